@@ -1,0 +1,51 @@
+import { Tabs } from 'expo-router';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { fixedDarkBar, Ionicons, t, useColors, type IconName } from '../../ui';
+
+type TabSpec = { name: string; label: string; icon: IconName; focusedIcon: IconName; dark: boolean };
+
+const TABS: TabSpec[] = [
+  { name: 'index', label: 'search', focusedIcon: 'map', icon: 'map-outline', dark: false },
+  { name: 'bookings', label: 'bookings', focusedIcon: 'ticket', icon: 'ticket-outline', dark: false },
+  { name: 'host', label: 'host', focusedIcon: 'home', icon: 'home-outline', dark: true },
+  { name: 'profile', label: 'profile', focusedIcon: 'person', icon: 'person-outline', dark: true },
+];
+
+export default function TabsLayout() {
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  return (
+    <Tabs
+      screenOptions={({ route }) => {
+        const dark = TABS.find((tab) => tab.name === route.name)?.dark ?? false;
+        return {
+          headerShown: false,
+          tabBarActiveTintColor: colors.blue,
+          tabBarInactiveTintColor: colors.muted,
+          tabBarHideOnKeyboard: true,
+          tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
+          tabBarStyle: dark
+            ? {
+                backgroundColor: fixedDarkBar.background,
+                borderTopColor: fixedDarkBar.border,
+                height: 78 + insets.bottom,
+              }
+            : { backgroundColor: colors.surface, borderTopColor: colors.line, height: 58 + insets.bottom },
+        };
+      }}>
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: t(tab.label),
+            tabBarIcon: ({ focused, color }) => (
+              <Ionicons name={focused ? tab.focusedIcon : tab.icon} size={22} color={color} />
+            ),
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

@@ -1,0 +1,68 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { getQueryClient } from '../lib/query-client';
+import { AlertHost } from '../lib/platform/alert';
+import { theme, useColors } from '../ui';
+
+// Routes that show the stack header with an empty title (only the back arrow).
+const TITLE_LESS = [
+  'login',
+  'register',
+  'verify-email',
+  'destination',
+  'results',
+  'space/[id]',
+  'checkout',
+  'booking/[id]',
+  'vehicles',
+  'support',
+];
+const HEADER_LESS = ['(tabs)', 'welcome', 'host-apply', 'host-listing'];
+
+export default function Layout() {
+  const colors = useColors();
+  const navigationTheme = colors === theme.dark ? DarkTheme : DefaultTheme;
+  return (
+    <SafeAreaProvider>
+      <QueryClientProvider client={getQueryClient()}>
+        <ThemeProvider
+          value={{
+            ...navigationTheme,
+            colors: {
+              ...navigationTheme.colors,
+              background: colors.bg,
+              card: colors.bg,
+              text: colors.text,
+              border: colors.line,
+              primary: colors.blue,
+            },
+          }}>
+          <View style={{ flex: 1, backgroundColor: colors.bg }}>
+            <StatusBar style="auto" />
+            <Stack
+              screenOptions={{
+                headerBackTitle: 'Indietro',
+                headerShadowVisible: false,
+                headerStyle: { backgroundColor: colors.bg },
+                headerTintColor: colors.text,
+                headerTitleStyle: { fontWeight: '600' },
+                contentStyle: { backgroundColor: colors.bg },
+              }}>
+              {HEADER_LESS.map((name) => (
+                <Stack.Screen key={name} name={name} options={{ headerShown: false }} />
+              ))}
+              {TITLE_LESS.map((name) => (
+                <Stack.Screen key={name} name={name} options={{ title: '' }} />
+              ))}
+            </Stack>
+            <AlertHost />
+          </View>
+        </ThemeProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,102 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { Button, Field, ListRow, t, theme, Title, useColors } from '../../ui';
+import { setColorScheme } from '../color-scheme';
+
+function flat(style: unknown) {
+  return StyleSheet.flatten(style as never) as Record<string, unknown>;
+}
+
+function Probe() {
+  const colors = useColors();
+  return <Text testID="probe" style={{ color: colors.text, backgroundColor: colors.bg }}>x</Text>;
+}
+
+describe('colour sets', () => {
+  afterEach(() => setColorScheme(null));
+
+  it('recolours an open screen when the system scheme changes', () => {
+    setColorScheme('light');
+    render(<Probe />);
+    expect(flat(screen.getByTestId('probe').props.style).backgroundColor).toBe(theme.light.bg);
+    setColorScheme('dark');
+    expect(flat(screen.getByTestId('probe').props.style).backgroundColor).toBe(theme.dark.bg);
+  });
+
+  it('takes the light set when the scheme is unknown', () => {
+    setColorScheme(null);
+    render(<Probe />);
+    expect(flat(screen.getByTestId('probe').props.style).color).toBe(theme.light.text);
+  });
+});
+
+describe('Button', () => {
+  it('cannot be pressed while loading, even when not disabled, and keeps its label', () => {
+    const onPress = jest.fn();
+    render(<Button label="Prenota" onPress={onPress} loading testID="book" />);
+    const button = screen.getByRole('button', { name: 'Prenota' });
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(button).toBeDisabled();
+    expect(screen.getByText('Prenota')).toBeTruthy();
+    expect(screen.getByTestId('book-spinner')).toBeTruthy();
+  });
+
+  it('presses when enabled and refuses when disabled', () => {
+    const onPress = jest.fn();
+    const { rerender } = render(<Button label="Continua" onPress={onPress} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Continua' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    rerender(<Button label="Continua" onPress={onPress} disabled />);
+    fireEvent.press(screen.getByRole('button', { name: 'Continua' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws danger over secondary but keeps the secondary border', () => {
+    setColorScheme('light');
+    render(<Button label="Annulla prenotazione" danger secondary />);
+    const style = flat(screen.getByRole('button').props.style);
+    expect(style.backgroundColor).toBe(theme.light.redSoft);
+    expect(style.borderColor).toBe(theme.light.line);
+    expect(flat(screen.getByText('Annulla prenotazione').props.style).color).toBe(theme.light.red);
+  });
+});
+
+describe('ListRow', () => {
+  it.each([
+    ['pressable, no tail', { onPress: () => {} }, true],
+    ['not pressable', {}, false],
+  ])('%s: chevron shown = %s', (_name, props, chevron) => {
+    render(<ListRow icon="car-outline" title="Veicoli" {...props} />);
+    expect(screen.queryAllByText('', { exact: false }).length).toBeGreaterThan(0);
+    const icons = screen.UNSAFE_root.findAll((node) => node.props.name === 'chevron-forward');
+    expect(icons.length > 0).toBe(chevron);
+  });
+
+  it('shows the tail instead of the chevron, and the title alone for an empty subtitle', () => {
+    render(<ListRow icon="car-outline" title="Veicoli" subtitle="" onPress={() => {}} tail={<Text>Fine</Text>} />);
+    expect(screen.getByText('Fine')).toBeTruthy();
+    expect(screen.UNSAFE_root.findAll((node) => node.props.name === 'chevron-forward')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Veicoli' })).toBeTruthy();
+  });
+});
+
+describe('Field and labels', () => {
+  it('shows the label in capitals and announces it in its own case', () => {
+    render(<Field label="Destinazione" value="" onChangeText={() => {}} />);
+    expect(screen.getByText('DESTINAZIONE', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByLabelText('Destinazione')).toBeTruthy();
+  });
+
+  it('returns nothing for an unknown label key', () => {
+    expect(t('search')).toBe('Cerca');
+    expect(t('nope')).toBeUndefined();
+    expect(t('toString')).toBeUndefined();
+  });
+
+  it('marks a title as a header', () => {
+    render(<Title>Prenotazioni</Title>);
+    expect(screen.getByRole('header', { name: 'Prenotazioni' })).toBeTruthy();
+  });
+});

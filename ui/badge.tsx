@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Ionicons, type IconName } from './icon';
+import { radius, space, toneColors, type NoticeTone, type Tone } from './theme';
+import { useColors } from './use-colors';
+
+export function Badge({ children, tone = 'success', icon }: { children?: ReactNode; tone?: Tone; icon?: IconName }) {
+  const colors = useColors();
+  const { fg, bg } = toneColors(colors, tone);
+  return (
+    <View style={[styles.badge, { backgroundColor: bg }]}>
+      {icon ? <Ionicons name={icon} size={13} color={fg} /> : null}
+      <Text style={[styles.badgeText, { color: fg }]}>{children}</Text>
+    </View>
+  );
+}
+
+type NoticeProps = { children?: ReactNode; tone?: NoticeTone; icon?: IconName };
+
+export function Notice({ children, tone = 'neutral', icon = 'information-circle-outline' }: NoticeProps) {
+  const colors = useColors();
+  const { fg, bg } = toneColors(colors, tone);
+  return (
+    <View style={[styles.notice, { backgroundColor: bg }]}>
+      <Ionicons name={icon} size={20} color={fg} />
+      <Text style={[styles.noticeText, { color: fg }]}>{children}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: radius.round,
+  },
+  badgeText: { fontSize: 12, fontWeight: '800' },
+  notice: { flexDirection: 'row', gap: space.sm, padding: space.md, borderRadius: radius.sm, alignItems: 'flex-start' },
+  noticeText: { flex: 1, fontSize: 14, lineHeight: 20, fontWeight: '600' },
+});

@@ -1,0 +1,13 @@
+export { t, type LabelKey } from './labels';
+export { palette, theme, space, radius, toneColors, fixedDarkBar, type ColorSet, type Tone, type NoticeTone } from './theme';
+export { useColors } from './use-colors';
+export { Ionicons, type IconName } from './icon';
+export { Title, Body, Kicker } from './text';
+export { Screen, Page } from './screen';
+export { Card } from './card';
+export { Field } from './field';
+export { Button, IconButton } from './button';
+export { Badge, Notice } from './badge';
+export { ListRow } from './list-row';
+export { EmptyState } from './empty-state';
+export { Divider } from './divider';
