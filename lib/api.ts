@@ -1,0 +1,256 @@
+import { config } from './config';
+import { deleteLocalFile } from './platform/local-files';
+import { deleteSecureItem, getSecureItem, setSecureItem } from './platform/secure-store';
+import type { TokenPair, UploadResult } from './protocol/records';
+
+/** Keys of the secure key-value store. */
+export const storageKeys = {
+  accessToken: 'vt_access_token',
+  refreshToken: 'vt_refresh_token',
+  pendingEmail: 'vt_pending_email',
+  hostApplicationDraft: 'vt_host_application_draft',
+} as const;
+
+/** Backend base URL; a request URL is this text followed directly by the path. */
+export const publicApiUrl: string = config.apiUrl;
+
+const LOGIN_PATH = '/v1/auth/login';
+const REFRESH_PATH = '/v1/auth/refresh';
+
+/** A backend answer outside 200–299. The message is the code, so screens may compare either. */
+export class ApiError extends Error {
+  readonly code: string;
+  readonly status: number;
+
+  constructor(code: string, status: number) {
+    super(code);
+    Object.setPrototypeOf(this, ApiError.prototype);
+    this.name = 'ApiError';
+    this.code = code;
+    this.status = status;
+  }
+}
+
+export type AccountState = { kind: 'guest' } | { kind: 'pending-email'; email: string } | { kind: 'authenticated' };
+
+export type RequestOptions = {
+  method?: string;
+  /** A JSON text. */
+  body?: string;
+  headers?: Record<string, string>;
+};
+
+function requestHeaders(options: RequestOptions, token: string | null): Record<string, string> {
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (options.body) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  for (const [name, value] of Object.entries(options.headers ?? {})) {
+    headers[name.toLowerCase()] = value;
+  }
+  return headers;
+}
+
+function send(path: string, options: RequestOptions, token: string | null): Promise<Response> {
+  return fetch(publicApiUrl + path, {
+    method: options.method ?? 'GET',
+    headers: requestHeaders(options, token),
+    body: options.body ? options.body : undefined,
+  });
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function errorCode(response: Response): Promise<string> {
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    return 'NETWORK_ERROR';
+  }
+  const code = isRecord(body) ? body.error : undefined;
+  return typeof code === 'string' && code !== '' ? code : 'REQUEST_FAILED';
+}
+
+/**
+ * Sends one backend request with the stored session and returns the parsed JSON answer
+ * (nothing for a 204). A 401 renews the session once and resends the request once.
+ */
+export async function api<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  const tokenA = await getSecureItem(storageKeys.accessToken);
+  let response = await send(path, options, tokenA);
+
+  if (response.status === 401 && path !== LOGIN_PATH) {
+    const tokenB = await getSecureItem(storageKeys.accessToken);
+    const token = tokenB && tokenB !== tokenA ? tokenB : await renewSession();
+    if (token) response = await send(path, options, token);
+  }
+
+  if (response.status < 200 || response.status > 299) {
+    throw new ApiError(await errorCode(response), response.status);
+  }
+  if (response.status === 204) return undefined as T;
+  return (await response.json()) as T;
+}
+
+let renewal: Promise<string | null> | null = null;
+
+async function performRenewal(): Promise<string | null> {
+  const refreshToken = await getSecureItem(storageKeys.refreshToken);
+  if (!refreshToken) return null;
+  const response = await fetch(publicApiUrl + REFRESH_PATH, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ refreshToken }),
+  });
+  if (response.status < 200 || response.status > 299) {
+    if (response.status === 400 || response.status === 401) {
+      await Promise.all([deleteSecureItem(storageKeys.accessToken), deleteSecureItem(storageKeys.refreshToken)]);
+    }
+    return null;
+  }
+  const pair: unknown = await response.json();
+  if (!isRecord(pair) || typeof pair.accessToken !== 'string' || typeof pair.refreshToken !== 'string') {
+    throw new Error('REQUEST_FAILED');
+  }
+  const tokens: TokenPair = { accessToken: pair.accessToken, refreshToken: pair.refreshToken };
+  await setSecureItem(storageKeys.refreshToken, tokens.refreshToken);
+  await setSecureItem(storageKeys.accessToken, tokens.accessToken);
+  return tokens.accessToken;
+}
+
+/**
+ * Renews the session with the stored refresh token. Single-flight: every caller that arrives
+ * while a renewal runs shares its result. Resolves to the new access token, or null when the
+ * session cannot be renewed.
+ */
+export function renewSession(): Promise<string | null> {
+  if (renewal) return renewal;
+  const attempt = (async () => {
+    try {
+      return await performRenewal();
+    } finally {
+      renewal = null;
+    }
+  })();
+  renewal = attempt;
+  return attempt;
+}
+
+export async function login(email: string, password: string): Promise<void> {
+  const pair = await api<TokenPair>(LOGIN_PATH, {
+    method: 'POST',
+    body: JSON.stringify({ email, password }),
+  });
+  await Promise.all([
+    setSecureItem(storageKeys.accessToken, pair.accessToken),
+    setSecureItem(storageKeys.refreshToken, pair.refreshToken),
+    deleteSecureItem(storageKeys.pendingEmail),
+  ]);
+}
+
+async function waitForRenewal(): Promise<void> {
+  while (renewal) {
+    await renewal.catch(() => undefined);
+  }
+}
+
+async function draftFileUris(): Promise<string[]> {
+  try {
+    const text = await getSecureItem(storageKeys.hostApplicationDraft);
+    if (!text) return [];
+    const draft: unknown = JSON.parse(text);
+    const files = isRecord(draft) ? draft.files : undefined;
+    if (!Array.isArray(files)) return [];
+    return files.flatMap((file: unknown) => (isRecord(file) && typeof file.uri === 'string' && file.uri ? [file.uri] : []));
+  } catch {
+    // An unreadable draft has no files we could name.
+    return [];
+  }
+}
+
+/** Ends the session on this device: tokens, the host application draft and its local files. */
+export async function logout(): Promise<void> {
+  await waitForRenewal();
+  for (const uri of await draftFileUris()) {
+    try {
+      await deleteLocalFile(uri);
+    } catch {
+      // A file that cannot be deleted is left behind; signing out must still succeed.
+    }
+  }
+  // A request may have started a new renewal while the files were being deleted.
+  await waitForRenewal();
+  await Promise.all([
+    deleteSecureItem(storageKeys.accessToken),
+    deleteSecureItem(storageKeys.refreshToken),
+    deleteSecureItem(storageKeys.hostApplicationDraft),
+  ]);
+}
+
+export async function getAccountState(): Promise<AccountState> {
+  const [accessToken, refreshToken, pendingEmail] = await Promise.all([
+    getSecureItem(storageKeys.accessToken),
+    getSecureItem(storageKeys.refreshToken),
+    getSecureItem(storageKeys.pendingEmail),
+  ]);
+  if (accessToken || refreshToken) return { kind: 'authenticated' };
+  if (pendingEmail) return { kind: 'pending-email', email: pendingEmail };
+  return { kind: 'guest' };
+}
+
+export async function setPendingEmail(email: string): Promise<void> {
+  await setSecureItem(storageKeys.pendingEmail, email.trim().toLowerCase());
+}
+
+export async function clearPendingEmail(): Promise<void> {
+  await deleteSecureItem(storageKeys.pendingEmail);
+}
+
+export async function updateAccessToken(token: string): Promise<void> {
+  await setSecureItem(storageKeys.accessToken, token);
+}
+
+// Characters that must not appear in a path appended to the base URL: controls and blanks
+// (URL parsers drop or rewrite some of them) and the backslash (read as "/" by browsers).
+const UNSAFE_PATH_CHARACTERS = /[\u0000-\u0020\u007f\\]/;
+
+/**
+ * True when base URL + path stays on the backend: the path starts with exactly one "/".
+ * Anything else ("@host/…", ":port/…", ".evil.example/…", "//host/…", "https://…") could move
+ * the request, and the credentials sent with it, to another origin.
+ */
+export function isBackendPath(path: string): boolean {
+  return path.startsWith('/') && !path.startsWith('//') && !UNSAFE_PATH_CHARACTERS.test(path);
+}
+
+/** The address of a legal source document, or null when `sourceUrl` would leave the backend. */
+export function legalSourceUrl(sourceUrl: string): string | null {
+  return isBackendPath(sourceUrl) ? publicApiUrl + sourceUrl : null;
+}
+
+/**
+ * Sends a multipart form to an upload path granted by the backend. Failures are plain errors
+ * whose message is the backend's code, or "UPLOAD_FAILED". A 401 is not renewed.
+ */
+export async function upload(path: string, form: FormData, uploadToken: string): Promise<UploadResult> {
+  if (!isBackendPath(path)) throw new Error('UPLOAD_FAILED');
+  const token = await getSecureItem(storageKeys.accessToken);
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  headers['x-upload-token'] = uploadToken;
+
+  const response = await fetch(publicApiUrl + path, { method: 'POST', headers, body: form });
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    throw new Error('UPLOAD_FAILED');
+  }
+  if (response.status < 200 || response.status > 299) {
+    const code = isRecord(body) ? body.error : undefined;
+    throw new Error(typeof code === 'string' && code !== '' ? code : 'UPLOAD_FAILED');
+  }
+  return body as UploadResult;
+}

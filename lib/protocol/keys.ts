@@ -1,0 +1,23 @@
+// Cache keys of the server data that screens read. Screens that show the same key share one
+// cache entry, so every screen builds its keys here.
+
+export const queryKeys = {
+  /** The search tab's spaces around the device position. */
+  nearby: (queryString: string) => ['nearby', queryString] as const,
+  /** The results screen's spaces around a destination. */
+  search: (queryString: string) => ['search', queryString] as const,
+  /** Prefix of every booking list; invalidate it after changing a booking. */
+  bookings: () => ['bookings'] as const,
+  driverBookings: () => ['bookings', 'driver'] as const,
+  booking: (id: string) => ['booking', id] as const,
+  bookingAgreement: (id: string) => ['booking-agreement', id] as const,
+  checkoutQuote: (unitId: string, startsAt: string, endsAt: string, vehicleId: string) =>
+    ['checkout-quote', unitId, startsAt, endsAt, vehicleId] as const,
+  vehicles: () => ['vehicles'] as const,
+  profile: () => ['me-profile'] as const,
+  legalDocuments: () => ['legal-documents'] as const,
+  legalDocument: (kind: string) => ['legal-document', kind] as const,
+  legalHistory: () => ['legal-history'] as const,
+  hostLegalStatus: () => ['host-legal-status'] as const,
+  hostConnectStatus: () => ['host-connect-status'] as const,
+};
