@@ -11,3 +11,4 @@ export { Badge, Notice } from './badge';
 export { ListRow } from './list-row';
 export { EmptyState } from './empty-state';
 export { Divider } from './divider';
+export { LegalCheck } from './legal-check';

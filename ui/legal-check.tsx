@@ -1,0 +1,45 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Ionicons } from './icon';
+import { space } from './theme';
+import { useColors } from './use-colors';
+
+type LegalCheckProps = { checked: boolean; onPress: () => void; label: string; testID?: string };
+
+/** A consent checkbox row. It keeps no state: the owning screen flips its own flag. */
+export function LegalCheck({ checked, onPress, label, testID }: LegalCheckProps) {
+  const colors = useColors();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}>
+      <View
+        style={[
+          styles.box,
+          { borderColor: colors.blue, backgroundColor: checked ? colors.blue : 'transparent' },
+        ]}>
+        {checked ? <Ionicons name="checkmark" size={16} color="#FFFFFF" /> : null}
+      </View>
+      <Text style={[styles.label, { color: colors.text }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md, paddingVertical: space.sm },
+  box: {
+    width: 24,
+    height: 24,
+    borderRadius: 7,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 1,
+  },
+  label: { flex: 1, fontSize: 15, lineHeight: 22 },
+  pressed: { opacity: 0.7 },
+});
