@@ -1,0 +1,88 @@
+/**
+ * Text forms shared by the screens: numbers as route parameters, euro amounts and dates for the
+ * Italian locale. Dates are shown in the device's time zone (the formatters leave `timeZone` unset).
+ */
+
+const LOCALE = 'it-IT';
+
+/**
+ * A number as route-parameter text: its shortest decimal form, a full stop before a fraction and no
+ * fraction for a whole number. Never exponent notation (1e21, 1e-7 are written out in full).
+ * Values that are not finite have no decimal form and become the empty text.
+ */
+export function routeNumber(value: number): string {
+  if (!Number.isFinite(value)) return '';
+  const text = String(value);
+  if (!/e/i.test(text)) return text;
+  return expandExponent(text);
+}
+
+function expandExponent(text: string): string {
+  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/i.exec(text);
+  if (!match) return text;
+  const [, sign, whole, fraction = '', exponentText] = match;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponentText);
+  let result: string;
+  if (point <= 0) {
+    result = `0.${'0'.repeat(-point)}${digits}`;
+  } else if (point >= digits.length) {
+    result = digits + '0'.repeat(point - digits.length);
+  } else {
+    result = `${digits.slice(0, point)}.${digits.slice(point)}`;
+  }
+  result = result.replace(/^0+(?=\d)/, '');
+  if (result.includes('.')) result = result.replace(/0+$/, '').replace(/\.$/, '');
+  return sign + result;
+}
+
+const euroFormat = new Intl.NumberFormat(LOCALE, { style: 'currency', currency: 'EUR' });
+
+/** Integer euro cents as euro for the Italian locale, e.g. 1250 → "12,50 €". */
+export function formatEuro(cents: number): string {
+  return euroFormat.format(cents / 100);
+}
+
+/** An ISO 8601 text (or a Date / epoch ms) as an instant; null when it is not a valid instant. */
+export function parseInstant(value: string | number | Date | null | undefined): Date | null {
+  if (value === null || value === undefined || value === '') return null;
+  const date = value instanceof Date ? new Date(value.getTime()) : new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** An instant as the text screens pass on: ISO 8601 in UTC with milliseconds. */
+export function isoInstant(value: number | Date): string {
+  return (typeof value === 'number' ? new Date(value) : value).toISOString();
+}
+
+const dayMonthFormat = new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'short' });
+const timeFormat = new Intl.DateTimeFormat(LOCALE, { hour: '2-digit', minute: '2-digit', hour12: false });
+const mediumDateShortTimeFormat = new Intl.DateTimeFormat(LOCALE, { dateStyle: 'medium', timeStyle: 'short' });
+const numericDateFormat = new Intl.DateTimeFormat(LOCALE, { day: '2-digit', month: '2-digit', year: 'numeric' });
+
+type InstantInput = string | number | Date | null | undefined;
+
+function formatWith(format: Intl.DateTimeFormat, value: InstantInput): string {
+  const date = parseInstant(value);
+  return date ? format.format(date) : '';
+}
+
+/** Day number and abbreviated month, e.g. "23 dic"; "" when the value is not a valid instant. */
+export function formatDayMonth(value: InstantInput): string {
+  return formatWith(dayMonthFormat, value);
+}
+
+/** Two-digit hour and minute, e.g. "09:05"; "" when the value is not a valid instant. */
+export function formatTime(value: InstantInput): string {
+  return formatWith(timeFormat, value);
+}
+
+/** Medium date with short time, e.g. "23 dic 2026, 09:05"; "" when the value is not a valid instant. */
+export function formatDateTime(value: InstantInput): string {
+  return formatWith(mediumDateShortTimeFormat, value);
+}
+
+/** Numeric calendar date, e.g. "23/12/2026"; "" when the value is not a valid instant. */
+export function formatNumericDate(value: InstantInput): string {
+  return formatWith(numericDateFormat, value);
+}
