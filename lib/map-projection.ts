@@ -1,0 +1,72 @@
+// Web Mercator as the map kit draws it: square 512-pixel tiles, so the whole world is 512 · 2^zoom pixels
+// wide. Coordinates are [longitude, latitude]; pixels are measured from the viewport's top-left corner.
+
+export type LngLat = [number, number];
+export type Pixel = { x: number; y: number };
+export type Viewport = { width: number; height: number };
+export type CameraPosition = { center: LngLat; zoom: number };
+
+export const TILE_SIZE = 512;
+/** Beyond this latitude the projection runs to infinity; the kit clamps to it too. */
+export const MAX_LATITUDE = 85.051128779806604;
+
+export function worldSize(zoom: number): number {
+  return TILE_SIZE * 2 ** zoom;
+}
+
+/** Position on the world square of zoom 0, each axis 0…1 (x eastwards, y southwards). */
+export function mercatorUnit([longitude, latitude]: LngLat): { x: number; y: number } {
+  const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude));
+  const phi = (lat * Math.PI) / 180;
+  return {
+    x: (longitude + 180) / 360,
+    y: (1 - Math.log(Math.tan(Math.PI / 4 + phi / 2)) / Math.PI) / 2,
+  };
+}
+
+export function fromMercatorUnit(x: number, y: number): LngLat {
+  const longitude = x * 360 - 180;
+  const latitude = (Math.atan(Math.sinh(Math.PI * (1 - 2 * y))) * 180) / Math.PI;
+  return [longitude, latitude];
+}
+
+/** Longitude brought into −180…180, as the kit reports taps. */
+export function wrapLongitude(longitude: number): number {
+  const wrapped = ((((longitude + 180) % 360) + 360) % 360) - 180;
+  return wrapped === -180 && longitude > 0 ? 180 : wrapped;
+}
+
+/** Where a coordinate appears in the viewport; of the world's copies, the one nearest the centre. */
+export function project(coordinate: LngLat, camera: CameraPosition, viewport: Viewport): Pixel {
+  const size = worldSize(camera.zoom);
+  const point = mercatorUnit(coordinate);
+  const center = mercatorUnit(camera.center);
+  let dx = (point.x - center.x) * size;
+  if (dx > size / 2) dx -= size;
+  else if (dx < -size / 2) dx += size;
+  return { x: viewport.width / 2 + dx, y: viewport.height / 2 + (point.y - center.y) * size };
+}
+
+/** The coordinate shown at a pixel of the viewport. */
+export function unproject(pixel: Pixel, camera: CameraPosition, viewport: Viewport): LngLat {
+  const size = worldSize(camera.zoom);
+  const center = mercatorUnit(camera.center);
+  const x = center.x + (pixel.x - viewport.width / 2) / size;
+  const y = center.y + (pixel.y - viewport.height / 2) / size;
+  const [longitude, latitude] = fromMercatorUnit(x, Math.max(0, Math.min(1, y)));
+  return [wrapLongitude(longitude), latitude];
+}
+
+/** A camera part of the way (t from 0 to 1) between two, moving in a straight line on the projected plane. */
+export function interpolateCamera(from: CameraPosition, to: CameraPosition, t: number): CameraPosition {
+  if (t >= 1) return to;
+  if (t <= 0) return from;
+  const a = mercatorUnit(from.center);
+  const b = mercatorUnit(to.center);
+  let dx = b.x - a.x;
+  // Cross the antimeridian the short way round.
+  if (dx > 0.5) dx -= 1;
+  else if (dx < -0.5) dx += 1;
+  const [longitude, latitude] = fromMercatorUnit(a.x + dx * t, a.y + (b.y - a.y) * t);
+  return { center: [wrapLongitude(longitude), latitude], zoom: from.zoom + (to.zoom - from.zoom) * t };
+}

@@ -1,0 +1,59 @@
+// Props shared by the phone and browser map components (see the overview in lib/maps.ts).
+import type { ReactElement, ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { LngLat, PointGeometry } from '../maps';
+
+export type MapStyle = 'streets' | 'default';
+
+export type MapViewProps = {
+  /** "streets": the provider's Streets v11; "default": the kit's own default style. */
+  mapStyle?: MapStyle;
+  compass?: boolean;
+  onPress?: (point: PointGeometry) => void;
+  accessibilityLabel?: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+};
+
+export type CameraProps =
+  | {
+      /** Where the camera starts; afterwards it moves only through `moveTo`. */
+      initialCenter: LngLat;
+      initialZoom: number;
+      centerCoordinate?: undefined;
+      zoomLevel?: undefined;
+      animationDuration?: undefined;
+    }
+  | {
+      /** Followed: the camera moves here whenever the values change, over `animationDuration` ms. */
+      centerCoordinate: LngLat;
+      zoomLevel: number;
+      animationDuration?: number;
+      initialCenter?: undefined;
+      initialZoom?: undefined;
+    };
+
+export type CameraHandle = {
+  moveTo(center: LngLat, zoom: number, durationMs: number): void;
+};
+
+export type CircleStyle = {
+  id: string;
+  radius: number;
+  color: string;
+  /** Of the fill only; 1 when absent. */
+  opacity?: number;
+  strokeWidth?: number;
+  strokeColor?: string;
+};
+
+export type PointLayerProps = { id: string; coordinate: LngLat; circles: readonly CircleStyle[] };
+
+/** Which point of the view sits on the coordinate. */
+export type MarkerAnchor = 'center' | 'bottom';
+
+export type MarkerViewProps = { id: string; coordinate: LngLat; anchor?: MarkerAnchor; children: ReactElement };
+
+export type PointAnnotationProps = { id: string; coordinate: LngLat; children: ReactElement };
