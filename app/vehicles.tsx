@@ -1,5 +1,193 @@
-import { Screen } from '../ui';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { showAlert } from '../lib/platform/alert';
+import {
+  addVehicle,
+  listVehicles,
+  newVehicleCategories,
+  queryKeys,
+  type NewVehicleCategory,
+  type VehicleRecord,
+} from '../lib/protocol';
+import {
+  Badge,
+  Body,
+  Button,
+  Card,
+  EmptyState,
+  Field,
+  Ionicons,
+  Notice,
+  Page,
+  Screen,
+  Title,
+  radius,
+  space,
+  useColors,
+  type IconName,
+} from '../ui';
+
+const categoryLabels: Record<string, string> = {
+  COMPACT: 'Compatta',
+  SEDAN: 'Berlina',
+  SUV: 'SUV',
+  VAN: 'Van',
+  MOTORCYCLE: 'Moto',
+};
+
+const categoryIcons: Record<string, IconName> = {
+  COMPACT: 'car-sport-outline',
+  SEDAN: 'car-sport-outline',
+  SUV: 'bus-outline',
+  VAN: 'bus-outline',
+  MOTORCYCLE: 'bicycle-outline',
+};
+
+function own(table: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(table, key);
+}
+
+/** The label of a vehicle category; nothing for a category the app does not know. */
+function categoryLabel(category: string): string {
+  return own(categoryLabels, category) ? categoryLabels[category] : '';
+}
+
+function categoryIcon(category: string): IconName {
+  return own(categoryIcons, category) ? categoryIcons[category] : 'car-sport-outline';
+}
+
+/** Every white-space character removed (Unicode white space included), then upper case. */
+function normalizePlate(text: string): string {
+  return text.replace(/\s+/gu, '').toUpperCase();
+}
 
 export default function Vehicles() {
-  return <Screen />;
+  const router = useRouter();
+  const queryClient = useQueryClient();
+  const [plate, setPlate] = useState('');
+  const [category, setCategory] = useState<NewVehicleCategory>('COMPACT');
+  const [busy, setBusy] = useState(false);
+
+  const vehicles = useQuery({ queryKey: queryKeys.vehicles(), queryFn: listVehicles, retry: false });
+
+  const normalized = normalizePlate(plate);
+  const canSave = normalized.length >= 4 && !busy;
+
+  async function save() {
+    setBusy(true);
+    try {
+      await addVehicle(normalized, category);
+      setPlate('');
+      await queryClient.invalidateQueries({ queryKey: queryKeys.vehicles() });
+    } catch {
+      showAlert('Veicolo non salvato', 'Accedi e controlla il formato della targa.');
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <Screen>
+      <Page>
+        <Title>I tuoi veicoli</Title>
+        <Body muted>
+          Usiamo categoria e misure per escludere ingressi incompatibili. La targa completa non viene restituita nelle
+          liste.
+        </Body>
+
+        {vehicles.isError ? (
+          <EmptyState
+            icon="lock-closed-outline"
+            title="Accedi per gestire i veicoli"
+            body="I veicoli appartengono al tuo account e non sono pubblici."
+            action={<Button label="Accedi" compact onPress={() => router.push('/login')} />}
+          />
+        ) : (
+          vehicles.data?.items.map((vehicle) => <VehicleCard key={vehicle.id} vehicle={vehicle} />)
+        )}
+
+        <Card flat>
+          <Title compact>Aggiungi veicolo</Title>
+          <Field
+            label="Targa"
+            value={plate}
+            onChangeText={setPlate}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            placeholder="AB123CD"
+            hint="Cifrata e mascherata nei log"
+          />
+          <View style={styles.choices}>
+            {newVehicleCategories.map((option) => (
+              <Choice
+                key={option}
+                label={categoryLabel(option)}
+                selected={option === category}
+                onPress={() => setCategory(option)}
+              />
+            ))}
+          </View>
+          <Notice icon="resize-outline">
+            Per una compatibilità più precisa potrai aggiungere le misure del veicolo in un aggiornamento successivo.
+          </Notice>
+          <Button label="Salva veicolo" icon="checkmark" loading={busy} disabled={!canSave} onPress={save} />
+        </Card>
+      </Page>
+    </Screen>
+  );
 }
+
+function VehicleCard({ vehicle }: { vehicle: VehicleRecord }) {
+  const colors = useColors();
+  const width = vehicle.width_cm;
+  return (
+    <Card>
+      <View style={styles.vehicleRow} testID={`vehicle-${vehicle.id}`}>
+        <View style={[styles.tile, { backgroundColor: colors.soft }]}>
+          <Ionicons name={categoryIcon(vehicle.category)} size={22} color={colors.blue} />
+        </View>
+        <View style={styles.vehicleTexts}>
+          <Text style={[styles.vehicleTitle, { color: colors.text }]}>{categoryLabel(vehicle.category)}</Text>
+          <Body muted small>
+            {width ? `Larghezza ${width} cm` : 'Compatibilità per categoria'}
+          </Body>
+        </View>
+        {vehicle.is_default ? <Badge tone="success">Predefinito</Badge> : null}
+      </View>
+    </Card>
+  );
+}
+
+function Choice({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  const colors = useColors();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.choice,
+        selected
+          ? { backgroundColor: colors.blueSoft, borderColor: colors.blue }
+          : { backgroundColor: colors.surface, borderColor: colors.line },
+        pressed && styles.pressed,
+      ]}>
+      <Text style={[styles.choiceLabel, { color: selected ? colors.blue : colors.text }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  vehicleRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  tile: { width: 44, height: 44, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
+  vehicleTexts: { flex: 1, gap: 2 },
+  vehicleTitle: { fontSize: 16, fontWeight: '700' },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  choice: { borderWidth: 1.5, borderRadius: radius.round, paddingHorizontal: space.lg, paddingVertical: 9 },
+  choiceLabel: { fontSize: 15, fontWeight: '700' },
+  pressed: { opacity: 0.75 },
+});
