@@ -1,5 +1,42 @@
-import { Screen } from '../../ui';
+import { useQuery } from '@tanstack/react-query';
+import { useLocalSearchParams } from 'expo-router';
+import { openAddress } from '../../lib/platform/links';
+import { getLegalDocument, legalSourceUrl, queryKeys } from '../../lib/protocol';
+import { Body, Button, Notice, Page, Screen, Title } from '../../ui';
 
 export default function LegalDetail() {
-  return <Screen />;
+  const params = useLocalSearchParams<{ kind?: string | string[] }>();
+  const kind = typeof params.kind === 'string' ? params.kind : '';
+
+  const document = useQuery({
+    queryKey: queryKeys.legalDocument(kind),
+    queryFn: () => getLegalDocument(kind),
+    enabled: kind !== '',
+  });
+
+  function download(sourceUrl: string) {
+    // Only paths on the backend are opened; anything else is ignored like an address the system refuses.
+    const address = legalSourceUrl(sourceUrl);
+    if (address) void openAddress(address);
+  }
+
+  const record = document.data;
+  return (
+    <Screen>
+      <Page>
+        {document.isError ? (
+          <Notice tone="warning">Documento non disponibile. Riprova.</Notice>
+        ) : record ? (
+          <>
+            <Title>{record.title}</Title>
+            <Body muted>{`Versione ${record.version} · Italiano`}</Body>
+            <Body selectable>{record.content}</Body>
+            <Button secondary label="Scarica il documento originale" onPress={() => download(record.sourceUrl)} />
+            <Body muted small selectable>{`SHA-256 del documento originale: ${record.sha256}`}</Body>
+          </>
+        ) : null}
+      </Page>
+    </Screen>
+  );
 }
+
