@@ -38,7 +38,7 @@ describe('document list', () => {
       }),
       'GET /v1/legal/documents/DRIVER_TERMS': reply.json(termsText),
     });
-    renderRoutes(routes, '/legal');
+    const view = renderRoutes(routes, '/legal');
     expect(await screen.findByRole('button', { name: 'Condizioni generali Driver. Versione 2026.1' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Accordo di prenotazione. Versione b-7' })).toBeTruthy();
     expect(await screen.findByText('Il tuo storico')).toBeTruthy();
@@ -49,7 +49,7 @@ describe('document list', () => {
     // An entry of an older version opens the current text of its kind.
     fireEvent.press(screen.getByRole('button', { name: /Esecuzione anticipata richiesta/ }));
     expect(await screen.findByText('Versione 2026.1 · Italiano')).toBeTruthy();
-    expect(screen).toHavePathname('/legal/DRIVER_TERMS');
+    expect(view.getPathname()).toBe('/legal/DRIVER_TERMS');
   });
 
   it.each([
