@@ -16,9 +16,19 @@ type Props = { children?: ReactNode; testID?: string; [key: string]: unknown };
 
 type PressFeature = { geometry: { type: 'Point'; coordinates: [number, number] }; properties?: object };
 
-function MapView({ children, onPress, testID }: Props & { onPress?: (feature: PressFeature) => void }) {
+/** The event a tap on the map delivers, for fireEvent(map, 'press', mapPress([lng, lat])). */
+export function mapPress(coordinates: [number, number]): PressFeature {
+  return { geometry: { type: 'Point', coordinates }, properties: { screenPointX: 0, screenPointY: 0 } };
+}
+
+function MapView({ children, onPress, testID, accessibilityLabel, ...settings }: Props & { onPress?: (feature: PressFeature) => void }) {
+  const { styleURL, compassEnabled, logoEnabled, attributionEnabled, scaleBarEnabled } = settings;
   return (
-    <View testID={testID ?? 'map-view'} {...({ onPress } as object)}>
+    <View
+      testID={testID ?? 'map-view'}
+      accessibilityLabel={typeof accessibilityLabel === 'string' ? accessibilityLabel : undefined}
+      {...({ onPress, styleURL, compassEnabled, logoEnabled, attributionEnabled, scaleBarEnabled } as object)}
+    >
       {children}
     </View>
   );
@@ -35,12 +45,16 @@ const Camera = forwardRef(function Camera(props: Props, ref) {
   return <View testID="map-camera" {...({ camera: props } as object)} />;
 });
 
-function ShapeSource({ children, id }: Props & { id?: string }) {
-  return <View testID={`map-source-${String(id)}`}>{children}</View>;
+function ShapeSource({ children, id, shape }: Props & { id?: string; shape?: unknown }) {
+  return (
+    <View testID={`map-source-${String(id)}`} {...({ shape } as object)}>
+      {children}
+    </View>
+  );
 }
 
-function CircleLayer({ id }: Props & { id?: string }) {
-  return <View testID={`map-layer-${String(id)}`} />;
+function CircleLayer({ id, style }: Props & { id?: string; style?: unknown }) {
+  return <View testID={`map-layer-${String(id)}`} {...({ layerStyle: style } as object)} />;
 }
 
 function MarkerView({ children, id, coordinate }: Props & { id?: string; coordinate?: [number, number] }) {

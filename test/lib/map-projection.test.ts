@@ -1,0 +1,143 @@
+import {
+  MAX_LATITUDE,
+  interpolateCamera,
+  project,
+  unproject,
+  wrapLongitude,
+  type CameraPosition,
+  type LngLat,
+  type Viewport,
+} from '../../lib/map-projection';
+
+const world0: CameraPosition = { center: [0, 0], zoom: 0 };
+const square512: Viewport = { width: 512, height: 512 };
+const catania: LngLat = [15.083, 37.5079];
+const phone: Viewport = { width: 390, height: 844 };
+/** Longitude covered by one 512-pixel tile at zoom 14. */
+const tileAt14 = 360 / 2 ** 14;
+
+describe('project', () => {
+  it.each<[string, LngLat, CameraPosition, Viewport, { x: number; y: number }]>([
+    ['centre of the world', [0, 0], world0, square512, { x: 256, y: 256 }],
+    ['north-west corner', [-180, MAX_LATITUDE], world0, square512, { x: 0, y: 0 }],
+    ['south-east corner', [180, -MAX_LATITUDE], world0, square512, { x: 512, y: 512 }],
+    ['a quarter east on the equator', [90, 0], world0, square512, { x: 384, y: 256 }],
+    // The top edge of the second row of zoom-2 tiles.
+    ['latitude of the tile edge y = 1/4', [0, 66.51326044311186], world0, square512, { x: 256, y: 128 }],
+    ['latitude 45 on a doubled world', [0, 45], { center: [0, 0], zoom: 1 }, { width: 1024, height: 1024 }, { x: 512, y: 368.3584378 }],
+    ['the camera centre sits in the middle of any viewport', catania, { center: catania, zoom: 14 }, phone, { x: 195, y: 422 }],
+    ['one tile east of the centre at zoom 14', [catania[0] + tileAt14, catania[1]], { center: catania, zoom: 14 }, phone, { x: 707, y: 422 }],
+    ['half a tile west at zoom 15', [catania[0] - tileAt14 / 4, catania[1]], { center: catania, zoom: 15 }, phone, { x: 195 - 256, y: 422 }],
+  ])('%s', (_name, coordinate, camera, viewport, expected) => {
+    const pixel = project(coordinate, camera, viewport);
+    expect(pixel.x).toBeCloseTo(expected.x, 5);
+    expect(pixel.y).toBeCloseTo(expected.y, 5);
+  });
+
+  it('puts a point north of the centre above it, whatever the zoom', () => {
+    for (const zoom of [3, 11.5, 14.5, 17]) {
+      const pixel = project([catania[0], catania[1] + 0.001], { center: catania, zoom }, phone);
+      expect(pixel.y).toBeLessThan(422);
+      expect(pixel.x).toBeCloseTo(195, 6);
+    }
+  });
+
+  it('draws a point across the antimeridian on the near side of the centre', () => {
+    const pixel = project([-179.9, 0], { center: [179.9, 0], zoom: 8 }, square512);
+    // 0.2° east at zoom 8: 0.2 / 360 of a 131072-pixel world.
+    expect(pixel.x).toBeCloseTo(256 + (0.2 / 360) * 512 * 2 ** 8, 5);
+  });
+
+  it('clamps the poles instead of running to infinity', () => {
+    const north = project([0, 90], world0, square512);
+    expect(north.y).toBeCloseTo(0, 6);
+    expect(Number.isFinite(project([0, -90], world0, square512).y)).toBe(true);
+  });
+});
+
+describe('unproject (a tap on the map)', () => {
+  it.each<[string, { x: number; y: number }, CameraPosition, Viewport, LngLat]>([
+    ['a tap at the middle is the camera centre', { x: 195, y: 422 }, { center: catania, zoom: 17 }, phone, catania],
+    ['a tap one tile right at zoom 14', { x: 707, y: 422 }, { center: catania, zoom: 14 }, phone, [catania[0] + tileAt14, catania[1]]],
+    ['the top-left corner of the world', { x: 0, y: 0 }, world0, square512, [-180, MAX_LATITUDE]],
+    ['a tap past the antimeridian comes back wrapped', { x: 512, y: 256 }, { center: [179.9, 0], zoom: 8 }, square512, [-179.9 + (256 / (512 * 2 ** 8)) * 360 - 0.2, 0]],
+  ])('%s', (_name, pixel, camera, viewport, expected) => {
+    const [longitude, latitude] = unproject(pixel, camera, viewport);
+    expect(longitude).toBeCloseTo(expected[0], 6);
+    expect(latitude).toBeCloseTo(expected[1], 6);
+  });
+
+  it('never reports a latitude beyond the projection, even for a tap above the world', () => {
+    const [, latitude] = unproject({ x: 256, y: -100 }, world0, square512);
+    expect(latitude).toBeCloseTo(MAX_LATITUDE, 6);
+  });
+});
+
+describe('round trips', () => {
+  const coordinates: LngLat[] = [catania, [9.19, 45.4642], [9.202, 45.451], [-73.9857, 40.7484], [151.2093, -33.8688], [0, 0]];
+  const cameras: CameraPosition[] = [
+    { center: catania, zoom: 11.5 },
+    { center: catania, zoom: 14.5 },
+    { center: [9.19, 45.4642], zoom: 14 },
+    { center: [0, 0], zoom: 2.25 },
+  ];
+  const viewports: Viewport[] = [phone, { width: 1280, height: 240 }, { width: 1, height: 1 }];
+
+  it('unproject(project(c)) gives c back for every camera and viewport', () => {
+    for (const coordinate of coordinates)
+      for (const camera of cameras)
+        for (const viewport of viewports) {
+          const [longitude, latitude] = unproject(project(coordinate, camera, viewport), camera, viewport);
+          expect(longitude).toBeCloseTo(coordinate[0], 7);
+          expect(latitude).toBeCloseTo(coordinate[1], 7);
+        }
+  });
+
+  it('project(unproject(p)) gives the pixel back', () => {
+    const camera: CameraPosition = { center: catania, zoom: 17 };
+    for (const pixel of [{ x: 0, y: 0 }, { x: 12.5, y: 800 }, { x: 389, y: 1 }]) {
+      const back = project(unproject(pixel, camera, phone), camera, phone);
+      expect(back.x).toBeCloseTo(pixel.x, 6);
+      expect(back.y).toBeCloseTo(pixel.y, 6);
+    }
+  });
+});
+
+describe('wrapLongitude', () => {
+  it.each([
+    [0, 0],
+    [180, 180],
+    [-180, -180],
+    [190, -170],
+    [-190, 170],
+    [540, 180],
+    [15.083 + 720, 15.083],
+  ])('%p → %p', (input, expected) => {
+    expect(wrapLongitude(input)).toBeCloseTo(expected, 9);
+  });
+});
+
+describe('interpolateCamera', () => {
+  const from: CameraPosition = { center: [9.19, 45.4642], zoom: 11.5 };
+  const to: CameraPosition = { center: catania, zoom: 14.5 };
+
+  it('starts at the first camera and ends exactly at the second', () => {
+    expect(interpolateCamera(from, to, 0)).toEqual(from);
+    expect(interpolateCamera(from, to, 1)).toBe(to);
+  });
+
+  it('halfway is halfway on the projected plane and in zoom', () => {
+    const middle = interpolateCamera(from, to, 0.5);
+    expect(middle.zoom).toBeCloseTo(13, 9);
+    const viewport = { width: 1000, height: 1000 };
+    const a = project(from.center, middle, viewport);
+    const b = project(to.center, middle, viewport);
+    expect(a.x + b.x).toBeCloseTo(1000, 6);
+    expect(a.y + b.y).toBeCloseTo(1000, 6);
+  });
+
+  it('crosses the antimeridian the short way', () => {
+    const middle = interpolateCamera({ center: [179, 0], zoom: 5 }, { center: [-179, 0], zoom: 5 }, 0.5);
+    expect(Math.abs(middle.center[0])).toBeCloseTo(180, 6);
+  });
+});
