@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getQueryClient } from '../lib/query-client';
 import { AlertHost } from '../lib/platform/alert';
+import { PaymentSheetHost } from '../lib/payments';
 import { theme, useColors } from '../ui';
 
 // Routes that show the stack header with an empty title (only the back arrow).
@@ -60,6 +61,7 @@ export default function Layout() {
               ))}
             </Stack>
             <AlertHost />
+            <PaymentSheetHost />
           </View>
         </ThemeProvider>
       </QueryClientProvider>
