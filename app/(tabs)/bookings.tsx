@@ -1,5 +1,97 @@
-import { Screen } from '../../ui';
+import { useQuery } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { statusSegment, type BookingSegment } from '../../lib/booking-status';
+import { listDriverBookings, queryKeys } from '../../lib/protocol';
+import { BookingCard } from '../../ui/booking-card';
+import { Body, Button, Card, EmptyState, Page, Screen, Title, radius, space, useColors } from '../../ui';
 
 export default function Bookings() {
-  return <Screen />;
+  const router = useRouter();
+  const [segment, setSegment] = useState<BookingSegment>('upcoming');
+  const bookings = useQuery({ queryKey: queryKeys.driverBookings(), queryFn: listDriverBookings, retry: false });
+
+  // Kept even when a reload fails: the earlier cards stay below the sign-in block.
+  const shown = (bookings.data?.items ?? []).filter((booking) => statusSegment(booking.status) === segment);
+  const settled = !bookings.isLoading && !bookings.isError;
+
+  return (
+    <Screen safeTop>
+      <Title>Le tue prenotazioni</Title>
+      <Segment value={segment} onChange={setSegment} />
+      <Page>
+        {bookings.isLoading ? (
+          <Card>
+            <Body>Caricamento prenotazioni…</Body>
+          </Card>
+        ) : null}
+        {bookings.isError ? (
+          <EmptyState
+            icon="lock-closed-outline"
+            title="Accedi per vedere le prenotazioni"
+            body="Le prenotazioni e le istruzioni private sono disponibili solo nell’account autorizzato."
+            action={<Button compact label="Accedi" onPress={() => router.push('/login')} />}
+          />
+        ) : null}
+        {shown.map((booking) => (
+          <BookingCard
+            key={booking.id}
+            booking={booking}
+            onOpen={() => router.push({ pathname: '/booking/[id]', params: { id: booking.id } })}
+          />
+        ))}
+        {settled && shown.length === 0 ? (
+          segment === 'upcoming' ? (
+            <EmptyState
+              icon="ticket-outline"
+              title="Nessuna prenotazione"
+              body="Cerca una destinazione: mostriamo solo posti disponibili per tutto l’intervallo."
+              action={<Button compact icon="search" label="Trova parcheggio" onPress={() => router.push('/')} />}
+            />
+          ) : (
+            <EmptyState
+              icon="ticket-outline"
+              title="Nessuna sosta passata"
+              body="Qui troverai soste completate, ricevute e recensioni."
+            />
+          )
+        ) : null}
+      </Page>
+    </Screen>
+  );
 }
+
+const segments: { value: BookingSegment; label: string }[] = [
+  { value: 'upcoming', label: 'In corso e future' },
+  { value: 'past', label: 'Passate' },
+];
+
+function Segment({ value, onChange }: { value: BookingSegment; onChange: (value: BookingSegment) => void }) {
+  const colors = useColors();
+  return (
+    <View style={[styles.strip, { backgroundColor: colors.soft }]}>
+      {segments.map((option) => {
+        const selected = option.value === value;
+        return (
+          <Pressable
+            key={option.value}
+            accessibilityRole="button"
+            accessibilityLabel={option.label}
+            accessibilityState={{ selected }}
+            onPress={() => onChange(option.value)}
+            style={[styles.option, selected && { backgroundColor: colors.surface }]}>
+            <Text style={[styles.optionLabel, { color: selected ? colors.text : colors.muted }]}>{option.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { flexDirection: 'row', padding: space.xs, borderRadius: radius.md, gap: space.xs },
+  option: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 10, borderRadius: radius.sm },
+  optionLabel: { fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,54 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { isInWindowStatus, statusListLabel, statusListTone } from '../lib/booking-status';
+import { formatDateTime, formatEuro } from '../lib/format';
+import type { BookingListItem } from '../lib/protocol';
+import { Badge } from './badge';
+import { Button } from './button';
+import { Card } from './card';
+import { Ionicons } from './icon';
+import { radius, space } from './theme';
+import { useColors } from './use-colors';
+
+type BookingCardProps = { booking: BookingListItem; onOpen: () => void };
+
+/** One booking in the list: status, title, start and amount, and the way into its detail. */
+export function BookingCard({ booking, onOpen }: BookingCardProps) {
+  const colors = useColors();
+  const inWindow = isInWindowStatus(booking.status);
+  return (
+    <Card>
+      <View style={styles.head}>
+        <View style={[styles.tile, { backgroundColor: inWindow ? colors.greenSoft : colors.soft }]}>
+          <Ionicons
+            name={inWindow ? 'navigate-outline' : 'car-outline'}
+            size={22}
+            color={inWindow ? colors.green : colors.blue}
+          />
+        </View>
+        <View style={styles.texts}>
+          <Badge tone={statusListTone(booking.status)}>{statusListLabel(booking.status)}</Badge>
+          <Text style={[styles.title, { color: colors.text }]}>{booking.title}</Text>
+          <Text style={[styles.meta, { color: colors.muted }]}>
+            {`${formatDateTime(booking.starts_at)} · ${formatEuro(booking.total_cents)}`}
+          </Text>
+        </View>
+      </View>
+      <Button
+        compact
+        secondary={!inWindow}
+        icon="arrow-forward"
+        label={inWindow ? 'Gestisci sosta' : 'Apri prenotazione'}
+        onPress={onOpen}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
+  tile: { width: 48, height: 48, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, gap: 6 },
+  title: { fontSize: 17, fontWeight: '800' },
+  meta: { fontSize: 13, lineHeight: 18 },
+});
