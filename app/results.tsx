@@ -1,5 +1,262 @@
-import { Screen } from '../ui';
+import { useQuery } from '@tanstack/react-query';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { formatDayMonth, formatEuro } from '../lib/format';
+import { mapsAvailable } from '../lib/maps';
+import { Camera, MapView, MarkerView } from '../lib/platform/map';
+import { queryKeys, searchParking, type SpotResult } from '../lib/protocol';
+import { nextAccess, resultsQueryString, type AccessFilter, type ResultsRoute, type SearchRadius } from '../lib/results-query';
+import { spaceRouteParams } from '../lib/space-route';
+import { Button, Card, EmptyState, Ionicons, radius, space, useColors, type ColorSet, type IconName } from '../ui';
+import { SpotCard } from '../ui/spot-card';
+import { SpotList } from '../ui/spot-list';
+
+type ViewMode = 'map' | 'list';
+
+// The camera's own fallbacks when the route gives no usable coordinates (the query has others).
+const CAMERA_LATITUDE = 45.451;
+const CAMERA_LONGITUDE = 9.202;
+const CAMERA_ZOOM = 14;
+
+const accessLabels: Record<AccessFilter, string> = { ALL: 'Accesso', SELF: 'Autonomo', HOST: 'Con host' };
+
+function coordinate(text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : fallback;
+}
+
+function single(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** "{destination} · {day month}"; a start that is not a valid instant leaves only the destination. */
+function placeLine(destination: string | undefined, startsAt: string | undefined, now: number): string {
+  const date = formatDayMonth(startsAt ?? now);
+  return date === '' ? destination ?? '' : `${destination ?? ''} · ${date}`;
+}
 
 export default function Results() {
-  return <Screen />;
+  const router = useRouter();
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  const raw = useLocalSearchParams<{ destination?: string; lat?: string; lng?: string; startsAt?: string; endsAt?: string }>();
+  const params: ResultsRoute = {
+    destination: single(raw.destination),
+    lat: single(raw.lat),
+    lng: single(raw.lng),
+    startsAt: single(raw.startsAt),
+    endsAt: single(raw.endsAt),
+  };
+  const [mode, setMode] = useState<ViewMode>('map');
+  const [covered, setCovered] = useState(false);
+  const [access, setAccess] = useState<AccessFilter>('ALL');
+  const [radiusMeters, setRadius] = useState<SearchRadius>(5000);
+  const [selected, setSelected] = useState<SpotResult | null>(null);
+  const [openedAt] = useState(() => Date.now());
+  const showMap = mapsAvailable();
+
+  const queryString = resultsQueryString(params, { covered, access, radius: radiusMeters });
+  const search = useQuery({ queryKey: queryKeys.search(queryString), queryFn: () => searchParking(queryString) });
+  const items = search.data?.items;
+  const highlighted = selected ?? items?.[0] ?? null;
+
+  const { startsAt, endsAt } = params;
+  const open = useCallback(
+    (spot: SpotResult) => {
+      router.push({ pathname: '/space/[id]', params: spaceRouteParams(spot, startsAt ?? '', endsAt ?? '') });
+    },
+    [router, startsAt, endsAt],
+  );
+
+  const resetFilters = useCallback(() => {
+    setCovered(false);
+    setAccess('ALL');
+  }, []);
+
+  let content;
+  if (search.isError) {
+    content = (
+      <EmptyState
+        icon="cloud-offline-outline"
+        title="Ricerca non disponibile"
+        body="Controlla la connessione. Non mostriamo disponibilità non aggiornata."
+        action={<Button compact label="Riprova" onPress={() => void search.refetch()} />}
+      />
+    );
+  } else if (mode === 'map' && showMap) {
+    content = (
+      <View style={styles.mapArea}>
+        <MapView
+          mapStyle="default"
+          compass
+          accessibilityLabel="Mappa dei parcheggi disponibili"
+          testID="results-map"
+          style={StyleSheet.absoluteFill}>
+          <Camera
+            centerCoordinate={[coordinate(params.lng, CAMERA_LONGITUDE), coordinate(params.lat, CAMERA_LATITUDE)]}
+            zoomLevel={CAMERA_ZOOM}
+          />
+          {(items ?? []).map((spot) => (
+            <MarkerView key={spot.id} id={spot.id} coordinate={[spot.approximateLongitude, spot.approximateLatitude]}>
+              <PriceMarker
+                spot={spot}
+                highlighted={highlighted?.id === spot.id}
+                colors={colors}
+                onPress={() => setSelected(spot)}
+              />
+            </MarkerView>
+          ))}
+        </MapView>
+        {items && items.length === 0 ? (
+          <View style={styles.mapTop} pointerEvents="box-none">
+            <Card>
+              <Text style={[styles.emptyText, { color: colors.text }]}>Nessun posto disponibile per questi criteri.</Text>
+              <Button secondary compact label="Rimuovi filtri" onPress={resetFilters} />
+            </Card>
+          </View>
+        ) : null}
+        {highlighted ? (
+          <View style={[styles.mapBottom, { bottom: space.lg + insets.bottom }]} pointerEvents="box-none">
+            <SpotCard spot={highlighted} onPress={open} />
+          </View>
+        ) : null}
+      </View>
+    );
+  } else if (mode === 'map') {
+    content = (
+      <EmptyState
+        icon="map-outline"
+        title="Mappa non disponibile"
+        body="Puoi continuare dalla lista senza perdere disponibilità o prezzi."
+        action={<Button compact secondary icon="list-outline" label="Apri la lista" onPress={() => setMode('list')} />}
+      />
+    );
+  } else {
+    content = (
+      <SpotList spots={items ?? []} loading={search.isLoading} onOpen={open} onResetFilters={resetFilters} />
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
+      <View style={[styles.toolbar, { borderBottomColor: colors.line }]}>
+        <Text style={[styles.count, { color: colors.text }]} accessibilityRole="header">
+          {items ? `${items.length} posti disponibili` : 'Cerco posti disponibili'}
+        </Text>
+        <Text style={[styles.place, { color: colors.muted }]} numberOfLines={1}>
+          {placeLine(params.destination, params.startsAt, openedAt)}
+        </Text>
+        <View style={[styles.switch, { backgroundColor: colors.soft }]}>
+          <ModeButton label="Mappa" icon="map-outline" active={mode === 'map'} colors={colors} onPress={() => setMode('map')} />
+          <ModeButton label="Lista" icon="list-outline" active={mode === 'list'} colors={colors} onPress={() => setMode('list')} />
+        </View>
+        <View style={styles.chips}>
+          <FilterChip label={covered ? 'Coperti' : 'Copertura'} active={covered} onPress={() => setCovered((on) => !on)} />
+          <FilterChip label={accessLabels[access]} active={access !== 'ALL'} onPress={() => setAccess((a) => nextAccess[a])} />
+          <FilterChip
+            label={radiusMeters === 10000 ? '10 km' : '5 km'}
+            active={radiusMeters === 10000}
+            onPress={() => setRadius((r) => (r === 5000 ? 10000 : 5000))}
+          />
+        </View>
+      </View>
+      <View style={styles.content}>{content}</View>
+    </View>
+  );
 }
+
+type ModeButtonProps = { label: string; icon: IconName; active: boolean; colors: ColorSet; onPress: () => void };
+
+function ModeButton({ label, icon, active, colors, onPress }: ModeButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      style={[styles.modeButton, active && { backgroundColor: colors.surface }]}>
+      <Ionicons name={icon} size={17} color={active ? colors.blue : colors.muted} />
+      <Text style={[styles.modeLabel, { color: active ? colors.text : colors.muted }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+type FilterChipProps = { label: string; active: boolean; onPress: () => void };
+
+function FilterChip({ label, active, onPress }: FilterChipProps) {
+  const colors = useColors();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.chip,
+        active
+          ? { backgroundColor: colors.blueSoft, borderColor: colors.blue }
+          : { backgroundColor: colors.surface, borderColor: colors.line },
+        pressed && styles.pressed,
+      ]}>
+      <Text style={[styles.chipLabel, { color: active ? colors.blue : colors.text }]}>{label}</Text>
+      <Ionicons name="chevron-down" size={14} color={active ? colors.blue : colors.muted} />
+    </Pressable>
+  );
+}
+
+type PriceMarkerProps = { spot: SpotResult; highlighted: boolean; colors: ColorSet; onPress: () => void };
+
+function PriceMarker({ spot, highlighted, colors, onPress }: PriceMarkerProps) {
+  const price = formatEuro(spot.totalCents);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${spot.title}, ${price}`}
+      accessibilityState={{ selected: highlighted }}
+      onPress={onPress}
+      style={[styles.marker, { backgroundColor: highlighted ? colors.blue : colors.surface, borderColor: colors.surface }]}>
+      <Text style={[styles.markerText, { color: highlighted ? colors.blueInk : colors.text }]}>{price}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  toolbar: { paddingHorizontal: space.lg, paddingTop: space.sm, paddingBottom: space.md, gap: space.sm, borderBottomWidth: StyleSheet.hairlineWidth },
+  count: { fontSize: 22, fontWeight: '800', letterSpacing: -0.3 },
+  place: { fontSize: 14 },
+  switch: { flexDirection: 'row', borderRadius: radius.sm, padding: 3, gap: 3 },
+  modeButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.xs,
+    paddingVertical: 8,
+    borderRadius: 10,
+  },
+  modeLabel: { fontSize: 14, fontWeight: '700' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    borderWidth: 1,
+    borderRadius: radius.round,
+    paddingHorizontal: space.md,
+    paddingVertical: 7,
+  },
+  chipLabel: { fontSize: 14, fontWeight: '700' },
+  pressed: { opacity: 0.82 },
+  content: { flex: 1 },
+  mapArea: { flex: 1 },
+  mapTop: { position: 'absolute', top: space.md, left: space.lg, right: space.lg },
+  mapBottom: { position: 'absolute', bottom: space.lg, left: space.lg, right: space.lg },
+  emptyText: { fontSize: 15, fontWeight: '700' },
+  marker: { borderWidth: 2, borderRadius: radius.round, paddingHorizontal: 10, paddingVertical: 5 },
+  markerText: { fontSize: 14, fontWeight: '800' },
+});

@@ -1,5 +1,335 @@
-import { Screen } from '../../ui';
+import { useQuery } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { mapsAvailable } from '../../lib/maps';
+import { showAlert } from '../../lib/platform/alert';
+import { Camera, MapView, MarkerView, PointLayer, type CameraHandle } from '../../lib/platform/map';
+import { checkPermission, findPosition, type DevicePosition } from '../../lib/position-lookup';
+import { queryKeys, searchParking, searchQueryString, type SpotResult } from '../../lib/protocol';
+import { nearbyWindow, type SearchWindow } from '../../lib/search-window';
+import { spaceRouteParams } from '../../lib/space-route';
+import { Badge, Body, Button, Card, IconButton, Ionicons, radius, space, useColors, type ColorSet, type IconName } from '../../ui';
+
+type PermissionState = 'checking' | 'prompt' | 'denied' | 'granted';
+
+const START_CENTER: [number, number] = [9.19, 45.4642];
+const START_ZOOM = 11.5;
+const POSITION_ZOOM = 14.5;
+const CAMERA_MOVE_MS = 700;
+const NEARBY_RADIUS = 5000;
+
+/** This tab's own amount form: "€" and the euros with two decimals after a comma, no grouping. */
+function tabEuro(cents: number): string {
+  return `€${euroDigits(cents, ',')}`;
+}
+
+/** The amount as read aloud on a pin: "12.50". */
+function spokenEuro(cents: number): string {
+  return euroDigits(cents, '.');
+}
+
+function euroDigits(cents: number, separator: string): string {
+  const whole = Math.round(cents);
+  const sign = whole < 0 ? '-' : '';
+  const abs = Math.abs(whole);
+  return `${sign}${Math.floor(abs / 100)}${separator}${String(abs % 100).padStart(2, '0')}`;
+}
+
+function nearbyQueryString(position: DevicePosition | null, searchWindow: SearchWindow): string {
+  if (!position) return '';
+  return searchQueryString({
+    destination: 'Posizione corrente',
+    latitude: position.latitude,
+    longitude: position.longitude,
+    startsAt: searchWindow.startsAt,
+    endsAt: searchWindow.endsAt,
+    radiusMeters: NEARBY_RADIUS,
+  });
+}
 
 export default function Home() {
-  return <Screen />;
+  const router = useRouter();
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  const camera = useRef<CameraHandle>(null);
+  // Taken once: the tab stays mounted, so coming back later keeps the same window.
+  const [searchWindow] = useState<SearchWindow>(() => nearbyWindow(Date.now()));
+  const [position, setPosition] = useState<DevicePosition | null>(null);
+  const [permission, setPermission] = useState<PermissionState>('checking');
+  const [selected, setSelected] = useState<SpotResult | null>(null);
+  // Lookups may overlap (the recentre button does not wait); the flag stays on while any runs.
+  const [lookups, setLookups] = useState(0);
+  const showMap = mapsAvailable();
+
+  const queryString = nearbyQueryString(position, searchWindow);
+  const nearby = useQuery({
+    queryKey: queryKeys.nearby(queryString),
+    queryFn: () => searchParking(queryString),
+    enabled: queryString !== '',
+  });
+  const items = nearby.data?.items;
+
+  useEffect(() => {
+    if (!selected && items && items.length > 0) setSelected(items[0]);
+  }, [items, selected]);
+
+  const lookUp = useCallback(async (ask: boolean) => {
+    setLookups((count) => count + 1);
+    try {
+      const answer = await checkPermission(ask);
+      if (answer !== 'granted') {
+        setPermission(answer);
+        return;
+      }
+      setPermission('granted');
+      const found = await findPosition();
+      setPosition(found);
+      camera.current?.moveTo([found.longitude, found.latitude], POSITION_ZOOM, CAMERA_MOVE_MS);
+    } catch {
+      setPermission('denied');
+      showAlert('Posizione non disponibile', 'Puoi continuare cercando una destinazione.');
+    } finally {
+      setLookups((count) => count - 1);
+    }
+  }, []);
+
+  useEffect(() => {
+    void lookUp(false);
+  }, [lookUp]);
+
+  const openDestination = () => {
+    router.push({ pathname: '/destination', params: { startsAt: searchWindow.startsAt, endsAt: searchWindow.endsAt } });
+  };
+
+  const openSpace = (spot: SpotResult) => {
+    router.push({ pathname: '/space/[id]', params: spaceRouteParams(spot, searchWindow.startsAt, searchWindow.endsAt) });
+  };
+
+  const recentre = () => {
+    void lookUp(permission !== 'granted');
+  };
+
+  const lookupRunning = lookups > 0;
+  const searching = nearby.isLoading || (permission === 'granted' && !position && lookupRunning);
+
+  let bottom: ReactNode = null;
+  if (permission !== 'granted') {
+    bottom = (
+      <PermissionCard
+        denied={permission === 'denied'}
+        loading={lookupRunning}
+        onAllow={() => void lookUp(true)}
+        onDestination={openDestination}
+      />
+    );
+  } else if (selected) {
+    bottom = <SpaceSheet spot={selected} onOpen={() => openSpace(selected)} />;
+  } else if (searching) {
+    bottom = (
+      <Card>
+        <Body>Verifico i posti realmente disponibili…</Body>
+      </Card>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
+      {showMap ? (
+        <MapView mapStyle="streets" compass={false} style={StyleSheet.absoluteFill} testID="home-map">
+          <Camera ref={camera} initialCenter={START_CENTER} initialZoom={START_ZOOM} />
+          {position ? (
+            <PointLayer
+              id="user-position"
+              coordinate={[position.longitude, position.latitude]}
+              circles={[
+                { id: 'user-accuracy', radius: 34, color: colors.blue, opacity: 0.13 },
+                { id: 'user-dot', radius: 9, color: colors.blue, strokeWidth: 3, strokeColor: colors.surface },
+              ]}
+            />
+          ) : null}
+          {(items ?? []).map((spot) => (
+            <MarkerView key={spot.id} id={spot.id} coordinate={[spot.approximateLongitude, spot.approximateLatitude]}>
+              <PricePin spot={spot} selected={selected?.id === spot.id} colors={colors} onPress={() => setSelected(spot)} />
+            </MarkerView>
+          ))}
+        </MapView>
+      ) : (
+        <View testID="home-map-fallback" style={[StyleSheet.absoluteFill, { backgroundColor: colors.soft }]} />
+      )}
+
+      <View style={[styles.top, { paddingTop: insets.top + space.sm }]} pointerEvents="box-none">
+        <Text style={[styles.wordmark, { color: colors.text }]} accessibilityRole="header">
+          Veltora
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Destinazione: Dove devi andare?"
+          onPress={openDestination}
+          style={({ pressed }) => [
+            styles.destinationBar,
+            { backgroundColor: colors.surface, borderColor: colors.line },
+            pressed && styles.pressed,
+          ]}>
+          <Ionicons name="search" size={20} color={colors.blue} />
+          <View style={styles.destinationTexts}>
+            <Text style={[styles.destinationLabel, { color: colors.muted }]}>DESTINAZIONE</Text>
+            <Text style={[styles.destinationText, { color: colors.text }]} numberOfLines={1}>
+              Dove devi andare?
+            </Text>
+          </View>
+          <Ionicons name="options-outline" size={20} color={colors.muted} />
+        </Pressable>
+        <View style={styles.chips} pointerEvents="none">
+          <InfoChip icon="time-outline" label="Tra 1 ora · 2 h" colors={colors} />
+          {position ? <InfoChip label={hereLabel(position.accuracy)} colors={colors} /> : null}
+        </View>
+      </View>
+
+      <View style={styles.bottom} pointerEvents="box-none">
+        <View style={styles.recentre}>
+          <IconButton icon="locate" label="Ricentra sulla posizione" onPress={recentre} />
+        </View>
+        {bottom}
+      </View>
+    </View>
+  );
 }
+
+function hereLabel(accuracy: number | null): string {
+  const metres = accuracy === null ? 0 : Math.round(accuracy);
+  return accuracy !== null && accuracy !== 0 ? `Sei qui · ±${metres} m` : 'Sei qui';
+}
+
+function InfoChip({ icon, label, colors }: { icon?: IconName; label: string; colors: ColorSet }) {
+  return (
+    <View style={[styles.chip, { backgroundColor: colors.surface, borderColor: colors.line }]}>
+      {icon ? <Ionicons name={icon} size={14} color={colors.blue} /> : null}
+      <Text style={[styles.chipText, { color: colors.text }]}>{label}</Text>
+    </View>
+  );
+}
+
+type PricePinProps = { spot: SpotResult; selected: boolean; colors: ColorSet; onPress: () => void };
+
+function PricePin({ spot, selected, colors, onPress }: PricePinProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${spot.title}, ${spokenEuro(spot.totalCents)} euro`}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.pin, { backgroundColor: selected ? colors.blue : colors.surface, borderColor: colors.surface }]}>
+      <Text style={[styles.pinText, { color: selected ? colors.blueInk : colors.text }]}>{tabEuro(spot.totalCents)}</Text>
+    </Pressable>
+  );
+}
+
+type PermissionCardProps = { denied: boolean; loading: boolean; onAllow: () => void; onDestination: () => void };
+
+function PermissionCard({ denied, loading, onAllow, onDestination }: PermissionCardProps) {
+  const colors = useColors();
+  return (
+    <Card>
+      <View style={styles.permissionHead}>
+        <Ionicons name="navigate-circle" size={34} color={colors.blue} />
+        <View style={styles.permissionTexts}>
+          <Body>Trova posti vicino a te</Body>
+          <Body muted small>
+            Posizione solo durante ricerca e arrivo.
+          </Body>
+        </View>
+      </View>
+      <Button icon="navigate" label={denied ? 'Riprova posizione' : 'Consenti posizione'} loading={loading} onPress={onAllow} />
+      <Button secondary label="Cerca una destinazione" onPress={onDestination} />
+    </Card>
+  );
+}
+
+function SpaceSheet({ spot, onOpen }: { spot: SpotResult; onOpen: () => void }) {
+  const colors = useColors();
+  const host = spot.accessMethod === 'HOST_REMOTE';
+  return (
+    <Card style={styles.sheet}>
+      <View style={[styles.handle, { backgroundColor: colors.line }]} />
+      <View style={styles.sheetRow}>
+        <View style={[styles.picture, { backgroundColor: colors.soft2 }]}>
+          <Ionicons name="car-sport-outline" size={28} color={colors.muted} />
+        </View>
+        <View style={styles.sheetTexts}>
+          {host ? (
+            <Badge tone="warning" icon="person-outline">
+              Conferma host
+            </Badge>
+          ) : (
+            <Badge tone="success" icon="flash-outline">
+              Accesso autonomo
+            </Badge>
+          )}
+          <Text style={[styles.sheetTitle, { color: colors.text }]} numberOfLines={2}>
+            {spot.title}
+          </Text>
+          <Text style={[styles.sheetMeta, { color: colors.muted }]}>
+            {`${spot.walkingMinutes} min a piedi · ${spot.covered ? 'Coperto' : 'Scoperto'}`}
+          </Text>
+        </View>
+        <View style={styles.sheetPrice}>
+          <Text style={[styles.sheetTotal, { color: colors.text }]}>{tabEuro(spot.totalCents)}</Text>
+          <Text style={[styles.sheetTotalLabel, { color: colors.muted }]}>totale</Text>
+        </View>
+      </View>
+      <Body muted small>
+        {`Oltre orario: 10 min di tolleranza, poi ${tabEuro(spot.overstay15mCents)} ogni 15 min (massimo ${tabEuro(spot.overstayCapCents)}).`}
+      </Body>
+      <Button icon="arrow-forward" label="Vedi parcheggio" onPress={onOpen} />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  top: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: space.lg, gap: space.sm },
+  wordmark: { fontSize: 22, fontWeight: '900', letterSpacing: -0.4 },
+  destinationBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+  },
+  destinationTexts: { flex: 1, gap: 2 },
+  destinationLabel: { fontSize: 11, fontWeight: '800', letterSpacing: 0.8 },
+  destinationText: { fontSize: 17, fontWeight: '700' },
+  pressed: { opacity: 0.82 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    borderWidth: 1,
+    borderRadius: radius.round,
+    paddingHorizontal: space.md,
+    paddingVertical: 6,
+  },
+  chipText: { fontSize: 13, fontWeight: '700' },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: space.lg, gap: space.md },
+  recentre: { alignSelf: 'flex-end' },
+  pin: { borderWidth: 2, borderRadius: radius.round, paddingHorizontal: 10, paddingVertical: 5 },
+  pinText: { fontSize: 14, fontWeight: '800' },
+  permissionHead: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  permissionTexts: { flex: 1, gap: 2 },
+  sheet: { gap: space.md },
+  handle: { alignSelf: 'center', width: 40, height: 5, borderRadius: 3 },
+  sheetRow: { flexDirection: 'row', gap: space.md, alignItems: 'flex-start' },
+  picture: { width: 64, height: 64, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
+  sheetTexts: { flex: 1, gap: space.xs },
+  sheetTitle: { fontSize: 17, fontWeight: '800' },
+  sheetMeta: { fontSize: 13 },
+  sheetPrice: { alignItems: 'flex-end' },
+  sheetTotal: { fontSize: 20, fontWeight: '900' },
+  sheetTotalLabel: { fontSize: 12 },
+});

@@ -1,5 +1,178 @@
-import { Screen } from '../../ui';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { formatEuro } from '../../lib/format';
+import { Badge, Body, Button, Card, Ionicons, Kicker, radius, space, Title, useColors, type IconName } from '../../ui';
+
+type SpaceParams = {
+  id?: string;
+  unitId?: string;
+  total?: string;
+  access?: string;
+  startsAt?: string;
+  endsAt?: string;
+  title?: string;
+  walk?: string;
+  covered?: string;
+  height?: string;
+  rating?: string;
+  overstay15m?: string;
+  overstayCap?: string;
+};
+
+function single(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** Cents from a route parameter; 0 when it is missing, empty or not a number. */
+function cents(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 0;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** A number with exactly one decimal after a full stop; null when the text holds no number. */
+function oneDecimal(text: string | undefined, divisor = 1): string | null {
+  if (text === undefined || text.trim() === '') return null;
+  const value = Number(text);
+  return Number.isFinite(value) ? (value / divisor).toFixed(1) : null;
+}
+
+function accessDescription(access: string | undefined): string {
+  if (access === 'HOST_REMOTE') return 'Conferma host necessaria';
+  if (access === 'ACCESS_CODE') return 'Accesso autonomo con codice';
+  return 'Accesso autonomo';
+}
 
 export default function Space() {
-  return <Screen />;
+  const router = useRouter();
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  const received = useLocalSearchParams<Record<keyof SpaceParams, string>>();
+  const access = single(received.access);
+  const walk = single(received.walk);
+  const title = single(received.title);
+  const hostAccess = access === 'HOST_REMOTE';
+  const total = formatEuro(cents(single(received.total)));
+  const overstay15m = formatEuro(cents(single(received.overstay15m)));
+  const overstayCap = formatEuro(cents(single(received.overstayCap)));
+  const height = oneDecimal(single(received.height), 100);
+  const rating = oneDecimal(single(received.rating));
+
+  const book = () => {
+    // The checkout gets exactly what this screen received.
+    router.push({ pathname: '/checkout', params: received });
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+        <View style={[styles.hero, { backgroundColor: colors.soft2 }]}>
+          <Ionicons name="car-sport-outline" size={64} color={colors.muted} />
+          <View style={styles.heroBadge}>
+            <Badge icon="images-outline" tone="neutral">
+              Foto operative dopo la conferma
+            </Badge>
+          </View>
+        </View>
+
+        <View style={styles.titleBlock}>
+          <View style={styles.titleTexts}>
+            <Kicker>{`${walk ? walk : '—'} MINUTI A PIEDI`}</Kicker>
+            <Title>{title ? title : 'Parcheggio disponibile'}</Title>
+            <Body muted small>
+              Zona approssimata · indirizzo esatto dopo la conferma
+            </Body>
+          </View>
+          <View style={styles.price}>
+            <Text style={[styles.total, { color: colors.text }]}>{total}</Text>
+            <Text style={[styles.totalLabel, { color: colors.muted }]}>totale</Text>
+          </View>
+        </View>
+
+        <View style={styles.features}>
+          <Feature
+            icon={hostAccess ? 'person-outline' : 'flash-outline'}
+            title={hostAccess ? 'Con host' : 'Autonomo'}
+            subtitle={hostAccess ? 'Conferma prima del pagamento' : access === 'ACCESS_CODE' ? 'Codice temporizzato' : 'Istruzioni guidate'}
+          />
+          <Feature
+            icon="home-outline"
+            title={single(received.covered) === 'true' ? 'Coperto' : 'Scoperto'}
+            subtitle={height !== null ? `Altezza ${height} m` : 'Misure verificate'}
+          />
+          <Feature
+            icon="shield-checkmark-outline"
+            title="Verificato"
+            subtitle={rating !== null ? `Valutazione ${rating}` : 'Posto approvato'}
+          />
+        </View>
+
+        <Card flat>
+          <Title compact>Come funziona l’accesso</Title>
+          <Body>{accessDescription(access)}</Body>
+          <Body muted small>
+            {hostAccess
+              ? 'La richiesta resta in attesa finché l’host non conferma. Nessun pagamento viene finalizzato prima.'
+              : 'Le istruzioni sensibili diventano visibili solo nella finestra autorizzata della prenotazione.'}
+          </Body>
+        </Card>
+
+        <Card flat>
+          <Title compact>Prima di prenotare</Title>
+          <Row icon="time-outline" text={`Oltre orario: 10 min di tolleranza, poi ${overstay15m} ogni 15 min; massimo ${overstayCap}`} />
+          <Row icon="refresh-outline" text="Cancellazione e rimborso seguono la policy mostrata nel riepilogo" />
+        </Card>
+      </ScrollView>
+
+      <View
+        style={[
+          styles.actionBar,
+          { backgroundColor: colors.surface, borderTopColor: colors.line, paddingBottom: space.md + insets.bottom },
+        ]}>
+        <Button icon="arrow-forward" label={`${hostAccess ? 'Richiedi' : 'Prenota'} · ${total}`} onPress={book} />
+      </View>
+    </View>
+  );
 }
+
+function Feature({ icon, title, subtitle }: { icon: IconName; title: string; subtitle: string }) {
+  const colors = useColors();
+  return (
+    <View style={[styles.feature, { backgroundColor: colors.surface, borderColor: colors.line }]}>
+      <Ionicons name={icon} size={22} color={colors.blue} />
+      <Text style={[styles.featureTitle, { color: colors.text }]}>{title}</Text>
+      <Text style={[styles.featureSubtitle, { color: colors.muted }]}>{subtitle}</Text>
+    </View>
+  );
+}
+
+function Row({ icon, text }: { icon: IconName; text: string }) {
+  const colors = useColors();
+  return (
+    <View style={styles.row}>
+      <Ionicons name={icon} size={18} color={colors.blue} />
+      <Text style={[styles.rowText, { color: colors.text }]}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: space.lg, gap: 14, paddingBottom: space.xxl },
+  hero: { height: 180, borderRadius: radius.lg, alignItems: 'center', justifyContent: 'center' },
+  heroBadge: { position: 'absolute', left: space.md, bottom: space.md },
+  titleBlock: { flexDirection: 'row', gap: space.md, alignItems: 'flex-start' },
+  titleTexts: { flex: 1, gap: space.xs },
+  price: { alignItems: 'flex-end', paddingTop: space.lg },
+  total: { fontSize: 22, fontWeight: '900' },
+  totalLabel: { fontSize: 12 },
+  features: { flexDirection: 'row', gap: space.sm },
+  feature: { flex: 1, borderWidth: 1, borderRadius: radius.md, padding: space.md, gap: space.xs },
+  featureTitle: { fontSize: 15, fontWeight: '800' },
+  featureSubtitle: { fontSize: 12, lineHeight: 16 },
+  row: { flexDirection: 'row', gap: space.sm, alignItems: 'flex-start' },
+  rowText: { flex: 1, fontSize: 14, lineHeight: 20 },
+  actionBar: { paddingHorizontal: space.lg, paddingTop: space.md, borderTopWidth: StyleSheet.hairlineWidth },
+});

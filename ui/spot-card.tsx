@@ -1,0 +1,70 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { formatEuro } from '../lib/format';
+import type { SpotResult } from '../lib/protocol';
+import { Badge } from './badge';
+import { Button } from './button';
+import { Card } from './card';
+import { Ionicons } from './icon';
+import { radius, space } from './theme';
+import { useColors } from './use-colors';
+
+/** "{minutes} min a piedi · Coperto", with " · 2.1 m" when the space has a height limit. */
+export function spotMeta(spot: SpotResult): string {
+  const height =
+    typeof spot.maxHeightCm === 'number' && spot.maxHeightCm !== 0 ? ` · ${(spot.maxHeightCm / 100).toFixed(1)} m` : '';
+  return `${spot.walkingMinutes} min a piedi · ${spot.covered ? 'Coperto' : 'Scoperto'}${height}`;
+}
+
+type SpotCardProps = { spot: SpotResult; onPress: (spot: SpotResult) => void };
+
+/** One available space: picture tile, access badge, title, walk/cover/height, total and overstay fees. */
+export const SpotCard = memo(function SpotCard({ spot, onPress }: SpotCardProps) {
+  const colors = useColors();
+  const host = spot.accessMethod === 'HOST_REMOTE';
+  return (
+    <Card>
+      <View style={styles.row}>
+        <View style={[styles.tile, { backgroundColor: colors.soft }]}>
+          <Ionicons name={spot.covered ? 'home-outline' : 'car-sport-outline'} size={26} color={colors.muted} />
+        </View>
+        <View style={styles.texts}>
+          {host ? (
+            <Badge icon="person-outline" tone="warning">
+              Conferma host
+            </Badge>
+          ) : (
+            <Badge icon="flash-outline" tone="success">
+              Accesso autonomo
+            </Badge>
+          )}
+          <Text style={[styles.title, { color: colors.text }]} numberOfLines={1} ellipsizeMode="tail">
+            {spot.title}
+          </Text>
+          <Text style={[styles.meta, { color: colors.muted }]}>{spotMeta(spot)}</Text>
+        </View>
+        <View style={styles.price}>
+          <Text style={[styles.total, { color: colors.text }]}>{formatEuro(spot.totalCents)}</Text>
+          <Text style={[styles.totalLabel, { color: colors.muted }]}>totale</Text>
+        </View>
+      </View>
+      <Text style={[styles.overstay, { color: colors.muted }]}>
+        {`Oltre orario: 10 min di tolleranza, poi ${formatEuro(spot.overstay15mCents)} ogni 15 min (massimo ${formatEuro(spot.overstayCapCents)}).`}
+      </Text>
+      <Button icon="arrow-forward" label="Vedi parcheggio" onPress={() => onPress(spot)} />
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
+  tile: { width: 60, height: 60, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, gap: space.xs, minWidth: 0 },
+  title: { fontSize: 16, fontWeight: '800' },
+  meta: { fontSize: 13 },
+  price: { alignItems: 'flex-end' },
+  total: { fontSize: 18, fontWeight: '900' },
+  totalLabel: { fontSize: 12 },
+  overstay: { fontSize: 12, lineHeight: 17 },
+});
