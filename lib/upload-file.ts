@@ -1,0 +1,14 @@
+import { appendLocalFile } from './platform/local-files';
+import { signUpload, uploadFile, type UploadPurpose, type UploadResult } from './protocol';
+
+/**
+ * Uploads one of the app's local files: asks the backend for an upload grant for `purpose`, then
+ * sends a multipart form whose part "file" carries the file. A failed grant fails with its
+ * `ApiError`; a failed upload with the backend's code or "UPLOAD_FAILED".
+ */
+export async function uploadLocalFile(purpose: UploadPurpose, uri: string): Promise<UploadResult> {
+  const grant = await signUpload(purpose);
+  const form = new FormData();
+  await appendLocalFile(form, 'file', uri);
+  return uploadFile(grant, form);
+}
