@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { ScrollView, StyleSheet, View, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -27,18 +27,21 @@ export function Screen({ children, edge = false, safeTop = false }: ScreenProps)
 type PageProps = Omit<ScrollViewProps, 'contentContainerStyle'> & {
   children?: ReactNode;
   contentContainerStyle?: StyleProp<ViewStyle>;
+  /** The scroll view, for screens that scroll to a position. */
+  ref?: Ref<ScrollView>;
 };
 
 /**
  * Scrolling content. Taps on controls act at once while the keyboard is open
  * ("handled"); a tap on empty space closes the keyboard.
  */
-export function Page({ children, contentContainerStyle, ...scrollProps }: PageProps) {
+export function Page({ children, contentContainerStyle, ref, ...scrollProps }: PageProps) {
   const insets = useSafeAreaInsets();
   const flat = StyleSheet.flatten(contentContainerStyle) ?? {};
   const bottom = typeof flat.paddingBottom === 'number' ? flat.paddingBottom : 32;
   return (
     <ScrollView
+      ref={ref}
       showsVerticalScrollIndicator={false}
       keyboardShouldPersistTaps="handled"
       {...scrollProps}

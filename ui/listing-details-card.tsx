@@ -1,0 +1,223 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { formatEuroValue, readAmount } from '../lib/listing-checks';
+import type { AccessMethod } from '../lib/protocol';
+import { AccessChoice } from './access-choice';
+import { Notice } from './badge';
+import { Field } from './field';
+import type { IconName } from './icon';
+import { MissingNotice, SectionCard, type FieldBinding } from './listing-section';
+import { Body, Title } from './text';
+import { space } from './theme';
+
+type SizesCardProps = {
+  height: string;
+  entranceWidth: string;
+  spaceWidth: string;
+  spaceLength: string;
+  field: FieldBinding;
+  onChange: (name: 'height' | 'entranceWidth' | 'spaceWidth' | 'spaceLength', text: string) => void;
+};
+
+/** The size limits of the space; none of them is required. */
+export function SizesCard({ field, onChange, ...sizes }: SizesCardProps) {
+  return (
+    <SectionCard>
+      <Title compact>Quali veicoli entrano?</Title>
+      <View style={styles.pair}>
+        <View style={styles.half}>
+          <Field
+            label="Altezza (cm) · facoltativa"
+            value={sizes.height}
+            onChangeText={(text) => onChange('height', text)}
+            keyboardType="number-pad"
+            maxLength={3}
+            placeholder="Lascia vuoto"
+            {...field('height')}
+          />
+        </View>
+        <View style={styles.half}>
+          <Field
+            label="Larghezza ingresso (cm)"
+            value={sizes.entranceWidth}
+            onChangeText={(text) => onChange('entranceWidth', text)}
+            keyboardType="number-pad"
+            maxLength={4}
+            {...field('entranceWidth')}
+          />
+        </View>
+      </View>
+      <Body muted small>
+        Inserisci l’altezza solo se un tetto, un arco o un altro ostacolo limita l’ingresso o il posto. Se sono liberi
+        sopra, lascia vuoto.
+      </Body>
+      <View style={styles.pair}>
+        <View style={styles.half}>
+          <Field
+            label="Larghezza posto (cm)"
+            value={sizes.spaceWidth}
+            onChangeText={(text) => onChange('spaceWidth', text)}
+            keyboardType="number-pad"
+            maxLength={4}
+            {...field('spaceWidth')}
+          />
+        </View>
+        <View style={styles.half}>
+          <Field
+            label="Lunghezza posto (cm)"
+            value={sizes.spaceLength}
+            onChangeText={(text) => onChange('spaceLength', text)}
+            keyboardType="number-pad"
+            maxLength={4}
+            {...field('spaceLength')}
+          />
+        </View>
+      </View>
+      <Body muted small>
+        Il posto è lo spazio in cui lasci l’auto parcheggiata.
+      </Body>
+    </SectionCard>
+  );
+}
+
+export const accessChoices: readonly { value: AccessMethod; title: string; subtitle: string; icon: IconName }[] = [
+  { value: 'OPEN_SPACE', title: 'Spazio aperto', subtitle: 'Istruzioni autonome', icon: 'enter-outline' },
+  { value: 'ACCESS_CODE', title: 'Codice di accesso', subtitle: 'Visibile solo nella finestra corretta', icon: 'key-outline' },
+  { value: 'HOST_REMOTE', title: 'Apertura da parte mia', subtitle: 'Solo prenotazioni anticipate', icon: 'person-outline' },
+];
+
+export type PriceFieldName = 'hourly' | 'overstayRate' | 'overstayCap';
+
+type AccessCardProps = {
+  accessMethod: AccessMethod;
+  accessInstructions: string;
+  accessCode: string;
+  hourly: string;
+  overstayRate: string;
+  overstayCap: string;
+  accessMissing: readonly string[];
+  priceMissing: readonly string[];
+  highlighted: 'access' | 'price' | null;
+  field: FieldBinding;
+  onNext: () => void;
+  onAccessMethod: (method: AccessMethod) => void;
+  onInstructions: (text: string) => void;
+  onAccessCode: (text: string) => void;
+  onPrice: (name: PriceFieldName, text: string) => void;
+  onOffset: (y: number) => void;
+  /** The price block's position inside the card. */
+  onPriceOffset: (y: number) => void;
+  /** Drawn at the bottom of the card (the completeness notice and the button). */
+  children?: ReactNode;
+};
+
+/** How the driver gets in and what it costs. */
+export function AccessCard(props: AccessCardProps) {
+  const { field } = props;
+  const hourly = readAmount(props.hourly);
+  return (
+    <SectionCard onOffset={props.onOffset} testID="section-access">
+      <Title compact>Come entra il driver?</Title>
+      <MissingNotice labels={props.accessMissing} shown={props.highlighted === 'access'} />
+      {accessChoices.map((choice) => (
+        <AccessChoice
+          key={choice.value}
+          title={choice.title}
+          subtitle={choice.subtitle}
+          icon={choice.icon}
+          selected={props.accessMethod === choice.value}
+          onPress={() => props.onAccessMethod(choice.value)}
+        />
+      ))}
+      <Field
+        label="Istruzioni di accesso"
+        value={props.accessInstructions}
+        onChangeText={props.onInstructions}
+        placeholder="Indicazioni operative chiare"
+        multiline
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={props.onNext}
+        {...field('instructions')}
+      />
+      {props.accessMethod === 'ACCESS_CODE' ? (
+        <Field
+          label="Codice accesso"
+          value={props.accessCode}
+          onChangeText={props.onAccessCode}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          hint="Visibile soltanto nella finestra corretta"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={props.onNext}
+          {...field('accessCode')}
+        />
+      ) : null}
+      <View
+        style={styles.block}
+        testID="section-price"
+        onLayout={(event) => props.onPriceOffset(event.nativeEvent.layout.y)}>
+        <MissingNotice labels={props.priceMissing} shown={props.highlighted === 'price'} />
+        <Field
+          label="Prezzo orario (€)"
+          value={props.hourly}
+          onChangeText={(text) => props.onPrice('hourly', text)}
+          keyboardType="decimal-pad"
+          maxLength={7}
+          {...field('hourly')}
+        />
+        <Field
+          label="Oltre orario · ogni 15 minuti (€)"
+          value={props.overstayRate}
+          onChangeText={(text) => props.onPrice('overstayRate', text)}
+          keyboardType="decimal-pad"
+          maxLength={7}
+          {...field('overstayRate')}
+        />
+        <Field
+          label="Oltre orario · tetto massimo (€)"
+          value={props.overstayCap}
+          onChangeText={(text) => props.onPrice('overstayCap', text)}
+          keyboardType="decimal-pad"
+          maxLength={7}
+          {...field('overstayCap')}
+        />
+      </View>
+      <Body muted small>
+        Il Driver vede questi importi nella scheda del posto e prima del pagamento. I primi 10 minuti dopo la fine sono di
+        tolleranza e non estendono la prenotazione.
+      </Body>
+      {hourly > 0 ? (
+        <Body muted small>
+          {`Per un’ora il Driver paga ${formatEuroValue(hourly)}; commissione Veltora 20% inclusa, netto Host previsto ${formatEuroValue(hourly * 0.8)}. Eventuali rimborsi o contestazioni possono modificarlo.`}
+        </Body>
+      ) : null}
+      <Body muted small>
+        Orari iniziali: tutti i giorni 08:00–22:00.
+      </Body>
+      {props.children}
+    </SectionCard>
+  );
+}
+
+/** The completeness notice under the details. */
+export function CompletenessNotice({ missing }: { missing: readonly string[] }) {
+  return missing.length > 0 ? (
+    <Notice tone="warning" icon="alert-circle-outline">
+      {`Per continuare: ${missing.join(', ')}.`}
+    </Notice>
+  ) : (
+    <Notice tone="success" icon="checkmark-circle-outline">
+      Dati completi. Il prossimo passo richiede le foto di ingresso, percorso e posto auto.
+    </Notice>
+  );
+}
+
+const styles = StyleSheet.create({
+  pair: { flexDirection: 'row', gap: space.sm },
+  half: { flex: 1 },
+  block: { gap: 10 },
+});
