@@ -8,7 +8,22 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'e2e/artifacts/*', 'bench/baseline/*', 'bench/out/*', '.data/*', 'node_modules/*'],
   },
   {
-    rules: { 'no-console': ['error', { allow: [] }] },
-    ignores: ['server/**', 'e2e/**', 'scripts/**', 'bench/**'],
+    // The app writes no log of its own.
+    files: ['app/**', 'lib/**', 'ui/**'],
+    rules: { 'no-console': 'error' },
+  },
+  {
+    // Advisory React Compiler checks: the app does not build with the compiler, so they warn instead of failing.
+    rules: {
+      'react-hooks/set-state-in-effect': 'warn',
+      'react-hooks/purity': 'warn',
+      'react-hooks/preserve-manual-memoization': 'warn',
+      'react-hooks/refs': 'warn',
+      'react-hooks/immutability': 'warn',
+    },
+  },
+  {
+    files: ['test/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

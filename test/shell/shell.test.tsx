@@ -1,0 +1,87 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { StyleSheet, Text, Keyboard } from 'react-native';
+
+import RootLayout from '../../app/_layout';
+import TabsLayout from '../../app/(tabs)/_layout';
+import { store } from '../fakes/secure-store';
+
+const routes = {
+  _layout: RootLayout,
+  '(tabs)/_layout': TabsLayout,
+  '(tabs)/index': () => <Text>search screen</Text>,
+  '(tabs)/bookings': () => <Text>bookings screen</Text>,
+  '(tabs)/host': () => <Text>host screen</Text>,
+  '(tabs)/profile': () => <Text>profile screen</Text>,
+  ...Object.fromEntries(
+    [
+      'welcome', 'login', 'register', 'verify-email', 'destination', 'results', 'space/[id]', 'checkout',
+      'booking/[id]', 'vehicles', 'support', 'host-apply', 'host-listing', 'legal/index', 'legal/[kind]',
+    ].map((name) => [name, () => <Text>{`${name} screen`}</Text>]),
+  ),
+};
+
+function findTab(label: string) {
+  return screen.findByRole('button', { name: new RegExp(`^${label}, tab`) });
+}
+
+function tabBarBackgrounds(): string[] {
+  return screen.UNSAFE_root.findAll(
+    (node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.borderTopColor !== undefined,
+  ).map((node) => StyleSheet.flatten(node.props.style).backgroundColor as string);
+}
+
+describe('start-up', () => {
+  it.each([
+    ['stored tokens', { vt_access_token: 'a', vt_refresh_token: 'r' }],
+    ['only a pending e-mail', { vt_pending_email: 'sara@example.it' }],
+    ['an empty store', {}],
+  ])('opens on the search tab with %s', async (_name, stored) => {
+    for (const [key, value] of Object.entries(stored)) store.set(key, value);
+    renderRouter(routes, { initialUrl: '/' });
+    expect(await screen.findByText('search screen')).toBeTruthy();
+    expect(screen).toHavePathname('/');
+  });
+
+  it('labels the four tabs from the label table', async () => {
+    renderRouter(routes, { initialUrl: '/' });
+    for (const label of ['Cerca', 'Prenotazioni', 'Ospita', 'Profilo']) {
+      expect(await findTab(label)).toBeTruthy();
+    }
+  });
+});
+
+describe('tab bar', () => {
+  it('turns to the fixed dark colours on the host and profile tabs and back on search', async () => {
+    renderRouter(routes, { initialUrl: '/' });
+    await screen.findByText('search screen');
+    expect(tabBarBackgrounds()).toContain('#FFFFFF');
+    fireEvent.press(await findTab('Ospita'));
+    expect(await screen.findByText('host screen')).toBeTruthy();
+    expect(tabBarBackgrounds()).toContain('#151A1B');
+    fireEvent.press(await findTab('Profilo'));
+    expect(tabBarBackgrounds()).toContain('#151A1B');
+    fireEvent.press(await findTab('Cerca'));
+    expect(tabBarBackgrounds()).toContain('#FFFFFF');
+    expect(tabBarBackgrounds()).not.toContain('#151A1B');
+  });
+
+  it('hides while the on-screen keyboard is open', async () => {
+    const handlers = new Map<string, () => void>();
+    jest.spyOn(Keyboard, 'addListener').mockImplementation(((event: string, handler: () => void) => {
+      handlers.set(event, handler);
+      return { remove: () => handlers.delete(event) };
+    }) as never);
+    renderRouter(routes, { initialUrl: '/' });
+    await findTab('Cerca');
+    const hidden = () =>
+      screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.pointerEvents === 'none' &&
+        node.findAll((child) => child.props.role === 'tablist').length > 0).length > 0;
+    expect(hidden()).toBe(false);
+    act(() => handlers.get('keyboardWillShow')?.());
+    act(() => jest.advanceTimersByTime(1000));
+    expect(hidden()).toBe(true);
+    act(() => handlers.get('keyboardWillHide')?.());
+    act(() => jest.advanceTimersByTime(1000));
+    expect(hidden()).toBe(false);
+  });
+});
