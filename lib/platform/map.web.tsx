@@ -53,7 +53,7 @@ const { createPortal } = require('react-dom') as { createPortal(children: ReactN
 
 const STREETS_STYLE = 'mapbox://styles/mapbox/streets-v11';
 /** How long the provider's style may take before the map carries on without it. */
-const STYLE_TIMEOUT_MS = 8000;
+const STYLE_TIMEOUT_MS = 10000;
 const LAND_COLOR = '#E8ECEA';
 const DEFAULT_CAMERA: CameraPosition = { center: [0, 0], zoom: 1 };
 /** Marks a marker's element, so that a click on it is not also reported as a tap on the map. */
@@ -358,7 +358,12 @@ function useKitMarker(element: HTMLElement, engine: Engine, coordinate: LngLat, 
   position.current = coordinate;
   useEffect(() => {
     if (engine.kind !== 'kit') return;
-    const created = new engine.kit.Marker({ element, anchor }).setLngLat(position.current).addTo(engine.map);
+    const created = new engine.kit.Marker({ element, anchor });
+    // The kit labels a bare element as an image called "Map marker", which would hide a button inside it
+    // from assistive technology; our views carry their own roles and labels.
+    element.removeAttribute('role');
+    element.removeAttribute('aria-label');
+    created.setLngLat(position.current).addTo(engine.map);
     marker.current = created;
     return () => {
       created.remove();
