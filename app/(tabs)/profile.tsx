@@ -254,7 +254,9 @@ function MenuGroup({ title, children }: { title: string; children: ReactNode }) 
   return (
     <View style={styles.groupBlock}>
       <Text style={styles.groupTitle}>{title}</Text>
-      <View style={styles.group}>{children}</View>
+      <View testID={`menu-group-${title}`} style={styles.group}>
+        {children}
+      </View>
     </View>
   );
 }
