@@ -1,0 +1,322 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import Home from '../../../app/(tabs)/index';
+import { installFakeBackend, reply, type BackendHandler } from '../../fake-backend';
+import { location } from '../../fakes/location';
+import { mapKit } from '../../fakes/map-kit';
+import { lastAlert, system } from '../../fakes/system';
+import { renderRoutes, spot, stub, withMapToken } from './harness';
+
+const routes = { index: Home, destination: stub('destination'), 'space/[id]': stub('space') };
+
+const first = spot();
+const second = spot({
+  id: 'space-2',
+  availableUnitId: 'unit-2',
+  title: 'Cortile Piazza Duomo',
+  totalCents: 900,
+  accessMethod: 'HOST_REMOTE',
+  walkingMinutes: 9,
+  covered: false,
+  maxHeightCm: 0,
+  rating: null,
+  overstay15mCents: 100,
+  overstayCapCents: 800,
+});
+
+function backend(handler: BackendHandler = () => reply.json({ items: [first, second] })) {
+  return installFakeBackend({ 'GET /v1/parking/search': handler });
+}
+
+const searches = (b: ReturnType<typeof backend>) => b.sent('GET /v1/parking/search');
+const queryOf = (url: string) => url.slice(url.indexOf('?') + 1);
+
+function open() {
+  return renderRoutes(routes, '/');
+}
+
+/** Lets the lookup reach its timer (the permission check comes first), then moves the clock on. */
+async function elapse(ms: number) {
+  await waitFor(() => expect(screen.getByText('Verifico i posti realmente disponibili…')).toBeTruthy());
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+// The route renderer works on fake timers; turning them on first lets a test fix the clock before the screen is built.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+const allowButton = () => screen.queryByRole('button', { name: 'Consenti posizione' });
+const retryButton = () => screen.queryByRole('button', { name: 'Riprova posizione' });
+
+describe('position lookup', () => {
+  it('with the permission already granted finds the position without a prompt, searches and centres the map', async () => {
+    withMapToken();
+    const b = backend();
+    jest.setSystemTime(new Date('2026-12-23T10:00:00.000Z'));
+    open();
+    expect(await screen.findByText('Box Via Etnea')).toBeTruthy();
+    expect(location.requests).toBe(0);
+    const [request] = searches(b);
+    expect(queryOf(request.url)).toBe(
+      'destination=Posizione+corrente&latitude=37.5027&longitude=15.0873' +
+        '&startsAt=2026-12-23T11%3A00%3A00.000Z&endsAt=2026-12-23T13%3A00%3A00.000Z' +
+        '&radiusMeters=5000&vehicleCategory=COMPACT',
+    );
+    expect(mapKit.cameraMoves).toEqual([
+      expect.objectContaining({ centerCoordinate: [15.0873, 37.5027], zoomLevel: 14.5, animationDuration: 700 }),
+    ]);
+    expect(screen.getByTestId('map-source-user-position')).toBeTruthy();
+    expect(screen.getByTestId('map-layer-user-accuracy')).toBeTruthy();
+    expect(screen.getByTestId('map-layer-user-dot')).toBeTruthy();
+    expect(screen.getByText('Sei qui · ±10 m')).toBeTruthy();
+    expect(system.alerts).toHaveLength(0);
+  });
+
+  it('never asked: shows "Consenti posizione" and prompts only when it is pressed', async () => {
+    location.permission = 'undetermined';
+    const b = backend();
+    open();
+    expect(await screen.findByText('Trova posti vicino a te')).toBeTruthy();
+    expect(screen.getByText('Posizione solo durante ricerca e arrivo.')).toBeTruthy();
+    await waitFor(() => expect(allowButton()).toBeTruthy());
+    expect(location.requests).toBe(0);
+    expect(searches(b)).toHaveLength(0);
+    fireEvent.press(allowButton()!);
+    expect(await screen.findByText('Box Via Etnea')).toBeTruthy();
+    expect(location.requests).toBe(1);
+    expect(system.alerts).toHaveLength(0);
+  });
+
+  it.each([
+    ['refused, the system may ask again', true, 'Consenti posizione'],
+    ['refused for good', false, 'Riprova posizione'],
+  ])('%s: the card reads the label and no alert shows', async (_case, canAskAgain, label) => {
+    location.permission = 'denied';
+    location.answer = 'denied';
+    location.canAskAgain = canAskAgain;
+    const b = backend();
+    open();
+    expect(await screen.findByRole('button', { name: label })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await waitFor(() => expect(location.requests).toBe(1));
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    expect(system.alerts).toHaveLength(0);
+    expect(searches(b)).toHaveLength(0);
+  });
+
+  it('no fix within 12 s and no recent last position: alert, then "Riprova posizione", which asks and repeats', async () => {
+    location.currentDelayMs = Infinity;
+    const b = backend();
+    open();
+    // Until the lookup ends the screen waits; the permission itself is granted.
+    await elapse(11_900);
+    expect(system.alerts).toHaveLength(0);
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    await waitFor(() =>
+      expect(lastAlert()).toEqual(
+        expect.objectContaining({ title: 'Posizione non disponibile', message: 'Puoi continuare cercando una destinazione.' }),
+      ),
+    );
+    expect(retryButton()).toBeTruthy();
+    expect(searches(b)).toHaveLength(0);
+
+    location.currentDelayMs = 0;
+    fireEvent.press(retryButton()!);
+    expect(await screen.findByText('Box Via Etnea')).toBeTruthy();
+    expect(location.requests).toBe(1);
+    expect(system.alerts).toHaveLength(1);
+  });
+
+  it.each([
+    ['one minute old and accurate to 50 m: used', 60_000, 50, true],
+    ['4 min 55 s old and accurate to 500 m: used', 295_000, 500, true],
+    ['six minutes old: not used', 360_000, 50, false],
+    ['accurate only to 800 m: not used', 60_000, 800, false],
+  ])('fix timing out, last known position %s', async (_case, age, accuracy, used) => {
+    location.currentDelayMs = Infinity;
+    // Its age counts at the moment the fix is given up, 12 s from now.
+    location.lastKnown = { latitude: 37.51, longitude: 15.09, accuracy, timestamp: Date.now() + 12_000 - age };
+    const b = backend();
+    open();
+    await elapse(12_000);
+    if (used) {
+      expect(await screen.findByText('Box Via Etnea')).toBeTruthy();
+      expect(queryOf(searches(b)[0].url)).toContain('latitude=37.51&longitude=15.09&');
+      expect(system.alerts).toHaveLength(0);
+    } else {
+      await waitFor(() => expect(lastAlert()?.title).toBe('Posizione non disponibile'));
+      expect(searches(b)).toHaveLength(0);
+    }
+  });
+
+  it('a failing fix falls back to the last known position at once', async () => {
+    location.position = null;
+    location.lastKnown = { latitude: 37.52, longitude: 15.1, accuracy: 20, timestamp: Date.now() - 1000 };
+    const b = backend();
+    open();
+    expect(await screen.findByText('Box Via Etnea')).toBeTruthy();
+    expect(queryOf(searches(b)[0].url)).toContain('latitude=37.52&longitude=15.1&');
+  });
+
+  it.each([
+    [0, 'Sei qui'],
+    [12.4, 'Sei qui · ±12 m'],
+    [12.5, 'Sei qui · ±13 m'],
+  ])('accuracy %s m shows "%s"', async (accuracy, text) => {
+    location.position = { latitude: 37.5027, longitude: 15.0873, accuracy };
+    backend();
+    open();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByText('Tra 1 ora · 2 h')).toBeTruthy();
+  });
+
+  it('recentre asks only when the permission is not granted', async () => {
+    location.permission = 'undetermined';
+    backend();
+    open();
+    await waitFor(() => expect(allowButton()).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Ricentra sulla posizione' }));
+    expect(await screen.findByText('Box Via Etnea')).toBeTruthy();
+    expect(location.requests).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Ricentra sulla posizione' }));
+    await act(async () => {});
+    expect(location.requests).toBe(1);
+  });
+});
+
+describe('pins and the bottom sheet', () => {
+  it('writes amounts in the tab’s euro form and reads them with a point', async () => {
+    withMapToken();
+    backend(() => reply.json({ items: [first, spot({ id: 'big', title: 'Garage grande', totalCents: 123405 })] }));
+    open();
+    expect(await screen.findByRole('button', { name: 'Box Via Etnea, 12.50 euro' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Garage grande, 1234.05 euro' })).toBeTruthy();
+    expect(screen.getByText('€1234,05')).toBeTruthy();
+    // The pin and the sheet both show the first space's total.
+    expect(screen.getAllByText('€12,50')).toHaveLength(2);
+    expect(screen.getByText('totale')).toBeTruthy();
+    expect(screen.getByText('Oltre orario: 10 min di tolleranza, poi €1,50 ogni 15 min (massimo €12,00).')).toBeTruthy();
+    expect(screen.getByText('4 min a piedi · Coperto')).toBeTruthy();
+    expect(screen.getByText('Accesso autonomo')).toBeTruthy();
+    expect(screen.getByTestId('map-marker-space-1')).toHaveProp('coordinate', [15.0872, 37.5031]);
+  });
+
+  it('a pressed pin takes the sheet; a new search keeps it even when the answer no longer holds it', async () => {
+    withMapToken();
+    let items = [first, second];
+    backend(() => reply.json({ items }));
+    open();
+    fireEvent.press(await screen.findByRole('button', { name: 'Cortile Piazza Duomo, 9.00 euro' }));
+    expect(screen.getByText('Conferma host')).toBeTruthy();
+    expect(screen.getByText('9 min a piedi · Scoperto')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cortile Piazza Duomo, 9.00 euro' })).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ selected: true }),
+    );
+
+    items = [first];
+    location.position = { latitude: 37.6, longitude: 15.2, accuracy: 5 };
+    fireEvent.press(screen.getByRole('button', { name: 'Ricentra sulla posizione' }));
+    await waitFor(() => expect(screen.queryByTestId('map-marker-space-2')).toBeNull());
+    expect(screen.getByText('Cortile Piazza Duomo')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Vedi parcheggio' }));
+    expect(await screen.findByText('space screen')).toBeTruthy();
+    expect(screen).toHaveSearchParams(expect.objectContaining({ id: 'space-2', unitId: 'unit-2', total: '900' }));
+  });
+
+  it('"Vedi parcheggio" opens the space with every parameter, "" for a missing height and rating', async () => {
+    jest.setSystemTime(new Date('2026-12-23T10:00:00.000Z'));
+    backend(() => reply.json({ items: [second] }));
+    open();
+    fireEvent.press(await screen.findByRole('button', { name: 'Vedi parcheggio' }));
+    expect(await screen.findByText('space screen')).toBeTruthy();
+    expect(screen).toHavePathname('/space/space-2');
+    expect(screen).toHaveSearchParams({
+      id: 'space-2',
+      unitId: 'unit-2',
+      total: '900',
+      access: 'HOST_REMOTE',
+      startsAt: '2026-12-23T11:00:00.000Z',
+      endsAt: '2026-12-23T13:00:00.000Z',
+      title: 'Cortile Piazza Duomo',
+      walk: '9',
+      covered: 'false',
+      height: '',
+      rating: '',
+      overstay15m: '100',
+      overstayCap: '800',
+    });
+  });
+
+  it('without a map token shows the plain area, and the search, chips, sheet and detail still work', async () => {
+    const b = backend();
+    open();
+    expect(await screen.findByText('Box Via Etnea')).toBeTruthy();
+    expect(screen.getByTestId('home-map-fallback')).toBeTruthy();
+    expect(screen.queryByTestId('map-view')).toBeNull();
+    expect(screen.queryByTestId('map-marker-space-1')).toBeNull();
+    expect(mapKit.accessToken).toBeNull();
+    expect(searches(b)).toHaveLength(1);
+    expect(screen.getByText('Sei qui · ±10 m')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Vedi parcheggio' }));
+    expect(await screen.findByText('space screen')).toBeTruthy();
+    expect(screen).toHaveSearchParams(expect.objectContaining({ height: '210', rating: '4.5', covered: 'true' }));
+  });
+
+  it.each([
+    ['a failing search', () => reply.error('INTERNAL', 500)],
+    ['an empty answer', () => reply.json({ items: [] })],
+  ])('%s shows no pins, no card and no message', async (_case, handler) => {
+    withMapToken();
+    const b = backend(handler);
+    open();
+    await waitFor(() => expect(searches(b)).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByText('Verifico i posti realmente disponibili…')).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Vedi parcheggio' })).toBeNull();
+    expect(screen.queryByTestId(/^map-marker-/)).toBeNull();
+    expect(system.alerts).toHaveLength(0);
+  });
+
+  it('shows the checking card while the search has no answer yet', async () => {
+    let release: () => void = () => {};
+    backend(() => new Promise((resolve) => (release = () => resolve(reply.json({ items: [first] })))));
+    open();
+    expect(await screen.findByText('Verifico i posti realmente disponibili…')).toBeTruthy();
+    release();
+    expect(await screen.findByText('Box Via Etnea')).toBeTruthy();
+    expect(screen.queryByText('Verifico i posti realmente disponibili…')).toBeNull();
+  });
+});
+
+describe('the search window', () => {
+  it('is the one taken when the screen was built, also hours later', async () => {
+    jest.setSystemTime(new Date('2026-12-23T10:00:00.000Z'));
+    const b = backend();
+    open();
+    expect(await screen.findByText('Box Via Etnea')).toBeTruthy();
+    jest.setSystemTime(new Date('2026-12-23T16:30:00.000Z'));
+    location.position = { latitude: 37.6, longitude: 15.2, accuracy: 5 };
+    fireEvent.press(screen.getByRole('button', { name: 'Ricentra sulla posizione' }));
+    await waitFor(() => expect(searches(b)).toHaveLength(2));
+    expect(queryOf(searches(b)[1].url)).toContain('&startsAt=2026-12-23T11%3A00%3A00.000Z&endsAt=2026-12-23T13%3A00%3A00.000Z&');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Destinazione: Dove devi andare?' }));
+    expect(await screen.findByText('destination screen')).toBeTruthy();
+    expect(screen).toHaveSearchParams({ startsAt: '2026-12-23T11:00:00.000Z', endsAt: '2026-12-23T13:00:00.000Z' });
+  });
+
+  it('"Cerca una destinazione" on the permission card opens the destination search with the window', async () => {
+    location.permission = 'undetermined';
+    jest.setSystemTime(new Date('2026-12-23T10:00:00.000Z'));
+    open();
+    fireEvent.press(await screen.findByRole('button', { name: 'Cerca una destinazione' }));
+    expect(await screen.findByText('destination screen')).toBeTruthy();
+    expect(screen).toHaveSearchParams({ startsAt: '2026-12-23T11:00:00.000Z', endsAt: '2026-12-23T13:00:00.000Z' });
+  });
+});
