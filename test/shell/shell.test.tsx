@@ -5,6 +5,8 @@ import RootLayout from '../../app/_layout';
 import TabsLayout from '../../app/(tabs)/_layout';
 import { store } from '../fakes/secure-store';
 
+type TestNode = ReturnType<typeof screen.getByText>;
+
 const routes = {
   _layout: RootLayout,
   '(tabs)/_layout': TabsLayout,
@@ -26,8 +28,8 @@ function findTab(label: string) {
 
 function tabBarBackgrounds(): string[] {
   return screen.UNSAFE_root.findAll(
-    (node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.borderTopColor !== undefined,
-  ).map((node) => StyleSheet.flatten(node.props.style).backgroundColor as string);
+    (node: TestNode) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.borderTopColor !== undefined,
+  ).map((node: TestNode) => StyleSheet.flatten(node.props.style).backgroundColor as string);
 }
 
 describe('start-up', () => {
@@ -74,8 +76,8 @@ describe('tab bar', () => {
     renderRouter(routes, { initialUrl: '/' });
     await findTab('Cerca');
     const hidden = () =>
-      screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.pointerEvents === 'none' &&
-        node.findAll((child) => child.props.role === 'tablist').length > 0).length > 0;
+      screen.UNSAFE_root.findAll((node: TestNode) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.pointerEvents === 'none' &&
+        node.findAll((child: TestNode) => child.props.role === 'tablist').length > 0).length > 0;
     expect(hidden()).toBe(false);
     act(() => handlers.get('keyboardWillShow')?.());
     act(() => jest.advanceTimersByTime(1000));

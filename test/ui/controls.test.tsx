@@ -4,6 +4,8 @@ import { StyleSheet, Text } from 'react-native';
 import { Button, Field, ListRow, t, theme, Title, useColors } from '../../ui';
 import { setColorScheme } from '../color-scheme';
 
+type TestNode = ReturnType<typeof screen.getByText>;
+
 function flat(style: unknown) {
   return StyleSheet.flatten(style as never) as Record<string, unknown>;
 }
@@ -70,14 +72,14 @@ describe('ListRow', () => {
   ])('%s: chevron shown = %s', (_name, props, chevron) => {
     render(<ListRow icon="car-outline" title="Veicoli" {...props} />);
     expect(screen.queryAllByText('', { exact: false }).length).toBeGreaterThan(0);
-    const icons = screen.UNSAFE_root.findAll((node) => node.props.name === 'chevron-forward');
+    const icons = screen.UNSAFE_root.findAll((node: TestNode) => node.props.name === 'chevron-forward');
     expect(icons.length > 0).toBe(chevron);
   });
 
   it('shows the tail instead of the chevron, and the title alone for an empty subtitle', () => {
     render(<ListRow icon="car-outline" title="Veicoli" subtitle="" onPress={() => {}} tail={<Text>Fine</Text>} />);
     expect(screen.getByText('Fine')).toBeTruthy();
-    expect(screen.UNSAFE_root.findAll((node) => node.props.name === 'chevron-forward')).toHaveLength(0);
+    expect(screen.UNSAFE_root.findAll((node: TestNode) => node.props.name === 'chevron-forward')).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Veicoli' })).toBeTruthy();
   });
 });
