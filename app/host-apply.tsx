@@ -1,5 +1,451 @@
-import { Screen } from '../ui';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useIsFocused, useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { updateAccessToken } from '../lib/api';
+import {
+  acceptedMimeTypes,
+  copyApplicationFile,
+  deleteLocalCopies,
+  noChecks,
+  pickedMime,
+  removeDraft,
+  restoreDraft,
+  saveDraft,
+  type ApplicationFile,
+  type ApplicationStep,
+  type OwnershipKind,
+  type RequirementChecks,
+} from '../lib/host-application-draft';
+import { legalDocuments, legalVersion } from '../lib/legal';
+import { deleteLocalFile } from '../lib/platform/local-files';
+import { pickDocuments, requestCameraPermission, takePhoto } from '../lib/platform/pickers';
+import {
+  acceptHostTerms,
+  activateHost,
+  getHostLegalStatus,
+  getProfile,
+  queryKeys,
+  registerHostDocument,
+  removeApplicationFile,
+  submitHostApplication,
+  type HostTermsVersions,
+} from '../lib/protocol';
+import { uploadLocalFile } from '../lib/upload-file';
+import { space, type IconName } from '../ui';
+import {
+  Action,
+  ApplicationHeader,
+  applicationPalette as colors,
+  BoxButton,
+  DocumentLink,
+  FileRow,
+  Message,
+  Note,
+  OwnershipRow,
+  Paragraph,
+  ProgressBar,
+  RequirementRow,
+  SentTile,
+  Spinner,
+  UploadBox,
+} from '../ui/host-application-parts';
+
+const requirementStatements = [
+  'Sono maggiorenne e pubblico il posto come privato.',
+  'Posso usare legalmente il posto e posso dimostrarlo.',
+  'Il posto non è pubblico, condominiale comune, in ZTL o un’autorimessa professionale.',
+] as const;
+
+type OwnershipOption = { value: OwnershipKind; title: string; detail: string; icon: IconName; instruction: string };
+
+const ownershipOptions: OwnershipOption[] = [
+  {
+    value: 'OWNERSHIP',
+    title: 'Sono proprietario',
+    detail: 'Il posto è di mia proprietà.',
+    icon: 'home-outline',
+    instruction: 'Carica un atto, una visura o un documento con il tuo nome e l’indirizzo del posto.',
+  },
+  {
+    value: 'RIGHT_TO_LIST',
+    title: 'Ho un contratto',
+    detail: 'Per esempio affitto o comodato.',
+    icon: 'document-text-outline',
+    instruction: 'Carica il contratto che ti permette di usare il posto.',
+  },
+  {
+    value: 'AUTHORIZATION',
+    title: 'Ho un’autorizzazione',
+    detail: 'Il proprietario mi ha autorizzato.',
+    icon: 'shield-checkmark-outline',
+    instruction: 'Carica l’autorizzazione firmata dal proprietario.',
+  },
+];
+
+const stepTitles: Record<Exclude<ApplicationStep, 'sent'>, string> = {
+  requirements: 'Prima di iniziare',
+  ownership: 'Come usi questo posto?',
+  upload: 'Carica un documento',
+};
+
+const stepPosition: Record<ApplicationStep, number> = { requirements: 1, ownership: 2, upload: 3, sent: 4 };
+
+const documentLinks = [
+  { kind: 'HOST_TERMS', label: 'Condizioni Host' },
+  { kind: 'HOST_PRIVACY', label: 'Privacy Host' },
+  { kind: 'HOST_DAC7', label: 'DAC7' },
+] as const;
+
+const messages = {
+  openFailed: 'Non riesco ad aprire il file. Riprova.',
+  cameraDenied: 'Consenti l’uso della fotocamera nelle impostazioni.',
+  photoFailed: 'Foto non disponibile. Riprova.',
+  removeFailed: 'Non riesco a rimuovere il file. Riprova.',
+  uploadedFiles: 'Rimuovi i file già caricati prima di cambiare il titolo.',
+  draftNotSaved: 'Bozza non salvata sul dispositivo. Controlla lo spazio disponibile.',
+} as const;
+
+function submissionMessage(error: unknown): string {
+  const reason = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return reason ? `Invio non riuscito: ${reason}. Riprova.` : 'Invio non riuscito. Riprova.';
+}
 
 export default function HostApplication() {
-  return <Screen />;
+  const router = useRouter();
+  const queryClient = useQueryClient();
+  const focused = useIsFocused();
+  const insets = useSafeAreaInsets();
+
+  const documents = useQuery({ queryKey: queryKeys.legalDocuments(), queryFn: legalDocuments });
+  const profile = useQuery({ queryKey: queryKeys.profile(), queryFn: getProfile, retry: false });
+  const hostStatus = useQuery({ queryKey: queryKeys.hostLegalStatus(), queryFn: getHostLegalStatus, retry: false });
+
+  const items = documents.data?.items;
+  const termsVersion = legalVersion(items, 'HOST_TERMS');
+  const privacyVersion = legalVersion(items, 'HOST_PRIVACY');
+  const dac7Version = legalVersion(items, 'HOST_DAC7');
+  const versions: HostTermsVersions | null =
+    termsVersion !== undefined && privacyVersion !== undefined && dac7Version !== undefined
+      ? { hostTermsVersion: termsVersion, hostPrivacyVersion: privacyVersion, hostDac7Version: dac7Version }
+      : null;
+  const email = typeof profile.data?.email === 'string' && profile.data.email !== '' ? profile.data.email : undefined;
+
+  const [step, setStep] = useState<ApplicationStep>('requirements');
+  const [ownership, setOwnership] = useState<OwnershipKind | null>(null);
+  const [checks, setChecks] = useState<RequirementChecks>(noChecks);
+  const [files, setFiles] = useState<ApplicationFile[]>([]);
+  const [draftRead, setDraftRead] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [message, setMessage] = useState('');
+
+  const filesRef = useRef(files);
+  useEffect(() => {
+    filesRef.current = files;
+  }, [files]);
+  // Set once the submission has removed the draft, so that no later state change writes it back.
+  const submittedRef = useRef(false);
+
+  useEffect(() => {
+    if (draftRead || email === undefined || termsVersion === undefined) return;
+    let current = true;
+    restoreDraft(email, termsVersion)
+      .then((restored) => {
+        if (!current) return;
+        if (restored) {
+          setStep(restored.step);
+          setOwnership(restored.ownership);
+          setChecks(restored.checks);
+          setFiles(restored.files);
+        }
+        setDraftRead(true);
+      })
+      .catch(() => {
+        if (current) setDraftRead(true);
+      });
+    return () => {
+      current = false;
+    };
+  }, [draftRead, email, termsVersion]);
+
+  useEffect(() => {
+    if (!draftRead || email === undefined || termsVersion === undefined || step === 'sent') return;
+    if (submittedRef.current) return;
+    saveDraft({ email, termsVersion, step, ownership, checks, files }).catch(() => setMessage(messages.draftNotSaved));
+  }, [draftRead, email, termsVersion, step, ownership, checks, files]);
+
+  function toggleCheck(index: number) {
+    setChecks((shown) => shown.map((value, at) => (at === index ? !value : value)) as RequirementChecks);
+  }
+
+  function chooseKind(kind: OwnershipKind) {
+    if (files.some((file) => file.storageKey !== undefined)) {
+      setMessage(messages.uploadedFiles);
+      return;
+    }
+    setOwnership(kind);
+    setMessage('');
+  }
+
+  /** Copies a picked file into the list; false when reading or copying it failed. */
+  async function addFile(sourceUri: string, name: string, type: string): Promise<boolean> {
+    try {
+      const outcome = await copyApplicationFile(sourceUri, name, type);
+      if (outcome.kind === 'refused') {
+        setMessage(outcome.message);
+      } else {
+        setFiles((shown) => [...shown, outcome.file]);
+        setMessage('');
+      }
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async function chooseFile() {
+    let picked;
+    try {
+      picked = await pickDocuments({ types: acceptedMimeTypes, multiple: true, copyToCache: true });
+    } catch {
+      setMessage(messages.openFailed);
+      return;
+    }
+    if (!picked) return;
+    for (const file of picked) {
+      if (!(await addFile(file.uri, file.name, pickedMime(file.name, file.mimeType)))) {
+        setMessage(messages.openFailed);
+        return;
+      }
+    }
+  }
+
+  async function useCamera() {
+    try {
+      if (!(await requestCameraPermission())) {
+        setMessage(messages.cameraDenied);
+        return;
+      }
+      const number = filesRef.current.length + 1;
+      const photo = await takePhoto({ quality: 0.85, exif: false });
+      if (!photo) return;
+      if (!(await addFile(photo.uri, `Foto ${number}.jpg`, 'image/jpeg'))) setMessage(messages.photoFailed);
+    } catch {
+      setMessage(messages.photoFailed);
+    }
+  }
+
+  async function removeFile(file: ApplicationFile) {
+    if (file.storageKey !== undefined) {
+      try {
+        await removeApplicationFile(file.storageKey);
+      } catch {
+        setMessage(messages.removeFailed);
+        return;
+      }
+    }
+    setFiles((shown) => shown.filter((entry) => entry.uri !== file.uri));
+    deleteLocalFile(file.uri).catch(() => undefined);
+    setMessage('');
+  }
+
+  async function submit() {
+    const kind = ownership;
+    if (kind === null || files.length === 0 || versions === null || termsVersion === undefined) return;
+    setSending(true);
+    setMessage('');
+    const working = files.map((file) => ({ ...file }));
+    const persist = () => {
+      const copy = working.map((file) => ({ ...file }));
+      // Files cannot be added or removed while sending; one whose copy was still being made when
+      // the submission started is kept.
+      setFiles((shown) => [...copy, ...shown.filter((entry) => !copy.some((file) => file.uri === entry.uri))]);
+      if (email !== undefined) {
+        saveDraft({ email, termsVersion, step: 'upload', ownership: kind, checks, files: copy }).catch(() =>
+          setMessage(messages.draftNotSaved),
+        );
+      }
+    };
+    try {
+      const status = hostStatus.data;
+      if (status?.activated !== true) {
+        const activation = await activateHost(versions);
+        if (typeof activation?.accessToken === 'string' && activation.accessToken !== '') {
+          await updateAccessToken(activation.accessToken);
+        }
+      } else if (status.termsAccepted !== true) {
+        await acceptHostTerms(versions);
+      }
+      for (let index = 0; index < working.length; index += 1) {
+        if (working[index].registered === true) continue;
+        if (!working[index].storageKey || !working[index].sha256) {
+          const result = await uploadLocalFile('HOST_DOCUMENT', working[index].uri);
+          if (typeof result?.key !== 'string' || typeof result.sha256 !== 'string') throw new Error('UPLOAD_FAILED');
+          working[index] = { ...working[index], storageKey: result.key, sha256: result.sha256 };
+          persist();
+        }
+        const entry = working[index];
+        await registerHostDocument({ kind, storageKey: entry.storageKey ?? '', sha256: entry.sha256 ?? '' });
+        working[index] = { ...entry, registered: true };
+        persist();
+      }
+      await submitHostApplication();
+      submittedRef.current = true;
+      await removeDraft();
+      await deleteLocalCopies([...working, ...filesRef.current]);
+      void queryClient.invalidateQueries({ queryKey: queryKeys.hostLegalStatus() });
+      setStep('sent');
+    } catch (error) {
+      submittedRef.current = false;
+      setMessage(submissionMessage(error));
+    } finally {
+      setSending(false);
+    }
+  }
+
+  function goOn() {
+    setMessage('');
+    if (step === 'requirements') setStep('ownership');
+    else if (step === 'ownership') setStep('upload');
+    else if (step === 'upload') void submit();
+  }
+
+  function goBack() {
+    setMessage('');
+    if (step === 'upload') setStep('ownership');
+    else if (step === 'ownership') setStep('requirements');
+    else if (router.canGoBack()) router.back();
+    else router.replace('/');
+  }
+
+  function retryLoading() {
+    void documents.refetch();
+    void profile.refetch();
+    void hostStatus.refetch();
+  }
+
+  const failed = documents.isError || profile.isError || hostStatus.isError;
+  const loading = profile.isPending || hostStatus.isPending || documents.isPending;
+  const statusBar = focused ? <StatusBar style="light" /> : null;
+  const headerTop = insets.top + space.sm;
+  const header =
+    step === 'sent' ? null : <ApplicationHeader title={stepTitles[step]} onBack={goBack} top={headerTop} />;
+
+  if (failed || loading || !draftRead) {
+    return (
+      <View style={styles.screen}>
+        {statusBar}
+        {/* Without an e-mail or published host terms the draft is never read: offer a way out. */}
+        {failed || !loading ? header : <View style={{ height: headerTop }} />}
+        {failed ? (
+          <View style={styles.failure}>
+            <Paragraph>Non riesco a caricare la candidatura.</Paragraph>
+            <Action label="Riprova" onPress={retryLoading} />
+          </View>
+        ) : (
+          <Spinner />
+        )}
+      </View>
+    );
+  }
+
+  if (step === 'sent') {
+    return (
+      <View style={styles.screen}>
+        {statusBar}
+        <ScrollView contentContainerStyle={[styles.page, { paddingTop: headerTop + space.xl }]}>
+          <SentTile onContinue={() => router.replace('/(tabs)/profile')} />
+        </ScrollView>
+      </View>
+    );
+  }
+
+  const chosen = ownershipOptions.find((option) => option.value === ownership);
+  const canGoOn =
+    !sending &&
+    (step === 'requirements'
+      ? checks.every(Boolean) && versions !== null
+      : step === 'ownership'
+        ? ownership !== null
+        : files.length > 0);
+
+  return (
+    <View style={styles.screen}>
+      {statusBar}
+      {header}
+      <ProgressBar filled={stepPosition[step]} />
+      <ScrollView key={step} showsVerticalScrollIndicator={false} contentContainerStyle={styles.page}>
+        {step === 'requirements' ? (
+          <>
+            <Paragraph>Conferma che il tuo posto può essere pubblicato su Veltora.</Paragraph>
+            {requirementStatements.map((statement, index) => (
+              <RequirementRow key={statement} label={statement} checked={checks[index]} onPress={() => toggleCheck(index)} />
+            ))}
+            <Paragraph muted>
+              Continuando accetti le Condizioni Host, comprese le fasce disponibili come offerta vincolante. Leggi anche
+              Privacy Host e DAC7.
+            </Paragraph>
+            <View>
+              {documentLinks.map((link) => (
+                <DocumentLink
+                  key={link.kind}
+                  label={`${link.label} · v${legalVersion(items, link.kind) ?? '—'}`}
+                  onPress={() => router.push({ pathname: '/legal/[kind]', params: { kind: link.kind } })}
+                />
+              ))}
+            </View>
+          </>
+        ) : null}
+        {step === 'ownership' ? (
+          <>
+            <Paragraph>Scegli la situazione che ti riguarda. Ti chiederemo solo il documento necessario.</Paragraph>
+            {ownershipOptions.map((option) => (
+              <OwnershipRow
+                key={option.value}
+                icon={option.icon}
+                title={option.title}
+                detail={option.detail}
+                selected={ownership === option.value}
+                onPress={() => chooseKind(option.value)}
+              />
+            ))}
+          </>
+        ) : null}
+        {step === 'upload' ? (
+          <>
+            <Paragraph>{chosen?.instruction ?? 'Carica un documento che dimostri il diritto a offrire il posto.'}</Paragraph>
+            <Note>Puoi nascondere prezzi e dati fiscali. Devono vedersi nome, indirizzo e titolo o autorizzazione.</Note>
+            <UploadBox>
+              <BoxButton label="Usa fotocamera" icon="camera-outline" onPress={useCamera} disabled={sending} />
+              <BoxButton label="Scegli file" icon="folder-open-outline" onPress={chooseFile} disabled={sending} />
+            </UploadBox>
+            {files.map((file) => (
+              <FileRow
+                key={file.uri}
+                name={file.name}
+                pdf={file.mime === 'application/pdf'}
+                uploaded={file.storageKey !== undefined}
+                disabled={sending}
+                onRemove={() => void removeFile(file)}
+              />
+            ))}
+          </>
+        ) : null}
+      </ScrollView>
+      <View style={[styles.footer, { paddingBottom: insets.bottom + space.md }]}>
+        <Message text={message} />
+        <Action label={sending ? 'Invio in corso…' : 'Continua'} onPress={goOn} disabled={!canGoOn} />
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  page: { paddingHorizontal: space.lg, paddingTop: space.sm, paddingBottom: space.xl, gap: 14 },
+  failure: { paddingHorizontal: space.lg, paddingTop: space.xl, gap: space.lg },
+  footer: { paddingHorizontal: space.lg, paddingTop: space.md, gap: space.md, borderTopWidth: 1, borderTopColor: colors.line },
+});

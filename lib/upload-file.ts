@@ -9,6 +9,11 @@ import { signUpload, uploadFile, type UploadPurpose, type UploadResult } from '.
 export async function uploadLocalFile(purpose: UploadPurpose, uri: string): Promise<UploadResult> {
   const grant = await signUpload(purpose);
   const form = new FormData();
-  await appendLocalFile(form, 'file', uri);
+  try {
+    await appendLocalFile(form, 'file', uri);
+  } catch {
+    // The local copy cannot be read: the upload fails like one without a readable code.
+    throw new Error('UPLOAD_FAILED');
+  }
   return uploadFile(grant, form);
 }
