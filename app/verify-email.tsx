@@ -62,21 +62,20 @@ export default function VerifyEmail() {
   const delivery = firstParam(params.delivery);
 
   const [state, setState] = useState<VerificationState>(token ? 'verifying' : 'waiting');
-  const [address, setAddress] = useState(emailParam);
+  // The parameter wins; without one, the address waiting for verification on this device.
+  const [pendingAddress, setPendingAddress] = useState('');
+  const address = emailParam || pendingAddress;
   const [delivered, setDelivered] = useState(delivery !== 'unavailable');
   const [code, setCode] = useState('');
   const [resendStatus, setResendStatus] = useState<ResendStatus>('idle');
   const [resendBusy, setResendBusy] = useState(false);
 
   useEffect(() => {
-    if (emailParam) {
-      setAddress(emailParam);
-      return;
-    }
+    if (emailParam) return;
     let current = true;
     getAccountState()
       .then((account) => {
-        if (current && account.kind === 'pending-email') setAddress(account.email);
+        if (current) setPendingAddress(account.kind === 'pending-email' ? account.email : '');
       })
       .catch(() => {
         // Without a readable store the address stays unknown and the code entry hidden.

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { Stack, useRouter } from 'expo-router';
 
 import TabsLayout from '../../../app/(tabs)/_layout';
@@ -225,7 +225,8 @@ describe('menu', () => {
     open();
     await screen.findByText('sara Rossi');
     const backgrounds = screen.UNSAFE_root.findAll(
-      (node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.backgroundColor === '#0B0F10',
+      (node: { type: unknown; props: { style?: unknown } }) =>
+        typeof node.type === 'string' && StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.backgroundColor === '#0B0F10',
     );
     expect(backgrounds.length).toBeGreaterThan(0);
     expect(StyleSheet.flatten(screen.getByText('sara Rossi').props.style).color).toBe('#F4F6F5');
