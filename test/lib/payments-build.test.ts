@@ -1,0 +1,46 @@
+// A release bundle made with the Stripe provider must not contain the local payment sheet. This
+// runs the two production transform steps that decide it: Expo's Babel preset (which inlines
+// EXPO_PUBLIC_ values) and Metro's constant folding (which drops the dead `require`).
+import { transformFileSync, transformFromAstSync, type types } from '@babel/core';
+import path from 'node:path';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { constantFoldingPlugin: constantFolding } = require('metro-transform-plugins');
+
+function releaseCode(file: string, platform: 'android' | 'ios' | 'web', provider: string | undefined): string {
+  const saved = process.env.EXPO_PUBLIC_PAYMENTS_PROVIDER;
+  if (provider === undefined) delete process.env.EXPO_PUBLIC_PAYMENTS_PROVIDER;
+  else process.env.EXPO_PUBLIC_PAYMENTS_PROVIDER = provider;
+  try {
+    const first = transformFileSync(path.join(__dirname, '../../lib', file), {
+      babelrc: false,
+      configFile: false,
+      presets: ['babel-preset-expo'],
+      caller: { name: 'metro', bundler: 'metro', platform, isDev: false, isServer: false } as never,
+      ast: true,
+      code: false,
+    });
+    const folded = transformFromAstSync(first?.ast as types.File, '', {
+      babelrc: false,
+      configFile: false,
+      plugins: [constantFolding],
+      code: true,
+    });
+    return folded?.code ?? '';
+  } finally {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_PAYMENTS_PROVIDER;
+    else process.env.EXPO_PUBLIC_PAYMENTS_PROVIDER = saved;
+  }
+}
+
+describe('release bundles', () => {
+  it.each([
+    ['payments.ts', 'android'],
+    ['payments.ts', 'ios'],
+    ['payments.web.ts', 'web'],
+  ] as const)('of %s for %s contain the local sheet only when it was chosen', (file, platform) => {
+    expect(releaseCode(file, platform, undefined)).not.toContain('local-payment-sheet');
+    expect(releaseCode(file, platform, 'stripe')).not.toContain('local-payment-sheet');
+    expect(releaseCode(file, platform, 'local')).toContain('local-payment-sheet');
+  });
+});
