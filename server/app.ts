@@ -1,0 +1,219 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, unlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { authRoutes, purgeDeletedAccounts } from './auth.js';
+import { bookingRoutes } from './bookings.js';
+import { Clock } from './clock.js';
+import type { Ctx } from './context.js';
+import { openDatabase, TABLES } from './db.js';
+import { devRoutes, Monitor } from './dev.js';
+import { ApiError } from './errors.js';
+import { drawFault, parseFaultPlan, type FaultDecision, type FaultPlan } from './faults.js';
+import { FEATURE_TYPES, forwardGeocode, type FeatureType } from './geocode.js';
+import { hostRoutes } from './host.js';
+import { legalRoutes } from './legal.js';
+import { Outbox } from './mail.js';
+import { searchRoutes } from './search.js';
+import { seed } from './seed.js';
+import type { Settings } from './settings.js';
+import { uploadRoutes } from './uploads.js';
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: Ctx;
+  /** Brings the database back to the seed, as POST /dev/reset does. */
+  reset: () => Promise<void>;
+}
+
+export interface RunningServer {
+  url: string;
+  ctx: Ctx;
+  app: FastifyInstance;
+  close: () => Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    fault?: FaultDecision;
+    startedAt?: bigint;
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Paths as they go into the request log: secrets in the query are masked. */
+const redact = (url: string): string => url.replace(/([?&](?:access_token|token)=)[^&]*/g, '$1…');
+
+export async function buildServer(settings: Settings): Promise<BuiltServer> {
+  const db = openDatabase(settings.database);
+  let temporaryUploads: string | undefined;
+  let uploadsDir = settings.uploadsDir;
+  if (!uploadsDir) {
+    if (settings.database === ':memory:') uploadsDir = temporaryUploads = mkdtempSync(join(tmpdir(), 'veltora-uploads-'));
+    else uploadsDir = join(dirname(settings.database), 'uploads');
+  }
+  mkdirSync(uploadsDir, { recursive: true });
+
+  let listeningUrl = `http://${settings.host}:${settings.port}`;
+  const ctx: Ctx = {
+    db,
+    clock: new Clock(),
+    settings,
+    outbox: new Outbox(settings.mailConsole),
+    uploadsDir,
+    publicUrl: () => settings.publicUrl || listeningUrl,
+  };
+  const startupPlan = parseFaultPlan(settings.faults);
+  const faults: { plan: FaultPlan } = { plan: startupPlan };
+  const monitor = new Monitor();
+
+  const reset = async () => {
+    db.pragma('foreign_keys = OFF');
+    db.transaction(() => {
+      for (const table of TABLES) db.exec(`DELETE FROM ${table}`);
+    })();
+    db.pragma('foreign_keys = ON');
+    for (const name of readdirSync(uploadsDir)) unlinkSync(join(uploadsDir, name));
+    ctx.clock.reset();
+    ctx.outbox.clear();
+    faults.plan = parseFaultPlan(settings.faults);
+    monitor.reset(ctx.clock.now());
+    await seed(ctx);
+  };
+
+  if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) await seed(ctx);
+  purgeDeletedAccounts(ctx);
+
+  const app = Fastify({ logger: false, bodyLimit: 1_048_576, forceCloseConnections: true, return503OnClosing: true });
+  app.addHook('onClose', async () => {
+    db.close();
+    if (temporaryUploads) rmSync(temporaryUploads, { recursive: true, force: true });
+  });
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (address && typeof address === 'object') listeningUrl = `http://${settings.host}:${address.port}`;
+  });
+
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && settings.webOrigins.includes(origin)),
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['accept', 'content-type', 'authorization', 'x-upload-token'],
+    maxAge: 600,
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    request.startedAt = process.hrtime.bigint();
+    if (request.method === 'OPTIONS' || request.url.startsWith('/dev/')) return;
+    const fault = drawFault(faults.plan, request.method, request.url.split('?')[0]);
+    if (!fault) return;
+    monitor.faultsInjected += 1;
+    request.fault = fault;
+    if (fault.kind === 'delay') await sleep(fault.delayMs);
+    else if (fault.kind === '500') return reply.code(500).send({ error: 'INTERNAL_ERROR' });
+    else if (fault.kind === '502') return reply.code(502).type('text/html; charset=utf-8').send('<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>');
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.fault?.kind !== 'cut') return payload;
+    const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
+    const full = Buffer.byteLength(text) + 64;
+    reply.header('content-length', String(full));
+    reply.raw.once('finish', () => request.raw.socket?.destroy());
+    return text.slice(0, Math.floor(text.length / 2));
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    const ms = request.startedAt ? Number(process.hrtime.bigint() - request.startedAt) / 1e6 : 0;
+    monitor.record({
+      method: request.method,
+      path: redact(request.url),
+      route: request.routeOptions.url ?? '(unmatched)',
+      status: reply.statusCode,
+      ms: Math.round(ms * 10) / 10,
+      at: new Date(ctx.clock.now()).toISOString(),
+      ...(request.fault ? { fault: request.fault.kind } : {}),
+    });
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.status).send({ error: error.code, ...(error.detail ? { detail: error.detail } : {}) });
+    }
+    switch (error.code) {
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply.code(415).send({ error: 'UNSUPPORTED_MEDIA_TYPE' });
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return reply.code(400).send({ error: 'VALIDATION_FAILED', detail: 'body must not be empty when a content type is given' });
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        return reply.code(400).send({ error: 'VALIDATION_FAILED', detail: 'body is not valid JSON' });
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return reply.code(413).send({ error: 'PAYLOAD_TOO_LARGE' });
+      case 'FST_REQ_FILE_TOO_LARGE':
+        return reply.code(413).send({ error: 'UPLOAD_TOO_LARGE' });
+      case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      case 'FST_FILES_LIMIT':
+      case 'FST_PARTS_LIMIT':
+      case 'FST_FIELDS_LIMIT':
+        return reply.code(400).send({ error: 'FILE_REQUIRED' });
+    }
+    if (error instanceof SyntaxError || error.statusCode === 400) return reply.code(400).send({ error: 'VALIDATION_FAILED', detail: error.message });
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return reply.code(error.statusCode).send({ error: 'BAD_REQUEST' });
+    process.stderr.write(`[error] ${error.stack ?? error.message}\n`);
+    return reply.code(500).send({ error: 'INTERNAL_ERROR' });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'NOT_FOUND' }));
+
+  app.get('/health', async () => ({ ok: true }));
+
+  app.get('/search/geocode/v6/forward', async (request, reply) => {
+    const query = request.query as Record<string, string | string[] | undefined>;
+    const one = (key: string): string | undefined => {
+      const value = query[key];
+      return Array.isArray(value) ? value[value.length - 1] : value;
+    };
+    const token = one('access_token');
+    if (!token) return reply.code(401).send({ message: 'Not Authorized - No Token', error_code: 'NOT_AUTHORIZED', error: 'NOT_AUTHORIZED' });
+    const q = (one('q') ?? '').trim();
+    if (!q) return reply.code(422).send({ message: 'Query parameter q is required', error_code: 'INVALID_PARAMETER', error: 'INVALID_PARAMETER' });
+    if (q.length > 256) return reply.code(422).send({ message: 'Query too long', error_code: 'INVALID_PARAMETER', error: 'INVALID_PARAMETER' });
+    const limitText = one('limit') ?? '5';
+    const limit = Number(limitText);
+    if (!/^\d+$/.test(limitText) || limit < 1 || limit > 10) return reply.code(422).send({ message: 'limit must be an integer from 1 to 10', error_code: 'INVALID_PARAMETER', error: 'INVALID_PARAMETER' });
+    let types: Set<FeatureType> | null = null;
+    const typesText = one('types');
+    if (typesText) {
+      const list = typesText.split(',').map((type) => type.trim());
+      const unknown = list.find((type) => !(FEATURE_TYPES as readonly string[]).includes(type));
+      if (unknown) return reply.code(422).send({ message: `Type "${unknown}" is not a known type`, error_code: 'INVALID_PARAMETER', error: 'INVALID_PARAMETER' });
+      types = new Set(list as FeatureType[]);
+    }
+    const countryText = one('country');
+    const countries = countryText ? new Set(countryText.toLowerCase().split(',').map((code) => code.trim())) : null;
+    const language = (one('language') ?? 'it').toLowerCase().startsWith('en') ? 'en' : 'it';
+    return forwardGeocode({ q, types, limit, language, countries });
+  });
+
+  legalRoutes(app, ctx);
+  authRoutes(app, ctx);
+  searchRoutes(app, ctx);
+  bookingRoutes(app, ctx);
+  hostRoutes(app, ctx);
+  await uploadRoutes(app, ctx);
+  if (settings.devControls) devRoutes(app, ctx, { monitor, faults, reset });
+
+  await app.ready();
+  return { app, ctx, reset };
+}
+
+export async function startServer(settings: Settings): Promise<RunningServer> {
+  const { app, ctx } = await buildServer(settings);
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : settings.port;
+  return { url: `http://${settings.host}:${port}`, ctx, app, close: () => app.close() };
+}

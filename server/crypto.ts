@@ -1,0 +1,77 @@
+import { createHash, createHmac, randomBytes, randomInt, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
+
+const ID_ALPHABET = '0123456789abcdefghjkmnpqrstvwxyz';
+
+export function newId(prefix: string, length = 14): string {
+  let out = prefix + '_';
+  for (let i = 0; i < length; i += 1) out += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
+  return out;
+}
+
+export const randomToken = (bytes = 32): string => randomBytes(bytes).toString('base64url');
+export const sha256Hex = (data: string | Buffer): string => createHash('sha256').update(data).digest('hex');
+
+export const sixDigitCode = (): string => String(randomInt(1_000_000)).padStart(6, '0');
+
+// scrypt with N = 2^14, r = 8, p = 1, a 16-byte salt and a 32-byte key: "scrypt$N$r$p$salt$key".
+const N = 16384;
+const R = 8;
+const P = 1;
+
+function scrypt(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scryptCallback(password.normalize('NFC'), salt, 32, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scrypt(password, salt, N, R, P);
+  return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64url');
+  const actual = await scrypt(password, Buffer.from(salt, 'base64url'), Number(n), Number(r), Number(p));
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+/** A well-formed hash that no password matches, so unknown addresses cost the same time as known ones. */
+export const DUMMY_PASSWORD_HASH = ['scrypt', N, R, P, randomBytes(16).toString('base64url'), randomBytes(32).toString('base64url')].join('$');
+
+export interface AccessClaims {
+  sub: string;
+  sid: string;
+  iat: number;
+  exp: number;
+  host: boolean;
+}
+
+/** Access tokens: header.payload.signature, HMAC-SHA256, base64url (the JWT compact form). */
+export function signAccessToken(claims: AccessClaims, secret: string): string {
+  const header = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+  const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
+  const signature = createHmac('sha256', secret).update(`${header}.${payload}`).digest('base64url');
+  return `${header}.${payload}.${signature}`;
+}
+
+/** The claims of a token whose signature is right, or null; expiry is the caller's check. */
+export function readAccessToken(token: string, secret: string): AccessClaims | null {
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  const expected = createHmac('sha256', secret).update(`${parts[0]}.${parts[1]}`).digest();
+  const actual = Buffer.from(parts[2], 'base64url');
+  if (actual.length !== expected.length || !timingSafeEqual(actual, expected)) return null;
+  try {
+    const claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as Partial<AccessClaims>;
+    if (typeof claims.sub !== 'string' || typeof claims.sid !== 'string' || typeof claims.exp !== 'number') return null;
+    return { sub: claims.sub, sid: claims.sid, iat: Number(claims.iat), exp: claims.exp, host: claims.host === true };
+  } catch {
+    return null;
+  }
+}
+
+/** Digest for short secrets (six-digit codes) bound to the server secret, so a copied table does not reveal them. */
+export const keyedDigest = (secret: string, value: string): string => createHmac('sha256', secret).update(value).digest('hex');

@@ -1,0 +1,263 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Schema migrations, applied in order; `PRAGMA user_version` records how many ran. Append new steps, never
+ * edit one that has shipped.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    email_verified_at INTEGER,
+    status TEXT NOT NULL DEFAULT 'ACTIVE',
+    deletion_requested_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER,
+    revoke_reason TEXT
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE refresh_tokens (
+    digest TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES sessions(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE TABLE email_codes (
+    user_id TEXT PRIMARY KEY REFERENCES users(id),
+    code_digest TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE link_tokens (
+    digest TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    purpose TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE TABLE legal_documents (
+    kind TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    version TEXT NOT NULL,
+    content TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    published_at INTEGER NOT NULL
+  );
+  CREATE TABLE legal_events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    title TEXT NOT NULL,
+    event_type TEXT NOT NULL,
+    version TEXT NOT NULL,
+    booking_id TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX legal_events_user ON legal_events(user_id);
+  CREATE TABLE vehicles (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    plate TEXT NOT NULL,
+    category TEXT NOT NULL,
+    is_default INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, plate)
+  );
+  CREATE TABLE host_profiles (
+    user_id TEXT PRIMARY KEY REFERENCES users(id),
+    activated_at INTEGER,
+    terms_version TEXT,
+    privacy_version TEXT,
+    dac7_version TEXT,
+    application_submitted_at INTEGER,
+    application_status TEXT NOT NULL DEFAULT 'NOT_SUBMITTED',
+    rejection_reason TEXT,
+    connect_ready INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE uploads (
+    key TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    purpose TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    sha256 TEXT NOT NULL,
+    file TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE upload_grants (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    purpose TEXT NOT NULL,
+    token_digest TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE TABLE host_documents (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    storage_key TEXT NOT NULL UNIQUE,
+    sha256 TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE spaces (
+    id TEXT PRIMARY KEY,
+    host_id TEXT NOT NULL REFERENCES users(id),
+    status TEXT NOT NULL,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    exact_address TEXT NOT NULL,
+    city TEXT NOT NULL,
+    postal_code TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    approx_latitude REAL NOT NULL,
+    approx_longitude REAL NOT NULL,
+    access_method TEXT NOT NULL,
+    access_instructions TEXT NOT NULL,
+    access_code TEXT,
+    hourly_cents INTEGER NOT NULL,
+    overstay15m_cents INTEGER NOT NULL,
+    overstay_cap_cents INTEGER NOT NULL,
+    accepted_categories TEXT NOT NULL,
+    covered INTEGER NOT NULL,
+    pedestrian_access INTEGER NOT NULL,
+    max_height_cm INTEGER,
+    entrance_width_cm INTEGER,
+    space_width_cm INTEGER,
+    space_length_cm INTEGER,
+    minimum_minutes INTEGER NOT NULL,
+    maximum_minutes INTEGER NOT NULL,
+    buffer_minutes INTEGER NOT NULL,
+    rating REAL,
+    host_eta_minutes INTEGER,
+    availability TEXT NOT NULL DEFAULT '[]',
+    created_at INTEGER NOT NULL,
+    submitted_at INTEGER
+  );
+  CREATE INDEX spaces_position ON spaces(status, latitude, longitude);
+  CREATE TABLE units (
+    id TEXT PRIMARY KEY,
+    space_id TEXT NOT NULL REFERENCES spaces(id),
+    label TEXT NOT NULL
+  );
+  CREATE INDEX units_space ON units(space_id);
+  CREATE TABLE space_photos (
+    id TEXT PRIMARY KEY,
+    space_id TEXT NOT NULL REFERENCES spaces(id),
+    kind TEXT NOT NULL,
+    storage_key TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (space_id, storage_key)
+  );
+  CREATE TABLE bookings (
+    id TEXT PRIMARY KEY,
+    reference TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    space_id TEXT NOT NULL REFERENCES spaces(id),
+    unit_id TEXT NOT NULL REFERENCES units(id),
+    vehicle_id TEXT NOT NULL REFERENCES vehicles(id),
+    starts_at INTEGER NOT NULL,
+    ends_at INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    parking_cents INTEGER NOT NULL,
+    service_fee_cents INTEGER NOT NULL,
+    total_cents INTEGER NOT NULL,
+    idempotency_key TEXT NOT NULL,
+    request_digest TEXT NOT NULL,
+    hold_expires_at INTEGER,
+    early_performance INTEGER NOT NULL DEFAULT 0,
+    agreement_version TEXT NOT NULL,
+    pinned INTEGER NOT NULL DEFAULT 0,
+    access_requested_at INTEGER,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (user_id, idempotency_key)
+  );
+  CREATE INDEX bookings_unit_time ON bookings(unit_id, starts_at);
+  CREATE INDEX bookings_time ON bookings(starts_at, ends_at);
+  CREATE INDEX bookings_user ON bookings(user_id);
+  CREATE TABLE extensions (
+    id TEXT PRIMARY KEY,
+    booking_id TEXT NOT NULL REFERENCES bookings(id),
+    idempotency_key TEXT NOT NULL,
+    previous_ends_at INTEGER NOT NULL,
+    new_ends_at INTEGER NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    hold_expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (booking_id, idempotency_key)
+  );
+  CREATE TABLE payment_intents (
+    id TEXT PRIMARY KEY,
+    client_secret TEXT NOT NULL UNIQUE,
+    booking_id TEXT NOT NULL REFERENCES bookings(id),
+    extension_id TEXT REFERENCES extensions(id),
+    amount_cents INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE incidents (
+    id TEXT PRIMARY KEY,
+    booking_id TEXT NOT NULL REFERENCES bookings(id),
+    user_id TEXT NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    details TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE onboarding_links (
+    digest TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = NORMAL');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
+  for (let step = current; step < MIGRATIONS.length; step += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step]);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
+
+/** Every table, children first, for a reset to the seed. */
+export const TABLES = [
+  'payment_intents', 'extensions', 'incidents', 'bookings', 'space_photos', 'units', 'spaces', 'host_documents',
+  'upload_grants', 'uploads', 'host_profiles', 'vehicles', 'legal_events', 'legal_documents', 'link_tokens',
+  'email_codes', 'refresh_tokens', 'sessions', 'onboarding_links', 'users',
+];

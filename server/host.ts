@@ -1,0 +1,414 @@
+import { unlink } from 'node:fs/promises';
+
+import type { FastifyInstance } from 'fastify';
+
+import { HOUR, iso } from './clock.js';
+import type { Ctx } from './context.js';
+import { requireCaller } from './context.js';
+import { accessToken } from './auth.js';
+import { newId, randomToken, sha256Hex } from './crypto.js';
+import { ApiError, conflict, forbidden, invalid, notFound } from './errors.js';
+import { currentVersion, recordLegalEvent } from './legal.js';
+import { ACCESS_METHODS, approximatePosition, LISTING_CATEGORIES, type SpaceRow } from './spaces.js';
+import { isTimeZone } from './time-zone.js';
+import { arr, bool, int, noBody, num, obj, oneOf, optional, str } from './validate.js';
+
+export const HOST_DOCUMENT_KINDS = ['OWNERSHIP', 'RIGHT_TO_LIST', 'AUTHORIZATION'] as const;
+export const PHOTO_KINDS = ['ENTRANCE', 'INTERNAL_ROUTE', 'SPACE', 'GATE'] as const;
+export const APPLICATION_STATUSES = ['NOT_SUBMITTED', 'UNDER_REVIEW', 'APPROVED', 'REJECTED'] as const;
+export const SPACE_STATUSES = ['DRAFT', 'IN_REVIEW', 'PUBLISHED', 'REJECTED', 'SUSPENDED'] as const;
+
+export interface HostProfileRow {
+  user_id: string;
+  activated_at: number | null;
+  terms_version: string | null;
+  privacy_version: string | null;
+  dac7_version: string | null;
+  application_submitted_at: number | null;
+  application_status: string;
+  rejection_reason: string | null;
+  connect_ready: number;
+}
+
+export function hostProfile(ctx: Ctx, userId: string): HostProfileRow {
+  ctx.db.prepare('INSERT OR IGNORE INTO host_profiles (user_id) VALUES (?)').run(userId);
+  return ctx.db.prepare('SELECT * FROM host_profiles WHERE user_id = ?').get(userId) as HostProfileRow;
+}
+
+const documentCount = (ctx: Ctx, userId: string): number =>
+  (ctx.db.prepare('SELECT COUNT(*) AS n FROM host_documents WHERE user_id = ?').get(userId) as { n: number }).n;
+
+const currentHostVersions = (ctx: Ctx) => ({
+  terms: currentVersion(ctx, 'HOST_TERMS'),
+  privacy: currentVersion(ctx, 'HOST_PRIVACY'),
+  dac7: currentVersion(ctx, 'HOST_DAC7'),
+});
+
+function termsAccepted(ctx: Ctx, profile: HostProfileRow): boolean {
+  const current = currentHostVersions(ctx);
+  return profile.terms_version === current.terms && profile.privacy_version === current.privacy && profile.dac7_version === current.dac7;
+}
+
+function checkVersions(ctx: Ctx, body: { hostTermsVersion: string; hostPrivacyVersion: string; hostDac7Version: string }): void {
+  const current = currentHostVersions(ctx);
+  if (body.hostTermsVersion !== current.terms || body.hostPrivacyVersion !== current.privacy || body.hostDac7Version !== current.dac7) {
+    throw conflict('LEGAL_VERSION_OUTDATED');
+  }
+}
+
+function acceptHostTerms(ctx: Ctx, userId: string, body: { hostTermsVersion: string; hostPrivacyVersion: string; hostDac7Version: string }): void {
+  ctx.db.prepare('UPDATE host_profiles SET terms_version = ?, privacy_version = ?, dac7_version = ? WHERE user_id = ?').run(body.hostTermsVersion, body.hostPrivacyVersion, body.hostDac7Version, userId);
+  recordLegalEvent(ctx, userId, 'HOST_TERMS', 'ACCEPTED', body.hostTermsVersion);
+  recordLegalEvent(ctx, userId, 'HOST_PRIVACY', 'ACKNOWLEDGED', body.hostPrivacyVersion);
+  recordLegalEvent(ctx, userId, 'HOST_DAC7', 'ACKNOWLEDGED', body.hostDac7Version);
+}
+
+function requireActivated(ctx: Ctx, userId: string): HostProfileRow {
+  const profile = hostProfile(ctx, userId);
+  if (!profile.activated_at) throw forbidden('HOST_NOT_ACTIVATED');
+  return profile;
+}
+
+function ownSpace(ctx: Ctx, userId: string, id: string): SpaceRow {
+  const space = ctx.db.prepare('SELECT * FROM spaces WHERE id = ? AND host_id = ?').get(id, userId) as SpaceRow | undefined;
+  if (!space) throw notFound();
+  return space;
+}
+
+export function requiredPhotoKinds(accessMethod: string): string[] {
+  return accessMethod === 'ACCESS_CODE' ? ['ENTRANCE', 'INTERNAL_ROUTE', 'SPACE', 'GATE'] : ['ENTRANCE', 'INTERNAL_ROUTE', 'SPACE'];
+}
+
+interface UploadRow {
+  key: string;
+  user_id: string;
+  purpose: string;
+  mime: string;
+  sha256: string;
+  file: string;
+}
+
+function ownUpload(ctx: Ctx, userId: string, key: string, purpose: string): UploadRow {
+  const upload = ctx.db.prepare('SELECT * FROM uploads WHERE key = ? AND user_id = ?').get(key, userId) as UploadRow | undefined;
+  if (!upload) throw new ApiError(404, 'UPLOAD_NOT_FOUND');
+  if (upload.purpose !== purpose) throw conflict('UPLOAD_MISMATCH', `the upload was signed for ${upload.purpose}`);
+  return upload;
+}
+
+const TIME = /^([01]\d|2[0-3]):[0-5]\d$|^24:00$/;
+const versionsShape = { hostTermsVersion: str({ min: 1, max: 64 }), hostPrivacyVersion: str({ min: 1, max: 64 }), hostDac7Version: str({ min: 1, max: 64 }) };
+
+export function hostRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/v1/host/legal-status', async (request) => {
+    const { user } = requireCaller(ctx, request);
+    const profile = hostProfile(ctx, user.id);
+    return {
+      activated: profile.activated_at !== null,
+      termsAccepted: termsAccepted(ctx, profile),
+      applicationSubmitted: profile.application_submitted_at !== null,
+      applicationStatus: profile.application_status,
+      ...(profile.application_status === 'REJECTED' && profile.rejection_reason ? { rejectionReason: profile.rejection_reason } : {}),
+      documentCount: documentCount(ctx, user.id),
+    };
+  });
+
+  app.get('/v1/host/connect/status', async (request) => {
+    const { user } = requireCaller(ctx, request);
+    const profile = hostProfile(ctx, user.id);
+    return { configured: ctx.settings.connect !== 'off', ready: profile.connect_ready === 1 };
+  });
+
+  app.post('/v1/host/connect/onboarding', async (request) => {
+    const { user } = requireCaller(ctx, request);
+    noBody(request.body, 'body');
+    requireActivated(ctx, user.id);
+    if (ctx.settings.connect === 'off') return { configured: false, url: '' };
+    const token = randomToken();
+    ctx.db.prepare('INSERT INTO onboarding_links (digest, user_id, expires_at) VALUES (?, ?, ?)').run(sha256Hex(token), user.id, ctx.clock.now() + HOUR);
+    return { configured: true, url: `${ctx.publicUrl()}/connect/onboarding/${token}` };
+  });
+
+  app.get<{ Params: { token: string } }>('/connect/onboarding/:token', async (request, reply) => {
+    const link = onboardingLink(request.params.token);
+    return reply.type('text/html; charset=utf-8').send(onboardingPage(link ? 'form' : 'expired', request.params.token));
+  });
+
+  app.post<{ Params: { token: string } }>('/connect/onboarding/:token', async (request, reply) => {
+    const link = onboardingLink(request.params.token);
+    if (!link) return reply.code(404).type('text/html; charset=utf-8').send(onboardingPage('expired', ''));
+    ctx.db.prepare('UPDATE host_profiles SET connect_ready = 1 WHERE user_id = ?').run(link.user_id);
+    ctx.db.prepare('UPDATE onboarding_links SET used_at = ? WHERE digest = ?').run(ctx.clock.now(), sha256Hex(request.params.token));
+    return reply.type('text/html; charset=utf-8').send(onboardingPage('done', ''));
+  });
+
+  function onboardingLink(token: string): { user_id: string } | undefined {
+    return ctx.db.prepare('SELECT user_id FROM onboarding_links WHERE digest = ? AND used_at IS NULL AND expires_at > ?').get(sha256Hex(token), ctx.clock.now()) as
+      | { user_id: string }
+      | undefined;
+  }
+
+  const activationBody = obj({
+    rightToListDeclared: bool(),
+    privateHostDeclared: bool(),
+    qualifyingSpaceDeclared: bool(),
+    instantOfferAccepted: bool(),
+    hostTermsAccepted: bool(),
+    ...versionsShape,
+  });
+  app.post('/v1/host/activate', async (request) => {
+    const { user, sessionId } = requireCaller(ctx, request);
+    const body = activationBody(request.body, 'body');
+    if (!body.rightToListDeclared || !body.privateHostDeclared || !body.qualifyingSpaceDeclared || !body.instantOfferAccepted || !body.hostTermsAccepted) {
+      throw new ApiError(400, 'DECLARATIONS_REQUIRED');
+    }
+    checkVersions(ctx, body);
+    ctx.db.transaction(() => {
+      const profile = hostProfile(ctx, user.id);
+      if (!profile.activated_at) ctx.db.prepare('UPDATE host_profiles SET activated_at = ? WHERE user_id = ?').run(ctx.clock.now(), user.id);
+      if (!termsAccepted(ctx, profile)) acceptHostTerms(ctx, user.id, body);
+    })();
+    return { activated: true, accessToken: accessToken(ctx, user.id, sessionId) };
+  });
+
+  const acceptBody = obj({ ...versionsShape, hostTermsAccepted: bool() });
+  app.post('/v1/host/legal-accept', async (request, reply) => {
+    const { user } = requireCaller(ctx, request);
+    const body = acceptBody(request.body, 'body');
+    if (!body.hostTermsAccepted) throw new ApiError(400, 'CONSENT_REQUIRED');
+    checkVersions(ctx, body);
+    ctx.db.transaction(() => {
+      const profile = hostProfile(ctx, user.id);
+      if (!termsAccepted(ctx, profile)) acceptHostTerms(ctx, user.id, body);
+    })();
+    return reply.code(204).send();
+  });
+
+  const documentBody = obj({ kind: oneOf(HOST_DOCUMENT_KINDS), storageKey: str({ min: 1, max: 128 }), sha256: str({ pattern: /^[0-9a-fA-F]{64}$/ }) });
+  app.post('/v1/host/documents', async (request, reply) => {
+    const { user } = requireCaller(ctx, request);
+    const body = documentBody(request.body, 'body');
+    ctx.db.transaction(() => {
+      requireActivated(ctx, user.id);
+      const upload = ownUpload(ctx, user.id, body.storageKey, 'HOST_DOCUMENT');
+      if (upload.sha256 !== body.sha256.toLowerCase()) throw conflict('UPLOAD_MISMATCH', 'sha256 does not match the stored file');
+      const existing = ctx.db.prepare('SELECT kind FROM host_documents WHERE storage_key = ?').get(body.storageKey) as { kind: string } | undefined;
+      if (existing) {
+        if (existing.kind !== body.kind) ctx.db.prepare('UPDATE host_documents SET kind = ? WHERE storage_key = ?').run(body.kind, body.storageKey);
+        return;
+      }
+      ctx.db
+        .prepare('INSERT INTO host_documents (id, user_id, kind, storage_key, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(newId('hd'), user.id, body.kind, body.storageKey, upload.sha256, ctx.clock.now());
+    })();
+    return reply.code(204).send();
+  });
+
+  const removalBody = obj({ storageKey: str({ min: 1, max: 128 }) });
+  app.delete('/v1/host/application/files', async (request, reply) => {
+    const { user } = requireCaller(ctx, request);
+    const body = removalBody(request.body, 'body');
+    // Removing a file that is already gone succeeds, so a retried removal does not get stuck.
+    const upload = ctx.db.prepare("SELECT * FROM uploads WHERE key = ? AND user_id = ? AND purpose = 'HOST_DOCUMENT'").get(body.storageKey, user.id) as UploadRow | undefined;
+    if (upload) {
+      ctx.db.transaction(() => {
+        ctx.db.prepare('DELETE FROM host_documents WHERE storage_key = ? AND user_id = ?').run(upload.key, user.id);
+        ctx.db.prepare('DELETE FROM uploads WHERE key = ?').run(upload.key);
+      })();
+      await unlink(upload.file).catch(() => undefined);
+    }
+    return reply.code(204).send();
+  });
+
+  app.post('/v1/host/application/submit', async (request, reply) => {
+    const { user } = requireCaller(ctx, request);
+    noBody(request.body, 'body');
+    ctx.db.transaction(() => {
+      const profile = requireActivated(ctx, user.id);
+      if (!termsAccepted(ctx, profile)) throw conflict('HOST_TERMS_REQUIRED');
+      if (documentCount(ctx, user.id) === 0) throw conflict('DOCUMENT_REQUIRED');
+      const status = profile.application_status === 'APPROVED' ? 'APPROVED' : 'UNDER_REVIEW';
+      ctx.db
+        .prepare('UPDATE host_profiles SET application_submitted_at = ?, application_status = ?, rejection_reason = NULL WHERE user_id = ?')
+        .run(ctx.clock.now(), status, user.id);
+    })();
+    return reply.code(204).send();
+  });
+
+  const listingBody = obj({
+    title: str({ trim: true, min: 3, max: 80 }),
+    description: str({ max: 2000 }),
+    exactAddress: str({ trim: true, min: 5, max: 200 }),
+    city: str({ trim: true, min: 2, max: 80 }),
+    postalCode: str({ pattern: /^\d{5}$/ }),
+    latitude: num({ min: -90, max: 90 }),
+    longitude: num({ min: -180, max: 180 }),
+    accessMethod: oneOf(ACCESS_METHODS),
+    accessInstructions: str({ trim: true, min: 1, max: 1000 }),
+    accessCode: optional(str({ trim: true, min: 2, max: 32 })),
+    hourlyCents: int({ min: 1, max: 100_000 }),
+    overstay15mCents: int({ min: 0, max: 100_000 }),
+    overstayCapCents: int({ min: 0, max: 1_000_000 }),
+    acceptedCategories: arr(oneOf(LISTING_CATEGORIES), { min: 1, max: 3, unique: true }),
+    covered: bool(),
+    pedestrianAccess: bool(),
+    maxHeightCm: optional(num({ min: 1, max: 9999 })),
+    entranceWidthCm: optional(num({ min: 1, max: 9999 })),
+    spaceWidthCm: optional(num({ min: 1, max: 9999 })),
+    spaceLengthCm: optional(num({ min: 1, max: 9999 })),
+    minimumDurationMinutes: int({ min: 15, max: 10_080 }),
+    maximumDurationMinutes: int({ min: 15, max: 10_080 }),
+    bufferAfterMinutes: int({ min: 0, max: 240 }),
+  });
+  app.post('/v1/host/spaces', async (request, reply) => {
+    const { user } = requireCaller(ctx, request);
+    const body = listingBody(request.body, 'body');
+    if (body.accessMethod === 'ACCESS_CODE' && !body.accessCode) throw invalid('body.accessCode is required for ACCESS_CODE');
+    if (body.accessMethod !== 'ACCESS_CODE' && body.accessCode !== undefined) throw invalid('body.accessCode is only for ACCESS_CODE');
+    if (body.minimumDurationMinutes > body.maximumDurationMinutes) throw invalid('body.minimumDurationMinutes must not exceed body.maximumDurationMinutes');
+    if (body.overstayCapCents < body.overstay15mCents) throw invalid('body.overstayCapCents must not be below body.overstay15mCents');
+    const profile = hostProfile(ctx, user.id);
+    if (!profile.application_submitted_at || profile.application_status === 'REJECTED') throw forbidden('HOST_APPLICATION_REQUIRED');
+    const id = newId('sp');
+    const approx = approximatePosition(id, body.latitude, body.longitude);
+    const round = (value: number | undefined) => (value === undefined ? null : Math.round(value));
+    ctx.db.transaction(() => {
+      insertSpace(ctx, {
+        id,
+        host_id: user.id,
+        status: 'DRAFT',
+        title: body.title,
+        description: body.description,
+        exact_address: body.exactAddress,
+        city: body.city,
+        postal_code: body.postalCode,
+        latitude: body.latitude,
+        longitude: body.longitude,
+        approx_latitude: approx.latitude,
+        approx_longitude: approx.longitude,
+        access_method: body.accessMethod,
+        access_instructions: body.accessInstructions,
+        access_code: body.accessCode ?? null,
+        hourly_cents: body.hourlyCents,
+        overstay15m_cents: body.overstay15mCents,
+        overstay_cap_cents: body.overstayCapCents,
+        accepted_categories: body.acceptedCategories.join(','),
+        covered: body.covered ? 1 : 0,
+        pedestrian_access: body.pedestrianAccess ? 1 : 0,
+        max_height_cm: round(body.maxHeightCm),
+        entrance_width_cm: round(body.entranceWidthCm),
+        space_width_cm: round(body.spaceWidthCm),
+        space_length_cm: round(body.spaceLengthCm),
+        minimum_minutes: body.minimumDurationMinutes,
+        maximum_minutes: body.maximumDurationMinutes,
+        buffer_minutes: body.bufferAfterMinutes,
+        rating: null,
+        host_eta_minutes: body.accessMethod === 'HOST_REMOTE' ? 15 : null,
+        availability: '[]',
+        created_at: ctx.clock.now(),
+        submitted_at: null,
+      });
+    })();
+    return reply.code(201).send({ id, status: 'DRAFT' });
+  });
+
+  app.get('/v1/host/spaces', async (request) => {
+    const { user } = requireCaller(ctx, request);
+    const rows = ctx.db.prepare('SELECT * FROM spaces WHERE host_id = ? ORDER BY created_at DESC').all(user.id) as SpaceRow[];
+    return {
+      items: rows.map((space) => ({
+        id: space.id,
+        status: space.status,
+        title: space.title,
+        exactAddress: space.exact_address,
+        postalCode: space.postal_code,
+        accessMethod: space.access_method,
+        hourlyCents: space.hourly_cents,
+        photoKinds: (ctx.db.prepare('SELECT DISTINCT kind FROM space_photos WHERE space_id = ?').all(space.id) as { kind: string }[]).map((row) => row.kind),
+        createdAt: iso(space.created_at),
+      })),
+    };
+  });
+
+  const availabilityBody = obj({
+    rules: arr(
+      obj({
+        daysOfWeek: arr(int({ min: 0, max: 6 }), { min: 1, max: 7, unique: true }),
+        localStartTime: str({ pattern: TIME }),
+        localEndTime: str({ pattern: TIME }),
+        timezone: str({ min: 1, max: 64 }),
+      }),
+      { min: 1, max: 14 },
+    ),
+  });
+  app.put<{ Params: { id: string } }>('/v1/host/spaces/:id/availability', async (request, reply) => {
+    const { user } = requireCaller(ctx, request);
+    const body = availabilityBody(request.body, 'body');
+    body.rules.forEach((rule, index) => {
+      if (rule.localEndTime <= rule.localStartTime) throw invalid(`body.rules[${index}].localEndTime must come after localStartTime`);
+      if (!isTimeZone(rule.timezone)) throw invalid(`body.rules[${index}].timezone is not a known time zone`);
+    });
+    const space = ownSpace(ctx, user.id, request.params.id);
+    ctx.db.prepare('UPDATE spaces SET availability = ? WHERE id = ?').run(JSON.stringify(body.rules), space.id);
+    return reply.code(204).send();
+  });
+
+  const photoBody = obj({ kind: oneOf(PHOTO_KINDS), storageKey: str({ min: 1, max: 128 }), mimeType: str({ min: 1, max: 100 }) });
+  app.post<{ Params: { id: string } }>('/v1/host/spaces/:id/photos', async (request, reply) => {
+    const { user } = requireCaller(ctx, request);
+    const body = photoBody(request.body, 'body');
+    const space = ownSpace(ctx, user.id, request.params.id);
+    const upload = ownUpload(ctx, user.id, body.storageKey, 'PARKING_PHOTO');
+    if (upload.mime !== body.mimeType) throw conflict('UPLOAD_MISMATCH', 'mimeType does not match the stored file');
+    const used = ctx.db.prepare('SELECT space_id FROM space_photos WHERE storage_key = ?').get(upload.key) as { space_id: string } | undefined;
+    if (used && used.space_id !== space.id) throw conflict('UPLOAD_MISMATCH', 'the photo belongs to another listing');
+    ctx.db
+      .prepare('INSERT INTO space_photos (id, space_id, kind, storage_key, mime, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(space_id, storage_key) DO UPDATE SET kind = excluded.kind')
+      .run(newId('ph'), space.id, body.kind, upload.key, upload.mime, ctx.clock.now());
+    return reply.code(204).send();
+  });
+
+  app.post<{ Params: { id: string } }>('/v1/host/spaces/:id/submit', async (request, reply) => {
+    const { user } = requireCaller(ctx, request);
+    noBody(request.body, 'body');
+    ctx.db.transaction(() => {
+      const space = ownSpace(ctx, user.id, request.params.id);
+      if (space.status !== 'DRAFT' && space.status !== 'REJECTED') return;
+      const kinds = new Set((ctx.db.prepare('SELECT kind FROM space_photos WHERE space_id = ?').all(space.id) as { kind: string }[]).map((row) => row.kind));
+      const photosMissing = requiredPhotoKinds(space.access_method).filter((kind) => !kinds.has(kind));
+      if (photosMissing.length > 0 || documentCount(ctx, user.id) === 0) {
+        throw conflict('LISTING_EVIDENCE_INCOMPLETE', photosMissing.length > 0 ? `missing photos: ${photosMissing.join(', ')}` : 'no proof document on file');
+      }
+      if (space.availability === '[]') throw conflict('AVAILABILITY_REQUIRED');
+      ctx.db.prepare("UPDATE spaces SET status = 'IN_REVIEW', submitted_at = ? WHERE id = ?").run(ctx.clock.now(), space.id);
+    })();
+    return reply.code(204).send();
+  });
+}
+
+export function insertSpace(ctx: Ctx, space: SpaceRow): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO spaces (id, host_id, status, title, description, exact_address, city, postal_code, latitude, longitude, approx_latitude, approx_longitude,
+        access_method, access_instructions, access_code, hourly_cents, overstay15m_cents, overstay_cap_cents, accepted_categories, covered, pedestrian_access,
+        max_height_cm, entrance_width_cm, space_width_cm, space_length_cm, minimum_minutes, maximum_minutes, buffer_minutes, rating, host_eta_minutes,
+        availability, created_at, submitted_at)
+       VALUES (@id, @host_id, @status, @title, @description, @exact_address, @city, @postal_code, @latitude, @longitude, @approx_latitude, @approx_longitude,
+        @access_method, @access_instructions, @access_code, @hourly_cents, @overstay15m_cents, @overstay_cap_cents, @accepted_categories, @covered, @pedestrian_access,
+        @max_height_cm, @entrance_width_cm, @space_width_cm, @space_length_cm, @minimum_minutes, @maximum_minutes, @buffer_minutes, @rating, @host_eta_minutes,
+        @availability, @created_at, @submitted_at)`,
+    )
+    .run(space);
+  ctx.db.prepare('INSERT INTO units (id, space_id, label) VALUES (?, ?, ?)').run(space.id.replace(/^sp_/, 'un_'), space.id, 'Posto 1');
+}
+
+function onboardingPage(state: 'form' | 'done' | 'expired', token: string): string {
+  const body =
+    state === 'form'
+      ? `<h1>Verifica identità e incassi</h1><p>Pagina locale di sviluppo al posto del fornitore dei pagamenti.</p>
+         <form method="post" action="/connect/onboarding/${encodeURIComponent(token)}"><button type="submit">Completa la verifica</button></form>`
+      : state === 'done'
+        ? '<h1>Verifica completata</h1><p>Il conto per gli incassi è pronto. Puoi tornare all’app.</p>'
+        : '<h1>Collegamento scaduto</h1><p>Richiedi un nuovo collegamento dall’app.</p>';
+  return `<!doctype html><html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Veltora · Incassi</title>
+<style>body{font-family:system-ui,sans-serif;max-width:420px;margin:48px auto;padding:0 16px}button{font:inherit;padding:12px 16px;background:#2F5BEA;color:#fff;border:0;border-radius:10px}</style></head><body>${body}</body></html>`;
+}

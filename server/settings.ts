@@ -1,0 +1,84 @@
+import { randomBytes } from 'node:crypto';
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** File path of the database, or ":memory:". */
+  database: string;
+  /** Directory of uploaded files; for an in-memory database a temporary directory is used when empty. */
+  uploadsDir: string;
+  devControls: boolean;
+  accessTokenSeconds: number;
+  refreshTokenDays: number;
+  faults: string;
+  payments: 'local' | 'off';
+  connect: 'off' | 'local';
+  email: 'outbox' | 'off';
+  tokenSecret: string;
+  /** True when the token secret was generated for this start only. */
+  tokenSecretGenerated: boolean;
+  webOrigins: string[];
+  /** Base URL written into links that leave the app (onboarding page, e-mail links); empty: the listening address. */
+  publicUrl: string;
+  /** Number of spaces in the seed (at least the hand-written Catania set). */
+  seedSpaces: number;
+  /** Print each e-mail of the outbox on the console. */
+  mailConsole: boolean;
+}
+
+const DEFAULT_ORIGINS = 'http://127.0.0.1:8090,http://localhost:8090,http://127.0.0.1:8081,http://localhost:8081';
+
+function choice<T extends string>(name: string, raw: string | undefined, values: readonly T[], fallback: T): T {
+  if (raw === undefined || raw === '') return fallback;
+  if ((values as readonly string[]).includes(raw)) return raw as T;
+  throw new Error(`${name} must be one of ${values.join(', ')}`);
+}
+
+function positive(name: string, raw: string | undefined, fallback: number, options: { min?: number; integer?: boolean } = {}): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < (options.min ?? 0) || (options.integer && !Number.isInteger(value))) {
+    throw new Error(`${name} must be a number of at least ${options.min ?? 0}`);
+  }
+  return value;
+}
+
+/** Settings from environment variables; anything missing takes its development default. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const devControls = env.DEV_CONTROLS === '1';
+  const secret = env.TOKEN_SECRET ?? '';
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: positive('PORT', env.PORT, 4310, { integer: true }),
+    database: env.DATABASE || '.data/veltora.db',
+    uploadsDir: env.UPLOADS_DIR ?? '',
+    devControls,
+    accessTokenSeconds: positive('ACCESS_TOKEN_SECONDS', env.ACCESS_TOKEN_SECONDS, 900, { min: 1 }),
+    refreshTokenDays: positive('REFRESH_TOKEN_DAYS', env.REFRESH_TOKEN_DAYS, 30, { min: 1 }),
+    faults: env.FAULTS ?? '',
+    payments: choice('PAYMENTS', env.PAYMENTS, ['local', 'off'] as const, devControls ? 'local' : 'off'),
+    connect: choice('CONNECT', env.CONNECT, ['off', 'local'] as const, 'off'),
+    email: choice('EMAIL', env.EMAIL, ['outbox', 'off'] as const, 'outbox'),
+    tokenSecret: secret || randomBytes(32).toString('base64url'),
+    tokenSecretGenerated: !secret,
+    webOrigins: (env.WEB_ORIGINS || DEFAULT_ORIGINS).split(',').map((origin) => origin.trim()).filter(Boolean),
+    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    seedSpaces: positive('SEED_SPACES', env.SEED_SPACES, 48, { integer: true }),
+    mailConsole: env.MAIL_CONSOLE !== '0',
+  };
+}
+
+/** Settings for tests and the benchmark: in-memory, controls on, quiet. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...settingsFromEnv({}),
+    port: 0,
+    database: ':memory:',
+    devControls: true,
+    payments: 'local',
+    mailConsole: false,
+    tokenSecret: 'test-secret-' + randomBytes(8).toString('hex'),
+    tokenSecretGenerated: false,
+    ...overrides,
+  };
+}

@@ -1,0 +1,176 @@
+import type { Ctx } from './context.js';
+import { HOUR, MINUTE } from './clock.js';
+import { localEpoch, weekdayOfDay } from './time-zone.js';
+
+export const ACCESS_METHODS = ['OPEN_SPACE', 'ACCESS_CODE', 'HOST_REMOTE'] as const;
+export type AccessMethod = (typeof ACCESS_METHODS)[number];
+export const LISTING_CATEGORIES = ['COMPACT', 'SEDAN', 'SUV'] as const;
+export const COMMISSION_RATE = 0.2;
+export const HOLD_MINUTES = 15;
+/** The arrival window opens this long before the start. */
+export const ARRIVAL_LEAD_MINUTES = 15;
+/** Tolerance after the end before a stay counts as over. */
+export const OVERSTAY_TOLERANCE_MINUTES = 10;
+
+export interface AvailabilityRule {
+  daysOfWeek: number[];
+  localStartTime: string;
+  localEndTime: string;
+  timezone: string;
+}
+
+export interface SpaceRow {
+  id: string;
+  host_id: string;
+  status: string;
+  title: string;
+  description: string;
+  exact_address: string;
+  city: string;
+  postal_code: string;
+  latitude: number;
+  longitude: number;
+  approx_latitude: number;
+  approx_longitude: number;
+  access_method: AccessMethod;
+  access_instructions: string;
+  access_code: string | null;
+  hourly_cents: number;
+  overstay15m_cents: number;
+  overstay_cap_cents: number;
+  accepted_categories: string;
+  covered: number;
+  pedestrian_access: number;
+  max_height_cm: number | null;
+  entrance_width_cm: number | null;
+  space_width_cm: number | null;
+  space_length_cm: number | null;
+  minimum_minutes: number;
+  maximum_minutes: number;
+  buffer_minutes: number;
+  rating: number | null;
+  host_eta_minutes: number | null;
+  availability: string;
+  created_at: number;
+  submitted_at: number | null;
+}
+
+const EARTH_RADIUS_M = 6_371_008.8;
+const rad = (deg: number): number => (deg * Math.PI) / 180;
+
+export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dLat = rad(lat2 - lat1);
+  const dLng = rad(lng2 - lng1);
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** Walking time for a straight-line distance: streets add about 30 %, at 80 m a minute. */
+export const walkingMinutes = (meters: number): number => Math.max(1, Math.round((meters * 1.3) / 80));
+
+/**
+ * A public position for a space: 90 to 190 m from the entrance in a direction fixed by the id, so the map
+ * shows the neighbourhood and never the address.
+ */
+export function approximatePosition(id: string, latitude: number, longitude: number): { latitude: number; longitude: number } {
+  let hash = 2166136261;
+  for (const char of id) hash = Math.imul(hash ^ char.charCodeAt(0), 16777619) >>> 0;
+  const bearing = ((hash % 3600) / 10) * (Math.PI / 180);
+  const meters = 90 + ((hash >>> 12) % 100);
+  const dLat = (meters * Math.cos(bearing)) / 111_320;
+  const dLng = (meters * Math.sin(bearing)) / (111_320 * Math.cos(rad(latitude)));
+  return { latitude: Number((latitude + dLat).toFixed(5)), longitude: Number((longitude + dLng).toFixed(5)) };
+}
+
+export function priceFor(hourlyCents: number, minutes: number): { parkingCents: number; serviceFeeCents: number; totalCents: number } {
+  const parkingCents = Math.round((hourlyCents * minutes) / 60);
+  const serviceFeeCents = Math.round(parkingCents * COMMISSION_RATE);
+  return { parkingCents, serviceFeeCents, totalCents: parkingCents + serviceFeeCents };
+}
+
+const ruleCache = new Map<string, AvailabilityRule[]>();
+
+export function rulesOf(space: Pick<SpaceRow, 'availability'>): AvailabilityRule[] {
+  let rules = ruleCache.get(space.availability);
+  if (!rules) {
+    rules = JSON.parse(space.availability) as AvailabilityRule[];
+    if (ruleCache.size > 10_000) ruleCache.clear();
+    ruleCache.set(space.availability, rules);
+  }
+  return rules;
+}
+
+const minutesOf = (time: string): number => {
+  const [h, m] = time.split(':').map(Number);
+  return h * 60 + m;
+};
+
+/** Local readings of the window's ends per zone, computed once per request. */
+export class WindowClock {
+  private readonly cache = new Map<string, [number, number]>();
+  constructor(readonly start: number, readonly end: number) {}
+
+  local(timeZone: string): [number, number] {
+    let pair = this.cache.get(timeZone);
+    if (!pair) {
+      pair = [localEpoch(this.start, timeZone) / MINUTE, localEpoch(this.end, timeZone) / MINUTE];
+      this.cache.set(timeZone, pair);
+    }
+    return pair;
+  }
+}
+
+/** True when, on every local day the window touches, one rule of that weekday holds that day's part of it. */
+export function coversWindow(rules: AvailabilityRule[], window: WindowClock): boolean {
+  if (rules.length === 0) return false;
+  const byZone = new Map<string, AvailabilityRule[]>();
+  for (const rule of rules) byZone.set(rule.timezone, [...(byZone.get(rule.timezone) ?? []), rule]);
+  for (const [zone, zoneRules] of byZone) {
+    const [start, end] = window.local(zone);
+    let covered = true;
+    for (let day = Math.floor(start / 1440); day <= Math.floor((end - 1) / 1440); day += 1) {
+      const from = Math.max(start, day * 1440) - day * 1440;
+      const to = Math.min(end, (day + 1) * 1440) - day * 1440;
+      const weekday = weekdayOfDay(day);
+      if (!zoneRules.some((rule) => rule.daysOfWeek.includes(weekday) && minutesOf(rule.localStartTime) <= from && to <= minutesOf(rule.localEndTime))) {
+        covered = false;
+        break;
+      }
+    }
+    if (covered) return true;
+  }
+  return false;
+}
+
+/**
+ * Bookings that hold a unit's time: paid or running ones, unpaid ones while their hold lasts, requests to the
+ * host until their start. Unpaid extensions hold their extra time for as long as their own hold lasts.
+ */
+export const BLOCKING_SQL = `(b.status IN ('PAYMENT_PROCESSING','CONFIRMED','ARRIVAL_WINDOW','ACCESS_REQUESTED','ACCESS_GRANTED','ACTIVE','COMPLETED','ACCESS_FAILED','DISPUTED')
+  OR (b.status = 'PENDING_PAYMENT' AND b.hold_expires_at > @now)
+  OR (b.status = 'PENDING_HOST' AND b.starts_at > @now))`;
+export const EFFECTIVE_END_SQL = `MAX(b.ends_at, COALESCE((SELECT MAX(e.new_ends_at) FROM extensions e WHERE e.booking_id = b.id AND e.status = 'PENDING' AND e.hold_expires_at > @now), 0))`;
+
+export interface Occupation {
+  unit_id: string;
+  booking_id: string;
+  starts_at: number;
+  ends_at: number;
+}
+
+/** Blocking bookings of the given units (all units when none given) near a window. */
+export function occupations(ctx: Ctx, start: number, end: number, unitId?: string): Occupation[] {
+  const margin = 24 * HOUR;
+  const sql = `SELECT b.unit_id, b.id AS booking_id, b.starts_at, ${EFFECTIVE_END_SQL} AS ends_at FROM bookings b
+    WHERE ${unitId ? 'b.unit_id = @unit AND' : ''} b.starts_at < @to AND b.ends_at > @from - ${margin} AND ${BLOCKING_SQL}`;
+  return ctx.db.prepare(sql).all({ now: ctx.clock.now(), from: start, to: end + margin, ...(unitId ? { unit: unitId } : {}) }) as Occupation[];
+}
+
+export function overlaps(occupation: Occupation, start: number, end: number, bufferMinutes: number): boolean {
+  const buffer = bufferMinutes * MINUTE;
+  return occupation.starts_at < end + buffer && start < occupation.ends_at + buffer;
+}
+
+export function unitIsFree(ctx: Ctx, unitId: string, start: number, end: number, bufferMinutes: number, exceptBookingId?: string): boolean {
+  return !occupations(ctx, start, end, unitId).some((occupation) => occupation.booking_id !== exceptBookingId && overlaps(occupation, start, end, bufferMinutes));
+}

@@ -1,0 +1,135 @@
+import { createHash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { rename, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+
+import { iso, MINUTE } from './clock.js';
+import type { Ctx } from './context.js';
+import { requireCaller } from './context.js';
+import { newId, randomToken, sha256Hex } from './crypto.js';
+import { ApiError } from './errors.js';
+import { obj, oneOf } from './validate.js';
+
+export const UPLOAD_LIMIT_BYTES = 10_485_760;
+export const UPLOAD_PURPOSES = ['HOST_DOCUMENT', 'PARKING_PHOTO'] as const;
+const GRANT_MINUTES = 15;
+
+/** The media type that a file's first bytes prove, among those we take. */
+export function sniff(head: Buffer): string | undefined {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return 'image/webp';
+  if (head.length >= 5 && head.toString('latin1', 0, 5) === '%PDF-') return 'application/pdf';
+  return undefined;
+}
+
+const allowedFor = (purpose: string): string[] =>
+  purpose === 'HOST_DOCUMENT' ? ['image/jpeg', 'image/png', 'image/webp', 'application/pdf'] : ['image/jpeg', 'image/png', 'image/webp'];
+
+interface GrantRow {
+  id: string;
+  user_id: string;
+  purpose: string;
+  token_digest: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const signBody = obj({ purpose: oneOf(UPLOAD_PURPOSES) });
+  app.post('/v1/uploads/sign', async (request) => {
+    const { user } = requireCaller(ctx, request);
+    const body = signBody(request.body, 'body');
+    const id = newId('ug', 20);
+    const token = randomToken();
+    const expiresAt = ctx.clock.now() + GRANT_MINUTES * MINUTE;
+    ctx.db
+      .prepare('INSERT INTO upload_grants (id, user_id, purpose, token_digest, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(id, user.id, body.purpose, sha256Hex(token), expiresAt);
+    return { uploadPath: `/v1/uploads/${id}`, uploadToken: token, expiresAt: iso(expiresAt) };
+  });
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, parts: 20 } });
+
+    scope.post<{ Params: { grant: string } }>('/v1/uploads/:grant', async (request, reply) => {
+      const { user } = requireCaller(ctx, request);
+      const now = ctx.clock.now();
+      const grant = ctx.db.prepare('SELECT * FROM upload_grants WHERE id = ?').get(request.params.grant) as GrantRow | undefined;
+      const token = request.headers['x-upload-token'];
+      if (!grant) throw new ApiError(404, 'NOT_FOUND');
+      if (typeof token !== 'string' || sha256Hex(token) !== grant.token_digest || grant.user_id !== user.id || grant.used_at !== null || grant.expires_at <= now) {
+        throw new ApiError(403, 'UPLOAD_TOKEN_INVALID');
+      }
+      if (!request.isMultipart()) throw new ApiError(400, 'FILE_REQUIRED');
+
+      let part;
+      try {
+        part = await request.file();
+      } catch {
+        throw new ApiError(400, 'FILE_REQUIRED');
+      }
+      if (!part || part.fieldname !== 'file') throw new ApiError(400, 'FILE_REQUIRED');
+
+      const key = newId('up', 24);
+      const finalPath = join(ctx.uploadsDir, key);
+      const partPath = finalPath + '.part';
+      const hash = createHash('sha256');
+      let head = Buffer.alloc(0);
+      let size = 0;
+      let refused: ApiError | undefined;
+      const inspect = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          if (head.length < 16) {
+            head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+            if (head.length >= 12 || chunk.length === 0) {
+              const mime = sniff(head);
+              if (!mime || !allowedFor(grant.purpose).includes(mime)) refused ??= new ApiError(415, 'INVALID_FILE_TYPE');
+            }
+          }
+          size += chunk.length;
+          hash.update(chunk);
+          done(refused, refused ? undefined : chunk);
+        },
+      });
+      try {
+        await pipeline(part.file, inspect, createWriteStream(partPath));
+      } catch (error) {
+        await unlink(partPath).catch(() => undefined);
+        if (refused) throw refused;
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, 'UPLOAD_TOO_LARGE');
+        throw new ApiError(400, 'UPLOAD_FAILED');
+      }
+      if (part.file.truncated) {
+        await unlink(partPath).catch(() => undefined);
+        throw new ApiError(413, 'UPLOAD_TOO_LARGE');
+      }
+      if (size === 0) {
+        await unlink(partPath).catch(() => undefined);
+        throw new ApiError(400, 'FILE_REQUIRED');
+      }
+      const mime = sniff(head);
+      if (!mime || !allowedFor(grant.purpose).includes(mime)) {
+        await unlink(partPath).catch(() => undefined);
+        throw new ApiError(415, 'INVALID_FILE_TYPE');
+      }
+      // Single use: the grant is spent by the first upload that is stored.
+      const spent = ctx.db.prepare('UPDATE upload_grants SET used_at = ? WHERE id = ? AND used_at IS NULL').run(ctx.clock.now(), grant.id);
+      if (spent.changes === 0) {
+        await unlink(partPath).catch(() => undefined);
+        throw new ApiError(403, 'UPLOAD_TOKEN_INVALID');
+      }
+      await rename(partPath, finalPath);
+      const sha256 = hash.digest('hex');
+      ctx.db
+        .prepare('INSERT INTO uploads (key, user_id, purpose, mime, size, sha256, file, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+        .run(key, user.id, grant.purpose, mime, size, sha256, finalPath, ctx.clock.now());
+      return reply.code(201).send({ key, sha256, mime, size });
+    });
+  });
+}
