@@ -1,6 +1,6 @@
 // The payment sheet of local runs, where Stripe cannot be reached: "Paga" confirms the client
 // secret with the development backend, "Annulla" closes the sheet without paying. Only builds made
-// with EXPO_PUBLIC_PAYMENTS_PROVIDER=local contain this module (see payments.ts).
+// with EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER=local contain this module (see payments.ts).
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 

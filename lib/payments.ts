@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 import { config } from './config';
 import { createPaymentsBridge, type PaymentKit } from './payments-bridge';
 
-// The payment kit is chosen when the bundle is built, by EXPO_PUBLIC_PAYMENTS_PROVIDER ("local"
+// The payment kit is chosen when the bundle is built, by EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER ("local"
 // for local runs and tests; anything else, or unset, is Stripe). Production builds inline the
 // variable, so with Stripe the condition is a constant false and the local sheet's `require` is
 // dropped from the bundle: a release build has no way to it. Keep the full `process.env.…`
@@ -19,14 +19,14 @@ const stripeKit: PaymentKit = {
 type LocalSheet = typeof import('./local-payment-sheet');
 
 const kit: PaymentKit =
-  process.env.EXPO_PUBLIC_PAYMENTS_PROVIDER === 'local'
+  process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER === 'local'
     ? // eslint-disable-next-line @typescript-eslint/no-require-imports
       (require('./local-payment-sheet') as LocalSheet).localPaymentKit
     : stripeKit;
 
 /** Mounted once in the root layout: draws the local payment sheet of development builds. */
 export const PaymentSheetHost: ComponentType =
-  process.env.EXPO_PUBLIC_PAYMENTS_PROVIDER === 'local'
+  process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER === 'local'
     ? // eslint-disable-next-line @typescript-eslint/no-require-imports
       (require('./local-payment-sheet') as LocalSheet).LocalPaymentSheetHost
     : () => null;

@@ -17,18 +17,18 @@ const unavailableKit: PaymentKit = {
 type LocalSheet = typeof import('./local-payment-sheet');
 
 const kit: PaymentKit =
-  process.env.EXPO_PUBLIC_PAYMENTS_PROVIDER === 'local'
+  process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER === 'local'
     ? // eslint-disable-next-line @typescript-eslint/no-require-imports
       (require('./local-payment-sheet') as LocalSheet).localPaymentKit
     : unavailableKit;
 
 export const PaymentSheetHost: ComponentType =
-  process.env.EXPO_PUBLIC_PAYMENTS_PROVIDER === 'local'
+  process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER === 'local'
     ? // eslint-disable-next-line @typescript-eslint/no-require-imports
       (require('./local-payment-sheet') as LocalSheet).LocalPaymentSheetHost
     : () => null;
 
-export const paymentsEnabled: boolean = config.paymentsEnabled && process.env.EXPO_PUBLIC_PAYMENTS_PROVIDER === 'local';
+export const paymentsEnabled: boolean = config.paymentsEnabled && process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER === 'local';
 
 const bridge = createPaymentsBridge(kit, {
   enabled: paymentsEnabled,

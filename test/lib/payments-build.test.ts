@@ -8,9 +8,9 @@ import path from 'node:path';
 const { constantFoldingPlugin: constantFolding } = require('metro-transform-plugins');
 
 function releaseCode(file: string, platform: 'android' | 'ios' | 'web', provider: string | undefined): string {
-  const saved = process.env.EXPO_PUBLIC_PAYMENTS_PROVIDER;
-  if (provider === undefined) delete process.env.EXPO_PUBLIC_PAYMENTS_PROVIDER;
-  else process.env.EXPO_PUBLIC_PAYMENTS_PROVIDER = provider;
+  const saved = process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER;
+  if (provider === undefined) delete process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER;
+  else process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER = provider;
   try {
     const first = transformFileSync(path.join(__dirname, '../../lib', file), {
       babelrc: false,
@@ -28,8 +28,8 @@ function releaseCode(file: string, platform: 'android' | 'ios' | 'web', provider
     });
     return folded?.code ?? '';
   } finally {
-    if (saved === undefined) delete process.env.EXPO_PUBLIC_PAYMENTS_PROVIDER;
-    else process.env.EXPO_PUBLIC_PAYMENTS_PROVIDER = saved;
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER;
+    else process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER = saved;
   }
 }
 

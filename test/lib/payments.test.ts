@@ -78,15 +78,15 @@ describe('payments bridge', () => {
 });
 
 describe('payments module', () => {
-  const savedProvider = process.env.EXPO_PUBLIC_PAYMENTS_PROVIDER;
+  const savedProvider = process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER;
   afterEach(() => {
-    if (savedProvider === undefined) delete process.env.EXPO_PUBLIC_PAYMENTS_PROVIDER;
-    else process.env.EXPO_PUBLIC_PAYMENTS_PROVIDER = savedProvider;
+    if (savedProvider === undefined) delete process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER;
+    else process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER = savedProvider;
   });
 
   function load(extra: Record<string, unknown>, provider?: string): typeof import('../../lib/payments') {
-    if (provider === undefined) delete process.env.EXPO_PUBLIC_PAYMENTS_PROVIDER;
-    else process.env.EXPO_PUBLIC_PAYMENTS_PROVIDER = provider;
+    if (provider === undefined) delete process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER;
+    else process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER = provider;
     let payments!: typeof import('../../lib/payments');
     jest.isolateModules(() => {
       jest.doMock('../../lib/config', () => {
