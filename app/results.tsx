@@ -164,7 +164,7 @@ export default function Results() {
           />
         </View>
       </View>
-      <View style={styles.content}>{content}</View>
+      <View style={styles.content} testID="results-content">{content}</View>
     </View>
   );
 }

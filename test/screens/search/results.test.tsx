@@ -1,0 +1,333 @@
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+
+import Results from '../../../app/results';
+import { formatEuro } from '../../../lib/format';
+import { installFakeBackend, reply, type BackendHandler } from '../../fake-backend';
+import { system } from '../../fakes/system';
+import { renderRoutes, spot, stub, withMapToken } from './harness';
+
+const routes = { results: Results, 'space/[id]': stub('space') };
+const SEARCH = 'GET /v1/parking/search';
+
+const first = spot();
+const second = spot({
+  id: 'space-2',
+  availableUnitId: 'unit-2',
+  title: 'Cortile Piazza Duomo',
+  totalCents: 900,
+  accessMethod: 'HOST_REMOTE',
+  walkingMinutes: 9,
+  covered: false,
+  maxHeightCm: 0,
+  rating: 0,
+  overstay15mCents: 100,
+  overstayCapCents: 800,
+  approximateLatitude: 37.5025,
+  approximateLongitude: 15.0869,
+});
+
+const slot = { startsAt: '2026-12-23T11:00:00.000Z', endsAt: '2026-12-23T13:00:00.000Z' };
+const etneaUrl =
+  '/results?destination=Via%20Etnea&lat=37.5079&lng=15.0874' +
+  `&startsAt=${encodeURIComponent(slot.startsAt)}&endsAt=${encodeURIComponent(slot.endsAt)}`;
+
+function backend(handler: BackendHandler = () => reply.json({ items: [first, second] })) {
+  return installFakeBackend({ [SEARCH]: handler });
+}
+
+const queryOf = (url: string) => url.slice(url.indexOf('?') + 1);
+const lastQuery = (b: ReturnType<typeof backend>) => {
+  const sent = b.sent(SEARCH);
+  return queryOf(sent[sent.length - 1].url);
+};
+
+function open(url = etneaUrl) {
+  return renderRoutes(routes, url);
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const cameraProps = () => screen.getByTestId('map-camera').props.camera as { centerCoordinate: number[]; zoomLevel: number };
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+describe('the query string', () => {
+  it('carries the route values and the filters in order', async () => {
+    const b = backend();
+    open();
+    await screen.findByText('2 posti disponibili');
+    expect(lastQuery(b)).toBe(
+      'destination=Via+Etnea&latitude=37.5079&longitude=15.0874' +
+        '&startsAt=2026-12-23T11%3A00%3A00.000Z&endsAt=2026-12-23T13%3A00%3A00.000Z' +
+        '&radiusMeters=5000&vehicleCategory=COMPACT',
+    );
+  });
+
+  it('opened without coordinates asks about the default point while the camera shows another', async () => {
+    withMapToken();
+    const b = backend();
+    open('/results');
+    await screen.findByText('2 posti disponibili');
+    expect(lastQuery(b)).toBe(
+      'destination=&latitude=37.5079&longitude=15.0830&startsAt=&endsAt=&radiusMeters=5000&vehicleCategory=COMPACT',
+    );
+    expect(cameraProps()).toEqual(expect.objectContaining({ centerCoordinate: [9.202, 45.451], zoomLevel: 14 }));
+  });
+
+  it('sends a present but empty latitude empty, and the camera falls back for it alone', async () => {
+    withMapToken();
+    const b = backend();
+    open('/results?lat=&lng=15.1');
+    await screen.findByText('2 posti disponibili');
+    expect(lastQuery(b)).toContain('&latitude=&longitude=15.1&');
+    expect(cameraProps().centerCoordinate).toEqual([15.1, 45.451]);
+  });
+
+  it('cycles the chips and sends each state: covered only as "true" or not at all, access as a repeated key', async () => {
+    const b = backend();
+    open();
+    await screen.findByText('2 posti disponibili');
+    const tail = () => lastQuery(b).split('vehicleCategory=COMPACT')[1];
+
+    press('Copertura');
+    await waitFor(() => expect(tail()).toBe('&covered=true'));
+    expect(screen.getByRole('button', { name: 'Coperti' })).toHaveProp('accessibilityState', { selected: true });
+    press('Coperti');
+    await waitFor(() => expect(b.sent(SEARCH).length).toBeGreaterThan(1));
+    expect(screen.getByRole('button', { name: 'Copertura' })).toHaveProp('accessibilityState', { selected: false });
+
+    press('Accesso');
+    await waitFor(() => expect(tail()).toBe('&accessMethods=OPEN_SPACE&accessMethods=ACCESS_CODE'));
+    expect(screen.getByRole('button', { name: 'Autonomo' })).toHaveProp('accessibilityState', { selected: true });
+    press('Autonomo');
+    await waitFor(() => expect(tail()).toBe('&accessMethods=HOST_REMOTE'));
+    press('Con host');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Accesso' })).toBeTruthy());
+    expect(screen.getByRole('button', { name: 'Accesso' })).toHaveProp('accessibilityState', { selected: false });
+
+    press('5 km');
+    await waitFor(() => expect(lastQuery(b)).toContain('&radiusMeters=10000&'));
+    expect(screen.getByRole('button', { name: '10 km' })).toHaveProp('accessibilityState', { selected: true });
+    press('10 km');
+    expect(screen.getByRole('button', { name: '5 km' })).toHaveProp('accessibilityState', { selected: false });
+
+    // Every query string seen: none with "covered=false".
+    expect(b.sent(SEARCH).every((request) => !request.url.includes('covered=false'))).toBe(true);
+  });
+
+  it('resetting the filters keeps the radius, the mode and the selection', async () => {
+    const b = backend(() => reply.json({ items: [] }));
+    open();
+    await screen.findByText('0 posti disponibili');
+    press('5 km');
+    press('Copertura');
+    press('Accesso');
+    press('Lista');
+    fireEvent.press(await screen.findByRole('button', { name: 'Azzera filtri' }));
+    await waitFor(() =>
+      expect(lastQuery(b)).toBe(
+        'destination=Via+Etnea&latitude=37.5079&longitude=15.0874' +
+          '&startsAt=2026-12-23T11%3A00%3A00.000Z&endsAt=2026-12-23T13%3A00%3A00.000Z' +
+          '&radiusMeters=10000&vehicleCategory=COMPACT',
+      ),
+    );
+    expect(screen.getByRole('button', { name: '10 km' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Lista' })).toHaveProp('accessibilityState', { selected: true });
+  });
+});
+
+describe('toolbar', () => {
+  it.each([
+    [[first], '1 posti disponibili'],
+    [[], '0 posti disponibili'],
+    [[first, second], '2 posti disponibili'],
+  ])('counts the answer without a singular form (%#)', async (items, line) => {
+    backend(() => reply.json({ items }));
+    open();
+    expect(screen.getByText('Cerco posti disponibili')).toBeTruthy();
+    expect(await screen.findByText(line)).toBeTruthy();
+  });
+
+  it.each([
+    ['a valid start', etneaUrl, 'Via Etnea · 23 dic'],
+    ['a start that is not an instant', '/results?destination=Via%20Etnea&startsAt=domani', 'Via Etnea'],
+    ['no destination', `/results?startsAt=${encodeURIComponent(slot.startsAt)}`, ' · 23 dic'],
+  ])('place line with %s', async (_case, url, line) => {
+    backend();
+    open(url);
+    await screen.findByText('2 posti disponibili');
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it('without a start shows today', async () => {
+    jest.setSystemTime(new Date('2026-03-05T12:00:00.000Z'));
+    backend();
+    open('/results?destination=Stazione');
+    expect(await screen.findByText('Stazione · 5 mar')).toBeTruthy();
+  });
+});
+
+describe('map mode', () => {
+  it('places one price marker per item; the first is highlighted and its card floats', async () => {
+    withMapToken();
+    backend();
+    open();
+    const marker = await screen.findByRole('button', { name: `Box Via Etnea, ${formatEuro(1250)}` });
+    expect(marker).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByRole('button', { name: `Cortile Piazza Duomo, ${formatEuro(900)}` })).toHaveProp(
+      'accessibilityState',
+      { selected: false },
+    );
+    expect(screen.getByTestId('map-marker-space-2')).toHaveProp('coordinate', [15.0869, 37.5025]);
+    expect(screen.getByLabelText('Mappa dei parcheggi disponibili')).toBeTruthy();
+    expect(screen.getByText('Box Via Etnea')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Vedi parcheggio' })).toHaveLength(1);
+  });
+
+  it('a pressed marker keeps its card across a filter change, also when the new answer lacks it', async () => {
+    withMapToken();
+    const b = backend((request) => reply.json({ items: request.query.get('covered') ? [first] : [first, second] }));
+    open();
+    fireEvent.press(await screen.findByRole('button', { name: `Cortile Piazza Duomo, ${formatEuro(900)}` }));
+    expect(screen.getByText('Conferma host')).toBeTruthy();
+    press('Copertura');
+    await waitFor(() => expect(b.sent(SEARCH)).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByTestId('map-marker-space-2')).toBeNull());
+    expect(screen.getByText('Cortile Piazza Duomo')).toBeTruthy();
+    press('Vedi parcheggio');
+    expect(await screen.findByText('space screen')).toBeTruthy();
+    expect(screen).toHavePathname('/space/space-2');
+    expect(screen).toHaveSearchParams({
+      id: 'space-2',
+      unitId: 'unit-2',
+      total: '900',
+      access: 'HOST_REMOTE',
+      startsAt: slot.startsAt,
+      endsAt: slot.endsAt,
+      title: 'Cortile Piazza Duomo',
+      walk: '9',
+      covered: 'false',
+      height: '',
+      rating: '',
+      overstay15m: '100',
+      overstayCap: '800',
+    });
+  });
+
+  it('an empty answer offers "Rimuovi filtri"', async () => {
+    withMapToken();
+    const b = backend((request) => reply.json({ items: request.query.get('covered') ? [] : [first] }));
+    open();
+    await screen.findByText('1 posti disponibili');
+    press('Copertura');
+    expect(await screen.findByText('Nessun posto disponibile per questi criteri.')).toBeTruthy();
+    press('Rimuovi filtri');
+    await waitFor(() => expect(lastQuery(b)).not.toContain('covered'));
+    expect(await screen.findByText('1 posti disponibili')).toBeTruthy();
+  });
+
+  it('without a map token shows the map-unavailable state even after a success, and the list has the results', async () => {
+    backend();
+    open();
+    await screen.findByText('2 posti disponibili');
+    expect(screen.getByText('Mappa non disponibile')).toBeTruthy();
+    expect(screen.getByText('Puoi continuare dalla lista senza perdere disponibilità o prezzi.')).toBeTruthy();
+    expect(screen.queryByTestId('map-view')).toBeNull();
+    press('Apri la lista');
+    expect(await screen.findByText('Box Via Etnea')).toBeTruthy();
+    expect(screen.getByText('Cortile Piazza Duomo')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Lista' })).toHaveProp('accessibilityState', { selected: true });
+  });
+});
+
+describe('list mode', () => {
+  it('draws a card per item in answer order under the notice', async () => {
+    backend();
+    open();
+    press('Lista');
+    expect(await screen.findByText('Le posizioni sono approssimate fino alla prenotazione confermata.')).toBeTruthy();
+    await screen.findByText('Box Via Etnea');
+    const titles = screen.getAllByText(/^(Box Via Etnea|Cortile Piazza Duomo)$/).map((node) => node.props.children);
+    expect(titles).toEqual(['Box Via Etnea', 'Cortile Piazza Duomo']);
+
+    expect(screen.getByText('4 min a piedi · Coperto · 2.1 m')).toBeTruthy();
+    expect(screen.getByText('9 min a piedi · Scoperto')).toBeTruthy();
+    expect(screen.getByText('Accesso autonomo')).toBeTruthy();
+    expect(screen.getByText('Conferma host')).toBeTruthy();
+    expect(screen.getByText(formatEuro(1250))).toBeTruthy();
+    expect(screen.getAllByText('totale')).toHaveLength(2);
+    expect(
+      screen.getByText(`Oltre orario: 10 min di tolleranza, poi ${formatEuro(150)} ogni 15 min (massimo ${formatEuro(1200)}).`),
+    ).toBeTruthy();
+    const icons = screen.UNSAFE_root.findAll((node) => typeof node.type !== 'string' && typeof node.props.name === 'string');
+    const names = icons.map((node) => node.props.name as string);
+    expect(names).toEqual(expect.arrayContaining(['home-outline', 'car-sport-outline']));
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Vedi parcheggio' })[0]);
+    expect(await screen.findByText('space screen')).toBeTruthy();
+    expect(screen).toHaveSearchParams(expect.objectContaining({ id: 'space-1', height: '210', rating: '4.5', total: '1250' }));
+  });
+
+  it('shows the checking card during the first load, then the empty state whose button resets the filters', async () => {
+    const pending: (() => void)[] = [];
+    const b = backend(() => new Promise((resolve) => pending.push(() => resolve(reply.json({ items: [] })))));
+    open();
+    press('Lista');
+    press('Copertura');
+    expect(await screen.findByText('Verifico disponibilità per l’intero intervallo…')).toBeTruthy();
+    act(() => pending.forEach((release) => release()));
+    expect(await screen.findByText('Nessun posto disponibile')).toBeTruthy();
+    expect(screen.getByText('Prova a modificare orario, accesso o copertura.')).toBeTruthy();
+    press('Azzera filtri');
+    await waitFor(() => expect(lastQuery(b)).not.toContain('covered'));
+  });
+});
+
+describe('a failed search', () => {
+  it.each([['map'], ['list']])('shows the error content in %s mode; a filter change retries under a new query', async (mode) => {
+    withMapToken();
+    let failing = true;
+    const b = backend(() => (failing ? reply.error('INTERNAL', 500) : reply.json({ items: [first] })));
+    open();
+    if (mode === 'list') press('Lista');
+    expect(await screen.findByText('Ricerca non disponibile')).toBeTruthy();
+    expect(screen.getByText('Controlla la connessione. Non mostriamo disponibilità non aggiornata.')).toBeTruthy();
+    expect(screen.queryByTestId('map-view')).toBeNull();
+    expect(screen.getByText('Cerco posti disponibili')).toBeTruthy();
+    expect(system.alerts).toHaveLength(0);
+    failing = false;
+    press('Copertura');
+    expect(await screen.findByText('1 posti disponibili')).toBeTruthy();
+    expect(lastQuery(b)).toContain('covered=true');
+  });
+
+  it('"Riprova" fetches the same query again', async () => {
+    let failing = true;
+    const b = backend(() => (failing ? reply.network() : reply.json({ items: [first] })));
+    open();
+    expect(await screen.findByText('Ricerca non disponibile')).toBeTruthy();
+    failing = false;
+    press('Riprova');
+    expect(await screen.findByText('1 posti disponibili')).toBeTruthy();
+    const sent = b.sent(SEARCH).map((request) => request.url);
+    expect(sent).toHaveLength(2);
+    expect(sent[0]).toBe(sent[1]);
+  });
+
+  it('replaces the content even when an earlier answer for the same query is cached', async () => {
+    let failing = false;
+    backend(() => (failing ? reply.error('INTERNAL', 500) : reply.json({ items: [first] })));
+    open();
+    press('Lista');
+    expect(await screen.findByText('Box Via Etnea')).toBeTruthy();
+    failing = true;
+    press('Copertura');
+    expect(await screen.findByText('Ricerca non disponibile')).toBeTruthy();
+    // Back to the first combination: its cached answer is refetched and fails.
+    press('Coperti');
+    await waitFor(() => expect(screen.getByText('1 posti disponibili')).toBeTruthy());
+    await waitFor(() => expect(screen.queryByText('Box Via Etnea')).toBeNull());
+    expect(within(screen.getByTestId('results-content')).getByText('Ricerca non disponibile')).toBeTruthy();
+  });
+});
