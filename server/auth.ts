@@ -174,7 +174,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     stats.refreshRequests += 1;
     const body = refreshBody(request.body, 'body');
     const now = ctx.clock.now();
-    return ctx.db.transaction(() => {
+    const pair = ctx.db.transaction((): { accessToken: string; refreshToken: string } | null => {
       const row = ctx.db
         .prepare(
           `SELECT t.session_id, t.expires_at, t.used_at, s.user_id, s.revoked_at, u.status
@@ -185,14 +185,16 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         | undefined;
       if (!row || row.revoked_at !== null || row.status !== 'ACTIVE') throw new ApiError(401, 'INVALID_REFRESH_TOKEN');
       if (row.used_at !== null) {
-        // A rotated token came back: someone holds a copy, so the whole session goes.
+        // A rotated token came back: someone holds a copy, so the whole session goes (committed, then refused).
         ctx.db.prepare("UPDATE sessions SET revoked_at = ?, revoke_reason = 'REFRESH_REPLAY' WHERE id = ?").run(now, row.session_id);
-        throw new ApiError(401, 'REFRESH_TOKEN_REUSED');
+        return null;
       }
       if (row.expires_at <= now) throw new ApiError(401, 'INVALID_REFRESH_TOKEN');
       ctx.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE digest = ?').run(now, sha256Hex(body.refreshToken));
       return { accessToken: accessToken(ctx, row.user_id, row.session_id), refreshToken: issueRefreshToken(ctx, row.session_id) };
     })();
+    if (!pair) throw new ApiError(401, 'REFRESH_TOKEN_REUSED');
+    return pair;
   });
 
   const verifyBody = obj({

@@ -320,11 +320,11 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bookingBody(request.body, 'body');
     const { idempotencyKey, ...terms } = body;
     const digest = sha256Hex(JSON.stringify(terms));
-    return ctx.db.transaction(() => {
+    const outcome = ctx.db.transaction((): { status: number; record: Record<string, unknown> } => {
       const earlier = ctx.db.prepare('SELECT * FROM bookings WHERE user_id = ? AND idempotency_key = ?').get(user.id, idempotencyKey) as BookingRow | undefined;
       if (earlier) {
         if (earlier.request_digest !== digest) throw conflict('IDEMPOTENCY_KEY_REUSED');
-        return reply.code(200).send(bookingRecord(ctx, settle(ctx, earlier)));
+        return { status: 200, record: bookingRecord(ctx, settle(ctx, earlier)) };
       }
       if (body.endsAt <= body.startsAt) throw invalid('body.endsAt must come after body.startsAt');
       if (!body.driverTermsAccepted || !body.bookingAgreementAccepted || !body.checkoutAcknowledged) throw new ApiError(400, 'CONSENT_REQUIRED');
@@ -370,8 +370,9 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
       recordLegalEvent(ctx, user.id, 'CHECKOUT_DISCLOSURE', 'ACKNOWLEDGED', body.checkoutDisclosureVersion, booking.id);
       if (booking.early_performance) recordLegalEvent(ctx, user.id, 'BOOKING_AGREEMENT', 'EARLY_PERFORMANCE_REQUESTED', body.bookingAgreementVersion, booking.id);
       stats.bookingsCreated += 1;
-      return reply.code(201).send(bookingRecord(ctx, booking));
+      return { status: 201, record: bookingRecord(ctx, booking) };
     })();
+    return reply.code(outcome.status).send(outcome.record);
   });
 
   app.post<{ Params: { id: string } }>('/v1/bookings/:id/payment-intent', async (request) => {
@@ -491,7 +492,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Params: { id: string } }>('/v1/bookings/:id/incidents', async (request, reply) => {
     const { user } = requireCaller(ctx, request);
     const body = incidentBody(request.body, 'body');
-    return ctx.db.transaction(() => {
+    const incident = ctx.db.transaction(() => {
       const booking = ownBooking(ctx, user.id, request.params.id);
       if (ctx.db.prepare("SELECT 1 FROM incidents WHERE booking_id = ? AND status = 'OPEN'").get(booking.id)) throw conflict('INCIDENT_ALREADY_OPEN');
       const id = newId('in');
@@ -499,8 +500,9 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
         .prepare("INSERT INTO incidents (id, booking_id, user_id, kind, details, status, created_at) VALUES (?, ?, ?, ?, ?, 'OPEN', ?)")
         .run(id, booking.id, user.id, body.kind, body.details, ctx.clock.now());
       if (IN_WINDOW.includes(booking.status)) setStatus(ctx, booking, 'ACCESS_FAILED');
-      return reply.code(201).send({ id, status: 'OPEN' });
+      return { id, status: 'OPEN' };
     })();
+    return reply.code(201).send(incident);
   });
 }
 

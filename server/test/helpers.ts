@@ -1,0 +1,58 @@
+import { startServer, type RunningServer } from '../app.js';
+import { testSettings, type Settings } from '../settings.js';
+import { instantOfLocal, localEpoch } from '../time-zone.js';
+
+export const PASSWORD = 'Veltora-demo-1';
+
+export interface Answer<T = Record<string, unknown>> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export interface TestServer extends RunningServer {
+  call: <T = Record<string, unknown>>(method: string, path: string, options?: { body?: unknown; token?: string; headers?: Record<string, string>; raw?: BodyInit }) => Promise<Answer<T>>;
+  login: (email: string, password?: string) => Promise<{ accessToken: string; refreshToken: string }>;
+}
+
+export async function start(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const server = await startServer(testSettings(overrides));
+  const call: TestServer['call'] = async (method, path, options = {}) => {
+    const headers: Record<string, string> = { accept: 'application/json', ...(options.headers ?? {}) };
+    if (options.body !== undefined) headers['content-type'] = 'application/json';
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    const response = await fetch(server.url + path, {
+      method,
+      headers,
+      body: options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
+    });
+    const text = await response.text();
+    let body: unknown = {};
+    try {
+      body = text ? JSON.parse(text) : {};
+    } catch {
+      body = { text };
+    }
+    return { status: response.status, body: body as never, headers: response.headers };
+  };
+  const login: TestServer['login'] = async (email, password = PASSWORD) => {
+    const answer = await call<{ accessToken: string; refreshToken: string }>('POST', '/v1/auth/login', { body: { email, password } });
+    if (answer.status !== 200) throw new Error(`login ${email}: ${answer.status} ${JSON.stringify(answer.body)}`);
+    return answer.body;
+  };
+  return Object.assign(server, { call, login });
+}
+
+/** The instant `days` after the day of `now`, at `hour`:`minute` Rome time. */
+export function romeTime(now: number, days: number, hour: number, minute = 0): string {
+  const today = Math.floor(localEpoch(now, 'Europe/Rome') / 86_400_000);
+  return new Date(instantOfLocal((today + days) * 86_400_000 + (hour * 60 + minute) * 60_000, 'Europe/Rome')).toISOString();
+}
+
+export const CENTRE = { latitude: 37.5027, longitude: 15.0873 };
+
+export function searchPath(params: Record<string, string | string[]>): string {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(params)) for (const item of Array.isArray(value) ? value : [value]) query.append(key, item);
+  return `/v1/parking/search?${query.toString()}`;
+}
