@@ -1,5 +1,366 @@
-import { Screen } from '../../ui';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useIsFocused, useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import {
+  agreementStatuses,
+  cancellableStatuses,
+  displayClass,
+  statusDetailLabel,
+  statusDetailTone,
+  type DisplayClass,
+} from '../../lib/booking-status';
+import { config } from '../../lib/config';
+import { formatDayMonth, formatEuro, formatTime, routeNumber } from '../../lib/format';
+import { paymentsEnabled, presentBookingPayment } from '../../lib/payments';
+import { showAlert } from '../../lib/platform/alert';
+import { openAddress } from '../../lib/platform/links';
+import {
+  extendBooking,
+  extensionEnd,
+  getBooking,
+  getBookingAgreement,
+  queryKeys,
+  reportAccessIncident,
+  transitionBooking,
+  type AgreementRecord,
+  type BookingRecord,
+  type BookingTransitionTarget,
+} from '../../lib/protocol';
+import {
+  Badge,
+  Body,
+  Button,
+  Card,
+  EmptyState,
+  Ionicons,
+  Kicker,
+  Notice,
+  Page,
+  Screen,
+  Title,
+  radius,
+  space,
+  useColors,
+  type ColorSet,
+  type IconName,
+} from '../../ui';
+
+const RELOAD_MS = 15_000;
+
+function failureMessage(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
+
+/** Both entrance coordinates, when the answer carries them and neither is zero. */
+function entrance(booking: BookingRecord): { latitude: number; longitude: number } | null {
+  const { entrance_latitude: latitude, entrance_longitude: longitude } = booking;
+  const usable = (value: number | null | undefined): value is number =>
+    typeof value === 'number' && Number.isFinite(value) && value !== 0;
+  return usable(latitude) && usable(longitude) ? { latitude, longitude } : null;
+}
+
+function heroLine(booking: BookingRecord): string {
+  const date = formatDayMonth(booking.starts_at);
+  const start = formatTime(booking.starts_at);
+  const end = formatTime(booking.ends_at);
+  // A window the app cannot read leaves only the title.
+  return date && start && end ? `${booking.title} · ${date}, ${start}–${end}` : booking.title;
+}
+
+const heroTitles: Record<DisplayClass, string> = {
+  'in-window': 'Il posto ti aspetta',
+  completed: 'Sosta completata',
+  'waiting-host': 'Richiesta inviata',
+  other: 'Il posto è tuo',
+};
+
+function heroIcon(kind: DisplayClass, colors: ColorSet): { name: IconName; fg: string; bg: string } {
+  switch (kind) {
+    case 'in-window':
+      return { name: 'navigate', fg: colors.green, bg: colors.greenSoft };
+    case 'completed':
+      return { name: 'checkmark-circle', fg: colors.blue, bg: colors.blueSoft };
+    case 'waiting-host':
+      return { name: 'hourglass-outline', fg: colors.amber, bg: colors.amberSoft };
+    case 'other':
+      return { name: 'ticket', fg: colors.blue, bg: colors.blueSoft };
+  }
+}
 
 export default function Booking() {
-  return <Screen />;
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = typeof params.id === 'string' ? params.id : '';
+  const focused = useIsFocused();
+  const queryClient = useQueryClient();
+  const [agreementShown, setAgreementShown] = useState(false);
+
+  const bookingQuery = useQuery({
+    queryKey: queryKeys.booking(id),
+    queryFn: () => getBooking(id),
+    enabled: id !== '',
+    retry: false,
+    refetchInterval: focused ? RELOAD_MS : false,
+  });
+  const booking = bookingQuery.data;
+  const status = booking?.status ?? '';
+
+  // Once loaded, the agreement stays on screen even after the booking leaves these statuses.
+  const agreementQuery = useQuery({
+    queryKey: queryKeys.bookingAgreement(id),
+    queryFn: () => getBookingAgreement(id),
+    enabled: id !== '' && booking !== undefined && agreementStatuses.includes(status),
+    retry: false,
+    staleTime: Infinity,
+  });
+
+  async function refresh() {
+    await queryClient.invalidateQueries({ queryKey: queryKeys.booking(id) });
+    await queryClient.invalidateQueries({ queryKey: queryKeys.bookings() });
+  }
+
+  async function transition(to: BookingTransitionTarget) {
+    try {
+      await transitionBooking(id, to);
+    } catch (error) {
+      showAlert('Operazione non disponibile', failureMessage(error) || 'Riprova.');
+      return;
+    }
+    await refresh();
+  }
+
+  async function extend() {
+    if (!booking) return;
+    const failed = (message: string) => showAlert('Estensione non disponibile', message);
+    // An end that is not a valid instant cannot be moved; nothing is sent.
+    if (Number.isNaN(Date.parse(booking.ends_at))) {
+      failed('Riprova senza modificare l’orario.');
+      return;
+    }
+    const newEnd = extensionEnd(booking.ends_at);
+    try {
+      const answer = await extendBooking(id, newEnd);
+      if (answer.paymentRequired && (answer.configured !== true || !answer.clientSecret)) {
+        failed('L’estensione non è stata applicata.');
+        return;
+      }
+      if (answer.clientSecret) await presentBookingPayment(answer.clientSecret);
+    } catch (error) {
+      failed(
+        failureMessage(error) === 'EXTENSION_CONFLICT'
+          ? 'Una prenotazione successiva o un blocco impedisce l’estensione.'
+          : 'Riprova senza modificare l’orario.',
+      );
+      return;
+    }
+    await refresh();
+  }
+
+  async function reportAccessFailure() {
+    try {
+      await reportAccessIncident(id);
+    } catch (error) {
+      showAlert(
+        'Segnalazione non inviata',
+        failureMessage(error) === 'INCIDENT_ALREADY_OPEN'
+          ? 'Esiste già una segnalazione aperta per questo accesso.'
+          : 'Controlla la connessione e riprova.',
+      );
+      return;
+    }
+    showAlert(
+      'Assistenza attivata',
+      'La segnalazione è stata registrata una sola volta. Cerca un’alternativa mentre il team verifica il rimborso.',
+    );
+  }
+
+  function navigate() {
+    const point = booking ? entrance(booking) : null;
+    if (!point) return;
+    const destination = `${routeNumber(point.latitude)},${routeNumber(point.longitude)}`;
+    void openAddress(`${config.directionsHost}/maps/dir/?api=1&destination=${destination}`);
+  }
+
+  if (id !== '' && bookingQuery.isLoading) {
+    return (
+      <Screen>
+        <EmptyState icon="time-outline" title="Carico la prenotazione" body="Verifico stato e istruzioni autorizzate." />
+      </Screen>
+    );
+  }
+
+  if (id === '' || bookingQuery.isError || !booking) {
+    return (
+      <Screen>
+        <EmptyState
+          icon="lock-closed-outline"
+          title="Prenotazione non disponibile"
+          body="Accedi con l’account proprietario o controlla la connessione."
+          action={
+            <Button
+              compact
+              label="Riprova"
+              onPress={() => {
+                if (id !== '') void bookingQuery.refetch();
+              }}
+            />
+          }
+        />
+      </Screen>
+    );
+  }
+
+  const kind = displayClass(status);
+  const agreement = agreementQuery.data;
+  const eta = booking.host_eta_minutes;
+
+  return (
+    <Screen>
+      <Page>
+        <Hero booking={booking} kind={kind} />
+
+        <Card>
+          <View style={styles.referenceRow}>
+            <View style={styles.referenceTexts}>
+              <Kicker>CODICE PRENOTAZIONE</Kicker>
+              <ReferenceText>{booking.reference}</ReferenceText>
+            </View>
+            <ReferenceText>{formatEuro(booking.total_cents)}</ReferenceText>
+          </View>
+        </Card>
+
+        {agreement ? (
+          <AgreementCard
+            agreement={agreement}
+            shown={agreementShown}
+            onToggle={() => setAgreementShown((shown) => !shown)}
+          />
+        ) : null}
+
+        {status === 'PENDING_HOST' ? (
+          <Notice tone="warning" icon="time-outline">
+            {`In attesa della conferma dell’host. Non è stato ancora richiesto alcun pagamento.${
+              typeof eta === 'number' && eta !== 0 ? ` Risposta prevista entro ${eta} minuti.` : ''
+            }`}
+          </Notice>
+        ) : null}
+
+        <AccessCard
+          booking={booking}
+          onNavigate={navigate}
+          onRequestOpening={() => void transition('ACCESS_REQUESTED')}
+        />
+
+        {kind === 'in-window' && paymentsEnabled ? (
+          <Card flat>
+            <Title compact>Sosta e uscita</Title>
+            <Body muted small>
+              L’estensione viene verificata contro la prenotazione successiva prima di essere applicata.
+            </Body>
+            <Button label="Estendi di un’ora" icon="time-outline" onPress={() => void extend()} />
+          </Card>
+        ) : null}
+
+        {cancellableStatuses.includes(status) ? (
+          <Button secondary label="Cancella prenotazione" onPress={() => void transition('CANCELLED_BY_DRIVER')} />
+        ) : null}
+
+        <Button
+          danger
+          label="Segnala accesso non funzionante"
+          icon="warning-outline"
+          onPress={() => void reportAccessFailure()}
+        />
+      </Page>
+    </Screen>
+  );
 }
+
+function Hero({ booking, kind }: { booking: BookingRecord; kind: DisplayClass }) {
+  const colors = useColors();
+  const icon = heroIcon(kind, colors);
+  return (
+    <View style={styles.hero}>
+      <View style={[styles.heroTile, { backgroundColor: icon.bg }]}>
+        <Ionicons name={icon.name} size={36} color={icon.fg} />
+      </View>
+      <Badge tone={statusDetailTone(booking.status)}>{statusDetailLabel(booking.status)}</Badge>
+      <Title compact>{heroTitles[kind]}</Title>
+      <Body muted center>
+        {heroLine(booking)}
+      </Body>
+    </View>
+  );
+}
+
+function ReferenceText({ children }: { children: string }) {
+  const colors = useColors();
+  return <Text style={[styles.reference, { color: colors.text }]}>{children}</Text>;
+}
+
+type AgreementCardProps = { agreement: AgreementRecord; shown: boolean; onToggle: () => void };
+
+function AgreementCard({ agreement, shown, onToggle }: AgreementCardProps) {
+  return (
+    <Card flat>
+      <Button
+        secondary
+        label={shown ? 'Nascondi accordo di prenotazione' : 'Leggi accordo di prenotazione'}
+        onPress={onToggle}
+      />
+      {shown ? (
+        <>
+          <Body muted small>{`Versione ${agreement.document_version} · copia confermata`}</Body>
+          <Body selectable>{agreement.content}</Body>
+        </>
+      ) : null}
+    </Card>
+  );
+}
+
+type AccessCardProps = { booking: BookingRecord; onNavigate: () => void; onRequestOpening: () => void };
+
+function AccessCard({ booking, onNavigate, onRequestOpening }: AccessCardProps) {
+  const colors = useColors();
+  const hostRemote = booking.method === 'HOST_REMOTE';
+  const code = booking.accessCode ?? '';
+  return (
+    <Card flat>
+      <Title compact>{hostRemote ? 'Accesso con host' : 'Accesso autonomo'}</Title>
+      <Body muted>
+        {booking.exactAddress || 'L’indirizzo preciso apparirà soltanto quando la prenotazione lo autorizza.'}
+      </Body>
+      {booking.accessInstructions ? (
+        <Notice tone="success" icon="enter-outline">
+          {booking.accessInstructions}
+        </Notice>
+      ) : null}
+      {code ? (
+        <View
+          accessible
+          accessibilityLabel={`Codice di accesso ${Array.from(code).join(' ')}`}
+          style={[styles.codeBox, { backgroundColor: colors.soft }]}>
+          <Kicker>CODICE DI ACCESSO</Kicker>
+          <Text style={[styles.code, { color: colors.text }]}>{code}</Text>
+        </View>
+      ) : null}
+      {entrance(booking) ? (
+        <Button label="Naviga verso l’ingresso" icon="navigate-outline" onPress={onNavigate} />
+      ) : null}
+      {booking.status === 'ARRIVAL_WINDOW' && hostRemote ? (
+        <Button label="Richiedi apertura all’host" icon="notifications-outline" onPress={onRequestOpening} />
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  hero: { alignItems: 'center', gap: space.sm, paddingVertical: space.md },
+  heroTile: { width: 76, height: 76, borderRadius: radius.xl, alignItems: 'center', justifyContent: 'center' },
+  referenceRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', gap: space.md },
+  referenceTexts: { flex: 1, gap: space.xs },
+  reference: { fontSize: 20, fontWeight: '800' },
+  codeBox: { borderRadius: radius.md, padding: space.lg, gap: space.sm, alignItems: 'center' },
+  code: { fontSize: 32, fontWeight: '800', letterSpacing: 8 },
+});

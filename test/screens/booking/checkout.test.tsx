@@ -300,8 +300,10 @@ describe('reserve', () => {
       idempotencyKey: expect.stringMatching(/^\d+-[0-9a-z]+-mobile$/),
     });
     expect(api.sent('POST /v1/bookings/bk-1/payment-intent')[0].body).toBeUndefined();
-    expect(paymentKit.calls.map((call) => call.name)).toEqual(['initStripe', 'initPaymentSheet', 'presentPaymentSheet']);
-    expect(paymentKit.calls[1].args).toMatchObject({ paymentIntentClientSecret: 'pi_1_secret_2' });
+    // The kit starts once per process, so only the sheet steps are counted here.
+    const sheet = paymentKit.calls.filter((call) => call.name !== 'initStripe');
+    expect(sheet.map((call) => call.name)).toEqual(['initPaymentSheet', 'presentPaymentSheet']);
+    expect(sheet[0].args).toMatchObject({ paymentIntentClientSecret: 'pi_1_secret_2' });
     expect(system.alerts).toEqual([]);
   });
 

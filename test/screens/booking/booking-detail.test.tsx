@@ -1,0 +1,406 @@
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+
+import BookingScreen from '../../../app/booking/[id]';
+import { queryKeys } from '../../../lib/protocol';
+import { installFakeBackend, reply, type BackendRoutes } from '../../fake-backend';
+import { paymentKit } from '../../fakes/payments';
+import { lastAlert, system } from '../../fakes/system';
+import { renderRoutes } from './route';
+
+jest.mock('../../../lib/config', () => {
+  const actual = jest.requireActual('../../../lib/config');
+  return { ...actual, config: { ...actual.config, paymentsEnabled: true, stripePublishableKey: 'pk_test_booking' } };
+});
+jest.mock('../../../lib/payments', () => {
+  const actual = jest.requireActual('../../../lib/payments');
+  // A getter defined after the copy: the spread helpers would turn it into a fixed value.
+  return Object.defineProperty({ ...actual, __esModule: true }, 'paymentsEnabled', {
+    enumerable: true,
+    get: () => mockPaymentsOn,
+  });
+});
+
+// Screens read the payments switch from the bridge; a test flips it here.
+let mockPaymentsOn = true;
+
+beforeEach(() => {
+  mockPaymentsOn = true;
+});
+
+const base = {
+  id: 'bk-1',
+  status: 'CONFIRMED',
+  title: 'Cortile Via Etnea',
+  starts_at: '2026-12-24T08:30:00.000Z',
+  ends_at: '2026-12-24T10:30:00.000Z',
+  total_cents: 1500,
+  reference: 'VLT-7Q2K',
+  method: 'ACCESS_CODE',
+};
+
+type Booking = Record<string, unknown>;
+
+function backend(booking: Booking | (() => ReturnType<typeof reply.json>), overrides: BackendRoutes = {}) {
+  return installFakeBackend({
+    'GET /v1/bookings/bk-1': typeof booking === 'function' ? booking : reply.json({ ...base, ...booking }),
+    'GET /v1/bookings/bk-1/agreement': reply.json({ document_version: 'ba-2', content: 'Art. 1 Le parti…' }),
+    ...overrides,
+  });
+}
+
+function open(path = '/booking/bk-1') {
+  return renderRoutes({ 'booking/[id]': BookingScreen }, path);
+}
+
+const REPORT = 'Segnala accesso non funzionante';
+const CANCEL = 'Cancella prenotazione';
+const EXTEND = 'Estendi di un’ora';
+const OPENING = 'Richiedi apertura all’host';
+
+async function shown() {
+  await screen.findByText('VLT-7Q2K');
+}
+
+async function tick(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+describe('what each status offers', () => {
+  // status, badge, title, cancel, extend, request opening, agreement fetched
+  const table: [string, string, string, boolean, boolean, boolean, boolean][] = [
+    ['PENDING_HOST', 'In attesa dell’host', 'Richiesta inviata', true, false, false, false],
+    ['PENDING_PAYMENT', 'Pagamento da completare', 'Il posto è tuo', true, false, false, false],
+    ['PAYMENT_PROCESSING', 'Pagamento in verifica', 'Il posto è tuo', false, false, false, false],
+    ['CONFIRMED', 'Confermata', 'Il posto è tuo', true, false, false, true],
+    ['ARRIVAL_WINDOW', 'Finestra di arrivo', 'Il posto ti aspetta', false, true, true, true],
+    ['ACCESS_REQUESTED', 'Apertura richiesta', 'Il posto ti aspetta', false, true, false, true],
+    ['ACCESS_GRANTED', 'Accesso autorizzato', 'Il posto ti aspetta', false, true, false, true],
+    ['ACTIVE', 'Sosta attiva', 'Il posto ti aspetta', false, true, false, true],
+    ['COMPLETED', 'Completata', 'Sosta completata', false, false, false, true],
+    ['CANCELLED_BY_HOST', 'Annullata dall’host', 'Il posto è tuo', false, false, false, false],
+    ['REFUNDED', 'Rimborsata', 'Il posto è tuo', false, false, false, false],
+    ['HOLD_FOR_REVIEW', 'HOLD FOR REVIEW', 'Il posto è tuo', false, false, false, false],
+  ];
+
+  it.each(table)('%s', async (status, badge, title, cancel, extend, opening, agreement) => {
+    const api = backend({ status, method: 'HOST_REMOTE' });
+    open();
+    await shown();
+    await act(async () => {});
+    expect(screen.getByText(badge)).toBeTruthy();
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: CANCEL }) !== null).toBe(cancel);
+    expect(screen.queryByRole('button', { name: EXTEND }) !== null).toBe(extend);
+    expect(screen.queryByRole('button', { name: OPENING }) !== null).toBe(opening);
+    if (agreement) expect(await screen.findByRole('button', { name: 'Leggi accordo di prenotazione' })).toBeTruthy();
+    else expect(screen.queryByRole('button', { name: 'Leggi accordo di prenotazione' })).toBeNull();
+    expect(api.sent('GET /v1/bookings/bk-1/agreement').length > 0).toBe(agreement);
+    expect(screen.getByRole('button', { name: REPORT })).toBeTruthy();
+  });
+
+  it('offers no opening request for a self-access space in the arrival window, but the extension', async () => {
+    backend({ status: 'ARRIVAL_WINDOW', method: 'OPEN_SPACE' });
+    open();
+    await shown();
+    expect(screen.getByText('Accesso autonomo')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: OPENING })).toBeNull();
+    expect(screen.getByText('Sosta e uscita')).toBeTruthy();
+    expect(screen.getByRole('button', { name: EXTEND })).toBeTruthy();
+  });
+
+  it('offers no extension with payments off', async () => {
+    mockPaymentsOn = false;
+    backend({ status: 'ACTIVE' });
+    open();
+    await shown();
+    expect(screen.queryByText('Sosta e uscita')).toBeNull();
+    expect(screen.queryByRole('button', { name: EXTEND })).toBeNull();
+  });
+});
+
+describe('booking page', () => {
+  it('shows the window, the reference and the amount', async () => {
+    backend({});
+    open();
+    await shown();
+    expect(screen.getByText(/^Cortile Via Etnea · 24 dic, \d\d:30–\d\d:30$/)).toBeTruthy();
+    expect(screen.getByText('CODICE PRENOTAZIONE')).toBeTruthy();
+    expect(screen.getByText('15,00\u00a0€')).toBeTruthy();
+  });
+
+  it('waits for the host with or without an expected answer time', async () => {
+    const notice = 'In attesa della conferma dell’host. Non è stato ancora richiesto alcun pagamento.';
+    let eta: number | null = 20;
+    backend(() => reply.json({ ...base, status: 'PENDING_HOST', host_eta_minutes: eta }));
+    open();
+    expect(await screen.findByText(`${notice} Risposta prevista entro 20 minuti.`)).toBeTruthy();
+    eta = 0;
+    await tick(15_000);
+    expect(await screen.findByText(notice)).toBeTruthy();
+    eta = null;
+    await tick(15_000);
+    expect(await screen.findByText(notice)).toBeTruthy();
+  });
+
+  it('shows the access details exactly as the answer carries them', async () => {
+    backend({
+      status: 'ARRIVAL_WINDOW',
+      exactAddress: 'Via Etnea 120, Catania',
+      accessInstructions: 'Cancello grigio a destra.',
+      accessCode: '47A9',
+      entrance_latitude: 37.5079,
+      entrance_longitude: 15.083,
+    });
+    open();
+    await shown();
+    expect(screen.getByText('Via Etnea 120, Catania')).toBeTruthy();
+    expect(screen.getByText('Cancello grigio a destra.')).toBeTruthy();
+    const code = screen.getByLabelText('Codice di accesso 4 7 A 9');
+    expect(within(code).getByText('47A9')).toBeTruthy();
+    expect(within(code).getByText('CODICE DI ACCESSO')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Naviga verso l’ingresso' }));
+    await waitFor(() =>
+      expect(system.openedUrls).toEqual(['https://www.google.com/maps/dir/?api=1&destination=37.5079,15.083']),
+    );
+  });
+
+  it.each([
+    ['no coordinates', {}],
+    ['latitude 0', { entrance_latitude: 0, entrance_longitude: 15.08 }],
+    ['longitude missing', { entrance_latitude: 37.5, entrance_longitude: null }],
+  ])('shows no directions with %s, and the address placeholder', async (_case, coordinates) => {
+    backend({ status: 'ARRIVAL_WINDOW', ...coordinates });
+    open();
+    await shown();
+    expect(screen.queryByRole('button', { name: 'Naviga verso l’ingresso' })).toBeNull();
+    expect(screen.getByText('L’indirizzo preciso apparirà soltanto quando la prenotazione lo autorizza.')).toBeTruthy();
+    expect(screen.queryByText('CODICE DI ACCESSO')).toBeNull();
+  });
+
+  it('reads and hides the agreement, and keeps it after the status leaves the agreement statuses', async () => {
+    let status = 'CONFIRMED';
+    const api = backend(() => reply.json({ ...base, status }));
+    open();
+    fireEvent.press(await screen.findByRole('button', { name: 'Leggi accordo di prenotazione' }));
+    expect(screen.getByText('Versione ba-2 · copia confermata')).toBeTruthy();
+    expect(screen.getByText('Art. 1 Le parti…').props.selectable).toBe(true);
+    status = 'REFUND_PENDING';
+    await tick(15_000);
+    expect(await screen.findByText('Rimborso in corso')).toBeTruthy();
+    expect(screen.getByText('Art. 1 Le parti…')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Nascondi accordo di prenotazione' }));
+    expect(screen.queryByText('Art. 1 Le parti…')).toBeNull();
+    expect(api.sent('GET /v1/bookings/bk-1/agreement')).toHaveLength(1);
+  });
+
+  it('shows no agreement card when the agreement fails', async () => {
+    backend({}, { 'GET /v1/bookings/bk-1/agreement': reply.error('NOT_FOUND', 404) });
+    open();
+    await shown();
+    await act(async () => {});
+    expect(screen.queryByRole('button', { name: 'Leggi accordo di prenotazione' })).toBeNull();
+  });
+
+  it('does not break on a window that is not made of valid instants, and sends no extension', async () => {
+    const api = backend({ status: 'ACTIVE', starts_at: 'presto', ends_at: '' });
+    open();
+    await shown();
+    expect(screen.getByText('Cortile Via Etnea')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: EXTEND }));
+    await waitFor(() => expect(lastAlert()?.title).toBe('Estensione non disponibile'));
+    expect(api.sent('POST /v1/bookings/bk-1/extend')).toEqual([]);
+  });
+});
+
+describe('loading and reloading', () => {
+  it('shows the loading state during the first load', async () => {
+    backend(() => new Promise(() => {}) as never);
+    open();
+    expect(await screen.findByText('Carico la prenotazione')).toBeTruthy();
+    expect(screen.getByText('Verifico stato e istruzioni autorizzate.')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('reloads every 15 s; a failed reload replaces the page until a later one succeeds', async () => {
+    let answer: 'ok' | 'fail' = 'ok';
+    let status = 'CONFIRMED';
+    const api = backend(() => (answer === 'ok' ? reply.json({ ...base, status }) : reply.error('INTERNAL_ERROR', 500)));
+    open();
+    await shown();
+    expect(api.sent('GET /v1/bookings/bk-1')).toHaveLength(1);
+
+    status = 'ARRIVAL_WINDOW';
+    await tick(15_000);
+    expect(await screen.findByText('Finestra di arrivo')).toBeTruthy();
+    expect(api.sent('GET /v1/bookings/bk-1')).toHaveLength(2);
+
+    answer = 'fail';
+    await tick(15_000);
+    expect(await screen.findByText('Prenotazione non disponibile')).toBeTruthy();
+    expect(screen.getByText('Accedi con l’account proprietario o controlla la connessione.')).toBeTruthy();
+    expect(screen.queryByText('VLT-7Q2K')).toBeNull();
+
+    answer = 'ok';
+    await tick(15_000);
+    expect(await screen.findByText('VLT-7Q2K')).toBeTruthy();
+    expect(api.sent('GET /v1/bookings/bk-1')).toHaveLength(4);
+  });
+
+  it('loads again with "Riprova" after a failed first load', async () => {
+    let fail = true;
+    backend(() => (fail ? reply.error('UNAUTHORIZED', 401) : reply.json(base)));
+    open();
+    expect(await screen.findByText('Prenotazione non disponibile')).toBeTruthy();
+    fail = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Riprova' }));
+    expect(await screen.findByText('VLT-7Q2K')).toBeTruthy();
+  });
+
+  it('is unavailable at once without an id, and never reloads', async () => {
+    const api = installFakeBackend({});
+    // The same screen under a path that carries no id.
+    renderRoutes({ 'booking-without-id': BookingScreen }, '/booking-without-id');
+    expect(await screen.findByText('Prenotazione non disponibile')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Riprova' }));
+    await tick(45_000);
+    expect(api.requests).toEqual([]);
+  });
+});
+
+describe('operations', () => {
+  function listEntryInvalidated(client: ReturnType<typeof open>['client']) {
+    return client.getQueryState(queryKeys.driverBookings())?.isInvalidated;
+  }
+
+  it('cancels at once, then reloads the booking and marks the lists stale', async () => {
+    let status = 'CONFIRMED';
+    const api = backend(() => reply.json({ ...base, status }), {
+      'POST /v1/bookings/bk-1/transition': () => {
+        status = 'CANCELLED_BY_DRIVER';
+        return reply.noContent();
+      },
+    });
+    const { client } = open();
+    client.setQueryData(queryKeys.driverBookings(), { items: [] });
+    await shown();
+    fireEvent.press(screen.getByRole('button', { name: CANCEL }));
+    expect(await screen.findByText('Annullata')).toBeTruthy();
+    expect(api.sent('POST /v1/bookings/bk-1/transition').map((request) => request.body)).toEqual([
+      JSON.stringify({ to: 'CANCELLED_BY_DRIVER' }),
+    ]);
+    expect(api.sent('GET /v1/bookings/bk-1')).toHaveLength(2);
+    await waitFor(() => expect(listEntryInvalidated(client)).toBe(true));
+    expect(screen.queryByRole('button', { name: CANCEL })).toBeNull();
+    expect(system.alerts).toEqual([]);
+  });
+
+  it('asks the host to open in the arrival window', async () => {
+    const api = backend({ status: 'ARRIVAL_WINDOW', method: 'HOST_REMOTE' }, {
+      'POST /v1/bookings/bk-1/transition': reply.noContent(),
+    });
+    open();
+    await shown();
+    fireEvent.press(screen.getByRole('button', { name: OPENING }));
+    await waitFor(() => expect(api.sent('GET /v1/bookings/bk-1')).toHaveLength(2));
+    expect(api.sent('POST /v1/bookings/bk-1/transition')[0].json).toEqual({ to: 'ACCESS_REQUESTED' });
+  });
+
+  it('shows the refusal code of a failed transition and does not reload', async () => {
+    const api = backend({}, { 'POST /v1/bookings/bk-1/transition': reply.error('INVALID_TRANSITION', 409) });
+    open();
+    await shown();
+    fireEvent.press(screen.getByRole('button', { name: CANCEL }));
+    await waitFor(() => expect(lastAlert()?.title).toBe('Operazione non disponibile'));
+    expect(lastAlert()?.message).toBe('INVALID_TRANSITION');
+    expect(api.sent('GET /v1/bookings/bk-1')).toHaveLength(1);
+  });
+
+  describe('extension', () => {
+    const newEnd = '2026-12-24T11:30:00.000Z';
+
+    it('sends the new end and its key, and reloads without payment when none is asked', async () => {
+      const api = backend({ status: 'ACTIVE' }, {
+        'POST /v1/bookings/bk-1/extend': reply.json({ paymentRequired: false, configured: true, clientSecret: null }),
+      });
+      open();
+      await shown();
+      fireEvent.press(screen.getByRole('button', { name: EXTEND }));
+      await waitFor(() => expect(api.sent('GET /v1/bookings/bk-1')).toHaveLength(2));
+      expect(api.sent('POST /v1/bookings/bk-1/extend')[0].body).toBe(
+        JSON.stringify({ endsAt: newEnd, idempotencyKey: `bk-1-${newEnd}-mobile` }),
+      );
+      expect(paymentKit.calls).toEqual([]);
+      expect(system.alerts).toEqual([]);
+    });
+
+    it.each([
+      ['payment required', { paymentRequired: true, configured: true, clientSecret: 'pi_ext_secret' }],
+      ['a client secret although no payment is required', { paymentRequired: false, configured: false, clientSecret: 'pi_ext_secret' }],
+    ])('shows the payment sheet for %s, then reloads', async (_case, answer) => {
+      const api = backend({ status: 'ARRIVAL_WINDOW' }, { 'POST /v1/bookings/bk-1/extend': reply.json(answer) });
+      open();
+      await shown();
+      fireEvent.press(screen.getByRole('button', { name: EXTEND }));
+      await waitFor(() => expect(api.sent('GET /v1/bookings/bk-1')).toHaveLength(2));
+      // The kit starts once per process, so only the sheet steps are counted here.
+      const sheet = paymentKit.calls.filter((call) => call.name !== 'initStripe');
+      expect(sheet.map((call) => call.name)).toEqual(['initPaymentSheet', 'presentPaymentSheet']);
+      expect(sheet[0].args).toMatchObject({ paymentIntentClientSecret: 'pi_ext_secret' });
+    });
+
+    type Case = [string, BackendRoutes, () => void, string];
+    const failures: Case[] = [
+      ['payment required but not configured', { 'POST /v1/bookings/bk-1/extend': reply.json({ paymentRequired: true, configured: false, clientSecret: 'pi_x' }) }, () => undefined, 'L’estensione non è stata applicata.'],
+      ['payment required without a secret', { 'POST /v1/bookings/bk-1/extend': reply.json({ paymentRequired: true, configured: true, clientSecret: '' }) }, () => undefined, 'L’estensione non è stata applicata.'],
+      ['a conflict with the next booking', { 'POST /v1/bookings/bk-1/extend': reply.error('EXTENSION_CONFLICT', 409) }, () => undefined, 'Una prenotazione successiva o un blocco impedisce l’estensione.'],
+      ['a lost connection', { 'POST /v1/bookings/bk-1/extend': () => reply.network() }, () => undefined, 'Riprova senza modificare l’orario.'],
+      ['a closed payment sheet', { 'POST /v1/bookings/bk-1/extend': reply.json({ paymentRequired: true, configured: true, clientSecret: 'pi_x' }) }, () => (paymentKit.presentResult = { code: 'Canceled', message: 'canceled' }), 'Riprova senza modificare l’orario.'],
+    ];
+    it.each(failures)('alerts and reloads nothing after %s', async (_case, overrides, arrange, message) => {
+      arrange();
+      const api = backend({ status: 'ACTIVE' }, overrides);
+      open();
+      await shown();
+      fireEvent.press(screen.getByRole('button', { name: EXTEND }));
+      await waitFor(() => expect(lastAlert()?.title).toBe('Estensione non disponibile'));
+      expect(lastAlert()?.message).toBe(message);
+      expect(api.sent('GET /v1/bookings/bk-1')).toHaveLength(1);
+    });
+
+    it('repeats the same key while the end has not moved', async () => {
+      paymentKit.presentResult = { code: 'Canceled', message: 'canceled' };
+      const api = backend({ status: 'ACTIVE' }, {
+        'POST /v1/bookings/bk-1/extend': reply.json({ paymentRequired: true, configured: true, clientSecret: 'pi_x' }),
+      });
+      open();
+      await shown();
+      fireEvent.press(screen.getByRole('button', { name: EXTEND }));
+      await waitFor(() => expect(system.alerts).toHaveLength(1));
+      fireEvent.press(screen.getByRole('button', { name: EXTEND }));
+      await waitFor(() => expect(system.alerts).toHaveLength(2));
+      const keys = api.sent('POST /v1/bookings/bk-1/extend').map((request) => (request.json as { idempotencyKey: string }).idempotencyKey);
+      expect(keys).toEqual([`bk-1-${newEnd}-mobile`, `bk-1-${newEnd}-mobile`]);
+    });
+  });
+
+  describe('access report', () => {
+    it.each([
+      ['registered', reply.json({ id: 'inc-1' }, 201), 'Assistenza attivata', 'La segnalazione è stata registrata una sola volta. Cerca un’alternativa mentre il team verifica il rimborso.'],
+      ['already open', reply.error('INCIDENT_ALREADY_OPEN', 409), 'Segnalazione non inviata', 'Esiste già una segnalazione aperta per questo accesso.'],
+      ['refused otherwise', reply.error('INTERNAL_ERROR', 500), 'Segnalazione non inviata', 'Controlla la connessione e riprova.'],
+    ])('%s', async (_case, answer, title, message) => {
+      const api = backend({ status: 'CANCELLED_BY_HOST' }, { 'POST /v1/bookings/bk-1/incidents': answer });
+      open();
+      await shown();
+      fireEvent.press(screen.getByRole('button', { name: REPORT }));
+      await waitFor(() => expect(lastAlert()?.title).toBe(title));
+      expect(lastAlert()?.message).toBe(message);
+      expect(api.sent('POST /v1/bookings/bk-1/incidents')[0].body).toBe(
+        JSON.stringify({ kind: 'ACCESS_FAILED', details: 'Accesso segnalato come non funzionante dall’app.' }),
+      );
+      expect(api.sent('GET /v1/bookings/bk-1')).toHaveLength(1);
+    });
+  });
+});
