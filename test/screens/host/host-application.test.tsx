@@ -1,7 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import ReactNativeFormData from 'react-native/Libraries/Network/FormData';
-
 import HostApplication from '../../../app/host-apply';
 import { installFakeBackend, reply, type BackendHandler, type BackendRoutes } from '../../fake-backend';
 import { DOCUMENT_URI, files, fileSystemFaults } from '../../fakes/file-system';
@@ -10,6 +8,8 @@ import { secureStoreFaults, store } from '../../fakes/secure-store';
 import { renderRoutes, stub } from './route';
 
 const NodeFormData = globalThis.FormData;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const ReactNativeFormData = (require('react-native/Libraries/Network/FormData') as { default: unknown }).default;
 afterEach(() => {
   globalThis.FormData = NodeFormData;
 });

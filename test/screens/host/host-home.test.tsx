@@ -125,7 +125,7 @@ describe('host home per state', () => {
     expect(title()).toBe(example.title);
     await waitFor(() => expect(buttons()).toEqual(example.buttons));
     if (!example.payments) expect(backend.sent('GET /v1/host/connect/status')).toHaveLength(0);
-    if (example.answer.applicationSubmitted !== true) expect(screen.queryByText('Aggiungi parcheggio')).toBeNull();
+    if ((example.answer as { applicationSubmitted?: boolean }).applicationSubmitted !== true) expect(screen.queryByText('Aggiungi parcheggio')).toBeNull();
   });
 
   it('asks a guest to sign in, without asking the backend', async () => {
