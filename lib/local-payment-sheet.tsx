@@ -3,6 +3,7 @@
 // with EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER=local contain this module (see payments.ts).
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Body, Button, Title, radius, space, useColors } from '../ui';
 import { publicApiUrl } from './api';
@@ -86,6 +87,7 @@ function useMountCount(): void {
 
 function LocalPaymentSheet({ presentation }: { presentation: Presentation }) {
   const colors = useColors();
+  const insets = useSafeAreaInsets();
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
 
@@ -108,7 +110,10 @@ function LocalPaymentSheet({ presentation }: { presentation: Presentation }) {
   return (
     <Modal transparent animationType="slide" visible onRequestClose={cancel}>
       <View style={[styles.backdrop, { backgroundColor: 'rgba(0,0,0,0.45)' }]}>
-        <View accessibilityViewIsModal style={[styles.sheet, { backgroundColor: colors.surface, borderColor: colors.line }]}>
+        <View accessibilityViewIsModal style={[
+            styles.sheet,
+            { backgroundColor: colors.surface, borderColor: colors.line, paddingBottom: space.lg + insets.bottom },
+          ]}>
           <Title compact>Pagamento di prova</Title>
           <Body muted small>
             Nessun addebito reale: il pagamento viene confermato dal server di sviluppo.
