@@ -5,6 +5,7 @@ import { ScrollView, Text } from 'react-native';
 
 import Host from '../../../app/host-listing';
 import { config } from '../../../lib/config';
+import { queryKeys } from '../../../lib/protocol';
 import { installFakeBackend, reply, type BackendRequest, type BackendRoutes } from '../../fake-backend';
 import { pickers } from '../../fakes/pickers';
 import { store } from '../../fakes/secure-store';
@@ -92,6 +93,10 @@ export async function openWizard() {
   await screen.findByText('search screen');
   act(() => router.push('/host-listing'));
   await screen.findByText('Configura il parcheggio');
+  if (store.has('vt_access_token')) {
+    // Let the host status arrive before the test goes on, as it does on a phone.
+    await waitFor(() => expect(client.getQueryState(queryKeys.hostLegalStatus())?.status).not.toBe('pending'));
+  }
   return { ...result, client };
 }
 
@@ -106,8 +111,11 @@ export function layOut(testID: string, y: number): void {
   fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y, width: 358, height: 300 } } });
 }
 
+/** The page's scrollTo, a shared mock function of the test renderer, with no calls yet. */
 export function spyOnScroll() {
-  return jest.spyOn(ScrollView.prototype as unknown as { scrollTo: (options: unknown) => void }, 'scrollTo');
+  const spy = jest.spyOn(ScrollView.prototype as unknown as { scrollTo: (options: unknown) => void }, 'scrollTo');
+  spy.mockClear();
+  return spy;
 }
 
 /** Types an address and finds it (an address-precision result, pin confirmed). */
