@@ -1,0 +1,200 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { start, type TestServer } from './helpers.js';
+
+let server: TestServer;
+before(async () => {
+  server = await start();
+});
+after(() => server.close());
+
+interface Feature {
+  geometry: { coordinates: [number, number] };
+  properties: { name: string; full_address: string; place_formatted: string; feature_type: string; context: Record<string, { name: string }> };
+}
+const geocode = async (params: Record<string, string>) => {
+  const query = new URLSearchParams({ access_token: 'pk.test', ...params });
+  return server.call<{ type: string; features: Feature[] }>('GET', `/search/geocode/v6/forward?${query.toString()}`);
+};
+
+describe('geocoding', () => {
+  it('answers an address in the provider’s shape with its postal code and city', async () => {
+    const answer = await geocode({ q: 'Via Etnea 120, 95124 Catania, Italia', country: 'it', language: 'it', types: 'address', limit: '5', autocomplete: 'false', permanent: 'true' });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.type, 'FeatureCollection');
+    const [first] = answer.body.features;
+    assert.equal(first.properties.feature_type, 'address');
+    assert.equal(first.properties.name, 'Via Etnea 120');
+    assert.equal(first.properties.full_address, 'Via Etnea 120, 95124 Catania CT, Italia');
+    assert.equal(first.properties.place_formatted, '95124 Catania CT, Italia');
+    assert.equal(first.properties.context.postcode.name, '95124');
+    assert.equal(first.properties.context.place.name, 'Catania');
+    assert.equal(first.properties.context.district.name, 'Catania');
+    const [lng, lat] = first.geometry.coordinates;
+    assert.ok(lng > 15 && lng < 15.2 && lat > 37.45 && lat < 37.6);
+  });
+
+  it('matches without case or accents, by prefix or part of the name, and honours types and limit', async () => {
+    const names = async (params: Record<string, string>) => (await geocode(params)).body.features.map((feature) => `${feature.properties.feature_type}:${feature.properties.name}`);
+    assert.deepEqual((await names({ q: 'viale liberta', limit: '1' })), ['street:Viale Libertà']);
+    assert.ok((await names({ q: 'Duomo' })).includes('street:Piazza del Duomo'));
+    assert.ok((await names({ q: 'piazza univ' })).includes('street:Piazza Università'));
+    assert.deepEqual(await names({ q: 'Via Etnea, 95124 Catania, Italia', types: 'address' }), []);
+    assert.deepEqual(await names({ q: 'Via Etnea, 95124 Catania, Italia', types: 'street' }), ['street:Via Etnea']);
+    assert.deepEqual(await names({ q: '95129', types: 'postcode' }), ['postcode:95129']);
+    assert.equal((await names({ q: 'Catania' }))[0], 'place:Catania');
+    assert.equal((await names({ q: 'Taormina', country: 'IT' }))[0], 'place:Taormina');
+    assert.deepEqual(await names({ q: 'Catania', country: 'fr' }), []);
+    assert.equal((await names({ q: 'via', limit: '3' })).length, 3);
+    assert.deepEqual(await names({ q: 'zzzz nowhere' }), []);
+    const street = (await geocode({ q: 'Corso Italia 95127 Catania', types: 'street' })).body.features[0];
+    assert.equal(street.properties.context.postcode.name, '95127');
+  });
+
+  it('refuses a request without access token, and bad parameters', async () => {
+    const missing = await server.call('GET', '/search/geocode/v6/forward?q=Via+Etnea');
+    assert.equal(missing.status, 401);
+    assert.equal(missing.body.message, 'Not Authorized - No Token');
+    assert.equal((await geocode({ q: 'Via Etnea', limit: '11' })).status, 422);
+    assert.equal((await geocode({ q: 'Via Etnea', types: 'planet' })).status, 422);
+    assert.equal((await geocode({ q: '' })).status, 422);
+  });
+});
+
+describe('legal documents', () => {
+  it('publishes the seven kinds with source files whose digest is true', async () => {
+    const list = await server.call<{ items: { kind: string; version: string }[] }>('GET', '/v1/legal/documents');
+    assert.deepEqual(list.body.items.map((item) => item.kind), ['DRIVER_TERMS', 'DRIVER_PRIVACY', 'BOOKING_AGREEMENT', 'CHECKOUT_DISCLOSURE', 'HOST_TERMS', 'HOST_PRIVACY', 'HOST_DAC7']);
+    for (const { kind } of list.body.items) {
+      const doc = await server.call('GET', `/v1/legal/documents/${encodeURIComponent(kind)}`);
+      assert.ok(String(doc.body.content).length > 100);
+      const source = Buffer.from(await (await fetch(server.url + String(doc.body.sourceUrl))).arrayBuffer());
+      assert.equal(createHash('sha256').update(source).digest('hex'), doc.body.sha256);
+    }
+    assert.equal((await server.call('GET', '/v1/legal/documents/NOT_A_KIND')).status, 404);
+  });
+});
+
+describe('cross-origin requests', () => {
+  it('allows the web app’s origins with the needed headers and methods, and no other origin', async () => {
+    const preflight = (origin: string) =>
+      fetch(server.url + '/v1/bookings', {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,x-upload-token' },
+      });
+    const allowed = await preflight('http://127.0.0.1:8090');
+    assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8090');
+    for (const header of ['accept', 'content-type', 'authorization', 'x-upload-token']) assert.ok(allowed.headers.get('access-control-allow-headers')?.includes(header));
+    for (const method of ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS']) assert.ok(allowed.headers.get('access-control-allow-methods')?.includes(method));
+    assert.equal((await preflight('http://evil.example')).headers.get('access-control-allow-origin'), null);
+    const simple = await fetch(server.url + '/v1/legal/documents', { headers: { origin: 'http://localhost:8081' } });
+    assert.equal(simple.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+  });
+});
+
+describe('development controls', () => {
+  it('answer 404 when they are off', async () => {
+    const plain = await start({ devControls: false, payments: 'off' });
+    try {
+      for (const path of ['/dev/reset', '/dev/clock', '/dev/payments/confirm']) {
+        assert.deepEqual((await plain.call('POST', path, { body: {} })).body, { error: 'NOT_FOUND' });
+      }
+      assert.equal((await plain.call('GET', '/dev/outbox')).status, 404);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('set the clock by offset or instant', async () => {
+    const target = '2027-03-01T09:00:00.000Z';
+    const set = await server.call('POST', '/dev/clock', { body: { now: target } });
+    assert.ok(Math.abs(Date.parse(String(set.body.now)) - Date.parse(target)) < 1000);
+    assert.equal((await server.call('POST', '/dev/clock', { body: { offsetMinutes: 30 } })).body.offsetMinutes, 30);
+    assert.equal((await server.call('POST', '/dev/clock', { body: { offsetMinutes: 30, now: target } })).status, 400);
+    await server.call('POST', '/dev/clock', { body: { offsetMinutes: 0 } });
+  });
+
+  it('inject repeatable faults: JSON 500, HTML 502, delays and cut answers', async () => {
+    const plan = 'seed=7; GET /v1/legal/documents 500=0.25 502=0.25 delay=0.25@50 cut=0.25';
+    const run = async () => {
+      await server.call('POST', '/dev/faults', { body: { plan } });
+      const outcomes: string[] = [];
+      for (let i = 0; i < 16; i += 1) {
+        try {
+          const response = await fetch(server.url + '/v1/legal/documents');
+          const text = await response.text();
+          if (response.status === 500) assert.deepEqual(JSON.parse(text), { error: 'INTERNAL_ERROR' });
+          if (response.status === 502) assert.match(text, /^<html>/);
+          if (response.status === 200) JSON.parse(text);
+          outcomes.push(String(response.status));
+        } catch {
+          outcomes.push('cut');
+        }
+      }
+      return outcomes;
+    };
+    const first = await run();
+    assert.deepEqual(await run(), first);
+    for (const outcome of ['500', '502', '200', 'cut']) assert.ok(first.includes(outcome), `${outcome} in ${first.join(',')}`);
+    assert.equal((await server.call('GET', '/v1/legal/documents/DRIVER_TERMS')).status, 200);
+    assert.equal((await server.call('POST', '/dev/faults', { body: { plan: 'GET /v1/x 500=2' } })).status, 400);
+    await server.call('POST', '/dev/faults', { body: { plan: '' } });
+    assert.equal((await server.call('GET', '/v1/legal/documents')).status, 200);
+  });
+
+  it('count requests and list the recent ones without secrets', async () => {
+    await server.call('POST', '/dev/stats/reset');
+    const { refreshToken } = await server.login('driver@veltora.test');
+    await server.call('POST', '/v1/auth/refresh', { body: { refreshToken } });
+    await server.call('GET', '/search/geocode/v6/forward?q=Etnea&access_token=pk.secret');
+    const stats = await server.call<{ refreshRequests: number; requests: Record<string, number> }>('GET', '/dev/stats');
+    assert.equal(stats.body.refreshRequests, 1);
+    assert.equal(stats.body.requests['POST /v1/auth/login'], 1);
+    const recent = await server.call<{ items: { method: string; path: string; status: number }[] }>('GET', '/dev/requests');
+    assert.ok(recent.body.items.some((item) => item.path.startsWith('/v1/auth/refresh') && item.status === 200));
+    assert.ok(!JSON.stringify(recent.body).includes('pk.secret'));
+  });
+
+  it('reset the data to the seed', async () => {
+    const { accessToken } = await server.login('second@veltora.test');
+    await server.call('POST', '/v1/vehicles', { body: { plate: 'RESET01', category: 'SEDAN', isDefault: true }, token: accessToken });
+    assert.equal((await server.call('POST', '/dev/reset')).status, 200);
+    const fresh = (await server.login('second@veltora.test')).accessToken;
+    assert.deepEqual((await server.call('GET', '/v1/vehicles', { token: fresh })).body, { items: [] });
+    assert.equal((await server.call('GET', '/v1/vehicles', { token: accessToken })).status, 401);
+  });
+});
+
+describe('storage', () => {
+  it('keeps accounts, bookings and sessions across a restart on the same file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltora-restart-'));
+    const database = join(dir, 'veltora.db');
+    try {
+      const first = await start({ database, tokenSecret: 'first-secret' });
+      const { refreshToken, accessToken } = await first.login('driver@veltora.test');
+      await first.call('POST', '/v1/vehicles', { body: { plate: 'KEEP123', category: 'SUV', isDefault: true }, token: accessToken });
+      await first.close();
+
+      // A new secret: old access tokens fail, the stored refresh token still renews the session.
+      const second = await start({ database, tokenSecret: 'second-secret' });
+      try {
+        assert.equal((await second.call('GET', '/v1/vehicles', { token: accessToken })).status, 401);
+        const renewed = await second.call<{ accessToken: string }>('POST', '/v1/auth/refresh', { body: { refreshToken } });
+        assert.equal(renewed.status, 200);
+        const vehicles = await second.call<{ items: { category: string }[] }>('GET', '/v1/vehicles', { token: renewed.body.accessToken });
+        assert.deepEqual(vehicles.body.items.map((item) => item.category), ['COMPACT', 'SUV']);
+        const spaces = second.ctx.db.prepare('SELECT COUNT(*) AS n FROM spaces').get() as { n: number };
+        assert.equal(spaces.n, 48);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
