@@ -28,7 +28,7 @@ async function sign(token: string, purpose: 'HOST_DOCUMENT' | 'PARKING_PHOTO') {
 
 async function send(path: string, uploadToken: string | undefined, bearer: string | undefined, file: Buffer | null, options: { field?: string; name?: string; type?: string } = {}) {
   const form = new FormData();
-  if (file) form.append(options.field ?? 'file', new Blob([file], { type: options.type ?? 'application/octet-stream' }), options.name ?? 'file.bin');
+  if (file) form.append(options.field ?? 'file', new Blob([new Uint8Array(file)], { type: options.type ?? 'application/octet-stream' }), options.name ?? 'file.bin');
   else form.append('note', 'no file here');
   const headers: Record<string, string> = { accept: 'application/json' };
   if (uploadToken) headers['x-upload-token'] = uploadToken;
