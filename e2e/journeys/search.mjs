@@ -1,0 +1,180 @@
+// Driver search: the search tab around the browser's position, the destination search, the results with their
+// filters and modes, and the space detail opened from each road.
+
+function button(page, name) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+async function expectPath(page, test, label) {
+  await page.waitForURL((url) => test(url), { timeout: 15_000 }).catch(() => {
+    throw new Error(`expected ${label}, at ${page.url()}`);
+  });
+}
+
+/** Waits for a text on the screen in front (screens below it on the stack stay in the page, hidden). */
+async function expectVisible(page, text) {
+  await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 15_000 });
+}
+
+/** The parking searches the page sends, as URL objects. */
+function recordSearches(t) {
+  const seen = [];
+  t.page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/v1/parking/search') seen.push(url);
+  });
+  return seen;
+}
+
+async function waitForSearch(page, seen, test, label) {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    if (seen.some(test)) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`no search ${label}; sent: ${seen.map((url) => url.search).join(' | ')}`);
+}
+
+/** From the destination search: types a Catania street, waits for its row and chooses it. */
+async function chooseDestination(t, text, rowName) {
+  const { page } = t;
+  await page.getByLabel('Destinazione', { exact: true }).fill(text);
+  await button(page, 'Cerca destinazione').click();
+  const row = page.getByRole('button', { name: rowName }).first();
+  await row.waitFor({ timeout: 15_000 });
+  await t.screenshot('search-destination-results');
+  await row.click();
+  await expectPath(page, (url) => url.pathname === '/results', 'the results');
+}
+
+export const journeys = [
+  {
+    name: 'the search tab shows price pins around the position and the first space, whose detail opens',
+    async run(t) {
+      const { page } = t;
+      const seen = recordSearches(t);
+      await t.goto('/');
+      await button(page, 'Vedi parcheggio').waitFor({ timeout: 20_000 });
+      await t.expectText('Sei qui');
+      await t.expectText('Tra 1 ora · 2 h');
+      const pins = page.getByRole('button', { name: /, \d+\.\d{2} euro$/ });
+      const count = await pins.count();
+      if (count < 2) throw new Error(`${count} price pins on the search tab`);
+      const pinText = (await pins.first().innerText()).trim();
+      if (!/^€\d+,\d{2}$/.test(pinText)) throw new Error(`pin reads "${pinText}"`);
+      const query = seen[0];
+      if (query.searchParams.get('destination') !== 'Posizione corrente' || query.searchParams.get('radiusMeters') !== '5000') {
+        throw new Error(`nearby search ${query.search}`);
+      }
+      const startsAt = Date.parse(query.searchParams.get('startsAt'));
+      const endsAt = Date.parse(query.searchParams.get('endsAt'));
+      if (Math.abs(startsAt - (t.now.getTime() + 3_600_000)) > 120_000 || endsAt - startsAt !== 7_200_000) {
+        throw new Error(`nearby window ${query.searchParams.get('startsAt')} – ${query.searchParams.get('endsAt')}`);
+      }
+      await t.screenshot('search-home');
+
+      // Another space's pin, in the open part of the map, takes the sheet.
+      const sheetTitle = await page.getByText('Vedi parcheggio').count();
+      let other = null;
+      for (let index = 0; index < count && !other; index += 1) {
+        const pin = pins.nth(index);
+        const box = await pin.boundingBox();
+        const selected = (await pin.getAttribute('aria-selected')) === 'true';
+        if (box && !selected && box.y > 180 && box.y < 440 && box.x > 10 && box.x < 300) other = pin;
+      }
+      if (!other || !sheetTitle) throw new Error('no other pin to press in the open part of the map');
+      const secondLabel = await other.getAttribute('aria-label');
+      const secondTitle = secondLabel.replace(/, \d+\.\d{2} euro$/, '');
+      await other.click();
+      await t.expectText(secondTitle);
+      await button(page, 'Vedi parcheggio').click();
+      await expectPath(page, (url) => url.pathname.startsWith('/space/'), 'the space detail');
+      const params = new URL(page.url()).searchParams;
+      if (params.get('title') !== secondTitle) throw new Error(`detail opened for "${params.get('title')}"`);
+      if (params.get('startsAt') !== query.searchParams.get('startsAt')) throw new Error('detail got another window');
+      await expectVisible(page, secondTitle);
+      await expectVisible(page, 'Come funziona l’accesso');
+      await expectVisible(page, `${params.get('walk')} MINUTI A PIEDI`);
+      await page.getByRole('button', { name: /^(Prenota|Richiedi) · / }).waitFor();
+      await t.screenshot('search-space');
+      t.assertNoPageErrors();
+    },
+  },
+  {
+    name: 'a destination search opens the results; chips change the query, the list shows cards, a card opens its detail',
+    async run(t) {
+      const { page } = t;
+      const seen = recordSearches(t);
+      await t.goto('/');
+      await button(page, 'Destinazione: Dove devi andare?').click();
+      await expectPath(page, (url) => url.pathname === '/destination', 'the destination search');
+      await t.expectText('Cerca liberamente una destinazione. La posizione corrente è solo una scorciatoia.');
+      await t.screenshot('search-destination');
+      const window = new URL(page.url()).searchParams;
+      await chooseDestination(t, 'Via Etnea', /^Via Etnea/);
+
+      const results = new URL(page.url()).searchParams;
+      if (results.get('startsAt') !== window.get('startsAt') || results.get('endsAt') !== window.get('endsAt')) {
+        throw new Error(`results opened for another window: ${results}`);
+      }
+      await page.getByText(/^\d+ posti disponibili$/).waitFor({ timeout: 15_000 });
+      await waitForSearch(page, seen, (url) => url.searchParams.get('destination')?.startsWith('Via Etnea'), 'for Via Etnea');
+      await page.getByRole('button', { name: /, \d/ }).first().waitFor();
+      await t.screenshot('search-results-map');
+
+      await button(page, 'Copertura').click();
+      await waitForSearch(page, seen, (url) => url.searchParams.get('covered') === 'true', 'with covered=true');
+      await button(page, 'Accesso').click();
+      await waitForSearch(
+        page,
+        seen,
+        (url) => url.searchParams.getAll('accessMethods').join(',') === 'OPEN_SPACE,ACCESS_CODE',
+        'with self access',
+      );
+      await button(page, '5 km').click();
+      await waitForSearch(page, seen, (url) => url.searchParams.get('radiusMeters') === '10000', 'within 10 km');
+      await button(page, 'Autonomo').click();
+      await button(page, 'Con host').click();
+      await button(page, 'Coperti').click();
+      await button(page, 'Accesso').waitFor();
+      await button(page, 'Copertura').waitFor();
+
+      await button(page, 'Lista').click();
+      await t.expectText('Le posizioni sono approssimate fino alla prenotazione confermata.');
+      const cards = button(page, 'Vedi parcheggio');
+      await cards.first().waitFor({ timeout: 15_000 });
+      if ((await cards.count()) < 2) throw new Error('the list shows fewer than two cards');
+      await t.screenshot('search-results-list');
+
+      await cards.first().click();
+      await expectPath(page, (url) => url.pathname.startsWith('/space/'), 'the space detail');
+      const params = new URL(page.url()).searchParams;
+      if (decodeURIComponent(new URL(page.url()).pathname.slice('/space/'.length)) !== params.get('id') && params.has('id')) {
+        throw new Error('the path and the id parameter differ');
+      }
+      for (const key of ['unitId', 'total', 'access', 'startsAt', 'endsAt', 'title', 'walk', 'covered', 'height', 'rating', 'overstay15m', 'overstayCap']) {
+        if (!params.has(key)) throw new Error(`the detail has no "${key}" parameter`);
+      }
+      if (params.get('startsAt') !== window.get('startsAt')) throw new Error('the detail got another window');
+      await expectVisible(page, params.get('title'));
+      await expectVisible(page, `${params.get('walk')} MINUTI A PIEDI`);
+      await t.screenshot('search-space-from-list');
+      t.assertNoPageErrors();
+    },
+  },
+  {
+    name: 'with geolocation denied the search tab offers "Consenti posizione" and the destination road still works',
+    context: { permissions: [] },
+    async run(t) {
+      const { page } = t;
+      await t.goto('/');
+      await button(page, 'Consenti posizione').waitFor({ timeout: 20_000 });
+      await t.expectText('Trova posti vicino a te');
+      await t.screenshot('search-home-no-position');
+      await button(page, 'Cerca una destinazione').click();
+      await expectPath(page, (url) => url.pathname === '/destination', 'the destination search');
+      await chooseDestination(t, 'Piazza del Duomo', /^Piazza del Duomo/);
+      await page.getByText(/^\d+ posti disponibili$/).waitFor({ timeout: 15_000 });
+      t.assertNoPageErrors();
+    },
+  },
+];
