@@ -51,7 +51,7 @@ export function BoxButton({ label, icon, onPress, disabled = false }: SmallButto
       onPress={onPress}
       style={({ pressed }) => [styles.boxButton, disabled && styles.disabled, pressed && !disabled && styles.pressed]}>
       <Ionicons name={icon} size={18} color={colors.accent} />
-      <Text style={styles.boxButtonLabel} numberOfLines={1}>
+      <Text style={styles.boxButtonLabel} numberOfLines={2}>
         {label}
       </Text>
     </Pressable>
@@ -335,10 +335,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: space.xs,
-    paddingHorizontal: space.sm,
+    gap: 6,
+    paddingHorizontal: 6,
+    paddingVertical: space.xs,
   },
-  boxButtonLabel: { fontSize: 15, fontWeight: '700', color: colors.text, flexShrink: 1 },
+  boxButtonLabel: { fontSize: 14, fontWeight: '700', color: colors.text, flexShrink: 1, textAlign: 'center' },
   sent: { alignItems: 'center', gap: space.lg, paddingTop: space.xxl, paddingHorizontal: space.lg },
   sentTile: {
     width: 84,

@@ -1,0 +1,202 @@
+// Hosting: a verified user applies from the host tab (statements, title, a PDF and an image through the
+// file chooser, one removed), the draft survives a reload, a submission failed by the backend is resumed,
+// and the host tab then shows the application under review.
+import { deflateSync } from 'node:zlib';
+
+const EMAIL = 'second@veltora.test';
+
+function button(page, name) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+function tab(page, label) {
+  return page.getByRole('tab', { name: label }).or(page.getByRole('link', { name: label })).first();
+}
+
+/** A small valid PDF with one empty page. */
+function pdfFixture() {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>',
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets = [];
+  objects.forEach((object, index) => {
+    offsets.push(body.length);
+    body += `${index + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buffer) {
+  let c = 0xffffffff;
+  for (const byte of buffer) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type, data) {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(typed));
+  return Buffer.concat([length, typed, crc]);
+}
+
+/** A small valid PNG: 8 × 8 pixels of one colour. */
+function pngFixture() {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(8, 0);
+  header.writeUInt32BE(8, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  const rows = Buffer.concat(Array.from({ length: 8 }, () => Buffer.from([0, ...Array.from({ length: 8 }, () => [126, 165, 255]).flat()])));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(rows)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function chooseFiles(page, files) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 15_000 }), button(page, 'Scegli file').click()]);
+  await chooser.setFiles(files);
+}
+
+async function rows(page) {
+  return page.getByRole('button', { name: /^Rimuovi / }).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
+}
+
+async function expectRows(page, expected) {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const shown = await rows(page);
+    if (JSON.stringify(shown) === JSON.stringify(expected)) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`file rows ${JSON.stringify(await rows(page))}, expected ${JSON.stringify(expected)}`);
+}
+
+/** Requests of the backend's log whose route matches, e.g. "POST /v1/uploads/sign". */
+async function logged(t, line) {
+  const { items } = await t.dev('GET', '/dev/requests');
+  return items.filter((item) => `${item.method} ${item.path.split('?')[0]}` === line || `${item.method} ${item.route}` === line);
+}
+
+async function openApplication(t) {
+  await t.goto('/');
+  await tab(t.page, 'Ospita').click();
+  await t.expectText('Conferma il diritto a offrire il posto e invia un documento.');
+  await t.screenshot('host-home-apply');
+  await button(t.page, 'Continua').click();
+  await t.expectText('Prima di iniziare');
+}
+
+async function passStatementsAndTitle(t) {
+  const { page } = t;
+  await t.expectText('Condizioni Host · v');
+  for (const statement of [
+    'Sono maggiorenne e pubblico il posto come privato.',
+    'Posso usare legalmente il posto e posso dimostrarlo.',
+    'Il posto non è pubblico, condominiale comune, in ZTL o un’autorimessa professionale.',
+  ]) {
+    await page.getByRole('checkbox', { name: statement }).click();
+  }
+  await t.screenshot('host-apply-requirements');
+  await button(page, 'Continua').click();
+  await t.expectText('Come usi questo posto?');
+  await page.getByRole('radio', { name: 'Sono proprietario. Il posto è di mia proprietà.' }).click();
+  await t.screenshot('host-apply-ownership');
+  await button(page, 'Continua').click();
+  await t.expectText('Carica un documento');
+}
+
+export const journeys = [
+  {
+    name: 'a verified user applies with a PDF and an image, removes one, survives a reload and is under review',
+    async run(t) {
+      const { page } = t;
+      await t.login(EMAIL);
+      await openApplication(t);
+      await passStatementsAndTitle(t);
+
+      await chooseFiles(page, [
+        { name: 'visura.pdf', mimeType: 'application/pdf', buffer: pdfFixture() },
+        { name: 'ingresso.png', mimeType: 'image/png', buffer: pngFixture() },
+      ]);
+      await expectRows(page, ['Rimuovi visura.pdf', 'Rimuovi ingresso.png']);
+      await chooseFiles(page, [{ name: 'altro.png', mimeType: 'image/png', buffer: pngFixture() }]);
+      await expectRows(page, ['Rimuovi visura.pdf', 'Rimuovi ingresso.png', 'Rimuovi altro.png']);
+      await button(page, 'Rimuovi altro.png').click();
+      await expectRows(page, ['Rimuovi visura.pdf', 'Rimuovi ingresso.png']);
+      await t.screenshot('host-apply-upload');
+
+      // The draft and its files come back after a reload.
+      await page.reload();
+      await t.expectText('Carica un documento', { timeout: 20_000 });
+      await expectRows(page, ['Rimuovi visura.pdf', 'Rimuovi ingresso.png']);
+      await page.getByRole('radio').count().then((count) => {
+        if (count !== 0) throw new Error('the reload did not restore the upload step');
+      });
+
+      await button(page, 'Continua').click();
+      await t.expectText('Ricevuto', { timeout: 20_000 });
+      await t.expectText('Abbiamo ricevuto il documento.');
+      await t.screenshot('host-apply-sent');
+      const uploads = await logged(t, 'POST /v1/uploads/sign');
+      if (uploads.length !== 2) throw new Error(`${uploads.length} upload grants for two files`);
+      const draft = await page.evaluate(() => localStorage.getItem('vt_host_application_draft'));
+      if (draft !== null) throw new Error('the draft is still stored after the submission');
+
+      await button(page, 'Vai al profilo').click();
+      await page.waitForURL((url) => url.pathname === '/profile', { timeout: 15_000 });
+      await tab(page, 'Ospita').click();
+      await t.expectText('Host in verifica');
+      await t.expectText('Il documento è stato ricevuto. Il posto sarà verificato prima della pubblicazione.');
+      await button(page, 'Aggiungi parcheggio').waitFor({ timeout: 15_000 });
+      await t.screenshot('host-home-review');
+    },
+  },
+  {
+    name: 'a submission failed by the backend keeps the uploaded files and a retry completes it',
+    async run(t) {
+      const { page } = t;
+      await t.login(EMAIL);
+      await openApplication(t);
+      await passStatementsAndTitle(t);
+      await chooseFiles(page, [
+        { name: 'contratto.pdf', mimeType: 'application/pdf', buffer: pdfFixture() },
+        { name: 'pagina-2.png', mimeType: 'image/png', buffer: pngFixture() },
+      ]);
+      await expectRows(page, ['Rimuovi contratto.pdf', 'Rimuovi pagina-2.png']);
+
+      await t.dev('POST', '/dev/faults', { plan: 'POST /v1/host/application/submit 500=1' });
+      await button(page, 'Continua').click();
+      await t.expectText('Invio non riuscito: INTERNAL_ERROR. Riprova.', { timeout: 20_000 });
+      const uploaded = await page.getByText('Caricato, candidatura da completare').count();
+      if (uploaded !== 2) throw new Error(`${uploaded} files shown as uploaded after the failure`);
+      await t.screenshot('host-apply-failed');
+
+      await t.dev('POST', '/dev/faults', { plan: '' });
+      const grantsBefore = (await logged(t, 'POST /v1/uploads/sign')).length;
+      const documentsBefore = (await logged(t, 'POST /v1/host/documents')).length;
+      await button(page, 'Continua').click();
+      await t.expectText('Ricevuto', { timeout: 20_000 });
+      const grantsAfter = (await logged(t, 'POST /v1/uploads/sign')).length;
+      const documentsAfter = (await logged(t, 'POST /v1/host/documents')).length;
+      if (grantsAfter !== grantsBefore) throw new Error('the retry uploaded files again');
+      if (documentsAfter !== documentsBefore) throw new Error('the retry registered files again');
+    },
+  },
+];
