@@ -300,7 +300,8 @@ export function MapView({ mapStyle = 'streets', compass = false, onPress, access
 
   const plain = engine.kind === 'plain';
   return (
-    <View testID={testID} style={[{ overflow: 'hidden', backgroundColor: LAND_COLOR }, style]}>
+    // zIndex makes the map its own stacking context, so the kit's controls stay below the screen's overlays.
+    <View testID={testID} style={[{ overflow: 'hidden', backgroundColor: LAND_COLOR, zIndex: 0 }, style]}>
       <div ref={container} style={fill} />
       <div
         role={plain ? 'region' : undefined}
