@@ -35,56 +35,18 @@ import {
   type HostTermsVersions,
 } from '../lib/protocol';
 import { uploadLocalFile } from '../lib/upload-file';
-import { space, type IconName } from '../ui';
+import { space } from '../ui';
 import {
   Action,
   ApplicationHeader,
   applicationPalette as colors,
-  BoxButton,
-  DocumentLink,
-  FileRow,
   Message,
-  Note,
-  OwnershipRow,
   Paragraph,
   ProgressBar,
-  RequirementRow,
   SentTile,
   Spinner,
-  UploadBox,
 } from '../ui/host-application-parts';
-
-const requirementStatements = [
-  'Sono maggiorenne e pubblico il posto come privato.',
-  'Posso usare legalmente il posto e posso dimostrarlo.',
-  'Il posto non è pubblico, condominiale comune, in ZTL o un’autorimessa professionale.',
-] as const;
-
-type OwnershipOption = { value: OwnershipKind; title: string; detail: string; icon: IconName; instruction: string };
-
-const ownershipOptions: OwnershipOption[] = [
-  {
-    value: 'OWNERSHIP',
-    title: 'Sono proprietario',
-    detail: 'Il posto è di mia proprietà.',
-    icon: 'home-outline',
-    instruction: 'Carica un atto, una visura o un documento con il tuo nome e l’indirizzo del posto.',
-  },
-  {
-    value: 'RIGHT_TO_LIST',
-    title: 'Ho un contratto',
-    detail: 'Per esempio affitto o comodato.',
-    icon: 'document-text-outline',
-    instruction: 'Carica il contratto che ti permette di usare il posto.',
-  },
-  {
-    value: 'AUTHORIZATION',
-    title: 'Ho un’autorizzazione',
-    detail: 'Il proprietario mi ha autorizzato.',
-    icon: 'shield-checkmark-outline',
-    instruction: 'Carica l’autorizzazione firmata dal proprietario.',
-  },
-];
+import { OwnershipStep, RequirementsStep, UploadStep } from '../ui/host-application-steps';
 
 const stepTitles: Record<Exclude<ApplicationStep, 'sent'>, string> = {
   requirements: 'Prima di iniziare',
@@ -93,12 +55,6 @@ const stepTitles: Record<Exclude<ApplicationStep, 'sent'>, string> = {
 };
 
 const stepPosition: Record<ApplicationStep, number> = { requirements: 1, ownership: 2, upload: 3, sent: 4 };
-
-const documentLinks = [
-  { kind: 'HOST_TERMS', label: 'Condizioni Host' },
-  { kind: 'HOST_PRIVACY', label: 'Privacy Host' },
-  { kind: 'HOST_DAC7', label: 'DAC7' },
-] as const;
 
 const messages = {
   openFailed: 'Non riesco ad aprire il file. Riprova.',
@@ -363,7 +319,6 @@ export default function HostApplication() {
     );
   }
 
-  const chosen = ownershipOptions.find((option) => option.value === ownership);
   const canGoOn =
     !sending &&
     (step === 'requirements'
@@ -379,60 +334,23 @@ export default function HostApplication() {
       <ProgressBar filled={stepPosition[step]} />
       <ScrollView key={step} showsVerticalScrollIndicator={false} contentContainerStyle={styles.page}>
         {step === 'requirements' ? (
-          <>
-            <Paragraph>Conferma che il tuo posto può essere pubblicato su Veltora.</Paragraph>
-            {requirementStatements.map((statement, index) => (
-              <RequirementRow key={statement} label={statement} checked={checks[index]} onPress={() => toggleCheck(index)} />
-            ))}
-            <Paragraph muted>
-              Continuando accetti le Condizioni Host, comprese le fasce disponibili come offerta vincolante. Leggi anche
-              Privacy Host e DAC7.
-            </Paragraph>
-            <View>
-              {documentLinks.map((link) => (
-                <DocumentLink
-                  key={link.kind}
-                  label={`${link.label} · v${legalVersion(items, link.kind) ?? '—'}`}
-                  onPress={() => router.push({ pathname: '/legal/[kind]', params: { kind: link.kind } })}
-                />
-              ))}
-            </View>
-          </>
+          <RequirementsStep
+            checks={checks}
+            onToggle={toggleCheck}
+            versionOf={(kind) => legalVersion(items, kind)}
+            onOpenDocument={(kind) => router.push({ pathname: '/legal/[kind]', params: { kind } })}
+          />
         ) : null}
-        {step === 'ownership' ? (
-          <>
-            <Paragraph>Scegli la situazione che ti riguarda. Ti chiederemo solo il documento necessario.</Paragraph>
-            {ownershipOptions.map((option) => (
-              <OwnershipRow
-                key={option.value}
-                icon={option.icon}
-                title={option.title}
-                detail={option.detail}
-                selected={ownership === option.value}
-                onPress={() => chooseKind(option.value)}
-              />
-            ))}
-          </>
-        ) : null}
+        {step === 'ownership' ? <OwnershipStep ownership={ownership} onChoose={chooseKind} /> : null}
         {step === 'upload' ? (
-          <>
-            <Paragraph>{chosen?.instruction ?? 'Carica un documento che dimostri il diritto a offrire il posto.'}</Paragraph>
-            <Note>Puoi nascondere prezzi e dati fiscali. Devono vedersi nome, indirizzo e titolo o autorizzazione.</Note>
-            <UploadBox>
-              <BoxButton label="Usa fotocamera" icon="camera-outline" onPress={useCamera} disabled={sending} />
-              <BoxButton label="Scegli file" icon="folder-open-outline" onPress={chooseFile} disabled={sending} />
-            </UploadBox>
-            {files.map((file) => (
-              <FileRow
-                key={file.uri}
-                name={file.name}
-                pdf={file.mime === 'application/pdf'}
-                uploaded={file.storageKey !== undefined}
-                disabled={sending}
-                onRemove={() => void removeFile(file)}
-              />
-            ))}
-          </>
+          <UploadStep
+            ownership={ownership}
+            files={files}
+            sending={sending}
+            onCamera={useCamera}
+            onChooseFile={chooseFile}
+            onRemove={(file) => void removeFile(file)}
+          />
         ) : null}
       </ScrollView>
       <View style={[styles.footer, { paddingBottom: insets.bottom + space.md }]}>

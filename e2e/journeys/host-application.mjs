@@ -1,6 +1,7 @@
 // Hosting: a verified user applies from the host tab (statements, title, a PDF and an image through the
 // file chooser, one removed), the draft survives a reload, a submission failed by the backend is resumed,
 // and the host tab then shows the application under review.
+import { Buffer } from 'node:buffer';
 import { deflateSync } from 'node:zlib';
 
 const EMAIL = 'second@veltora.test';

@@ -8,7 +8,6 @@ import { secureStoreFaults, store } from '../../fakes/secure-store';
 import { renderRoutes, stub } from './route';
 
 const NodeFormData = globalThis.FormData;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const ReactNativeFormData = (require('react-native/Libraries/Network/FormData') as { default: unknown }).default;
 afterEach(() => {
   globalThis.FormData = NodeFormData;
