@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getAccountState, logout, type AccountState } from '../../lib/api';
-import { config } from '../../lib/config';
+import { paymentsEnabled } from '../../lib/payments';
 import { showAlert } from '../../lib/platform/alert';
 import { shareText } from '../../lib/platform/share';
 import {
@@ -210,7 +210,7 @@ export default function Profile() {
                 subtitle="Targhe e dimensioni"
                 onPress={() => router.push('/vehicles')}
               />
-              {config.paymentsEnabled ? (
+              {paymentsEnabled ? (
                 <MenuRow
                   icon="card-outline"
                   title="Pagamenti"

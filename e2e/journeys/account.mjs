@@ -178,7 +178,7 @@ export const journeys = [
       await t.expectText('Marco Rossi');
       await t.goto('/vehicles');
       await page.getByTestId('vehicle-ve_driver').waitFor({ timeout: 15_000 });
-      await openProfileFromRoot(t);
+      await t.goto('/profile');
       await button(page, 'Esci').click();
       await expectPath(page, '/welcome');
 

@@ -4,12 +4,21 @@ import { Stack, useRouter } from 'expo-router';
 
 import TabsLayout from '../../../app/(tabs)/_layout';
 import Profile from '../../../app/(tabs)/profile';
-import { config } from '../../../lib/config';
 import { installFakeBackend, reply, type BackendRoutes } from '../../fake-backend';
 import { files } from '../../fakes/file-system';
 import { store } from '../../fakes/secure-store';
 import { lastAlert, pressAlertButton, system } from '../../fakes/system';
 import { renderRoutes, seedCache, stub } from './harness';
+
+jest.mock('../../../lib/payments', () => {
+  const actual = jest.requireActual('../../../lib/payments');
+  // A getter defined after the copy, so that a test can flip the switch.
+  return Object.defineProperty({ ...actual, __esModule: true }, 'paymentsEnabled', {
+    enumerable: true,
+    get: () => mockPaymentsOn,
+  });
+});
+let mockPaymentsOn = false;
 
 /** A login screen that signs in on the device and goes back, as the real one does before replacing itself. */
 function FakeLogin() {
@@ -191,11 +200,11 @@ describe('identity block', () => {
 
 describe('menu', () => {
   afterEach(() => {
-    config.paymentsEnabled = false;
+    mockPaymentsOn = false;
   });
 
   it('adds "Pagamenti" only with payments on, leading to the bookings tab', async () => {
-    config.paymentsEnabled = true;
+    mockPaymentsOn = true;
     signedIn();
     open();
     await screen.findByText('sara Rossi');
