@@ -10,24 +10,32 @@
  * Forward geocoding
  *   forwardGeocode(pairs)  GET {geocodingUrl}/search/geocode/v6/forward?{pairs}, the pairs form-encoded in the
  *                    order given (the caller includes `access_token`). Sent straight to the geocoding service:
- *                    no bearer token, no headers of the app, no cookies. Resolves with the answer reduced to the
- *                    members below; rejects with a `GeocodingError` when there is no token, the request fails,
- *                    the status is outside 200–299 or the body is not a JSON object.
+ *                    no bearer token, no headers of the app, no cookies; given up after 15 s. Resolves with the
+ *                    answer reduced to `GeocodingAnswer`; rejects with a `GeocodingError` whose code is
+ *                    "NO_MAP_TOKEN" (nothing sent), "NETWORK_ERROR", "GEOCODING_UNAVAILABLE" (status outside
+ *                    200–299, in `status`) or "GEOCODING_UNREADABLE" (body not a JSON object with a list).
+ *   featurePoint(feature)  [lng, lat] of a feature when both are finite numbers, else null.
  *
  * Map components, from './platform/map' (phones: the native map kit; browser: the web map kit, loaded when the
  * first map is drawn, or a plain map of ours where it cannot run). Coordinates are always [longitude, latitude].
  *   <MapView mapStyle="streets" | "default" compass={false} onPress={(point) => …} accessibilityLabel testID style>
  *                    Logo and attribution always shown, scale bar never. `onPress` receives the tapped point as
- *                    { type: 'Point', coordinates: [lng, lat] }.
+ *                    { type: 'Point', coordinates: [lng, lat] }; a press on a MarkerView is not a map tap.
  *   <Camera initialCenter initialZoom ref>      starts there; `ref.current.moveTo(center, zoom, durationMs)`.
  *   <Camera centerCoordinate zoomLevel animationDuration>  follows the props whenever they change.
  *   <PointLayer id coordinate circles={[{ id, radius, color, opacity, strokeWidth, strokeColor }]}>
- *                    one point drawn by circle layers, the first one lowest; sizes in points.
- *   <MarkerView id coordinate anchor="center" | "bottom">   an interactive view of ours (e.g. a Pressable).
- *   <PointAnnotation id coordinate>             a view of ours that does not take taps (they reach the map).
- * In tests the map kit's fake renders these as plain views: MarkerView as testID "map-marker-{id}",
- * PointAnnotation as "map-annotation-{id}", the map itself as its testID (default "map-view"), whose press
- * event carries the tapped feature; see test/fakes/map-kit.tsx.
+ *                    one point drawn by circle layers, the first one lowest; sizes in points, opacity of the fill.
+ *   <MarkerView id coordinate anchor="center" | "bottom">   one interactive element of ours (e.g. a Pressable).
+ *   <PointAnnotation id coordinate>             one element of ours, not interactive. In the browser a tap on it
+ *                    is a map tap; on phones the kit keeps that tap for the annotation.
+ * In the browser without the provider's style (offline, blocked, or still missing after 10 s) the map carries
+ * on with a plain background; without WebGL the plain map of ours shows the same content but cannot be dragged
+ * or zoomed. Markers carry data-testid "map-marker-{id}", annotations "map-annotation-{id}".
+ * In Jest the map kit's fake renders these as plain views: MarkerView as testID "map-marker-{id}" with its
+ * `coordinate`, PointAnnotation as "map-annotation-{id}", circle layers as "map-layer-{id}" with `layerStyle`,
+ * the map itself under its testID (default "map-view"); fire a tap with
+ * fireEvent(map, 'press', mapPress([lng, lat])) from test/fakes/map-kit.tsx, and read camera moves in
+ * `mapKit.cameraMoves`.
  */
 import { config } from './config';
 import type { LngLat } from './map-projection';
