@@ -76,7 +76,7 @@ export default function Destination() {
   };
 
   const choose = (candidate: DestinationCandidate) => {
-    const window = destinationWindow({ startsAt: single(params.startsAt), endsAt: single(params.endsAt) }, Date.now());
+    const window = destinationWindow({ startsAt: single(params.startsAt), endsAt: single(params.endsAt) });
     router.replace({
       pathname: '/results',
       params: {

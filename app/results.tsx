@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -33,6 +33,15 @@ function single(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
+/**
+ * The highlighted spot's marker is drawn last, above the markers around it; it also takes another key, so that
+ * a map that stacks markers in the order they were added draws it anew on top.
+ */
+function frontLast(spots: readonly SpotResult[], id: string | undefined): SpotResult[] {
+  const front = spots.filter((spot) => spot.id === id);
+  return [...spots.filter((spot) => spot.id !== id), ...front];
+}
+
 /** "{destination} · {day month}"; a start that is not a valid instant leaves only the destination. */
 function placeLine(destination: string | undefined, startsAt: string | undefined, now: number): string {
   const date = formatDayMonth(startsAt ?? now);
@@ -40,7 +49,6 @@ function placeLine(destination: string | undefined, startsAt: string | undefined
 }
 
 export default function Results() {
-  const router = useRouter();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const raw = useLocalSearchParams<{ destination?: string; lat?: string; lng?: string; startsAt?: string; endsAt?: string }>();
@@ -64,18 +72,20 @@ export default function Results() {
   const items = search.data?.items;
   const highlighted = selected ?? items?.[0] ?? null;
 
-  const { startsAt, endsAt } = params;
+  const startsAt = single(raw.startsAt) ?? '';
+  const endsAt = single(raw.endsAt) ?? '';
+  // Stable, so that the list's cards are not drawn again on every change of the screen.
   const open = useCallback(
     (spot: SpotResult) => {
-      router.push({ pathname: '/space/[id]', params: spaceRouteParams(spot, startsAt ?? '', endsAt ?? '') });
+      router.push({ pathname: '/space/[id]', params: spaceRouteParams(spot, startsAt, endsAt) });
     },
-    [router, startsAt, endsAt],
+    [startsAt, endsAt],
   );
 
   const resetFilters = useCallback(() => {
     setCovered(false);
     setAccess('ALL');
-  }, []);
+  }, [setCovered, setAccess]);
 
   let content;
   if (search.isError) {
@@ -100,8 +110,8 @@ export default function Results() {
             centerCoordinate={[coordinate(params.lng, CAMERA_LONGITUDE), coordinate(params.lat, CAMERA_LATITUDE)]}
             zoomLevel={CAMERA_ZOOM}
           />
-          {(items ?? []).map((spot) => (
-            <MarkerView key={spot.id} id={spot.id} coordinate={[spot.approximateLongitude, spot.approximateLatitude]}>
+          {frontLast(items ?? [], highlighted?.id).map((spot) => (
+            <MarkerView key={spot.id === highlighted?.id ? `front:${spot.id}` : spot.id} id={spot.id} coordinate={[spot.approximateLongitude, spot.approximateLatitude]}>
               <PriceMarker
                 spot={spot}
                 highlighted={highlighted?.id === spot.id}

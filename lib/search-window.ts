@@ -15,7 +15,7 @@ export function nearbyWindow(now: number): SearchWindow {
  * The window a chosen destination is searched for: the one the destination search was given, else one
  * hour to three hours after the moment of the choice. An empty text counts as not given.
  */
-export function destinationWindow(given: { startsAt?: string; endsAt?: string }, now: number): SearchWindow {
+export function destinationWindow(given: { startsAt?: string; endsAt?: string }, now: number = Date.now()): SearchWindow {
   return {
     startsAt: given.startsAt ? given.startsAt : isoInstant(now + HOUR_MS),
     endsAt: given.endsAt ? given.endsAt : isoInstant(now + 3 * HOUR_MS),

@@ -72,9 +72,8 @@ export default function Home() {
   });
   const items = nearby.data?.items;
 
-  useEffect(() => {
-    if (!selected && items && items.length > 0) setSelected(items[0]);
-  }, [items, selected]);
+  // Nothing selected yet: the first space of the answer becomes the selection, and stays it.
+  if (!selected && items && items.length > 0) setSelected(items[0]);
 
   const lookUp = useCallback(async (ask: boolean) => {
     setLookups((count) => count + 1);
@@ -97,6 +96,7 @@ export default function Home() {
   }, []);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the first lookup starts with the screen
     void lookUp(false);
   }, [lookUp]);
 
@@ -150,8 +150,8 @@ export default function Home() {
               ]}
             />
           ) : null}
-          {(items ?? []).map((spot) => (
-            <MarkerView key={spot.id} id={spot.id} coordinate={[spot.approximateLongitude, spot.approximateLatitude]}>
+          {frontLast(items ?? [], selected?.id).map((spot) => (
+            <MarkerView key={spot.id === selected?.id ? `front:${spot.id}` : spot.id} id={spot.id} coordinate={[spot.approximateLongitude, spot.approximateLatitude]}>
               <PricePin spot={spot} selected={selected?.id === spot.id} colors={colors} onPress={() => setSelected(spot)} />
             </MarkerView>
           ))}
@@ -161,9 +161,11 @@ export default function Home() {
       )}
 
       <View style={[styles.top, { paddingTop: insets.top + space.sm }]} pointerEvents="box-none">
-        <Text style={[styles.wordmark, { color: colors.text }]} accessibilityRole="header">
-          Veltora
-        </Text>
+        <View style={[styles.wordmarkPill, { backgroundColor: colors.surface, borderColor: colors.line }]}>
+          <Text style={[styles.wordmark, { color: colors.text }]} accessibilityRole="header">
+            Veltora
+          </Text>
+        </View>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Destinazione: Dove devi andare?"
@@ -196,6 +198,15 @@ export default function Home() {
       </View>
     </View>
   );
+}
+
+/**
+ * The selected space's pin is drawn last, above the pins around it; it also takes another key, so that a map
+ * that stacks markers in the order they were added draws it anew on top.
+ */
+function frontLast(spots: readonly SpotResult[], id: string | undefined): SpotResult[] {
+  const front = spots.filter((spot) => spot.id === id);
+  return [...spots.filter((spot) => spot.id !== id), ...front];
 }
 
 function hereLabel(accuracy: number | null): string {
@@ -291,7 +302,14 @@ function SpaceSheet({ spot, onOpen }: { spot: SpotResult; onOpen: () => void }) 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   top: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: space.lg, gap: space.sm },
-  wordmark: { fontSize: 22, fontWeight: '900', letterSpacing: -0.4 },
+  wordmarkPill: {
+    alignSelf: 'flex-start',
+    borderWidth: 1,
+    borderRadius: radius.round,
+    paddingHorizontal: space.md,
+    paddingVertical: 3,
+  },
+  wordmark: { fontSize: 20, fontWeight: '900', letterSpacing: -0.4 },
   destinationBar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,4 +1,4 @@
-import { renderRouter, type MockContextConfig } from 'expo-router/testing-library';
+import { renderRouter, screen, type MockContextConfig } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
@@ -43,4 +43,14 @@ export function spot(overrides: Partial<SpotResult> = {}): SpotResult {
     approximateLongitude: 15.0872,
     ...overrides,
   };
+}
+
+type RenderedNode = { type: unknown; props: Record<string, unknown> };
+
+/** The names of every icon on screen. */
+export function iconNames(): string[] {
+  const root = screen.UNSAFE_root as unknown as { findAll(test: (node: RenderedNode) => boolean): RenderedNode[] };
+  return root
+    .findAll((node) => typeof node.type !== 'string' && typeof node.props.name === 'string')
+    .map((node) => node.props.name as string);
 }

@@ -4,7 +4,7 @@ import Results from '../../../app/results';
 import { formatEuro } from '../../../lib/format';
 import { installFakeBackend, reply, type BackendHandler } from '../../fake-backend';
 import { system } from '../../fakes/system';
-import { renderRoutes, spot, stub, withMapToken } from './harness';
+import { iconNames, renderRoutes, spot, stub, withMapToken } from './harness';
 
 const routes = { results: Results, 'space/[id]': stub('space') };
 const SEARCH = 'GET /v1/parking/search';
@@ -260,9 +260,7 @@ describe('list mode', () => {
     expect(
       screen.getByText(`Oltre orario: 10 min di tolleranza, poi ${formatEuro(150)} ogni 15 min (massimo ${formatEuro(1200)}).`),
     ).toBeTruthy();
-    const icons = screen.UNSAFE_root.findAll((node) => typeof node.type !== 'string' && typeof node.props.name === 'string');
-    const names = icons.map((node) => node.props.name as string);
-    expect(names).toEqual(expect.arrayContaining(['home-outline', 'car-sport-outline']));
+    expect(iconNames()).toEqual(expect.arrayContaining(['home-outline', 'car-sport-outline']));
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Vedi parcheggio' })[0]);
     expect(await screen.findByText('space screen')).toBeTruthy();

@@ -3,7 +3,7 @@ import { fireEvent, screen } from 'expo-router/testing-library';
 import Space from '../../../app/space/[id]';
 import { formatEuro } from '../../../lib/format';
 import { installFakeBackend } from '../../fake-backend';
-import { renderRoutes, stub } from './harness';
+import { iconNames, renderRoutes, stub } from './harness';
 
 const routes = { 'space/[id]': Space, checkout: stub('checkout') };
 
@@ -67,8 +67,7 @@ describe('space detail', () => {
     shown(tile);
     shown(subtitle);
     expect(screen.getByRole('button', { name: `${verb} · ${formatEuro(1250)}` })).toBeTruthy();
-    const icons = screen.UNSAFE_root.findAll((node) => typeof node.type !== 'string' && node.props.name === icon);
-    expect(icons.length).toBeGreaterThan(0);
+    expect(iconNames()).toContain(icon);
     const waiting = 'La richiesta resta in attesa finché l’host non conferma. Nessun pagamento viene finalizzato prima.';
     expect(screen.queryByText(waiting) !== null).toBe(access === 'HOST_REMOTE');
   });
