@@ -15,6 +15,8 @@ export function LegalCheck({ checked, onPress, label, testID }: LegalCheckProps)
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked }}
+      // The browser build reads the checked state only from the ARIA attribute.
+      aria-checked={checked}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}>
       <View

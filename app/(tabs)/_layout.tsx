@@ -1,7 +1,7 @@
 import { Tabs } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fixedDarkBar, Ionicons, t, useColors, type IconName } from '../../ui';
+import { fixedDarkBar, Ionicons, t, theme, useColors, type IconName } from '../../ui';
 
 type TabSpec = { name: string; label: string; icon: IconName; focusedIcon: IconName; dark: boolean };
 
@@ -21,8 +21,9 @@ export default function TabsLayout() {
         const dark = TABS.find((tab) => tab.name === route.name)?.dark ?? false;
         return {
           headerShown: false,
-          tabBarActiveTintColor: colors.blue,
-          tabBarInactiveTintColor: colors.muted,
+          // The fixed dark bar takes the dark set's tints: the light set's are unreadable on it.
+          tabBarActiveTintColor: dark ? theme.dark.blue : colors.blue,
+          tabBarInactiveTintColor: dark ? theme.dark.muted : colors.muted,
           tabBarHideOnKeyboard: true,
           tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
           tabBarStyle: dark
