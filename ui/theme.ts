@@ -27,22 +27,24 @@ export type ColorSet = {
   amberSoft: string;
 };
 
+// Three light roles are a shade darker than the base palette so that their text keeps a 4.5:1 contrast on
+// the soft fills they sit on (badges, notices): red, amber and muted.
 const light: ColorSet = {
   bg: '#F5F7F6',
   surface: '#FFFFFF',
   soft: '#EDF1EF',
   soft2: '#E3E8E5',
   text: '#101518',
-  muted: '#66706E',
+  muted: '#606A68',
   line: '#DCE2DF',
   blue: '#1859E8',
   blueInk: '#FFFFFF',
   blueSoft: '#E8EFFF',
   green: '#147A50',
   greenSoft: '#E6F5EC',
-  red: '#C53E3E',
+  red: '#B93939',
   redSoft: '#FBEAEA',
-  amber: '#A65F0D',
+  amber: '#9A580C',
   amberSoft: '#FFF1DC',
 };
 

@@ -1,9 +1,16 @@
 import { join } from 'node:path';
 
+import AxeBuilder from '@axe-core/playwright';
+
 /** 09:30 UTC today: inside the seed's 08:00–22:00 Rome availability, with room for a 3-hour window. */
 export function daytimeInstant() {
   const now = new Date();
   return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), 9, 30, 0, 0));
+}
+
+function describeNode(node) {
+  const summary = (node.failureSummary ?? '').split('\n').slice(1, 2).join(' ').trim();
+  return `${node.html.slice(0, 140)} — ${summary}`;
 }
 
 export const CATANIA = { latitude: 37.5027, longitude: 15.0873 };
@@ -50,6 +57,7 @@ export async function createJourneyContext({ browser, webUrl, apiUrl, artifacts,
 
   const page = await context.newPage();
   const pageErrors = [];
+  const audits = [];
   page.on('pageerror', (error) => pageErrors.push(error));
 
   const t = {
@@ -72,14 +80,29 @@ export async function createJourneyContext({ browser, webUrl, apiUrl, artifacts,
       await page.getByRole('button', { name: 'Accedi', exact: true }).click();
       await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
     },
+    /** Screenshots the current screen state in both schemes and audits each with axe. */
     async screenshot(name) {
       for (const scheme of ['light', 'dark']) {
         await page.emulateMedia({ colorScheme: scheme });
         await page.waitForTimeout(150);
         await page.screenshot({ path: join(artifacts, 'screens', `${name}-${scheme}.png`) });
+        await t.audit(`${name} (${scheme})`);
       }
       await page.emulateMedia({ colorScheme: journey.context?.colorScheme ?? 'light' });
     },
+    /** Fails on any serious or critical accessibility violation of the current screen state. */
+    async audit(label) {
+      const result = await new AxeBuilder({ page }).analyze();
+      const blocking = result.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+      audits.push({ label, violations: result.violations.length, blocking: blocking.length });
+      if (blocking.length > 0) {
+        const details = blocking
+          .map((violation) => `${violation.id} (${violation.impact}): ${violation.help}\n         ${violation.nodes.slice(0, 3).map(describeNode).join('\n         ')}`)
+          .join('\n       ');
+        throw new Error(`accessibility: ${label}\n       ${details}`);
+      }
+    },
+    audits,
     assertNoPageErrors() {
       if (pageErrors.length > 0) throw new Error(`uncaught error in the page: ${pageErrors[0].stack ?? pageErrors[0]}`);
     },
