@@ -480,10 +480,13 @@ export function PointLayer({ id, coordinate, circles }: PointLayerProps) {
       });
     }
     return () => {
-      // After a style change the old style's layers are already gone.
-      if (!map.getStyle()) return;
-      for (const circle of layers) if (map.getLayer(circle.id)) map.removeLayer(circle.id);
-      if (map.getSource(id)) map.removeSource(id);
+      // After a style change the old style's layers are already gone, and a removed map has none at all.
+      try {
+        for (const circle of layers) if (map.getLayer(circle.id)) map.removeLayer(circle.id);
+        if (map.getSource(id)) map.removeSource(id);
+      } catch {
+        // Nothing left to remove.
+      }
     };
   }, [engine, styleGeneration, id, circlesKey]);
 
