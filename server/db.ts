@@ -230,6 +230,16 @@ const MIGRATIONS: string[] = [
     used_at INTEGER
   );
   `,
+  // A counter that moves with every change to spaces or units, so the search index knows when to rebuild.
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+  INSERT INTO meta (key, value) VALUES ('spaces_generation', 0);
+  CREATE TRIGGER spaces_inserted AFTER INSERT ON spaces BEGIN UPDATE meta SET value = value + 1 WHERE key = 'spaces_generation'; END;
+  CREATE TRIGGER spaces_updated AFTER UPDATE ON spaces BEGIN UPDATE meta SET value = value + 1 WHERE key = 'spaces_generation'; END;
+  CREATE TRIGGER spaces_deleted AFTER DELETE ON spaces BEGIN UPDATE meta SET value = value + 1 WHERE key = 'spaces_generation'; END;
+  CREATE TRIGGER units_inserted AFTER INSERT ON units BEGIN UPDATE meta SET value = value + 1 WHERE key = 'spaces_generation'; END;
+  CREATE TRIGGER units_deleted AFTER DELETE ON units BEGIN UPDATE meta SET value = value + 1 WHERE key = 'spaces_generation'; END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -237,6 +247,17 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
+  // Statements are compiled once per text: most requests run the same few queries.
+  const compile = db.prepare.bind(db);
+  const statements = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = statements.get(source);
+    if (!statement) {
+      statement = compile(source);
+      statements.set(source, statement);
+    }
+    return statement;
+  }) as typeof db.prepare;
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');

@@ -14,6 +14,7 @@ import {
   rulesOf,
   walkingMinutes,
   WindowClock,
+  type AvailabilityRule,
   type Occupation,
   type SpaceRow,
 } from './spaces.js';
@@ -66,7 +67,62 @@ export interface SpotResult {
   approximateLongitude: number;
 }
 
-type SearchRow = SpaceRow & { unit_id: string };
+interface IndexedSpace {
+  id: string;
+  unitId: string;
+  title: string;
+  latitude: number;
+  longitude: number;
+  approxLatitude: number;
+  approxLongitude: number;
+  accessMethod: string;
+  hourlyCents: number;
+  overstay15mCents: number;
+  overstayCapCents: number;
+  categories: string[];
+  covered: boolean;
+  maxHeightCm: number | null;
+  rating: number | null;
+  minimumMinutes: number;
+  maximumMinutes: number;
+  bufferMinutes: number;
+  rules: AvailabilityRule[];
+}
+
+/** Published spaces in memory, rebuilt whenever the stored spaces change (see the generation counter). */
+const indexes = new WeakMap<Ctx['db'], { generation: number; spaces: IndexedSpace[] }>();
+
+function publishedSpaces(ctx: Ctx): IndexedSpace[] {
+  const generation = (ctx.db.prepare("SELECT value FROM meta WHERE key = 'spaces_generation'").get() as { value: number }).value;
+  const cached = indexes.get(ctx.db);
+  if (cached && cached.generation === generation) return cached.spaces;
+  const rows = ctx.db
+    .prepare(`SELECT s.*, u.id AS unit_id FROM spaces s JOIN units u ON u.space_id = s.id WHERE s.status = 'PUBLISHED' ORDER BY s.id, u.id`)
+    .all() as (SpaceRow & { unit_id: string })[];
+  const spaces = rows.map((row) => ({
+    id: row.id,
+    unitId: row.unit_id,
+    title: row.title,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    approxLatitude: row.approx_latitude,
+    approxLongitude: row.approx_longitude,
+    accessMethod: row.access_method,
+    hourlyCents: row.hourly_cents,
+    overstay15mCents: row.overstay15m_cents,
+    overstayCapCents: row.overstay_cap_cents,
+    categories: row.accepted_categories.split(','),
+    covered: row.covered === 1,
+    maxHeightCm: row.max_height_cm,
+    rating: row.rating,
+    minimumMinutes: row.minimum_minutes,
+    maximumMinutes: row.maximum_minutes,
+    bufferMinutes: row.buffer_minutes,
+    rules: rulesOf(row),
+  }));
+  indexes.set(ctx.db, { generation, spaces });
+  return spaces;
+}
 
 export function searchSpaces(
   ctx: Ctx,
@@ -76,15 +132,22 @@ export function searchSpaces(
   const dLat = radiusMeters / 111_320;
   const dLng = radiusMeters / (111_320 * Math.max(0.01, Math.cos((latitude * Math.PI) / 180)));
   const methods = params.accessMethods.length > 0 ? params.accessMethods : [...ACCESS_METHODS];
-  const rows = ctx.db
-    .prepare(
-      `SELECT s.*, u.id AS unit_id FROM spaces s JOIN units u ON u.space_id = s.id
-       WHERE s.status = 'PUBLISHED' AND s.latitude BETWEEN ? AND ? AND s.longitude BETWEEN ? AND ?
-       AND s.access_method IN (${methods.map(() => '?').join(',')}) ${params.covered ? 'AND s.covered = 1' : ''}
-       ORDER BY s.id, u.id`,
-    )
-    .all(latitude - dLat, latitude + dLat, longitude - dLng, longitude + dLng, ...methods) as SearchRow[];
-  if (rows.length === 0) return [];
+  const spaces = publishedSpaces(ctx);
+  const wantAll = params.accessMethods.length === 0;
+  // Candidates sorted by distance with a native numeric sort: tenths of metres and the index packed in one number.
+  const keys: number[] = [];
+  const distances = new Float64Array(spaces.length);
+  for (let index = 0; index < spaces.length; index += 1) {
+    const space = spaces[index];
+    if (Math.abs(space.latitude - latitude) > dLat || Math.abs(space.longitude - longitude) > dLng) continue;
+    if ((!wantAll && !methods.includes(space.accessMethod)) || (params.covered && !space.covered)) continue;
+    const meters = distanceMeters(latitude, longitude, space.latitude, space.longitude);
+    if (meters > radiusMeters) continue;
+    distances[index] = meters;
+    keys.push(Math.round(meters * 10) * 1_048_576 + index);
+  }
+  if (keys.length === 0) return [];
+  const sorted = Float64Array.from(keys).sort();
 
   const byUnit = new Map<string, Occupation[]>();
   for (const occupation of occupations(ctx, start, end)) byUnit.set(occupation.unit_id, [...(byUnit.get(occupation.unit_id) ?? []), occupation]);
@@ -93,33 +156,35 @@ export function searchSpaces(
   const window = new WindowClock(start, end);
   const seen = new Set<string>();
   const found: SpotResult[] = [];
-  for (const row of rows) {
+  for (const key of sorted) {
+    if (found.length >= SEARCH_LIMIT) break;
+    const index = key % 1_048_576;
+    const row = spaces[index];
+    const meters = distances[index];
+    if (!row.categories.includes(params.vehicleCategory)) continue;
+    if (minutes < row.minimumMinutes || minutes > row.maximumMinutes) continue;
     if (seen.has(row.id)) continue;
-    const meters = distanceMeters(latitude, longitude, row.latitude, row.longitude);
-    if (meters > radiusMeters) continue;
-    if (!row.accepted_categories.split(',').includes(params.vehicleCategory)) continue;
-    if (minutes < row.minimum_minutes || minutes > row.maximum_minutes) continue;
-    if ((byUnit.get(row.unit_id) ?? []).some((occupation) => overlaps(occupation, start, end, row.buffer_minutes))) continue;
-    if (!coversWindow(rulesOf(row), window)) continue;
+    if ((byUnit.get(row.unitId) ?? []).some((occupation) => overlaps(occupation, start, end, row.bufferMinutes))) continue;
+    if (!coversWindow(row.rules, window)) continue;
     seen.add(row.id);
-    found.push({
+    const spot: SpotResult = {
       id: row.id,
-      availableUnitId: row.unit_id,
+      availableUnitId: row.unitId,
       title: row.title,
-      totalCents: priceFor(row.hourly_cents, minutes).totalCents,
-      accessMethod: row.access_method,
+      totalCents: priceFor(row.hourlyCents, minutes).totalCents,
+      accessMethod: row.accessMethod,
       walkingMinutes: walkingMinutes(meters),
       distanceMeters: Math.round(meters),
-      covered: row.covered === 1,
-      ...(row.max_height_cm ? { maxHeightCm: row.max_height_cm } : {}),
-      ...(row.rating ? { rating: row.rating } : {}),
-      overstay15mCents: row.overstay15m_cents,
-      overstayCapCents: row.overstay_cap_cents,
-      approximateLatitude: row.approx_latitude,
-      approximateLongitude: row.approx_longitude,
-    });
+      covered: row.covered,
+      overstay15mCents: row.overstay15mCents,
+      overstayCapCents: row.overstayCapCents,
+      approximateLatitude: row.approxLatitude,
+      approximateLongitude: row.approxLongitude,
+    };
+    if (row.maxHeightCm) spot.maxHeightCm = row.maxHeightCm;
+    if (row.rating) spot.rating = row.rating;
+    found.push(spot);
   }
-  found.sort((a, b) => a.distanceMeters - b.distanceMeters || a.id.localeCompare(b.id));
   return found.slice(0, SEARCH_LIMIT);
 }
 

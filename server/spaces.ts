@@ -120,12 +120,25 @@ export class WindowClock {
   }
 }
 
+const zoneGroups = new WeakMap<AvailabilityRule[], Map<string, AvailabilityRule[]>>();
+
+function byZone(rules: AvailabilityRule[]): Map<string, AvailabilityRule[]> {
+  let groups = zoneGroups.get(rules);
+  if (!groups) {
+    groups = new Map();
+    for (const rule of rules) {
+      const list = groups.get(rule.timezone);
+      if (list) list.push(rule);
+      else groups.set(rule.timezone, [rule]);
+    }
+    zoneGroups.set(rules, groups);
+  }
+  return groups;
+}
+
 /** True when, on every local day the window touches, one rule of that weekday holds that day's part of it. */
 export function coversWindow(rules: AvailabilityRule[], window: WindowClock): boolean {
-  if (rules.length === 0) return false;
-  const byZone = new Map<string, AvailabilityRule[]>();
-  for (const rule of rules) byZone.set(rule.timezone, [...(byZone.get(rule.timezone) ?? []), rule]);
-  for (const [zone, zoneRules] of byZone) {
+  for (const [zone, zoneRules] of byZone(rules)) {
     const [start, end] = window.local(zone);
     let covered = true;
     for (let day = Math.floor(start / 1440); day <= Math.floor((end - 1) / 1440); day += 1) {
