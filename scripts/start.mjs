@@ -30,10 +30,13 @@ await serveStatic('dist/web', webPort);
 console.log(`Web app: ${webUrl}`);
 
 const devServer = spawn('npx', ['expo', 'start', '--port', '8081'], {
-  env: { ...process.env, ...buildEnv, EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER: buildEnv.VELTORA_PAYMENTS_PROVIDER, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '' },
+  env: { ...process.env, ...buildEnv, EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER: buildEnv.VELTORA_PAYMENTS_PROVIDER, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   stdio: process.stdin.isTTY ? 'inherit' : ['ignore', 'inherit', 'inherit'],
 });
-console.log('Expo dev server for phones: http://127.0.0.1:8081 (Expo Go / dev client)');
+devServer.on('exit', (code) => {
+  if (code) console.log(`The Expo dev server stopped (${code}); the backend and the web app keep running.`);
+});
+console.log(`Veltora is running: web app ${webUrl}, backend ${backend.url}, Expo dev server for phones on port 8081.`);
 
 const stop = () => {
   devServer.kill();
