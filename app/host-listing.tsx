@@ -111,7 +111,9 @@ export default function Host() {
   const priceInCard = useRef(0);
   // The state as last drawn, for operations that must see edits made while they wait.
   const latest = useRef<WizardState>(state);
-  latest.current = state;
+  useEffect(() => {
+    latest.current = state;
+  });
   // Mirrors `busy` at once, so a second press cannot slip in before the next draw.
   const busyNow = useRef(false);
 

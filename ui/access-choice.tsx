@@ -24,6 +24,8 @@ export function ChoiceRow({ title, subtitle, icon, selected, onPress, role, test
       accessibilityRole={role}
       accessibilityLabel={`${title}. ${subtitle}`}
       accessibilityState={role === 'radio' ? { checked: selected } : { selected }}
+      // The browser drops a false state; a radio must always say whether it is checked.
+      aria-checked={role === 'radio' ? selected : undefined}
       onPress={onPress}
       style={({ pressed }) => [
         styles.row,

@@ -21,6 +21,7 @@ export function ListingHeading({ step }: { step: 1 | 2 | 3 | null }) {
         <View
           style={[styles.track, { backgroundColor: colors.soft }]}
           accessibilityRole="progressbar"
+          accessibilityLabel={`Passo ${step} di 3`}
           accessibilityValue={{ min: 0, max: 3, now: step }}>
           <View testID="listing-progress" style={[styles.fill, { backgroundColor: colors.blue, width: `${(step / 3) * 100}%` }]} />
         </View>

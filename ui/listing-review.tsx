@@ -51,7 +51,9 @@ export function InReview({ onBackToMap }: { onBackToMap: () => void }) {
       <Body muted center>
         Controlliamo foto, accesso e documentazione. Riceverai una notifica quando sarà pubblicabile.
       </Body>
-      <Badge tone="warning">Revisione in corso</Badge>
+      <View style={styles.centred}>
+        <Badge tone="warning">Revisione in corso</Badge>
+      </View>
       <View style={styles.stretch}>
         <Notice>La bozza non è pubblica e nessun indirizzo è esposto agli automobilisti.</Notice>
       </View>
@@ -67,6 +69,7 @@ const styles = StyleSheet.create({
   featureIcon: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   featureText: { flex: 1, fontSize: 15, fontWeight: '600' },
   stretch: { alignSelf: 'stretch' },
+  centred: { alignSelf: 'center' },
   inReview: { alignItems: 'center', gap: space.md, paddingTop: space.xl },
   inReviewTile: { width: 72, height: 72, borderRadius: radius.lg, alignItems: 'center', justifyContent: 'center' },
 });

@@ -12,8 +12,7 @@ export function UploadTile({ label, done, onPress }: UploadTileProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityValue={{ text: done ? 'Foto caricata' : 'Foto da scattare' }}
+      accessibilityLabel={done ? `${label}, foto caricata` : label}
       onPress={onPress}
       style={({ pressed }) => [
         styles.tile,

@@ -143,8 +143,9 @@ export async function reachPhotos(): Promise<void> {
   await screen.findByText('Mostra come si entra');
 }
 
+/** Presses a tile (done or not) and waits until it is marked done. */
 export async function takeTilePhoto(label: string): Promise<void> {
   nextPhoto();
-  fireEvent.press(button(label));
-  await waitFor(() => expect(screen.getByRole('button', { name: label }).props.accessibilityValue).toEqual({ text: 'Foto caricata' }));
+  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${label}(, foto caricata)?$`) }));
+  await screen.findByRole('button', { name: `${label}, foto caricata` });
 }

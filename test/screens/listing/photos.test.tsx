@@ -113,7 +113,8 @@ describe('addPhoto', () => {
     nextPhoto();
     fireEvent.press(button('Ingresso auto'));
     await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Foto non caricata', message: text }));
-    expect(button('Ingresso auto').props.accessibilityValue).toEqual({ text: 'Foto da scattare' });
+    expect(screen.queryByRole('button', { name: 'Ingresso auto, foto caricata' })).toBeNull();
+    expect(button('Ingresso auto')).toBeTruthy();
   });
 });
 
@@ -264,7 +265,7 @@ describe('review and submission', () => {
       message: 'Controlla nella sezione foto e documenti: manca una prova del diritto d’uso o una fotografia obbligatoria.',
     });
     expect(screen.getByTestId('listing-page-Photos')).toBeTruthy();
-    expect(button('Posto auto').props.accessibilityValue).toEqual({ text: 'Foto caricata' });
+    expect(button('Posto auto, foto caricata')).toBeTruthy();
   });
 
   it('stays on the review after another refusal', async () => {

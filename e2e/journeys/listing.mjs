@@ -1,0 +1,169 @@
+// Listing wizard: the demo host finds a Catania address, moves the entrance pin, fills the details, uploads the
+// three photos through the file chooser, reviews, submits, and leaves the in-review state for the search tab.
+import { deflateSync } from 'node:zlib';
+
+const HOST = 'host@veltora.test';
+
+function button(page, name) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+function tab(page, label) {
+  return page.getByRole('tab', { name: label }).or(page.getByRole('link', { name: label })).first();
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buffer) {
+  let c = 0xffffffff;
+  for (const byte of buffer) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(typed));
+  return Buffer.concat([length, typed, crc]);
+}
+
+/** A small valid PNG of one colour, standing in for a photo of the way in. */
+function photo(rgb) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(16, 0);
+  header.writeUInt32BE(16, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const row = Buffer.from([0, ...Array.from({ length: 16 }, () => rgb).flat()]);
+  const pixels = Buffer.concat(Array.from({ length: 16 }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function uploadTile(t, label, rgb) {
+  const { page } = t;
+  const tile = button(page, label);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 15_000 }), tile.click()]);
+  await chooser.setFiles({ name: `${label}.png`, mimeType: 'image/png', buffer: photo(rgb) });
+  await button(page, `${label}, foto caricata`).waitFor({ timeout: 15_000 });
+}
+
+async function field(page, label, text) {
+  await page.getByLabel(label, { exact: true }).fill(text);
+}
+
+export const journeys = [
+  {
+    name: 'the demo host lists a space from the address to the review, and goes back to the map',
+    async run(t) {
+      const { page } = t;
+      const drafts = [];
+      const found = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && new URL(request.url()).pathname === '/v1/host/spaces') drafts.push(request.postDataJSON());
+      });
+      page.on('response', async (response) => {
+        if (new URL(response.url()).pathname.endsWith('/search/geocode/v6/forward')) found.push(await response.json());
+      });
+
+      await t.login(HOST);
+      await tab(page, 'Ospita').click();
+      await button(page, 'Aggiungi parcheggio').click();
+      await t.expectText('Configura il parcheggio');
+      await t.expectText('Passo 1 di 3');
+      await t.screenshot('listing-details-empty');
+
+      // Nothing typed yet: the press lists what is missing at the location card.
+      await button(page, 'Continua alle foto').click();
+      await t.expectText('titolo di almeno 5 caratteri, via del parcheggio, CAP di 5 cifre, pin dell’ingresso sulla mappa.');
+
+      await field(page, 'Titolo annuncio', 'Box coperto in Via Etnea');
+      await field(page, 'Via e numero civico, se presente', 'Via Etnea 250');
+      await field(page, 'CAP', '95131');
+      await button(page, 'Trova sulla mappa').click();
+      await t.expectText('Tocca la mappa per spostare il pin sul punto esatto in cui l’auto entra.');
+      const map = page.getByTestId('entrance-map');
+      await map.waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(800);
+      await t.screenshot('listing-details-pin');
+
+      // Move the pin by a tap a little off the centre.
+      const box = await map.boundingBox();
+      if (!box) throw new Error('the entrance map has no box');
+      await page.mouse.click(box.x + box.width / 2 + 40, box.y + box.height / 2 + 30);
+      await page.waitForTimeout(600);
+
+      await field(page, 'Altezza (cm) · facoltativa', '210');
+      await field(page, 'Larghezza ingresso (cm)', '260');
+      await field(page, 'Istruzioni di accesso', 'Cancello nero, citofono 3, posto numero 12');
+      await field(page, 'Prezzo orario (€)', '2,5');
+      await field(page, 'Oltre orario · ogni 15 minuti (€)', '1');
+      await field(page, 'Oltre orario · tetto massimo (€)', '8');
+      await t.expectText('Dati completi. Il prossimo passo richiede le foto di ingresso, percorso e posto auto.');
+      await t.expectText('Per un’ora il Driver paga');
+      await t.screenshot('listing-details-complete');
+
+      await button(page, 'Continua alle foto').click();
+      await t.expectText('Mostra come si entra', { timeout: 20_000 });
+      await t.expectText('Passo 2 di 3');
+      if (drafts.length !== 1) throw new Error(`${drafts.length} drafts sent`);
+      const [draft] = drafts;
+      const order = Object.keys(draft).join(',');
+      const expectedOrder = 'title,description,exactAddress,city,postalCode,latitude,longitude,accessMethod,accessInstructions,hourlyCents,overstay15mCents,overstayCapCents,acceptedCategories,covered,pedestrianAccess,maxHeightCm,entranceWidthCm,minimumDurationMinutes,maximumDurationMinutes,bufferAfterMinutes';
+      if (order !== expectedOrder) throw new Error(`draft members ${order}`);
+      if (draft.hourlyCents !== 250 || draft.city !== 'Catania' || draft.postalCode !== '95131') throw new Error(`draft ${JSON.stringify(draft)}`);
+      // The entrance is where the map was tapped, not the geocoded point.
+      const [longitude, latitude] = found[0].features[0].geometry.coordinates;
+      if (draft.longitude === longitude || draft.latitude === latitude) throw new Error('the tap did not move the entrance pin');
+      if (Math.abs(draft.longitude - longitude) > 0.01 || Math.abs(draft.latitude - latitude) > 0.01) {
+        throw new Error(`the pin moved too far: ${draft.longitude}, ${draft.latitude}`);
+      }
+      await t.screenshot('listing-photos-empty');
+
+      // "Controlla annuncio" before the photos names all three.
+      await button(page, 'Controlla annuncio').click();
+      await t.expectText('Completa le foto di: ingresso auto, percorso interno, posto auto.');
+      const ok = page.getByRole('button', { name: 'OK' });
+      if (await ok.count()) await ok.first().click();
+
+      await uploadTile(t, 'Ingresso auto', [24, 89, 232]);
+      await uploadTile(t, 'Percorso interno', [20, 122, 80]);
+      await uploadTile(t, 'Posto auto', [166, 95, 13]);
+      await page.waitForTimeout(300);
+      await t.screenshot('listing-photos-done');
+
+      await button(page, 'Controlla annuncio').click();
+      await t.expectText('ANTEPRIMA PRIVATA');
+      await t.expectText('Passo 3 di 3');
+      await t.expectText('3 foto operative');
+      await t.expectText('95131 Catania · posizione precisa protetta');
+      await t.screenshot('listing-review');
+
+      await button(page, 'Invia a revisione').click();
+      await t.expectText('Stiamo verificando il posto', { timeout: 20_000 });
+      await t.expectText('Revisione in corso');
+      await t.screenshot('listing-in-review');
+
+      await button(page, 'Torna alla mappa').click();
+      await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+      await tab(page, 'Cerca').waitFor({ timeout: 15_000 });
+      await page.goBack().catch(() => undefined);
+      await page.waitForTimeout(800);
+      const text = await page.evaluate(() => document.body.innerText);
+      if (text.includes('Stiamo verificando il posto') || text.includes('Configura il parcheggio')) {
+        throw new Error('the browser back action returned into the wizard');
+      }
+      t.assertNoPageErrors();
+    },
+  },
+];
