@@ -84,6 +84,7 @@ export function ProgressBar({ filled }: { filled: number }) {
     <View
       style={styles.progress}
       accessibilityRole="progressbar"
+      accessibilityLabel={`Passo ${filled} di 4`}
       accessibilityValue={{ min: 0, max: 4, now: filled }}
       testID="application-progress">
       {[0, 1, 2, 3].map((index) => (
@@ -106,6 +107,8 @@ export function RequirementRow({ label, checked, onPress }: CheckRowProps) {
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked }}
+      // The browser build reads the checked state only from the ARIA attribute.
+      aria-checked={checked}
       onPress={onPress}
       style={({ pressed }) => [styles.card, styles.checkRow, pressed && styles.pressed]}>
       <View style={[styles.tick, checked && styles.tickOn]}>
@@ -124,6 +127,7 @@ export function OwnershipRow({ icon, title, detail, selected, onPress }: Ownersh
       accessibilityRole="radio"
       accessibilityLabel={`${title}. ${detail}`}
       accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={({ pressed }) => [styles.card, styles.ownershipRow, selected && styles.chosen, pressed && styles.pressed]}>
       <View style={styles.iconTile}>

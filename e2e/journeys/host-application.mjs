@@ -200,4 +200,41 @@ export const journeys = [
       if (documentsAfter !== documentsBefore) throw new Error('the retry registered files again');
     },
   },
+  {
+    name: 'the host tab: a guest is asked to sign in, an approved host meets the unconfigured payout onboarding, a rejected one updates',
+    async run(t) {
+      const { page } = t;
+      await t.goto('/');
+      await tab(page, 'Ospita').click();
+      await t.expectText('Accedi per candidarti come Host e proporre il tuo parcheggio.');
+      await t.screenshot('host-home-guest');
+      await button(page, 'Accedi').click();
+      await page.waitForURL((url) => url.pathname === '/login', { timeout: 15_000 });
+
+      await t.dev('POST', '/dev/hosts/host@veltora.test/connect-ready', { ready: false });
+      await t.login('host@veltora.test');
+      await tab(page, 'Ospita').click();
+      await t.expectText('Profilo Host approvato');
+      await t.expectText('Il profilo è stato approvato.');
+      await t.screenshot('host-home-approved');
+      // The development backend runs without a payout provider: the onboarding is not configured.
+      await button(page, 'Verifica identità e incassi').click();
+      await t.expectText('Verifica non disponibile');
+      await t.expectText('Riprova più tardi.');
+      await t.screenshot('host-home-onboarding-unavailable');
+      await button(page, 'OK').click();
+      if (t.context.pages().length !== 1) throw new Error('a page was opened for an unconfigured onboarding');
+
+      await t.dev('POST', '/dev/hosts/host@veltora.test/application', { status: 'REJECTED', reason: 'Foto illeggibile' });
+      await tab(page, 'Cerca').click();
+      await tab(page, 'Ospita').click();
+      await t.expectText('Host da rivedere');
+      await t.expectText('Il documento deve essere aggiornato. Motivo: Foto illeggibile Invia una nuova prova per continuare.');
+      if ((await button(page, 'Verifica identità e incassi').count()) !== 0) throw new Error('a rejected host is offered the payout onboarding');
+      await t.screenshot('host-home-rejected');
+      await button(page, 'Aggiorna documento').click();
+      await page.waitForURL((url) => url.pathname === '/host-apply', { timeout: 15_000 });
+      await t.expectText('Prima di iniziare');
+    },
+  },
 ];
