@@ -8,10 +8,6 @@ function button(page, name) {
   return page.getByRole('button', { name, exact: true });
 }
 
-async function pathname(page) {
-  return new URL(page.url()).pathname;
-}
-
 async function expectPath(page, path) {
   await page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
 }
@@ -201,6 +197,16 @@ export const journeys = [
     },
   },
   {
+    name: 'an approved host sees the host status label on the profile',
+    async run(t) {
+      await t.login('host@veltora.test');
+      await openProfile(t);
+      await t.expectText('Giulia Bianchi');
+      await t.expectText('Host approvato');
+      await t.screenshot('account-profile-host');
+    },
+  },
+  {
     name: 'the data export downloads as a JSON file in the browser',
     async run(t) {
       const { page } = t;
@@ -236,9 +242,9 @@ export const journeys = [
       await t.screenshot('account-delete-confirm');
       await dialog.getByRole('button', { name: 'Richiedi eliminazione' }).click();
       await expectPath(page, '/welcome');
-      await page.getByLabel('Email', { exact: true }).waitFor({ state: 'detached' }).catch(() => {});
-      if ((await pathname(page)) !== '/welcome') throw new Error('deletion did not end on welcome');
-      // The sessions are revoked: signing in again is refused or needs a new session, and the profile is a guest's.
+      await t.expectText('Parcheggia.');
+      const stored = await page.evaluate(() => localStorage.getItem('vt_access_token'));
+      if (stored) throw new Error('the access token survived the deletion');
       await t.goto('/');
       await openProfile(t);
       await t.expectText('Accedi per vedere il tuo profilo.');
