@@ -118,7 +118,7 @@ export function bookingRecord(ctx: Ctx, booking: BookingRow): Record<string, unk
     ...(booking.status === 'PENDING_HOST' && space.host_eta_minutes ? { host_eta_minutes: space.host_eta_minutes } : {}),
     ...(released
       ? {
-          exactAddress: `${space.exact_address}, ${space.postal_code} ${space.city}`,
+          exactAddress: space.exact_address,
           accessInstructions: space.access_instructions,
           ...(space.access_method === 'ACCESS_CODE' && space.access_code ? { accessCode: space.access_code } : {}),
           entrance_latitude: space.latitude,

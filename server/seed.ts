@@ -60,6 +60,7 @@ function seedSpace(ctx: Ctx, index: number, random: () => number): void {
   let latitude: number;
   let longitude: number;
   let address: string;
+  let place: string;
   let postalCode: string;
   if (index < 48) {
     const streets = STREETS.filter((street) => street.place === 'Catania');
@@ -70,16 +71,18 @@ function seedSpace(ctx: Ctx, index: number, random: () => number): void {
     const point = located?.point ?? segment.start;
     latitude = Number((point[1] + (random() - 0.5) * 0.0004).toFixed(6));
     longitude = Number((point[0] + (random() - 0.5) * 0.0004).toFixed(6));
-    address = `${street.name} ${number}`;
     postalCode = located?.segment.postcode ?? segment.postcode;
+    place = street.name;
+    address = `${street.name} ${number}, ${postalCode} Catania`;
   } else {
     // Benchmark filler: spread over about 9 km around the centre.
     const distance = Math.sqrt(random()) * 9000;
     const bearing = random() * 2 * Math.PI;
     latitude = Number((CENTRE.latitude + (distance * Math.cos(bearing)) / 111_320).toFixed(6));
     longitude = Number((CENTRE.longitude + (distance * Math.sin(bearing)) / (111_320 * Math.cos((CENTRE.latitude * Math.PI) / 180))).toFixed(6));
-    address = `Via di prova ${index + 1}`;
     postalCode = '95100';
+    place = 'Catania';
+    address = `Via di prova ${index + 1}, ${postalCode} Catania`;
   }
   const hourly = 150 + 25 * Math.floor(random() * 11);
   const approx = approximatePosition(id, latitude, longitude);
@@ -87,7 +90,7 @@ function seedSpace(ctx: Ctx, index: number, random: () => number): void {
     id,
     host_id: HOSTS[index % HOSTS.length],
     status: 'PUBLISHED',
-    title: index < 48 ? `${kind.title} ${address.replace(/\s\d+$/, '')}` : `${kind.title} ${index + 1}`,
+    title: index < 48 ? `${kind.title} ${place}` : `${kind.title} ${index + 1}`,
     description: 'Parcheggio privato sottoposto a revisione Veltora.',
     exact_address: address,
     city: 'Catania',

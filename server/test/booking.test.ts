@@ -232,6 +232,16 @@ describe('quote and booking', () => {
     try {
       assert.equal((await server.call('GET', `/v1/bookings/${created.body.id}`, { token: driver })).body.status, 'EXPIRED');
       assert.ok((await search({ startsAt: at(18), endsAt: at(20) })).some((item) => item.id === spot.id));
+      // Paying late takes the slot again while it is free; once someone else holds it, the answer is a conflict.
+      const late = await server.call('POST', `/v1/bookings/${created.body.id}/payment-intent`, { token: driver });
+      assert.equal(late.body.configured, true);
+      assert.equal((await server.call('GET', `/v1/bookings/${created.body.id}`, { token: driver })).body.status, 'PENDING_PAYMENT');
+      await clockTo(at(9, 10));
+      const secondVehicle = (await server.call<{ items: { id: string }[] }>('GET', '/v1/vehicles', { token: second })).body.items[0].id;
+      assert.equal((await book(spot, at(18), at(20), second, secondVehicle)).status, 201);
+      const lost = await server.call('POST', `/v1/bookings/${created.body.id}/payment-intent`, { token: driver });
+      assert.deepEqual([lost.status, lost.body.error], [409, 'BOOKING_CONFLICT']);
+      assert.equal((await server.call('POST', '/dev/payments/confirm', { body: { clientSecret: late.body.clientSecret } })).body.error, 'BOOKING_CONFLICT');
     } finally {
       await clockTo(at(8, 30));
     }
