@@ -69,7 +69,7 @@ export function LocationCard(props: LocationCardProps) {
         value={props.postalCode}
         onChangeText={props.onPostalCode}
         keyboardType="number-pad"
-        maxLength={5}
+        // No input-level limit: a pasted "95 131" must keep all five digits; the filter keeps at most five.
         autoComplete="postal-code"
         {...field('postalCode')}
       />
