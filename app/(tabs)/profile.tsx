@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useIsFocused, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -62,7 +62,6 @@ export default function Profile() {
   const [account, setAccount] = useState<AccountView>({ kind: 'loading' });
   const signedIn = account.kind === 'authenticated';
 
-  const profile = useQuery({ queryKey: queryKeys.profile(), queryFn: getProfile, retry: false, enabled: signedIn });
   const hostStatus = useQuery({
     queryKey: queryKeys.hostLegalStatus(),
     queryFn: getHostLegalStatus,
@@ -81,6 +80,21 @@ export default function Profile() {
     if (isCurrent()) setAccount((shown) => (sameAccount(shown, next) ? shown : next));
   }, []);
 
+  const profile = useQuery({
+    queryKey: queryKeys.profile(),
+    queryFn: async () => {
+      try {
+        return await getProfile();
+      } catch (error) {
+        // A refused session renewal deletes the tokens; the profile request is the first to know.
+        void readAccount();
+        throw error;
+      }
+    },
+    retry: false,
+    enabled: signedIn,
+  });
+
   // Runs on every focus, and again whenever the kind shown changes while focused.
   const kind = account.kind;
   useFocusEffect(
@@ -97,11 +111,6 @@ export default function Profile() {
       };
     }, [kind, queryClient, readAccount]),
   );
-
-  // A refused session renewal deletes the tokens; the profile request is then the first to know.
-  useEffect(() => {
-    if (profile.isError) void readAccount();
-  }, [profile.isError, profile.errorUpdatedAt, readAccount]);
 
   async function endSession() {
     await logout();

@@ -251,9 +251,3 @@ export const journeys = [
     },
   },
 ];
-
-async function openProfileFromRoot(t) {
-  await t.goto('/');
-  await openProfile(t);
-  await t.expectText('Esci');
-}
