@@ -290,6 +290,18 @@ export default function HostApplication() {
   const header =
     step === 'sent' ? null : <ApplicationHeader title={stepTitles[step]} onBack={goBack} top={headerTop} />;
 
+  // A refetch of the host status failing after the submission must not hide its success.
+  if (step === 'sent') {
+    return (
+      <View style={styles.screen}>
+        {statusBar}
+        <ScrollView contentContainerStyle={[styles.page, { paddingTop: headerTop + space.xl }]}>
+          <SentTile onContinue={() => router.replace('/(tabs)/profile')} />
+        </ScrollView>
+      </View>
+    );
+  }
+
   if (failed || loading || !draftRead) {
     return (
       <View style={styles.screen}>
@@ -304,17 +316,6 @@ export default function HostApplication() {
         ) : (
           <Spinner />
         )}
-      </View>
-    );
-  }
-
-  if (step === 'sent') {
-    return (
-      <View style={styles.screen}>
-        {statusBar}
-        <ScrollView contentContainerStyle={[styles.page, { paddingTop: headerTop + space.xl }]}>
-          <SentTile onContinue={() => router.replace('/(tabs)/profile')} />
-        </ScrollView>
       </View>
     );
   }

@@ -430,6 +430,27 @@ describe('submission', () => {
     expect(await screen.findByText('profile screen')).toBeTruthy();
   });
 
+  it('stays on "Ricevuto" when the refetch of the host status fails afterwards', async () => {
+    const uri = localCopy('vt-host-1-a.pdf');
+    let submitted = false;
+    await openAtUpload([{ uri, name: 'atto.pdf', mime: 'application/pdf', size: 1000 }], {
+      ...withUploads(backendRoutes()),
+      'POST /v1/host/application/submit': () => {
+        submitted = true;
+        return reply.noContent();
+      },
+      'GET /v1/host/legal-status': () =>
+        submitted
+          ? reply.error('INTERNAL_ERROR', 500)
+          : reply.json({ activated: true, termsAccepted: true, applicationSubmitted: false, applicationStatus: 'DRAFT', documentCount: 0 }),
+    });
+    fireEvent.press(footer());
+    expect(await screen.findByText('Ricevuto')).toBeTruthy();
+    await act(async () => {});
+    expect(screen.getByText('Ricevuto')).toBeTruthy();
+    expect(screen.queryByText('Non riesco a caricare la candidatura.')).toBeNull();
+  });
+
   it('resumes after a failure while registering the second of three files', async () => {
     const uris = [localCopy('vt-host-1-a.pdf'), localCopy('vt-host-2-b.pdf'), localCopy('vt-host-3-c.pdf')];
     let registrations = 0;
