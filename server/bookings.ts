@@ -516,5 +516,3 @@ export function insertBooking(ctx: Ctx, booking: BookingRow): void {
     )
     .run(booking);
 }
-
-export { newReference };

@@ -72,6 +72,3 @@ export function readAccessToken(token: string, secret: string): AccessClaims | n
     return null;
   }
 }
-
-/** Digest for short secrets (six-digit codes) bound to the server secret, so a copied table does not reveal them. */
-export const keyedDigest = (secret: string, value: string): string => createHmac('sha256', secret).update(value).digest('hex');

@@ -115,6 +115,10 @@ export const AREAS: NamedArea[] = [
   area('Civita', 'locality', [15.0930, 37.5020], 20, { postcode: '95131' }),
   area('Barriera del Bosco', 'locality', [15.0820, 37.5450], 15, { postcode: '95125' }),
   area('Fontanarossa', 'locality', [15.0660, 37.4670], 25, { postcode: '95121' }),
+  area('Aeroporto di Catania Fontanarossa', 'locality', [15.0664, 37.4668], 24, { postcode: '95121' }),
+  area('Stazione Centrale', 'locality', [15.0995, 37.5066], 22, { postcode: '95129' }),
+  area('Porto di Catania', 'locality', [15.0960, 37.4990], 18, { postcode: '95131' }),
+  area('Teatro Massimo Bellini', 'locality', [15.0895, 37.5043], 18, { postcode: '95131' }),
   ...([
     ['95121', [15.0780, 37.4960]],
     ['95122', [15.0660, 37.4880]],

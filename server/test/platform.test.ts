@@ -52,6 +52,8 @@ describe('geocoding', () => {
     assert.deepEqual(await names({ q: 'Catania', country: 'fr' }), []);
     assert.equal((await names({ q: 'via', limit: '3' })).length, 3);
     assert.deepEqual(await names({ q: 'zzzz nowhere' }), []);
+    assert.equal((await names({ q: 'stazione' }))[0], 'locality:Stazione Centrale');
+    assert.equal((await names({ q: 'aeroporto' }))[0], 'locality:Aeroporto di Catania Fontanarossa');
     const street = (await geocode({ q: 'Corso Italia 95127 Catania', types: 'street' })).body.features[0];
     assert.equal(street.properties.context.postcode.name, '95127');
   });
@@ -108,6 +110,29 @@ describe('development controls', () => {
     } finally {
       await plain.close();
     }
+  });
+
+  it('start with the FAULTS plan and come back to it on reset', async () => {
+    const faulty = await start({ faults: 'seed=3; GET /v1/legal/documents 500=1' });
+    try {
+      assert.equal((await faulty.call('GET', '/v1/legal/documents')).status, 500);
+      await faulty.call('POST', '/dev/faults', { body: { plan: '' } });
+      assert.equal((await faulty.call('GET', '/v1/legal/documents')).status, 200);
+      await faulty.call('POST', '/dev/reset');
+      assert.equal((await faulty.call('GET', '/v1/legal/documents')).status, 500);
+      assert.equal((await faulty.call('GET', '/dev/stats')).body.faultsInjected, 1);
+    } finally {
+      await faulty.close();
+    }
+  });
+
+  it('mark a host’s payout account ready and set an application’s review', async () => {
+    const { accessToken } = await server.login('host@veltora.test');
+    assert.equal((await server.call('POST', '/dev/hosts/host@veltora.test/connect-ready', { body: {} })).status, 200);
+    assert.equal((await server.call('GET', '/v1/host/connect/status', { token: accessToken })).body.ready, true);
+    await server.call('POST', '/dev/hosts/host@veltora.test/connect-ready', { body: { ready: false } });
+    assert.equal((await server.call('GET', '/v1/host/connect/status', { token: accessToken })).body.ready, false);
+    assert.equal((await server.call('POST', '/dev/hosts/nobody@veltora.test/application', { body: { status: 'APPROVED' } })).status, 404);
   });
 
   it('set the clock by offset or instant', async () => {
