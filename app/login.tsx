@@ -76,7 +76,7 @@ export default function Login() {
 
   return (
     <Screen edge>
-      <Page contentContainerStyle={styles.content}>
+      <Page automaticallyAdjustKeyboardInsets contentContainerStyle={styles.content}>
         <Intro icon="car-sport" title="Bentornato.">
           Accedi per prenotazioni, veicoli, istruzioni private e area Host.
         </Intro>

@@ -75,7 +75,7 @@ export default function Register() {
 
   return (
     <Screen edge>
-      <Page contentContainerStyle={styles.content}>
+      <Page automaticallyAdjustKeyboardInsets contentContainerStyle={styles.content}>
         <Intro icon="person-add-outline" title="Crea il tuo account">
           Un solo profilo per cercare parcheggio e diventare Host.
         </Intro>

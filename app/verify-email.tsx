@@ -136,7 +136,7 @@ export default function VerifyEmail() {
 
   return (
     <Screen edge>
-      <Page contentContainerStyle={styles.content}>
+      <Page automaticallyAdjustKeyboardInsets contentContainerStyle={styles.content}>
         <View style={styles.head}>
           <View style={[styles.tile, { backgroundColor: colors.blueSoft }]}>
             <Ionicons name={view.icon} size={34} color={colors.blue} />
