@@ -187,7 +187,7 @@ const styles = StyleSheet.create({
   vehicleTexts: { flex: 1, gap: 2 },
   vehicleTitle: { fontSize: 16, fontWeight: '700' },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-  choice: { borderWidth: 1.5, borderRadius: radius.round, paddingHorizontal: space.lg, paddingVertical: 9 },
-  choiceLabel: { fontSize: 15, fontWeight: '700' },
+  choice: { borderWidth: 1.5, borderRadius: radius.round, paddingHorizontal: space.md, paddingVertical: 9 },
+  choiceLabel: { fontSize: 14, fontWeight: '700' },
   pressed: { opacity: 0.75 },
 });

@@ -285,7 +285,9 @@ function Hero({ booking, kind }: { booking: BookingRecord; kind: DisplayClass })
       <View style={[styles.heroTile, { backgroundColor: icon.bg }]}>
         <Ionicons name={icon.name} size={36} color={icon.fg} />
       </View>
-      <Badge tone={statusDetailTone(booking.status)}>{statusDetailLabel(booking.status)}</Badge>
+      <View style={styles.heroBadge}>
+        <Badge tone={statusDetailTone(booking.status)}>{statusDetailLabel(booking.status)}</Badge>
+      </View>
       <Title compact>{heroTitles[kind]}</Title>
       <Body muted center>
         {heroLine(booking)}
@@ -357,6 +359,7 @@ function AccessCard({ booking, onNavigate, onRequestOpening }: AccessCardProps) 
 
 const styles = StyleSheet.create({
   hero: { alignItems: 'center', gap: space.sm, paddingVertical: space.md },
+  heroBadge: { alignSelf: 'center' },
   heroTile: { width: 76, height: 76, borderRadius: radius.xl, alignItems: 'center', justifyContent: 'center' },
   referenceRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', gap: space.md },
   referenceTexts: { flex: 1, gap: space.xs },

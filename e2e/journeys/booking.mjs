@@ -1,0 +1,245 @@
+// Booking: from the search tab through the checkout and the payment sheet to the booking detail and the
+// bookings tab; a host-confirmed request; cancellation, extension and the access report on the detail;
+// vehicles and the legal documents.
+
+const DRIVER = 'driver@veltora.test';
+
+function button(page, name) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+async function expectPath(page, test, label) {
+  await page.waitForURL((url) => test(url), { timeout: 15_000 }).catch(() => {
+    throw new Error(`expected ${label}, at ${page.url()}`);
+  });
+}
+
+/** Every space the search tab was sent by the backend, newest answer last. */
+function recordSpots(t) {
+  const spots = [];
+  t.page.on('response', async (response) => {
+    if (new URL(response.url()).pathname !== '/v1/parking/search' || response.status() !== 200) return;
+    try {
+      const body = await response.json();
+      spots.push(...body.items);
+    } catch {
+      // A body that is not JSON lists no spaces.
+    }
+  });
+  return spots;
+}
+
+/** On the search tab: opens the sheet of the first space with one of `methods`, then its detail and checkout. */
+async function openCheckout(t, spots, methods) {
+  const { page } = t;
+  await t.goto('/');
+  await button(page, 'Vedi parcheggio').waitFor({ timeout: 20_000 });
+  const spot = spots.find((candidate) => methods.includes(candidate.accessMethod));
+  if (!spot) throw new Error(`no space with ${methods.join('/')} around the position`);
+  const pin = page.getByRole('button', { name: `${spot.title}, ${(spot.totalCents / 100).toFixed(2)} euro`, exact: true }).first();
+  // Pins may overlap on the map; the press goes to this pin itself.
+  await pin.evaluate((element) => element.click());
+  await expectShown(page, spot.title);
+  await button(page, 'Vedi parcheggio').click();
+  await expectPath(page, (url) => url.pathname.startsWith('/space/'), 'the space detail');
+  await page.getByRole('button', { name: /^(Prenota|Richiedi) · / }).click();
+  await expectPath(page, (url) => url.pathname === '/checkout', 'the checkout');
+  await expectShown(page, 'Conferma prenotazione');
+  return spot;
+}
+
+/** Ticks the consent rows shown (the window starts within 14 days, so immediate execution too). */
+async function consent(page) {
+  for (const label of [/^Ho letto le Condizioni Driver/, /^Ho letto e accetto l’Accordo/, /^Chiedo l’esecuzione immediata/]) {
+    const box = page.getByRole('checkbox', { name: label });
+    await box.click();
+    if ((await box.getAttribute('aria-checked')) !== 'true') throw new Error(`consent ${label} not ticked`);
+  }
+}
+
+async function bookingButton(page) {
+  const book = page.getByRole('button', { name: /^Prenota e paga / });
+  await book.waitFor();
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    if ((await book.getAttribute('aria-disabled')) !== 'true') return book;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the booking button stays disabled');
+}
+
+/** The alert dialog of the web build: checks its texts and closes it. */
+async function expectAlert(page, title, message) {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor({ timeout: 15_000 });
+  const text = await dialog.innerText();
+  if (!text.includes(title) || !text.includes(message)) throw new Error(`alert reads "${text}"`);
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** Waits for a text on the screen in front (screens beneath it in the stack stay in the page, hidden). */
+async function expectShown(page, text, { timeout = 15_000 } = {}) {
+  await page.getByText(text).locator('visible=true').first().waitFor({ timeout });
+}
+
+function bookingIdOf(page) {
+  return decodeURIComponent(new URL(page.url()).pathname.slice('/booking/'.length));
+}
+
+export const journeys = [
+  {
+    name: 'a self-access space is booked and paid with the local sheet, and is listed under "In corso e future"',
+    async run(t) {
+      const { page } = t;
+      const spots = recordSpots(t);
+      await t.login(DRIVER);
+      const spot = await openCheckout(t, spots, ['OPEN_SPACE', 'ACCESS_CODE']);
+      await expectShown(page, 'Accesso autonomo');
+      await page.getByText(/^Veicolo .+ · compact$/).waitFor({ timeout: 15_000 });
+      await expectShown(page, 'Oltre orario: 10 minuti di tolleranza');
+      await consent(page);
+      await t.screenshot('booking-checkout');
+
+      const requests = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && new URL(request.url()).pathname === '/v1/bookings') requests.push(request);
+      });
+      const book = await bookingButton(page);
+      // A double tap sends one booking.
+      await book.dblclick();
+      await button(page, 'Paga').waitFor({ timeout: 15_000 });
+      await button(page, 'Paga').click();
+      await expectPath(page, (url) => url.pathname.startsWith('/booking/'), 'the booking detail');
+      if (requests.length !== 1) throw new Error(`${requests.length} booking requests for one double tap`);
+      await expectShown(page, 'CODICE PRENOTAZIONE');
+      await expectShown(page, 'Confermata');
+      await expectShown(page, 'Il posto è tuo');
+      await expectShown(page, spot.title);
+      await t.screenshot('booking-detail-confirmed');
+
+      // The detail sits above the tab bar: open the bookings tab afresh.
+      await t.goto('/bookings');
+      await expectShown(page, 'Le tue prenotazioni');
+      await button(page, 'In corso e future').waitFor();
+      await expectShown(page, spot.title);
+      await t.screenshot('booking-list-upcoming');
+      await button(page, 'Passate').click();
+      await expectShown(page, 'Completata');
+      await t.screenshot('booking-list-past');
+      t.assertNoPageErrors();
+    },
+  },
+  {
+    name: 'a host-confirmed space ends in "Richiesta inviata" without payment, and shows "Confermata" after one reload',
+    async run(t) {
+      const { page } = t;
+      const spots = recordSpots(t);
+      await t.login(DRIVER);
+      await openCheckout(t, spots, ['HOST_REMOTE']);
+      await expectShown(page, 'Conferma host necessaria');
+      await expectShown(page, 'Pagamento solo dopo la conferma');
+      const intents = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname.endsWith('/payment-intent')) intents.push(request);
+      });
+      await consent(page);
+      await (await bookingButton(page)).click();
+      await expectPath(page, (url) => url.pathname.startsWith('/booking/'), 'the booking detail');
+      await expectShown(page, 'Richiesta inviata');
+      await expectShown(page, 'In attesa della conferma dell’host. Non è stato ancora richiesto alcun pagamento.');
+      if (intents.length > 0) throw new Error('a payment intent was asked before the host confirmed');
+      if ((await button(page, 'Paga').count()) > 0) throw new Error('a payment sheet opened');
+      await t.screenshot('booking-detail-pending-host');
+
+      await t.dev('POST', `/dev/bookings/${encodeURIComponent(bookingIdOf(page))}/status`, { status: 'CONFIRMED' });
+      await page.clock.fastForward(15_000);
+      await expectShown(page, 'Il posto è tuo', { timeout: 10_000 });
+      await expectShown(page, 'Confermata');
+      t.assertNoPageErrors();
+    },
+  },
+  {
+    name: 'a confirmed booking is cancelled from its detail',
+    async run(t) {
+      const { page } = t;
+      await t.login(DRIVER);
+      await t.goto('/bookings');
+      await button(page, 'Apri prenotazione').first().waitFor({ timeout: 15_000 });
+      await t.goto('/booking/bk_seed_future');
+      await expectShown(page, 'Confermata');
+      await button(page, 'Leggi accordo di prenotazione').click();
+      await page.getByText(/^Versione .+ · copia confermata$/).waitFor();
+      await t.screenshot('booking-detail-agreement');
+      await button(page, 'Cancella prenotazione').click();
+      await expectShown(page, 'Annullata');
+      if ((await button(page, 'Cancella prenotazione').count()) > 0) throw new Error('cancellation still offered');
+      t.assertNoPageErrors();
+    },
+  },
+  {
+    name: 'in the arrival window the stay is extended by one hour; a second access report is refused',
+    async run(t) {
+      const { page } = t;
+      await t.dev('POST', '/dev/bookings/bk_seed_future/status', { status: 'ARRIVAL_WINDOW' });
+      await t.login(DRIVER);
+      await t.goto('/booking/bk_seed_future');
+      await expectShown(page, 'Finestra di arrivo');
+      await expectShown(page, 'Il posto ti aspetta');
+      const line = page.getByText(/ · \d+ \S+, \d\d:\d\d–\d\d:\d\d$/);
+      const before = (await line.innerText()).trim();
+      await t.screenshot('booking-detail-arrival');
+      await button(page, 'Estendi di un’ora').click();
+      // The extension may ask for a payment; the local sheet then takes it.
+      const pay = button(page, 'Paga');
+      await pay.waitFor({ timeout: 5_000 }).then(() => pay.click(), () => undefined);
+      const endOf = (text) => text.slice(-5);
+      const expected = (() => {
+        const [hours, minutes] = endOf(before).split(':').map(Number);
+        return `${String((hours + 1) % 24).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;
+      })();
+      for (let attempt = 0; attempt < 100; attempt += 1) {
+        if (endOf((await line.innerText()).trim()) === expected) break;
+        if (attempt === 99) throw new Error(`the end did not move: "${before}" → "${(await line.innerText()).trim()}"`);
+        await page.waitForTimeout(100);
+      }
+
+      await button(page, 'Segnala accesso non funzionante').click();
+      await expectAlert(page, 'Assistenza attivata', 'La segnalazione è stata registrata una sola volta.');
+      await button(page, 'Segnala accesso non funzionante').click();
+      await page.getByRole('alertdialog').waitFor();
+      await t.screenshot('booking-detail-report-refused');
+      await expectAlert(page, 'Segnalazione non inviata', 'Esiste già una segnalazione aperta per questo accesso.');
+      t.assertNoPageErrors();
+    },
+  },
+  {
+    name: 'a driver without a vehicle adds one; the legal documents and their history open',
+    async run(t) {
+      const { page } = t;
+      await t.login('second@veltora.test');
+      await t.goto('/vehicles');
+      await expectShown(page, 'I tuoi veicoli');
+      const save = button(page, 'Salva veicolo');
+      await page.getByLabel('Targa', { exact: true }).fill('fz 482 kt');
+      await button(page, 'SUV').click();
+      await t.screenshot('booking-vehicles-form');
+      await save.click();
+      await expectShown(page, 'Predefinito');
+      await expectShown(page, 'Compatibilità per categoria');
+      if ((await page.getByLabel('Targa', { exact: true }).inputValue()) !== '') throw new Error('the plate stayed');
+      await t.screenshot('booking-vehicles');
+
+      await t.goto('/legal');
+      await expectShown(page, 'Consensi e documenti');
+      await expectShown(page, 'Il tuo storico');
+      await page.getByText(/^Accettato · v.+ · \d\d\/\d\d\/\d{4}$/).first().waitFor();
+      await t.screenshot('booking-legal-index');
+      await page.getByRole('button', { name: /^.+\. Versione / }).first().click();
+      await expectPath(page, (url) => url.pathname.startsWith('/legal/'), 'a legal document');
+      await page.getByText(/^Versione .+ · Italiano$/).waitFor();
+      await page.getByText(/^SHA-256 del documento originale: /).waitFor();
+      await t.screenshot('booking-legal-document');
+      t.assertNoPageErrors();
+    },
+  },
+];
