@@ -155,9 +155,13 @@ export async function seed(ctx: Ctx): Promise<void> {
       recordLegalEvent(ctx, host, 'HOST_TERMS', 'ACCEPTED', currentVersion(ctx, 'HOST_TERMS'));
       recordLegalEvent(ctx, host, 'HOST_PRIVACY', 'ACKNOWLEDGED', currentVersion(ctx, 'HOST_PRIVACY'));
       recordLegalEvent(ctx, host, 'HOST_DAC7', 'ACKNOWLEDGED', currentVersion(ctx, 'HOST_DAC7'));
-      ctx.db
-        .prepare('INSERT INTO host_documents (id, user_id, kind, storage_key, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(`hd_${host}`, host, 'OWNERSHIP', `seed-document-${host}`, sha256Hex(`seed-document-${host}`), now - 74 * DAY);
+      const documents = host === 'us_host' ? ['OWNERSHIP', 'AUTHORIZATION'] : ['OWNERSHIP'];
+      documents.forEach((kind, index) => {
+        const key = `seed-document-${host}-${index + 1}`;
+        ctx.db
+          .prepare('INSERT INTO host_documents (id, user_id, kind, storage_key, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(`hd_${host}_${index + 1}`, host, kind, key, sha256Hex(key), now - 74 * DAY);
+      });
     }
     for (let index = 0; index < Math.max(40, ctx.settings.seedSpaces); index += 1) seedSpace(ctx, index, random);
 
