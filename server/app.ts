@@ -46,7 +46,7 @@ declare module 'fastify' {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Paths as they go into the request log: secrets in the query are masked. */
-const redact = (url: string): string => url.replace(/([?&](?:access_token|token)=)[^&]*/g, '$1…');
+const redact = (url: string): string => url.replace(/([?&](?:access_token|token)=)[^&]*/g, '$1…').replace(/^(\/connect\/onboarding\/)[^/?]+/, '$1…');
 
 export async function buildServer(settings: Settings): Promise<BuiltServer> {
   const db = openDatabase(settings.database);

@@ -259,6 +259,8 @@ describe('payout onboarding', () => {
       assert.equal((await fetch(url, { method: 'POST' })).status, 200);
       assert.equal((await local.call('GET', '/v1/host/connect/status', { token: accessToken })).body.ready, true);
       assert.equal((await fetch(url, { method: 'POST' })).status, 404);
+      const token = url.split('/').pop() ?? '';
+      assert.ok(!JSON.stringify((await local.call('GET', '/dev/requests')).body).includes(token));
     } finally {
       await local.close();
     }
