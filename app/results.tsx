@@ -142,7 +142,7 @@ export default function Results() {
         icon="map-outline"
         title="Mappa non disponibile"
         body="Puoi continuare dalla lista senza perdere disponibilità o prezzi."
-        action={<Button compact secondary icon="list-outline" label="Apri la lista" onPress={() => setMode('list')} />}
+        action={<Button compact secondary label="Apri la lista" onPress={() => setMode('list')} />}
       />
     );
   } else {

@@ -67,7 +67,8 @@ export default function Space() {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.bg }]}>
-      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+      {/* Focusable, so that the page can be scrolled from the keyboard: it holds no control of its own. */}
+      <ScrollView focusable showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
         <View style={[styles.hero, { backgroundColor: colors.soft2 }]}>
           <Ionicons name="car-sport-outline" size={64} color={colors.muted} />
           <View style={styles.heroBadge}>

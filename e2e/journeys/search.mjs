@@ -79,7 +79,13 @@ export const journeys = [
         const pin = pins.nth(index);
         const box = await pin.boundingBox();
         const selected = (await pin.getAttribute('aria-selected')) === 'true';
-        if (box && !selected && box.y > 180 && box.y < 440 && box.x > 10 && box.x < 300) other = pin;
+        // Pins may overlap: take one whose centre is not under another.
+        const uncovered = await pin.evaluate((element) => {
+          const rect = element.getBoundingClientRect();
+          const top = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+          return top !== null && element.contains(top);
+        });
+        if (box && !selected && uncovered && box.y > 180 && box.y < 440) other = pin;
       }
       if (!other || !sheetTitle) throw new Error('no other pin to press in the open part of the map');
       const secondLabel = await other.getAttribute('aria-label');
