@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import Results from '../../../app/results';
 import { formatEuro } from '../../../lib/format';
 import { installFakeBackend, reply, type BackendHandler } from '../../fake-backend';
+import { mapKit } from '../../fakes/map-kit';
 import { system } from '../../fakes/system';
 import { iconNames, renderRoutes, spot, stub, withMapToken } from './harness';
 
@@ -181,6 +182,7 @@ describe('map mode', () => {
     );
     expect(screen.getByTestId('map-marker-space-2')).toHaveProp('coordinate', [15.0869, 37.5025]);
     expect(screen.getByLabelText('Mappa dei parcheggi disponibili')).toBeTruthy();
+    expect(mapKit.accessToken).toBe('pk.test-token');
     expect(screen.getByText('Box Via Etnea')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: 'Vedi parcheggio' })).toHaveLength(1);
   });
