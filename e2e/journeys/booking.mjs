@@ -97,6 +97,7 @@ export const journeys = [
       await expectShown(page, 'Accesso autonomo');
       await page.getByText(/^Veicolo .+ · compact$/).waitFor({ timeout: 15_000 });
       await expectShown(page, 'Oltre orario: 10 minuti di tolleranza');
+      await t.screenshot('booking-checkout-summary');
       await consent(page);
       await t.screenshot('booking-checkout');
 
