@@ -55,6 +55,14 @@ function searchTotal(value: string): number {
   return Number.isFinite(cents) ? cents : 0;
 }
 
+/**
+ * A start less than 14 days away falls in the withdrawal period, so the driver must ask for immediate
+ * execution. Read on every draw: the answer changes as time passes.
+ */
+function isEarlyStart(startsAt: string): boolean {
+  return startsAt !== '' && Date.parse(startsAt) - Date.now() < EARLY_START_MS;
+}
+
 function windowTitle(startsAt: string, endsAt: string): string {
   const date = formatDayMonth(startsAt);
   const start = formatTime(startsAt);
@@ -119,7 +127,7 @@ export default function Checkout() {
   const disclosureVersion = legalVersion(documents, 'CHECKOUT_DISCLOSURE');
 
   const total = quote ? quote.totalCents : searchTotal(totalParam);
-  const earlyStart = startsAt !== '' && Date.parse(startsAt) - Date.now() < EARLY_START_MS;
+  const earlyStart = isEarlyStart(startsAt);
   const canBook =
     !vehicles.isLoading &&
     !quoteQuery.isLoading &&
