@@ -59,6 +59,9 @@ export default function Layout() {
               {TITLE_LESS.map((name) => (
                 <Stack.Screen key={name} name={name} options={{ title: '' }} />
               ))}
+              {/* Without a title of their own the header would show the raw route names. */}
+              <Stack.Screen name="legal/index" options={{ title: 'Documenti legali' }} />
+              <Stack.Screen name="legal/[kind]" options={{ title: 'Documento legale' }} />
             </Stack>
             <AlertHost />
             <PaymentSheetHost />

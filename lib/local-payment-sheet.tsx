@@ -108,7 +108,8 @@ function LocalPaymentSheet({ presentation }: { presentation: Presentation }) {
   }
 
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={cancel}>
+    // The browser draws the modal as a dialog, which needs a name for screen readers.
+    <Modal transparent animationType="slide" visible onRequestClose={cancel} {...({ 'aria-label': 'Pagamento di prova' } as object)}>
       <View style={[styles.backdrop, { backgroundColor: 'rgba(0,0,0,0.45)' }]}>
         <View accessibilityViewIsModal style={[
             styles.sheet,
