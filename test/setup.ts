@@ -17,6 +17,13 @@ jest.mock('expo-file-system/legacy', () => require('./fakes/file-system'));
 jest.mock('@rnmapbox/maps', () => require('./fakes/map-kit'));
 jest.mock('@stripe/stripe-react-native', () => require('./fakes/payments'));
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => require('./fakes/color-scheme'));
+// Icon fonts count as loaded, so icons draw at once instead of updating after the test has looked.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => {},
+  useFonts: () => [true, null],
+}));
 jest.mock('@react-native-community/netinfo', () => ({
   __esModule: true,
   default: { addEventListener: () => () => {}, fetch: async () => ({ isConnected: true }) },
