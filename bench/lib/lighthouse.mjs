@@ -1,0 +1,49 @@
+// Lighthouse (12.2.3) in its default mobile mode (phone screen, simulated slow 4G and 4× CPU slowdown) on a
+// web build, through Debian's Chromium. Name resolution is cut off for every host but 127.0.0.1, so nothing
+// leaves this machine (the map provider's telemetry fails at once, as in the browser journeys).
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+
+export async function runLighthouse(url, chromePath) {
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-dev-shm-usage',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-extensions',
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+  ];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, logLevel: 'silent' });
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES });
+    const { lhr } = result;
+    const score = (id) => (lhr.categories[id]?.score == null ? null : Math.round(lhr.categories[id].score * 100));
+    const failing = (id) =>
+      (lhr.categories[id]?.auditRefs ?? [])
+        .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score !== null && lhr.audits[ref.id]?.score < 0.9)
+        .map((ref) => lhr.audits[ref.id].id);
+    const metric = (id) => lhr.audits[id]?.numericValue;
+    return {
+      formFactor: lhr.configSettings.formFactor,
+      scores: Object.fromEntries(CATEGORIES.map((id) => [id, score(id)])),
+      failing: Object.fromEntries(CATEGORIES.map((id) => [id, failing(id)])),
+      metrics: {
+        fcpMs: metric('first-contentful-paint'),
+        lcpMs: metric('largest-contentful-paint'),
+        tbtMs: metric('total-blocking-time'),
+        cls: metric('cumulative-layout-shift'),
+        ttiMs: metric('interactive'),
+      },
+      runtimeError: lhr.runtimeError?.message ?? null,
+      warnings: lhr.runWarnings ?? [],
+    };
+  } finally {
+    await chrome.kill();
+  }
+}

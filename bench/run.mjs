@@ -1,0 +1,285 @@
+// Performance benchmark of the app against a blank expo-router tabs app of the same SDK (bench/baseline/),
+// both built in this run:   npm run bench   (node bench/run.mjs [--runs N] [--skip phone,lighthouse,...])
+// It prints figures; it fails only when a part of it crashes. Everything it writes goes to bench/out/.
+import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+import { startBackend } from '../e2e/lib/backend.mjs';
+import { exportWeb, localBuildEnv } from '../e2e/lib/build.mjs';
+import { CHROMIUM_MISSING, findChromium } from '../e2e/lib/chromium.mjs';
+import { createJourneyContext, daytimeInstant } from '../e2e/lib/journey.mjs';
+import { freePort } from '../e2e/lib/ports.mjs';
+import { serveStatic } from '../e2e/lib/static-server.mjs';
+import { measureBookingReloads } from './lib/booking-reloads.mjs';
+import { CHROMIUM_ARGS } from './lib/browser.mjs';
+import { BASELINE_DIR, exportProject, platformSizes } from './lib/export.mjs';
+import { measureJourneys } from './lib/journeys.mjs';
+import { runLighthouse } from './lib/lighthouse.mjs';
+import { measureLoads } from './lib/web-load.mjs';
+
+const ROOT = fileURLToPath(new URL('../', import.meta.url));
+const OUT = join(ROOT, 'bench/out');
+const args = process.argv.slice(2);
+const option = (name, fallback) => (args.includes(name) ? args[args.indexOf(name) + 1] : fallback);
+const RUNS = Math.max(7, Number(option('--runs', '9')));
+const skip = new Set(option('--skip', '').split(',').filter(Boolean));
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error(CHROMIUM_MISSING);
+  process.exit(1);
+}
+
+const started = Date.now();
+const elapsed = () => `${((Date.now() - started) / 1000).toFixed(0)} s`;
+const log = (line) => console.log(`bench [${elapsed()}]: ${line}`);
+const results = { date: new Date().toISOString(), runs: RUNS };
+const crashes = [];
+
+/** Runs one part; a crash is recorded and reported, and the other parts still run. */
+async function part(name, work) {
+  if (skip.has(name)) return null;
+  const begin = Date.now();
+  log(`${name} ...`);
+  try {
+    const value = await work();
+    results[name] = value;
+    log(`${name} done in ${((Date.now() - begin) / 1000).toFixed(1)} s`);
+    return value;
+  } catch (error) {
+    crashes.push({ name, error });
+    results[name] = { crashed: String(error?.stack ?? error) };
+    log(`${name} CRASHED: ${String(error?.stack ?? error).split('\n').slice(0, 8).join('\n    ')}`);
+    return null;
+  }
+}
+
+const dirs = {
+  web: join(OUT, 'web'),
+  baselineWeb: join(OUT, 'baseline-web'),
+  phone: join(OUT, 'phone'),
+  baselinePhone: join(OUT, 'baseline-phone'),
+};
+for (const dir of Object.values(dirs)) rmSync(dir, { recursive: true, force: true });
+mkdirSync(join(OUT, 'artifacts', 'screens'), { recursive: true });
+
+const apiPort = await freePort();
+const webPort = await freePort();
+const baselinePort = await freePort();
+const apiUrl = `http://127.0.0.1:${apiPort}`;
+const webUrl = `http://127.0.0.1:${webPort}`;
+const baselineUrl = `http://127.0.0.1:${baselinePort}`;
+
+// Builds first, one at a time (each clears Metro's cache, which they share).
+await part('web-export', async () => {
+  await exportWeb(dirs.web, localBuildEnv(apiUrl));
+  await exportProject({ cwd: BASELINE_DIR, platforms: ['web'], outputDir: dirs.baselineWeb });
+  return { app: platformSizes(dirs.web, 'web'), baseline: platformSizes(dirs.baselineWeb, 'web') };
+});
+
+const backend = await startBackend({ port: apiPort, webOrigin: webUrl });
+const web = await serveStatic(dirs.web, webPort);
+const baselineWeb = await serveStatic(dirs.baselineWeb, baselinePort);
+const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+results.chromium = browser.version();
+
+const SEARCH_CONTROL = 'Destinazione: Dove devi andare?';
+const targets = [
+  {
+    name: 'app',
+    url: `${webUrl}/`,
+    origins: [webUrl, apiUrl],
+    tab: 'Cerca',
+    control: SEARCH_CONTROL,
+    async respond(page) {
+      await page.getByRole('button', { name: SEARCH_CONTROL, exact: true }).click();
+      await page.waitForURL((url) => url.pathname === '/destination', { timeout: 15_000 });
+    },
+  },
+  {
+    name: 'baseline',
+    url: `${baselineUrl}/`,
+    origins: [baselineUrl],
+    tab: 'Cerca',
+    control: 'Prova',
+    async respond(page) {
+      await page.getByRole('button', { name: 'Prova', exact: true }).click();
+      await page.getByText('Premuto 1 volte').waitFor({ timeout: 15_000 });
+    },
+  },
+];
+
+const journeyContext = (journey) =>
+  createJourneyContext({ browser, webUrl, apiUrl, artifacts: join(OUT, 'artifacts'), journey, now: daytimeInstant(), faults: false });
+
+try {
+  await part('web-load', () => measureLoads(browser, targets, RUNS));
+  await part('requests', () => measureJourneys(journeyContext));
+  await part('booking-reloads', async () => {
+    const t = await journeyContext({ name: 'booking reloads' });
+    try {
+      return await measureBookingReloads(t);
+    } finally {
+      await t.close();
+    }
+  });
+} finally {
+  await browser.close();
+}
+
+try {
+  await part('lighthouse', async () => ({
+    app: await runLighthouse(`${webUrl}/`, executablePath),
+    baseline: await runLighthouse(`${baselineUrl}/`, executablePath),
+  }));
+} finally {
+  web.close();
+  baselineWeb.close();
+  backend.child.kill();
+}
+
+await part('results-list', () => resultsList());
+
+await part('phone', async () => {
+  const release = { VELTORA_MAPBOX_TOKEN: 'pk.bench', VELTORA_PAYMENTS: 'true', VELTORA_PAYMENTS_PROVIDER: 'stripe', VELTORA_STRIPE_KEY: 'pk_test_bench' };
+  await exportProject({ platforms: ['android', 'ios'], outputDir: dirs.phone, env: release });
+  await exportProject({ cwd: BASELINE_DIR, platforms: ['android', 'ios'], outputDir: dirs.baselinePhone });
+  return Object.fromEntries(
+    ['android', 'ios'].map((platform) => [platform, { app: platformSizes(dirs.phone, platform), baseline: platformSizes(dirs.baselinePhone, platform) }]),
+  );
+});
+
+results.seconds = Math.round((Date.now() - started) / 1000);
+writeFileSync(join(OUT, 'results.json'), JSON.stringify(results, null, 2));
+console.log(report(results));
+if (crashes.length > 0) {
+  console.log(`bench: ${crashes.length} part(s) crashed: ${crashes.map((crash) => crash.name).join(', ')}`);
+  process.exit(1);
+}
+
+/** The results-list benchmark of `npm run bench:results` (mounts under the test preset), read from its output. */
+function resultsList() {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['run', '--silent', 'bench:results'], { cwd: ROOT, env: { ...process.env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const lists = [...output.matchAll(/results list,\s+(\d+) spaces: ([\d.]+) ms median of (\d+) mounts, (\d+) cards drawn/g)].map((match) => ({
+        spaces: Number(match[1]),
+        ms: Number(match[2]),
+        mounts: Number(match[3]),
+        cards: Number(match[4]),
+      }));
+      const ratio = output.match(/ratio 500\/20: ([\d.]+)/);
+      if (code !== 0 || lists.length < 2 || !ratio) {
+        reject(new Error(`npm run bench:results (${code}) printed no figures:\n${output.slice(-3000)}`));
+        return;
+      }
+      resolve({ lists, ratio: Number(ratio[1]) });
+    });
+  });
+}
+
+// ---- the printed report ----
+
+function kb(bytes) {
+  return bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(2)} MB` : `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+function ratio(a, b) {
+  return Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}×` : '—';
+}
+
+function row(label, app, baseline, times = '') {
+  return `  ${label.padEnd(46)} ${String(app).padStart(12)} ${String(baseline).padStart(12)} ${String(times).padStart(8)}`;
+}
+
+function crashed(value) {
+  return value?.crashed ? `  (crashed: ${value.crashed.split('\n')[0]})` : null;
+}
+
+function report(all) {
+  const lines = [];
+  lines.push('');
+  lines.push(`Veltora benchmark · ${all.date} · ${all.chromium ? `Chromium ${all.chromium}` : 'no browser'} · Node ${process.version} · ${all.seconds} s`);
+  lines.push(row('', 'app', 'baseline', 'ratio'));
+
+  const load = all['web-load'];
+  if (load && !load.crashed) {
+    const { app, baseline } = load;
+    lines.push(row('Web JS before the search tab is interactive, gzip', kb(app.jsBefore.gzip), kb(baseline.jsBefore.gzip), ratio(app.jsBefore.gzip, baseline.jsBefore.gzip)));
+    lines.push(row('  the same, uncompressed', kb(app.jsBefore.raw), kb(baseline.jsBefore.raw), ratio(app.jsBefore.raw, baseline.jsBefore.raw)));
+    const after = (target) => target.jsAfter.reduce((sum, file) => sum + file.gzip, 0);
+    lines.push(row('  JS fetched later on the same screen, gzip', kb(after(app)), kb(after(baseline)), ''));
+    lines.push(row('  CSS / fonts before interactive (gzip / raw)', `${kb(app.cssBefore)} / ${kb(app.fontsBefore)}`, `${kb(baseline.cssBefore)} / ${kb(baseline.fontsBefore)}`, ''));
+    lines.push(row(`Cold start to interactive, median of ${app.runs.length}`, `${app.medianMs.toFixed(0)} ms`, `${baseline.medianMs.toFixed(0)} ms`, ratio(app.medianMs, baseline.medianMs)));
+    lines.push(row('  fastest – slowest', span(app.runs), span(baseline.runs), ''));
+    lines.push(row('  first frame with the controls (checked run)', `${app.shownMs.toFixed(0)} ms`, `${baseline.shownMs.toFixed(0)} ms`, ''));
+    for (const [name, target] of Object.entries(load)) {
+      if (target.jsBeforeVaries) lines.push(`  note: the ${name}'s JS before interactive varied between runs: ${target.jsBeforeVaries.map(kb).join(', ')}`);
+      if (target.errors.length) lines.push(`  note: page errors in the ${name}: ${target.errors.join(' | ')}`);
+    }
+  } else lines.push(crashed(load) ?? '  web load: skipped');
+
+  const phone = all.phone;
+  if (phone && !phone.crashed) {
+    for (const platform of ['android', 'ios']) {
+      const { app, baseline } = phone[platform];
+      lines.push(row(`${platform === 'ios' ? 'iOS' : 'Android'} bundle (Hermes bytecode)`, kb(app.bundle.raw), kb(baseline.bundle.raw), ratio(app.bundle.raw, baseline.bundle.raw)));
+      lines.push(row('  gzip / assets', `${kb(app.bundle.gzip)} / ${kb(app.assets.raw)}`, `${kb(baseline.bundle.gzip)} / ${kb(baseline.assets.raw)}`, ''));
+    }
+  } else lines.push(crashed(phone) ?? '  phone bundles: skipped');
+
+  const lighthouse = all.lighthouse;
+  if (lighthouse && !lighthouse.crashed) {
+    const scores = (entry) => `${entry.scores.performance}/${entry.scores.accessibility}/${entry.scores['best-practices']}`;
+    lines.push(row('Lighthouse mobile: performance/accessibility/BP', scores(lighthouse.app), scores(lighthouse.baseline), ''));
+    const metric = (entry) => `${(entry.metrics.fcpMs / 1000).toFixed(1)}/${(entry.metrics.lcpMs / 1000).toFixed(1)}/${(entry.metrics.ttiMs / 1000).toFixed(1)} s`;
+    lines.push(row('  FCP/LCP/TTI (simulated slow 4G)', metric(lighthouse.app), metric(lighthouse.baseline), ''));
+    lines.push(row('  total blocking time', `${lighthouse.app.metrics.tbtMs.toFixed(0)} ms`, `${lighthouse.baseline.metrics.tbtMs.toFixed(0)} ms`, ''));
+    for (const category of ['accessibility', 'best-practices']) {
+      if (lighthouse.app.failing[category].length) lines.push(`  app ${category} audits below 90: ${lighthouse.app.failing[category].join(', ')}`);
+    }
+    if (lighthouse.app.runtimeError) lines.push(`  app lighthouse error: ${lighthouse.app.runtimeError}`);
+  } else lines.push(crashed(lighthouse) ?? '  lighthouse: skipped');
+
+  const list = all['results-list'];
+  lines.push('');
+  if (list && !list.crashed) {
+    const [small, large] = list.lists;
+    lines.push(`Results list (test renderer): ${small.spaces} spaces ${small.ms.toFixed(1)} ms (${small.cards} cards drawn), ${large.spaces} spaces ${large.ms.toFixed(1)} ms (${large.cards} cards drawn), ratio ${list.ratio.toFixed(2)}`);
+  } else lines.push(crashed(list) ?? 'Results list: skipped');
+
+  const reloads = all['booking-reloads'];
+  if (reloads && !reloads.crashed) {
+    lines.push(`Booking detail reloads over 60 s: while open ${reloads.open} (expected 4), after leaving it ${reloads.after} (expected 0)`);
+    const others = [...reloads.otherOpen.map((route) => `open: ${route}`), ...reloads.otherAfter.map((route) => `after: ${route}`)];
+    if (others.length) lines.push(`  other requests meanwhile: ${others.join(', ')}`);
+  } else lines.push(crashed(reloads) ?? 'Booking reloads: skipped');
+
+  const requests = all.requests;
+  lines.push('');
+  if (requests && !requests.crashed) {
+    lines.push('Requests to the backend per journey: sent / needed');
+    for (const journey of requests) {
+      const verdict = journey.error ? `DID NOT FINISH: ${journey.error}` : journey.extra.length ? `${journey.extra.length} route(s) over the minimum` : 'at the minimum';
+      lines.push(`  ${journey.name}: ${journey.total.sent} / ${journey.total.needed} · ${verdict}`);
+      for (const entry of journey.rows) {
+        const mark = entry.sent > entry.needed ? '  <-- extra' : entry.sent < entry.needed ? '  (fewer)' : '';
+        lines.push(`      ${`${entry.sent} / ${entry.needed}`.padStart(7)}  ${entry.route.padEnd(40)} ${entry.why}${mark}`);
+      }
+    }
+  } else lines.push(crashed(requests) ?? 'Requests: skipped');
+  lines.push('');
+  return lines.join('\n');
+}
+
+function span(runs) {
+  return `${Math.min(...runs).toFixed(0)}–${Math.max(...runs).toFixed(0)} ms`;
+}
