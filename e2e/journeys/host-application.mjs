@@ -95,6 +95,33 @@ async function logged(t, line) {
   return items.filter((item) => `${item.method} ${item.path.split('?')[0]}` === line || `${item.method} ${item.route}` === line);
 }
 
+/** Names of the app's local copies kept in the browser's storage. */
+async function storedCopies(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const request = indexedDB.open('veltora-files');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          if (!db.objectStoreNames.contains('files')) return resolve([]);
+          const keys = db.transaction('files').objectStore('files').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
+async function expectCopies(page, count) {
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const names = await storedCopies(page);
+    if (names.length === count && names.every((name) => /^vt-host-\d+-[0-9a-z]+\.(pdf|png|jpg|webp)$/.test(name))) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`local copies ${JSON.stringify(await storedCopies(page))}, expected ${count}`);
+}
+
 async function openApplication(t) {
   await t.goto('/');
   await tab(t.page, 'Ospita').click();
@@ -141,6 +168,7 @@ export const journeys = [
       await expectRows(page, ['Rimuovi visura.pdf', 'Rimuovi ingresso.png', 'Rimuovi altro.png']);
       await button(page, 'Rimuovi altro.png').click();
       await expectRows(page, ['Rimuovi visura.pdf', 'Rimuovi ingresso.png']);
+      await expectCopies(page, 2);
       await t.screenshot('host-apply-upload');
 
       // The draft and its files come back after a reload.
@@ -152,13 +180,14 @@ export const journeys = [
       });
 
       await button(page, 'Continua').click();
-      await t.expectText('Ricevuto', { timeout: 20_000 });
+      await t.expectText('Ricevuto', { exact: true, timeout: 20_000 });
       await t.expectText('Abbiamo ricevuto il documento.');
       await t.screenshot('host-apply-sent');
       const uploads = await logged(t, 'POST /v1/uploads/sign');
       if (uploads.length !== 2) throw new Error(`${uploads.length} upload grants for two files`);
       const draft = await page.evaluate(() => localStorage.getItem('vt_host_application_draft'));
       if (draft !== null) throw new Error('the draft is still stored after the submission');
+      await expectCopies(page, 0);
 
       await button(page, 'Vai al profilo').click();
       await page.waitForURL((url) => url.pathname === '/profile', { timeout: 15_000 });
@@ -193,7 +222,7 @@ export const journeys = [
       const grantsBefore = (await logged(t, 'POST /v1/uploads/sign')).length;
       const documentsBefore = (await logged(t, 'POST /v1/host/documents')).length;
       await button(page, 'Continua').click();
-      await t.expectText('Ricevuto', { timeout: 20_000 });
+      await t.expectText('Ricevuto', { exact: true, timeout: 20_000 });
       const grantsAfter = (await logged(t, 'POST /v1/uploads/sign')).length;
       const documentsAfter = (await logged(t, 'POST /v1/host/documents')).length;
       if (grantsAfter !== grantsBefore) throw new Error('the retry uploaded files again');
