@@ -1,6 +1,6 @@
 // The whole check: typecheck, lint, Jest, the backend's tests, the end-to-end journeys, the phone bundles.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -48,7 +48,15 @@ const steps = [
   {
     name: 'backend',
     command: process.execPath,
-    args: ['--import', 'tsx', '--test', '--test-reporter=spec', 'server/test/'],
+    args: [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter=spec',
+      ...readdirSync('server/test')
+        .filter((name) => name.endsWith('.test.ts'))
+        .map((name) => join('server/test', name)),
+    ],
     count: (output) => ({
       passed: Number(/ℹ pass (\d+)/.exec(output)?.[1] ?? 0),
       failed: Number(/ℹ fail (\d+)/.exec(output)?.[1] ?? 0),
