@@ -26,6 +26,7 @@ const OUT = join(ROOT, 'bench/out');
 const args = process.argv.slice(2);
 const option = (name, fallback) => (args.includes(name) ? args[args.indexOf(name) + 1] : fallback);
 const RUNS = Math.max(7, Number(option('--runs', '9')));
+const LIGHTHOUSE_RUNS = 3;
 const skip = new Set(option('--skip', '').split(',').filter(Boolean));
 
 const executablePath = findChromium();
@@ -133,8 +134,8 @@ try {
 
 try {
   await part('lighthouse', async () => ({
-    app: await runLighthouse(`${webUrl}/`, executablePath),
-    baseline: await runLighthouse(`${baselineUrl}/`, executablePath),
+    app: await medianLighthouse(`${webUrl}/`, 'app'),
+    baseline: await medianLighthouse(`${baselineUrl}/`, 'baseline'),
   }));
 } finally {
   web.close();
@@ -159,6 +160,14 @@ console.log(report(results));
 if (crashes.length > 0) {
   console.log(`bench: ${crashes.length} part(s) crashed: ${crashes.map((crash) => crash.name).join(', ')}`);
   process.exit(1);
+}
+
+/** Lighthouse's simulated timings swing from run to run: the run with the median performance score of three. */
+async function medianLighthouse(url, name) {
+  const reports = [];
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1) reports.push(await runLighthouse(url, executablePath, join(OUT, `lighthouse-${name}-${run + 1}.json`)));
+  const sorted = [...reports].sort((a, b) => (a.scores.performance ?? 0) - (b.scores.performance ?? 0));
+  return { ...sorted[Math.floor(sorted.length / 2)], performanceRuns: reports.map((report) => report.scores.performance) };
 }
 
 /** The results-list benchmark of `npm run bench:results` (mounts under the test preset), read from its output. */
@@ -239,13 +248,18 @@ function report(all) {
   const lighthouse = all.lighthouse;
   if (lighthouse && !lighthouse.crashed) {
     const scores = (entry) => `${entry.scores.performance}/${entry.scores.accessibility}/${entry.scores['best-practices']}`;
-    lines.push(row('Lighthouse mobile: performance/accessibility/BP', scores(lighthouse.app), scores(lighthouse.baseline), ''));
+    lines.push(row(`Lighthouse mobile: perf/a11y/BP, median of ${lighthouse.app.performanceRuns.length}`, scores(lighthouse.app), scores(lighthouse.baseline), ''));
+    lines.push(row('  performance scores of the runs', lighthouse.app.performanceRuns.join(' '), lighthouse.baseline.performanceRuns.join(' '), ''));
     const metric = (entry) => `${(entry.metrics.fcpMs / 1000).toFixed(1)}/${(entry.metrics.lcpMs / 1000).toFixed(1)}/${(entry.metrics.ttiMs / 1000).toFixed(1)} s`;
     lines.push(row('  FCP/LCP/TTI (simulated slow 4G)', metric(lighthouse.app), metric(lighthouse.baseline), ''));
     lines.push(row('  total blocking time', `${lighthouse.app.metrics.tbtMs.toFixed(0)} ms`, `${lighthouse.baseline.metrics.tbtMs.toFixed(0)} ms`, ''));
     for (const category of ['accessibility', 'best-practices']) {
       if (lighthouse.app.failing[category].length) lines.push(`  app ${category} audits below 90: ${lighthouse.app.failing[category].join(', ')}`);
     }
+    const errors = lighthouse.app.consoleErrors;
+    const blocked = errors.filter((error) => error.includes('ERR_NAME_NOT_RESOLVED')).length;
+    if (blocked) lines.push(`  app console: ${blocked} error(s) from the map kit's off-origin requests, refused here on purpose`);
+    for (const error of errors.filter((entry) => !entry.includes('ERR_NAME_NOT_RESOLVED'))) lines.push(`  app console error under Lighthouse: ${error}`);
     if (lighthouse.app.runtimeError) lines.push(`  app lighthouse error: ${lighthouse.app.runtimeError}`);
   } else lines.push(crashed(lighthouse) ?? '  lighthouse: skipped');
 

@@ -1,12 +1,15 @@
 // Lighthouse (12.2.3) in its default mobile mode (phone screen, simulated slow 4G and 4× CPU slowdown) on a
 // web build, through Debian's Chromium. Name resolution is cut off for every host but 127.0.0.1, so nothing
 // leaves this machine (the map provider's telemetry fails at once, as in the browser journeys).
+import { writeFileSync } from 'node:fs';
+
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
-export async function runLighthouse(url, chromePath) {
+/** Scores, the audits that pull them down and the main timings; the whole report goes to reportPath. */
+export async function runLighthouse(url, chromePath, reportPath) {
   const flags = [
     '--headless=new',
     '--disable-gpu',
@@ -23,6 +26,8 @@ export async function runLighthouse(url, chromePath) {
   try {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES });
     const { lhr } = result;
+    if (reportPath) writeFileSync(reportPath, JSON.stringify(lhr));
+    const consoleErrors = (lhr.audits['errors-in-console']?.details?.items ?? []).map((item) => `${item.source}: ${String(item.description).slice(0, 160)}`);
     const score = (id) => (lhr.categories[id]?.score == null ? null : Math.round(lhr.categories[id].score * 100));
     const failing = (id) =>
       (lhr.categories[id]?.auditRefs ?? [])
@@ -40,6 +45,7 @@ export async function runLighthouse(url, chromePath) {
         cls: metric('cumulative-layout-shift'),
         ttiMs: metric('interactive'),
       },
+      consoleErrors,
       runtimeError: lhr.runtimeError?.message ?? null,
       warnings: lhr.runWarnings ?? [],
     };
