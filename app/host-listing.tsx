@@ -33,6 +33,7 @@ import {
 } from '../lib/listing-wizard';
 import { forwardGeocode, mapboxToken, mapsAvailable, type PointGeometry } from '../lib/maps';
 import { showAlert } from '../lib/platform/alert';
+import { keyboardDismissOnDrag } from '../lib/platform/drag-dismiss';
 import { pickImages, requestCameraPermission, requestLibraryPermission, takePhoto } from '../lib/platform/pickers';
 import {
   addSpacePhoto,
@@ -375,7 +376,7 @@ export default function Host() {
       <Page
         key={state.step}
         ref={page}
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={keyboardDismissOnDrag}
         testID={`listing-page-${state.step}`}
         contentContainerStyle={styles.page}>
         <ListingHeading step={stepNumber(state.step)} />

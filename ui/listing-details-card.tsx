@@ -138,6 +138,8 @@ export function AccessCard(props: AccessCardProps) {
         multiline
         returnKeyType="next"
         submitBehavior="submit"
+        // The browser's text area reads only this older switch; phones follow `submitBehavior`.
+        blurOnSubmit
         onSubmitEditing={props.onNext}
         {...field('instructions')}
       />

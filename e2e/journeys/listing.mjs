@@ -115,6 +115,18 @@ export const journeys = [
       await field(page, 'Altezza (cm) · facoltativa', '210');
       await field(page, 'Larghezza ingresso (cm)', '260');
       await field(page, 'Istruzioni di accesso', 'Cancello nero, citofono 3, posto numero 12');
+      // The return key moves to the next field, also when that field has to be scrolled into view, and in the
+      // instructions it moves on instead of breaking the line.
+      const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+      await page.getByLabel('Titolo annuncio', { exact: true }).press('Enter');
+      await page.waitForTimeout(100);
+      if ((await focusedLabel()) !== 'Via e numero civico, se presente') throw new Error(`after the title the focus is on ${await focusedLabel()}`);
+      await page.getByLabel('Istruzioni di accesso', { exact: true }).press('Enter');
+      await page.waitForTimeout(100);
+      const focused = await focusedLabel();
+      if (focused !== 'Prezzo orario (€)') throw new Error(`after the instructions the focus is on ${focused}`);
+      const instructions = await page.getByLabel('Istruzioni di accesso', { exact: true }).inputValue();
+      if (instructions.includes('\n')) throw new Error('the return key broke the instructions line');
       await field(page, 'Prezzo orario (€)', '2,5');
       await field(page, 'Oltre orario · ogni 15 minuti (€)', '1');
       await field(page, 'Oltre orario · tetto massimo (€)', '8');
