@@ -13,6 +13,7 @@ import { CHROMIUM_MISSING, findChromium } from './lib/chromium.mjs';
 import { freePort } from './lib/ports.mjs';
 import { serveStatic } from './lib/static-server.mjs';
 import { createJourneyContext, daytimeInstant } from './lib/journey.mjs';
+import { describeFaultRun, faultBackendEnv } from './lib/faults.mjs';
 
 const args = process.argv.slice(2);
 const only = args.includes('--only') ? args[args.indexOf('--only') + 1] : null;
@@ -24,7 +25,8 @@ if (!executablePath) {
   process.exit(1);
 }
 
-const journeyDir = new URL('./journeys/', import.meta.url);
+// Under --faults the fault journeys run instead, against a backend with a fixed-seed fault plan.
+const journeyDir = new URL(faults ? './faults/' : './journeys/', import.meta.url);
 const files = readdirSync(journeyDir)
   .filter((name) => name.endsWith('.mjs'))
   .filter((name) => !only || name.includes(only))
@@ -44,7 +46,7 @@ console.log(`e2e: exporting the web build for ${apiUrl} ...`);
 await exportWeb(webDir, localBuildEnv(apiUrl));
 console.log(`e2e: exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
-const backend = await startBackend({ port: apiPort, webOrigin: webUrl });
+const backend = await startBackend({ port: apiPort, webOrigin: webUrl, env: faults ? faultBackendEnv() : {} });
 const web = await serveStatic(webDir, webPort);
 const browser = await chromium.launch({
   executablePath,
@@ -65,12 +67,14 @@ try {
         t.assertNoPageErrors();
         results.push({ name, ok: true, ms: Date.now() - begin });
         console.log(`  ok   ${name} (${((Date.now() - begin) / 1000).toFixed(1)} s)`);
+        if (faults) await describeFaultRun(t, true);
       } catch (error) {
         const shot = join(artifacts, `failure-${name.replace(/[^a-z0-9]+/gi, '-')}.png`);
         await t.page.screenshot({ path: shot, fullPage: true }).catch(() => {});
         results.push({ name, ok: false, ms: Date.now() - begin, error });
         console.log(`  FAIL ${name}\n       ${String(error?.stack ?? error).split('\n').slice(0, 6).join('\n       ')}`);
         console.log(`       screenshot: ${shot}`);
+        if (faults) await describeFaultRun(t, false, error);
       } finally {
         await t.close();
       }
