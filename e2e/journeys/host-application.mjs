@@ -266,4 +266,26 @@ export const journeys = [
       await t.expectText('Prima di iniziare');
     },
   },
+  {
+    name: 'signing out deletes the application draft and its copies in the browser',
+    async run(t) {
+      const { page } = t;
+      await t.login(EMAIL);
+      await openApplication(t);
+      await passStatementsAndTitle(t);
+      await chooseFiles(page, [{ name: 'visura.pdf', mimeType: 'application/pdf', buffer: pdfFixture() }]);
+      await expectRows(page, ['Rimuovi visura.pdf']);
+      await expectCopies(page, 1);
+
+      await button(page, 'Indietro').click();
+      await button(page, 'Indietro').click();
+      await button(page, 'Indietro').click();
+      await tab(page, 'Profilo').click();
+      await button(page, 'Esci').click();
+      await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 15_000 });
+      await expectCopies(page, 0);
+      const draft = await page.evaluate(() => localStorage.getItem('vt_host_application_draft'));
+      if (draft !== null) throw new Error('the draft is still stored after signing out');
+    },
+  },
 ];
