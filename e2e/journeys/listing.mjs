@@ -62,6 +62,28 @@ async function field(page, label, text) {
   await page.getByLabel(label, { exact: true }).fill(text);
 }
 
+/** From the host tab to the photos step with a complete set of details (the address result's own pin). */
+async function reachPhotos(t) {
+  const { page } = t;
+  await t.login(HOST);
+  await tab(page, 'Ospita').click();
+  await button(page, 'Aggiungi parcheggio').click();
+  await t.expectText('Configura il parcheggio');
+  await field(page, 'Titolo annuncio', 'Posto auto in Via Crociferi');
+  await field(page, 'Via e numero civico, se presente', 'Via Crociferi 30');
+  await field(page, 'CAP', '95124');
+  await button(page, 'Trova sulla mappa').click();
+  await t.expectText('Tocca la mappa per spostare il pin sul punto esatto in cui l’auto entra.');
+  await button(page, 'Codice di accesso. Visibile solo nella finestra corretta').click();
+  await field(page, 'Istruzioni di accesso', 'Portone in legno, codice sul tastierino');
+  await field(page, 'Codice accesso', '4821');
+  await field(page, 'Prezzo orario (€)', '3');
+  await field(page, 'Oltre orario · ogni 15 minuti (€)', '1,5');
+  await field(page, 'Oltre orario · tetto massimo (€)', '10');
+  await button(page, 'Continua alle foto').click();
+  await t.expectText('Mostra come si entra', { timeout: 20_000 });
+}
+
 export const journeys = [
   {
     name: 'the demo host lists a space from the address to the review, and goes back to the map',
@@ -184,6 +206,44 @@ export const journeys = [
       if (text.includes('Stiamo verificando il posto') || text.includes('Configura il parcheggio')) {
         throw new Error('the browser back action returned into the wizard');
       }
+      t.assertNoPageErrors();
+    },
+  },
+  {
+    name: 'a host adds a proof document of a chosen kind from the photo library',
+    async run(t) {
+      const { page } = t;
+      await reachPhotos(t);
+      // An access code adds the gate to the photos.
+      await button(page, 'Cancello').waitFor();
+      const count = async () => {
+        const text = await page.getByText(/prove caricate\./).first().textContent();
+        return Number.parseInt(text ?? '', 10);
+      };
+      const before = await count();
+
+      await button(page, 'Aggiungi altra prova').click();
+      await t.expectText('Scegli prima il tipo di prova');
+      await button(page, 'OK').click();
+
+      const owner = page.getByRole('radio', { name: 'Sono proprietario. Atto, visura o altro documento che riporti nome e indirizzo' });
+      await owner.click();
+      if ((await owner.getAttribute('aria-checked')) !== 'true') throw new Error('the chosen proof kind is not checked');
+      await t.screenshot('listing-proof-kind');
+
+      await button(page, 'Aggiungi altra prova').click();
+      await t.expectText('Carica un’immagine leggibile del documento. Non basta una foto del parcheggio.');
+      await t.screenshot('listing-proof-source');
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser', { timeout: 15_000 }),
+        button(page, 'Scegli dalle foto').click(),
+      ]);
+      await chooser.setFiles({ name: 'visura.png', mimeType: 'image/png', buffer: photo([240, 240, 240]) });
+      await t.expectText('Prova caricata');
+      await t.expectText('Il documento resterà privato e sarà visibile solo allo staff autorizzato durante la revisione.');
+      await button(page, 'OK').click();
+      const after = await count();
+      if (after !== before + 1) throw new Error(`proof count ${before} -> ${after}`);
       t.assertNoPageErrors();
     },
   },

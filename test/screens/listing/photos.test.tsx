@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 
 import { reply } from '../../fake-backend';
-import { header } from '../../fakes/fetch';
+import { deferred, header } from '../../fakes/fetch';
 import { pickers } from '../../fakes/pickers';
 import { lastAlert, pressAlertButton, system } from '../../fakes/system';
 import {
@@ -81,6 +81,36 @@ describe('addPhoto', () => {
     await takeTilePhoto('Posto auto');
     fireEvent.press(button('Controlla annuncio'));
     expect(await screen.findByText('3 foto operative')).toBeTruthy();
+  });
+
+  it('lets a second tile upload while the first runs; both are marked and the proof button waits for the first', async () => {
+    const uploads: ReturnType<typeof deferred<Response>>[] = [];
+    let count = 0;
+    listingBackend({
+      'POST /v1/uploads/put/u1': () => {
+        const answer = deferred<Response>();
+        uploads.push(answer);
+        return answer.promise;
+      },
+    });
+    await openWizard();
+    await reachPhotos();
+    nextPhoto();
+    fireEvent.press(button('Ingresso auto'));
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    expect(button('Aggiungi altra prova').props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    fireEvent.press(button('Posto auto'));
+    await waitFor(() => expect(uploads).toHaveLength(2));
+    const stored = () => {
+      count += 1;
+      return new Response(JSON.stringify({ key: `key-${count}`, sha256: 's', mime: 'image/jpeg' }), { status: 201 });
+    };
+    await act(async () => uploads[1].resolve(stored()));
+    await screen.findByRole('button', { name: 'Posto auto, foto caricata' });
+    expect(button('Aggiungi altra prova').props.accessibilityState.busy).toBe(false);
+    await act(async () => uploads[0].resolve(stored()));
+    await screen.findByRole('button', { name: 'Ingresso auto, foto caricata' });
+    expect(button('Posto auto, foto caricata')).toBeTruthy();
   });
 
   it('sends nothing when the camera is cancelled', async () => {
