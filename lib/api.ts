@@ -91,7 +91,19 @@ export async function api<T = unknown>(path: string, options: RequestOptions = {
     throw new ApiError(await errorCode(response), response.status);
   }
   if (response.status === 204) return undefined as T;
-  return (await response.json()) as T;
+  return (await readJson(response)) as T;
+}
+
+/**
+ * The JSON body of a success answer. A body that cannot be read (an answer cut off half-way, a page from a
+ * proxy) fails with a code of its own rather than the parser's text, which screens may show to the user.
+ */
+async function readJson(response: Response): Promise<unknown> {
+  try {
+    return await response.json();
+  } catch {
+    throw new SyntaxError('NETWORK_ERROR');
+  }
 }
 
 let renewal: Promise<string | null> | null = null;
@@ -110,7 +122,7 @@ async function performRenewal(): Promise<string | null> {
     }
     return null;
   }
-  const pair: unknown = await response.json();
+  const pair: unknown = await readJson(response);
   if (!isRecord(pair) || typeof pair.accessToken !== 'string' || typeof pair.refreshToken !== 'string') {
     throw new Error('REQUEST_FAILED');
   }

@@ -103,6 +103,21 @@ describe('api: request form', () => {
     expect(error).not.toBeInstanceOf(ApiError);
   });
 
+  it.each([
+    ['a success answer cut off half-way', (request: SentRequest) => (request.url === REFRESH_URL ? jsonResponse(500, {}) : textResponse(200, '{"firstName":"Chi'))],
+    [
+      'a renewal answer cut off half-way',
+      (request: SentRequest) => (request.url === REFRESH_URL ? textResponse(200, '{"accessToken":"fre') : jsonResponse(401, { error: 'UNAUTHORIZED' })),
+    ],
+  ])('fails %s with NETWORK_ERROR, not with the parser’s text', async (_name, answer) => {
+    signIn('stale', 'refresh-1');
+    installFakeFetch(answer);
+    const error = await failureOf(api('/v1/me/profile'));
+    expect(error).not.toBeInstanceOf(ApiError);
+    expect((error as Error).message).toBe('NETWORK_ERROR');
+    expect(store.get('vt_refresh_token')).toBe('refresh-1');
+  });
+
   it('passes a failure below HTTP through unchanged', async () => {
     const offline = new TypeError('Network request failed');
     installFakeFetch(() => Promise.reject(offline));
