@@ -88,16 +88,7 @@ export const journeys = [
   {
     name: 'the demo host lists a space from the address to the review, and goes back to the map',
     async run(t) {
-      const { page, context } = t;
-      // The web map kit posts a "map loaded" event to the provider and, when the map has been removed meanwhile
-      // (the details step's map goes with the step), calls a callback it has already dropped if that post fails,
-      // which throws in the page. Here the provider answers those posts as it would online; nothing leaves
-      // the machine, and tiles and styles stay cut off by the harness.
-      const local = [new URL(t.webUrl).origin, new URL(t.apiUrl).origin];
-      await context.route(
-        (url) => !local.includes(url.origin) && (url.pathname.startsWith('/events/v2') || url.pathname.startsWith('/map-sessions/')),
-        (route) => route.fulfill({ status: 204, body: '' }),
-      );
+      const { page } = t;
       const drafts = [];
       const found = [];
       page.on('request', (request) => {
