@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -21,6 +22,11 @@ module.exports = defineConfig([
       'react-hooks/refs': 'warn',
       'react-hooks/immutability': 'warn',
     },
+  },
+  {
+    // Scripts, journeys, benchmarks and the development backend run on Node.
+    files: ['e2e/**', 'scripts/**', 'bench/**', 'server/**', '*.config.js', '.ci/**'],
+    languageOptions: { globals: { ...globals.node } },
   },
   {
     files: ['test/**'],
