@@ -1,4 +1,5 @@
-// The whole check: typecheck, lint, Jest, the backend's tests, the end-to-end journeys, the phone bundles.
+// The whole check: typecheck, lint, Jest, the backend's tests, the end-to-end journeys (also under injected
+// faults), the phone bundles.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -66,6 +67,15 @@ const steps = [
     name: 'end to end',
     command: process.execPath,
     args: ['e2e/run.mjs'],
+    count: (output) => {
+      const match = /e2e: (\d+) passed, (\d+) failed/.exec(output);
+      return match ? { passed: Number(match[1]), failed: Number(match[2]) } : undefined;
+    },
+  },
+  {
+    name: 'end to end under faults',
+    command: process.execPath,
+    args: ['e2e/run.mjs', '--faults'],
     count: (output) => {
       const match = /e2e: (\d+) passed, (\d+) failed/.exec(output);
       return match ? { passed: Number(match[1]), failed: Number(match[2]) } : undefined;

@@ -1,6 +1,6 @@
 // Account under faults: register → verify with the code from the outbox → log in → the profile shows the name.
 // Afterwards the backend holds one account for the address, verified.
-import { assertSingleFlightRenewals, awaitScreen, backendAs, loginPersisting, persist } from '../lib/faults.mjs';
+import { assertSingleFlightRenewals, awaitScreen, backendAs, loginPersisting, outlastToken, persist } from '../lib/faults.mjs';
 
 const EMAIL = 'chiara.esposito@example.it';
 const PASSWORD = 'una-password-lunga';
@@ -67,6 +67,7 @@ export const journeys = [
       else t.faultRun.notes.push('the verification kept answering "Codice non valido"; the user went on to log in');
 
       await loginPersisting(t, EMAIL, PASSWORD);
+      await outlastToken(t);
       await page.getByRole('tab', { name: 'Profilo' }).or(page.getByRole('link', { name: 'Profilo' })).first().click();
       await awaitScreen(t, 'profile', () => visible(page.getByText('Chiara Esposito')), { reload: () => page.goto(t.webUrl + '/profile') });
       await awaitScreen(t, 'profile e-mail', () => visible(page.getByText(EMAIL)), { reload: () => page.goto(t.webUrl + '/profile') });

@@ -1,7 +1,7 @@
 // Driver booking under faults: search tab → space → checkout → "Paga" on the local sheet → booking detail,
 // pressing again after each alert. The backend then holds at most one booking per press that reached it, and
 // the booking the detail shows is paid.
-import { assertSingleFlightRenewals, awaitScreen, backendAs, loginPersisting, persist, reachedHandler, requestLog } from '../lib/faults.mjs';
+import { assertSingleFlightRenewals, awaitScreen, backendAs, loginPersisting, outlastToken, persist, reachedHandler, requestLog } from '../lib/faults.mjs';
 
 const DRIVER = 'driver@veltora.test';
 
@@ -100,6 +100,8 @@ export const journeys = [
         await awaitScreen(t, 'space sheet', () => shown(page, spot.title));
         await button(page, 'Vedi parcheggio').click();
         await page.waitForURL((url) => url.pathname.startsWith('/space/'), { timeout: 15_000 });
+        // The checkout's vehicles, legal documents and quote meet an expired token at once.
+        await outlastToken(t);
         await page.getByRole('button', { name: /^(Prenota|Richiedi) · / }).click();
         await page.waitForURL((url) => url.pathname === '/checkout', { timeout: 15_000 });
         bookingId = await checkout(t);

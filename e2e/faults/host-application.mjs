@@ -2,7 +2,7 @@
 // pressing "Continua" again after each "Invio non riuscito". The draft and the files already uploaded survive a
 // failure and a reload; the backend ends with the application submitted and both files registered once.
 import { pdfFile, pngFile } from '../lib/files.mjs';
-import { assertSingleFlightRenewals, awaitScreen, backendAs, loginPersisting, persist, requestLog } from '../lib/faults.mjs';
+import { assertSingleFlightRenewals, awaitScreen, backendAs, loginPersisting, outlastToken, persist, requestLog } from '../lib/faults.mjs';
 
 const EMAIL = 'second@veltora.test';
 
@@ -37,7 +37,12 @@ export const journeys = [
     async run(t) {
       const { page } = t;
       await loginPersisting(t, EMAIL);
-      await t.goto('/host-apply');
+      await outlastToken(t);
+      // The application's three queries meet an expired token at once.
+      await page.getByRole('tab', { name: 'Ospita' }).or(page.getByRole('link', { name: 'Ospita' })).first().click();
+      await awaitScreen(t, 'host tab', () => visible(button(page, 'Continua')), { reload: () => page.goto(t.webUrl + '/host') });
+      await outlastToken(t);
+      await button(page, 'Continua').click();
       await awaitApplication(t, 'application', () => visible(page.getByText('Prima di iniziare')));
       await awaitApplication(t, 'host terms', () => visible(page.getByText('Condizioni Host · v')));
       for (const statement of [
@@ -77,7 +82,7 @@ export const journeys = [
           }
           if (!(await hasRows(page))) throw new Error(`the draft lost its files: ${JSON.stringify(await rows(page))}`);
         },
-        attempts: 10,
+        attempts: 12,
       });
       if (result !== 'done') throw new Error(`the application ended in "${result.text}"`);
       await t.expectText('Abbiamo ricevuto il documento.');

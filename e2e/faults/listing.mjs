@@ -2,7 +2,7 @@
 // the three photos and submits, pressing again after each alert, until "Stiamo verificando il posto". The
 // backend then holds the listing in review with its photos, and no more drafts than presses that reached it.
 import { pngFile } from '../lib/files.mjs';
-import { assertSingleFlightRenewals, awaitScreen, backendAs, loginPersisting, persist, reachedHandler, requestLog } from '../lib/faults.mjs';
+import { assertSingleFlightRenewals, awaitScreen, backendAs, loginPersisting, outlastToken, persist, reachedHandler, requestLog } from '../lib/faults.mjs';
 
 const HOST = 'host@veltora.test';
 const TITLE = 'Box coperto in Via Etnea';
@@ -13,6 +13,12 @@ function button(page, name) {
 
 function tab(page, label) {
   return page.getByRole('tab', { name: label }).or(page.getByRole('link', { name: label })).first();
+}
+
+/** A press repeated until it worked; the journey cannot go on after a press that kept failing. */
+async function succeed(t, label, options) {
+  const result = await persist(t, label, options);
+  if (result !== 'done') throw new Error(`${label} ended in "${result.text.replace(/\s+/g, ' ')}"`);
 }
 
 const visible = (locator) => locator.locator('visible=true').first().isVisible().catch(() => false);
@@ -39,6 +45,7 @@ export const journeys = [
       });
 
       await loginPersisting(t, HOST);
+      await outlastToken(t);
       await tab(page, 'Ospita').click();
       await awaitScreen(t, 'host tab', () => visible(button(page, 'Aggiungi parcheggio')), { reload: () => page.goto(t.webUrl + '/host') });
       await button(page, 'Aggiungi parcheggio').click();
@@ -48,7 +55,7 @@ export const journeys = [
       await field('Titolo annuncio', TITLE);
       await field('Via e numero civico, se presente', 'Via Etnea 250');
       await field('CAP', '95131');
-      await persist(t, 'Trova sulla mappa', {
+      await succeed(t, 'Trova sulla mappa', {
         press: () => button(page, 'Trova sulla mappa').click(),
         done: () => visible(page.getByText('Tocca la mappa per spostare il pin sul punto esatto in cui l’auto entra.')),
         alerts: ['Controlla la connessione e riprova tra poco.', 'Riprova più tardi.'],
@@ -62,7 +69,7 @@ export const journeys = [
       await t.expectText('Dati completi.');
       await t.audit('listing details under faults');
 
-      await persist(t, 'Continua alle foto', {
+      await succeed(t, 'Continua alle foto', {
         press: () => button(page, 'Continua alle foto').click(),
         done: () => visible(page.getByText('Passo 2 di 3')),
         alerts: ['Bozza non creata'],
@@ -73,7 +80,7 @@ export const journeys = [
         ['Percorso interno', [20, 122, 80]],
         ['Posto auto', [166, 95, 13]],
       ]) {
-        await persist(t, label, {
+        await succeed(t, label, {
           press: async () => {
             const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 15_000 }), button(page, label).click()]);
             await chooser.setFiles({ name: `${label}.png`, mimeType: 'image/png', buffer: pngFile(rgb) });
@@ -87,7 +94,7 @@ export const journeys = [
       await t.expectText('ANTEPRIMA PRIVATA');
       await t.audit('listing review under faults');
 
-      await persist(t, 'Invia a revisione', {
+      await succeed(t, 'Invia a revisione', {
         press: () => button(page, 'Invia a revisione').click(),
         done: () => visible(page.getByText('Stiamo verificando il posto')),
         alerts: ['Invio bloccato'],

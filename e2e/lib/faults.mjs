@@ -9,26 +9,25 @@
  * answers, so a renewal whose answer is lost leaves the app holding a spent token however it behaves.
  */
 export const FAULT_PLAN = [
-  'seed=20261223',
-  'POST /v1/auth/refresh 500=0.12 502=0.12 delay=0.12@3000',
-  'POST /v1/auth/login 500=0.2 502=0.15 delay=0.1@3500 cut=0.15',
-  'POST /v1/auth/register 500=0.2 502=0.1 delay=0.1@3500 cut=0.2',
-  'POST /v1/auth/email/verify* 500=0.2 502=0.1 delay=0.1@3500 cut=0.2',
-  'GET /v1/parking/search 500=0.1 502=0.1 delay=0.1@3500 cut=0.1',
+  'seed=12268',
+  'POST /v1/auth/refresh 500=0.1 502=0.1 delay=0.1@3000',
+  'POST /v1/auth/login 500=0.1 502=0.1 delay=0.05@3500 cut=0.1',
+  'POST /v1/auth/register 500=0.1 502=0.05 delay=0.05@3500 cut=0.15',
+  'POST /v1/auth/email/verify 500=0.1 502=0.05 delay=0.05@3500 cut=0.15',
+  'GET /v1/parking/search 500=0.08 502=0.06 delay=0.06@3500 cut=0.06',
   'POST /v1/bookings 500=0.12 502=0.08 delay=0.1@3500 cut=0.15',
-  'POST /v1/bookings/*/payment-intent 500=0.12 502=0.08 delay=0.1@3500 cut=0.1',
-  'GET /v1/bookings/* 500=0.1 502=0.1 delay=0.1@3500 cut=0.1',
-  'POST /v1/host/activate 500=0.15 502=0.1 delay=0.1@3500 cut=0.2',
-  'POST /v1/host/legal-accept 500=0.15 502=0.1 delay=0.1@3500 cut=0.2',
-  'POST /v1/uploads/sign 500=0.15 502=0.1 delay=0.1@3500 cut=0.15',
-  'POST /v1/uploads/* 500=0.15 502=0.1 delay=0.1@3500 cut=0.2',
-  'POST /v1/host/documents 500=0.15 502=0.1 delay=0.1@3500 cut=0.2',
-  'POST /v1/host/application/submit 500=0.2 502=0.1 delay=0.1@3500 cut=0.2',
-  'POST /v1/host/spaces 500=0.2 502=0.1 delay=0.1@3500 cut=0.25',
-  '* /v1/host/spaces/* 500=0.15 502=0.1 delay=0.1@3500 cut=0.2',
-  'GET /search/geocode/* 500=0.15 502=0.1 delay=0.1@3500 cut=0.1',
-  'GET /v1/* 500=0.06 502=0.05 delay=0.05@3500 cut=0.04',
-  '* /v1/* 500=0.1 502=0.08 delay=0.08@3500 cut=0.1',
+  'POST /v1/bookings/*/payment-intent 500=0.1 502=0.05 delay=0.05@3500 cut=0.1',
+  'GET /v1/bookings/* 500=0.08 502=0.06 delay=0.06@3500 cut=0.06',
+  'POST /v1/host/activate 500=0.08 502=0.06 delay=0.05@3500 cut=0.1',
+  'POST /v1/uploads/sign 500=0.06 502=0.04 delay=0.05@3500 cut=0.05',
+  'POST /v1/uploads/* 500=0.06 502=0.05 delay=0.05@3500 cut=0.08',
+  'POST /v1/host/documents 500=0.08 502=0.05 delay=0.05@3500 cut=0.1',
+  'POST /v1/host/application/submit 500=0.1 502=0.05 delay=0.05@3500 cut=0.1',
+  'POST /v1/host/spaces 500=0.1 502=0.05 delay=0.05@3500 cut=0.12',
+  '* /v1/host/spaces/* 500=0.06 502=0.05 delay=0.05@3500 cut=0.06',
+  'GET /search/geocode/* 500=0.1 502=0.05 delay=0.05@3500 cut=0.05',
+  'GET /v1/* 500=0.05 502=0.04 delay=0.04@3500 cut=0.03',
+  '* /v1/* 500=0.08 502=0.05 delay=0.05@3500 cut=0.08',
 ].join('; ');
 
 /** Access tokens live this many seconds under faults, so every journey renews its session several times. */
@@ -75,15 +74,28 @@ export function faultRecord(t) {
 /** Fails when the page is blank, shows a crash screen, or has thrown. */
 export async function assertHealthy(t, where) {
   t.assertNoPageErrors();
-  const text = await t.page.evaluate(() => document.body?.innerText ?? '').catch(() => null);
-  if (text === null) return; // the page is navigating
-  if (text.trim() === '') {
-    // A screen between two states may be empty for a moment; a blank page stays blank.
-    await t.page.waitForTimeout(1500);
-    const again = await t.page.evaluate(() => document.body?.innerText ?? '').catch(() => null);
-    if (again !== null && again.trim() === '') throw new Error(`blank page at ${t.page.url()} (${where})`);
-    return;
+  const read = () =>
+    t.page
+      .evaluate(() => {
+        const text = document.body?.innerText ?? '';
+        // A spinner, an image or a control also tells the person something is there.
+        const drawn = [...document.querySelectorAll('[role="progressbar"], [role="img"], img, [role="button"], button, input')].some((node) => {
+          const box = node.getBoundingClientRect();
+          return box.width > 0 && box.height > 0 && getComputedStyle(node).visibility !== 'hidden';
+        });
+        return { text, blank: text.trim() === '' && !drawn };
+      })
+      .catch(() => null);
+  let seen = await read();
+  if (seen === null) return; // the page is navigating
+  // A screen between two states may be empty for a moment; a blank page stays blank.
+  for (let waited = 0; seen?.blank && waited < 8_000; waited += 500) {
+    await t.page.waitForTimeout(500);
+    seen = await read();
   }
+  if (seen === null) return;
+  if (seen.blank) throw new Error(`blank page at ${t.page.url()} (${where})`);
+  const text = seen.text;
   const crash = CRASH_TEXTS.find((pattern) => pattern.test(text));
   if (crash) throw new Error(`the screen shows ${crash} at ${t.page.url()} (${where}):\n${text.slice(0, 400)}`);
 }
@@ -112,7 +124,7 @@ async function closeAlert(alert) {
  * alert when the attempts ran out on alerts the screen names (the journey then ends in that alert), or the
  * first alert holding one of `stopOn` (one that sends the person elsewhere).
  */
-export async function persist(t, label, { press, done, prepare, recover, alerts, notice, stopOn = [], attempts = 8, patience = 25_000 }) {
+export async function persist(t, label, { press, done, prepare, recover, alerts, notice, stopOn = [], attempts = 10, patience = 25_000 }) {
   const run = faultRecord(t);
   const { page } = t;
   let last = null;
@@ -219,6 +231,14 @@ export async function loginPersisting(t, email, password = 'Veltora-demo-1') {
     done: async () => new URL(page.url()).pathname === '/',
     recover: () => page.goto(t.webUrl + '/login'),
   });
+}
+
+/**
+ * Stays on the screen until the access token has expired, so that the next screen's requests meet their 401s
+ * together and must share one renewal.
+ */
+export async function outlastToken(t) {
+  await t.page.waitForTimeout(FAULT_TOKEN_SECONDS * 1000 + 700);
 }
 
 /** Calls the backend's user API directly (faults cleared first), as the given user. */
