@@ -26,11 +26,14 @@ function shownPredicate({ tab, control }) {
     const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
     return !!hit && element.contains(hit);
   };
-  const tabElement = [...document.querySelectorAll('[role="tab"]')].find((element) => element.textContent.trim() === tab);
-  const controlElement = [...document.querySelectorAll('[role="button"], button')].find(
-    (element) => element.getAttribute('aria-label') === control,
+  // Screens kept below others stay in the page, hidden: any one shown copy counts.
+  // A tab's text holds its icon's glyph (private use characters of the icon font) before the title.
+  const title = (element) => element.textContent.replace(/[\uE000-\uF8FF]/g, '').trim();
+  const tabShown = [...document.querySelectorAll('[role="tab"]')].some((element) => title(element) === tab && visible(element));
+  const controlShown = [...document.querySelectorAll('[role="button"], button')].some(
+    (element) => element.getAttribute('aria-label') === control && visible(element),
   );
-  return visible(tabElement) && visible(controlElement) ? performance.now() : false;
+  return tabShown && controlShown ? performance.now() : false;
 }
 
 /** In the page: when the next task runs, and which resources had finished loading by the given moment. */
@@ -72,7 +75,26 @@ export async function coldLoad(browser, target, { check = false } = {}) {
   });
   try {
     await page.goto(target.url, { waitUntil: 'commit' });
-    const shownHandle = await page.waitForFunction(shownPredicate, { tab: target.tab, control: target.control }, { polling: 'raf', timeout: 60_000 });
+    const shownHandle = await page
+      .waitForFunction(shownPredicate, { tab: target.tab, control: target.control }, { polling: 'raf', timeout: 60_000 })
+      .catch(async (error) => {
+        const shot = `bench/out/load-failure-${target.name}.png`;
+        await page.screenshot({ path: shot }).catch(() => {});
+        if (process.env.BENCH_DEBUG) {
+          console.log(await page.evaluate(({ tab, control }) => {
+            const describe = (element) => {
+              const box = element.getBoundingClientRect();
+              const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+              return `${Math.round(box.x)},${Math.round(box.y)} ${Math.round(box.width)}x${Math.round(box.height)} visible=${element.checkVisibility?.({ checkOpacity: true, checkVisibilityCSS: true })} hit=${hit?.outerHTML.slice(0, 120)} inside=${element.contains(hit)}`;
+            };
+            const tabs = [...document.querySelectorAll('[role="tab"]')].filter((element) => element.textContent.trim() === tab).map(describe);
+            const controls = [...document.querySelectorAll('[role="button"], button')].filter((element) => element.getAttribute('aria-label') === control).map(describe);
+            const all = [...document.querySelectorAll('[role="tab"]')].map((element) => JSON.stringify(element.textContent)).join(' ');
+            return `all tabs: ${all}\ntabs:\n${tabs.join('\n')}\ncontrols:\n${controls.join('\n')}`;
+          }, { tab: target.tab, control: target.control }).catch((failure) => String(failure)));
+        }
+        throw new Error(`${target.name}: the search tab did not become interactive (${error.message.split('\n')[0]}); screenshot ${shot}`);
+      });
     const shownAt = await shownHandle.jsonValue();
     const { at, resources } = await page.evaluate(nextTaskAndResources);
     const navigation = await page.evaluate(() => {
