@@ -109,6 +109,7 @@ export const journeys = [
       // A double tap sends one booking.
       await book.dblclick();
       await button(page, 'Paga').waitFor({ timeout: 15_000 });
+      await t.audit('booking-payment-sheet');
       await button(page, 'Paga').click();
       await expectPath(page, (url) => url.pathname.startsWith('/booking/'), 'the booking detail');
       if (requests.length !== 1) throw new Error(`${requests.length} booking requests for one double tap`);

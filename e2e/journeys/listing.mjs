@@ -108,6 +108,7 @@ export const journeys = [
       // Nothing typed yet: the press lists what is missing at the location card.
       await button(page, 'Continua alle foto').click();
       await t.expectText('titolo di almeno 5 caratteri, via del parcheggio, CAP di 5 cifre, pin dell’ingresso sulla mappa.');
+      await t.audit('listing-details-missing');
 
       await field(page, 'Titolo annuncio', 'Box coperto in Via Etnea');
       await field(page, 'Via e numero civico, se presente', 'Via Etnea 250');
@@ -167,6 +168,7 @@ export const journeys = [
       // "Controlla annuncio" before the photos names all three.
       await button(page, 'Controlla annuncio').click();
       await t.expectText('Completa le foto di: ingresso auto, percorso interno, posto auto.');
+      await t.audit('listing-photos-missing-alert');
       const ok = page.getByRole('button', { name: 'OK' });
       if (await ok.count()) await ok.first().click();
 
