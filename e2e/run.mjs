@@ -54,6 +54,11 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 
+// Screens reached and audited over the whole run, by route ("/booking/[id]"), so a screen no journey audits shows.
+const reached = new Set();
+const audited = new Set();
+const routeOf = (path) => path.replace(/^\/(space|booking|legal)\/[^/]+$/, (_, base) => `/${base}/[${base === 'legal' ? 'kind' : 'id'}]`);
+
 const results = [];
 try {
   for (const file of files) {
@@ -76,6 +81,8 @@ try {
         console.log(`       screenshot: ${shot}`);
         if (faults) await describeFaultRun(t, false, error);
       } finally {
+        for (const path of t.visited) reached.add(routeOf(path));
+        for (const path of t.audited) audited.add(routeOf(path));
         await t.close();
       }
     }
@@ -87,6 +94,8 @@ try {
   rmSync(webDir, { recursive: true, force: true });
 }
 
+const unaudited = [...reached].filter((route) => !audited.has(route)).sort();
+if (!only && !faults && unaudited.length > 0) console.log(`e2e: reached without an accessibility audit: ${unaudited.join(', ')}`);
 const failed = results.filter((result) => !result.ok).length;
 console.log(`e2e: ${results.length - failed} passed, ${failed} failed`);
 process.exit(failed === 0 && results.length > 0 ? 0 : 1);

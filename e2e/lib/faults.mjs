@@ -284,7 +284,8 @@ export async function assertSingleFlightRenewals(t) {
   const taken = new Set();
   for (const entry of sorted) {
     if (entry.token && taken.has(entry.token)) problems.push('a refresh token presented again after the backend took it');
-    if (entry.token && entry.status !== 500 && entry.status !== 502) taken.add(entry.token);
+    // Taken: the backend answered it. (One the page dropped, e.g. by a reload, the backend's log tells about.)
+    if (entry.token && entry.status === 200) taken.add(entry.token);
   }
   const reused = log.filter((item) => item.status === 401);
   if (reused.length > 0) problems.push(`${reused.length} renewal(s) refused with 401`);
@@ -294,7 +295,8 @@ export async function assertSingleFlightRenewals(t) {
   const seconds = (Date.now() - run.started) / 1000;
   const allowed = Math.ceil(seconds / FAULT_TOKEN_SECONDS) * 2 + 4;
   if (run.refreshes.length > allowed) problems.push(`${run.refreshes.length} renewals in ${seconds.toFixed(0)} s`);
-  run.renewals = `${run.refreshes.length} renewals sent, ${stats.refreshRequests} reached the backend`;
+  const dropped = run.refreshes.filter((entry) => entry.status === 0).length;
+  run.renewals = `${run.refreshes.length} renewals sent, ${stats.refreshRequests} reached the backend${dropped ? `, ${dropped} dropped by the page` : ''}`;
   if (problems.length > 0) throw new Error(`renewals: ${[...new Set(problems)].join('; ')}`);
 }
 

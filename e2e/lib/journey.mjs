@@ -15,6 +15,56 @@ function describeNode(node) {
 
 export const CATANIA = { latitude: 37.5027, longitude: 15.0873 };
 
+export const INTERACTIVE_ROLES = [
+  'button', 'link', 'tab', 'checkbox', 'radio', 'switch', 'menuitem', 'menuitemcheckbox', 'menuitemradio', 'option',
+  'slider', 'spinbutton', 'combobox', 'textbox', 'searchbox', 'listbox', 'treeitem', 'gridcell', 'scrollbar', 'dialog', 'alertdialog',
+];
+
+/**
+ * Elements a person can press (a pointer cursor set on them, or a place in the tab order) that a screen reader
+ * could not announce: no interactive role, or no name to speak. Native controls are axe's.
+ */
+export function unnamedPressables(roles) {
+  const NATIVE = 'a[href], button, input, select, textarea, summary, iframe, audio, video, canvas, [contenteditable="true"]';
+  const shown = (element) => {
+    if (element.closest('[aria-hidden="true"], [inert]')) return false;
+    const style = getComputedStyle(element);
+    if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) return false;
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  };
+  const nameOf = (element) => {
+    const label = element.getAttribute('aria-label')?.trim();
+    if (label) return label;
+    const ids = element.getAttribute('aria-labelledby');
+    if (ids) {
+      const text = ids.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' ').trim();
+      if (text) return text;
+    }
+    const title = element.getAttribute('title')?.trim();
+    if (title) return title;
+    return (element.innerText ?? element.textContent ?? '').trim();
+  };
+  const controls = roles.map((role) => `[role="${role}"]`).join(', ');
+  const found = [];
+  for (const element of document.body.querySelectorAll('*')) {
+    if (element.matches(NATIVE) || element.closest('.mapboxgl-map canvas')) continue;
+    const tabbable = element.hasAttribute('tabindex') && Number(element.getAttribute('tabindex')) >= 0;
+    const pointer = getComputedStyle(element).cursor === 'pointer' && (!element.parentElement || getComputedStyle(element.parentElement).cursor !== 'pointer');
+    if (!tabbable && !pointer) continue;
+    // A scrolling region takes the focus so that the keyboard can scroll it; it is not pressed.
+    const overflow = getComputedStyle(element);
+    if (!pointer && /(auto|scroll)/.test(`${overflow.overflowX} ${overflow.overflowY}`)) continue;
+    // A pointer inside a control belongs to that control.
+    if (!tabbable && element.parentElement?.closest(`${controls}, ${NATIVE}`)) continue;
+    if (!shown(element)) continue;
+    const role = element.getAttribute('role');
+    const problem = !role || !roles.includes(role) ? `no interactive role (role=${role ?? 'none'})` : nameOf(element) === '' ? 'no accessible name' : null;
+    if (problem) found.push(`${element.outerHTML.slice(0, 160)} — ${problem}`);
+  }
+  return found;
+}
+
 /**
  * What every journey gets: a fresh browser context on the web build, the backend reset to its seed with its
  * clock and the browser's clock set to the same daytime instant, and small helpers.
@@ -58,7 +108,13 @@ export async function createJourneyContext({ browser, webUrl, apiUrl, artifacts,
   const page = await context.newPage();
   const pageErrors = [];
   const audits = [];
+  // Screens reached and screens audited, by path, so that a state the journey never audits shows up.
+  const visited = new Set();
+  const audited = new Set();
   page.on('pageerror', (error) => pageErrors.push(error));
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) visited.add(new URL(frame.url()).pathname);
+  });
 
   const t = {
     page,
@@ -90,19 +146,28 @@ export async function createJourneyContext({ browser, webUrl, apiUrl, artifacts,
       }
       await page.emulateMedia({ colorScheme: journey.context?.colorScheme ?? 'light' });
     },
-    /** Fails on any serious or critical accessibility violation of the current screen state. */
+    /**
+     * Fails on any serious or critical accessibility violation of the current screen state, and on pressable
+     * elements without an interactive role or an accessible name.
+     */
     async audit(label) {
       const result = await new AxeBuilder({ page }).analyze();
       const blocking = result.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
-      audits.push({ label, violations: result.violations.length, blocking: blocking.length });
-      if (blocking.length > 0) {
+      const unnamed = await page.evaluate(unnamedPressables, INTERACTIVE_ROLES);
+      audited.add(new URL(page.url()).pathname);
+      audits.push({ label, violations: result.violations.length, blocking: blocking.length + unnamed.length });
+      if (blocking.length > 0 || unnamed.length > 0) {
         const details = blocking
           .map((violation) => `${violation.id} (${violation.impact}): ${violation.help}\n         ${violation.nodes.slice(0, 3).map(describeNode).join('\n         ')}`)
+          .concat(unnamed.length > 0 ? [`pressable without a role or a name:\n         ${unnamed.slice(0, 5).join('\n         ')}`] : [])
           .join('\n       ');
         throw new Error(`accessibility: ${label}\n       ${details}`);
       }
     },
     audits,
+    /** Paths the journey reached, and those it audited. */
+    visited,
+    audited,
     assertNoPageErrors() {
       if (pageErrors.length > 0) throw new Error(`uncaught error in the page: ${pageErrors[0].stack ?? pageErrors[0]}`);
     },
