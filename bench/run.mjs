@@ -229,7 +229,7 @@ function report(all) {
     lines.push(row('  CSS / fonts before interactive (gzip / raw)', `${kb(app.cssBefore)} / ${kb(app.fontsBefore)}`, `${kb(baseline.cssBefore)} / ${kb(baseline.fontsBefore)}`, ''));
     lines.push(row(`Cold start to interactive, median of ${app.runs.length}`, `${app.medianMs.toFixed(0)} ms`, `${baseline.medianMs.toFixed(0)} ms`, ratio(app.medianMs, baseline.medianMs)));
     lines.push(row('  fastest – slowest', span(app.runs), span(baseline.runs), ''));
-    lines.push(row('  first frame with the controls (checked run)', `${app.shownMs.toFixed(0)} ms`, `${baseline.shownMs.toFixed(0)} ms`, ''));
+    lines.push(row('  of which until the controls are drawn, median', `${app.shownMedianMs.toFixed(0)} ms`, `${baseline.shownMedianMs.toFixed(0)} ms`, ratio(app.shownMedianMs, baseline.shownMedianMs)));
     for (const [name, target] of Object.entries(load)) {
       if (target.jsBeforeVaries) lines.push(`  note: the ${name}'s JS before interactive varied between runs: ${target.jsBeforeVaries.map(kb).join(', ')}`);
       if (target.errors.length) lines.push(`  note: page errors in the ${name}: ${target.errors.join(' | ')}`);

@@ -138,11 +138,13 @@ export async function measureLoads(browser, targets, runs) {
   const checked = {};
   for (const target of targets) checked[target.name] = await coldLoad(browser, target, { check: true });
   const times = Object.fromEntries(targets.map((target) => [target.name, []]));
+  const shown = Object.fromEntries(targets.map((target) => [target.name, []]));
   const sizes = Object.fromEntries(targets.map((target) => [target.name, new Set()]));
   for (let run = 0; run < runs; run += 1) {
     for (const target of run % 2 ? [...targets].reverse() : targets) {
       const load = await coldLoad(browser, target);
       times[target.name].push(load.interactiveMs);
+      shown[target.name].push(load.shownMs);
       sizes[target.name].add(load.jsBefore.gzip);
     }
   }
@@ -153,6 +155,8 @@ export async function measureLoads(browser, targets, runs) {
         ...checked[target.name],
         runs: times[target.name],
         medianMs: median(times[target.name]),
+        shownRuns: shown[target.name],
+        shownMedianMs: median(shown[target.name]),
         jsBeforeVaries: sizes[target.name].size > 1 ? [...sizes[target.name]] : null,
       },
     ]),
