@@ -44,6 +44,13 @@ export function faultRecord(t) {
   const run = { retries: [], alerts: [], refreshes: [], notes: [], outcome: 'completed', started: Date.now() };
   t.faultRun = run;
   const pending = new Map();
+  // Requests of the page to the backend still waiting for an answer, to tell why a screen did not load.
+  run.inFlight = new Map();
+  const api = new URL(t.apiUrl).origin;
+  t.page.on('request', (request) => {
+    if (request.url().startsWith(api)) run.inFlight.set(request, Date.now());
+  });
+  for (const event of ['requestfinished', 'requestfailed']) t.page.on(event, (request) => run.inFlight.delete(request));
   t.page.on('request', (request) => {
     if (new URL(request.url()).pathname !== '/v1/auth/refresh') return;
     let token = null;
@@ -209,7 +216,10 @@ export async function awaitScreen(t, label, ready, { attempts = 5, patience = 20
       await assertHealthy(t, label);
       await page.waitForTimeout(200);
     }
-    run.retries.push(`${label}: reloaded`);
+    const waiting = [...run.inFlight].map(([request, since]) => `${request.method()} ${new URL(request.url()).pathname} for ${((Date.now() - since) / 1000).toFixed(0)} s`);
+    run.retries.push(`${label}: reloaded${waiting.length ? ` (waiting: ${waiting.join(', ')})` : ''}`);
+    // What the person saw before reloading, for whoever reads the run.
+    await page.screenshot({ path: new URL(`../artifacts/faults-${label.replace(/[^a-z0-9]+/gi, '-')}-${attempt + 1}.png`, import.meta.url).pathname }).catch(() => undefined);
     if (reload) await reload();
     else await page.reload();
   }
