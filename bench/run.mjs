@@ -3,6 +3,7 @@
 // It prints figures; it fails only when a part of it crashes. Everything it writes goes to bench/out/.
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -75,10 +76,23 @@ const apiUrl = `http://127.0.0.1:${apiPort}`;
 const webUrl = `http://127.0.0.1:${webPort}`;
 const baselineUrl = `http://127.0.0.1:${baselinePort}`;
 
-// Builds first, one at a time (each clears Metro's cache, which they share).
+// Each export clears Metro's cache, which lives in the temporary directory: every export gets one of its own,
+// so that the two builds (and other exports on this machine) can run side by side.
+// (Outside the project, where Metro would crawl it.)
+const temporary = [];
+function ownTemp(name) {
+  const dir = join(tmpdir(), 'veltora-bench', `${process.pid}-${name}`);
+  temporary.push(dir);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  return { TMPDIR: dir };
+}
+
 await part('web-export', async () => {
-  await exportWeb(dirs.web, localBuildEnv(apiUrl));
-  await exportProject({ cwd: BASELINE_DIR, platforms: ['web'], outputDir: dirs.baselineWeb });
+  await Promise.all([
+    exportWeb(dirs.web, { ...localBuildEnv(apiUrl), ...ownTemp('web') }),
+    exportProject({ cwd: BASELINE_DIR, platforms: ['web'], outputDir: dirs.baselineWeb, env: ownTemp('baseline-web') }),
+  ]);
   return { app: platformSizes(dirs.web, 'web'), baseline: platformSizes(dirs.baselineWeb, 'web') };
 });
 
@@ -147,16 +161,24 @@ await part('results-list', () => resultsList());
 
 await part('phone', async () => {
   const release = { VELTORA_MAPBOX_TOKEN: 'pk.bench', VELTORA_PAYMENTS: 'true', VELTORA_PAYMENTS_PROVIDER: 'stripe', VELTORA_STRIPE_KEY: 'pk_test_bench' };
-  await exportProject({ platforms: ['android', 'ios'], outputDir: dirs.phone, env: release });
-  await exportProject({ cwd: BASELINE_DIR, platforms: ['android', 'ios'], outputDir: dirs.baselinePhone });
+  await Promise.all([
+    exportProject({ platforms: ['android', 'ios'], outputDir: dirs.phone, env: { ...release, ...ownTemp('phone') } }),
+    exportProject({ cwd: BASELINE_DIR, platforms: ['android', 'ios'], outputDir: dirs.baselinePhone, env: ownTemp('baseline-phone') }),
+  ]);
   return Object.fromEntries(
     ['android', 'ios'].map((platform) => [platform, { app: platformSizes(dirs.phone, platform), baseline: platformSizes(dirs.baselinePhone, platform) }]),
   );
 });
 
+for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
 results.seconds = Math.round((Date.now() - started) / 1000);
 writeFileSync(join(OUT, 'results.json'), JSON.stringify(results, null, 2));
-console.log(report(results));
+try {
+  console.log(report(results));
+} catch (error) {
+  crashes.push({ name: 'report', error });
+  console.log(`bench: the report could not be printed (${error?.stack ?? error}); the figures are in ${join(OUT, 'results.json')}`);
+}
 if (crashes.length > 0) {
   console.log(`bench: ${crashes.length} part(s) crashed: ${crashes.map((crash) => crash.name).join(', ')}`);
   process.exit(1);
@@ -165,7 +187,7 @@ if (crashes.length > 0) {
 /** Lighthouse's simulated timings swing from run to run: the run with the median performance score of three. */
 async function medianLighthouse(url, name) {
   const reports = [];
-  for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1) reports.push(await runLighthouse(url, executablePath, join(OUT, `lighthouse-${name}-${run + 1}.json`)));
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1) reports.push(await runLighthouse(url, process.env.CHROME_PATH || executablePath, join(OUT, `lighthouse-${name}-${run + 1}.json`)));
   const sorted = [...reports].sort((a, b) => (a.scores.performance ?? 0) - (b.scores.performance ?? 0));
   return { ...sorted[Math.floor(sorted.length / 2)], performanceRuns: reports.map((report) => report.scores.performance) };
 }
@@ -250,9 +272,14 @@ function report(all) {
     const scores = (entry) => `${entry.scores.performance}/${entry.scores.accessibility}/${entry.scores['best-practices']}`;
     lines.push(row(`Lighthouse mobile: perf/a11y/BP, median of ${lighthouse.app.performanceRuns.length}`, scores(lighthouse.app), scores(lighthouse.baseline), ''));
     lines.push(row('  performance scores of the runs', lighthouse.app.performanceRuns.join(' '), lighthouse.baseline.performanceRuns.join(' '), ''));
-    const metric = (entry) => `${(entry.metrics.fcpMs / 1000).toFixed(1)}/${(entry.metrics.lcpMs / 1000).toFixed(1)}/${(entry.metrics.ttiMs / 1000).toFixed(1)} s`;
+    const seconds = (value) => (Number.isFinite(value) ? (value / 1000).toFixed(1) : '—');
+    const metric = (entry) => `${seconds(entry.metrics.fcpMs)}/${seconds(entry.metrics.lcpMs)}/${seconds(entry.metrics.ttiMs)} s`;
     lines.push(row('  FCP/LCP/TTI (simulated slow 4G)', metric(lighthouse.app), metric(lighthouse.baseline), ''));
-    lines.push(row('  total blocking time', `${lighthouse.app.metrics.tbtMs.toFixed(0)} ms`, `${lighthouse.baseline.metrics.tbtMs.toFixed(0)} ms`, ''));
+    const blocking = (entry) => (Number.isFinite(entry.metrics.tbtMs) ? `${entry.metrics.tbtMs.toFixed(0)} ms` : '—');
+    lines.push(row('  total blocking time', blocking(lighthouse.app), blocking(lighthouse.baseline), ''));
+    for (const [name, entry] of Object.entries(lighthouse)) {
+      if (entry.runtimeError) lines.push(`  ${name} lighthouse error: ${entry.runtimeError}`);
+    }
     for (const category of ['accessibility', 'best-practices']) {
       if (lighthouse.app.failing[category].length) lines.push(`  app ${category} audits below 90: ${lighthouse.app.failing[category].join(', ')}`);
     }
@@ -260,7 +287,6 @@ function report(all) {
     const blocked = errors.filter((error) => error.includes('ERR_NAME_NOT_RESOLVED')).length;
     if (blocked) lines.push(`  app console: ${blocked} error(s) from the map kit's off-origin requests, refused here on purpose`);
     for (const error of errors.filter((entry) => !entry.includes('ERR_NAME_NOT_RESOLVED'))) lines.push(`  app console error under Lighthouse: ${error}`);
-    if (lighthouse.app.runtimeError) lines.push(`  app lighthouse error: ${lighthouse.app.runtimeError}`);
   } else lines.push(crashed(lighthouse) ?? '  lighthouse: skipped');
 
   const list = all['results-list'];

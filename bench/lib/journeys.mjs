@@ -302,6 +302,35 @@ export const benchJourneys = [
       await recorder.quiet();
     },
   },
+  {
+    name: 'tabs: each tab twice within 30 s',
+    steps: 'signed-in driver, cold start on "/", then Prenotazioni, Ospita, Profilo, Cerca, Prenotazioni, Ospita, Profilo',
+    minimum: [
+      ['GET /v1/parking/search', 1, 'the nearby search at start (the tab stays mounted)'],
+      ['GET /v1/bookings', 1, 'bookings tab, first show; the second is served from the cache'],
+      ['GET /v1/host/legal-status', 4, 'host tab first show; then refetched on every focus of the host and profile tabs'],
+      ['GET /v1/me/profile', 2, 'profile tab first show, and its refetch on the second focus'],
+    ],
+    async run(t, recorder) {
+      const { page } = t;
+      await signIn(t, DRIVER);
+      recorder.start();
+      await t.goto('/');
+      await searchTabUp(page);
+      await button(page, 'Vedi parcheggio').waitFor({ timeout: 30_000 });
+      const visit = async (label, text) => {
+        await tab(page, label).click();
+        if (text) await page.getByText(text).filter({ visible: true }).first().waitFor({ timeout: 20_000 });
+        await recorder.quiet(800);
+      };
+      for (let round = 0; round < 2; round += 1) {
+        if (round > 0) await visit('Cerca', null);
+        await visit('Prenotazioni', 'Le tue prenotazioni');
+        await visit('Ospita', null);
+        await visit('Profilo', 'Marco Rossi');
+      }
+    },
+  },
 ];
 
 /** Sent against needed, per route, for one journey's requests. */
