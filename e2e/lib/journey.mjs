@@ -151,6 +151,22 @@ export async function createJourneyContext({ browser, webUrl, apiUrl, artifacts,
      * elements without an interactive role or an accessible name.
      */
     async audit(label) {
+      // The state, not a transition into it: finite animations (a sheet sliding in) end first.
+      await page
+        .evaluate(() =>
+          Promise.race([
+            Promise.all(
+              document
+                .getAnimations()
+                .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+                .map((animation) => animation.finished.catch(() => undefined)),
+            ),
+            new Promise((resolve) => setTimeout(resolve, 2_000)),
+          ]),
+        )
+        .catch(() => undefined);
+      // What an ended animation starts (a dialog taking its role) lands in the next frames.
+      await page.waitForTimeout(100);
       const result = await new AxeBuilder({ page }).analyze();
       const blocking = result.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
       const unnamed = await page.evaluate(unnamedPressables, INTERACTIVE_ROLES);
