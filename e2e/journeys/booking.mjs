@@ -174,6 +174,7 @@ export const journeys = [
       await t.screenshot('booking-detail-agreement');
       await button(page, 'Cancella prenotazione').click();
       await expectShown(page, 'Annullata');
+      await t.audit('booking-detail-cancelled');
       if ((await button(page, 'Cancella prenotazione').count()) > 0) throw new Error('cancellation still offered');
       t.assertNoPageErrors();
     },
