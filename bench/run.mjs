@@ -18,6 +18,7 @@ import { serveStatic } from '../e2e/lib/static-server.mjs';
 import { measureBookingReloads } from './lib/booking-reloads.mjs';
 import { CHROMIUM_ARGS } from './lib/browser.mjs';
 import { BASELINE_DIR, exportProject, platformSizes } from './lib/export.mjs';
+import { serveGzipped } from './lib/gzip-server.mjs';
 import { measureJourneys } from './lib/journeys.mjs';
 import { runLighthouse } from './lib/lighthouse.mjs';
 import { measureLoads } from './lib/web-load.mjs';
@@ -146,14 +147,18 @@ try {
   await browser.close();
 }
 
+// Lighthouse gets the builds gzipped, as a web host sends them, on the same origins (the backend allows the app's).
+await Promise.all([closeServer(web), closeServer(baselineWeb)]);
+const gzippedWeb = await serveGzipped(dirs.web, webPort);
+const gzippedBaseline = await serveGzipped(dirs.baselineWeb, baselinePort);
 try {
   await part('lighthouse', async () => ({
     app: await medianLighthouse(`${webUrl}/`, 'app'),
     baseline: await medianLighthouse(`${baselineUrl}/`, 'baseline'),
   }));
 } finally {
-  web.close();
-  baselineWeb.close();
+  gzippedWeb.close();
+  gzippedBaseline.close();
   backend.child.kill();
 }
 
@@ -182,6 +187,13 @@ try {
 if (crashes.length > 0) {
   console.log(`bench: ${crashes.length} part(s) crashed: ${crashes.map((crash) => crash.name).join(', ')}`);
   process.exit(1);
+}
+
+function closeServer(server) {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections?.();
+  });
 }
 
 /** Lighthouse's simulated timings swing from run to run: the run with the median performance score of three. */
