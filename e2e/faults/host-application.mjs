@@ -64,21 +64,25 @@ export const journeys = [
       await awaitScreen(t, 'file rows', () => hasRows(page));
       await t.audit('host application upload step under faults');
 
+      // Once a submission has failed with a file already uploaded, the person leaves and comes back: the draft
+      // and its uploads must still be there, and the resumed submission must not upload that file again.
       let reloaded = false;
+      const uploadedRows = () => page.getByText('Caricato, candidatura da completare').count();
       const result = await persist(t, 'Continua', {
         press: () => button(page, 'Continua').click(),
         done: () => visible(page.getByText('Ricevuto', { exact: true })),
         notice: /^Invio non riuscito/,
-        // After the first failure the person leaves and comes back: the draft and its uploads are still there.
         prepare: async () => {
           const failed = t.faultRun.alerts.some((alert) => alert.title.startsWith('Invio non riuscito'));
-          if (failed && !reloaded) {
+          const uploaded = await uploadedRows();
+          if (failed && uploaded > 0 && !reloaded) {
             reloaded = true;
             await page.reload();
             await awaitApplication(t, 'application after a reload', () => visible(page.getByText('Carica un documento')));
             await awaitScreen(t, 'file rows after a reload', () => hasRows(page));
-            const uploaded = await page.getByText('Caricato, candidatura da completare').count();
-            t.faultRun.notes.push(`after a failed submission and a reload: ${(await rows(page)).length} files in the draft, ${uploaded} shown as uploaded`);
+            const after = await uploadedRows();
+            if (after !== uploaded) throw new Error(`${uploaded} files shown as uploaded before the reload, ${after} after`);
+            t.faultRun.notes.push(`a reload after a failed submission kept the ${FILES.length} files of the draft, ${after} of them uploaded`);
           }
           if (!(await hasRows(page))) throw new Error(`the draft lost its files: ${JSON.stringify(await rows(page))}`);
         },
@@ -94,6 +98,10 @@ export const journeys = [
       if (!status.applicationSubmitted || status.applicationStatus !== 'UNDER_REVIEW') throw new Error(`application ${JSON.stringify(status)}`);
       if (status.documentCount !== 2) throw new Error(`${status.documentCount} documents registered for two files`);
       const uploads = (await requestLog(t, 'POST /v1/uploads/sign')).length;
+      // A file whose upload was answered is never uploaded again (a cut answer leaves the app without its key).
+      const answered = (await requestLog(t, 'POST /v1/uploads/:grant')).filter((item) => item.status === 201 && item.fault !== 'cut').length;
+      if (answered > FILES.length) throw new Error(`${answered} answered uploads for ${FILES.length} files`);
+      if (!reloaded) t.faultRun.notes.push('no submission failed after an upload, so the reload check did not run');
       const draft = await page.evaluate(() => localStorage.getItem('vt_host_application_draft'));
       if (draft !== null) throw new Error('the draft is still stored after the submission');
       t.faultRun.notes.push(`${status.documentCount} documents registered, ${uploads} upload grants asked`);
