@@ -116,11 +116,14 @@ async function performRenewal(): Promise<string | null> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ refreshToken }),
   });
-  if (response.status < 200 || response.status > 299) {
-    if (response.status === 400 || response.status === 401) {
-      await Promise.all([deleteSecureItem(storageKeys.accessToken), deleteSecureItem(storageKeys.refreshToken)]);
-    }
+  if (response.status === 400 || response.status === 401) {
+    await Promise.all([deleteSecureItem(storageKeys.accessToken), deleteSecureItem(storageKeys.refreshToken)]);
     return null;
+  }
+  if (response.status < 200 || response.status > 299) {
+    // The backend failed to renew a session that may well be valid: the request fails with that failure,
+    // like a renewal that never reached the backend, instead of a 401 that would read as "signed out".
+    throw new ApiError(await errorCode(response), response.status);
   }
   const pair: unknown = await readJson(response);
   if (!isRecord(pair) || typeof pair.accessToken !== 'string' || typeof pair.refreshToken !== 'string') {

@@ -239,16 +239,17 @@ describe('api: session renewal', () => {
   });
 
   it.each([
-    [500, false],
-    [503, false],
-    [400, true],
-    [401, true],
-  ])('after a refresh answered %i, tokens deleted: %s', async (status, deleted) => {
+    // A refused renewal: the request fails with its own 401. A failed one (the backend's fault): with the
+    // renewal's failure, so that screens do not take a session that may be valid for a signed-out one.
+    [500, false, { code: 'REFRESH_REFUSED', status: 500 }],
+    [503, false, { code: 'REFRESH_REFUSED', status: 503 }],
+    [400, true, { code: 'UNAUTHORIZED', status: 401 }],
+    [401, true, { code: 'UNAUTHORIZED', status: 401 }],
+  ])('after a refresh answered %i, tokens deleted: %s', async (status, deleted, failure) => {
     signIn('stale', 'refresh-1');
     store.set('vt_pending_email', 'p@b.it');
     renewingBackend('fresh', () => jsonResponse(status, { error: 'REFRESH_REFUSED' }));
-    // The request fails with its own 401, not with the refresh's answer.
-    await expect(api('/v1/vehicles')).rejects.toMatchObject({ code: 'UNAUTHORIZED', status: 401 });
+    await expect(api('/v1/vehicles')).rejects.toMatchObject(failure);
     expect(store.has('vt_access_token')).toBe(!deleted);
     expect(store.has('vt_refresh_token')).toBe(!deleted);
     expect(await getAccountState()).toEqual(deleted ? { kind: 'pending-email', email: 'p@b.it' } : { kind: 'authenticated' });
