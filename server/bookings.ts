@@ -326,6 +326,15 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (earlier.request_digest !== digest) throw conflict('IDEMPOTENCY_KEY_REUSED');
         return { status: 200, record: bookingRecord(ctx, settle(ctx, earlier)) };
       }
+      // A press whose answer was lost leaves the driver an unpaid hold on the very same terms; a later press
+      // with a new key takes that booking up again instead of colliding with the driver's own hold.
+      const waiting = ctx.db
+        .prepare(
+          "SELECT * FROM bookings WHERE user_id = ? AND request_digest = ? AND status IN ('PENDING_HOST', 'PENDING_PAYMENT', 'PAYMENT_PROCESSING') ORDER BY created_at DESC",
+        )
+        .all(user.id, digest) as BookingRow[];
+      const resumable = waiting.map((row) => settle(ctx, row)).find((row) => ['PENDING_HOST', 'PENDING_PAYMENT', 'PAYMENT_PROCESSING'].includes(row.status));
+      if (resumable) return { status: 200, record: bookingRecord(ctx, resumable) };
       if (body.endsAt <= body.startsAt) throw invalid('body.endsAt must come after body.startsAt');
       if (!body.driverTermsAccepted || !body.bookingAgreementAccepted || !body.checkoutAcknowledged) throw new ApiError(400, 'CONSENT_REQUIRED');
       if (

@@ -183,6 +183,9 @@ describe('quote and booking', () => {
     assert.equal(created.body.status, 'PENDING_PAYMENT');
     const repeated = await server.call('POST', '/v1/bookings', { body, token: driver });
     assert.deepEqual([repeated.status, repeated.body.id], [200, created.body.id]);
+    // A later press (new key) on the same terms, after an answer was lost, takes up the driver's own hold.
+    const pressedAgain = await server.call('POST', '/v1/bookings', { body: { ...body, idempotencyKey: 'second-press-mobile' }, token: driver });
+    assert.deepEqual([pressedAgain.status, pressedAgain.body.id], [200, created.body.id]);
     const reused = await server.call('POST', '/v1/bookings', { body: { ...body, endsAt: at(13) }, token: driver });
     assert.equal(reused.body.error, 'IDEMPOTENCY_KEY_REUSED');
     const stats = await server.call('GET', '/dev/stats');
