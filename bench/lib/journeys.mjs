@@ -1,8 +1,7 @@
 // Compact scripted journeys through the web build; each one counts the requests the browser sends to the
 // backend's origin (CORS preflights are not shown to the page and are not counted) against the fewest the
 // protocol needs for the same steps.
-import { Buffer } from 'node:buffer';
-import { deflateSync } from 'node:zlib';
+import { pdfFile, pngFile } from '../../e2e/lib/files.mjs';
 
 const DRIVER = 'driver@veltora.test';
 const SECOND = 'second@veltora.test';
@@ -56,54 +55,6 @@ async function expectPath(page, test, label) {
   await page.waitForURL((url) => test(url), { timeout: 20_000 }).catch(() => {
     throw new Error(`expected ${label}, at ${page.url()}`);
   });
-}
-
-function pngFixture(rgb = [126, 165, 255]) {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc32 = (buffer) => {
-    let c = 0xffffffff;
-    for (const byte of buffer) c = table[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type, data) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(typed));
-    return Buffer.concat([length, typed, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(16, 0);
-  header.writeUInt32BE(16, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const row = Buffer.from([0, ...Array.from({ length: 16 }, () => rgb).flat()]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: 16 }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-function pdfFixture() {
-  const objects = ['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>'];
-  let body = '%PDF-1.4\n';
-  const offsets = [];
-  objects.forEach((object, index) => {
-    offsets.push(body.length);
-    body += `${index + 1} 0 obj\n${object}\nendobj\n`;
-  });
-  const xref = body.length;
-  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(body, 'latin1');
 }
 
 /** Signs in through the UI, then leaves that page, so that only the cold start that follows is counted. */
@@ -235,7 +186,7 @@ export const benchJourneys = [
       await button(page, 'Continua').click();
       await t.expectText('Carica un documento');
       const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 15_000 }), button(page, 'Scegli file').click()]);
-      await chooser.setFiles([{ name: 'visura.pdf', mimeType: 'application/pdf', buffer: pdfFixture() }]);
+      await chooser.setFiles([{ name: 'visura.pdf', mimeType: 'application/pdf', buffer: pdfFile() }]);
       await button(page, 'Rimuovi visura.pdf').waitFor({ timeout: 15_000 });
       await button(page, 'Continua').click();
       await page.getByText('Ricevuto', { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 20_000 });
@@ -291,7 +242,7 @@ export const benchJourneys = [
           (response) => response.request().method() === 'POST' && /\/v1\/host\/spaces\/[^/]+\/photos$/.test(new URL(response.url()).pathname),
           { timeout: 20_000 },
         );
-        await chooser.setFiles({ name: `${label}.png`, mimeType: 'image/png', buffer: pngFixture(colours[index]) });
+        await chooser.setFiles({ name: `${label}.png`, mimeType: 'image/png', buffer: pngFile(colours[index]) });
         await registered;
         await page.waitForTimeout(200);
       }

@@ -1,8 +1,7 @@
 // Hosting: a verified user applies from the host tab (statements, title, a PDF and an image through the
 // file chooser, one removed), the draft survives a reload, a submission failed by the backend is resumed,
 // and the host tab then shows the application under review.
-import { Buffer } from 'node:buffer';
-import { deflateSync } from 'node:zlib';
+import { pdfFile, pngFile } from '../lib/files.mjs';
 
 const EMAIL = 'second@veltora.test';
 
@@ -12,63 +11,6 @@ function button(page, name) {
 
 function tab(page, label) {
   return page.getByRole('tab', { name: label }).or(page.getByRole('link', { name: label })).first();
-}
-
-/** A small valid PDF with one empty page. */
-function pdfFixture() {
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>',
-  ];
-  let body = '%PDF-1.4\n';
-  const offsets = [];
-  objects.forEach((object, index) => {
-    offsets.push(body.length);
-    body += `${index + 1} 0 obj\n${object}\nendobj\n`;
-  });
-  const xref = body.length;
-  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(body, 'latin1');
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buffer) {
-  let c = 0xffffffff;
-  for (const byte of buffer) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(typed));
-  return Buffer.concat([length, typed, crc]);
-}
-
-/** A small valid PNG: 8 × 8 pixels of one colour. */
-function pngFixture() {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(8, 0);
-  header.writeUInt32BE(8, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  const rows = Buffer.concat(Array.from({ length: 8 }, () => Buffer.from([0, ...Array.from({ length: 8 }, () => [126, 165, 255]).flat()])));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(rows)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 async function chooseFiles(page, files) {
@@ -160,11 +102,11 @@ export const journeys = [
       await passStatementsAndTitle(t);
 
       await chooseFiles(page, [
-        { name: 'visura.pdf', mimeType: 'application/pdf', buffer: pdfFixture() },
-        { name: 'ingresso.png', mimeType: 'image/png', buffer: pngFixture() },
+        { name: 'visura.pdf', mimeType: 'application/pdf', buffer: pdfFile() },
+        { name: 'ingresso.png', mimeType: 'image/png', buffer: pngFile() },
       ]);
       await expectRows(page, ['Rimuovi visura.pdf', 'Rimuovi ingresso.png']);
-      await chooseFiles(page, [{ name: 'altro.png', mimeType: 'image/png', buffer: pngFixture() }]);
+      await chooseFiles(page, [{ name: 'altro.png', mimeType: 'image/png', buffer: pngFile() }]);
       await expectRows(page, ['Rimuovi visura.pdf', 'Rimuovi ingresso.png', 'Rimuovi altro.png']);
       await button(page, 'Rimuovi altro.png').click();
       await expectRows(page, ['Rimuovi visura.pdf', 'Rimuovi ingresso.png']);
@@ -206,8 +148,8 @@ export const journeys = [
       await openApplication(t);
       await passStatementsAndTitle(t);
       await chooseFiles(page, [
-        { name: 'contratto.pdf', mimeType: 'application/pdf', buffer: pdfFixture() },
-        { name: 'pagina-2.png', mimeType: 'image/png', buffer: pngFixture() },
+        { name: 'contratto.pdf', mimeType: 'application/pdf', buffer: pdfFile() },
+        { name: 'pagina-2.png', mimeType: 'image/png', buffer: pngFile() },
       ]);
       await expectRows(page, ['Rimuovi contratto.pdf', 'Rimuovi pagina-2.png']);
 
@@ -273,7 +215,7 @@ export const journeys = [
       await t.login(EMAIL);
       await openApplication(t);
       await passStatementsAndTitle(t);
-      await chooseFiles(page, [{ name: 'visura.pdf', mimeType: 'application/pdf', buffer: pdfFixture() }]);
+      await chooseFiles(page, [{ name: 'visura.pdf', mimeType: 'application/pdf', buffer: pdfFile() }]);
       await expectRows(page, ['Rimuovi visura.pdf']);
       await expectCopies(page, 1);
 

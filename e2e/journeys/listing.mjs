@@ -1,6 +1,6 @@
 // Listing wizard: the demo host finds a Catania address, moves the entrance pin, fills the details, uploads the
 // three photos through the file chooser, reviews, submits, and leaves the in-review state for the search tab.
-import { deflateSync } from 'node:zlib';
+import { pngFile } from '../lib/files.mjs';
 
 const HOST = 'host@veltora.test';
 
@@ -12,49 +12,11 @@ function tab(page, label) {
   return page.getByRole('tab', { name: label }).or(page.getByRole('link', { name: label })).first();
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buffer) {
-  let c = 0xffffffff;
-  for (const byte of buffer) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(typed));
-  return Buffer.concat([length, typed, crc]);
-}
-
-/** A small valid PNG of one colour, standing in for a photo of the way in. */
-function photo(rgb) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(16, 0);
-  header.writeUInt32BE(16, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const row = Buffer.from([0, ...Array.from({ length: 16 }, () => rgb).flat()]);
-  const pixels = Buffer.concat(Array.from({ length: 16 }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 async function uploadTile(t, label, rgb) {
   const { page } = t;
   const tile = button(page, label);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 15_000 }), tile.click()]);
-  await chooser.setFiles({ name: `${label}.png`, mimeType: 'image/png', buffer: photo(rgb) });
+  await chooser.setFiles({ name: `${label}.png`, mimeType: 'image/png', buffer: pngFile(rgb) });
   await button(page, `${label}, foto caricata`).waitFor({ timeout: 15_000 });
 }
 
@@ -231,7 +193,7 @@ export const journeys = [
         page.waitForEvent('filechooser', { timeout: 15_000 }),
         button(page, 'Scegli dalle foto').click(),
       ]);
-      await chooser.setFiles({ name: 'visura.png', mimeType: 'image/png', buffer: photo([240, 240, 240]) });
+      await chooser.setFiles({ name: 'visura.png', mimeType: 'image/png', buffer: pngFile([240, 240, 240]) });
       await t.expectText('Prova caricata');
       await t.expectText('Il documento resterà privato e sarà visibile solo allo staff autorizzato durante la revisione.');
       await button(page, 'OK').click();

@@ -1,4 +1,4 @@
-// Small valid files for the file choosers of the fault journeys.
+// Small valid files for the file choosers of the journeys and the benchmark.
 import { Buffer } from 'node:buffer';
 import { deflateSync } from 'node:zlib';
 
