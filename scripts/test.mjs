@@ -53,14 +53,14 @@ const steps = [
       '--import',
       'tsx',
       '--test',
-      '--test-reporter=spec',
+      '--test-reporter=tap',
       ...readdirSync('server/test')
         .filter((name) => name.endsWith('.test.ts'))
         .map((name) => join('server/test', name)),
     ],
     count: (output) => ({
-      passed: Number(/ℹ pass (\d+)/.exec(output)?.[1] ?? 0),
-      failed: Number(/ℹ fail (\d+)/.exec(output)?.[1] ?? 0),
+      passed: Number(/^# pass (\d+)/m.exec(output)?.[1] ?? 0),
+      failed: Number(/^# fail (\d+)/m.exec(output)?.[1] ?? 0),
     }),
   },
   {
