@@ -2,7 +2,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
-const TYPES = {
+export const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -15,17 +15,24 @@ const TYPES = {
   '.map': 'application/json',
 };
 
-/** Serves a single-page web export; unknown paths get index.html so the router can take them. */
-export function serveStatic(root, port, host = '127.0.0.1') {
+export function contentType(file) {
+  return CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
+}
+
+/** The file of a single-page export that answers a request; unknown paths get index.html so the router can take them. */
+export function exportFile(root, requestUrl) {
   const base = normalize(root + sep);
+  const path = decodeURIComponent(new URL(requestUrl ?? '/', 'http://x').pathname);
+  const file = normalize(join(base, path));
+  if (!file.startsWith(base) || !existsSync(file) || statSync(file).isDirectory()) return join(base, 'index.html');
+  return file;
+}
+
+/** Serves a single-page web export. */
+export function serveStatic(root, port, host = '127.0.0.1') {
   const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(base, path));
-    if (!file.startsWith(base) || !existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
-    response.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
+    const file = exportFile(root, request.url);
+    response.writeHead(200, { 'content-type': contentType(file), 'cache-control': 'no-store' });
     createReadStream(file).pipe(response);
   });
   return new Promise((resolve) => server.listen(port, host, () => resolve(server)));
