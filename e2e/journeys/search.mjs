@@ -57,6 +57,8 @@ export const journeys = [
       await t.expectText('Sei qui');
       await t.expectText('Tra 1 ora · 2 h');
       const pins = page.getByRole('button', { name: /, \d+\.\d{2} euro$/ });
+      // The map kit loads after the first answer: its pins can follow the sheet by a moment.
+      await pins.nth(1).waitFor({ timeout: 20_000 }).catch(() => {});
       const count = await pins.count();
       if (count < 2) throw new Error(`${count} price pins on the search tab`);
       const pinText = (await pins.first().innerText()).trim();
