@@ -22,17 +22,31 @@ async function searchAnswer(page) {
   return (await response.json()).items;
 }
 
-async function expectPinsPlaced(page, mapTestId, items, center, zoom) {
+/** How far each item's marker sits from its projected coordinate, or null once all are within 1.5 px. */
+async function misplacedPin(page, mapTestId, items, center, zoom) {
   const map = await page.getByTestId(mapTestId).boundingBox();
   for (const item of items) {
-    const marker = page.locator(`[data-testid="map-marker-${item.id}"]`);
-    await marker.waitFor({ state: 'attached', timeout: 20_000 });
-    const box = await marker.boundingBox();
+    const box = await page.locator(`[data-testid="map-marker-${item.id}"]`).boundingBox();
+    if (!box || !map) return `pin ${item.id} is not drawn`;
     const want = project([item.approximateLongitude, item.approximateLatitude], center, zoom, map.width, map.height);
     const dx = box.x + box.width / 2 - map.x - want.x;
     const dy = box.y + box.height / 2 - map.y - want.y;
-    if (Math.hypot(dx, dy) > 1.5) throw new Error(`pin ${item.id} is ${dx.toFixed(1)}, ${dy.toFixed(1)} px off its coordinate`);
+    if (Math.hypot(dx, dy) > 1.5) return `pin ${item.id} is ${dx.toFixed(1)}, ${dy.toFixed(1)} px off its coordinate`;
   }
+  return null;
+}
+
+/** Waits for the markers to settle: the map kit loads late on a busy machine and the camera moves for a while. */
+async function expectPinsPlaced(page, mapTestId, items, center, zoom) {
+  for (const item of items) {
+    await page.locator(`[data-testid="map-marker-${item.id}"]`).waitFor({ state: 'attached', timeout: 20_000 });
+  }
+  let fault = await misplacedPin(page, mapTestId, items, center, zoom);
+  for (let attempt = 0; fault && attempt < 40; attempt += 1) {
+    await page.waitForTimeout(250);
+    fault = await misplacedPin(page, mapTestId, items, center, zoom);
+  }
+  if (fault) throw new Error(fault);
 }
 
 export const journeys = [
