@@ -79,6 +79,8 @@ export const journeys = [
       await t.expectText('Tocca la mappa per spostare il pin sul punto esatto in cui l’auto entra.');
       const map = page.getByTestId('entrance-map');
       await map.waitFor({ timeout: 15_000 });
+      // The pin is drawn once the map kit has loaded; a tap before that would find no map to move it on.
+      await page.getByTestId('map-annotation-host-entrance').waitFor({ state: 'attached', timeout: 20_000 });
       await page.waitForTimeout(800);
       await t.screenshot('listing-details-pin');
 

@@ -18,6 +18,16 @@ async function tabBarBackground(page) {
   });
 }
 
+/** Waits up to 10 s for the bar to take a colour; the tab's screen may still be mounting on a busy machine. */
+async function expectBarBackground(page, want, where) {
+  let colour = await tabBarBackground(page);
+  for (let attempt = 0; colour !== want && attempt < 50; attempt += 1) {
+    await page.waitForTimeout(200);
+    colour = await tabBarBackground(page);
+  }
+  if (colour !== want) throw new Error(`bar on ${where} is ${colour}`);
+}
+
 function tab(page, label) {
   return page.getByRole('tab', { name: label }).or(page.getByRole('link', { name: label })).first();
 }
@@ -37,19 +47,13 @@ export const journeys = [
     async run(t) {
       await t.goto('/');
       await tab(t.page, 'Cerca').waitFor({ timeout: 20_000 });
-      const common = await tabBarBackground(t.page);
-      if (common !== 'rgb(255, 255, 255)') throw new Error(`common bar is ${common}`);
+      await expectBarBackground(t.page, 'rgb(255, 255, 255)', 'Cerca');
       for (const label of ['Ospita', 'Profilo']) {
         await tab(t.page, label).click();
-        await t.page.waitForFunction(() => true);
-        await t.page.waitForTimeout(300);
-        const dark = await tabBarBackground(t.page);
-        if (dark !== 'rgb(21, 26, 27)') throw new Error(`bar on ${label} is ${dark}`);
+        await expectBarBackground(t.page, 'rgb(21, 26, 27)', label);
       }
       await tab(t.page, 'Cerca').click();
-      await t.page.waitForTimeout(300);
-      const back = await tabBarBackground(t.page);
-      if (back !== 'rgb(255, 255, 255)') throw new Error(`bar back on Cerca is ${back}`);
+      await expectBarBackground(t.page, 'rgb(255, 255, 255)', 'Cerca again');
     },
   },
   {
