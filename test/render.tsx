@@ -1,6 +1,8 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render, type RenderOptions } from '@testing-library/react-native';
+import { renderRouter, type MockContextConfig } from 'expo-router/testing-library';
 import type { ReactElement, ReactNode } from 'react';
+import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
@@ -23,6 +25,21 @@ export function renderWithProviders(ui: ReactElement, options?: RenderOptions & 
   const client = options?.client ?? createTestQueryClient();
   const result = render(<TestProviders client={client}>{ui}</TestProviders>, options);
   return { ...result, client };
+}
+
+/** Renders routes with a fresh query cache (retries off) and the safe-area insets; returns the cache too. */
+export function renderRoutes(routes: MockContextConfig, initialUrl: string) {
+  const client = createTestQueryClient();
+  const wrapper = ({ children }: { children?: ReactNode }) => <TestProviders client={client}>{children}</TestProviders>;
+  const result = renderRouter(routes, { initialUrl, wrapper });
+  return { ...result, client };
+}
+
+/** A stand-in screen that names its route, for the places a screen leads to. */
+export function stub(name: string) {
+  return function Stub() {
+    return <Text>{`${name} screen`}</Text>;
+  };
 }
 
 export { metrics as safeAreaMetrics };

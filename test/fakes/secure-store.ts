@@ -10,6 +10,12 @@ export function resetSecureStore(): void {
   secureStoreFaults.failWrites = false;
 }
 
+/** A signed-in session: both tokens in the store. */
+export function signIn(access = 'access-1', refresh = 'refresh-1'): void {
+  store.set('vt_access_token', access);
+  store.set('vt_refresh_token', refresh);
+}
+
 export async function getItemAsync(key: string): Promise<string | null> {
   if (secureStoreFaults.failReads) throw new Error('SECURE_STORE_UNAVAILABLE');
   return store.has(key) ? (store.get(key) as string) : null;

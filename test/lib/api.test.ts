@@ -15,15 +15,10 @@ import {
 } from '../../lib/api';
 import { deferred, header, installFakeFetch, jsonResponse, noContentResponse, textResponse, type SentRequest } from '../fakes/fetch';
 import { fileSystemFaults, files } from '../fakes/file-system';
-import { store } from '../fakes/secure-store';
+import { signIn, store } from '../fakes/secure-store';
 
 const BASE = 'http://127.0.0.1:4310';
 const REFRESH_URL = `${BASE}/v1/auth/refresh`;
-
-function signIn(access = 'access-1', refresh = 'refresh-1') {
-  store.set('vt_access_token', access);
-  store.set('vt_refresh_token', refresh);
-}
 
 function refreshes(requests: SentRequest[]) {
   return requests.filter((request) => request.url === REFRESH_URL);

@@ -4,7 +4,8 @@ import Login from '../../../app/login';
 import { installFakeBackend, reply } from '../../fake-backend';
 import { store } from '../../fakes/secure-store';
 import { lastAlert, system } from '../../fakes/system';
-import { renderRoutes, seedCache, stub } from './harness';
+import { renderRoutes, stub } from '../../render';
+import { seedCache } from './harness';
 
 const routes = {
   index: stub('search'),

@@ -4,21 +4,15 @@ import { Stack, useRouter } from 'expo-router';
 
 import TabsLayout from '../../../app/(tabs)/_layout';
 import Profile from '../../../app/(tabs)/profile';
+import { paymentsSwitch } from '../../config';
 import { installFakeBackend, reply, type BackendRoutes } from '../../fake-backend';
 import { files } from '../../fakes/file-system';
-import { store } from '../../fakes/secure-store';
+import { signIn, store } from '../../fakes/secure-store';
 import { lastAlert, pressAlertButton, system } from '../../fakes/system';
-import { renderRoutes, seedCache, stub } from './harness';
+import { renderRoutes, stub } from '../../render';
+import { seedCache } from './harness';
 
-jest.mock('../../../lib/payments', () => {
-  const actual = jest.requireActual('../../../lib/payments');
-  // A getter defined after the copy, so that a test can flip the switch.
-  return Object.defineProperty({ ...actual, __esModule: true }, 'paymentsEnabled', {
-    enumerable: true,
-    get: () => mockPaymentsOn,
-  });
-});
-let mockPaymentsOn = false;
+jest.mock('../../../lib/payments', () => require('../../config').switchablePayments());
 
 /** A login screen that signs in on the device and goes back, as the real one does before replacing itself. */
 function FakeLogin() {
@@ -53,11 +47,6 @@ const routes = {
 
 const sara = { email: 'sara@example.it', firstName: 'sara', lastName: 'Rossi' };
 const notHost = { activated: false, termsAccepted: false, applicationSubmitted: false, applicationStatus: 'NONE', documentCount: 0 };
-
-function signedIn() {
-  store.set('vt_access_token', 'access-1');
-  store.set('vt_refresh_token', 'refresh-1');
-}
 
 function open(backendOrUrl: BackendRoutes | string = {}, backendRoutes: BackendRoutes = {}) {
   const url = typeof backendOrUrl === 'string' ? backendOrUrl : '/profile';
@@ -109,7 +98,7 @@ describe('account states', () => {
   });
 
   it('shows the signed-in user with both menu groups', async () => {
-    signedIn();
+    signIn();
     open();
     expect(await screen.findByText('sara Rossi')).toBeTruthy();
     expect(screen.getByText('S')).toBeTruthy();
@@ -133,7 +122,7 @@ describe('account states', () => {
     expect(screen).toHavePathname('/profile');
   });
   it('fetches the profile and the host status again each time the tab gains focus', async () => {
-    signedIn();
+    signIn();
     const backend = open('/');
     fireEvent.press(await screen.findByRole('button', { name: 'Profilo, tab, 4 of 4' }));
     expect(await screen.findByText('sara Rossi')).toBeTruthy();
@@ -155,7 +144,7 @@ describe('identity block', () => {
     ['rejected', { ...notHost, activated: true, applicationSubmitted: true, applicationStatus: 'REJECTED' }, 'Host da rivedere'],
     ['submitted, under review', { ...notHost, activated: true, applicationSubmitted: true, applicationStatus: 'PENDING_REVIEW' }, 'Host in verifica'],
   ])('host status %s', async (_case, status, label) => {
-    signedIn();
+    signIn();
     const backend = open({ 'GET /v1/host/legal-status': reply.json(status) });
     await screen.findByText('sara Rossi');
     await waitFor(() => expect(backend.sent('GET /v1/host/legal-status').length).toBeGreaterThan(0));
@@ -166,7 +155,7 @@ describe('identity block', () => {
   });
 
   it('keeps the block and the menu when the profile fails, with the error text and no label on a host failure', async () => {
-    signedIn();
+    signIn();
     open({
       'GET /v1/me/profile': reply.error('INTERNAL_ERROR', 500),
       'GET /v1/host/legal-status': reply.error('INTERNAL_ERROR', 500),
@@ -180,7 +169,7 @@ describe('identity block', () => {
   });
 
   it('falls back to "P" and the generic name for a profile without names, and trims the name line', async () => {
-    signedIn();
+    signIn();
     open({ 'GET /v1/me/profile': reply.json({ email: 'x@example.it', firstName: '', lastName: ' Bianchi ' }) });
     expect(await screen.findByText('Bianchi')).toBeTruthy();
     expect(screen.getByText('P')).toBeTruthy();
@@ -200,12 +189,12 @@ describe('identity block', () => {
 
 describe('menu', () => {
   afterEach(() => {
-    mockPaymentsOn = false;
+    paymentsSwitch.on = false;
   });
 
   it('adds "Pagamenti" only with payments on, leading to the bookings tab', async () => {
-    mockPaymentsOn = true;
-    signedIn();
+    paymentsSwitch.on = true;
+    signIn();
     open();
     await screen.findByText('sara Rossi');
     expect(groupRows('ACCOUNT')).toEqual([
@@ -222,7 +211,7 @@ describe('menu', () => {
     ['Assistenza. Aiuto su prenotazioni e account', 'support screen', '/support'],
     ['Privacy e documenti. Consensi, testi e conservazione dati', 'legal screen', '/legal'],
   ])('"%s" opens %s', async (row, text, path) => {
-    signedIn();
+    signIn();
     open();
     fireEvent.press(await screen.findByRole('button', { name: row }));
     expect(await screen.findByText(text)).toBeTruthy();
@@ -230,7 +219,7 @@ describe('menu', () => {
   });
 
   it('draws the fixed dark palette whatever the system scheme', async () => {
-    signedIn();
+    signIn();
     open();
     await screen.findByText('sara Rossi');
     const backgrounds = screen.UNSAFE_root.findAll(
@@ -248,7 +237,7 @@ describe('data export', () => {
     ['an empty object', {}, '{}'],
     ['nested members in the order received', { b: 1, a: { z: [1, 'x'], y: null } }, '{\n  "b": 1,\n  "a": {\n    "z": [\n      1,\n      "x"\n    ],\n    "y": null\n  }\n}'],
   ])('shares %s as JSON indented by two spaces', async (_case, answer, text) => {
-    signedIn();
+    signIn();
     open({ 'GET /v1/me/export': reply.json(answer) });
     fireEvent.press(await screen.findByRole('button', { name: 'Scarica i miei dati' }));
     await waitFor(() => expect(system.shared).toHaveLength(1));
@@ -260,7 +249,7 @@ describe('data export', () => {
     ['the request fails', () => reply.error('UNAUTHORIZED', 401), false],
     ['the share sheet fails', () => reply.json({}), true],
   ])('alerts when %s', async (_case, answer, shareFails) => {
-    signedIn();
+    signIn();
     system.shareFails = shareFails;
     open({ 'GET /v1/me/export': answer });
     fireEvent.press(await screen.findByRole('button', { name: 'Scarica i miei dati' }));
@@ -274,7 +263,7 @@ describe('signing out and deleting the account', () => {
   const draft = JSON.stringify({ owner: 'sara@example.it', files: [{ uri: 'file:///data/document/id.jpg' }] });
 
   it('"Esci" deletes the session and the draft, keeps the pending address, empties the cache and shows welcome', async () => {
-    signedIn();
+    signIn();
     store.set('vt_pending_email', 'other@example.it');
     store.set('vt_host_application_draft', draft);
     const { client } = open();
@@ -287,7 +276,7 @@ describe('signing out and deleting the account', () => {
   });
 
   it('asks before deleting, and "Annulla" does nothing', async () => {
-    signedIn();
+    signIn();
     const backend = open({ 'DELETE /v1/me': reply.noContent() });
     fireEvent.press(await screen.findByRole('button', { name: 'Elimina account' }));
     expect(lastAlert()).toEqual({
@@ -305,7 +294,7 @@ describe('signing out and deleting the account', () => {
   });
 
   it('after a confirmed deletion the tokens, the draft and the cache are gone and welcome shows', async () => {
-    signedIn();
+    signIn();
     store.set('vt_host_application_draft', draft);
     files.set('file:///data/document/id.jpg', { size: 4 });
     const { client, sent } = open({ 'DELETE /v1/me': reply.noContent() });
@@ -321,7 +310,7 @@ describe('signing out and deleting the account', () => {
   });
 
   it('a refused deletion alerts and keeps the user signed in', async () => {
-    signedIn();
+    signIn();
     open({ 'DELETE /v1/me': reply.error('INTERNAL_ERROR', 500) });
     fireEvent.press(await screen.findByRole('button', { name: 'Elimina account' }));
     pressAlertButton('Richiedi eliminazione');

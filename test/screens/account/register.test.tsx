@@ -4,7 +4,7 @@ import Register from '../../../app/register';
 import { installFakeBackend, reply, type BackendRoutes } from '../../fake-backend';
 import { store } from '../../fakes/secure-store';
 import { lastAlert } from '../../fakes/system';
-import { renderRoutes, stub } from './harness';
+import { renderRoutes, stub } from '../../render';
 
 const routes = {
   register: Register,

@@ -4,7 +4,7 @@ import VerifyEmail from '../../../app/verify-email';
 import { deferred } from '../../fakes/fetch';
 import { installFakeBackend, reply, type BackendReply, type BackendRoutes } from '../../fake-backend';
 import { store } from '../../fakes/secure-store';
-import { renderRoutes, stub } from './harness';
+import { renderRoutes, stub } from '../../render';
 
 const routes = { 'verify-email': VerifyEmail, login: stub('login') };
 

@@ -5,7 +5,7 @@ import Support from '../../../app/support';
 import Welcome from '../../../app/welcome';
 import { config } from '../../../lib/config';
 import { lastAlert, system } from '../../fakes/system';
-import { renderRoutes, stub } from './harness';
+import { renderRoutes, stub } from '../../render';
 
 const routes = {
   _layout: () => <Stack />,

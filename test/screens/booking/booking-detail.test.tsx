@@ -2,29 +2,20 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 
 import BookingScreen from '../../../app/booking/[id]';
 import { queryKeys } from '../../../lib/protocol';
+import { paymentsSwitch } from '../../config';
 import { installFakeBackend, reply, type BackendRoutes } from '../../fake-backend';
 import { paymentKit } from '../../fakes/payments';
 import { lastAlert, system } from '../../fakes/system';
-import { renderRoutes } from './route';
+import { renderRoutes } from '../../render';
 
 jest.mock('../../../lib/config', () => {
   const actual = jest.requireActual('../../../lib/config');
   return { ...actual, config: { ...actual.config, paymentsEnabled: true, stripePublishableKey: 'pk_test_booking' } };
 });
-jest.mock('../../../lib/payments', () => {
-  const actual = jest.requireActual('../../../lib/payments');
-  // A getter defined after the copy: the spread helpers would turn it into a fixed value.
-  return Object.defineProperty({ ...actual, __esModule: true }, 'paymentsEnabled', {
-    enumerable: true,
-    get: () => mockPaymentsOn,
-  });
-});
-
-// Screens read the payments switch from the bridge; a test flips it here.
-let mockPaymentsOn = true;
+jest.mock('../../../lib/payments', () => require('../../config').switchablePayments());
 
 beforeEach(() => {
-  mockPaymentsOn = true;
+  paymentsSwitch.on = true;
 });
 
 const base = {
@@ -111,7 +102,7 @@ describe('what each status offers', () => {
   });
 
   it('offers no extension with payments off', async () => {
-    mockPaymentsOn = false;
+    paymentsSwitch.on = false;
     backend({ status: 'ACTIVE' });
     open();
     await shown();

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import Bookings from '../../../app/(tabs)/bookings';
 import { queryKeys } from '../../../lib/protocol';
 import { installFakeBackend, reply } from '../../fake-backend';
-import { renderRoutes, stub } from './route';
+import { renderRoutes, stub } from '../../render';
 
 const routes = {
   '(tabs)/bookings': Bookings,

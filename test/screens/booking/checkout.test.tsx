@@ -2,26 +2,17 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import Checkout from '../../../app/checkout';
 import { deferred } from '../../fakes/fetch';
+import { paymentsSwitch } from '../../config';
 import { installFakeBackend, reply, type BackendRoutes } from '../../fake-backend';
 import { paymentKit } from '../../fakes/payments';
 import { lastAlert, system } from '../../fakes/system';
-import { renderRoutes, stub } from './route';
+import { renderRoutes, stub } from '../../render';
 
 jest.mock('../../../lib/config', () => {
   const actual = jest.requireActual('../../../lib/config');
   return { ...actual, config: { ...actual.config, paymentsEnabled: true, stripePublishableKey: 'pk_test_checkout' } };
 });
-jest.mock('../../../lib/payments', () => {
-  const actual = jest.requireActual('../../../lib/payments');
-  // A getter defined after the copy: the spread helpers would turn it into a fixed value.
-  return Object.defineProperty({ ...actual, __esModule: true }, 'paymentsEnabled', {
-    enumerable: true,
-    get: () => mockPaymentsOn,
-  });
-});
-
-// Screens read the payments switch from the bridge; a test flips it here.
-let mockPaymentsOn = true;
+jest.mock('../../../lib/payments', () => require('../../config').switchablePayments());
 
 const routes = {
   checkout: Checkout,
@@ -101,7 +92,7 @@ async function loaded() {
 }
 
 beforeEach(() => {
-  mockPaymentsOn = true;
+  paymentsSwitch.on = true;
 });
 
 describe('checkout summary', () => {
@@ -235,7 +226,7 @@ describe('checkout summary', () => {
   });
 
   it('has no booking button with payments off, only the notice', async () => {
-    mockPaymentsOn = false;
+    paymentsSwitch.on = false;
     backend();
     open();
     await loaded();

@@ -4,8 +4,7 @@ import LegalDetail from '../../../app/legal/[kind]';
 import LegalIndex from '../../../app/legal/index';
 import { installFakeBackend, reply } from '../../fake-backend';
 import { system } from '../../fakes/system';
-import { renderWithProviders } from '../../render';
-import { renderRoutes } from './route';
+import { renderRoutes, renderWithProviders } from '../../render';
 
 const routes = { 'legal/index': LegalIndex, 'legal/[kind]': LegalDetail };
 

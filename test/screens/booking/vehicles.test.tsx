@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import Vehicles from '../../../app/vehicles';
 import { installFakeBackend, reply } from '../../fake-backend';
 import { lastAlert } from '../../fakes/system';
-import { renderRoutes, stub } from './route';
+import { renderRoutes, stub } from '../../render';
 
 const routes = { vehicles: Vehicles, login: stub('login') };
 

@@ -4,8 +4,8 @@ import HostApplication from '../../../app/host-apply';
 import { installFakeBackend, reply, type BackendHandler, type BackendRoutes } from '../../fake-backend';
 import { DOCUMENT_URI, files, fileSystemFaults } from '../../fakes/file-system';
 import { pickers, type PickedAsset } from '../../fakes/pickers';
-import { secureStoreFaults, store } from '../../fakes/secure-store';
-import { renderRoutes, stub } from './route';
+import { secureStoreFaults, signIn, store } from '../../fakes/secure-store';
+import { renderRoutes, stub } from '../../render';
 
 const NodeFormData = globalThis.FormData;
 const ReactNativeFormData = (require('react-native/Libraries/Network/FormData') as { default: unknown }).default;
@@ -68,8 +68,7 @@ function withUploads(routes: BackendRoutes, count = 5): BackendRoutes {
 }
 
 function open(routesOverride?: BackendRoutes) {
-  store.set('vt_access_token', 'access-1');
-  store.set('vt_refresh_token', 'refresh-1');
+  signIn();
   const backend = installFakeBackend(routesOverride ?? withUploads(backendRoutes()));
   const rendered = renderRoutes(routes, '/host-apply');
   return { backend, ...rendered };

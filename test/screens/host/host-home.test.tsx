@@ -3,9 +3,9 @@ import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing
 import HostHome from '../../../app/(tabs)/host';
 import { config } from '../../../lib/config';
 import { installFakeBackend, reply, type BackendRoutes } from '../../fake-backend';
-import { secureStoreFaults, store } from '../../fakes/secure-store';
+import { secureStoreFaults, signIn, store } from '../../fakes/secure-store';
 import { lastAlert, system } from '../../fakes/system';
-import { renderRoutes, stub } from './route';
+import { renderRoutes, stub } from '../../render';
 
 const routes = {
   host: HostHome,
@@ -14,11 +14,6 @@ const routes = {
   'host-apply': stub('host-apply'),
   'host-listing': stub('host-listing'),
 };
-
-function signIn() {
-  store.set('vt_access_token', 'access-1');
-  store.set('vt_refresh_token', 'refresh-1');
-}
 
 function status(overrides: Record<string, unknown> = {}) {
   return {

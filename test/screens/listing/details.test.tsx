@@ -3,18 +3,9 @@ import { TextInput } from 'react-native';
 
 import { reply } from '../../fake-backend';
 import { lastAlert } from '../../fakes/system';
-import {
-  button,
-  fillRest,
-  findEtnea,
-  layOut,
-  listingBackend,
-  openWizard,
-  signIn,
-  spyOnScroll,
-  type,
-  withMapToken,
-} from './harness';
+import { signIn } from '../../fakes/secure-store';
+import { withMapToken } from '../../config';
+import { button, fillRest, findEtnea, layOut, listingBackend, openWizard, spyOnScroll, type } from './harness';
 
 beforeEach(() => {
   signIn();

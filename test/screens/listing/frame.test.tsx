@@ -1,7 +1,9 @@
 import { screen, waitFor } from 'expo-router/testing-library';
 
 import { reply } from '../../fake-backend';
-import { hostStatus, listingBackend, openWizard, reachPhotos, signIn, withMapToken } from './harness';
+import { signIn } from '../../fakes/secure-store';
+import { withMapToken } from '../../config';
+import { hostStatus, listingBackend, openWizard, reachPhotos } from './harness';
 
 beforeEach(() => {
   withMapToken();

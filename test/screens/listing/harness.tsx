@@ -1,21 +1,13 @@
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
-import type { ReactNode } from 'react';
-import { ScrollView, Text } from 'react-native';
+import { ScrollView } from 'react-native';
 
 import Host from '../../../app/host-listing';
-import { config } from '../../../lib/config';
 import { queryKeys } from '../../../lib/protocol';
 import { installFakeBackend, reply, type BackendRequest, type BackendRoutes } from '../../fake-backend';
 import { pickers } from '../../fakes/pickers';
 import { store } from '../../fakes/secure-store';
-import { createTestQueryClient, TestProviders } from '../../render';
-
-function stub(name: string) {
-  return function Stub() {
-    return <Text>{`${name} screen`}</Text>;
-  };
-}
+import { renderRoutes, stub } from '../../render';
 
 const routes = {
   _layout: () => <Stack screenOptions={{ headerShown: false }} />,
@@ -71,15 +63,6 @@ export function listingBackend(overrides: BackendRoutes = {}) {
   });
 }
 
-export function signIn(): void {
-  store.set('vt_access_token', 'access-1');
-  store.set('vt_refresh_token', 'refresh-1');
-}
-
-export function withMapToken(token = 'pk.test-token'): void {
-  jest.replaceProperty(config, 'mapboxPublicToken', token);
-}
-
 /** The next camera or library answer: one photo. */
 export function nextPhoto(uri = 'file:///cache/photo.jpg'): void {
   pickers.nextImage = [{ uri, fileName: 'photo.jpg', mimeType: 'image/jpeg', fileSize: 2048, width: 800, height: 600 }];
@@ -87,9 +70,8 @@ export function nextPhoto(uri = 'file:///cache/photo.jpg'): void {
 
 /** Opens the wizard pushed above the search tab, as the host tab does. */
 export async function openWizard() {
-  const client = createTestQueryClient();
-  const wrapper = ({ children }: { children?: ReactNode }) => <TestProviders client={client}>{children}</TestProviders>;
-  const result = renderRouter(routes, { initialUrl: '/', wrapper });
+  const result = renderRoutes(routes, '/');
+  const { client } = result;
   await screen.findByText('search screen');
   act(() => router.push('/host-listing'));
   await screen.findByText('Configura il parcheggio');
@@ -97,7 +79,7 @@ export async function openWizard() {
     // Let the host status arrive before the test goes on, as it does on a phone.
     await waitFor(() => expect(client.getQueryState(queryKeys.hostLegalStatus())?.status).not.toBe('pending'));
   }
-  return { ...result, client };
+  return result;
 }
 
 export const button = (name: string) => screen.getByRole('button', { name });

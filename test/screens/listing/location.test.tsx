@@ -3,7 +3,9 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { reply } from '../../fake-backend';
 import { deferred } from '../../fakes/fetch';
 import { lastAlert, system } from '../../fakes/system';
-import { button, findEtnea, GEOCODING, geoFeature, listingBackend, openWizard, signIn, type, withMapToken } from './harness';
+import { signIn } from '../../fakes/secure-store';
+import { withMapToken } from '../../config';
+import { button, findEtnea, GEOCODING, geoFeature, listingBackend, openWizard, type } from './harness';
 
 const collection = (...features: unknown[]) => reply.json({ type: 'FeatureCollection', features });
 

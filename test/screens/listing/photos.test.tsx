@@ -5,21 +5,9 @@ import { reply } from '../../fake-backend';
 import { deferred, header } from '../../fakes/fetch';
 import { pickers } from '../../fakes/pickers';
 import { lastAlert, pressAlertButton, system } from '../../fakes/system';
-import {
-  button,
-  findEtnea,
-  fillRest,
-  hostStatus,
-  layOut,
-  listingBackend,
-  nextPhoto,
-  openWizard,
-  reachPhotos,
-  signIn,
-  spyOnScroll,
-  takeTilePhoto,
-  withMapToken,
-} from './harness';
+import { signIn } from '../../fakes/secure-store';
+import { withMapToken } from '../../config';
+import { button, findEtnea, fillRest, hostStatus, layOut, listingBackend, nextPhoto, openWizard, reachPhotos, spyOnScroll, takeTilePhoto } from './harness';
 
 beforeEach(() => {
   signIn();

@@ -5,7 +5,8 @@ import Destination from '../../../app/destination';
 import { installFakeBackend, reply, type BackendHandler } from '../../fake-backend';
 import { store } from '../../fakes/secure-store';
 import { lastAlert, system } from '../../fakes/system';
-import { renderRoutes, stub, withMapToken } from './harness';
+import { renderRoutes, stub } from '../../render';
+import { withMapToken } from '../../config';
 
 const routes = { index: stub('search'), destination: Destination, results: stub('results') };
 const GEOCODE = 'GET /search/geocode/v6/forward';

@@ -1,30 +1,6 @@
-import { renderRouter, screen, type MockContextConfig } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
-import { Text } from 'react-native';
+import { screen } from 'expo-router/testing-library';
 
-import { config } from '../../../lib/config';
 import type { SpotResult } from '../../../lib/protocol';
-import { createTestQueryClient, TestProviders } from '../../render';
-
-/** A placeholder screen that names its route. */
-export function stub(name: string) {
-  return function Stub() {
-    return <Text>{`${name} screen`}</Text>;
-  };
-}
-
-/** Renders routes with a fresh query cache (retries off) and the safe-area insets; turns on fake timers. */
-export function renderRoutes(routes: MockContextConfig, initialUrl: string) {
-  const client = createTestQueryClient();
-  const wrapper = ({ children }: { children?: ReactNode }) => <TestProviders client={client}>{children}</TestProviders>;
-  const result = renderRouter(routes, { initialUrl, wrapper });
-  return { ...result, client };
-}
-
-/** Builds with a map token for this test (restored after it). */
-export function withMapToken(token = 'pk.test-token'): void {
-  jest.replaceProperty(config, 'mapboxPublicToken', token);
-}
 
 export function spot(overrides: Partial<SpotResult> = {}): SpotResult {
   return {

@@ -5,7 +5,9 @@ import { installFakeBackend, reply, type BackendHandler } from '../../fake-backe
 import { location } from '../../fakes/location';
 import { mapKit } from '../../fakes/map-kit';
 import { lastAlert, system } from '../../fakes/system';
-import { renderRoutes, spot, stub, withMapToken } from './harness';
+import { renderRoutes, stub } from '../../render';
+import { withMapToken } from '../../config';
+import { spot } from './harness';
 
 const routes = { index: Home, destination: stub('destination'), 'space/[id]': stub('space') };
 

@@ -5,7 +5,9 @@ import { formatEuro } from '../../../lib/format';
 import { installFakeBackend, reply, type BackendHandler } from '../../fake-backend';
 import { mapKit } from '../../fakes/map-kit';
 import { system } from '../../fakes/system';
-import { iconNames, renderRoutes, spot, stub, withMapToken } from './harness';
+import { renderRoutes, stub } from '../../render';
+import { withMapToken } from '../../config';
+import { iconNames, spot } from './harness';
 
 const routes = { results: Results, 'space/[id]': stub('space') };
 const SEARCH = 'GET /v1/parking/search';

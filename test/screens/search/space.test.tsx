@@ -3,7 +3,8 @@ import { fireEvent, screen } from 'expo-router/testing-library';
 import Space from '../../../app/space/[id]';
 import { formatEuro } from '../../../lib/format';
 import { installFakeBackend } from '../../fake-backend';
-import { iconNames, renderRoutes, stub } from './harness';
+import { renderRoutes, stub } from '../../render';
+import { iconNames } from './harness';
 
 const routes = { 'space/[id]': Space, checkout: stub('checkout') };
 
