@@ -1,6 +1,6 @@
 // Browser contexts for the benchmark: the journeys' phone-sized context, every off-origin request cut off.
 
-export const CATANIA = { latitude: 37.5027, longitude: 15.0873 };
+import { blockOffOrigin, PHONE_CONTEXT } from '../../e2e/lib/journey.mjs';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -15,29 +15,9 @@ export const CHROMIUM_ARGS = [
 
 /** A fresh context (empty cache, no storage) that only reaches the given origins. */
 export async function isolatedContext(browser, origins, options = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    locale: 'it-IT',
-    timezoneId: 'Europe/Rome',
-    geolocation: CATANIA,
-    permissions: ['geolocation'],
-    colorScheme: 'light',
-    ...options,
-  });
+  const context = await browser.newContext({ ...PHONE_CONTEXT, ...options });
   await blockOffOrigin(context, origins);
   return context;
-}
-
-export async function blockOffOrigin(context, origins) {
-  const allowed = origins.map((origin) => new URL(origin).origin);
-  await context.route('**/*', (route) => {
-    const url = route.request().url();
-    if (url.startsWith('data:') || url.startsWith('blob:') || allowed.some((origin) => url.startsWith(origin + '/') || url === origin)) {
-      return route.continue();
-    }
-    return route.abort('blockedbyclient');
-  });
 }
 
 export function median(values) {

@@ -2,6 +2,7 @@
 // backend's origin (CORS preflights are not shown to the page and are not counted) against the fewest the
 // protocol needs for the same steps.
 import { pdfFile, pngFile } from '../../e2e/lib/files.mjs';
+import { pollUntil } from '../../e2e/lib/poll.mjs';
 
 const DRIVER = 'driver@veltora.test';
 const SECOND = 'second@veltora.test';
@@ -112,7 +113,7 @@ export const benchJourneys = [
         if (await box.count()) await box.click();
       }
       const book = page.getByRole('button', { name: /^Prenota e paga / });
-      for (let attempt = 0; attempt < 100 && (await book.getAttribute('aria-disabled')) === 'true'; attempt += 1) await page.waitForTimeout(100);
+      await pollUntil(page, () => book.getAttribute('aria-disabled'), (disabled) => disabled !== 'true', () => 'the booking button stays disabled');
       await book.click();
       await button(page, 'Paga').click({ timeout: 20_000 });
       await expectPath(page, (url) => url.pathname.startsWith('/booking/'), 'the booking detail');

@@ -1,6 +1,7 @@
 // Account under faults: register → verify with the code from the outbox → log in → the profile shows the name.
 // Afterwards the backend holds one account for the address, verified.
 import { assertSingleFlightRenewals, awaitScreen, backendAs, loginPersisting, outlastToken, persist } from '../lib/faults.mjs';
+import { verificationMail } from '../lib/dev.mjs';
 
 const EMAIL = 'chiara.esposito@example.it';
 const PASSWORD = 'una-password-lunga';
@@ -10,16 +11,6 @@ function button(page, name) {
 }
 
 const visible = (locator) => locator.locator('visible=true').first().isVisible().catch(() => false);
-
-async function verificationCode(t) {
-  for (let attempt = 0; attempt < 50; attempt += 1) {
-    const { items } = await t.dev('GET', `/dev/outbox?email=${encodeURIComponent(EMAIL)}`);
-    const mail = items.find((item) => item.kind === 'VERIFY_EMAIL');
-    if (mail) return mail.code;
-    await t.page.waitForTimeout(100);
-  }
-  throw new Error(`no verification mail for ${EMAIL}`);
-}
 
 export const journeys = [
   {
@@ -50,7 +41,7 @@ export const journeys = [
       });
       await awaitScreen(t, 'verification', () => visible(page.getByText(`Abbiamo inviato un codice di 6 cifre a ${EMAIL}.`)));
 
-      const code = await verificationCode(t);
+      const { code } = await verificationMail(t, EMAIL);
       const field = page.getByLabel('Codice di verifica', { exact: true });
       let verified = false;
       for (let attempt = 0; attempt < 6 && !verified; attempt += 1) {

@@ -1,7 +1,8 @@
 // Driver booking under faults: search tab → space → checkout → "Paga" on the local sheet → booking detail,
 // pressing again after each alert. The backend then holds at most one booking per press that reached it, and
 // the booking the detail shows is paid.
-import { assertSingleFlightRenewals, awaitScreen, backendAs, loginPersisting, outlastToken, persist, reachedHandler, requestLog } from '../lib/faults.mjs';
+import { assertSingleFlightRenewals, awaitScreen, backendAs, loginPersisting, outlastToken, persist, reachedHandler } from '../lib/faults.mjs';
+import { requestLog } from '../lib/dev.mjs';
 
 const DRIVER = 'driver@veltora.test';
 

@@ -2,7 +2,8 @@
 // pressing "Continua" again after each "Invio non riuscito". The draft and the files already uploaded survive a
 // failure and a reload; the backend ends with the application submitted and both files registered once.
 import { pdfFile, pngFile } from '../lib/files.mjs';
-import { assertSingleFlightRenewals, awaitScreen, backendAs, loginPersisting, outlastToken, persist, requestLog } from '../lib/faults.mjs';
+import { assertSingleFlightRenewals, awaitScreen, backendAs, loginPersisting, outlastToken, persist } from '../lib/faults.mjs';
+import { requestLog } from '../lib/dev.mjs';
 
 const EMAIL = 'second@veltora.test';
 

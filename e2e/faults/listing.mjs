@@ -2,7 +2,8 @@
 // the three photos and submits, pressing again after each alert, until "Stiamo verificando il posto". The
 // backend then holds the listing in review with its photos, and no more drafts than presses that reached it.
 import { pngFile } from '../lib/files.mjs';
-import { assertSingleFlightRenewals, awaitScreen, backendAs, loginPersisting, outlastToken, persist, reachedHandler, requestLog } from '../lib/faults.mjs';
+import { assertSingleFlightRenewals, awaitScreen, backendAs, loginPersisting, outlastToken, persist, reachedHandler } from '../lib/faults.mjs';
+import { requestLog } from '../lib/dev.mjs';
 
 const HOST = 'host@veltora.test';
 const TITLE = 'Box coperto in Via Etnea';

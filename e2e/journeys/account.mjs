@@ -2,6 +2,8 @@
 // road to the map, switching users, the link token, the data export and the account deletion.
 import { readFile } from 'node:fs/promises';
 
+import { verificationMail } from '../lib/dev.mjs';
+
 const PASSWORD = 'Veltora-demo-1';
 
 function button(page, name) {
@@ -10,17 +12,6 @@ function button(page, name) {
 
 async function expectPath(page, path) {
   await page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
-}
-
-/** The newest verification mail of an address, from the development outbox. */
-async function verificationMail(t, email) {
-  for (let attempt = 0; attempt < 50; attempt += 1) {
-    const { items } = await t.dev('GET', `/dev/outbox?email=${encodeURIComponent(email)}`);
-    const mail = items.find((item) => item.kind === 'VERIFY_EMAIL');
-    if (mail) return mail;
-    await t.page.waitForTimeout(100);
-  }
-  throw new Error(`no verification mail for ${email}`);
 }
 
 async function openProfile(t) {

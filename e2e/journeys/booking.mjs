@@ -1,6 +1,7 @@
 // Booking: from the search tab through the checkout and the payment sheet to the booking detail and the
 // bookings tab; a host-confirmed request; cancellation, extension and the access report on the detail;
 // vehicles and the legal documents.
+import { pollUntil } from '../lib/poll.mjs';
 
 const DRIVER = 'driver@veltora.test';
 
@@ -60,11 +61,8 @@ async function consent(page) {
 async function bookingButton(page) {
   const book = page.getByRole('button', { name: /^Prenota e paga / });
   await book.waitFor();
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    if ((await book.getAttribute('aria-disabled')) !== 'true') return book;
-    await page.waitForTimeout(100);
-  }
-  throw new Error('the booking button stays disabled');
+  await pollUntil(page, () => book.getAttribute('aria-disabled'), (disabled) => disabled !== 'true', () => 'the booking button stays disabled');
+  return book;
 }
 
 /** The alert dialog of the web build: checks its texts and closes it. */
@@ -200,11 +198,12 @@ export const journeys = [
         const [hours, minutes] = endOf(before).split(':').map(Number);
         return `${String((hours + 1) % 24).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;
       })();
-      for (let attempt = 0; attempt < 100; attempt += 1) {
-        if (endOf((await line.innerText()).trim()) === expected) break;
-        if (attempt === 99) throw new Error(`the end did not move: "${before}" → "${(await line.innerText()).trim()}"`);
-        await page.waitForTimeout(100);
-      }
+      await pollUntil(
+        page,
+        async () => (await line.innerText()).trim(),
+        (shown) => endOf(shown) === expected,
+        (shown) => `the end did not move: "${before}" → "${shown}"`,
+      );
 
       await button(page, 'Segnala accesso non funzionante').click();
       await expectAlert(page, 'Assistenza attivata', 'La segnalazione è stata registrata una sola volta.');

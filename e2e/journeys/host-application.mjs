@@ -2,6 +2,8 @@
 // file chooser, one removed), the draft survives a reload, a submission failed by the backend is resumed,
 // and the host tab then shows the application under review.
 import { pdfFile, pngFile } from '../lib/files.mjs';
+import { requestLog } from '../lib/dev.mjs';
+import { pollUntil } from '../lib/poll.mjs';
 
 const EMAIL = 'second@veltora.test';
 
@@ -23,18 +25,12 @@ async function rows(page) {
 }
 
 async function expectRows(page, expected) {
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    const shown = await rows(page);
-    if (JSON.stringify(shown) === JSON.stringify(expected)) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`file rows ${JSON.stringify(await rows(page))}, expected ${JSON.stringify(expected)}`);
-}
-
-/** Requests of the backend's log whose route matches, e.g. "POST /v1/uploads/sign". */
-async function logged(t, line) {
-  const { items } = await t.dev('GET', '/dev/requests');
-  return items.filter((item) => `${item.method} ${item.path.split('?')[0]}` === line || `${item.method} ${item.route}` === line);
+  await pollUntil(
+    page,
+    () => rows(page),
+    (shown) => JSON.stringify(shown) === JSON.stringify(expected),
+    (shown) => `file rows ${JSON.stringify(shown)}, expected ${JSON.stringify(expected)}`,
+  );
 }
 
 /** Names of the app's local copies kept in the browser's storage. */
@@ -56,12 +52,13 @@ async function storedCopies(page) {
 }
 
 async function expectCopies(page, count) {
-  for (let attempt = 0; attempt < 50; attempt += 1) {
-    const names = await storedCopies(page);
-    if (names.length === count && names.every((name) => /^vt-host-\d+-[0-9a-z]+\.(pdf|png|jpg|webp)$/.test(name))) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`local copies ${JSON.stringify(await storedCopies(page))}, expected ${count}`);
+  await pollUntil(
+    page,
+    () => storedCopies(page),
+    (names) => names.length === count && names.every((name) => /^vt-host-\d+-[0-9a-z]+\.(pdf|png|jpg|webp)$/.test(name)),
+    (names) => `local copies ${JSON.stringify(names)}, expected ${count}`,
+    { timeout: 5_000 },
+  );
 }
 
 async function openApplication(t) {
@@ -125,7 +122,7 @@ export const journeys = [
       await t.expectText('Ricevuto', { exact: true, timeout: 20_000 });
       await t.expectText('Abbiamo ricevuto il documento.');
       await t.screenshot('host-apply-sent');
-      const uploads = await logged(t, 'POST /v1/uploads/sign');
+      const uploads = await requestLog(t, 'POST /v1/uploads/sign');
       if (uploads.length !== 2) throw new Error(`${uploads.length} upload grants for two files`);
       const draft = await page.evaluate(() => localStorage.getItem('vt_host_application_draft'));
       if (draft !== null) throw new Error('the draft is still stored after the submission');
@@ -161,12 +158,12 @@ export const journeys = [
       await t.screenshot('host-apply-failed');
 
       await t.dev('POST', '/dev/faults', { plan: '' });
-      const grantsBefore = (await logged(t, 'POST /v1/uploads/sign')).length;
-      const documentsBefore = (await logged(t, 'POST /v1/host/documents')).length;
+      const grantsBefore = (await requestLog(t, 'POST /v1/uploads/sign')).length;
+      const documentsBefore = (await requestLog(t, 'POST /v1/host/documents')).length;
       await button(page, 'Continua').click();
       await t.expectText('Ricevuto', { exact: true, timeout: 20_000 });
-      const grantsAfter = (await logged(t, 'POST /v1/uploads/sign')).length;
-      const documentsAfter = (await logged(t, 'POST /v1/host/documents')).length;
+      const grantsAfter = (await requestLog(t, 'POST /v1/uploads/sign')).length;
+      const documentsAfter = (await requestLog(t, 'POST /v1/host/documents')).length;
       if (grantsAfter !== grantsBefore) throw new Error('the retry uploaded files again');
       if (documentsAfter !== documentsBefore) throw new Error('the retry registered files again');
     },

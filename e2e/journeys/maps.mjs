@@ -2,6 +2,7 @@
 // results map with its compass. Off-origin requests (styles, tiles, telemetry) are cut off, so the map runs on
 // its plain background style (or the plain map of ours where WebGL is missing).
 import { CATANIA } from '../lib/journey.mjs';
+import { pollUntil } from '../lib/poll.mjs';
 
 const TILE = 512;
 
@@ -41,12 +42,9 @@ async function expectPinsPlaced(page, mapTestId, items, center, zoom) {
   for (const item of items) {
     await page.locator(`[data-testid="map-marker-${item.id}"]`).waitFor({ state: 'attached', timeout: 20_000 });
   }
-  let fault = await misplacedPin(page, mapTestId, items, center, zoom);
-  for (let attempt = 0; fault && attempt < 40; attempt += 1) {
-    await page.waitForTimeout(250);
-    fault = await misplacedPin(page, mapTestId, items, center, zoom);
-  }
-  if (fault) throw new Error(fault);
+  await pollUntil(page, () => misplacedPin(page, mapTestId, items, center, zoom), (fault) => fault === null, (fault) => fault, {
+    interval: 250,
+  });
 }
 
 export const journeys = [

@@ -1,5 +1,6 @@
 // Driver search: the search tab around the browser's position, the destination search, the results with their
 // filters and modes, and the space detail opened from each road.
+import { pollUntil } from '../lib/poll.mjs';
 
 function button(page, name) {
   return page.getByRole('button', { name, exact: true });
@@ -27,11 +28,12 @@ function recordSearches(t) {
 }
 
 async function waitForSearch(page, seen, test, label) {
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    if (seen.some(test)) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`no search ${label}; sent: ${seen.map((url) => url.search).join(' | ')}`);
+  await pollUntil(
+    page,
+    () => seen,
+    (sent) => sent.some(test),
+    (sent) => `no search ${label}; sent: ${sent.map((url) => url.search).join(' | ')}`,
+  );
 }
 
 /** From the destination search: types a Catania street, waits for its row and chooses it. */

@@ -1,4 +1,6 @@
 // The shell: cold start on the search tab, the four tabs, the bar's colours, every pushed route renders.
+import { pollUntil } from '../lib/poll.mjs';
+
 const TABS = ['Cerca', 'Prenotazioni', 'Ospita', 'Profilo'];
 const PUSHED = [
   '/welcome', '/login', '/register', '/verify-email', '/destination', '/results', '/space/s1', '/checkout',
@@ -20,12 +22,9 @@ async function tabBarBackground(page) {
 
 /** Waits up to 10 s for the bar to take a colour; the tab's screen may still be mounting on a busy machine. */
 async function expectBarBackground(page, want, where) {
-  let colour = await tabBarBackground(page);
-  for (let attempt = 0; colour !== want && attempt < 50; attempt += 1) {
-    await page.waitForTimeout(200);
-    colour = await tabBarBackground(page);
-  }
-  if (colour !== want) throw new Error(`bar on ${where} is ${colour}`);
+  await pollUntil(page, () => tabBarBackground(page), (colour) => colour === want, (colour) => `bar on ${where} is ${colour}`, {
+    interval: 200,
+  });
 }
 
 function tab(page, label) {

@@ -1,6 +1,7 @@
 // Journeys under injected faults: the backend's fault plan, short-lived access tokens, and the moves of a
 // person who meets a failure (press again after the alert, reload a screen that stays empty), with a record of
 // what was injected, what the user had to repeat and how each journey ended.
+import { requestLog } from './dev.mjs';
 
 /**
  * The backend's fault plan for `--faults` (seeded, so the n-th request of each rule fares the same in every
@@ -266,12 +267,6 @@ export async function backendAs(t, email, password = 'Veltora-demo-1') {
     if (!answer.ok) throw new Error(`GET ${path} -> ${answer.status}`);
     return answer.json();
   };
-}
-
-/** The backend's request log, optionally only the lines of one route ("POST /v1/bookings"). */
-export async function requestLog(t, route) {
-  const { items } = await t.dev('GET', '/dev/requests');
-  return route ? items.filter((item) => `${item.method} ${item.route}` === route) : items;
 }
 
 /** A request that reached its handler: not answered 500/502 by the fault injection before it ran. */

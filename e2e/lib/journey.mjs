@@ -15,6 +15,29 @@ function describeNode(node) {
 
 export const CATANIA = { latitude: 37.5027, longitude: 15.0873 };
 
+/** A phone-sized Italian browser context at the pilot's centre, with its position granted. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 1,
+  locale: 'it-IT',
+  timezoneId: 'Europe/Rome',
+  geolocation: CATANIA,
+  permissions: ['geolocation'],
+  colorScheme: 'light',
+};
+
+/** Lets the context reach only the given origins (and inline data); every other request is cut off. */
+export async function blockOffOrigin(context, origins) {
+  const allowed = origins.map((origin) => new URL(origin).origin);
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith('data:') || url.startsWith('blob:') || allowed.some((origin) => url.startsWith(origin + '/') || url === origin)) {
+      return route.continue();
+    }
+    return route.abort('blockedbyclient');
+  });
+}
+
 export const INTERACTIVE_ROLES = [
   'button', 'link', 'tab', 'checkbox', 'radio', 'switch', 'menuitem', 'menuitemcheckbox', 'menuitemradio', 'option',
   'slider', 'spinbutton', 'combobox', 'textbox', 'searchbox', 'listbox', 'treeitem', 'gridcell', 'scrollbar', 'dialog', 'alertdialog',
@@ -84,26 +107,10 @@ export async function createJourneyContext({ browser, webUrl, apiUrl, artifacts,
   await dev('POST', '/dev/reset');
   await dev('POST', '/dev/clock', { now: now.toISOString() });
 
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    locale: 'it-IT',
-    timezoneId: 'Europe/Rome',
-    geolocation: CATANIA,
-    permissions: ['geolocation'],
-    colorScheme: 'light',
-    ...(journey.context ?? {}),
-  });
+  const context = await browser.newContext({ ...PHONE_CONTEXT, ...(journey.context ?? {}) });
   await context.clock.install({ time: now });
   // Only the web build and the backend are reachable; map providers' telemetry and tiles are cut off here.
-  const allowed = [new URL(webUrl).origin, new URL(apiUrl).origin];
-  await context.route('**/*', (route) => {
-    const url = route.request().url();
-    if (url.startsWith('data:') || url.startsWith('blob:') || allowed.some((origin) => url.startsWith(origin))) {
-      return route.continue();
-    }
-    return route.abort();
-  });
+  await blockOffOrigin(context, [webUrl, apiUrl]);
 
   const page = await context.newPage();
   const pageErrors = [];
