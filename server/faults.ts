@@ -9,6 +9,8 @@
  * connection closes). The first rule whose method and path match decides. Draws come from a generator
  * seeded by `seed` (default 1) and the rule, so the n-th matching request of a rule always fares the same.
  */
+import { hashText, seededRandom } from './random.js';
+
 export type FaultKind = '500' | '502' | 'delay' | 'cut';
 
 export interface FaultRule {
@@ -24,23 +26,6 @@ export interface FaultPlan {
   seed: number;
   rules: FaultRule[];
   source: string;
-}
-
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function hashText(text: string): number {
-  let hash = 2166136261;
-  for (const char of text) hash = Math.imul(hash ^ char.charCodeAt(0), 16777619) >>> 0;
-  return hash;
 }
 
 const METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS']);
@@ -78,7 +63,7 @@ export function parseFaultPlan(source: string): FaultPlan {
     if (shares.reduce((sum, entry) => sum + entry.share, 0) > 1 + 1e-9) throw new Error(`fault rule "${text}": shares add up to more than 1`);
     pending.push({ text, method, pattern, shares, delayMs });
   }
-  return { seed, source, rules: pending.map((rule) => ({ ...rule, next: generator(seed ^ hashText(rule.text)) })) };
+  return { seed, source, rules: pending.map((rule) => ({ ...rule, next: seededRandom(seed ^ hashText(rule.text)) })) };
 }
 
 export interface FaultDecision {

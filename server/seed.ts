@@ -5,6 +5,7 @@ import { insertBooking, type BookingRow } from './bookings.js';
 import { STREETS, pointOnStreet } from './gazetteer.js';
 import { insertSpace } from './host.js';
 import { currentVersion, recordLegalEvent, seedLegal } from './legal.js';
+import { seededRandom } from './random.js';
 import { approximatePosition, priceFor, type AccessMethod, type SpaceRow } from './spaces.js';
 import { instantOfLocal, localEpoch } from './time-zone.js';
 
@@ -25,17 +26,6 @@ const ALL_WEEK_RULES = JSON.stringify([{ daysOfWeek: [0, 1, 2, 3, 4, 5, 6], loca
 const CENTRE = { latitude: 37.5023, longitude: 15.0873 };
 
 let demoHash: Promise<string> | undefined;
-
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const METHODS: AccessMethod[] = ['OPEN_SPACE', 'ACCESS_CODE', 'HOST_REMOTE'];
 const KINDS = [
@@ -134,7 +124,7 @@ export async function seed(ctx: Ctx): Promise<void> {
   demoHash ??= hashPassword(DEMO_PASSWORD);
   const passwordHash = await demoHash;
   const now = ctx.clock.now();
-  const random = generator(20261223);
+  const random = seededRandom(20261223);
   ctx.db.transaction(() => {
     seedLegal(ctx, now - 90 * DAY);
     for (const account of DEMO_ACCOUNTS) {

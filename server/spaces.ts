@@ -1,5 +1,6 @@
 import type { Ctx } from './context.js';
 import { HOUR, MINUTE } from './clock.js';
+import { hashText } from './random.js';
 import { localEpoch, weekdayOfDay } from './time-zone.js';
 
 export const ACCESS_METHODS = ['OPEN_SPACE', 'ACCESS_CODE', 'HOST_REMOTE'] as const;
@@ -73,8 +74,7 @@ export const walkingMinutes = (meters: number): number => Math.max(1, Math.round
  * shows the neighbourhood and never the address.
  */
 export function approximatePosition(id: string, latitude: number, longitude: number): { latitude: number; longitude: number } {
-  let hash = 2166136261;
-  for (const char of id) hash = Math.imul(hash ^ char.charCodeAt(0), 16777619) >>> 0;
+  const hash = hashText(id);
   const bearing = ((hash % 3600) / 10) * (Math.PI / 180);
   const meters = 90 + ((hash >>> 12) % 100);
   const dLat = (meters * Math.cos(bearing)) / 111_320;

@@ -2,19 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { distanceMeters } from '../spaces.js';
+import type { SpotResult } from '../search.js';
 import { CENTRE, romeTime, searchPath, start, type TestServer } from './helpers.js';
-
-interface Spot {
-  id: string;
-  availableUnitId: string;
-  title: string;
-  totalCents: number;
-  accessMethod: string;
-  walkingMinutes: number;
-  covered: boolean;
-  approximateLatitude: number;
-  approximateLongitude: number;
-}
 
 let server: TestServer;
 let base: number;
@@ -26,7 +15,7 @@ const at = (hour: number, minute = 0, days = 0) => romeTime(base, days, hour, mi
 const clockTo = (instant: string) => server.call('POST', '/dev/clock', { body: { now: instant } });
 
 const search = async (params: Record<string, string | string[]> = {}) => {
-  const answer = await server.call<{ items: Spot[] }>('GET', searchPath({
+  const answer = await server.call<{ items: SpotResult[] }>('GET', searchPath({
     destination: 'Piazza del Duomo', latitude: String(CENTRE.latitude), longitude: String(CENTRE.longitude),
     startsAt: at(10), endsAt: at(12), radiusMeters: '5000', vehicleCategory: 'COMPACT', ...params,
   }));
@@ -55,7 +44,7 @@ const bookingBody = (unitId: string, startsAt: string, endsAt: string, totalCent
 const quote = (unitId: string, startsAt: string, endsAt: string, vehicleId = 've_driver', token = driver) =>
   server.call('GET', `/v1/checkout/quote?unitId=${encodeURIComponent(unitId)}&vehicleId=${vehicleId}&startsAt=${encodeURIComponent(startsAt)}&endsAt=${encodeURIComponent(endsAt)}`, { token });
 
-async function book(spot: Spot, startsAt: string, endsAt: string, token = driver, vehicleId = 've_driver') {
+async function book(spot: SpotResult, startsAt: string, endsAt: string, token = driver, vehicleId = 've_driver') {
   const priced = await quote(spot.availableUnitId, startsAt, endsAt, vehicleId, token);
   assert.equal(priced.status, 200, JSON.stringify(priced.body));
   const answer = await server.call('POST', '/v1/bookings', { body: bookingBody(spot.availableUnitId, startsAt, endsAt, priced.body.totalCents as number, { vehicleId }), token });
@@ -358,7 +347,7 @@ describe('payments off', () => {
     try {
       await off.call('POST', '/dev/clock', { body: { now: at(8, 30) } });
       const token = (await off.login('driver@veltora.test')).accessToken;
-      const items = (await off.call<{ items: Spot[] }>('GET', searchPath({ latitude: '37.5027', longitude: '15.0873', startsAt: at(10), endsAt: at(12), radiusMeters: '5000', vehicleCategory: 'COMPACT', accessMethods: 'OPEN_SPACE' }))).body.items;
+      const items = (await off.call<{ items: SpotResult[] }>('GET', searchPath({ latitude: '37.5027', longitude: '15.0873', startsAt: at(10), endsAt: at(12), radiusMeters: '5000', vehicleCategory: 'COMPACT', accessMethods: 'OPEN_SPACE' }))).body.items;
       const created = await off.call('POST', '/v1/bookings', { body: bookingBody(items[0].availableUnitId, at(10), at(12), items[0].totalCents), token });
       assert.deepEqual((await off.call('POST', `/v1/bookings/${created.body.id}/payment-intent`, { token })).body, { configured: false });
       await off.call('POST', `/dev/bookings/${created.body.id}/status`, { body: { status: 'ACTIVE' } });
