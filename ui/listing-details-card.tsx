@@ -11,68 +11,42 @@ import { MissingNotice, SectionCard, type FieldBinding } from './listing-section
 import { Body, Title } from './text';
 import { space } from './theme';
 
-type SizesCardProps = {
-  height: string;
-  entranceWidth: string;
-  spaceWidth: string;
-  spaceLength: string;
+type SizeName = 'height' | 'entranceWidth' | 'spaceWidth' | 'spaceLength';
+
+type SizesCardProps = Record<SizeName, string> & {
   field: FieldBinding;
-  onChange: (name: 'height' | 'entranceWidth' | 'spaceWidth' | 'spaceLength', text: string) => void;
+  onChange: (name: SizeName, text: string) => void;
 };
 
 /** The size limits of the space; none of them is required. */
 export function SizesCard({ field, onChange, ...sizes }: SizesCardProps) {
+  const sizeField = (name: SizeName, label: string, maxLength: number, placeholder?: string) => (
+    <View style={styles.half}>
+      <Field
+        label={label}
+        value={sizes[name]}
+        onChangeText={(text) => onChange(name, text)}
+        keyboardType="number-pad"
+        maxLength={maxLength}
+        placeholder={placeholder}
+        {...field(name)}
+      />
+    </View>
+  );
   return (
     <SectionCard>
       <Title compact>Quali veicoli entrano?</Title>
       <View style={styles.pair}>
-        <View style={styles.half}>
-          <Field
-            label="Altezza (cm) · facoltativa"
-            value={sizes.height}
-            onChangeText={(text) => onChange('height', text)}
-            keyboardType="number-pad"
-            maxLength={3}
-            placeholder="Lascia vuoto"
-            {...field('height')}
-          />
-        </View>
-        <View style={styles.half}>
-          <Field
-            label="Larghezza ingresso (cm)"
-            value={sizes.entranceWidth}
-            onChangeText={(text) => onChange('entranceWidth', text)}
-            keyboardType="number-pad"
-            maxLength={4}
-            {...field('entranceWidth')}
-          />
-        </View>
+        {sizeField('height', 'Altezza (cm) · facoltativa', 3, 'Lascia vuoto')}
+        {sizeField('entranceWidth', 'Larghezza ingresso (cm)', 4)}
       </View>
       <Body muted small>
         Inserisci l’altezza solo se un tetto, un arco o un altro ostacolo limita l’ingresso o il posto. Se sono liberi
         sopra, lascia vuoto.
       </Body>
       <View style={styles.pair}>
-        <View style={styles.half}>
-          <Field
-            label="Larghezza posto (cm)"
-            value={sizes.spaceWidth}
-            onChangeText={(text) => onChange('spaceWidth', text)}
-            keyboardType="number-pad"
-            maxLength={4}
-            {...field('spaceWidth')}
-          />
-        </View>
-        <View style={styles.half}>
-          <Field
-            label="Lunghezza posto (cm)"
-            value={sizes.spaceLength}
-            onChangeText={(text) => onChange('spaceLength', text)}
-            keyboardType="number-pad"
-            maxLength={4}
-            {...field('spaceLength')}
-          />
-        </View>
+        {sizeField('spaceWidth', 'Larghezza posto (cm)', 4)}
+        {sizeField('spaceLength', 'Lunghezza posto (cm)', 4)}
       </View>
       <Body muted small>
         Il posto è lo spazio in cui lasci l’auto parcheggiata.
