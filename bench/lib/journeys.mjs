@@ -3,6 +3,7 @@
 // protocol needs for the same steps.
 import { pdfFile, pngFile } from '../../e2e/lib/files.mjs';
 import { pollUntil } from '../../e2e/lib/poll.mjs';
+import { acceptHostStatements, chooseOwner } from '../../e2e/lib/host-application.mjs';
 
 const DRIVER = 'driver@veltora.test';
 const SECOND = 'second@veltora.test';
@@ -175,15 +176,9 @@ export const benchJourneys = [
       await t.expectText('Conferma il diritto a offrire il posto e invia un documento.');
       await button(page, 'Continua').click();
       await t.expectText('Condizioni Host · v', { timeout: 20_000 });
-      for (const statement of [
-        'Sono maggiorenne e pubblico il posto come privato.',
-        'Posso usare legalmente il posto e posso dimostrarlo.',
-        'Il posto non è pubblico, condominiale comune, in ZTL o un’autorimessa professionale.',
-      ]) {
-        await page.getByRole('checkbox', { name: statement }).click();
-      }
+      await acceptHostStatements(page);
       await button(page, 'Continua').click();
-      await page.getByRole('radio', { name: 'Sono proprietario. Il posto è di mia proprietà.' }).click();
+      await chooseOwner(page);
       await button(page, 'Continua').click();
       await t.expectText('Carica un documento');
       const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 15_000 }), button(page, 'Scegli file').click()]);

@@ -4,6 +4,7 @@
 import { pdfFile, pngFile } from '../lib/files.mjs';
 import { assertSingleFlightRenewals, awaitScreen, backendAs, loginPersisting, outlastToken, persist } from '../lib/faults.mjs';
 import { requestLog } from '../lib/dev.mjs';
+import { acceptHostStatements, chooseOwner } from '../lib/host-application.mjs';
 
 const EMAIL = 'second@veltora.test';
 
@@ -46,15 +47,9 @@ export const journeys = [
       await button(page, 'Continua').click();
       await awaitApplication(t, 'application', () => visible(page.getByText('Prima di iniziare')));
       await awaitApplication(t, 'host terms', () => visible(page.getByText('Condizioni Host · v')));
-      for (const statement of [
-        'Sono maggiorenne e pubblico il posto come privato.',
-        'Posso usare legalmente il posto e posso dimostrarlo.',
-        'Il posto non è pubblico, condominiale comune, in ZTL o un’autorimessa professionale.',
-      ]) {
-        await page.getByRole('checkbox', { name: statement }).click();
-      }
+      await acceptHostStatements(page);
       await button(page, 'Continua').click();
-      await page.getByRole('radio', { name: 'Sono proprietario. Il posto è di mia proprietà.' }).click();
+      await chooseOwner(page);
       await button(page, 'Continua').click();
       await t.expectText('Carica un documento');
       const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 15_000 }), button(page, 'Scegli file').click()]);

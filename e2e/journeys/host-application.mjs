@@ -4,6 +4,7 @@
 import { pdfFile, pngFile } from '../lib/files.mjs';
 import { requestLog } from '../lib/dev.mjs';
 import { pollUntil } from '../lib/poll.mjs';
+import { acceptHostStatements, chooseOwner } from '../lib/host-application.mjs';
 
 const EMAIL = 'second@veltora.test';
 
@@ -73,17 +74,11 @@ async function openApplication(t) {
 async function passStatementsAndTitle(t) {
   const { page } = t;
   await t.expectText('Condizioni Host · v');
-  for (const statement of [
-    'Sono maggiorenne e pubblico il posto come privato.',
-    'Posso usare legalmente il posto e posso dimostrarlo.',
-    'Il posto non è pubblico, condominiale comune, in ZTL o un’autorimessa professionale.',
-  ]) {
-    await page.getByRole('checkbox', { name: statement }).click();
-  }
+  await acceptHostStatements(page);
   await t.screenshot('host-apply-requirements');
   await button(page, 'Continua').click();
   await t.expectText('Come usi questo posto?');
-  await page.getByRole('radio', { name: 'Sono proprietario. Il posto è di mia proprietà.' }).click();
+  await chooseOwner(page);
   await t.screenshot('host-apply-ownership');
   await button(page, 'Continua').click();
   await t.expectText('Carica un documento');
