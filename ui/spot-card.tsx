@@ -17,12 +17,24 @@ export function spotMeta(spot: SpotResult): string {
   return `${spot.walkingMinutes} min a piedi · ${spot.covered ? 'Coperto' : 'Scoperto'}${height}`;
 }
 
+/** "Conferma host" for a space the host opens, "Accesso autonomo" for the others. */
+export function SpotAccessBadge({ spot }: { spot: SpotResult }) {
+  return spot.accessMethod === 'HOST_REMOTE' ? (
+    <Badge icon="person-outline" tone="warning">
+      Conferma host
+    </Badge>
+  ) : (
+    <Badge icon="flash-outline" tone="success">
+      Accesso autonomo
+    </Badge>
+  );
+}
+
 type SpotCardProps = { spot: SpotResult; onPress: (spot: SpotResult) => void };
 
 /** One available space: picture tile, access badge, title, walk/cover/height, total and overstay fees. */
 export const SpotCard = memo(function SpotCard({ spot, onPress }: SpotCardProps) {
   const colors = useColors();
-  const host = spot.accessMethod === 'HOST_REMOTE';
   return (
     <Card>
       <View style={styles.row}>
@@ -30,15 +42,7 @@ export const SpotCard = memo(function SpotCard({ spot, onPress }: SpotCardProps)
           <Ionicons name={spot.covered ? 'home-outline' : 'car-sport-outline'} size={26} color={colors.muted} />
         </View>
         <View style={styles.texts}>
-          {host ? (
-            <Badge icon="person-outline" tone="warning">
-              Conferma host
-            </Badge>
-          ) : (
-            <Badge icon="flash-outline" tone="success">
-              Accesso autonomo
-            </Badge>
-          )}
+          <SpotAccessBadge spot={spot} />
           <Text style={[styles.title, { color: colors.text }]} numberOfLines={1} ellipsizeMode="tail">
             {spot.title}
           </Text>

@@ -11,7 +11,8 @@ import { checkPermission, findPosition, type DevicePosition } from '../../lib/po
 import { queryKeys, searchParking, searchQueryString, type SpotResult } from '../../lib/protocol';
 import { nearbyWindow, type SearchWindow } from '../../lib/search-window';
 import { spaceRouteParams } from '../../lib/space-route';
-import { Badge, Body, Button, Card, IconButton, Ionicons, radius, space, useColors, type ColorSet, type IconName } from '../../ui';
+import { Body, Button, Card, IconButton, Ionicons, radius, space, useColors, type ColorSet, type IconName } from '../../ui';
+import { SpotAccessBadge } from '../../ui/spot-card';
 
 type PermissionState = 'checking' | 'prompt' | 'denied' | 'granted';
 
@@ -261,7 +262,6 @@ function PermissionCard({ denied, loading, onAllow, onDestination }: PermissionC
 
 function SpaceSheet({ spot, onOpen }: { spot: SpotResult; onOpen: () => void }) {
   const colors = useColors();
-  const host = spot.accessMethod === 'HOST_REMOTE';
   return (
     <Card style={styles.sheet}>
       <View style={[styles.handle, { backgroundColor: colors.line }]} />
@@ -270,15 +270,7 @@ function SpaceSheet({ spot, onOpen }: { spot: SpotResult; onOpen: () => void }) 
           <Ionicons name="car-sport-outline" size={28} color={colors.muted} />
         </View>
         <View style={styles.sheetTexts}>
-          {host ? (
-            <Badge tone="warning" icon="person-outline">
-              Conferma host
-            </Badge>
-          ) : (
-            <Badge tone="success" icon="flash-outline">
-              Accesso autonomo
-            </Badge>
-          )}
+          <SpotAccessBadge spot={spot} />
           <Text style={[styles.sheetTitle, { color: colors.text }]} numberOfLines={2}>
             {spot.title}
           </Text>
