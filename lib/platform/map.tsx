@@ -14,17 +14,7 @@ import type {
   PointLayerProps,
 } from './map-types';
 
-export type {
-  CameraHandle,
-  CameraProps,
-  CircleStyle,
-  MapStyle,
-  MapViewProps,
-  MarkerAnchor,
-  MarkerViewProps,
-  PointAnnotationProps,
-  PointLayerProps,
-} from './map-types';
+export type * from './map-types';
 
 /** The kit must hold the token before a map view is created; it is cheap to hand over again. */
 function handOverToken(): null {

@@ -35,17 +35,7 @@ import type {
   PointLayerProps,
 } from './map-types';
 
-export type {
-  CameraHandle,
-  CameraProps,
-  CircleStyle,
-  MapStyle,
-  MapViewProps,
-  MarkerAnchor,
-  MarkerViewProps,
-  PointAnnotationProps,
-  PointLayerProps,
-} from './map-types';
+export type * from './map-types';
 
 // react-dom ships without type declarations here; this is the one function used.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
