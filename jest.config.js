@@ -4,6 +4,8 @@ module.exports = {
   // The first test of a screen file also pays for loading the router and the kit; under a loaded machine that
   // alone can pass the default 5 s.
   testTimeout: 30_000,
+  // Several checkouts may test on one machine at once; JEST_WORKERS caps each run's share of it.
+  ...(process.env.JEST_WORKERS ? { maxWorkers: Number(process.env.JEST_WORKERS) } : {}),
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/'],
