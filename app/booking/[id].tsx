@@ -11,6 +11,7 @@ import {
   statusDetailTone,
   type DisplayClass,
 } from '../../lib/booking-status';
+import { payBooking, paymentOutcomeTexts } from '../../lib/booking-payment';
 import { config } from '../../lib/config';
 import { formatDayMonth, formatEuro, formatTime, routeNumber } from '../../lib/format';
 import { paymentsEnabled, presentBookingPayment } from '../../lib/payments';
@@ -46,6 +47,7 @@ import {
   type ColorSet,
   type IconName,
 } from '../../ui';
+import { PayCard } from '../../ui/booking/pay-card';
 
 const RELOAD_MS = 15_000;
 
@@ -95,6 +97,7 @@ export default function Booking() {
   const focused = useIsFocused();
   const queryClient = useQueryClient();
   const [agreementShown, setAgreementShown] = useState(false);
+  const [paying, setPaying] = useState(false);
 
   const bookingQuery = useQuery({
     queryKey: queryKeys.booking(id),
@@ -154,6 +157,15 @@ export default function Booking() {
       );
       return;
     }
+    await refresh();
+  }
+
+  async function pay() {
+    if (paying) return;
+    setPaying(true);
+    const outcome = await payBooking(id);
+    setPaying(false);
+    if (outcome !== 'paid') showAlert(...paymentOutcomeTexts[outcome]);
     await refresh();
   }
 
@@ -244,6 +256,10 @@ export default function Booking() {
               typeof eta === 'number' && eta !== 0 ? ` Risposta prevista entro ${eta} minuti.` : ''
             }`}
           </Notice>
+        ) : null}
+
+        {status === 'PENDING_PAYMENT' && paymentsEnabled ? (
+          <PayCard totalCents={booking.total_cents} busy={paying} onPay={() => void pay()} />
         ) : null}
 
         <AccessCard
