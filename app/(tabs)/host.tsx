@@ -1,12 +1,16 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useIsFocused, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getAccountState, type AccountState } from '../../lib/api';
 import { config } from '../../lib/config';
+import { hostQueries } from '../../lib/host-queries';
+import { useHostMoves } from '../../lib/host-moves';
+import { hasOpenAccessRequest, pendingRequests, timeLeftText, todaysBookings } from '../../lib/host-workspace';
+import { useUnreadCount } from '../../lib/notifications';
 import { showAlert } from '../../lib/platform/alert';
 import { openAddress } from '../../lib/platform/links';
 import {
@@ -15,8 +19,15 @@ import {
   queryKeys,
   startPayoutOnboarding,
   type HostLegalStatus,
+  type HostListing,
 } from '../../lib/protocol';
 import { Ionicons, radius, space } from '../../ui';
+import { EarningsCard } from '../../ui/host/earnings-card';
+import { ListingCard } from '../../ui/host/listing-card';
+import { RequestCard } from '../../ui/host/request-card';
+import { HostSection } from '../../ui/host/section';
+import { TodayCard } from '../../ui/host/today-card';
+import { NotificationBell } from '../../ui/notifications/bell';
 
 /** The host tab's own dark look; it does not follow the system's light or dark setting. */
 const colors = {
@@ -28,6 +39,19 @@ const colors = {
   blue: '#7EA5FF',
   blueInk: '#0B1836',
 } as const;
+
+const ACCESS_RELOAD_MS = 30_000;
+
+/** The current time, moved on every minute while `running`, for the time left on requests. */
+function useMinuteClock(running: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!running) return;
+    const timer = setInterval(() => setNow(Date.now()), 60_000);
+    return () => clearInterval(timer);
+  }, [running]);
+  return now;
+}
 
 type AccountView = AccountState | { kind: 'loading' };
 
@@ -80,6 +104,18 @@ export default function HostHome() {
     retry: false,
     enabled: signedIn && submitted && paymentsEnabled,
   });
+  const workspace = signedIn && submitted;
+  const bookings = useQuery({
+    ...hostQueries.bookings(),
+    enabled: workspace,
+    // A driver waiting at the gate must not wait for the host to pull the page.
+    refetchInterval: (query) => (focused && hasOpenAccessRequest(query.state.data?.items) ? ACCESS_RELOAD_MS : false),
+  });
+  const listings = useQuery({ ...hostQueries.listings(), enabled: workspace });
+  const earnings = useQuery({ ...hostQueries.earnings(), enabled: workspace });
+  const unread = useUnreadCount(signedIn, focused);
+  const moves = useHostMoves();
+  const now = useMinuteClock(focused && workspace);
   // No answer yet, or a failed one, counts as not ready.
   const payoutReady = !connect.isError && connect.data?.ready === true;
 
@@ -90,6 +126,9 @@ export default function HostHome() {
       let current = true;
       if (kind === 'authenticated') {
         void queryClient.refetchQueries({ queryKey: queryKeys.hostLegalStatus(), exact: true }, { cancelRefetch: false });
+        for (const options of [hostQueries.bookings(), hostQueries.listings(), hostQueries.earnings(), hostQueries.notifications()]) {
+          void queryClient.refetchQueries({ queryKey: options.queryKey, exact: true, type: 'active' }, { cancelRefetch: false });
+        }
       }
       getAccountState().then(
         (next) => {
@@ -116,6 +155,78 @@ export default function HostHome() {
     showAlert('Verifica non disponibile', 'Riprova più tardi.');
   }
 
+  function openListing(listing: HostListing) {
+    if (listing.status === 'DRAFT') router.push('/host-listing');
+    else router.push({ pathname: '/host-space/[id]', params: { id: listing.id } });
+  }
+
+  function openBooking(id: string) {
+    router.push({ pathname: '/host-booking/[id]', params: { id } });
+  }
+
+  /** What needs the host now: drivers in their window, then requests waiting for an answer. */
+  function urgentSections() {
+    const all = bookings.data?.items ?? [];
+    const requests = pendingRequests(all);
+    const today = todaysBookings(all);
+    return (
+      <>
+        {bookings.isError ? (
+          <View style={styles.statusBox}>
+            <Ionicons name="cloud-offline-outline" size={22} color={colors.blue} />
+            <Text style={styles.statusText}>Non riesco a caricare le prenotazioni dei tuoi posti.</Text>
+          </View>
+        ) : null}
+        {today.length > 0 ? (
+          <HostSection title="Oggi" count={today.length}>
+            {today.map((booking) => (
+              <TodayCard
+                key={booking.id}
+                booking={booking}
+                busy={moves.busy === booking.id}
+                onGrant={() => moves.move('grant', booking.id)}
+                onOpen={() => openBooking(booking.id)}
+              />
+            ))}
+          </HostSection>
+        ) : null}
+        {requests.length > 0 ? (
+          <HostSection title="Richieste" count={requests.length}>
+            {requests.map((booking) => (
+              <RequestCard
+                key={booking.id}
+                booking={booking}
+                timeLeft={timeLeftText(booking, now)}
+                busy={moves.busy === booking.id}
+                onAccept={() => moves.move('accept', booking.id)}
+                onDecline={() => moves.move('decline', booking.id)}
+                onOpen={() => openBooking(booking.id)}
+              />
+            ))}
+          </HostSection>
+        ) : null}
+      </>
+    );
+  }
+
+  function ownSections() {
+    const spaces = listings.data?.items ?? [];
+    return (
+      <>
+        {earnings.data ? (
+          <EarningsCard totals={earnings.data.totals} onPress={() => router.push('/host-earnings')} />
+        ) : null}
+        {spaces.length > 0 ? (
+          <HostSection title="I tuoi posti" count={spaces.length}>
+            {spaces.map((listing) => (
+              <ListingCard key={listing.id} listing={listing} onPress={() => openListing(listing)} />
+            ))}
+          </HostSection>
+        ) : null}
+      </>
+    );
+  }
+
   function body() {
     if (account.kind === 'loading' || (signedIn && legal.isPending)) {
       return <ActivityIndicator testID="host-loading" color={colors.blue} style={styles.spinner} />;
@@ -133,6 +244,7 @@ export default function HostHome() {
         const rejected = status.applicationStatus === 'REJECTED';
         return (
           <>
+            {urgentSections()}
             <View style={styles.statusBox}>
               <Ionicons name="time-outline" size={22} color={colors.blue} />
               <Text style={styles.statusText}>{statusText(status)}</Text>
@@ -148,6 +260,7 @@ export default function HostHome() {
             {paymentsEnabled && !rejected && !payoutReady ? (
               <Action label="Verifica identità e incassi" onPress={() => void startOnboarding()} />
             ) : null}
+            {ownSections()}
           </>
         );
       }
@@ -184,9 +297,12 @@ export default function HostHome() {
       <ScrollView
         showsVerticalScrollIndicator={false}
         contentContainerStyle={[styles.content, { paddingTop: insets.top + space.xl }]}>
-        <Text accessibilityRole="header" style={styles.title}>
-          {hostTitle(status)}
-        </Text>
+        <View style={styles.heading}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {hostTitle(status)}
+          </Text>
+          {signedIn ? <NotificationBell unread={unread} onPress={() => router.push('/notifications')} /> : null}
+        </View>
         {body()}
       </ScrollView>
     </View>
@@ -209,7 +325,8 @@ function Action({ label, onPress }: { label: string; onPress: () => void }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { paddingHorizontal: space.lg, paddingBottom: space.xxl, gap: space.lg },
-  title: { fontSize: 32, lineHeight: 38, fontWeight: '800', letterSpacing: -0.5, color: colors.text },
+  heading: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
+  title: { flex: 1, fontSize: 32, lineHeight: 38, fontWeight: '800', letterSpacing: -0.5, color: colors.text },
   spinner: { marginTop: space.xxl },
   lead: { fontSize: 16, lineHeight: 23, color: colors.muted },
   statusBox: {

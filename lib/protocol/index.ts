@@ -7,3 +7,4 @@ export * from './host';
 export * from './keys';
 export { formEncode, formQuery, pathSegment } from './encoding';
 export { ApiError, legalSourceUrl, login, publicApiUrl, upload } from '../api';
+export * from './host-workspace';

@@ -36,8 +36,13 @@ function open(backendRoutes: BackendRoutes = {}) {
   return { backend, ...rendered };
 }
 
-const buttons = () => screen.queryAllByRole('button').map((node) => node.props.accessibilityLabel as string);
-const title = () => screen.getByRole('header').props.children as string;
+// The header's bell is counted apart (see the workspace tests).
+const buttons = () =>
+  screen
+    .queryAllByRole('button')
+    .map((node) => node.props.accessibilityLabel as string)
+    .filter((label) => !label.startsWith('Notifiche'));
+const title = () => screen.getAllByRole('header')[0].props.children as string;
 
 describe('host home per state', () => {
   const LISTING_LEAD = 'Aggiungi il parcheggio, indica l’ingresso e carica le foto.';

@@ -1,0 +1,153 @@
+// What the host's screens derive from their bookings, listings and earnings.
+import { isInWindowStatus, isPastStatus } from './booking-status';
+import { formatDayMonth, formatTime, parseInstant } from './format';
+import type { EarningState, HostBooking, HostTransitionTarget, ListingStatus } from './protocol';
+import type { Tone } from '../ui/theme';
+
+const MINUTE_MS = 60_000;
+
+/** The host's answer to a request: the driver is then asked to pay. */
+export const ACCEPT_TARGET: HostTransitionTarget = 'ACCEPTED';
+
+/** Requests waiting for the host's answer, the one that expires first at the top. */
+export function pendingRequests(bookings: readonly HostBooking[]): HostBooking[] {
+  return bookings
+    .filter((booking) => booking.status === 'PENDING_HOST')
+    .sort((a, b) => deadlineOf(a) - deadlineOf(b));
+}
+
+function deadlineOf(booking: HostBooking): number {
+  return parseInstant(booking.respondBy ?? booking.startsAt)?.getTime() ?? Number.POSITIVE_INFINITY;
+}
+
+/** Bookings in their window; a driver waiting at the gate comes first, then by arrival. */
+export function todaysBookings(bookings: readonly HostBooking[]): HostBooking[] {
+  const rank = (booking: HostBooking) => (booking.status === 'ACCESS_REQUESTED' ? 0 : 1);
+  return bookings
+    .filter((booking) => isInWindowStatus(booking.status))
+    .sort((a, b) => rank(a) - rank(b) || a.startsAt.localeCompare(b.startsAt));
+}
+
+export function hasOpenAccessRequest(bookings: readonly HostBooking[] | undefined): boolean {
+  return (bookings ?? []).some((booking) => booking.status === 'ACCESS_REQUESTED');
+}
+
+/** The bookings of one space: the coming ones by start, the past ones newest first. */
+export function splitBookings(bookings: readonly HostBooking[]): { upcoming: HostBooking[]; past: HostBooking[] } {
+  const upcoming = bookings.filter((booking) => !isPastStatus(booking.status)).sort((a, b) => a.startsAt.localeCompare(b.startsAt));
+  const past = bookings.filter((booking) => isPastStatus(booking.status)).sort((a, b) => b.startsAt.localeCompare(a.startsAt));
+  return { upcoming, past };
+}
+
+/**
+ * How long a request still waits for the host: "Scade tra 12 min", "Scade tra 2 h 5 min";
+ * "Scaduta" once passed, "" when the booking carries no readable deadline.
+ */
+export function timeLeftText(booking: HostBooking, now: number): string {
+  const deadline = deadlineOf(booking);
+  if (!Number.isFinite(deadline)) return '';
+  const minutes = Math.ceil((deadline - now) / MINUTE_MS);
+  if (minutes <= 0) return 'Scaduta';
+  if (minutes < 60) return `Scade tra ${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (hours >= 24) return `Scade il ${formatDayMonth(deadline)} alle ${formatTime(deadline)}`;
+  return rest === 0 ? `Scade tra ${hours} h` : `Scade tra ${hours} h ${rest} min`;
+}
+
+/** "24 dic, 10:30–12:30"; the date alone when the times cannot be read. */
+export function windowText(startsAt: string, endsAt: string): string {
+  const date = formatDayMonth(startsAt);
+  const start = formatTime(startsAt);
+  const end = formatTime(endsAt);
+  return start && end ? `${date}, ${start}–${end}` : date;
+}
+
+/** "Marco · SUV · AB•••CD": who is coming, as far as the answer says. */
+export function driverLine(booking: HostBooking): string {
+  return [booking.driverFirstName, vehicleLabel(booking.vehicleCategory), booking.plate].filter((part) => !!part).join(' · ');
+}
+
+const vehicleLabels: Record<string, string> = {
+  COMPACT: 'Utilitaria',
+  SEDAN: 'Berlina',
+  SUV: 'SUV',
+  VAN: 'Furgone',
+  MOTORCYCLE: 'Moto',
+};
+
+function vehicleLabel(category: string | null | undefined): string {
+  if (!category) return '';
+  return Object.prototype.hasOwnProperty.call(vehicleLabels, category) ? vehicleLabels[category] : category;
+}
+
+const listingLabels: Record<ListingStatus, [string, Tone]> = {
+  DRAFT: ['Bozza', 'neutral'],
+  IN_REVIEW: ['In revisione', 'warning'],
+  PUBLISHED: ['Pubblicato', 'success'],
+  PAUSED: ['In pausa', 'info'],
+  REJECTED: ['Da correggere', 'danger'],
+};
+
+/** The badge of a listing's status; an unknown status is written out with spaces. */
+export function listingBadge(status: string): { label: string; tone: Tone } {
+  if (Object.prototype.hasOwnProperty.call(listingLabels, status)) {
+    const [label, tone] = listingLabels[status as ListingStatus];
+    return { label, tone };
+  }
+  return { label: status.split('_').join(' '), tone: 'neutral' };
+}
+
+const earningLabels: Record<EarningState, [string, Tone]> = {
+  MATURING: ['In maturazione', 'warning'],
+  PAYABLE: ['Da versare', 'info'],
+  PAID: ['Versato', 'success'],
+  HELD: ['Sospeso', 'danger'],
+};
+
+export function earningBadge(state: string): { label: string; tone: Tone } {
+  if (Object.prototype.hasOwnProperty.call(earningLabels, state)) {
+    const [label, tone] = earningLabels[state as EarningState];
+    return { label, tone };
+  }
+  return { label: state.split('_').join(' '), tone: 'neutral' };
+}
+
+export type HostAction = 'accept' | 'decline' | 'grant' | 'cancel';
+
+/** What the host may do with a booking in a status; the backend checks every move again. */
+export function hostActions(status: string): HostAction[] {
+  if (status === 'PENDING_HOST') return ['accept', 'decline'];
+  if (status === 'ACCESS_REQUESTED') return ['grant'];
+  if (status === 'CONFIRMED' || status === 'ARRIVAL_WINDOW') return ['cancel'];
+  return [];
+}
+
+const hostStatusLabels: Record<string, [string, Tone]> = {
+  PENDING_HOST: ['Da confermare', 'warning'],
+  PENDING_PAYMENT: ['In attesa del pagamento', 'warning'],
+  PAYMENT_PROCESSING: ['Pagamento in verifica', 'warning'],
+  CONFIRMED: ['Confermata', 'info'],
+  ARRIVAL_WINDOW: ['In arrivo', 'success'],
+  ACCESS_REQUESTED: ['Al cancello', 'danger'],
+  ACCESS_GRANTED: ['Accesso aperto', 'success'],
+  ACTIVE: ['In sosta', 'success'],
+  COMPLETED: ['Completata', 'neutral'],
+  CANCELLED_BY_DRIVER: ['Annullata dal conducente', 'neutral'],
+  CANCELLED_BY_HOST: ['Annullata da te', 'neutral'],
+  ACCESS_FAILED: ['Accesso non riuscito', 'danger'],
+  NO_SHOW: ['Non presentato', 'neutral'],
+  EXPIRED: ['Scaduta', 'neutral'],
+  REFUND_PENDING: ['Rimborso in corso', 'neutral'],
+  REFUNDED: ['Rimborsata', 'neutral'],
+  DISPUTED: ['Contestata', 'danger'],
+};
+
+/** The badge of a booking as its host sees it. */
+export function hostStatusBadge(status: string): { label: string; tone: Tone } {
+  if (Object.prototype.hasOwnProperty.call(hostStatusLabels, status)) {
+    const [label, tone] = hostStatusLabels[status];
+    return { label, tone };
+  }
+  return { label: status.split('_').join(' '), tone: 'neutral' };
+}

@@ -1,0 +1,38 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { driverLine, hostStatusBadge, windowText } from '../../lib/host-workspace';
+import type { HostBooking } from '../../lib/protocol';
+import { Badge } from '../badge';
+import { space } from '../theme';
+import { useColors } from '../use-colors';
+
+/** The lines that name a booking on the host's side: space, window, driver and status. */
+export function BookingSummary({ booking, showTitle = true }: { booking: HostBooking; showTitle?: boolean }) {
+  const colors = useColors();
+  const badge = hostStatusBadge(booking.status);
+  const driver = driverLine(booking);
+  return (
+    <View style={styles.summary}>
+      <View style={styles.top}>
+        <Text style={[styles.when, { color: colors.text }]}>{windowText(booking.startsAt, booking.endsAt)}</Text>
+        <Badge tone={badge.tone}>{badge.label}</Badge>
+      </View>
+      {showTitle ? <Text style={[styles.line, { color: colors.muted }]}>{booking.title}</Text> : null}
+      {driver ? <Text style={[styles.line, { color: colors.muted }]}>{driver}</Text> : null}
+    </View>
+  );
+}
+
+/** The accessible reading of a booking card. */
+export function bookingReading(booking: HostBooking): string {
+  return [windowText(booking.startsAt, booking.endsAt), booking.title, driverLine(booking), hostStatusBadge(booking.status).label]
+    .filter((part) => part !== '')
+    .join('. ');
+}
+
+const styles = StyleSheet.create({
+  summary: { gap: 4 },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm, flexWrap: 'wrap' },
+  when: { fontSize: 16, fontWeight: '700', flexShrink: 1 },
+  line: { fontSize: 14, lineHeight: 19 },
+});

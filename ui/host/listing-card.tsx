@@ -1,0 +1,50 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { formatEuro } from '../../lib/format';
+import { listingBadge, windowText } from '../../lib/host-workspace';
+import type { HostListing } from '../../lib/protocol';
+import { Badge } from '../badge';
+import { Ionicons } from '../icon';
+import { space } from '../theme';
+import { useColors } from '../use-colors';
+import { PressableCard } from './pressable-card';
+
+/** One of the host's listings: status, price, why it was sent back, and its next booking. */
+export function ListingCard({ listing, onPress }: { listing: HostListing; onPress: () => void }) {
+  const colors = useColors();
+  const badge = listingBadge(listing.status);
+  const draft = listing.status === 'DRAFT';
+  const next = listing.nextBooking;
+  const nextText = next ? `Prossima prenotazione: ${windowText(next.startsAt, next.endsAt)}` : '';
+  const reason = listing.status === 'REJECTED' && listing.rejectionReason ? `Motivo: ${listing.rejectionReason}` : '';
+  const label = [listing.title, badge.label, reason, nextText, draft ? 'Riprendi la bozza' : ''].filter(Boolean).join('. ');
+  return (
+    <PressableCard label={label} onPress={onPress}>
+      <View style={styles.top}>
+        <Text style={[styles.title, { color: colors.text }]} numberOfLines={2}>
+          {listing.title || 'Parcheggio senza nome'}
+        </Text>
+        <Badge tone={badge.tone}>{badge.label}</Badge>
+      </View>
+      <Text style={[styles.line, { color: colors.muted }]}>
+        {[listing.exactAddress, `${formatEuro(listing.hourlyCents)}/h`].filter(Boolean).join(' · ')}
+      </Text>
+      {reason ? <Text style={[styles.line, { color: colors.red }]}>{reason}</Text> : null}
+      {nextText ? (
+        <View style={styles.next}>
+          <Ionicons name="calendar-outline" size={15} color={colors.blue} />
+          <Text style={[styles.line, { color: colors.text }]}>{nextText}</Text>
+        </View>
+      ) : null}
+      {draft ? <Text style={[styles.resume, { color: colors.blue }]}>Riprendi la bozza</Text> : null}
+    </PressableCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: space.sm },
+  title: { flex: 1, fontSize: 16, fontWeight: '700' },
+  line: { fontSize: 14, lineHeight: 19, flexShrink: 1 },
+  next: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  resume: { fontSize: 14, fontWeight: '700' },
+});

@@ -1,0 +1,50 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatDateTime } from '../../lib/format';
+import type { NotificationRecord } from '../../lib/protocol';
+import { Ionicons } from '../icon';
+import { radius, space } from '../theme';
+import { useColors } from '../use-colors';
+
+/** One notification of the inbox; an unread one is marked with a dot and bold title. */
+export function NotificationRow({ item, onPress }: { item: NotificationRecord; onPress: () => void }) {
+  const colors = useColors();
+  const unread = !item.readAt;
+  const when = formatDateTime(item.createdAt);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={[unread ? 'Non letta' : '', item.title, item.body, when].filter(Boolean).join('. ')}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.row,
+        { backgroundColor: unread ? colors.blueSoft : colors.surface, borderColor: colors.line },
+        pressed && styles.pressed,
+      ]}>
+      <View style={[styles.tile, { backgroundColor: item.urgent ? colors.redSoft : colors.soft }]}>
+        <Ionicons
+          name={item.urgent ? 'notifications' : 'notifications-outline'}
+          size={19}
+          color={item.urgent ? colors.red : colors.blue}
+        />
+      </View>
+      <View style={styles.texts}>
+        <Text style={[styles.title, { color: colors.text, fontWeight: unread ? '800' : '600' }]}>{item.title}</Text>
+        {item.body ? <Text style={[styles.body, { color: colors.text }]}>{item.body}</Text> : null}
+        {when ? <Text style={[styles.when, { color: colors.muted }]}>{when}</Text> : null}
+      </View>
+      {unread ? <View style={[styles.dot, { backgroundColor: colors.blue }]} /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: space.md, padding: space.md, borderRadius: radius.md, borderWidth: 1 },
+  pressed: { opacity: 0.8 },
+  tile: { width: 38, height: 38, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, gap: 3 },
+  title: { fontSize: 15 },
+  body: { fontSize: 14, lineHeight: 19 },
+  when: { fontSize: 12 },
+  dot: { width: 10, height: 10, borderRadius: 5, marginTop: 6 },
+});
