@@ -5,9 +5,9 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { ACCEPT_TARGET, type HostAction } from './host-workspace';
-import { hostKeys } from './host-queries';
 import { showAlert } from './platform/alert';
 import { transitionHostBooking, type HostTransitionTarget } from './protocol';
+import { queryKeys } from './protocol/keys';
 
 const targets: Record<HostAction, HostTransitionTarget> = {
   accept: ACCEPT_TARGET,
@@ -54,11 +54,11 @@ export function useHostMoves() {
 
   async function refreshAfter(bookingId: string) {
     await Promise.all([
-      queryClient.invalidateQueries({ queryKey: hostKeys.booking(bookingId) }),
-      queryClient.invalidateQueries({ queryKey: hostKeys.bookings() }),
-      queryClient.invalidateQueries({ queryKey: hostKeys.listings() }),
-      queryClient.invalidateQueries({ queryKey: hostKeys.earnings() }),
-      queryClient.invalidateQueries({ queryKey: hostKeys.notifications() }),
+      queryClient.invalidateQueries({ queryKey: queryKeys.hostBooking(bookingId) }),
+      queryClient.invalidateQueries({ queryKey: queryKeys.bookings() }),
+      queryClient.invalidateQueries({ queryKey: queryKeys.hostSpaces() }),
+      queryClient.invalidateQueries({ queryKey: queryKeys.hostEarnings() }),
+      queryClient.invalidateQueries({ queryKey: queryKeys.notifications() }),
     ]);
   }
 

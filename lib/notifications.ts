@@ -1,7 +1,7 @@
 // The inbox's shared logic: the unread count of the bells and the path a notification opens.
 import { useQuery } from '@tanstack/react-query';
 
-import { hostQueries } from './host-queries';
+import { notifications } from './queries/notifications';
 import type { NotificationPage } from './protocol';
 
 /** How often a bell looks for news while its screen is in front. */
@@ -15,7 +15,7 @@ export function unreadCount(page: NotificationPage | undefined): number {
 
 /** The unread count for a bell; signed-out screens pass `enabled` false and get 0. */
 export function useUnreadCount(enabled: boolean, focused: boolean): number {
-  const query = useQuery({ ...hostQueries.notifications(), enabled, refetchInterval: enabled && focused ? BELL_RELOAD_MS : false });
+  const query = useQuery({ ...notifications.inbox(), enabled, refetchInterval: enabled && focused ? BELL_RELOAD_MS : false });
   return enabled ? unreadCount(query.data) : 0;
 }
 

@@ -7,20 +7,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getAccountState, type AccountState } from '../../lib/api';
 import { config } from '../../lib/config';
-import { hostQueries } from '../../lib/host-queries';
 import { useHostMoves } from '../../lib/host-moves';
 import { hasOpenAccessRequest, pendingRequests, timeLeftText, todaysBookings } from '../../lib/host-workspace';
 import { useUnreadCount } from '../../lib/notifications';
 import { showAlert } from '../../lib/platform/alert';
 import { openAddress } from '../../lib/platform/links';
-import {
-  getConnectStatus,
-  getHostLegalStatus,
-  queryKeys,
-  startPayoutOnboarding,
-  type HostLegalStatus,
-  type HostListing,
-} from '../../lib/protocol';
+import { queryKeys, startPayoutOnboarding, type HostLegalStatus, type HostListing } from '../../lib/protocol';
+import { host } from '../../lib/queries/host';
+import { hostWorkspace } from '../../lib/queries/host-workspace';
+import { notifications } from '../../lib/queries/notifications';
 import { Ionicons, radius, space } from '../../ui';
 import { EarningsCard } from '../../ui/host/earnings-card';
 import { ListingCard } from '../../ui/host/listing-card';
@@ -90,29 +85,19 @@ export default function HostHome() {
   const signedIn = account.kind === 'authenticated';
   const paymentsEnabled = config.paymentsEnabled;
 
-  const legal = useQuery({
-    queryKey: queryKeys.hostLegalStatus(),
-    queryFn: getHostLegalStatus,
-    retry: false,
-    enabled: signedIn,
-  });
+  const legal = useQuery({ ...host.legalStatus(), enabled: signedIn });
   const status = signedIn ? legal.data : undefined;
   const submitted = status?.applicationSubmitted === true;
-  const connect = useQuery({
-    queryKey: queryKeys.hostConnectStatus(),
-    queryFn: getConnectStatus,
-    retry: false,
-    enabled: signedIn && submitted && paymentsEnabled,
-  });
+  const connect = useQuery({ ...host.connectStatus(), enabled: signedIn && submitted && paymentsEnabled });
   const workspace = signedIn && submitted;
   const bookings = useQuery({
-    ...hostQueries.bookings(),
+    ...hostWorkspace.bookings(),
     enabled: workspace,
     // A driver waiting at the gate must not wait for the host to pull the page.
     refetchInterval: (query) => (focused && hasOpenAccessRequest(query.state.data?.items) ? ACCESS_RELOAD_MS : false),
   });
-  const listings = useQuery({ ...hostQueries.listings(), enabled: workspace });
-  const earnings = useQuery({ ...hostQueries.earnings(), enabled: workspace });
+  const listings = useQuery({ ...hostWorkspace.listings(), enabled: workspace });
+  const earnings = useQuery({ ...hostWorkspace.earnings(), enabled: workspace });
   const unread = useUnreadCount(signedIn, focused);
   const moves = useHostMoves();
   const now = useMinuteClock(focused && workspace);
@@ -126,7 +111,7 @@ export default function HostHome() {
       let current = true;
       if (kind === 'authenticated') {
         void queryClient.refetchQueries({ queryKey: queryKeys.hostLegalStatus(), exact: true }, { cancelRefetch: false });
-        for (const options of [hostQueries.bookings(), hostQueries.listings(), hostQueries.earnings(), hostQueries.notifications()]) {
+        for (const options of [hostWorkspace.bookings(), hostWorkspace.listings(), hostWorkspace.earnings(), notifications.inbox()]) {
           void queryClient.refetchQueries({ queryKey: options.queryKey, exact: true, type: 'active' }, { cancelRefetch: false });
         }
       }

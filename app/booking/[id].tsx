@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useIsFocused, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -11,24 +11,19 @@ import {
   statusDetailTone,
   type DisplayClass,
 } from '../../lib/booking-status';
-import { payBooking, paymentOutcomeTexts } from '../../lib/booking-payment';
+import { paymentOutcomeTexts } from '../../lib/booking-payment';
 import { config } from '../../lib/config';
 import { formatDayMonth, formatEuro, formatTime, routeNumber } from '../../lib/format';
-import { paymentsEnabled, presentBookingPayment } from '../../lib/payments';
+import { paymentsEnabled } from '../../lib/payments';
 import { showAlert } from '../../lib/platform/alert';
 import { openAddress } from '../../lib/platform/links';
 import {
-  extendBooking,
-  extensionEnd,
-  getBooking,
-  getBookingAgreement,
-  queryKeys,
   reportAccessIncident,
-  transitionBooking,
   type AgreementRecord,
   type BookingRecord,
   type BookingTransitionTarget,
 } from '../../lib/protocol';
+import { bookings } from '../../lib/queries/bookings';
 import {
   Badge,
   Body,
@@ -95,42 +90,27 @@ export default function Booking() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = typeof params.id === 'string' ? params.id : '';
   const focused = useIsFocused();
-  const queryClient = useQueryClient();
   const [agreementShown, setAgreementShown] = useState(false);
-  const [paying, setPaying] = useState(false);
 
-  const bookingQuery = useQuery({
-    queryKey: queryKeys.booking(id),
-    queryFn: () => getBooking(id),
-    enabled: id !== '',
-    retry: false,
-    refetchInterval: focused ? RELOAD_MS : false,
-  });
+  const bookingQuery = useQuery({ ...bookings.detail(id), refetchInterval: focused ? RELOAD_MS : false });
   const booking = bookingQuery.data;
   const status = booking?.status ?? '';
 
   // Once loaded, the agreement stays on screen even after the booking leaves these statuses.
   const agreementQuery = useQuery({
-    queryKey: queryKeys.bookingAgreement(id),
-    queryFn: () => getBookingAgreement(id),
+    ...bookings.agreement(id),
     enabled: id !== '' && booking !== undefined && agreementStatuses.includes(status),
-    retry: false,
-    staleTime: Infinity,
   });
-
-  async function refresh() {
-    await queryClient.invalidateQueries({ queryKey: queryKeys.booking(id) });
-    await queryClient.invalidateQueries({ queryKey: queryKeys.bookings() });
-  }
+  const transitionMutation = useMutation(bookings.transition(id));
+  const extendMutation = useMutation(bookings.extend(id));
+  const payMutation = useMutation(bookings.pay(id));
 
   async function transition(to: BookingTransitionTarget) {
     try {
-      await transitionBooking(id, to);
+      await transitionMutation.mutateAsync(to);
     } catch (error) {
       showAlert('Operazione non disponibile', failureMessage(error) || 'Riprova.');
-      return;
     }
-    await refresh();
   }
 
   async function extend() {
@@ -141,32 +121,22 @@ export default function Booking() {
       failed('Riprova senza modificare l’orario.');
       return;
     }
-    const newEnd = extensionEnd(booking.ends_at);
     try {
-      const answer = await extendBooking(id, newEnd);
-      if (answer.paymentRequired && (answer.configured !== true || !answer.clientSecret)) {
-        failed('L’estensione non è stata applicata.');
-        return;
-      }
-      if (answer.clientSecret) await presentBookingPayment(answer.clientSecret);
+      const outcome = await extendMutation.mutateAsync(booking.ends_at);
+      if (outcome === 'not-applied') failed('L’estensione non è stata applicata.');
     } catch (error) {
       failed(
         failureMessage(error) === 'EXTENSION_CONFLICT'
           ? 'Una prenotazione successiva o un blocco impedisce l’estensione.'
           : 'Riprova senza modificare l’orario.',
       );
-      return;
     }
-    await refresh();
   }
 
   async function pay() {
-    if (paying) return;
-    setPaying(true);
-    const outcome = await payBooking(id);
-    setPaying(false);
+    if (payMutation.isPending) return;
+    const outcome = await payMutation.mutateAsync();
     if (outcome !== 'paid') showAlert(...paymentOutcomeTexts[outcome]);
-    await refresh();
   }
 
   async function reportAccessFailure() {
@@ -259,7 +229,7 @@ export default function Booking() {
         ) : null}
 
         {status === 'PENDING_PAYMENT' && paymentsEnabled ? (
-          <PayCard totalCents={booking.total_cents} busy={paying} onPay={() => void pay()} />
+          <PayCard totalCents={booking.total_cents} busy={payMutation.isPending} onPay={() => void pay()} />
         ) : null}
 
         <AccessCard

@@ -20,4 +20,13 @@ export const queryKeys = {
   legalHistory: () => ['legal-history'] as const,
   hostLegalStatus: () => ['host-legal-status'] as const,
   hostConnectStatus: () => ['host-connect-status'] as const,
+  /** Prefix of every key of the host's own spaces; invalidate it after changing a listing. */
+  hostSpaces: () => ['host-spaces'] as const,
+  hostSpace: (id: string) => ['host-spaces', id] as const,
+  hostSpaceBlocks: (id: string) => ['host-spaces', id, 'blocks'] as const,
+  /** Under the prefix of every booking list, so that a change to a booking refreshes it too. */
+  hostBookings: () => ['bookings', 'host'] as const,
+  hostBooking: (id: string) => ['host-booking', id] as const,
+  hostEarnings: () => ['host-earnings'] as const,
+  notifications: () => ['notifications'] as const,
 };

@@ -1,0 +1,15 @@
+import { mutationOptions, queryOptions } from '@tanstack/react-query';
+
+import { listNotifications, markNotificationsRead } from '../protocol';
+import { queryKeys } from '../protocol/keys';
+
+export const notifications = {
+  inbox: () => queryOptions({ queryKey: queryKeys.notifications(), queryFn: listNotifications, retry: false }),
+
+  /** The bells' counts follow at once. */
+  markRead: () =>
+    mutationOptions({
+      mutationFn: (ids: string[]) => markNotificationsRead(ids),
+      onSuccess: (_answer, _ids, _result, { client }) => client.invalidateQueries({ queryKey: queryKeys.notifications() }),
+    }),
+};
