@@ -14,12 +14,15 @@ import { devRoutes, Monitor } from './dev.js';
 import { ApiError } from './errors.js';
 import { drawFault, parseFaultPlan, type FaultDecision, type FaultPlan } from './faults.js';
 import { FEATURE_TYPES, forwardGeocode, type FeatureType } from './geocode.js';
+import { bookingPartyRoutes } from './host-bookings.js';
 import { hostRoutes } from './host.js';
 import { legalRoutes } from './legal.js';
 import { Outbox } from './mail.js';
+import { notificationRoutes } from './notifications.js';
 import { searchRoutes } from './search.js';
 import { seed } from './seed.js';
 import type { Settings } from './settings.js';
+import { startSweeping, sweep } from './sweep.js';
 import { uploadRoutes } from './uploads.js';
 
 export interface BuiltServer {
@@ -89,7 +92,9 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   purgeDeletedAccounts(ctx);
 
   const app = Fastify({ logger: false, bodyLimit: 1_048_576, forceCloseConnections: true, return503OnClosing: true });
+  let stopSweeping = () => {};
   app.addHook('onClose', async () => {
+    stopSweeping();
     db.close();
     if (temporaryUploads) rmSync(temporaryUploads, { recursive: true, force: true });
   });
@@ -202,11 +207,14 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   authRoutes(app, ctx);
   searchRoutes(app, ctx);
   bookingRoutes(app, ctx);
+  bookingPartyRoutes(app, ctx);
+  notificationRoutes(app, ctx, sweep);
   hostRoutes(app, ctx);
   await uploadRoutes(app, ctx);
   if (settings.devControls) devRoutes(app, ctx, { monitor, faults, reset });
 
   await app.ready();
+  stopSweeping = startSweeping(ctx);
   return { app, ctx, reset };
 }
 

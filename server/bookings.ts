@@ -4,6 +4,7 @@ import { iso, MINUTE } from './clock.js';
 import type { Ctx } from './context.js';
 import { requireCaller } from './context.js';
 import { maskPlate } from './auth.js';
+import { bookingCreated, bookingMoved, extensionApplied } from './booking-events.js';
 import { newId, randomToken, sha256Hex } from './crypto.js';
 import { ApiError, conflict, invalid, notFound } from './errors.js';
 import { currentDocument, currentVersion, recordLegalEvent } from './legal.js';
@@ -27,9 +28,9 @@ export const BOOKING_STATUSES = [
 ] as const;
 export type BookingStatus = (typeof BOOKING_STATUSES)[number];
 
-const IN_WINDOW: readonly string[] = ['ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE'];
+export const IN_WINDOW: readonly string[] = ['ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE'];
 const AGREEMENT_STATUSES: readonly string[] = ['CONFIRMED', ...IN_WINDOW, 'COMPLETED'];
-const PAST: readonly string[] = ['COMPLETED', 'CANCELLED_BY_DRIVER', 'CANCELLED_BY_HOST', 'NO_SHOW', 'EXPIRED', 'REFUNDED'];
+export const PAST: readonly string[] = ['COMPLETED', 'CANCELLED_BY_DRIVER', 'CANCELLED_BY_HOST', 'NO_SHOW', 'EXPIRED', 'REFUNDED'];
 const EARLY_PERFORMANCE_DAYS = 14;
 
 export interface BookingRow {
@@ -60,7 +61,8 @@ export const stats = { bookingsCreated: 0 };
 
 const getSpace = (ctx: Ctx, id: string): SpaceRow | undefined => ctx.db.prepare('SELECT * FROM spaces WHERE id = ?').get(id) as SpaceRow | undefined;
 
-function setStatus(ctx: Ctx, booking: BookingRow, status: BookingStatus, extra: { pinned?: boolean; hold?: number | null } = {}): BookingRow {
+/** Every status change of a booking goes through here (and tells the people concerned). */
+export function setStatus(ctx: Ctx, booking: BookingRow, status: BookingStatus, extra: { pinned?: boolean; hold?: number | null } = {}): BookingRow {
   const now = ctx.clock.now();
   const pinned = extra.pinned === undefined ? 0 : extra.pinned ? 1 : 0;
   const hold = extra.hold === undefined ? booking.hold_expires_at : extra.hold;
@@ -68,7 +70,9 @@ function setStatus(ctx: Ctx, booking: BookingRow, status: BookingStatus, extra: 
   if (status === 'CONFIRMED' && booking.status !== 'CONFIRMED') {
     recordLegalEvent(ctx, booking.user_id, 'BOOKING_AGREEMENT', 'DELIVERED', booking.agreement_version, booking.id);
   }
-  return { ...booking, status, pinned, hold_expires_at: hold, updated_at: now };
+  const moved = { ...booking, status, pinned, hold_expires_at: hold, updated_at: now };
+  bookingMoved(ctx, moved, booking.status, status);
+  return moved;
 }
 
 /** Moves a booking along with time: holds run out, windows open and close. A pinned status stays. */
@@ -77,10 +81,11 @@ export function settle(ctx: Ctx, booking: BookingRow): BookingRow {
   const now = ctx.clock.now();
   const space = getSpace(ctx, booking.space_id);
   const hostAccess = space?.access_method === 'HOST_REMOTE';
-  let status: BookingStatus = booking.status;
+  let current = booking;
   const over = now >= booking.ends_at + OVERSTAY_TOLERANCE_MINUTES * MINUTE;
+  // Each step is a move of its own, so no event along the way is skipped when time has jumped.
   for (let step = 0; step < 4; step += 1) {
-    const before: BookingStatus = status;
+    let status: BookingStatus = current.status;
     if (status === 'PENDING_PAYMENT' && booking.hold_expires_at !== null && booking.hold_expires_at <= now) status = 'EXPIRED';
     else if (status === 'PENDING_HOST' && now >= booking.starts_at) status = 'EXPIRED';
     else if (status === 'CONFIRMED' && now >= booking.starts_at - ARRIVAL_LEAD_MINUTES * MINUTE) status = 'ARRIVAL_WINDOW';
@@ -89,12 +94,13 @@ export function settle(ctx: Ctx, booking: BookingRow): BookingRow {
     else if (status === 'ACCESS_GRANTED' && now >= booking.starts_at) status = 'ACTIVE';
     else if (status === 'ACCESS_REQUESTED' && over) status = 'ACCESS_FAILED';
     else if (status === 'ACTIVE' && over) status = 'COMPLETED';
-    if (status === before) break;
+    if (status === current.status) break;
+    current = setStatus(ctx, current, status);
   }
-  return status === booking.status ? booking : setStatus(ctx, booking, status);
+  return current;
 }
 
-function ownBooking(ctx: Ctx, userId: string, id: string): BookingRow {
+export function ownBooking(ctx: Ctx, userId: string, id: string): BookingRow {
   const row = ctx.db.prepare('SELECT * FROM bookings WHERE id = ? AND user_id = ?').get(id, userId) as BookingRow | undefined;
   if (!row) throw notFound();
   return settle(ctx, row);
@@ -195,6 +201,7 @@ export function confirmPayment(ctx: Ctx, clientSecret: string): Record<string, u
         .prepare('UPDATE bookings SET ends_at = ?, parking_cents = ?, service_fee_cents = ?, total_cents = total_cents + ?, updated_at = ? WHERE id = ?')
         .run(extension.new_ends_at, price.parkingCents, price.serviceFeeCents, extension.amount_cents, ctx.clock.now(), booking.id);
       ctx.db.prepare("UPDATE extensions SET status = 'APPLIED' WHERE id = ?").run(extension.id);
+      extensionApplied(ctx, booking, extension.new_ends_at);
     } else {
       if (!['PENDING_PAYMENT', 'PAYMENT_PROCESSING', 'EXPIRED'].includes(booking.status)) throw conflict('BOOKING_NOT_PAYABLE');
       if (booking.status === 'EXPIRED' && !unitIsFree(ctx, booking.unit_id, booking.starts_at, booking.ends_at, space.buffer_minutes, booking.id)) {
@@ -374,6 +381,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
         updated_at: now,
       };
       insertBooking(ctx, booking);
+      bookingCreated(ctx, booking);
       recordLegalEvent(ctx, user.id, 'DRIVER_TERMS', 'ACCEPTED', body.driverTermsVersion, booking.id);
       recordLegalEvent(ctx, user.id, 'BOOKING_AGREEMENT', 'ACCEPTED', body.bookingAgreementVersion, booking.id);
       recordLegalEvent(ctx, user.id, 'CHECKOUT_DISCLOSURE', 'ACKNOWLEDGED', body.checkoutDisclosureVersion, booking.id);
@@ -404,51 +412,12 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
     })();
   });
 
-  app.get('/v1/bookings', async (request) => {
-    const { user } = requireCaller(ctx, request);
-    obj({ scope: oneOf(['driver'] as const) })(request.query, 'query');
-    const rows = (ctx.db.prepare('SELECT * FROM bookings WHERE user_id = ?').all(user.id) as BookingRow[]).map((row) => settle(ctx, row));
-    const current = rows.filter((row) => !PAST.includes(row.status)).sort((a, b) => a.starts_at - b.starts_at);
-    const past = rows.filter((row) => PAST.includes(row.status)).sort((a, b) => b.starts_at - a.starts_at);
-    return {
-      items: [...current, ...past].map((row) => {
-        const record = bookingRecord(ctx, row);
-        return { id: record.id, status: record.status, title: record.title, starts_at: record.starts_at, ends_at: record.ends_at, total_cents: record.total_cents, reference: record.reference, method: record.method };
-      }),
-    };
-  });
-
-  app.get<{ Params: { id: string } }>('/v1/bookings/:id', async (request) => {
-    const { user } = requireCaller(ctx, request);
-    return bookingRecord(ctx, ownBooking(ctx, user.id, request.params.id));
-  });
-
   app.get<{ Params: { id: string } }>('/v1/bookings/:id/agreement', async (request) => {
     const { user } = requireCaller(ctx, request);
     const booking = ownBooking(ctx, user.id, request.params.id);
     if (!AGREEMENT_STATUSES.includes(booking.status)) throw conflict('AGREEMENT_NOT_AVAILABLE');
     const space = getSpace(ctx, booking.space_id) as SpaceRow;
     return { booking_id: booking.id, document_version: booking.agreement_version, content: agreementText(ctx, booking, space) };
-  });
-
-  const transitionBody = obj({ to: oneOf(['ACCESS_REQUESTED', 'CANCELLED_BY_DRIVER'] as const) });
-  app.post<{ Params: { id: string } }>('/v1/bookings/:id/transition', async (request, reply) => {
-    const { user } = requireCaller(ctx, request);
-    const body = transitionBody(request.body, 'body');
-    ctx.db.transaction(() => {
-      const booking = ownBooking(ctx, user.id, request.params.id);
-      const space = getSpace(ctx, booking.space_id) as SpaceRow;
-      if (body.to === 'CANCELLED_BY_DRIVER') {
-        if (!['PENDING_HOST', 'PENDING_PAYMENT', 'CONFIRMED'].includes(booking.status)) throw conflict('TRANSITION_NOT_ALLOWED');
-        setStatus(ctx, booking, 'CANCELLED_BY_DRIVER', { hold: null });
-        ctx.db.prepare("UPDATE payment_intents SET status = 'CANCELED' WHERE booking_id = ? AND status = 'REQUIRES_PAYMENT'").run(booking.id);
-      } else {
-        if (booking.status !== 'ARRIVAL_WINDOW' || space.access_method !== 'HOST_REMOTE') throw conflict('TRANSITION_NOT_ALLOWED');
-        setStatus(ctx, booking, 'ACCESS_REQUESTED');
-        ctx.db.prepare('UPDATE bookings SET access_requested_at = ? WHERE id = ?').run(ctx.clock.now(), booking.id);
-      }
-    })();
-    return reply.code(204).send();
   });
 
   const extendBody = obj({ endsAt: instant(), idempotencyKey: str({ min: 1, max: 200 }) });

@@ -8,6 +8,8 @@ import { notFound, invalid } from './errors.js';
 import { describePlan, parseFaultPlan, type FaultPlan } from './faults.js';
 import { APPLICATION_STATUSES, hostProfile, SPACE_STATUSES } from './host.js';
 import { publishVersion } from './legal.js';
+import { notifyApplicationReviewed, notifyListingReviewed } from './review-notices.js';
+import { sweep } from './sweep.js';
 import { bool, num, obj, oneOf, optional, qstr, str, instant } from './validate.js';
 
 export interface RequestEntry {
@@ -63,6 +65,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, hooks: DevHooks): void
     if ((body.offsetMinutes === undefined) === (body.now === undefined)) throw invalid('body must carry either offsetMinutes or now');
     if (body.now !== undefined) ctx.clock.setNow(body.now);
     else ctx.clock.setOffsetMinutes(body.offsetMinutes ?? 0);
+    sweep(ctx);
     return { now: iso(ctx.clock.now()), offsetMinutes: ctx.clock.offsetMinutes };
   });
 
@@ -133,14 +136,17 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, hooks: DevHooks): void
     ctx.db
       .prepare('UPDATE host_profiles SET application_status = ?, rejection_reason = ?, application_submitted_at = CASE WHEN ? IS NULL THEN NULL ELSE COALESCE(application_submitted_at, ?) END WHERE user_id = ?')
       .run(body.status, body.status === 'REJECTED' ? (body.reason ?? null) : null, submittedAt, submittedAt, user.id);
+    if (body.status === 'APPROVED' || body.status === 'REJECTED') notifyApplicationReviewed(ctx, user.id, body.status, body.reason);
     return { email: user.email, applicationStatus: body.status };
   });
 
-  const spaceBody = obj({ status: oneOf(SPACE_STATUSES) });
+  const spaceBody = obj({ status: oneOf(SPACE_STATUSES), reason: optional(str({ max: 500 })) });
   app.post<{ Params: { id: string } }>('/dev/spaces/:id/status', async (request) => {
     const body = spaceBody(request.body, 'body');
-    const result = ctx.db.prepare('UPDATE spaces SET status = ? WHERE id = ?').run(body.status, request.params.id);
+    const reason = body.status === 'REJECTED' ? (body.reason ?? null) : null;
+    const result = ctx.db.prepare('UPDATE spaces SET status = ?, rejection_reason = ? WHERE id = ?').run(body.status, reason, request.params.id);
     if (result.changes === 0) throw notFound();
+    if (body.status === 'PUBLISHED' || body.status === 'REJECTED') notifyListingReviewed(ctx, request.params.id, body.status, reason);
     return { id: request.params.id, status: body.status };
   });
 

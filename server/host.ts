@@ -16,7 +16,7 @@ import { arr, bool, int, noBody, num, obj, oneOf, optional, str } from './valida
 export const HOST_DOCUMENT_KINDS = ['OWNERSHIP', 'RIGHT_TO_LIST', 'AUTHORIZATION'] as const;
 export const PHOTO_KINDS = ['ENTRANCE', 'INTERNAL_ROUTE', 'SPACE', 'GATE'] as const;
 export const APPLICATION_STATUSES = ['NOT_SUBMITTED', 'UNDER_REVIEW', 'APPROVED', 'REJECTED'] as const;
-export const SPACE_STATUSES = ['DRAFT', 'IN_REVIEW', 'PUBLISHED', 'REJECTED', 'SUSPENDED'] as const;
+export const SPACE_STATUSES = ['DRAFT', 'IN_REVIEW', 'PUBLISHED', 'PAUSED', 'REJECTED', 'SUSPENDED'] as const;
 
 export interface HostProfileRow {
   user_id: string;
