@@ -16,6 +16,7 @@ import { drawFault, parseFaultPlan, type FaultDecision, type FaultPlan } from '.
 import { FEATURE_TYPES, forwardGeocode, type FeatureType } from './geocode.js';
 import { bookingPartyRoutes } from './host-bookings.js';
 import { hostRoutes } from './host.js';
+import { hostSpaceRoutes } from './host-spaces.js';
 import { legalRoutes } from './legal.js';
 import { Outbox } from './mail.js';
 import { notificationRoutes } from './notifications.js';
@@ -105,7 +106,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && settings.webOrigins.includes(origin)),
-    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['accept', 'content-type', 'authorization', 'x-upload-token'],
     maxAge: 600,
   });
@@ -210,6 +211,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   bookingPartyRoutes(app, ctx);
   notificationRoutes(app, ctx, sweep);
   hostRoutes(app, ctx);
+  hostSpaceRoutes(app, ctx);
   await uploadRoutes(app, ctx);
   if (settings.devControls) devRoutes(app, ctx, { monitor, faults, reset });
 

@@ -55,7 +55,18 @@ export interface BookingRow {
   access_requested_at: number | null;
   created_at: number;
   updated_at: number;
+  /** The space's rates when the booking was made (set by the database); later price changes do not reach it. */
+  hourly_cents?: number | null;
+  overstay15m_cents?: number | null;
+  overstay_cap_cents?: number | null;
 }
+
+/** The rates a booking runs at: those it was made at. */
+export const ratesOf = (booking: BookingRow, space: SpaceRow) => ({
+  hourlyCents: booking.hourly_cents ?? space.hourly_cents,
+  overstay15mCents: booking.overstay15m_cents ?? space.overstay15m_cents,
+  overstayCapCents: booking.overstay_cap_cents ?? space.overstay_cap_cents,
+});
 
 export const stats = { bookingsCreated: 0 };
 
@@ -196,7 +207,7 @@ export function confirmPayment(ctx: Ctx, clientSecret: string): Record<string, u
       if (extension.status !== 'PENDING') throw conflict('EXTENSION_CONFLICT');
       if (!unitIsFree(ctx, booking.unit_id, extension.previous_ends_at, extension.new_ends_at, space.buffer_minutes, booking.id)) throw conflict('EXTENSION_CONFLICT');
       const minutes = Math.round((extension.new_ends_at - booking.starts_at) / MINUTE);
-      const price = priceFor(space.hourly_cents, minutes);
+      const price = priceFor(ratesOf(booking, space).hourlyCents, minutes);
       ctx.db
         .prepare('UPDATE bookings SET ends_at = ?, parking_cents = ?, service_fee_cents = ?, total_cents = total_cents + ?, updated_at = ? WHERE id = ?')
         .run(extension.new_ends_at, price.parkingCents, price.serviceFeeCents, extension.amount_cents, ctx.clock.now(), booking.id);
@@ -236,7 +247,7 @@ function agreementText(ctx: Ctx, booking: BookingRow, space: SpaceRow): string {
     `Posto: ${space.title}, ${space.city}`,
     `Dal ${when(booking.starts_at)} al ${when(booking.ends_at)} (ora di Roma)`,
     `Compenso Host: ${euro(booking.parking_cents)} · Commissione Veltora: ${euro(booking.service_fee_cents)} · Totale: ${euro(booking.total_cents)}`,
-    `Oltre orario: ${OVERSTAY_TOLERANCE_MINUTES} minuti di tolleranza, poi ${euro(space.overstay15m_cents)} ogni 15 minuti, fino a ${euro(space.overstay_cap_cents)}.`,
+    `Oltre orario: ${OVERSTAY_TOLERANCE_MINUTES} minuti di tolleranza, poi ${euro(ratesOf(booking, space).overstay15mCents)} ogni 15 minuti, fino a ${euro(ratesOf(booking, space).overstayCapCents)}.`,
     '',
     doc?.content ?? '',
   ].join('\n');
@@ -439,8 +450,9 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!coversWindow(rulesOf(space), new WindowClock(booking.ends_at, body.endsAt))) throw conflict('EXTENSION_CONFLICT');
       if (!unitIsFree(ctx, booking.unit_id, booking.ends_at, body.endsAt, space.buffer_minutes, booking.id)) throw conflict('EXTENSION_CONFLICT');
       if (ctx.settings.payments === 'off') return { paymentRequired: true, configured: false };
-      const before = priceFor(space.hourly_cents, Math.round((booking.ends_at - booking.starts_at) / MINUTE));
-      const after = priceFor(space.hourly_cents, totalMinutes);
+      const { hourlyCents } = ratesOf(booking, space);
+      const before = priceFor(hourlyCents, Math.round((booking.ends_at - booking.starts_at) / MINUTE));
+      const after = priceFor(hourlyCents, totalMinutes);
       const extension: ExtensionRow = {
         id: newId('ex'),
         booking_id: booking.id,
