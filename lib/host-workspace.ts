@@ -7,7 +7,7 @@ import type { Tone } from '../ui/theme';
 const MINUTE_MS = 60_000;
 
 /** The host's answer to a request: the driver is then asked to pay. */
-export const ACCEPT_TARGET: HostTransitionTarget = 'ACCEPTED';
+export const ACCEPT_TARGET: HostTransitionTarget = 'PENDING_PAYMENT';
 
 /** Requests waiting for the host's answer, the one that expires first at the top. */
 export function pendingRequests(bookings: readonly HostBooking[]): HostBooking[] {
@@ -115,11 +115,23 @@ export function earningBadge(state: string): { label: string; tone: Tone } {
 
 export type HostAction = 'accept' | 'decline' | 'grant' | 'cancel';
 
-/** What the host may do with a booking in a status; the backend checks every move again. */
-export function hostActions(status: string): HostAction[] {
-  if (status === 'PENDING_HOST') return ['accept', 'decline'];
-  if (status === 'ACCESS_REQUESTED') return ['grant'];
-  if (status === 'CONFIRMED' || status === 'ARRIVAL_WINDOW') return ['cancel'];
+/**
+ * What the host may do with a booking: the moves the answer allows, or, when it does not say, the
+ * moves its status allows. The backend checks every move again.
+ */
+export function hostActions(booking: Pick<HostBooking, 'status' | 'allowedTransitions'>): HostAction[] {
+  const allowed = booking.allowedTransitions ?? fallbackMoves(booking.status);
+  const actions: HostAction[] = [];
+  if (allowed.includes('ACCESS_GRANTED')) actions.push('grant');
+  if (allowed.includes(ACCEPT_TARGET) && booking.status === 'PENDING_HOST') actions.push('accept');
+  if (allowed.includes('CANCELLED_BY_HOST')) actions.push(booking.status === 'PENDING_HOST' ? 'decline' : 'cancel');
+  return actions;
+}
+
+function fallbackMoves(status: string): string[] {
+  if (status === 'PENDING_HOST') return [ACCEPT_TARGET, 'CANCELLED_BY_HOST'];
+  if (status === 'ACCESS_REQUESTED') return ['ACCESS_GRANTED'];
+  if (['PENDING_PAYMENT', 'CONFIRMED', 'ARRIVAL_WINDOW'].includes(status)) return ['CANCELLED_BY_HOST'];
   return [];
 }
 

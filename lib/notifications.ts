@@ -10,7 +10,7 @@ const BELL_RELOAD_MS = 60_000;
 export function unreadCount(page: NotificationPage | undefined): number {
   if (!page) return 0;
   if (typeof page.unreadCount === 'number' && Number.isFinite(page.unreadCount)) return Math.max(0, page.unreadCount);
-  return page.items.filter((item) => !item.readAt).length;
+  return page.items.filter((item) => !item.read).length;
 }
 
 /** The unread count for a bell; signed-out screens pass `enabled` false and get 0. */
@@ -26,6 +26,7 @@ const OPENABLE = [
   /^\/host-space\/[A-Za-z0-9_-]+$/,
   /^\/host-earnings$/,
   /^\/host$/,
+  /^\/\(tabs\)\/(host|bookings|profile)$/,
   /^\/bookings$/,
   /^\/host-listing$/,
   /^\/host-apply$/,

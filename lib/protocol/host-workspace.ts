@@ -1,6 +1,6 @@
 // The host's workspace: their listings, the bookings on them, blocked periods, earnings, and
 // every person's notifications.
-import { api } from '../api';
+import { api, isBackendPath, publicApiUrl } from '../api';
 import { pathSegment } from './encoding';
 
 /** A value of a known enumeration, or any other text the backend may send later. */
@@ -12,8 +12,8 @@ export type ListingStatus = (typeof listingStatuses)[number];
 export const earningStates = ['MATURING', 'PAYABLE', 'PAID', 'HELD'] as const;
 export type EarningState = (typeof earningStates)[number];
 
-/** The moves a host makes on a booking of their space. */
-export const hostTransitionTargets = ['ACCEPTED', 'CANCELLED_BY_HOST', 'ACCESS_GRANTED'] as const;
+/** The moves a host makes on a booking of their space; accepting a request asks the driver to pay. */
+export const hostTransitionTargets = ['PENDING_PAYMENT', 'CANCELLED_BY_HOST', 'ACCESS_GRANTED'] as const;
 export type HostTransitionTarget = (typeof hostTransitionTargets)[number];
 
 export type AvailabilityRule = {
@@ -23,10 +23,12 @@ export type AvailabilityRule = {
   timezone: string;
 };
 
-export type HostListingPhoto = { id?: string; kind: string; url?: string | null };
+/** `imagePath` is a backend path that only the owner receives; open it only through `hostPhotoUrl`. */
+export type HostListingPhoto = { id: string; kind: string; mimeType?: string; imagePath: string };
 
 export type NextBooking = {
   id: string;
+  reference?: string;
   startsAt: string;
   endsAt: string;
   status: string;
@@ -52,6 +54,7 @@ export type HostListing = {
   spaceWidthCm?: number | null;
   spaceLengthCm?: number | null;
   rejectionReason?: string | null;
+  pendingRequestCount?: number;
   photos?: HostListingPhoto[];
   availability?: AvailabilityRule[];
   nextBooking?: NextBooking | null;
@@ -73,7 +76,7 @@ export type HostListingChange = Partial<{
   spaceLengthCm: number;
 }>;
 
-export type ListingBlock = { id: string; startsAt: string; endsAt: string; note?: string | null };
+export type ListingBlock = { id: string; startsAt: string; endsAt: string; note?: string | null; createdAt?: string };
 export type ListingBlockList = { items: ListingBlock[] };
 export type NewListingBlock = { startsAt: string; endsAt: string; note?: string };
 
@@ -90,12 +93,18 @@ export type HostBooking = {
   vehicleCategory?: string | null;
   /** Masked until the arrival window opens, then in full. */
   plate?: string | null;
+  plateMasked?: boolean;
   /** The host's compensation. */
   parkingCents: number;
-  method?: string | null;
-  /** Until when a request waits for the host's answer, or a hold for the driver's payment. */
+  accessMethod?: string | null;
+  /** Until when a request waits for the host's answer. */
   respondBy?: string | null;
+  /** Until when an accepted request waits for the driver's payment. */
+  holdExpiresAt?: string | null;
   accessRequestedAt?: string | null;
+  /** The host's moves the status allows now. */
+  allowedTransitions?: string[];
+  createdAt?: string;
 };
 
 export type HostBookingList = { items: HostBooking[] };
@@ -123,8 +132,10 @@ export type NotificationRecord = {
   /** The app path it opens, e.g. "/host-booking/bk-1". */
   path?: string | null;
   urgent?: boolean;
+  read: boolean;
   createdAt: string;
-  readAt?: string | null;
+  bookingId?: string;
+  spaceId?: string;
 };
 
 export type NotificationPage = { items: NotificationRecord[]; unreadCount?: number; nextCursor?: string | null };
@@ -134,6 +145,11 @@ function post(body?: unknown) {
 }
 
 const spacePath = (id: string) => `/v1/host/spaces/${pathSegment(id)}`;
+
+/** The address of a listing photo, or null when the path would leave the backend. */
+export function hostPhotoUrl(photo: HostListingPhoto): string | null {
+  return isBackendPath(photo.imagePath) ? publicApiUrl + photo.imagePath : null;
+}
 
 // Listings --------------------------------------------------------------------------------------
 
@@ -175,8 +191,10 @@ export async function removeListingBlock(id: string, blockId: string): Promise<v
 
 // Bookings on the host's spaces ---------------------------------------------------------------
 
-export async function listHostBookings(): Promise<HostBookingList> {
-  return api<HostBookingList>('/v1/bookings?scope=host');
+/** Bookings on all of the host's spaces, or on one. */
+export async function listHostBookings(spaceId?: string): Promise<HostBookingList> {
+  const filter = spaceId ? `&spaceId=${encodeURIComponent(spaceId)}` : '';
+  return api<HostBookingList>(`/v1/bookings?scope=host${filter}`);
 }
 
 export async function getHostBooking(id: string): Promise<HostBooking> {

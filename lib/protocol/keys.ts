@@ -26,6 +26,7 @@ export const queryKeys = {
   hostSpaceBlocks: (id: string) => ['host-spaces', id, 'blocks'] as const,
   /** Under the prefix of every booking list, so that a change to a booking refreshes it too. */
   hostBookings: () => ['bookings', 'host'] as const,
+  hostSpaceBookings: (spaceId: string) => ['bookings', 'host', spaceId] as const,
   hostBooking: (id: string) => ['host-booking', id] as const,
   hostEarnings: () => ['host-earnings'] as const,
   notifications: () => ['notifications'] as const,

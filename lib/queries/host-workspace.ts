@@ -22,7 +22,14 @@ export const hostWorkspace = {
       enabled: id !== '',
       retry: false,
     }),
-  bookings: () => queryOptions({ queryKey: queryKeys.hostBookings(), queryFn: listHostBookings, retry: false }),
+  bookings: () => queryOptions({ queryKey: queryKeys.hostBookings(), queryFn: () => listHostBookings(), retry: false }),
+  spaceBookings: (spaceId: string) =>
+    queryOptions({
+      queryKey: queryKeys.hostSpaceBookings(spaceId),
+      queryFn: () => listHostBookings(spaceId),
+      enabled: spaceId !== '',
+      retry: false,
+    }),
   booking: (id: string) =>
     queryOptions({ queryKey: queryKeys.hostBooking(id), queryFn: () => getHostBooking(id), enabled: id !== '', retry: false }),
   earnings: () => queryOptions({ queryKey: queryKeys.hostEarnings(), queryFn: getHostEarnings, retry: false }),

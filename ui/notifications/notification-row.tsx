@@ -9,7 +9,7 @@ import { useColors } from '../use-colors';
 /** One notification of the inbox; an unread one is marked with a dot and bold title. */
 export function NotificationRow({ item, onPress }: { item: NotificationRecord; onPress: () => void }) {
   const colors = useColors();
-  const unread = !item.readAt;
+  const unread = !item.read;
   const when = formatDateTime(item.createdAt);
   return (
     <Pressable

@@ -14,7 +14,7 @@ export function hostBooking(overrides: Partial<HostBooking> = {}): HostBooking {
     vehicleCategory: 'COMPACT',
     plate: 'AB•••CD',
     parkingCents: 1200,
-    method: 'HOST_REMOTE',
+    accessMethod: 'HOST_REMOTE',
     ...overrides,
   };
 }
@@ -54,7 +54,7 @@ export function notification(overrides: Partial<NotificationRecord> = {}): Notif
     body: 'Marco chiede Cortile Via Etnea il 24 dic, 11:30–13:30.',
     path: '/host-booking/bk-1',
     createdAt: '2026-12-24T09:00:00.000Z',
-    readAt: null,
+    read: false,
     ...overrides,
   };
 }

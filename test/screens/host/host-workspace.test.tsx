@@ -78,7 +78,7 @@ describe('requests', () => {
     });
     fireEvent.press(await screen.findByRole('button', { name: 'Accetta' }));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Accetta' })).toBeNull());
-    expect(backend.sent('POST /v1/bookings/bk-1/transition').map((request) => request.json)).toEqual([{ to: 'ACCEPTED' }]);
+    expect(backend.sent('POST /v1/bookings/bk-1/transition').map((request) => request.json)).toEqual([{ to: 'PENDING_PAYMENT' }]);
   });
 
   it('declines only once the host confirms', async () => {
@@ -191,7 +191,7 @@ describe('bell', () => {
   it('counts the unread notifications and opens the inbox', async () => {
     open({
       'GET /v1/me/notifications': reply.json({
-        items: [notification(), notification({ id: 'nt-2' }), notification({ id: 'nt-3', readAt: '2026-12-24T09:10:00.000Z' })],
+        items: [notification(), notification({ id: 'nt-2' }), notification({ id: 'nt-3', read: true })],
       }),
     });
     fireEvent.press(await screen.findByRole('button', { name: 'Notifiche, 2 non lette' }));
