@@ -21,6 +21,8 @@ const TITLE_LESS = [
   'booking/[id]',
   'vehicles',
   'support',
+  'host-space/[id]',
+  'host-booking/[id]',
 ];
 const HEADER_LESS = ['(tabs)', 'welcome', 'host-apply', 'host-listing'];
 
@@ -62,6 +64,8 @@ export default function Layout() {
               {/* Without a title of their own the header would show the raw route names. */}
               <Stack.Screen name="legal/index" options={{ title: 'Documenti legali' }} />
               <Stack.Screen name="legal/[kind]" options={{ title: 'Documento legale' }} />
+              <Stack.Screen name="host-earnings" options={{ title: 'Guadagni' }} />
+              <Stack.Screen name="notifications" options={{ title: 'Notifiche' }} />
             </Stack>
             <AlertHost />
             <PaymentSheetHost />

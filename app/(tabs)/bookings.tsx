@@ -1,17 +1,22 @@
 import { useQuery } from '@tanstack/react-query';
-import { useRouter } from 'expo-router';
+import { useIsFocused, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { statusSegment, type BookingSegment } from '../../lib/booking-status';
+import { useUnreadCount } from '../../lib/notifications';
 import { bookings as bookingQueries } from '../../lib/queries/bookings';
 import { BookingCard } from '../../ui/booking-card';
+import { NotificationBell } from '../../ui/notifications/bell';
 import { Body, Button, Card, EmptyState, Page, Screen, Title, radius, space, useColors } from '../../ui';
 
 export default function Bookings() {
   const router = useRouter();
   const [segment, setSegment] = useState<BookingSegment>('upcoming');
   const bookings = useQuery(bookingQueries.driverList());
+  // A list that loaded means a signed-in person, who has an inbox.
+  const signedIn = bookings.data !== undefined && !bookings.isError;
+  const unread = useUnreadCount(signedIn, useIsFocused());
 
   // Kept even when a reload fails: the earlier cards stay below the sign-in block.
   const shown = (bookings.data?.items ?? []).filter((booking) => statusSegment(booking.status) === segment);
@@ -19,7 +24,12 @@ export default function Bookings() {
 
   return (
     <Screen safeTop>
-      <Title>Le tue prenotazioni</Title>
+      <View style={styles.heading}>
+        <View style={styles.headingTitle}>
+          <Title>Le tue prenotazioni</Title>
+        </View>
+        {signedIn ? <NotificationBell unread={unread} onPress={() => router.push('/notifications')} /> : null}
+      </View>
       <Segment value={segment} onChange={setSegment} />
       <Page>
         {bookings.isLoading ? (
@@ -91,6 +101,8 @@ function Segment({ value, onChange }: { value: BookingSegment; onChange: (value:
 }
 
 const styles = StyleSheet.create({
+  heading: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  headingTitle: { flex: 1 },
   strip: { flexDirection: 'row', padding: space.xs, borderRadius: radius.md, gap: space.xs },
   option: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 10, borderRadius: radius.sm },
   optionLabel: { fontSize: 15, fontWeight: '700' },

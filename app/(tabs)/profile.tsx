@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getAccountState, logout, type AccountState } from '../../lib/api';
+import { useUnreadCount } from '../../lib/notifications';
 import { paymentsEnabled } from '../../lib/payments';
 import { showAlert } from '../../lib/platform/alert';
 import { shareText } from '../../lib/platform/share';
@@ -42,6 +43,11 @@ function hostStatusLabel(status: HostLegalStatus | undefined): string | null {
   }
 }
 
+function unreadSubtitle(unread: number): string {
+  if (unread === 0) return 'Richieste, conferme e avvisi';
+  return unread === 1 ? '1 non letta' : `${unread} non lette`;
+}
+
 function avatarLetter(profile: ProfileRecord | undefined): string {
   const first = typeof profile?.firstName === 'string' ? profile.firstName.trim() : '';
   // Array.from keeps a character outside the basic plane whole.
@@ -76,6 +82,7 @@ export default function Profile() {
   }, []);
 
   const profile = useQuery({ ...accountQueries.profile(), enabled: signedIn });
+  const unread = useUnreadCount(signedIn, focused);
   // A refused session renewal deletes the tokens; the profile request is the first to know.
   const profileFailedAt = profile.errorUpdatedAt;
   useEffect(() => {
@@ -214,6 +221,12 @@ export default function Profile() {
                   onPress={() => router.push('/(tabs)/bookings')}
                 />
               ) : null}
+              <MenuRow
+                icon="notifications-outline"
+                title="Notifiche"
+                subtitle={unreadSubtitle(unread)}
+                onPress={() => router.push('/notifications')}
+              />
               <MenuRow
                 icon="help-circle-outline"
                 title="Assistenza"

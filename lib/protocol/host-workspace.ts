@@ -213,8 +213,9 @@ export async function getHostEarnings(): Promise<HostEarnings> {
 
 // Notifications ---------------------------------------------------------------------------------
 
-export async function listNotifications(): Promise<NotificationPage> {
-  return api<NotificationPage>('/v1/me/notifications');
+/** Newest first; `cursor` is the `nextCursor` of the page before. */
+export async function listNotifications(cursor?: string): Promise<NotificationPage> {
+  return api<NotificationPage>(`/v1/me/notifications${cursor ? `?cursor=${encodeURIComponent(cursor)}` : ''}`);
 }
 
 export async function markNotificationsRead(ids: string[]): Promise<void> {

@@ -29,5 +29,7 @@ export const queryKeys = {
   hostSpaceBookings: (spaceId: string) => ['bookings', 'host', spaceId] as const,
   hostBooking: (id: string) => ['host-booking', id] as const,
   hostEarnings: () => ['host-earnings'] as const,
+  /** The first page, which the bells count from; the prefix of the inbox's pages too. */
   notifications: () => ['notifications'] as const,
+  notificationPages: () => ['notifications', 'pages'] as const,
 };

@@ -1,10 +1,20 @@
-import { mutationOptions, queryOptions } from '@tanstack/react-query';
+import { infiniteQueryOptions, mutationOptions, queryOptions } from '@tanstack/react-query';
 
 import { listNotifications, markNotificationsRead } from '../protocol';
 import { queryKeys } from '../protocol/keys';
 
 export const notifications = {
-  inbox: () => queryOptions({ queryKey: queryKeys.notifications(), queryFn: listNotifications, retry: false }),
+  inbox: () => queryOptions({ queryKey: queryKeys.notifications(), queryFn: () => listNotifications(), retry: false }),
+
+  /** Every page of the inbox, newest first. */
+  pages: () =>
+    infiniteQueryOptions({
+      queryKey: queryKeys.notificationPages(),
+      queryFn: ({ pageParam }) => listNotifications(pageParam || undefined),
+      initialPageParam: '',
+      getNextPageParam: (page) => page.nextCursor || undefined,
+      retry: false,
+    }),
 
   /** The bells' counts follow at once. */
   markRead: () =>

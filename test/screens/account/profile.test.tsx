@@ -103,7 +103,11 @@ describe('account states', () => {
     expect(await screen.findByText('sara Rossi')).toBeTruthy();
     expect(screen.getByText('S')).toBeTruthy();
     expect(screen.getByText('sara@example.it')).toBeTruthy();
-    expect(groupRows('ACCOUNT')).toEqual(['I miei veicoli. Targhe e dimensioni', 'Assistenza. Aiuto su prenotazioni e account']);
+    expect(groupRows('ACCOUNT')).toEqual([
+      'I miei veicoli. Targhe e dimensioni',
+      'Notifiche. Richieste, conferme e avvisi',
+      'Assistenza. Aiuto su prenotazioni e account',
+    ]);
     expect(groupRows('PRIVACY E SICUREZZA')).toEqual([
       'Privacy e documenti. Consensi, testi e conservazione dati',
       'Scarica i miei dati',
@@ -200,6 +204,7 @@ describe('menu', () => {
     expect(groupRows('ACCOUNT')).toEqual([
       'I miei veicoli. Targhe e dimensioni',
       'Pagamenti. Prenotazioni e incassi',
+      'Notifiche. Richieste, conferme e avvisi',
       'Assistenza. Aiuto su prenotazioni e account',
     ]);
     fireEvent.press(screen.getByRole('button', { name: 'Pagamenti. Prenotazioni e incassi' }));

@@ -1,0 +1,49 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { formatEuro } from '../../lib/format';
+import { driverLine } from '../../lib/host-workspace';
+import type { HostBooking } from '../../lib/protocol';
+import { Card } from '../card';
+import { Kicker } from '../text';
+import { space } from '../theme';
+import { useColors } from '../use-colors';
+
+/** Reference, compensation and who is coming, on the host's booking page. */
+export function BookingFacts({ booking }: { booking: HostBooking }) {
+  const colors = useColors();
+  const driver = driverLine(booking);
+  return (
+    <Card>
+      <View style={styles.row}>
+        <View style={styles.cell}>
+          <Kicker>CODICE PRENOTAZIONE</Kicker>
+          <Text style={[styles.value, { color: colors.text }]}>{booking.reference}</Text>
+        </View>
+        <View style={[styles.cell, styles.end]}>
+          <Kicker>IL TUO COMPENSO</Kicker>
+          <Text style={[styles.value, { color: colors.text }]}>{formatEuro(booking.parkingCents)}</Text>
+        </View>
+      </View>
+      {driver ? (
+        <View style={styles.cell}>
+          <Kicker>CONDUCENTE</Kicker>
+          <Text style={[styles.line, { color: colors.text }]}>{driver}</Text>
+          {booking.plateMasked ? (
+            <Text style={[styles.hint, { color: colors.muted }]}>
+              La targa completa appare quando si apre la finestra di arrivo.
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'space-between', gap: space.md },
+  cell: { gap: 4 },
+  end: { alignItems: 'flex-end' },
+  value: { fontSize: 20, fontWeight: '800' },
+  line: { fontSize: 16, fontWeight: '600' },
+  hint: { fontSize: 13, lineHeight: 18 },
+});
