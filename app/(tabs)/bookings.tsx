@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { statusSegment, type BookingSegment } from '../../lib/booking-status';
 import { bookings as bookingQueries } from '../../lib/queries/bookings';
-import { BookingCard } from '../../ui/booking-card';
+import { BookingCard } from '../../ui/bookings/booking-card';
 import { Body, Button, Card, EmptyState, Page, Screen, Title, radius, space, useColors } from '../../ui';
 
 export default function Bookings() {

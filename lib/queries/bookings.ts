@@ -1,6 +1,6 @@
 import { mutationOptions, queryOptions, type QueryClient } from '@tanstack/react-query';
 
-import { presentBookingPayment } from '../payments';
+import { presentBookingPayment } from '../platform/payments';
 import {
   createBooking,
   extendBooking,
