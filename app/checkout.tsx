@@ -5,13 +5,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDayMonth, formatEuro, formatTime } from '../lib/format';
 import { legalVersion } from '../lib/legal';
-import { paymentsEnabled, presentBookingPayment } from '../lib/payments';
+import { paymentsEnabled, presentBookingPayment } from '../lib/platform/payments';
 import { showAlert } from '../lib/platform/alert';
 import { createPaymentIntent, newBookingIdempotencyKey, type QuoteRecord } from '../lib/protocol';
 import { bookings } from '../lib/queries/bookings';
 import { legal as legalQueries } from '../lib/queries/legal';
 import { search } from '../lib/queries/search';
 import { vehicles as vehicleQueries } from '../lib/queries/vehicles';
+import { onlyParam } from '../lib/route-params';
 import {
   Body,
   Button,
@@ -39,10 +40,6 @@ type CheckoutParams = {
   title?: string | string[];
   access?: string | string[];
 };
-
-function text(value: string | string[] | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** The search's total in cents; 0 when missing, empty or not a number. */
 function searchTotal(value: string): number {
@@ -89,12 +86,12 @@ const generalFailure: [string, string] = [
 export default function Checkout() {
   const router = useRouter();
   const params = useLocalSearchParams<CheckoutParams>();
-  const unitId = text(params.unitId);
-  const startsAt = text(params.startsAt);
-  const endsAt = text(params.endsAt);
-  const totalParam = text(params.total);
-  const titleParam = text(params.title);
-  const access = text(params.access);
+  const unitId = onlyParam(params.unitId);
+  const startsAt = onlyParam(params.startsAt);
+  const endsAt = onlyParam(params.endsAt);
+  const totalParam = onlyParam(params.total);
+  const titleParam = onlyParam(params.title);
+  const access = onlyParam(params.access);
 
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [agreementAccepted, setAgreementAccepted] = useState(false);

@@ -37,8 +37,8 @@ import {
   ProgressBar,
   SentTile,
   Spinner,
-} from '../ui/host-application-parts';
-import { OwnershipStep, RequirementsStep, UploadStep } from '../ui/host-application-steps';
+} from '../ui/host-application/parts';
+import { OwnershipStep, RequirementsStep, UploadStep } from '../ui/host-application/steps';
 
 const stepTitles: Record<Exclude<ApplicationStep, 'sent'>, string> = {
   requirements: 'Prima di iniziare',

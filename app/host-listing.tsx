@@ -48,12 +48,12 @@ import { host } from '../lib/queries/host';
 import { listings } from '../lib/queries/listings';
 import { uploadLocalFile } from '../lib/upload-file';
 import { Button, Card, Notice, Page, Screen } from '../ui';
-import { AccessCard, CompletenessNotice, SizesCard } from '../ui/listing-details-card';
-import { ListingHeading } from '../ui/listing-heading';
-import { LocationCard } from '../ui/listing-location-card';
-import { PhotosCard, ProofCard } from '../ui/listing-photos-card';
-import { Feature, InReview, PreviewCard } from '../ui/listing-review';
-import type { FieldBinding } from '../ui/listing-section';
+import { AccessCard, CompletenessNotice, SizesCard } from '../ui/listing/details-card';
+import { ListingHeading } from '../ui/listing/heading';
+import { LocationCard } from '../ui/listing/location-card';
+import { PhotosCard, ProofCard } from '../ui/listing/photos-card';
+import { Feature, InReview, PreviewCard } from '../ui/listing/review';
+import type { FieldBinding } from '../ui/listing/section';
 
 type ScreenAccount = AccountState | { kind: 'loading' };
 type PhotoSource = 'camera' | 'library';

@@ -7,7 +7,7 @@ import { setPendingEmail } from '../lib/api';
 import { showAlert } from '../lib/platform/alert';
 import { ApiError, login, requestPasswordReset } from '../lib/protocol';
 import { Button, Divider, Field, Page, Screen, space } from '../ui';
-import { Intro } from '../ui/intro';
+import { Intro } from '../ui/account/intro';
 
 /** Sample address shown in the empty e-mail field. */
 const EMAIL_PLACEHOLDER = 'nome@esempio.it';

@@ -11,9 +11,10 @@ import { type SpotResult } from '../lib/protocol';
 import { search as searchQueries } from '../lib/queries/search';
 import { nextAccess, resultsQueryString, type AccessFilter, type ResultsRoute, type SearchRadius } from '../lib/results-query';
 import { spaceRouteParams } from '../lib/space-route';
+import { firstParam } from '../lib/route-params';
 import { Button, Card, EmptyState, Ionicons, radius, space, useColors, type ColorSet, type IconName } from '../ui';
-import { SpotCard } from '../ui/spot-card';
-import { SpotList } from '../ui/spot-list';
+import { SpotCard } from '../ui/search/spot-card';
+import { SpotList } from '../ui/search/spot-list';
 
 type ViewMode = 'map' | 'list';
 
@@ -28,10 +29,6 @@ function coordinate(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
   const value = Number(text);
   return Number.isFinite(value) ? value : fallback;
-}
-
-function single(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
 }
 
 /**
@@ -54,11 +51,11 @@ export default function Results() {
   const insets = useSafeAreaInsets();
   const raw = useLocalSearchParams<{ destination?: string; lat?: string; lng?: string; startsAt?: string; endsAt?: string }>();
   const params: ResultsRoute = {
-    destination: single(raw.destination),
-    lat: single(raw.lat),
-    lng: single(raw.lng),
-    startsAt: single(raw.startsAt),
-    endsAt: single(raw.endsAt),
+    destination: firstParam(raw.destination),
+    lat: firstParam(raw.lat),
+    lng: firstParam(raw.lng),
+    startsAt: firstParam(raw.startsAt),
+    endsAt: firstParam(raw.endsAt),
   };
   const [mode, setMode] = useState<ViewMode>('map');
   const [covered, setCovered] = useState(false);
@@ -73,8 +70,8 @@ export default function Results() {
   const items = search.data?.items;
   const highlighted = selected ?? items?.[0] ?? null;
 
-  const startsAt = single(raw.startsAt) ?? '';
-  const endsAt = single(raw.endsAt) ?? '';
+  const startsAt = firstParam(raw.startsAt) ?? '';
+  const endsAt = firstParam(raw.endsAt) ?? '';
   // Stable, so that the list's cards are not drawn again on every change of the screen.
   const open = useCallback(
     (spot: SpotResult) => {

@@ -1,4 +1,4 @@
-import { presentBookingPayment } from './payments';
+import { presentBookingPayment } from './platform/payments';
 import { createPaymentIntent } from './protocol';
 
 export type PaymentOutcome = 'paid' | 'unavailable' | 'not-paid' | 'no-longer-payable';

@@ -1,8 +1,7 @@
 // What the host's screens derive from their bookings, listings and earnings.
-import { isInWindowStatus, isPastStatus } from './booking-status';
+import { isInWindowStatus, isPastStatus, type StatusTone as Tone } from './booking-status';
 import { formatDayMonth, formatTime, parseInstant } from './format';
 import type { EarningState, HostBooking, HostTransitionTarget, ListingStatus } from './protocol';
-import type { Tone } from '../ui/theme';
 
 const MINUTE_MS = 60_000;
 

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { statusSegment, type BookingSegment } from '../../lib/booking-status';
 import { useUnreadCount } from '../../lib/notifications';
 import { bookings as bookingQueries } from '../../lib/queries/bookings';
-import { BookingCard } from '../../ui/booking-card';
+import { BookingCard } from '../../ui/bookings/booking-card';
 import { NotificationBell } from '../../ui/notifications/bell';
 import { Body, Button, Card, EmptyState, Page, Screen, Title, radius, space, useColors } from '../../ui';
 

@@ -13,7 +13,7 @@ import { search } from '../../lib/queries/search';
 import { nearbyWindow, type SearchWindow } from '../../lib/search-window';
 import { spaceRouteParams } from '../../lib/space-route';
 import { Body, Button, Card, IconButton, Ionicons, radius, space, useColors, type ColorSet, type IconName } from '../../ui';
-import { SpotAccessBadge } from '../../ui/spot-card';
+import { SpotAccessBadge } from '../../ui/search/spot-card';
 
 type PermissionState = 'checking' | 'prompt' | 'denied' | 'granted';
 

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getAccountState, logout, type AccountState } from '../../lib/api';
 import { useUnreadCount } from '../../lib/notifications';
-import { paymentsEnabled } from '../../lib/payments';
+import { paymentsEnabled } from '../../lib/platform/payments';
 import { showAlert } from '../../lib/platform/alert';
 import { shareText } from '../../lib/platform/share';
 import {
@@ -20,7 +20,7 @@ import {
 import { account as accountQueries } from '../../lib/queries/account';
 import { host } from '../../lib/queries/host';
 import { radius, space } from '../../ui';
-import { MenuRow, profilePalette as colors } from '../../ui/menu-row';
+import { MenuRow, profilePalette as colors } from '../../ui/profile/menu-row';
 
 type AccountView = AccountState | { kind: 'loading' };
 

@@ -14,7 +14,7 @@ import {
 import { paymentOutcomeTexts } from '../../lib/booking-payment';
 import { config } from '../../lib/config';
 import { formatDayMonth, formatEuro, formatTime, routeNumber } from '../../lib/format';
-import { paymentsEnabled } from '../../lib/payments';
+import { paymentsEnabled } from '../../lib/platform/payments';
 import { showAlert } from '../../lib/platform/alert';
 import { openAddress } from '../../lib/platform/links';
 import {
@@ -24,6 +24,7 @@ import {
   type BookingTransitionTarget,
 } from '../../lib/protocol';
 import { bookings } from '../../lib/queries/bookings';
+import { onlyParam } from '../../lib/route-params';
 import {
   Badge,
   Body,
@@ -88,7 +89,7 @@ function heroIcon(kind: DisplayClass, colors: ColorSet): { name: IconName; fg: s
 
 export default function Booking() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const id = typeof params.id === 'string' ? params.id : '';
+  const id = onlyParam(params.id);
   const focused = useIsFocused();
   const [agreementShown, setAgreementShown] = useState(false);
 

@@ -12,7 +12,7 @@ import { lastAlert, pressAlertButton, system } from '../../fakes/system';
 import { renderRoutes, stub } from '../../render';
 import { seedCache } from './harness';
 
-jest.mock('../../../lib/payments', () => require('../../config').switchablePayments());
+jest.mock('../../../lib/platform/payments', () => require('../../config').switchablePayments());
 
 /** A login screen that signs in on the device and goes back, as the real one does before replacing itself. */
 function FakeLogin() {

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Ionicons, type IconName } from './icon';
-import { radius, space } from './theme';
+import { Ionicons, type IconName } from '../icon';
+import { radius, space } from '../theme';
 
 /** The profile tab's own dark look; it does not follow the system's light or dark setting. */
 export const profilePalette = {

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Ionicons, type IconName } from './icon';
-import { radius, space } from './theme';
+import { Ionicons, type IconName } from '../icon';
+import { radius, space } from '../theme';
 
 /** The host application's own dark look; it does not follow the system's light or dark setting. */
 export const applicationPalette = {
