@@ -88,6 +88,51 @@ export function unnamedPressables(roles) {
   return found;
 }
 
+/** Screenshots the page in both schemes into `dir` as `<name>-light.png` and `-dark.png`, auditing each. */
+export async function screenshotPage(page, dir, name, schemeAfter, audit) {
+  for (const scheme of ['light', 'dark']) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: join(dir, `${name}-${scheme}.png`) });
+    await audit(`${name} (${scheme})`);
+  }
+  await page.emulateMedia({ colorScheme: schemeAfter });
+}
+
+/**
+ * Fails on any serious or critical accessibility violation of the page's current state, and on pressable
+ * elements without an interactive role or an accessible name. Answers the counts for the run's summary.
+ */
+export async function auditPage(page, label) {
+  // The state, not a transition into it: finite animations (a sheet sliding in) end first.
+  await page
+    .evaluate(() =>
+      Promise.race([
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+            .map((animation) => animation.finished.catch(() => undefined)),
+        ),
+        new Promise((resolve) => setTimeout(resolve, 2_000)),
+      ]),
+    )
+    .catch(() => undefined);
+  // What an ended animation starts (a dialog taking its role) lands in the next frames.
+  await page.waitForTimeout(100);
+  const result = await new AxeBuilder({ page }).analyze();
+  const blocking = result.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+  const unnamed = await page.evaluate(unnamedPressables, INTERACTIVE_ROLES);
+  if (blocking.length > 0 || unnamed.length > 0) {
+    const details = blocking
+      .map((violation) => `${violation.id} (${violation.impact}): ${violation.help}\n         ${violation.nodes.slice(0, 3).map(describeNode).join('\n         ')}`)
+      .concat(unnamed.length > 0 ? [`pressable without a role or a name:\n         ${unnamed.slice(0, 5).join('\n         ')}`] : [])
+      .join('\n       ');
+    throw new Error(`accessibility: ${label}\n       ${details}`);
+  }
+  return { label, violations: result.violations.length, blocking: 0 };
+}
+
 /**
  * What every journey gets: a fresh browser context on the web build, the backend reset to its seed with its
  * clock and the browser's clock set to the same daytime instant, and small helpers.
@@ -112,80 +157,73 @@ export async function createJourneyContext({ browser, webUrl, apiUrl, artifacts,
   // Only the web build and the backend are reachable; map providers' telemetry and tiles are cut off here.
   await blockOffOrigin(context, [webUrl, apiUrl]);
 
-  const page = await context.newPage();
   const pageErrors = [];
   const audits = [];
   // Screens reached and screens audited, by path, so that a state the journey never audits shows up.
   const visited = new Set();
   const audited = new Set();
-  page.on('pageerror', (error) => pageErrors.push(error));
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) visited.add(new URL(frame.url()).pathname);
-  });
+  const contexts = [context];
+
+  /** The helpers bound to one person's page. */
+  function pageTools(page) {
+    page.on('pageerror', (error) => pageErrors.push(error));
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) visited.add(new URL(frame.url()).pathname);
+    });
+    const tools = {
+      page,
+      async goto(path) {
+        await page.goto(webUrl + path);
+      },
+      async expectText(text, options = {}) {
+        await page.getByText(text, { exact: options.exact ?? false }).first().waitFor({ state: 'visible', timeout: options.timeout ?? 15_000 });
+      },
+      async login(email, password = 'Veltora-demo-1') {
+        await page.goto(webUrl + '/login');
+        await page.getByLabel('Email', { exact: true }).fill(email);
+        await page.getByLabel('Password', { exact: true }).fill(password);
+        await page.getByRole('button', { name: 'Accedi', exact: true }).click();
+        await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+      },
+      /** Screenshots the current screen state in both schemes and audits each with axe. */
+      async screenshot(name) {
+        await screenshotPage(page, join(artifacts, 'screens'), name, journey.context?.colorScheme ?? 'light', tools.audit);
+      },
+      /**
+       * Fails on any serious or critical accessibility violation of the current screen state, and on pressable
+       * elements without an interactive role or an accessible name.
+       */
+      async audit(label) {
+        audits.push(await auditPage(page, label));
+        audited.add(new URL(page.url()).pathname);
+      },
+    };
+    return tools;
+  }
 
   const t = {
-    page,
+    ...pageTools(await context.newPage()),
     context,
     webUrl,
     apiUrl,
     now,
     dev,
-    async goto(path) {
-      await page.goto(webUrl + path);
-    },
-    async expectText(text, options = {}) {
-      await page.getByText(text, { exact: options.exact ?? false }).first().waitFor({ state: 'visible', timeout: options.timeout ?? 15_000 });
-    },
-    async login(email, password = 'Veltora-demo-1') {
-      await page.goto(webUrl + '/login');
-      await page.getByLabel('Email', { exact: true }).fill(email);
-      await page.getByLabel('Password', { exact: true }).fill(password);
-      await page.getByRole('button', { name: 'Accedi', exact: true }).click();
-      await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
-    },
-    /** Screenshots the current screen state in both schemes and audits each with axe. */
-    async screenshot(name) {
-      for (const scheme of ['light', 'dark']) {
-        await page.emulateMedia({ colorScheme: scheme });
-        await page.waitForTimeout(150);
-        await page.screenshot({ path: join(artifacts, 'screens', `${name}-${scheme}.png`) });
-        await t.audit(`${name} (${scheme})`);
-      }
-      await page.emulateMedia({ colorScheme: journey.context?.colorScheme ?? 'light' });
-    },
     /**
-     * Fails on any serious or critical accessibility violation of the current screen state, and on pressable
-     * elements without an interactive role or an accessible name.
+     * A second person's phone (the host of the driver's booking, say): its own browser context with the same
+     * clock and the same network limits, and the same helpers as `t`. Closed with the journey.
      */
-    async audit(label) {
-      // The state, not a transition into it: finite animations (a sheet sliding in) end first.
-      await page
-        .evaluate(() =>
-          Promise.race([
-            Promise.all(
-              document
-                .getAnimations()
-                .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-                .map((animation) => animation.finished.catch(() => undefined)),
-            ),
-            new Promise((resolve) => setTimeout(resolve, 2_000)),
-          ]),
-        )
-        .catch(() => undefined);
-      // What an ended animation starts (a dialog taking its role) lands in the next frames.
-      await page.waitForTimeout(100);
-      const result = await new AxeBuilder({ page }).analyze();
-      const blocking = result.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
-      const unnamed = await page.evaluate(unnamedPressables, INTERACTIVE_ROLES);
-      audited.add(new URL(page.url()).pathname);
-      audits.push({ label, violations: result.violations.length, blocking: blocking.length + unnamed.length });
-      if (blocking.length > 0 || unnamed.length > 0) {
-        const details = blocking
-          .map((violation) => `${violation.id} (${violation.impact}): ${violation.help}\n         ${violation.nodes.slice(0, 3).map(describeNode).join('\n         ')}`)
-          .concat(unnamed.length > 0 ? [`pressable without a role or a name:\n         ${unnamed.slice(0, 5).join('\n         ')}`] : [])
-          .join('\n       ');
-        throw new Error(`accessibility: ${label}\n       ${details}`);
-      }
+    async party() {
+      const other = await browser.newContext({ ...PHONE_CONTEXT, ...(journey.context ?? {}) });
+      await other.clock.install({ time: now });
+      await blockOffOrigin(other, [webUrl, apiUrl]);
+      contexts.push(other);
+      return { ...pageTools(await other.newPage()), context: other };
+    },
+    /** Moves the backend's clock and every browser's clock on by `ms`; the browsers' due timers run. */
+    async advanceClock(ms) {
+      const { now: current } = await dev('GET', '/dev/clock');
+      await dev('POST', '/dev/clock', { now: new Date(Date.parse(current) + ms).toISOString() });
+      for (const each of contexts) await each.clock.fastForward(ms);
     },
     audits,
     /** Paths the journey reached, and those it audited. */
@@ -195,7 +233,7 @@ export async function createJourneyContext({ browser, webUrl, apiUrl, artifacts,
       if (pageErrors.length > 0) throw new Error(`uncaught error in the page: ${pageErrors[0].stack ?? pageErrors[0]}`);
     },
     async close() {
-      await context.close();
+      for (const each of contexts) await each.close();
     },
   };
   return t;

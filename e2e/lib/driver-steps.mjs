@@ -1,0 +1,82 @@
+// A driver's steps in the web build, shared by the journeys: the search tab to the checkout, the consent, the
+// booking button, alerts and the screen in front.
+import { pollUntil } from './poll.mjs';
+
+export function button(page, name) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+export async function expectPath(page, test, label) {
+  await page.waitForURL((url) => test(url), { timeout: 15_000 }).catch(() => {
+    throw new Error(`expected ${label}, at ${page.url()}`);
+  });
+}
+
+/** Every space the search tab was sent by the backend, newest answer last. */
+export function recordSpots(t) {
+  const spots = [];
+  t.page.on('response', async (response) => {
+    if (new URL(response.url()).pathname !== '/v1/parking/search' || response.status() !== 200) return;
+    try {
+      const body = await response.json();
+      spots.push(...body.items);
+    } catch {
+      // A body that is not JSON lists no spaces.
+    }
+  });
+  return spots;
+}
+
+/** On the search tab: opens the sheet of the first space with one of `methods`, then its detail and checkout. */
+export async function openCheckout(t, spots, methods) {
+  const { page } = t;
+  await t.goto('/');
+  await button(page, 'Vedi parcheggio').waitFor({ timeout: 20_000 });
+  const spot = spots.find((candidate) => methods.includes(candidate.accessMethod));
+  if (!spot) throw new Error(`no space with ${methods.join('/')} around the position`);
+  const pin = page.getByRole('button', { name: `${spot.title}, ${(spot.totalCents / 100).toFixed(2)} euro`, exact: true }).first();
+  // Pins may overlap on the map; the press goes to this pin itself.
+  await pin.evaluate((element) => element.click());
+  await expectShown(page, spot.title);
+  await button(page, 'Vedi parcheggio').click();
+  await expectPath(page, (url) => url.pathname.startsWith('/space/'), 'the space detail');
+  await page.getByRole('button', { name: /^(Prenota|Richiedi) · / }).click();
+  await expectPath(page, (url) => url.pathname === '/checkout', 'the checkout');
+  await expectShown(page, 'Conferma prenotazione');
+  return spot;
+}
+
+/** Ticks the consent rows shown (the window starts within 14 days, so immediate execution too). */
+export async function consent(page) {
+  for (const label of [/^Ho letto le Condizioni Driver/, /^Ho letto e accetto l’Accordo/, /^Chiedo l’esecuzione immediata/]) {
+    const box = page.getByRole('checkbox', { name: label });
+    await box.click();
+    if ((await box.getAttribute('aria-checked')) !== 'true') throw new Error(`consent ${label} not ticked`);
+  }
+}
+
+export async function bookingButton(page) {
+  const book = page.getByRole('button', { name: /^Prenota e paga / });
+  await book.waitFor();
+  await pollUntil(page, () => book.getAttribute('aria-disabled'), (disabled) => disabled !== 'true', () => 'the booking button stays disabled');
+  return book;
+}
+
+/** The alert dialog of the web build: checks its texts and closes it. */
+export async function expectAlert(page, title, message) {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor({ timeout: 15_000 });
+  const text = await dialog.innerText();
+  if (!text.includes(title) || !text.includes(message)) throw new Error(`alert reads "${text}"`);
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** Waits for a text on the screen in front (screens beneath it in the stack stay in the page, hidden). */
+export async function expectShown(page, text, { timeout = 15_000 } = {}) {
+  await page.getByText(text).locator('visible=true').first().waitFor({ timeout });
+}
+
+export function bookingIdOf(page) {
+  return decodeURIComponent(new URL(page.url()).pathname.slice('/booking/'.length));
+}
