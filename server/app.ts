@@ -11,6 +11,7 @@ import { bookingRoutes } from './bookings.js';
 import { Clock } from './clock.js';
 import type { Ctx } from './context.js';
 import { openDatabase, TABLES } from './db.js';
+import { earningsRoutes } from './earnings.js';
 import { devRoutes, Monitor } from './dev.js';
 import { ApiError } from './errors.js';
 import { drawFault, parseFaultPlan, type FaultDecision, type FaultPlan } from './faults.js';
@@ -214,6 +215,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   bookingRoutes(app, ctx);
   bookingPartyRoutes(app, ctx);
   notificationRoutes(app, ctx, sweep);
+  earningsRoutes(app, ctx, sweep);
   hostRoutes(app, ctx);
   hostSpaceRoutes(app, ctx);
   await uploadRoutes(app, ctx);
