@@ -2,7 +2,6 @@ import type { FastifyBaseLogger, FastifyInstance, FastifySchemaCompiler, Fastify
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
-import { Value } from 'typebox/value';
 
 import { Strict } from '../protocol/common.js';
 import { invalid } from './errors.js';
@@ -24,38 +23,49 @@ export const PathParams = {
   token: Strict({ token: Type.String({ minLength: 1, maxLength: 512 }) }),
 };
 
-/** Members of an object schema that hold numbers: in a query string they must be plain decimals. */
-function numericMembers(schema: TSchema): string[] {
+type Conversion = 'number' | 'list' | 'text';
+
+/** How each member of a query-string or path schema is read from its text. */
+function conversionsOf(schema: TSchema): [string, Conversion][] {
   const properties = (schema as { properties?: Record<string, { type?: string }> }).properties ?? {};
-  return Object.entries(properties)
-    .filter(([, member]) => member.type === 'number' || member.type === 'integer')
-    .map(([key]) => key);
+  return Object.entries(properties).map(([key, member]) => [
+    key,
+    member.type === 'number' || member.type === 'integer' ? 'number' : member.type === 'array' ? 'list' : 'text',
+  ]);
 }
 
 /**
  * Validates with the protocol's TypeBox schemas. Bodies are checked as sent (no coercion, unknown members
- * refused); query strings and path parameters arrive as texts and are converted to the schema's types first,
- * numbers only from plain decimals. An absent body is checked as null, so only a schema that allows no body
- * accepts it.
+ * refused); query strings and path parameters arrive as texts: numbers are read from plain decimals only, a
+ * list member takes one or more repetitions of its key, any other member must appear once. An absent body is
+ * checked as null, so only a schema that allows no body accepts it.
  */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const checker = Compile(schema);
-  const numeric = httpPart === 'body' ? [] : numericMembers(schema);
+  const conversions = httpPart === 'body' ? [] : conversionsOf(schema);
   return (input: unknown) => {
     let value = input;
     if (httpPart === 'body') {
       if (value === undefined) value = null;
     } else {
       const texts = (value ?? {}) as Record<string, unknown>;
-      for (const key of numeric) {
+      const converted: Record<string, unknown> = { ...texts };
+      for (const [key, conversion] of conversions) {
         const text = texts[key];
-        if (text !== undefined && (typeof text !== 'string' || !DECIMAL.test(text))) return failure(`/${key}`, 'must be a decimal number');
+        if (text === undefined) continue;
+        if (conversion === 'number') {
+          if (typeof text !== 'string' || !DECIMAL.test(text)) return failure(`/${key}`, 'must be a decimal number');
+          converted[key] = Number(text);
+        } else if (conversion === 'list' && !Array.isArray(text)) {
+          converted[key] = [text];
+        }
       }
-      value = Value.Convert(schema, value);
+      value = converted;
     }
     if (checker.Check(value)) return { value };
     const [first] = checker.Errors(value);
-    return failure(first?.instancePath ?? '', first?.message ?? 'is not valid');
+    if (!first) return failure('', 'is not valid');
+    return failure(first.instancePath, first.message === 'schema is false' ? 'is not a known member' : first.message);
   };
 };
 
