@@ -32,7 +32,7 @@ const registration = (email: string) => ({
 });
 
 const search = (startsAt: string, endsAt: string, accessMethods = 'OPEN_SPACE') =>
-  server.call<{ items: SpotResult[] }>('GET', searchPath({ latitude: String(CENTRE.latitude), longitude: String(CENTRE.longitude), startsAt, endsAt, accessMethods }));
+  server.call<{ items: SpotResult[]; error?: string }>('GET', searchPath({ latitude: String(CENTRE.latitude), longitude: String(CENTRE.longitude), startsAt, endsAt, accessMethods }));
 
 const bookingBody = (unitId: string, startsAt: string, endsAt: string, expectedTotalCents: number, key: string) => ({
   parkingSpaceUnitId: unitId,
