@@ -3,15 +3,17 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify from 'fastify';
 
 import { authRoutes, purgeDeletedAccounts } from './auth.js';
 import { bookingRoutes } from './bookings.js';
 import { Clock } from './clock.js';
 import type { Ctx } from './context.js';
 import { openDatabase, TABLES } from './db.js';
+import { earningsRoutes } from './earnings.js';
 import { devRoutes, Monitor } from './dev.js';
-import { ApiError } from './errors.js';
+import { clientErrorHandler, errorHandler, frameworkErrors, notFoundHandler } from './failures.js';
 import { drawFault, parseFaultPlan, type FaultDecision, type FaultPlan } from './faults.js';
 import { FEATURE_TYPES, forwardGeocode, type FeatureType } from './geocode.js';
 import { bookingPartyRoutes } from './host-bookings.js';
@@ -25,9 +27,10 @@ import { seed } from './seed.js';
 import type { Settings } from './settings.js';
 import { startSweeping, sweep } from './sweep.js';
 import { uploadRoutes } from './uploads.js';
+import { validatorCompiler, type App } from './validation.js';
 
 export interface BuiltServer {
-  app: FastifyInstance;
+  app: App;
   ctx: Ctx;
   /** Brings the database back to the seed, as POST /dev/reset does. */
   reset: () => Promise<void>;
@@ -36,7 +39,7 @@ export interface BuiltServer {
 export interface RunningServer {
   url: string;
   ctx: Ctx;
-  app: FastifyInstance;
+  app: App;
   close: () => Promise<void>;
 }
 
@@ -92,7 +95,16 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) await seed(ctx);
   purgeDeletedAccounts(ctx);
 
-  const app = Fastify({ logger: false, bodyLimit: 1_048_576, forceCloseConnections: true, return503OnClosing: true });
+  const app: App = Fastify({
+    logger: false,
+    bodyLimit: 1_048_576,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+    frameworkErrors,
+    clientErrorHandler,
+  })
+    .setValidatorCompiler(validatorCompiler)
+    .withTypeProvider<TypeBoxTypeProvider>();
   let stopSweeping = () => {};
   app.addHook('onClose', async () => {
     stopSweeping();
@@ -145,34 +157,8 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     });
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
-    if (error instanceof ApiError) {
-      return reply.code(error.status).send({ error: error.code, ...(error.detail ? { detail: error.detail } : {}) });
-    }
-    switch (error.code) {
-      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return reply.code(415).send({ error: 'UNSUPPORTED_MEDIA_TYPE' });
-      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-        return reply.code(400).send({ error: 'VALIDATION_FAILED', detail: 'body must not be empty when a content type is given' });
-      case 'FST_ERR_CTP_INVALID_JSON_BODY':
-        return reply.code(400).send({ error: 'VALIDATION_FAILED', detail: 'body is not valid JSON' });
-      case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return reply.code(413).send({ error: 'PAYLOAD_TOO_LARGE' });
-      case 'FST_REQ_FILE_TOO_LARGE':
-        return reply.code(413).send({ error: 'UPLOAD_TOO_LARGE' });
-      case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-      case 'FST_FILES_LIMIT':
-      case 'FST_PARTS_LIMIT':
-      case 'FST_FIELDS_LIMIT':
-        return reply.code(400).send({ error: 'FILE_REQUIRED' });
-    }
-    if (error instanceof SyntaxError || error.statusCode === 400) return reply.code(400).send({ error: 'VALIDATION_FAILED', detail: error.message });
-    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return reply.code(error.statusCode).send({ error: 'BAD_REQUEST' });
-    process.stderr.write(`[error] ${error.stack ?? error.message}\n`);
-    return reply.code(500).send({ error: 'INTERNAL_ERROR' });
-  });
-
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'NOT_FOUND' }));
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler(notFoundHandler);
 
   app.get('/health', async () => ({ ok: true }));
 
@@ -210,6 +196,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   bookingRoutes(app, ctx);
   bookingPartyRoutes(app, ctx);
   notificationRoutes(app, ctx, sweep);
+  earningsRoutes(app, ctx, sweep);
   hostRoutes(app, ctx);
   hostSpaceRoutes(app, ctx);
   await uploadRoutes(app, ctx);

@@ -1,27 +1,25 @@
-import type { FastifyInstance } from 'fastify';
-
 import { maskPlate } from './auth.js';
 import { iso, MINUTE } from './clock.js';
 import type { Ctx } from './context.js';
 import { requireCaller } from './context.js';
-import { bookingRecord, IN_WINDOW, PAST, setStatus, settle, type BookingRow, type BookingStatus } from './bookings.js';
+import { bookingRecord, IN_WINDOW, PAST, setStatus, settle, type BookingRow } from './bookings.js';
 import { forbidden, conflict, notFound } from './errors.js';
 import { requireHost } from './host-spaces.js';
 import { refundableCents, refundBooking } from './refunds.js';
 import type { SpaceRow } from './spaces.js';
-import { obj, oneOf, optional, qstr } from './validate.js';
-
-export const DRIVER_TRANSITIONS = ['ACCESS_REQUESTED', 'CANCELLED_BY_DRIVER'] as const;
-export const HOST_TRANSITIONS = ['PENDING_PAYMENT', 'CANCELLED_BY_HOST', 'ACCESS_GRANTED'] as const;
-export type HostTransition = (typeof HOST_TRANSITIONS)[number];
+import { PathParams, type App } from './validation.js';
+import { BookingListQuery, BookingTransitionTarget, TransitionRequest, type BookingStatus, type HostTransitionTarget } from '../protocol/bookings.js';
+import type { HostBookingRecord } from '../protocol/host-workspace.js';
+import type { VehicleCategory } from '../protocol/account.js';
+import type { AccessMethod } from '../protocol/parking.js';
 /** Once the host accepts a request the driver has this long to pay (never beyond the end). */
 export const ACCEPTED_HOLD_MINUTES = 60;
 
 interface HostBookingRow extends BookingRow {
   title: string;
-  access_method: string;
+  access_method: AccessMethod;
   driver_first_name: string;
-  vehicle_category: string;
+  vehicle_category: VehicleCategory;
   plate: string;
 }
 
@@ -47,7 +45,7 @@ const cancelOpenPayments = (ctx: Ctx, bookingId: string): void => {
 };
 
 /** The host's moves that the booking's status allows now. */
-export function hostMoves(booking: Pick<BookingRow, 'status'>): HostTransition[] {
+export function hostMoves(booking: Pick<BookingRow, 'status'>): HostTransitionTarget[] {
   switch (booking.status) {
     case 'PENDING_HOST':
       return ['PENDING_PAYMENT', 'CANCELLED_BY_HOST'];
@@ -63,7 +61,7 @@ export function hostMoves(booking: Pick<BookingRow, 'status'>): HostTransition[]
 }
 
 /** One booking as the host of its space sees it: the driver's first name, the car, the host's compensation. */
-export function hostBookingRecord(row: HostBookingRow, status: BookingStatus) {
+export function hostBookingRecord(row: HostBookingRow, status: BookingStatus): HostBookingRecord {
   const plateShown = IN_WINDOW.includes(status);
   return {
     id: row.id,
@@ -86,9 +84,8 @@ export function hostBookingRecord(row: HostBookingRow, status: BookingStatus) {
     createdAt: iso(row.created_at),
   };
 }
-export type HostBookingView = ReturnType<typeof hostBookingRecord>;
 
-function settledHostRecord(ctx: Ctx, row: HostBookingRow): HostBookingView {
+function settledHostRecord(ctx: Ctx, row: HostBookingRow): HostBookingRecord {
   const settled = settle(ctx, row);
   return hostBookingRecord({ ...row, ...settled }, settled.status);
 }
@@ -100,7 +97,7 @@ function inListOrder<T extends { status: string; startsAt: string }>(records: T[
   return [...current, ...past];
 }
 
-function driverMove(ctx: Ctx, booking: BookingRow, to: (typeof DRIVER_TRANSITIONS)[number]): void {
+function driverMove(ctx: Ctx, booking: BookingRow, to: BookingTransitionTarget): void {
   if (to === 'CANCELLED_BY_DRIVER') {
     if (!['PENDING_HOST', 'PENDING_PAYMENT', 'CONFIRMED'].includes(booking.status)) throw conflict('TRANSITION_NOT_ALLOWED');
     cancelOpenPayments(ctx, booking.id);
@@ -114,7 +111,7 @@ function driverMove(ctx: Ctx, booking: BookingRow, to: (typeof DRIVER_TRANSITION
   setStatus(ctx, { ...booking, access_requested_at: ctx.clock.now() }, 'ACCESS_REQUESTED');
 }
 
-function hostMove(ctx: Ctx, booking: BookingRow, to: HostTransition): void {
+function hostMove(ctx: Ctx, booking: BookingRow, to: HostTransitionTarget): void {
   if (!hostMoves(booking).includes(to)) throw conflict('TRANSITION_NOT_ALLOWED');
   const now = ctx.clock.now();
   if (to === 'PENDING_PAYMENT') {
@@ -129,14 +126,13 @@ function hostMove(ctx: Ctx, booking: BookingRow, to: HostTransition): void {
   }
 }
 
-const isDriverMove = (to: string): to is (typeof DRIVER_TRANSITIONS)[number] => (DRIVER_TRANSITIONS as readonly string[]).includes(to);
+const isDriverMove = (to: string): to is BookingTransitionTarget => (BookingTransitionTarget.enum as readonly string[]).includes(to);
 
 /** Routes that answer both parties of a booking: each sees their own view and may make only their own moves. */
-export function bookingPartyRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const listQuery = obj({ scope: oneOf(['driver', 'host'] as const), spaceId: optional(qstr({ min: 1, max: 64 })) });
-  app.get('/v1/bookings', async (request) => {
+export function bookingPartyRoutes(app: App, ctx: Ctx): void {
+  app.get('/v1/bookings', { schema: { querystring: BookingListQuery } }, async (request) => {
     const { user } = requireCaller(ctx, request);
-    const query = listQuery(request.query, 'query');
+    const query = request.query;
     if (query.scope === 'host') {
       requireHost(ctx, user.id);
       return { items: inListOrder(hostBookings(ctx, user.id, query.spaceId).map((row) => settledHostRecord(ctx, row))) };
@@ -153,7 +149,7 @@ export function bookingPartyRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get<{ Params: { id: string } }>('/v1/bookings/:id', async (request) => {
+  app.get('/v1/bookings/:id', { schema: { params: PathParams.id } }, async (request) => {
     const { user } = requireCaller(ctx, request);
     const own = bookingOfDriver(ctx, user.id, request.params.id);
     if (own) return bookingRecord(ctx, settle(ctx, own));
@@ -162,10 +158,9 @@ export function bookingPartyRoutes(app: FastifyInstance, ctx: Ctx): void {
     return settledHostRecord(ctx, hosted);
   });
 
-  const transitionBody = obj({ to: oneOf([...DRIVER_TRANSITIONS, ...HOST_TRANSITIONS] as const) });
-  app.post<{ Params: { id: string } }>('/v1/bookings/:id/transition', async (request, reply) => {
+  app.post('/v1/bookings/:id/transition', { schema: { params: PathParams.id, body: TransitionRequest } }, async (request, reply) => {
     const { user } = requireCaller(ctx, request);
-    const body = transitionBody(request.body, 'body');
+    const body = request.body;
     ctx.db.transaction(() => {
       const own = bookingOfDriver(ctx, user.id, request.params.id);
       if (own) {

@@ -2,15 +2,23 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 
-import type { FastifyInstance } from 'fastify';
-
 import { DAY, HOUR, iso } from './clock.js';
 import type { Ctx } from './context.js';
 import { requireCaller } from './context.js';
 import { newId } from './crypto.js';
 import { ApiError, conflict, forbidden, invalid, notFound } from './errors.js';
-import { ACCESS_METHODS, approximatePosition, LISTING_CATEGORIES, rulesOf, type AvailabilityRule, type SpaceRow } from './spaces.js';
-import { arr, bool, instant, int, noBody, num, obj, oneOf, optional, str, type Validator } from './validate.js';
+import { approximatePosition, rulesOf, type SpaceRow } from './spaces.js';
+import { instantOf, PathParams, trimmed, type App } from './validation.js';
+import { Id, NoBody, Strict } from '../protocol/common.js';
+import type { AvailabilityRule, ListingPhotoKind, SpaceStatus } from '../protocol/host.js';
+import type { BookingStatus } from '../protocol/bookings.js';
+import {
+  BlockRequest,
+  ListingChangeRequest,
+  PhotoQuery,
+  type BlockRecord,
+  type HostListingRecord,
+} from '../protocol/host-workspace.js';
 
 /** Host endpoints answer activated hosts only: 403 "HOST_NOT_ACTIVATED" for everyone else. */
 export function requireHost(ctx: Ctx, userId: string): void {
@@ -19,13 +27,14 @@ export function requireHost(ctx: Ctx, userId: string): void {
 }
 
 interface ListingRow extends SpaceRow {
+  status: SpaceStatus;
   rejection_reason: string | null;
 }
 
 interface PhotoRow {
   id: string;
   space_id: string;
-  kind: string;
+  kind: ListingPhotoKind;
   storage_key: string;
   mime: string;
   created_at: number;
@@ -45,7 +54,7 @@ interface NextBookingRow {
   reference: string;
   starts_at: number;
   ends_at: number;
-  status: string;
+  status: BookingStatus;
   first_name: string;
 }
 
@@ -55,6 +64,7 @@ const LIVE_SQL = `(b.status IN ('PAYMENT_PROCESSING','CONFIRMED','ARRIVAL_WINDOW
   OR (b.status = 'PENDING_HOST' AND b.starts_at > @now))`;
 const ADDRESS_MEMBERS = ['exactAddress', 'city', 'postalCode', 'latitude', 'longitude'] as const;
 const PHOTO_LINK_HOURS = 1;
+const BlockParams = Strict({ id: Id, blockId: Id });
 const MAX_BLOCK_DAYS = 366;
 
 const ownListings = (ctx: Ctx, hostId: string): ListingRow[] =>
@@ -102,7 +112,7 @@ function insertBlock(ctx: Ctx, block: BlockRow): void {
 const deleteBlock = (ctx: Ctx, spaceId: string, blockId: string): boolean =>
   ctx.db.prepare('DELETE FROM space_blocks WHERE id = ? AND space_id = ?').run(blockId, spaceId).changes > 0;
 
-const setListingStatus = (ctx: Ctx, spaceId: string, status: string): void => {
+const setListingStatus = (ctx: Ctx, spaceId: string, status: SpaceStatus): void => {
   ctx.db.prepare('UPDATE spaces SET status = ? WHERE id = ?').run(status, spaceId);
 };
 
@@ -125,15 +135,14 @@ function photoTokenValid(ctx: Ctx, photoId: string, token: string): boolean {
 const photoFile = (ctx: Ctx, photoId: string): { file: string; mime: string } | undefined =>
   ctx.db.prepare('SELECT u.file, p.mime FROM space_photos p JOIN uploads u ON u.key = p.storage_key WHERE p.id = ?').get(photoId) as { file: string; mime: string } | undefined;
 
-export function blockRecord(block: BlockRow) {
+export function blockRecord(block: BlockRow): BlockRecord {
   return { id: block.id, startsAt: iso(block.starts_at), endsAt: iso(block.ends_at), ...(block.note ? { note: block.note } : {}), createdAt: iso(block.created_at) };
 }
 
 /** One of the host's own listings with everything the host may see of it. */
-export function listingRecord(ctx: Ctx, space: ListingRow) {
+export function listingRecord(ctx: Ctx, space: ListingRow): HostListingRecord {
   const photos = photosOf(ctx, space.id);
   const next = nextBookingOf(ctx, space.id);
-  const optionalNumber = (key: string, value: number | null) => (value === null ? {} : { [key]: value });
   return {
     id: space.id,
     status: space.status,
@@ -151,13 +160,13 @@ export function listingRecord(ctx: Ctx, space: ListingRow) {
     hourlyCents: space.hourly_cents,
     overstay15mCents: space.overstay15m_cents,
     overstayCapCents: space.overstay_cap_cents,
-    acceptedCategories: space.accepted_categories.split(','),
+    acceptedCategories: space.accepted_categories.split(',') as HostListingRecord['acceptedCategories'],
     covered: space.covered === 1,
     pedestrianAccess: space.pedestrian_access === 1,
-    ...optionalNumber('maxHeightCm', space.max_height_cm),
-    ...optionalNumber('entranceWidthCm', space.entrance_width_cm),
-    ...optionalNumber('spaceWidthCm', space.space_width_cm),
-    ...optionalNumber('spaceLengthCm', space.space_length_cm),
+    ...(space.max_height_cm === null ? {} : { maxHeightCm: space.max_height_cm }),
+    ...(space.entrance_width_cm === null ? {} : { entranceWidthCm: space.entrance_width_cm }),
+    ...(space.space_width_cm === null ? {} : { spaceWidthCm: space.space_width_cm }),
+    ...(space.space_length_cm === null ? {} : { spaceLengthCm: space.space_length_cm }),
     minimumDurationMinutes: space.minimum_minutes,
     maximumDurationMinutes: space.maximum_minutes,
     bufferAfterMinutes: space.buffer_minutes,
@@ -172,39 +181,23 @@ export function listingRecord(ctx: Ctx, space: ListingRow) {
     ...(space.submitted_at !== null ? { submittedAt: iso(space.submitted_at) } : {}),
   };
 }
-export type ListingView = ReturnType<typeof listingRecord>;
 
-/** A member that may be sent as null to clear it. */
-function nullable<T>(validator: Validator<T>): Validator<T | null> {
-  return (value, path) => (value === null ? null : validator(value, path));
+type ListingChange = ListingChangeRequest;
+
+/** The texts of a change, trimmed and checked as the listing form sends them. */
+function trimmedChange(sent: ListingChangeRequest): ListingChange {
+  const text = (value: string | undefined, path: string, min: number, max: number) => (value === undefined ? undefined : trimmed(value, path, min, max));
+  const change: ListingChange = { ...sent };
+  const texts = {
+    title: text(sent.title, 'body.title', 3, 80),
+    exactAddress: text(sent.exactAddress, 'body.exactAddress', 5, 200),
+    city: text(sent.city, 'body.city', 2, 80),
+    accessInstructions: text(sent.accessInstructions, 'body.accessInstructions', 1, 1000),
+    accessCode: text(sent.accessCode, 'body.accessCode', 2, 32),
+  };
+  for (const [key, value] of Object.entries(texts)) if (value !== undefined) Object.assign(change, { [key]: value });
+  return change;
 }
-
-const listingChange = obj({
-  title: optional(str({ trim: true, min: 3, max: 80 })),
-  description: optional(str({ max: 2000 })),
-  exactAddress: optional(str({ trim: true, min: 5, max: 200 })),
-  city: optional(str({ trim: true, min: 2, max: 80 })),
-  postalCode: optional(str({ pattern: /^\d{5}$/ })),
-  latitude: optional(num({ min: -90, max: 90 })),
-  longitude: optional(num({ min: -180, max: 180 })),
-  accessMethod: optional(oneOf(ACCESS_METHODS)),
-  accessInstructions: optional(str({ trim: true, min: 1, max: 1000 })),
-  accessCode: optional(str({ trim: true, min: 2, max: 32 })),
-  hourlyCents: optional(int({ min: 1, max: 100_000 })),
-  overstay15mCents: optional(int({ min: 0, max: 100_000 })),
-  overstayCapCents: optional(int({ min: 0, max: 1_000_000 })),
-  acceptedCategories: optional(arr(oneOf(LISTING_CATEGORIES), { min: 1, max: 3, unique: true })),
-  covered: optional(bool()),
-  pedestrianAccess: optional(bool()),
-  maxHeightCm: optional(nullable(num({ min: 1, max: 9999 }))),
-  entranceWidthCm: optional(nullable(num({ min: 1, max: 9999 }))),
-  spaceWidthCm: optional(nullable(num({ min: 1, max: 9999 }))),
-  spaceLengthCm: optional(nullable(num({ min: 1, max: 9999 }))),
-  minimumDurationMinutes: optional(int({ min: 15, max: 10_080 })),
-  maximumDurationMinutes: optional(int({ min: 15, max: 10_080 })),
-  bufferAfterMinutes: optional(int({ min: 0, max: 240 })),
-});
-type ListingChange = ReturnType<typeof listingChange>;
 
 /** The listing after a change, checked as a whole; whether it must be reviewed again. */
 function changedListing(ctx: Ctx, space: ListingRow, change: ListingChange): { next: ListingRow; review: boolean } {
@@ -275,8 +268,8 @@ function updateListing(ctx: Ctx, space: ListingRow): void {
     });
 }
 
-export function hostSpaceRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const host = (request: Parameters<typeof requireCaller>[1]) => {
+export function hostSpaceRoutes(app: App, ctx: Ctx): void {
+  const host = (request: Parameters<typeof requireCaller>[1]): string => {
     const { user } = requireCaller(ctx, request);
     requireHost(ctx, user.id);
     return user.id;
@@ -287,14 +280,14 @@ export function hostSpaceRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { items: ownListings(ctx, hostId).map((space) => listingRecord(ctx, space)) };
   });
 
-  app.get<{ Params: { id: string } }>('/v1/host/spaces/:id', async (request) => {
+  app.get('/v1/host/spaces/:id', { schema: { params: PathParams.id } }, async (request) => {
     const hostId = host(request);
     return listingRecord(ctx, ownListing(ctx, hostId, request.params.id));
   });
 
-  app.patch<{ Params: { id: string } }>('/v1/host/spaces/:id', async (request) => {
+  app.patch('/v1/host/spaces/:id', { schema: { params: PathParams.id, body: ListingChangeRequest } }, async (request) => {
     const hostId = host(request);
-    const change = listingChange(request.body, 'body');
+    const change = trimmedChange(request.body);
     return ctx.db.transaction(() => {
       const space = ownListing(ctx, hostId, request.params.id);
       const { next, review } = changedListing(ctx, space, change);
@@ -311,9 +304,8 @@ export function hostSpaceRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const pauseMoves = { pause: { from: 'PUBLISHED', to: 'PAUSED' }, resume: { from: 'PAUSED', to: 'PUBLISHED' } } as const;
   for (const [action, move] of Object.entries(pauseMoves)) {
-    app.post<{ Params: { id: string } }>(`/v1/host/spaces/:id/${action}`, async (request) => {
+    app.post(`/v1/host/spaces/:id/${action}`, { schema: { params: PathParams.id, body: NoBody } }, async (request) => {
       const hostId = host(request);
-      noBody(request.body, 'body');
       return ctx.db.transaction(() => {
         const space = ownListing(ctx, hostId, request.params.id);
         if (space.status !== move.to) {
@@ -325,16 +317,15 @@ export function hostSpaceRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   }
 
-  app.get<{ Params: { id: string } }>('/v1/host/spaces/:id/blocks', async (request) => {
+  app.get('/v1/host/spaces/:id/blocks', { schema: { params: PathParams.id } }, async (request) => {
     const hostId = host(request);
     const space = ownListing(ctx, hostId, request.params.id);
     return { items: blocksOf(ctx, space.id).map(blockRecord) };
   });
 
-  const blockBody = obj({ startsAt: instant(), endsAt: instant(), note: optional(str({ trim: true, max: 200 })) });
-  app.post<{ Params: { id: string } }>('/v1/host/spaces/:id/blocks', async (request, reply) => {
+  app.post('/v1/host/spaces/:id/blocks', { schema: { params: PathParams.id, body: BlockRequest } }, async (request, reply) => {
     const hostId = host(request);
-    const body = blockBody(request.body, 'body');
+    const body = { startsAt: instantOf(request.body.startsAt, 'body.startsAt'), endsAt: instantOf(request.body.endsAt, 'body.endsAt'), note: request.body.note?.trim() };
     const now = ctx.clock.now();
     if (body.endsAt <= body.startsAt) throw new ApiError(400, 'INVALID_WINDOW', 'endsAt must come after startsAt');
     if (body.endsAt <= now) throw new ApiError(400, 'INVALID_WINDOW', 'the period has already ended');
@@ -349,17 +340,15 @@ export function hostSpaceRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(201).send(blockRecord(block));
   });
 
-  app.delete<{ Params: { id: string; blockId: string } }>('/v1/host/spaces/:id/blocks/:blockId', async (request, reply) => {
+  app.delete('/v1/host/spaces/:id/blocks/:blockId', { schema: { params: BlockParams, body: NoBody } }, async (request, reply) => {
     const hostId = host(request);
-    noBody(request.body, 'body');
     const space = ownListing(ctx, hostId, request.params.id);
     if (!deleteBlock(ctx, space.id, request.params.blockId)) throw notFound();
     return reply.code(204).send();
   });
 
-  app.get<{ Params: { id: string }; Querystring: { token?: unknown } }>('/v1/host/photos/:id', async (request, reply) => {
-    const token = typeof request.query.token === 'string' ? request.query.token : '';
-    if (!photoTokenValid(ctx, request.params.id, token)) throw notFound();
+  app.get('/v1/host/photos/:id', { schema: { params: PathParams.id, querystring: PhotoQuery } }, async (request, reply) => {
+    if (!photoTokenValid(ctx, request.params.id, request.query.token)) throw notFound();
     const photo = photoFile(ctx, request.params.id);
     if (!photo) throw notFound();
     const size = (await stat(photo.file).catch(() => null))?.size;

@@ -1,22 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-
 import { iso } from './clock.js';
 import type { Ctx } from './context.js';
 import { requireCaller } from './context.js';
 import { newId } from './crypto.js';
 import { notFound } from './errors.js';
-import { arr, obj, optional, qstr, str } from './validate.js';
-
-/** What a notification is about; the app picks its icon by kind and opens `path`. */
-export const NOTIFICATION_KINDS = [
-  // to the host
-  'BOOKING_REQUESTED', 'BOOKING_CONFIRMED', 'ACCESS_REQUESTED', 'BOOKING_CANCELLED', 'LISTING_PUBLISHED', 'LISTING_REJECTED',
-  'APPLICATION_APPROVED', 'APPLICATION_REJECTED', 'PAYOUT_SENT',
-  // to the driver
-  'REQUEST_ACCEPTED', 'REQUEST_DECLINED', 'REQUEST_EXPIRED', 'CANCELLED_BY_HOST', 'ACCESS_GRANTED', 'ARRIVAL_WINDOW_OPEN',
-  'EXTENSION_APPLIED', 'REFUND_ISSUED',
-] as const;
-export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
+import type { App } from './validation.js';
+import { NotificationListQuery, NotificationReadRequest, type NotificationKind, type NotificationRecord } from '../protocol/notifications.js';
 
 export interface NotificationRow {
   seq: number;
@@ -110,7 +98,7 @@ function markRead(ctx: Ctx, userId: string, ids: string[]): void {
   ctx.db.prepare(`UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL AND id IN (${marks})`).run(ctx.clock.now(), userId, ...ids);
 }
 
-export function notificationRecord(row: NotificationRow) {
+export function notificationRecord(row: NotificationRow): NotificationRecord {
   return {
     id: row.id,
     kind: row.kind,
@@ -128,12 +116,11 @@ export function notificationRecord(row: NotificationRow) {
 /** Runs before a notification list is read, so that time-driven events are written by then. */
 export type BeforeRead = (ctx: Ctx) => void;
 
-export function notificationRoutes(app: FastifyInstance, ctx: Ctx, beforeRead: BeforeRead): void {
-  const listQuery = obj({ limit: optional(qstr({ pattern: /^\d{1,3}$/ })), cursor: optional(qstr({ pattern: /^\d{1,15}$/ })) });
-  app.get('/v1/me/notifications', async (request) => {
+export function notificationRoutes(app: App, ctx: Ctx, beforeRead: BeforeRead): void {
+  app.get('/v1/me/notifications', { schema: { querystring: NotificationListQuery } }, async (request) => {
     const { user } = requireCaller(ctx, request);
-    const query = listQuery(request.query, 'query');
-    const limit = Math.min(50, Math.max(1, Number(query.limit ?? NOTIFICATION_PAGE)));
+    const query = request.query;
+    const limit = query.limit ?? NOTIFICATION_PAGE;
     beforeRead(ctx);
     const rows = notificationPage(ctx, user.id, query.cursor ? Number(query.cursor) : Number.MAX_SAFE_INTEGER, limit + 1);
     const page = rows.slice(0, limit);
@@ -144,10 +131,9 @@ export function notificationRoutes(app: FastifyInstance, ctx: Ctx, beforeRead: B
     };
   });
 
-  const readBody = obj({ ids: arr(str({ min: 1, max: 64 }), { min: 1, max: 100, unique: true }) });
-  app.post('/v1/me/notifications/read', async (request) => {
+  app.post('/v1/me/notifications/read', { schema: { body: NotificationReadRequest } }, async (request) => {
     const { user } = requireCaller(ctx, request);
-    const body = readBody(request.body, 'body');
+    const body = request.body;
     ctx.db.transaction(() => {
       if (ownNotificationCount(ctx, user.id, body.ids) !== body.ids.length) throw notFound();
       markRead(ctx, user.id, body.ids);

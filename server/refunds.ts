@@ -1,9 +1,10 @@
 import { iso } from './clock.js';
 import type { Ctx } from './context.js';
 import { refundIssued } from './booking-events.js';
-import { setStatus, type BookingRow, type BookingStatus } from './bookings.js';
+import { setStatus, type BookingRow } from './bookings.js';
 import { newId } from './crypto.js';
 import { conflict, notFound } from './errors.js';
+import type { BookingStatus } from '../protocol/bookings.js';
 
 export const REFUND_REASONS = ['HOST_CANCELLED', 'DRIVER_CANCELLED', 'INCIDENT', 'STAFF'] as const;
 export type RefundReason = (typeof REFUND_REASONS)[number];

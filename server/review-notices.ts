@@ -23,7 +23,7 @@ export function notifyApplicationReviewed(ctx: Ctx, userId: string, outcome: 'AP
     title: outcome === 'APPROVED' ? 'Candidatura approvata' : 'Candidatura non approvata',
     body: outcome === 'APPROVED'
       ? 'Sei un Host verificato: i tuoi annunci possono essere pubblicati dopo la revisione.'
-      : `La tua candidatura come Host non è stata approvata${reason ? `: ${reason}` : '.'} Puoi caricare nuovi documenti e inviarla di nuovo.`,
+      : `La tua candidatura come Host non è stata approvata${reason ? `: ${reason.trim().replace(/[.!]+$/, '')}.` : '.'} Puoi caricare nuovi documenti e inviarla di nuovo.`,
     path: outcome === 'APPROVED' ? '/(tabs)/host' : '/host-apply',
   });
 }

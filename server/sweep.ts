@@ -1,6 +1,7 @@
 import { MINUTE } from './clock.js';
 import type { Ctx } from './context.js';
 import { settle, type BookingRow } from './bookings.js';
+import { payOut } from './earnings.js';
 import { ARRIVAL_LEAD_MINUTES, OVERSTAY_TOLERANCE_MINUTES } from './spaces.js';
 
 /** How often the server moves bookings along with time on its own, so that clock-driven notifications go out. */
@@ -20,10 +21,11 @@ function dueBookings(ctx: Ctx): BookingRow[] {
     .all({ now: ctx.clock.now(), arrival: ctx.clock.now() + ARRIVAL_LEAD_MINUTES * MINUTE, over: ctx.clock.now() - OVERSTAY_TOLERANCE_MINUTES * MINUTE }) as BookingRow[];
 }
 
-/** Moves every due booking along (writing its notifications). Cheap when nothing is due. */
+/** Moves every due booking along (writing its notifications) and pays out what has matured. Cheap when nothing is due. */
 export function sweep(ctx: Ctx): void {
   ctx.db.transaction(() => {
     for (const booking of dueBookings(ctx)) settle(ctx, booking);
+    payOut(ctx);
   })();
 }
 

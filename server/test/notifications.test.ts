@@ -72,6 +72,31 @@ describe('notifications along a booking', () => {
   });
 });
 
+describe('notifications beyond a booking’s course', () => {
+  it('tells the driver of an applied extension and the host of listing and application reviews', async () => {
+    const { at, book, pay } = steps;
+    const booking = await book(driver, OPEN_UNITS[0], at(10, 0, 5), at(12, 0, 5));
+    await pay(driver, booking.id);
+    const extension = await server.call<{ clientSecret: string }>('POST', `/v1/bookings/${booking.id}/extend`, { token: driver, body: { endsAt: at(13, 0, 5), idempotencyKey: 'notified-extension' } });
+    assert.equal(extension.status, 200, JSON.stringify(extension.body));
+    await server.call('POST', '/dev/payments/confirm', { body: { clientSecret: extension.body.clientSecret } });
+    const extended = (await notifications(server, driver)).items[0];
+    assert.deepEqual([extended.kind, extended.path], ['EXTENSION_APPLIED', `/booking/${booking.id}`]);
+    assert.match(extended.body, /ora termina alle 13:00/);
+
+    await server.call('POST', '/dev/spaces/sp_0004/status', { body: { status: 'REJECTED', reason: 'Le foto non mostrano l’ingresso' } });
+    await server.call('POST', '/dev/spaces/sp_0004/status', { body: { status: 'PUBLISHED' } });
+    await server.call('POST', '/dev/hosts/second@veltora.test/application', { body: { status: 'REJECTED', reason: 'Documento illeggibile' } });
+    const [published, rejected] = (await notifications(server, host)).items;
+    assert.deepEqual([published.kind, published.path, rejected.kind], ['LISTING_PUBLISHED', '/host-space/sp_0004', 'LISTING_REJECTED']);
+    assert.match(rejected.body, /: Le foto non mostrano l’ingresso$/);
+    const [application] = (await notifications(server, second)).items;
+    assert.deepEqual([application.kind, application.path], ['APPLICATION_REJECTED', '/host-apply']);
+    assert.match(application.body, /: Documento illeggibile\. Puoi caricare/);
+    await server.call('POST', '/dev/hosts/second@veltora.test/application', { body: { status: 'NOT_SUBMITTED' } });
+  });
+});
+
 describe('the inbox', () => {
   it('pages newest first with the unread count, and marks the caller’s own notifications read', async () => {
     const { at, book, move } = steps;
@@ -118,7 +143,7 @@ describe('the inbox', () => {
       assert.equal((await server.call('GET', `/v1/me/notifications${query}`, { token: host })).status, 400, query);
     }
     assert.equal((await server.call('GET', '/v1/me/notifications', {})).status, 401);
-    assert.deepEqual((await notifications(server, second)).items, []);
+    assert.ok((await notifications(server, second)).items.every((item) => item.id !== own));
   });
 });
 

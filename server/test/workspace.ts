@@ -1,5 +1,10 @@
 import assert from 'node:assert/strict';
 
+import type { TSchema } from 'typebox';
+import { Value } from 'typebox/value';
+
+import { NotificationPage } from '../../protocol/notifications.js';
+
 import { romeTime, type TestServer } from './helpers.js';
 
 const VERSION = '2026.12';
@@ -66,6 +71,7 @@ export interface NotificationItem {
 export async function notifications(server: TestServer, token: string, query = '') {
   const answer = await server.call<{ items: NotificationItem[]; unreadCount: number; nextCursor?: string }>('GET', `/v1/me/notifications${query}`, { token });
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  expectRecord(NotificationPage, answer.body);
   return answer.body;
 }
 
@@ -73,4 +79,27 @@ export async function notifications(server: TestServer, token: string, query = '
 export async function kindsFor(server: TestServer, token: string, bookingId: string): Promise<string[]> {
   const { items } = await notifications(server, token, '?limit=50');
   return items.filter((item) => item.bookingId === bookingId).map((item) => item.kind).reverse();
+}
+
+/** Fails with the first mismatch when an answer does not follow its record schema. */
+export function expectRecord(schema: TSchema, value: unknown, label = 'record'): void {
+  if (Value.Check(schema, value)) return;
+  const [first] = Value.Errors(schema, value);
+  assert.fail(`${label} does not match its schema at ${first?.instancePath || '/'}: ${first?.message}\n${JSON.stringify(value)}`);
+}
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF fake image body')]);
+
+/** Uploads a small photo and registers it on the listing. */
+export async function addPhoto(server: TestServer, token: string, spaceId: string, kind = 'ENTRANCE'): Promise<Buffer> {
+  const grant = await server.call<{ uploadPath: string; uploadToken: string }>('POST', '/v1/uploads/sign', { body: { purpose: 'PARKING_PHOTO' }, token });
+  assert.equal(grant.status, 200, JSON.stringify(grant.body));
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'photo.jpg');
+  const response = await fetch(server.url + grant.body.uploadPath, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'x-upload-token': grant.body.uploadToken }, body: form });
+  const stored = (await response.json()) as { key: string; mime: string };
+  assert.equal(response.status, 201, JSON.stringify(stored));
+  const registered = await server.call('POST', `/v1/host/spaces/${spaceId}/photos`, { token, body: { kind, storageKey: stored.key, mimeType: stored.mime } });
+  assert.equal(registered.status, 204, JSON.stringify(registered.body));
+  return JPEG;
 }
