@@ -199,7 +199,7 @@ export default function HostHome() {
     return (
       <>
         {earnings.data ? (
-          <EarningsCard totals={earnings.data.totals} onPress={() => router.push('/host-earnings')} />
+          <EarningsCard totals={earnings.data} onPress={() => router.push('/host-earnings')} />
         ) : null}
         {spaces.length > 0 ? (
           <HostSection title="I tuoi posti" count={spaces.length}>

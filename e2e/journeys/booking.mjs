@@ -2,6 +2,7 @@
 // bookings tab; a host-confirmed request; cancellation, extension and the access report on the detail;
 // vehicles and the legal documents.
 import { bookingButton, bookingIdOf, button, consent, expectAlert, expectPath, expectShown, openCheckout, recordSpots } from '../lib/driver-steps.mjs';
+import { pollUntil } from '../lib/poll.mjs';
 
 const DRIVER = 'driver@veltora.test';
 

@@ -1,13 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatEuro } from '../../lib/format';
-import type { EarningsTotals } from '../../lib/protocol';
+import type { HostEarnings } from '../../lib/protocol';
 import { Ionicons } from '../icon';
 import { useColors } from '../use-colors';
 import { PressableCard } from './pressable-card';
 
 /** This month's compensation at a glance, with last month's beside it; opens the earnings. */
-export function EarningsCard({ totals, onPress }: { totals: EarningsTotals; onPress: () => void }) {
+export function EarningsCard({ totals, onPress }: { totals: Pick<HostEarnings, 'thisMonthCents' | 'lastMonthCents'>; onPress: () => void }) {
   const colors = useColors();
   const month = formatEuro(totals.thisMonthCents);
   const last = formatEuro(totals.lastMonthCents);

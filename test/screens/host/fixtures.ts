@@ -1,7 +1,10 @@
 // Small records of the host's workspace for screen tests; each test overrides what it is about.
 import type { HostBooking, HostEarnings, HostListing, NotificationRecord } from '../../../lib/protocol';
 
-export function hostBooking(overrides: Partial<HostBooking> = {}): HostBooking {
+/** Statuses and moves stay open texts here, so that a test may also send ones the app does not know. */
+type Loose<T, K extends keyof T> = Partial<Omit<T, K>> & { [P in K]?: string | string[] };
+
+export function hostBooking(overrides: Loose<HostBooking, 'status' | 'allowedTransitions'> = {}): HostBooking {
   return {
     id: 'bk-1',
     reference: 'VLT-7Q2K',
@@ -13,34 +16,57 @@ export function hostBooking(overrides: Partial<HostBooking> = {}): HostBooking {
     driverFirstName: 'Marco',
     vehicleCategory: 'COMPACT',
     plate: 'AB•••CD',
+    plateMasked: false,
     parkingCents: 1200,
     accessMethod: 'HOST_REMOTE',
+    allowedTransitions: ['PENDING_PAYMENT', 'CANCELLED_BY_HOST'],
+    createdAt: '2026-12-24T09:00:00.000Z',
     ...overrides,
-  };
+  } as HostBooking;
 }
 
-export function listing(overrides: Partial<HostListing> = {}): HostListing {
+export function listing(overrides: Loose<HostListing, 'status'> = {}): HostListing {
   return {
     id: 'sp-1',
     status: 'PUBLISHED',
     title: 'Cortile Via Etnea',
+    description: 'Parcheggio privato.',
     exactAddress: 'Via Etnea 100, Catania',
+    city: 'Catania',
     postalCode: '95131',
+    latitude: 37.51,
+    longitude: 15.08,
     accessMethod: 'HOST_REMOTE',
     accessInstructions: 'Citofono Bianchi.',
     hourlyCents: 250,
     overstay15mCents: 150,
     overstayCapCents: 2000,
+    acceptedCategories: ['COMPACT', 'SEDAN', 'SUV'],
+    covered: false,
+    pedestrianAccess: true,
+    minimumDurationMinutes: 60,
+    maximumDurationMinutes: 1440,
+    bufferAfterMinutes: 15,
     photos: [],
+    photoKinds: [],
+    pendingRequestCount: 0,
     availability: [{ daysOfWeek: [0, 1, 2, 3, 4, 5, 6], localStartTime: '08:00', localEndTime: '22:00', timezone: 'Europe/Rome' }],
-    nextBooking: null,
+    createdAt: '2026-10-01T09:00:00.000Z',
     ...overrides,
-  };
+  } as HostListing;
 }
 
 export function earnings(overrides: Partial<HostEarnings> = {}): HostEarnings {
   return {
-    totals: { thisMonthCents: 4250, lastMonthCents: 1800, allTimeCents: 6050 },
+    currency: 'EUR',
+    payoutReady: true,
+    thisMonthCents: 4250,
+    lastMonthCents: 1800,
+    allTimeCents: 6050,
+    maturingCents: 1200,
+    payableCents: 0,
+    paidCents: 4850,
+    heldCents: 0,
     items: [],
     ...overrides,
   };
@@ -53,6 +79,7 @@ export function notification(overrides: Partial<NotificationRecord> = {}): Notif
     title: 'Nuova richiesta',
     body: 'Marco chiede Cortile Via Etnea il 24 dic, 11:30–13:30.',
     path: '/host-booking/bk-1',
+    urgent: false,
     createdAt: '2026-12-24T09:00:00.000Z',
     read: false,
     ...overrides,

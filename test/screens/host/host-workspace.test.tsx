@@ -153,7 +153,7 @@ describe('listings and earnings', () => {
     open({
       'GET /v1/host/spaces': reply.json({
         items: [
-          listing({ nextBooking: { id: 'bk-1', startsAt: '2026-12-24T10:30:00.000Z', endsAt: '2026-12-24T12:30:00.000Z', status: 'CONFIRMED' } }),
+          listing({ nextBooking: { id: 'bk-1', reference: 'VLT-7Q2K', driverFirstName: 'Marco', startsAt: '2026-12-24T10:30:00.000Z', endsAt: '2026-12-24T12:30:00.000Z', status: 'CONFIRMED' } }),
           listing({ id: 'sp-2', title: 'Box Piazza Duomo', status: 'REJECTED', rejectionReason: 'Foto del cancello mancante' }),
           listing({ id: 'sp-3', title: 'Bozza', status: 'DRAFT' }),
         ],
