@@ -4,6 +4,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, type ScrollView, type TextInput } from 'react-native';
 
 import { getAccountState, type AccountState } from '../lib/api';
+import { failureCode } from '../lib/failure';
 import { parseGeocodingResponse } from '../lib/geocoding-parse';
 import {
   evidenceComplete,
@@ -13,6 +14,7 @@ import {
   message,
   missingPhotoKinds,
   nextFieldKey,
+  PermissionRefused,
   readAmount,
   requiredPhotoKinds,
   sectionLabels,
@@ -79,16 +81,12 @@ function geocodingQuery(text: string, types: 'address' | 'street'): [string, str
 
 /**
  * Takes or picks one image and uploads it for `purpose`. Null when the host cancels (nothing is sent);
- * fails with an Italian text when the permission is refused, or with the upload's failure.
+ * fails with `PermissionRefused` when the permission is refused, or with the upload's failure.
  */
 async function capture(purpose: UploadPurpose, source: PhotoSource = 'camera'): Promise<UploadResult | null> {
   const granted = source === 'camera' ? await requestCameraPermission() : await requestLibraryPermission();
   if (!granted) {
-    throw new Error(
-      source === 'camera'
-        ? 'Consenti l’uso della fotocamera dalle impostazioni.'
-        : 'Consenti l’accesso alle foto dalle impostazioni.',
-    );
+    throw new PermissionRefused(source);
   }
   const options = { quality: 0.85, exif: false };
   const image = source === 'camera' ? await takePhoto(options) : ((await pickImages(options))?.[0] ?? null);
@@ -348,7 +346,7 @@ export default function Host() {
       await submission.mutateAsync(spaceId);
       dispatch({ type: 'goTo', step: 'InReview' });
     } catch (failure) {
-      if (failure instanceof Error && failure.message === 'LISTING_EVIDENCE_INCOMPLETE') {
+      if (failureCode(failure) === 'LISTING_EVIDENCE_INCOMPLETE') {
         dispatch({ type: 'goTo', step: 'Photos' });
         showAlert(
           'Invio bloccato',
