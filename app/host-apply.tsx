@@ -28,11 +28,10 @@ import { account } from '../lib/queries/account';
 import { host } from '../lib/queries/host';
 import { legal } from '../lib/queries/legal';
 import { uploadLocalFile } from '../lib/upload-file';
-import { space } from '../ui';
+import { FixedDarkScope, space, theme } from '../ui';
 import {
   Action,
   ApplicationHeader,
-  applicationPalette as colors,
   Message,
   Paragraph,
   ProgressBar,
@@ -68,7 +67,16 @@ function submissionMessage(error: unknown): string {
   return failureText(error, submissionFailures, 'Invio non riuscito. Riprova.');
 }
 
+/** The host application keeps its dark look in either scheme. */
 export default function HostApplication() {
+  return (
+    <FixedDarkScope>
+      <HostApplicationScreen />
+    </FixedDarkScope>
+  );
+}
+
+function HostApplicationScreen() {
   const router = useRouter();
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
@@ -358,8 +366,10 @@ export default function HostApplication() {
   );
 }
 
+const colors = theme.fixedDark;
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
+  screen: { flex: 1, backgroundColor: colors.bg },
   page: { paddingHorizontal: space.lg, paddingTop: space.sm, paddingBottom: space.xl, gap: 14 },
   failure: { paddingHorizontal: space.lg, paddingTop: space.xl, gap: space.lg },
   footer: { paddingHorizontal: space.lg, paddingTop: space.md, gap: space.md, borderTopWidth: 1, borderTopColor: colors.line },

@@ -1,9 +1,8 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { useEffect, useReducer, useRef } from 'react';
 import { Keyboard, StyleSheet, type ScrollView, type TextInput } from 'react-native';
 
-import { getAccountState, type AccountState } from '../lib/api';
 import { failureCode } from '../lib/failure';
 import { parseGeocodingResponse } from '../lib/geocoding-parse';
 import {
@@ -49,6 +48,7 @@ import {
 import { host } from '../lib/queries/host';
 import { listings } from '../lib/queries/listings';
 import { uploadLocalFile } from '../lib/upload-file';
+import { useAccount } from '../lib/use-account';
 import { Button, Card, Notice, Page, Screen } from '../ui';
 import { AccessCard, CompletenessNotice, SizesCard } from '../ui/listing/details-card';
 import { ListingHeading } from '../ui/listing/heading';
@@ -57,7 +57,6 @@ import { PhotosCard, ProofCard } from '../ui/listing/photos-card';
 import { Feature, InReview, PreviewCard } from '../ui/listing/review';
 import type { FieldBinding } from '../ui/listing/section';
 
-type ScreenAccount = AccountState | { kind: 'loading' };
 type PhotoSource = 'camera' | 'library';
 
 const accessFeatureTexts: Record<AccessMethod, string> = {
@@ -97,7 +96,7 @@ async function capture(purpose: UploadPurpose, source: PhotoSource = 'camera'): 
 export default function Host() {
   const router = useRouter();
   const [state, dispatch] = useReducer(wizardReducer, initialWizardState);
-  const [account, setAccount] = useState<ScreenAccount>({ kind: 'loading' });
+  const { account } = useAccount();
 
   const page = useRef<ScrollView>(null);
   const inputs = useRef(new Map<FieldKey, TextInput>());
@@ -112,23 +111,6 @@ export default function Host() {
   });
   // Mirrors `busy` at once, so a second press cannot slip in before the next draw.
   const busyNow = useRef(false);
-
-  useFocusEffect(
-    useCallback(() => {
-      let focused = true;
-      setAccount({ kind: 'loading' });
-      getAccountState().then(
-        (answer) => {
-          if (focused) setAccount(answer);
-        },
-        // An unreadable session leaves the account loading: the host status is then not fetched.
-        () => undefined,
-      );
-      return () => {
-        focused = false;
-      };
-    }, []),
-  );
 
   const hostStatus = useQuery({ ...host.legalStatus(), enabled: account.kind === 'authenticated' });
   const draftCreation = useMutation(listings.createDraft());
