@@ -3,6 +3,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { failureCode, failureText, type FailureTexts } from '../lib/failure';
 import { formatDayMonth, formatEuro, formatTime } from '../lib/format';
 import { legalVersion } from '../lib/legal';
 import { paymentsEnabled, presentBookingPayment } from '../lib/platform/payments';
@@ -72,7 +73,7 @@ function cancellationText(quote: QuoteRecord | undefined): string {
     : quote.cancellationPolicy;
 }
 
-const reserveFailures: Record<string, [string, string]> = {
+const reserveFailures: FailureTexts<[string, string]> = {
   BOOKING_CONFLICT: [
     'Posto appena occupato',
     'Questo posto non è più disponibile. Torna ai risultati per sceglierne un altro.',
@@ -168,13 +169,10 @@ export default function Checkout() {
       await presentBookingPayment(intent.clientSecret);
       openBooking(created.id);
     } catch (error) {
-      const message = error instanceof Error ? error.message : '';
-      if (message === 'UNAUTHORIZED') {
+      if (failureCode(error) === 'UNAUTHORIZED') {
         router.push('/login');
       } else {
-        const [title, body] = Object.prototype.hasOwnProperty.call(reserveFailures, message)
-          ? reserveFailures[message]
-          : generalFailure;
+        const [title, body] = failureText(error, reserveFailures, generalFailure);
         showAlert(title, body);
       }
     } finally {

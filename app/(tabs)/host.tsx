@@ -1,39 +1,27 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useFocusEffect, useIsFocused, useRouter } from 'expo-router';
+import { useQuery } from '@tanstack/react-query';
+import { useIsFocused, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getAccountState, type AccountState } from '../../lib/api';
 import { config } from '../../lib/config';
 import { useHostMoves } from '../../lib/host-moves';
 import { hasOpenAccessRequest, pendingRequests, timeLeftText, todaysBookings } from '../../lib/host-workspace';
 import { useUnreadCount } from '../../lib/notifications';
 import { showAlert } from '../../lib/platform/alert';
 import { openAddress } from '../../lib/platform/links';
-import { queryKeys, startPayoutOnboarding, type HostLegalStatus, type HostListing } from '../../lib/protocol';
+import { startPayoutOnboarding, type HostLegalStatus, type HostListing } from '../../lib/protocol';
 import { host } from '../../lib/queries/host';
 import { hostWorkspace } from '../../lib/queries/host-workspace';
-import { notifications } from '../../lib/queries/notifications';
-import { Ionicons, radius, space } from '../../ui';
+import { useAccount, useRefetchOnFocus } from '../../lib/use-account';
+import { Body, Button, Card, FixedDarkScope, Ionicons, space, Title, useColors } from '../../ui';
 import { EarningsCard } from '../../ui/host/earnings-card';
 import { ListingCard } from '../../ui/host/listing-card';
 import { RequestCard } from '../../ui/host/request-card';
 import { HostSection } from '../../ui/host/section';
 import { TodayCard } from '../../ui/host/today-card';
 import { NotificationBell } from '../../ui/notifications/bell';
-
-/** The host tab's own dark look; it does not follow the system's light or dark setting. */
-const colors = {
-  background: '#0B0F10',
-  surface: '#151A1B',
-  line: '#303839',
-  text: '#F4F6F5',
-  muted: '#A8B0AF',
-  blue: '#7EA5FF',
-  blueInk: '#0B1836',
-} as const;
 
 const ACCESS_RELOAD_MS = 30_000;
 
@@ -46,13 +34,6 @@ function useMinuteClock(running: boolean): number {
     return () => clearInterval(timer);
   }, [running]);
   return now;
-}
-
-type AccountView = AccountState | { kind: 'loading' };
-
-function sameAccount(a: AccountView, b: AccountView): boolean {
-  if (a.kind !== b.kind) return false;
-  return a.kind !== 'pending-email' || (b.kind === 'pending-email' && a.email === b.email);
 }
 
 function hostTitle(status: HostLegalStatus | undefined): string {
@@ -76,12 +57,21 @@ function isWebAddress(url: string): boolean {
   return /^https?:\/\/[^\s]+$/i.test(url);
 }
 
+/** The host tab keeps its dark look in either scheme. */
 export default function HostHome() {
+  return (
+    <FixedDarkScope>
+      <HostHomeScreen />
+    </FixedDarkScope>
+  );
+}
+
+function HostHomeScreen() {
   const router = useRouter();
-  const queryClient = useQueryClient();
+  const colors = useColors();
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
-  const [account, setAccount] = useState<AccountView>({ kind: 'loading' });
+  const { account } = useAccount();
   const signedIn = account.kind === 'authenticated';
   const paymentsEnabled = config.paymentsEnabled;
 
@@ -89,6 +79,9 @@ export default function HostHome() {
   const status = signedIn ? legal.data : undefined;
   const submitted = status?.applicationSubmitted === true;
   const connect = useQuery({ ...host.connectStatus(), enabled: signedIn && submitted && paymentsEnabled });
+  // No answer yet, or a failed one, counts as not ready.
+  const payoutReady = !connect.isError && connect.data?.ready === true;
+
   const workspace = signedIn && submitted;
   const bookings = useQuery({
     ...hostWorkspace.bookings(),
@@ -101,33 +94,13 @@ export default function HostHome() {
   const unread = useUnreadCount(signedIn, focused);
   const moves = useHostMoves();
   const now = useMinuteClock(focused && workspace);
-  // No answer yet, or a failed one, counts as not ready.
-  const payoutReady = !connect.isError && connect.data?.ready === true;
 
-  // Runs on every focus, and again when the kind changes while focused.
-  const kind = account.kind;
-  useFocusEffect(
-    useCallback(() => {
-      let current = true;
-      if (kind === 'authenticated') {
-        void queryClient.refetchQueries({ queryKey: queryKeys.hostLegalStatus(), exact: true }, { cancelRefetch: false });
-        for (const options of [hostWorkspace.bookings(), hostWorkspace.listings(), hostWorkspace.earnings(), notifications.inbox()]) {
-          void queryClient.refetchQueries({ queryKey: options.queryKey, exact: true, type: 'active' }, { cancelRefetch: false });
-        }
-      }
-      getAccountState().then(
-        (next) => {
-          if (current) setAccount((shown) => (sameAccount(shown, next) ? shown : next));
-        },
-        () => {
-          // An unreadable store leaves the spinner in place.
-        },
-      );
-      return () => {
-        current = false;
-      };
-    }, [kind, queryClient]),
-  );
+  // The status may have changed elsewhere (a review, an application sent from another screen).
+  useRefetchOnFocus(legal.refetch, signedIn);
+  // Requests, bookings and listings move on while the host is away from the tab.
+  useRefetchOnFocus(bookings.refetch, workspace);
+  useRefetchOnFocus(listings.refetch, workspace);
+  useRefetchOnFocus(earnings.refetch, workspace);
 
   async function startOnboarding() {
     try {
@@ -157,10 +130,12 @@ export default function HostHome() {
     return (
       <>
         {bookings.isError ? (
-          <View style={styles.statusBox}>
+          <Card flat style={styles.statusBox}>
             <Ionicons name="cloud-offline-outline" size={22} color={colors.blue} />
-            <Text style={styles.statusText}>Non riesco a caricare le prenotazioni dei tuoi posti.</Text>
-          </View>
+            <View style={styles.statusText}>
+              <Body>Non riesco a caricare le prenotazioni dei tuoi posti.</Body>
+            </View>
+          </Card>
         ) : null}
         {today.length > 0 ? (
           <HostSection title="Oggi" count={today.length}>
@@ -198,9 +173,7 @@ export default function HostHome() {
     const spaces = listings.data?.items ?? [];
     return (
       <>
-        {earnings.data ? (
-          <EarningsCard totals={earnings.data} onPress={() => router.push('/host-earnings')} />
-        ) : null}
+        {earnings.data ? <EarningsCard totals={earnings.data} onPress={() => router.push('/host-earnings')} /> : null}
         {spaces.length > 0 ? (
           <HostSection title="I tuoi posti" count={spaces.length}>
             {spaces.map((listing) => (
@@ -220,7 +193,7 @@ export default function HostHome() {
       if (legal.isError) {
         return (
           <>
-            <Text style={styles.lead}>Non riesco a caricare il tuo stato Host.</Text>
+            <Body muted>Non riesco a caricare il tuo stato Host.</Body>
             <Action label="Riprova" onPress={() => void legal.refetch()} />
           </>
         );
@@ -230,15 +203,17 @@ export default function HostHome() {
         return (
           <>
             {urgentSections()}
-            <View style={styles.statusBox}>
+            <Card flat style={styles.statusBox}>
               <Ionicons name="time-outline" size={22} color={colors.blue} />
-              <Text style={styles.statusText}>{statusText(status)}</Text>
-            </View>
+              <View style={styles.statusText}>
+                <Body>{statusText(status)}</Body>
+              </View>
+            </Card>
             {rejected ? (
               <Action label="Aggiorna documento" onPress={() => router.push('/host-apply')} />
             ) : (
               <>
-                <Text style={styles.lead}>Aggiungi il parcheggio, indica l’ingresso e carica le foto.</Text>
+                <Body muted>Aggiungi il parcheggio, indica l’ingresso e carica le foto.</Body>
                 <Action label="Aggiungi parcheggio" onPress={() => router.push('/host-listing')} />
               </>
             )}
@@ -251,9 +226,9 @@ export default function HostHome() {
       }
       return (
         <>
-          <Text style={styles.lead}>
+          <Body muted>
             Conferma il diritto a offrire il posto e invia un documento. Ti guideremo passo per passo.
-          </Text>
+          </Body>
           <Action label="Continua" onPress={() => router.push('/host-apply')} />
         </>
       );
@@ -261,7 +236,7 @@ export default function HostHome() {
     const pendingEmail = account.kind === 'pending-email' ? account.email : null;
     return (
       <>
-        <Text style={styles.lead}>Accedi per candidarti come Host e proporre il tuo parcheggio.</Text>
+        <Body muted>Accedi per candidarti come Host e proporre il tuo parcheggio.</Body>
         {pendingEmail !== null ? (
           <Action
             label="Verifica email"
@@ -277,15 +252,15 @@ export default function HostHome() {
   }
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
       {focused ? <StatusBar style="light" /> : null}
       <ScrollView
         showsVerticalScrollIndicator={false}
         contentContainerStyle={[styles.content, { paddingTop: insets.top + space.xl }]}>
         <View style={styles.heading}>
-          <Text accessibilityRole="header" style={styles.title}>
-            {hostTitle(status)}
-          </Text>
+          <View style={styles.headingTitle}>
+            <Title>{hostTitle(status)}</Title>
+          </View>
           {signedIn ? <NotificationBell unread={unread} onPress={() => router.push('/notifications')} /> : null}
         </View>
         {body()}
@@ -294,46 +269,17 @@ export default function HostHome() {
   );
 }
 
-/** The screen's full-width button: no disabled or busy state. */
+/** The screen's full-width button. */
 function Action({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.action, pressed && styles.pressed]}>
-      <Text style={styles.actionLabel}>{label}</Text>
-    </Pressable>
-  );
+  return <Button label={label} onPress={onPress} />;
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
+  screen: { flex: 1 },
   content: { paddingHorizontal: space.lg, paddingBottom: space.xxl, gap: space.lg },
-  heading: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
-  title: { flex: 1, fontSize: 32, lineHeight: 38, fontWeight: '800', letterSpacing: -0.5, color: colors.text },
   spinner: { marginTop: space.xxl },
-  lead: { fontSize: 16, lineHeight: 23, color: colors.muted },
-  statusBox: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: space.md,
-    padding: space.lg,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.surface,
-  },
-  statusText: { flex: 1, fontSize: 15, lineHeight: 22, color: colors.text },
-  action: {
-    minHeight: 52,
-    borderRadius: radius.md,
-    backgroundColor: colors.blue,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: space.lg,
-    paddingVertical: space.sm,
-  },
-  actionLabel: { fontSize: 16, fontWeight: '700', color: colors.blueInk, textAlign: 'center' },
-  pressed: { opacity: 0.82 },
+  heading: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
+  headingTitle: { flex: 1 },
+  statusBox: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
+  statusText: { flex: 1 },
 });

@@ -13,6 +13,7 @@ import {
 } from '../../lib/booking-status';
 import { paymentOutcomeTexts } from '../../lib/booking-payment';
 import { config } from '../../lib/config';
+import { failureText, type FailureTexts } from '../../lib/failure';
 import { formatDayMonth, formatEuro, formatTime, routeNumber } from '../../lib/format';
 import { paymentsEnabled } from '../../lib/platform/payments';
 import { showAlert } from '../../lib/platform/alert';
@@ -47,8 +48,25 @@ import { PayCard } from '../../ui/booking/pay-card';
 
 const RELOAD_MS = 15_000;
 
-function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : '';
+// What each operation of the screen says when it fails, by failure code.
+const failures = {
+  transition: {
+    texts: { NETWORK_ERROR: 'Controlla la connessione e riprova.' },
+    fallback: 'Riprova.',
+  },
+  extend: {
+    texts: { EXTENSION_CONFLICT: 'Una prenotazione successiva o un blocco impedisce l’estensione.' },
+    fallback: 'Riprova senza modificare l’orario.',
+  },
+  report: {
+    texts: { INCIDENT_ALREADY_OPEN: 'Esiste già una segnalazione aperta per questo accesso.' },
+    fallback: 'Controlla la connessione e riprova.',
+  },
+} satisfies Record<string, { texts: FailureTexts; fallback: string }>;
+
+function failureOf(operation: keyof typeof failures, error: unknown): string {
+  const { texts, fallback }: { texts: FailureTexts; fallback: string } = failures[operation];
+  return failureText(error, texts, fallback);
 }
 
 /** Both entrance coordinates, when the answer carries them and neither is zero. */
@@ -110,7 +128,7 @@ export default function Booking() {
     try {
       await transitionMutation.mutateAsync(to);
     } catch (error) {
-      showAlert('Operazione non disponibile', failureMessage(error) || 'Riprova.');
+      showAlert('Operazione non disponibile', failureOf('transition', error));
     }
   }
 
@@ -119,18 +137,14 @@ export default function Booking() {
     const failed = (message: string) => showAlert('Estensione non disponibile', message);
     // An end that is not a valid instant cannot be moved; nothing is sent.
     if (Number.isNaN(Date.parse(booking.ends_at))) {
-      failed('Riprova senza modificare l’orario.');
+      failed(failures.extend.fallback);
       return;
     }
     try {
       const outcome = await extendMutation.mutateAsync(booking.ends_at);
       if (outcome === 'not-applied') failed('L’estensione non è stata applicata.');
     } catch (error) {
-      failed(
-        failureMessage(error) === 'EXTENSION_CONFLICT'
-          ? 'Una prenotazione successiva o un blocco impedisce l’estensione.'
-          : 'Riprova senza modificare l’orario.',
-      );
+      failed(failureOf('extend', error));
     }
   }
 
@@ -144,12 +158,7 @@ export default function Booking() {
     try {
       await reportAccessIncident(id);
     } catch (error) {
-      showAlert(
-        'Segnalazione non inviata',
-        failureMessage(error) === 'INCIDENT_ALREADY_OPEN'
-          ? 'Esiste già una segnalazione aperta per questo accesso.'
-          : 'Controlla la connessione e riprova.',
-      );
+      showAlert('Segnalazione non inviata', failureOf('report', error));
       return;
     }
     showAlert(

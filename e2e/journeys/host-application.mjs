@@ -147,7 +147,7 @@ export const journeys = [
 
       await t.dev('POST', '/dev/faults', { plan: 'POST /v1/host/application/submit 500=1' });
       await button(page, 'Continua').click();
-      await t.expectText('Invio non riuscito: INTERNAL_ERROR. Riprova.', { timeout: 20_000 });
+      await t.expectText('Invio non riuscito. Riprova.', { timeout: 20_000 });
       const uploaded = await page.getByText('Caricato, candidatura da completare').count();
       if (uploaded !== 2) throw new Error(`${uploaded} files shown as uploaded after the failure`);
       await t.screenshot('host-apply-failed');
