@@ -45,6 +45,7 @@ import {
   type IconName,
 } from '../../ui';
 import { PayCard } from '../../ui/booking/pay-card';
+import { RefundNotice } from '../../ui/booking/refund-notice';
 
 const RELOAD_MS = 15_000;
 
@@ -241,6 +242,7 @@ export default function Booking() {
         {status === 'PENDING_PAYMENT' && paymentsEnabled ? (
           <PayCard totalCents={booking.total_cents} busy={payMutation.isPending} onPay={() => void pay()} />
         ) : null}
+        <RefundNotice status={status} />
 
         <AccessCard
           booking={booking}

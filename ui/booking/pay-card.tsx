@@ -20,7 +20,7 @@ export function PayCard({ totalCents, holdEndsAt, busy, onPay }: PayCardProps) {
       <Body muted small>
         {until
           ? `Il posto è bloccato per te fino alle ${until}. Dopo, la prenotazione scade.`
-          : 'Il posto è bloccato per te per pochi minuti. Dopo, la prenotazione scade.'}
+          : 'Il posto resta bloccato per te ancora per poco: dopo, la prenotazione scade.'}
       </Body>
       <Button
         label={`Completa il pagamento · ${formatEuro(totalCents)}`}

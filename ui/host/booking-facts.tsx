@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatEuro } from '../../lib/format';
+import { isPastStatus } from '../../lib/booking-status';
 import { driverLine } from '../../lib/host-workspace';
 import type { HostBooking } from '../../lib/protocol';
 import { Card } from '../card';
@@ -9,9 +10,13 @@ import { space } from '../theme';
 import { useColors } from '../use-colors';
 
 /** Reference, compensation and who is coming, on the host's booking page. */
+// A booking that ended this way earns the host nothing.
+const UNPAID = ['CANCELLED_BY_DRIVER', 'CANCELLED_BY_HOST', 'EXPIRED', 'REFUND_PENDING', 'REFUNDED'];
+
 export function BookingFacts({ booking }: { booking: HostBooking }) {
   const colors = useColors();
   const driver = driverLine(booking);
+  const earns = !UNPAID.includes(booking.status);
   return (
     <Card>
       <View style={styles.row}>
@@ -19,16 +24,18 @@ export function BookingFacts({ booking }: { booking: HostBooking }) {
           <Kicker>CODICE PRENOTAZIONE</Kicker>
           <Text style={[styles.value, { color: colors.text }]}>{booking.reference}</Text>
         </View>
-        <View style={[styles.cell, styles.end]}>
-          <Kicker>IL TUO COMPENSO</Kicker>
-          <Text style={[styles.value, { color: colors.text }]}>{formatEuro(booking.parkingCents)}</Text>
-        </View>
+        {earns ? (
+          <View style={[styles.cell, styles.end]}>
+            <Kicker>IL TUO COMPENSO</Kicker>
+            <Text style={[styles.value, { color: colors.text }]}>{formatEuro(booking.parkingCents)}</Text>
+          </View>
+        ) : null}
       </View>
       {driver ? (
         <View style={styles.cell}>
           <Kicker>CONDUCENTE</Kicker>
           <Text style={[styles.line, { color: colors.text }]}>{driver}</Text>
-          {booking.plateMasked ? (
+          {booking.plateMasked && !isPastStatus(booking.status) ? (
             <Text style={[styles.hint, { color: colors.muted }]}>
               La targa completa appare quando si apre la finestra di arrivo.
             </Text>

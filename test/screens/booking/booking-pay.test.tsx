@@ -90,3 +90,15 @@ describe('paying a booking that waits for payment', () => {
     expect(screen.queryByRole('button', { name: PAY })).toBeNull();
   });
 });
+
+describe('a cancelled or refunded booking', () => {
+  it.each([
+    ['CANCELLED_BY_HOST', 'L’host non può ospitarti in questo orario e ha annullato la prenotazione. Cerca un altro posto per lo stesso orario.'],
+    ['REFUND_PENDING', 'Rimborso in corso sul metodo di pagamento che hai usato: di solito arriva entro 5–10 giorni lavorativi.'],
+    ['REFUNDED', 'Il rimborso è stato emesso sul metodo di pagamento che hai usato: di solito arriva entro 5–10 giorni lavorativi.'],
+  ])('%s tells the driver about the money', async (status, text) => {
+    installFakeBackend({ 'GET /v1/bookings/bk-1': reply.json({ ...waiting, status }) });
+    open();
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+});
