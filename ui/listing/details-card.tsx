@@ -84,6 +84,8 @@ type AccessCardProps = {
   onPriceOffset: (y: number) => void;
   /** Drawn at the bottom of the card (the completeness notice and the button). */
   children?: ReactNode;
+  /** Whether to say which hours a new listing starts with (not once the hours are the host's own). */
+  startingHours?: boolean;
 };
 
 /** How the driver gets in and what it costs. */
@@ -171,9 +173,11 @@ export function AccessCard(props: AccessCardProps) {
           {`Per un’ora il Driver paga ${formatEuroValue(hourly)}; commissione Veltora 20% inclusa, netto Host previsto ${formatEuroValue(hourly * 0.8)}. Eventuali rimborsi o contestazioni possono modificarlo.`}
         </Body>
       ) : null}
-      <Body muted small>
-        Orari iniziali: tutti i giorni 08:00–22:00.
-      </Body>
+      {props.startingHours === false ? null : (
+        <Body muted small>
+          Orari iniziali: tutti i giorni 08:00–22:00.
+        </Body>
+      )}
       {props.children}
     </SectionCard>
   );

@@ -1,0 +1,145 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import HostSpace from '../../../app/host-space/[id]';
+import { installFakeBackend, reply, type BackendRoutes } from '../../fake-backend';
+import { lastAlert, pressAlertButton } from '../../fakes/system';
+import { renderRoutes, stub } from '../../render';
+import { hostBooking, listing } from './fixtures';
+
+function open(overrides: BackendRoutes = {}) {
+  const api = installFakeBackend({
+    'GET /v1/host/spaces/sp-1': reply.json(listing()),
+    'GET /v1/host/spaces/sp-1/blocks': reply.json({ items: [] }),
+    'GET /v1/bookings': reply.json({ items: [] }),
+    ...overrides,
+  });
+  renderRoutes({ 'host-space/[id]': HostSpace, 'host-booking/[id]': stub('host-booking') }, '/host-space/sp-1');
+  return api;
+}
+
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+
+describe('listing page', () => {
+  it('shows the status, the hours and its bookings, upcoming apart from past', async () => {
+    const api = open({
+      'GET /v1/bookings': reply.json({
+        items: [
+          hostBooking({ id: 'bk-2', status: 'COMPLETED', startsAt: '2026-12-20T09:00:00.000Z', endsAt: '2026-12-20T11:00:00.000Z' }),
+          hostBooking({ status: 'CONFIRMED' }),
+        ],
+      }),
+    });
+    expect(await screen.findByText('Pubblicato: i conducenti lo trovano nelle ricerche.')).toBeTruthy();
+    expect(screen.getByText('Tutti i giorni, 08:00–22:00')).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'Prossime prenotazioni · 1' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Prenotazioni passate · 1' })).toBeTruthy();
+    expect(api.sent('GET /v1/bookings')[0].query.get('spaceId')).toBe('sp-1');
+    fireEvent.press(screen.getByRole('button', { name: /Confermata$/ }));
+    expect(await screen.findByText('host-booking screen')).toBeTruthy();
+  });
+
+  it.each([
+    ['PUBLISHED', 'Metti in pausa', 'POST /v1/host/spaces/sp-1/pause'],
+    ['PAUSED', 'Riattiva nelle ricerche', 'POST /v1/host/spaces/sp-1/resume'],
+  ])('%s: "%s"', async (status, label, route) => {
+    const api = open({ 'GET /v1/host/spaces/sp-1': reply.json(listing({ status })), [route]: reply.noContent() });
+    await screen.findByRole('button', { name: label });
+    press(label);
+    await waitFor(() => expect(api.sent(route)).toHaveLength(1));
+    await waitFor(() => expect(api.sent('GET /v1/host/spaces/sp-1')).toHaveLength(2));
+  });
+
+  it('shows why a listing was sent back, and offers no pause', async () => {
+    open({ 'GET /v1/host/spaces/sp-1': reply.json(listing({ status: 'REJECTED', rejectionReason: 'Foto del cancello mancante' })) });
+    expect(await screen.findByText(/Motivo: Foto del cancello mancante\./)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Metti in pausa' })).toBeNull();
+  });
+
+  it('changes the price with the wizard card, sending only the new price', async () => {
+    const api = open({ 'PATCH /v1/host/spaces/sp-1': reply.json(listing({ hourlyCents: 300 })) });
+    press(await screen.findByText('Modifica prezzo e accesso').then(() => 'Modifica prezzo e accesso'));
+    fireEvent.changeText(screen.getByLabelText('Prezzo orario (€)'), '3,00');
+    press('Salva modifiche');
+    await waitFor(() => expect(api.sent('PATCH /v1/host/spaces/sp-1')).toHaveLength(1));
+    expect(api.sent('PATCH /v1/host/spaces/sp-1')[0].json).toEqual({ hourlyCents: 300 });
+    await waitFor(() => expect(lastAlert()?.title).toBe('Modifiche salvate'));
+    expect(lastAlert()?.message).toBe('I nuovi prezzi valgono per le prossime prenotazioni; quelle già fatte restano come sono.');
+  });
+
+  it('asks before a new access method sends a published listing back to review', async () => {
+    const api = open({ 'PATCH /v1/host/spaces/sp-1': reply.json(listing({ status: 'IN_REVIEW' })) });
+    press(await screen.findByText('Modifica prezzo e accesso').then(() => 'Modifica prezzo e accesso'));
+    press(/^Spazio aperto/);
+    press('Salva modifiche');
+    expect(lastAlert()?.title).toBe('Cambiare il metodo di accesso?');
+    expect(api.sent('PATCH /v1/host/spaces/sp-1')).toHaveLength(0);
+    await act(async () => pressAlertButton('Salva e invia in revisione'));
+    await waitFor(() => expect(api.sent('PATCH /v1/host/spaces/sp-1')[0]?.json).toEqual({ accessMethod: 'OPEN_SPACE' }));
+  });
+
+  it('keeps "Salva modifiche" off while the wizard checks fail', async () => {
+    open();
+    press(await screen.findByText('Modifica prezzo e accesso').then(() => 'Modifica prezzo e accesso'));
+    fireEvent.changeText(screen.getByLabelText('Prezzo orario (€)'), '');
+    expect(screen.getByRole('button', { name: 'Salva modifiche' }).props.accessibilityState.disabled).toBe(true);
+  });
+
+  it('saves the weekly hours as one rule', async () => {
+    const api = open({ 'PUT /v1/host/spaces/sp-1/availability': reply.noContent() });
+    press(await screen.findByText('Modifica orari').then(() => 'Modifica orari'));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Aperto domenica' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Aperto sabato' }));
+    fireEvent.changeText(screen.getByLabelText('Dalle'), '09:00');
+    press('Salva orari');
+    await waitFor(() => expect(api.sent('PUT /v1/host/spaces/sp-1/availability')).toHaveLength(1));
+    expect(api.sent('PUT /v1/host/spaces/sp-1/availability')[0].json).toEqual({
+      rules: [{ daysOfWeek: [1, 2, 3, 4, 5], localStartTime: '09:00', localEndTime: '22:00', timezone: 'Europe/Rome' }],
+    });
+  });
+
+  describe('blocked periods', () => {
+    const block = { id: 'bl-1', startsAt: '2027-01-10T07:00:00.000Z', endsAt: '2027-01-12T19:00:00.000Z', note: 'Ferie', createdAt: '2026-12-20T09:00:00.000Z' };
+
+    it('adds a period and tells the host when a booking stands in the way', async () => {
+      let answer = reply.error('BLOCK_CONFLICTS_BOOKING', 409);
+      const api = open({ 'POST /v1/host/spaces/sp-1/blocks': () => answer });
+      press(await screen.findByText('Aggiungi periodo').then(() => 'Aggiungi periodo'));
+      fireEvent.changeText(screen.getByLabelText('Dal giorno'), '10/01/2027');
+      fireEvent.changeText(screen.getByLabelText('Dalle ore'), '08:00');
+      fireEvent.changeText(screen.getByLabelText('Al giorno'), '12/01/2027');
+      fireEvent.changeText(screen.getByLabelText('Alle ore'), '20:00');
+      press('Blocca periodo');
+      await waitFor(() => expect(lastAlert()?.title).toBe('Periodo non bloccato'));
+      expect(lastAlert()?.message).toMatch(/^In questo periodo c’è una prenotazione attiva/);
+      answer = reply.json(block, 201);
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Blocca periodo' }).props.accessibilityState.busy).toBe(false));
+      press('Blocca periodo');
+      await waitFor(() => expect(api.sent('POST /v1/host/spaces/sp-1/blocks')).toHaveLength(2));
+      expect(api.sent('POST /v1/host/spaces/sp-1/blocks')[1].json).toEqual({
+        startsAt: new Date(2027, 0, 10, 8, 0).toISOString(),
+        endsAt: new Date(2027, 0, 12, 20, 0).toISOString(),
+      });
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'Blocca periodo' })).toBeNull());
+    });
+
+    it('removes a period', async () => {
+      let blocks = [block];
+      const api = open({
+        'GET /v1/host/spaces/sp-1/blocks': () => reply.json({ items: blocks }),
+        'DELETE /v1/host/spaces/sp-1/blocks/bl-1': () => {
+          blocks = [];
+          return reply.noContent();
+        },
+      });
+      expect(await screen.findByText('Ferie')).toBeTruthy();
+      press('Rimuovi');
+      expect(await screen.findByText('Nessun periodo bloccato.')).toBeTruthy();
+      expect(api.sent('DELETE /v1/host/spaces/sp-1/blocks/bl-1')).toHaveLength(1);
+    });
+  });
+
+  it('is unavailable for a listing of someone else', async () => {
+    open({ 'GET /v1/host/spaces/sp-1': reply.error('NOT_FOUND', 404) });
+    expect(await screen.findByText('Posto non disponibile')).toBeTruthy();
+  });
+});

@@ -1,0 +1,41 @@
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { photoKinds } from '../../lib/listing-checks';
+import { hostPhotoUrl, type HostListingPhoto } from '../../lib/protocol';
+import { radius, space } from '../theme';
+import { useColors } from '../use-colors';
+
+function kindLabel(kind: string): string {
+  return photoKinds.find((info) => info.kind === kind)?.label ?? kind;
+}
+
+/** The listing's photos in a row, each named by what it shows. */
+export function PhotoStrip({ photos }: { photos: readonly HostListingPhoto[] }) {
+  const colors = useColors();
+  if (photos.length === 0) return null;
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+      {photos.map((photo) => {
+        const url = hostPhotoUrl(photo);
+        const label = kindLabel(photo.kind);
+        return (
+          <View key={photo.id} style={styles.item}>
+            {url ? (
+              <Image source={{ uri: url }} style={[styles.photo, { backgroundColor: colors.soft }]} accessibilityLabel={`Foto: ${label}`} />
+            ) : (
+              <View style={[styles.photo, { backgroundColor: colors.soft }]} />
+            )}
+            <Text style={[styles.caption, { color: colors.muted }]}>{label}</Text>
+          </View>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { gap: space.sm },
+  item: { gap: 4 },
+  photo: { width: 150, height: 110, borderRadius: radius.md },
+  caption: { fontSize: 12, fontWeight: '600' },
+});
