@@ -155,3 +155,64 @@ export const journeys = [
     },
   },
 ];
+
+journeys.push({
+  name: 'a host looks after a listing: earnings, price, hours, a blocked period, a pause, an empty inbox',
+  async run(t) {
+    const { page } = t;
+    await t.login('host@veltora.test');
+    await t.goto('/notifications');
+    await expectShown(page, 'Nessuna notifica');
+    await t.screenshot('notifications-empty');
+
+    await t.goto('/host');
+    await page.getByRole('button', { name: /^Guadagni\. Questo mese/ }).click();
+    await expectPath(page, (url) => url.pathname === '/host-earnings', 'the earnings');
+    await expectShown(page, 'QUESTO MESE');
+    await t.screenshot('host-earnings');
+
+    await t.goto('/host');
+    await expectShown(page, /^I tuoi posti · /);
+    await page.getByRole('button', { name: /\. Pubblicato/ }).first().click();
+    await expectPath(page, (url) => url.pathname.startsWith('/host-space/'), 'the listing page');
+    await expectShown(page, 'Pubblicato: i conducenti lo trovano nelle ricerche.');
+    await t.screenshot('host-space');
+
+    await button(page, 'Modifica prezzo e accesso').click();
+    const hourly = page.getByLabel('Prezzo orario (€)', { exact: true });
+    await hourly.fill('3,50');
+    await t.screenshot('host-space-editing');
+    await button(page, 'Salva modifiche').click();
+    await expectShown(page, 'I nuovi prezzi valgono per le prossime prenotazioni; quelle già fatte restano come sono.');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK', exact: true }).click();
+    await expectShown(page, '3,50 € l’ora', { timeout: 15_000 });
+
+    await button(page, 'Modifica orari').click();
+    await page.getByRole('checkbox', { name: 'Aperto domenica', exact: true }).click();
+    await t.screenshot('host-space-hours');
+    await button(page, 'Salva orari').click();
+    await expectShown(page, 'Lun, Mar, Mer, Gio, Ven, Sab, 08:00–22:00');
+
+    const day = new Date(t.now.getTime() + 5 * 24 * 3_600_000);
+    const date = `${String(day.getDate()).padStart(2, '0')}/${String(day.getMonth() + 1).padStart(2, '0')}/${day.getFullYear()}`;
+    await button(page, 'Aggiungi periodo').click();
+    await page.getByLabel('Dal giorno', { exact: true }).fill(date);
+    await page.getByLabel('Dalle ore', { exact: true }).fill('08:00');
+    await page.getByLabel('Al giorno', { exact: true }).fill(date);
+    await page.getByLabel('Alle ore', { exact: true }).fill('20:00');
+    await page.getByLabel('Nota · facoltativa', { exact: true }).fill('Lavori nel cortile');
+    await t.screenshot('host-space-block-form');
+    await button(page, 'Blocca periodo').click();
+    await expectShown(page, 'Lavori nel cortile');
+    await t.screenshot('host-space-blocked');
+    await button(page, 'Rimuovi').click();
+    await expectShown(page, 'Nessun periodo bloccato.');
+
+    await button(page, 'Metti in pausa').click();
+    await expectShown(page, 'In pausa: il posto non compare nelle ricerche. Le prenotazioni già fatte restano valide.');
+    await t.screenshot('host-space-paused');
+    await button(page, 'Riattiva nelle ricerche').click();
+    await expectShown(page, 'Pubblicato: i conducenti lo trovano nelle ricerche.');
+    t.assertNoPageErrors();
+  },
+});
