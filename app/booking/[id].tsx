@@ -1,7 +1,7 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useIsFocused, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
   agreementStatuses,
@@ -33,6 +33,7 @@ import {
   EmptyState,
   Ionicons,
   Kicker,
+  Label,
   Notice,
   Page,
   Screen,
@@ -281,7 +282,7 @@ function Hero({ booking, kind }: { booking: BookingRecord; kind: DisplayClass })
 
 function ReferenceText({ children }: { children: string }) {
   const colors = useColors();
-  return <Text style={[styles.reference, { color: colors.text }]}>{children}</Text>;
+  return <Label style={[styles.reference, { color: colors.text }]}>{children}</Label>;
 }
 
 type AgreementCardProps = { agreement: AgreementRecord; shown: boolean; onToggle: () => void };
@@ -327,7 +328,7 @@ function AccessCard({ booking, onNavigate, onRequestOpening }: AccessCardProps) 
           accessibilityLabel={`Codice di accesso ${Array.from(code).join(' ')}`}
           style={[styles.codeBox, { backgroundColor: colors.soft }]}>
           <Kicker>CODICE DI ACCESSO</Kicker>
-          <Text style={[styles.code, { color: colors.text }]}>{code}</Text>
+          <Label style={[styles.code, { color: colors.text }]}>{code}</Label>
         </View>
       ) : null}
       {entrance(booking) ? (
