@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { formatPinEuro, formatSpokenEuro } from '../../lib/format';
 import { mapsAvailable } from '../../lib/maps';
 import { showAlert } from '../../lib/platform/alert';
 import { Camera, MapView, MarkerView, PointLayer, type CameraHandle } from '../../lib/platform/map';
@@ -22,23 +23,6 @@ const START_ZOOM = 11.5;
 const POSITION_ZOOM = 14.5;
 const CAMERA_MOVE_MS = 700;
 const NEARBY_RADIUS = 5000;
-
-/** This tab's own amount form: "€" and the euros with two decimals after a comma, no grouping. */
-function tabEuro(cents: number): string {
-  return `€${euroDigits(cents, ',')}`;
-}
-
-/** The amount as read aloud on a pin: "12.50". */
-function spokenEuro(cents: number): string {
-  return euroDigits(cents, '.');
-}
-
-function euroDigits(cents: number, separator: string): string {
-  const whole = Math.round(cents);
-  const sign = whole < 0 ? '-' : '';
-  const abs = Math.abs(whole);
-  return `${sign}${Math.floor(abs / 100)}${separator}${String(abs % 100).padStart(2, '0')}`;
-}
 
 function nearbyQueryString(position: DevicePosition | null, searchWindow: SearchWindow): string {
   if (!position) return '';
@@ -227,11 +211,11 @@ function PricePin({ spot, selected, colors, onPress }: PricePinProps) {
   return (
     <Touchable
       accessibilityRole="button"
-      accessibilityLabel={`${spot.title}, ${spokenEuro(spot.totalCents)} euro`}
+      accessibilityLabel={`${spot.title}, ${formatSpokenEuro(spot.totalCents)} euro`}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={[styles.pin, { backgroundColor: selected ? colors.blue : colors.surface, borderColor: colors.surface }]}>
-      <Label style={[styles.pinText, { color: selected ? colors.blueInk : colors.text }]}>{tabEuro(spot.totalCents)}</Label>
+      <Label style={[styles.pinText, { color: selected ? colors.blueInk : colors.text }]}>{formatPinEuro(spot.totalCents)}</Label>
     </Touchable>
   );
 }
@@ -276,12 +260,12 @@ function SpaceSheet({ spot, onOpen }: { spot: SpotResult; onOpen: () => void }) 
           </Label>
         </View>
         <View style={styles.sheetPrice}>
-          <Label style={[styles.sheetTotal, { color: colors.text }]}>{tabEuro(spot.totalCents)}</Label>
+          <Label style={[styles.sheetTotal, { color: colors.text }]}>{formatPinEuro(spot.totalCents)}</Label>
           <Label style={[styles.sheetTotalLabel, { color: colors.muted }]}>totale</Label>
         </View>
       </View>
       <Body muted small>
-        {`Oltre orario: 10 min di tolleranza, poi ${tabEuro(spot.overstay15mCents)} ogni 15 min (massimo ${tabEuro(spot.overstayCapCents)}).`}
+        {`Oltre orario: 10 min di tolleranza, poi ${formatPinEuro(spot.overstay15mCents)} ogni 15 min (massimo ${formatPinEuro(spot.overstayCapCents)}).`}
       </Body>
       <Button icon="arrow-forward" label="Vedi parcheggio" onPress={onOpen} />
     </Card>
