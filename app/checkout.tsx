@@ -1,7 +1,7 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { failureCode, failureText, type FailureTexts } from '../lib/failure';
 import { formatDayMonth, formatEuro, formatTime } from '../lib/format';
@@ -20,6 +20,7 @@ import {
   Card,
   Divider,
   Ionicons,
+  Label,
   LegalCheck,
   ListRow,
   Notice,
@@ -308,12 +309,12 @@ function PlaceCard({ title, total }: { title: string; total: number }) {
           <Ionicons name="car-sport-outline" size={24} color={colors.blue} />
         </View>
         <View style={styles.placeTexts}>
-          <Text style={[styles.placeTitle, { color: colors.text }]}>{title}</Text>
+          <Label style={[styles.placeTitle, { color: colors.text }]}>{title}</Label>
           <Body muted small>
             Indirizzo esatto dopo la conferma
           </Body>
         </View>
-        <Text style={[styles.placeTotal, { color: colors.text }]}>{formatEuro(total)}</Text>
+        <Label style={[styles.placeTotal, { color: colors.text }]}>{formatEuro(total)}</Label>
       </View>
     </Card>
   );
@@ -323,10 +324,10 @@ function PriceRow({ label, cents, large = false }: { label: string; cents: numbe
   const colors = useColors();
   return (
     <View style={styles.priceRow}>
-      <Text style={[large ? styles.totalLabel : styles.priceLabel, { color: large ? colors.text : colors.muted }]}>
+      <Label style={[large ? styles.totalLabel : styles.priceLabel, { color: large ? colors.text : colors.muted }]}>
         {label}
-      </Text>
-      <Text style={[large ? styles.totalValue : styles.priceValue, { color: colors.text }]}>{formatEuro(cents)}</Text>
+      </Label>
+      <Label style={[large ? styles.totalValue : styles.priceValue, { color: colors.text }]}>{formatEuro(cents)}</Label>
     </View>
   );
 }

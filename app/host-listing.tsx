@@ -4,11 +4,11 @@ import { useEffect, useReducer, useRef } from 'react';
 import { Keyboard, StyleSheet, type ScrollView, type TextInput } from 'react-native';
 
 import { failureCode } from '../lib/failure';
+import { formatEuroValue } from '../lib/format';
 import { parseGeocodingResponse } from '../lib/geocoding-parse';
 import {
   evidenceComplete,
   firstMissingSection,
-  formatEuroValue,
   isPostalCode,
   message,
   missingPhotoKinds,

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatDayMonth, formatEuro } from '../lib/format';
@@ -12,7 +12,7 @@ import { search as searchQueries } from '../lib/queries/search';
 import { nextAccess, resultsQueryString, type AccessFilter, type ResultsRoute, type SearchRadius } from '../lib/results-query';
 import { spaceRouteParams } from '../lib/space-route';
 import { firstParam } from '../lib/route-params';
-import { Button, Card, EmptyState, Ionicons, radius, space, useColors, type ColorSet, type IconName } from '../ui';
+import { Button, Card, EmptyState, Ionicons, Label, Touchable, radius, space, useColors, type ColorSet, type IconName } from '../ui';
 import { SpotCard } from '../ui/search/spot-card';
 import { SpotList } from '../ui/search/spot-list';
 
@@ -122,7 +122,7 @@ export default function Results() {
         {items && items.length === 0 ? (
           <View style={styles.mapTop} pointerEvents="box-none">
             <Card>
-              <Text style={[styles.emptyText, { color: colors.text }]}>Nessun posto disponibile per questi criteri.</Text>
+              <Label style={[styles.emptyText, { color: colors.text }]}>Nessun posto disponibile per questi criteri.</Label>
               <Button secondary compact label="Rimuovi filtri" onPress={resetFilters} />
             </Card>
           </View>
@@ -152,12 +152,12 @@ export default function Results() {
   return (
     <View style={[styles.screen, { backgroundColor: colors.bg }]}>
       <View style={[styles.toolbar, { borderBottomColor: colors.line }]}>
-        <Text style={[styles.count, { color: colors.text }]} accessibilityRole="header">
+        <Label style={[styles.count, { color: colors.text }]} accessibilityRole="header">
           {items ? `${items.length} posti disponibili` : 'Cerco posti disponibili'}
-        </Text>
-        <Text style={[styles.place, { color: colors.muted }]} numberOfLines={1}>
+        </Label>
+        <Label style={[styles.place, { color: colors.muted }]} numberOfLines={1}>
           {placeLine(params.destination, params.startsAt, openedAt)}
-        </Text>
+        </Label>
         <View style={[styles.switch, { backgroundColor: colors.soft }]}>
           <ModeButton label="Mappa" icon="map-outline" active={mode === 'map'} colors={colors} onPress={() => setMode('map')} />
           <ModeButton label="Lista" icon="list-outline" active={mode === 'list'} colors={colors} onPress={() => setMode('list')} />
@@ -181,15 +181,15 @@ type ModeButtonProps = { label: string; icon: IconName; active: boolean; colors:
 
 function ModeButton({ label, icon, active, colors, onPress }: ModeButtonProps) {
   return (
-    <Pressable
+    <Touchable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: active }}
       onPress={onPress}
       style={[styles.modeButton, active && { backgroundColor: colors.surface }]}>
       <Ionicons name={icon} size={17} color={active ? colors.blue : colors.muted} />
-      <Text style={[styles.modeLabel, { color: active ? colors.text : colors.muted }]}>{label}</Text>
-    </Pressable>
+      <Label style={[styles.modeLabel, { color: active ? colors.text : colors.muted }]}>{label}</Label>
+    </Touchable>
   );
 }
 
@@ -198,7 +198,7 @@ type FilterChipProps = { label: string; active: boolean; onPress: () => void };
 function FilterChip({ label, active, onPress }: FilterChipProps) {
   const colors = useColors();
   return (
-    <Pressable
+    <Touchable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: active }}
@@ -210,9 +210,9 @@ function FilterChip({ label, active, onPress }: FilterChipProps) {
           : { backgroundColor: colors.surface, borderColor: colors.line },
         pressed && styles.pressed,
       ]}>
-      <Text style={[styles.chipLabel, { color: active ? colors.blue : colors.text }]}>{label}</Text>
+      <Label style={[styles.chipLabel, { color: active ? colors.blue : colors.text }]}>{label}</Label>
       <Ionicons name="chevron-down" size={14} color={active ? colors.blue : colors.muted} />
-    </Pressable>
+    </Touchable>
   );
 }
 
@@ -221,14 +221,14 @@ type PriceMarkerProps = { spot: SpotResult; highlighted: boolean; colors: ColorS
 function PriceMarker({ spot, highlighted, colors, onPress }: PriceMarkerProps) {
   const price = formatEuro(spot.totalCents);
   return (
-    <Pressable
+    <Touchable
       accessibilityRole="button"
       accessibilityLabel={`${spot.title}, ${price}`}
       accessibilityState={{ selected: highlighted }}
       onPress={onPress}
       style={[styles.marker, { backgroundColor: highlighted ? colors.blue : colors.surface, borderColor: colors.surface }]}>
-      <Text style={[styles.markerText, { color: highlighted ? colors.blueInk : colors.text }]}>{price}</Text>
-    </Pressable>
+      <Label style={[styles.markerText, { color: highlighted ? colors.blueInk : colors.text }]}>{price}</Label>
+    </Touchable>
   );
 }
 

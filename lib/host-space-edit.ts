@@ -1,6 +1,7 @@
 // The listing page's forms: price and access as typed, the weekly hours, a blocked period; what
 // each sends and what still blocks it.
-import { amountCents, formatEuroValue, missingDetails } from './listing-checks';
+import { formatEuro } from './format';
+import { amountCents, missingDetails } from './listing-checks';
 import type { AvailabilityRule, HostListing, HostListingChange, NewListingBlock } from './protocol';
 
 export type PriceAccessForm = {
@@ -12,7 +13,8 @@ export type PriceAccessForm = {
   overstayCap: string;
 };
 
-const euroText = (cents: number) => formatEuroValue(cents / 100).replace(/\s?€$/, '');
+/** Cents as the price fields are typed: "2,50". */
+const euroText = (cents: number) => formatEuro(cents).replace(/\s?€$/, '');
 
 export function priceAccessForm(listing: HostListing): PriceAccessForm {
   return {

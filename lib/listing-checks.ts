@@ -27,13 +27,6 @@ export function amountCents(text: string): number {
   return toCents(readAmount(text));
 }
 
-const euroFormat = new Intl.NumberFormat('it-IT', { style: 'currency', currency: 'EUR' });
-
-/** A euro value (not cents) for the Italian locale, e.g. 2.5 → "2,50 €". */
-export function formatEuroValue(value: number): string {
-  return euroFormat.format(value);
-}
-
 /** A size field as sent with the draft: absent when the field is empty, else the number it reads as. */
 export function sizeValue(text: string): number | undefined {
   if (text.trim() === '') return undefined;

@@ -3,7 +3,8 @@ export { palette, theme, space, radius, toneColors, fixedDarkBar, type ColorSet,
 export { useColors } from './use-colors';
 export { FixedDarkScope } from './color-scope';
 export { Ionicons, type IconName } from './icon';
-export { Title, Body, Kicker } from './text';
+export { Title, Body, Kicker, Label } from './text';
+export { Touchable } from './touchable';
 export { Screen, Page } from './screen';
 export { Card } from './card';
 export { Field } from './field';

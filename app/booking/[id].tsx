@@ -1,7 +1,7 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useIsFocused, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
   agreementStatuses,
@@ -34,6 +34,7 @@ import {
   EmptyState,
   Ionicons,
   Kicker,
+  Label,
   Notice,
   Page,
   Screen,
@@ -296,7 +297,7 @@ function Hero({ booking, kind }: { booking: BookingRecord; kind: DisplayClass })
 
 function ReferenceText({ children }: { children: string }) {
   const colors = useColors();
-  return <Text style={[styles.reference, { color: colors.text }]}>{children}</Text>;
+  return <Label style={[styles.reference, { color: colors.text }]}>{children}</Label>;
 }
 
 type AgreementCardProps = { agreement: AgreementRecord; shown: boolean; onToggle: () => void };
@@ -342,7 +343,7 @@ function AccessCard({ booking, onNavigate, onRequestOpening }: AccessCardProps) 
           accessibilityLabel={`Codice di accesso ${Array.from(code).join(' ')}`}
           style={[styles.codeBox, { backgroundColor: colors.soft }]}>
           <Kicker>CODICE DI ACCESSO</Kicker>
-          <Text style={[styles.code, { color: colors.text }]}>{code}</Text>
+          <Label style={[styles.code, { color: colors.text }]}>{code}</Label>
         </View>
       ) : null}
       {entrance(booking) ? (

@@ -1,10 +1,10 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatEuro } from '../../lib/format';
 import { firstParam } from '../../lib/route-params';
-import { Badge, Body, Button, Card, Ionicons, Kicker, radius, space, Title, useColors, type IconName } from '../../ui';
+import { Badge, Body, Button, Card, Ionicons, Kicker, Label, Title, radius, space, useColors, type IconName } from '../../ui';
 
 type SpaceParams = {
   id?: string;
@@ -84,8 +84,8 @@ export default function Space() {
             </Body>
           </View>
           <View style={styles.price}>
-            <Text style={[styles.total, { color: colors.text }]}>{total}</Text>
-            <Text style={[styles.totalLabel, { color: colors.muted }]}>totale</Text>
+            <Label style={[styles.total, { color: colors.text }]}>{total}</Label>
+            <Label style={[styles.totalLabel, { color: colors.muted }]}>totale</Label>
           </View>
         </View>
 
@@ -140,8 +140,8 @@ function Feature({ icon, title, subtitle }: { icon: IconName; title: string; sub
   return (
     <View style={[styles.feature, { backgroundColor: colors.surface, borderColor: colors.line }]}>
       <Ionicons name={icon} size={22} color={colors.blue} />
-      <Text style={[styles.featureTitle, { color: colors.text }]}>{title}</Text>
-      <Text style={[styles.featureSubtitle, { color: colors.muted }]}>{subtitle}</Text>
+      <Label style={[styles.featureTitle, { color: colors.text }]}>{title}</Label>
+      <Label style={[styles.featureSubtitle, { color: colors.muted }]}>{subtitle}</Label>
     </View>
   );
 }
@@ -151,7 +151,7 @@ function Row({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.row}>
       <Ionicons name={icon} size={18} color={colors.blue} />
-      <Text style={[styles.rowText, { color: colors.text }]}>{text}</Text>
+      <Label style={[styles.rowText, { color: colors.text }]}>{text}</Label>
     </View>
   );
 }

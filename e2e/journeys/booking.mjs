@@ -1,7 +1,8 @@
 // Booking: from the search tab through the checkout and the payment sheet to the booking detail and the
 // bookings tab; a host-confirmed request; cancellation, extension and the access report on the detail;
 // vehicles and the legal documents.
-import { bookingButton, bookingIdOf, button, consent, expectAlert, expectPath, expectShown, openCheckout, recordSpots } from '../lib/driver-steps.mjs';
+import { button } from '../lib/controls.mjs';
+import { bookingButton, bookingIdOf, consent, expectAlert, expectPath, expectShown, openCheckout, recordSpots } from '../lib/driver-steps.mjs';
 import { pollUntil } from '../lib/poll.mjs';
 
 const DRIVER = 'driver@veltora.test';

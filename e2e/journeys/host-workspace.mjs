@@ -1,6 +1,7 @@
 // Two phones, one booking: the driver asks for a host-confirmed space and the host answers from the host tab.
 // Nothing but the clock is moved by hand: the host accepts, declines, opens the gate or cancels in the app.
-import { bookingButton, bookingIdOf, button, consent, expectPath, expectShown, openCheckout, recordSpots } from '../lib/driver-steps.mjs';
+import { button } from '../lib/controls.mjs';
+import { bookingButton, bookingIdOf, consent, expectPath, expectShown, openCheckout, recordSpots } from '../lib/driver-steps.mjs';
 
 const DRIVER = 'driver@veltora.test';
 // The seed's spaces opened by their host at a distance all belong to this host.

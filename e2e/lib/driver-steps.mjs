@@ -1,10 +1,8 @@
 // A driver's steps in the web build, shared by the journeys: the search tab to the checkout, the consent, the
 // booking button, alerts and the screen in front.
+import { button } from './controls.mjs';
 import { pollUntil } from './poll.mjs';
 
-export function button(page, name) {
-  return page.getByRole('button', { name, exact: true });
-}
 
 export async function expectPath(page, test, label) {
   await page.waitForURL((url) => test(url), { timeout: 15_000 }).catch(() => {

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { formatEuroValue, readAmount } from '../../lib/listing-checks';
+import { formatEuroValue } from '../../lib/format';
+import { readAmount } from '../../lib/listing-checks';
 import type { AccessMethod } from '../../lib/protocol';
 import { AccessChoice } from './access-choice';
 import { Notice } from '../badge';

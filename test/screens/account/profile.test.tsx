@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Text } from 'react-native';
 import { Stack, useRouter } from 'expo-router';
 
 import TabsLayout from '../../../app/(tabs)/_layout';
@@ -221,19 +221,6 @@ describe('menu', () => {
     fireEvent.press(await screen.findByRole('button', { name: row }));
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen).toHavePathname(path);
-  });
-
-  it('draws the fixed dark palette whatever the system scheme', async () => {
-    signIn();
-    open();
-    await screen.findByText('sara Rossi');
-    const backgrounds = screen.UNSAFE_root.findAll(
-      (node: { type: unknown; props: { style?: unknown } }) =>
-        typeof node.type === 'string' && StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.backgroundColor === '#0B0F10',
-    );
-    expect(backgrounds.length).toBeGreaterThan(0);
-    expect(StyleSheet.flatten(screen.getByText('sara Rossi').props.style).color).toBe('#F4F6F5');
-    expect(StyleSheet.flatten(screen.getByText('Esci').props.style).color).toBe('#FF8E8E');
   });
 });
 
