@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
 
@@ -17,6 +18,7 @@ import { drawFault, parseFaultPlan, type FaultDecision, type FaultPlan } from '.
 import { FEATURE_TYPES, forwardGeocode, type FeatureType } from './geocode.js';
 import { hostRoutes } from './host.js';
 import { legalRoutes } from './legal.js';
+import { databaseStore, tooMany } from './limits.js';
 import { Outbox } from './mail.js';
 import { searchRoutes } from './search.js';
 import { seed } from './seed.js';
@@ -115,6 +117,8 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     allowedHeaders: ['accept', 'content-type', 'authorization', 'x-upload-token'],
     maxAge: 600,
   });
+
+  await app.register(rateLimit, { global: false, hook: 'preHandler', store: databaseStore(ctx), errorResponseBuilder: tooMany });
 
   app.addHook('onRequest', async (request, reply) => {
     request.startedAt = process.hrtime.bigint();

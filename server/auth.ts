@@ -5,6 +5,7 @@ import { DUMMY_PASSWORD_HASH, hashPassword, newId, randomToken, sha256Hex, signA
 import { ApiError, conflict, invalid } from './errors.js';
 import { EmailRequest, LoginRequest, NewVehicleRequest, PasswordResetConfirmRequest, RefreshRequest, RegisterRequest, VerifyEmailRequest } from '../protocol/account.js';
 import { currentVersion, recordLegalEvent } from './legal.js';
+import { emailOf, routeLimits, tooMany, WRONG_PASSWORDS } from './limits.js';
 import { trimmed, type App } from './validation.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -50,8 +51,9 @@ function sendVerification(ctx: Ctx, user: UserRow): void {
   const token = randomToken();
   const now = ctx.clock.now();
   ctx.db
-    .prepare('INSERT INTO email_codes (user_id, code_digest, expires_at, attempts) VALUES (?, ?, ?, 0) ON CONFLICT(user_id) DO UPDATE SET code_digest = excluded.code_digest, expires_at = excluded.expires_at, attempts = 0')
-    .run(user.id, sha256Hex(`${user.id}:${code}`), now + CODE_MINUTES * MINUTE);
+    .prepare('INSERT INTO email_codes (user_id, code_digest, expires_at, attempts) VALUES (?, ?, ?, 0) ON CONFLICT(user_id) DO UPDATE SET code_digest = excluded.code_digest, expires_at = excluded.expires_at, attempts = CASE WHEN email_codes.expires_at > ? THEN email_codes.attempts ELSE 0 END')
+    // A new code inherits the wrong tries of the live code it replaces: resending never buys more guesses.
+    .run(user.id, sha256Hex(`${user.id}:${code}`), now + CODE_MINUTES * MINUTE, now);
   ctx.db.prepare("UPDATE link_tokens SET used_at = ? WHERE user_id = ? AND purpose = 'VERIFY' AND used_at IS NULL").run(now, user.id);
   ctx.db.prepare("INSERT INTO link_tokens (digest, user_id, purpose, expires_at) VALUES (?, ?, 'VERIFY', ?)").run(sha256Hex(token), user.id, now + VERIFY_LINK_HOURS * HOUR);
   const link = `veltora://verify-email?token=${encodeURIComponent(token)}`;
@@ -92,7 +94,7 @@ function maskPlate(plate: string): string {
 export { maskPlate };
 
 export function authRoutes(app: App, ctx: Ctx): void {
-  app.post('/v1/auth/register', { schema: { body: RegisterRequest } }, async (request, reply) => {
+  app.post('/v1/auth/register', { schema: { body: RegisterRequest }, config: { rateLimit: routeLimits.register } }, async (request, reply) => {
     const body = {
       ...request.body,
       firstName: trimmed(request.body.firstName, 'body.firstName', 1, 80),
@@ -155,12 +157,21 @@ export function authRoutes(app: App, ctx: Ctx): void {
     return reply.code(201).send({ emailDeliveryConfigured: deliveryOn });
   });
 
-  app.post('/v1/auth/login', { schema: { body: LoginRequest } }, async (request) => {
+  const wrongPasswords = app.createRateLimit({ ...WRONG_PASSWORDS, keyGenerator: (request) => `login-address:${emailOf(request)}` });
+  app.post('/v1/auth/login', { schema: { body: LoginRequest }, config: { rateLimit: routeLimits.login } }, async (request, reply) => {
     const body = request.body;
+    // Every try counts before the password is checked (so simultaneous tries cannot slip past the limit) and
+    // a right one gives its count back. Past the limit every login waits for the window, the right one too.
+    const tries = await wrongPasswords(request);
+    if (!tries.isAllowed && tries.isExceeded) {
+      reply.header('retry-after', String(Math.max(1, tries.ttlInSeconds)));
+      throw tooMany();
+    }
     purgeDeletedAccounts(ctx);
     const user = findUserByEmail(ctx, body.email);
     const matches = await verifyPassword(body.password, user?.password_hash ?? DUMMY_PASSWORD_HASH);
     if (!user || !matches) throw new ApiError(401, 'INVALID_CREDENTIALS');
+    await wrongPasswords(request, { refund: true });
     if (user.status !== 'ACTIVE') throw new ApiError(403, 'ACCOUNT_UNAVAILABLE');
     if (!user.email_verified_at) throw new ApiError(403, 'EMAIL_NOT_VERIFIED');
     const sessionId = newId('se');
@@ -195,7 +206,7 @@ export function authRoutes(app: App, ctx: Ctx): void {
     return pair;
   });
 
-  app.post('/v1/auth/email/verify', { schema: { body: VerifyEmailRequest } }, async (request, reply) => {
+  app.post('/v1/auth/email/verify', { schema: { body: VerifyEmailRequest }, config: { rateLimit: routeLimits.verify } }, async (request, reply) => {
     const body = request.body;
     const now = ctx.clock.now();
     const byToken = body.token !== undefined;
@@ -235,14 +246,14 @@ export function authRoutes(app: App, ctx: Ctx): void {
     })();
   }
 
-  app.post('/v1/auth/email/resend', { schema: { body: EmailRequest } }, async (request) => {
+  app.post('/v1/auth/email/resend', { schema: { body: EmailRequest }, config: { rateLimit: routeLimits.resend } }, async (request) => {
     const body = request.body;
     const user = findUserByEmail(ctx, body.email);
     if (deliveryConfigured(ctx) && user && user.status === 'ACTIVE' && !user.email_verified_at) sendVerification(ctx, user);
     return { emailDeliveryConfigured: deliveryConfigured(ctx) };
   });
 
-  app.post('/v1/auth/password-reset/request', { schema: { body: EmailRequest } }, async (request, reply) => {
+  app.post('/v1/auth/password-reset/request', { schema: { body: EmailRequest }, config: { rateLimit: routeLimits.passwordReset } }, async (request, reply) => {
     const body = request.body;
     const user = findUserByEmail(ctx, body.email);
     if (deliveryConfigured(ctx) && user && user.status === 'ACTIVE') {
