@@ -21,6 +21,7 @@ import { legalRoutes } from './legal.js';
 import { databaseStore, tooMany } from './limits.js';
 import { Outbox } from './mail.js';
 import { searchRoutes } from './search.js';
+import { registerSecurity } from './security.js';
 import { seed } from './seed.js';
 import type { Settings } from './settings.js';
 import { uploadRoutes } from './uploads.js';
@@ -118,6 +119,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     maxAge: 600,
   });
 
+  await registerSecurity(app);
   await app.register(rateLimit, { global: false, hook: 'preHandler', store: databaseStore(ctx), errorResponseBuilder: tooMany });
 
   app.addHook('onRequest', async (request, reply) => {
