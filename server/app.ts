@@ -10,7 +10,7 @@ import Fastify from 'fastify';
 import { authRoutes, purgeDeletedAccounts } from './auth.js';
 import { bookingRoutes } from './bookings.js';
 import { Clock } from './clock.js';
-import type { Ctx } from './context.js';
+import { checkAccessToken, type Ctx } from './context.js';
 import { openDatabase, TABLES } from './db.js';
 import { devRoutes, Monitor } from './dev.js';
 import { clientErrorHandler, errorHandler, frameworkErrors, notFoundHandler } from './failures.js';
@@ -133,6 +133,8 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     else if (fault.kind === '500') return reply.code(500).send({ error: 'INTERNAL_ERROR' });
     else if (fault.kind === '502') return reply.code(502).type('text/html; charset=utf-8').send('<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>');
   });
+
+  app.addHook('onRequest', async (request) => checkAccessToken(ctx, request));
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.fault?.kind !== 'cut') return payload;

@@ -26,7 +26,7 @@ function isHost(ctx: Ctx, userId: string): boolean {
   return Boolean(row?.activated_at);
 }
 
-export function accessToken(ctx: Ctx, userId: string, sessionId: string): string {
+export function accessToken(ctx: Ctx, userId: string, sessionId: string): Promise<string> {
   const now = Math.floor(ctx.clock.now() / 1000);
   return signAccessToken({ sub: userId, sid: sessionId, iat: now, exp: now + ctx.settings.accessTokenSeconds, host: isHost(ctx, userId) }, ctx.settings.tokenSecret);
 }
@@ -177,14 +177,14 @@ export function authRoutes(app: App, ctx: Ctx): void {
     if (!user.email_verified_at) throw new ApiError(403, 'EMAIL_NOT_VERIFIED');
     const sessionId = newId('se');
     ctx.db.prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(sessionId, user.id, ctx.clock.now());
-    return { accessToken: accessToken(ctx, user.id, sessionId), refreshToken: issueRefreshToken(ctx, sessionId) };
+    return { accessToken: await accessToken(ctx, user.id, sessionId), refreshToken: issueRefreshToken(ctx, sessionId) };
   });
 
   app.post('/v1/auth/refresh', { schema: { body: RefreshRequest } }, async (request) => {
     stats.refreshRequests += 1;
     const body = request.body;
     const now = ctx.clock.now();
-    const pair = ctx.db.transaction((): { accessToken: string; refreshToken: string } | null => {
+    const renewed = ctx.db.transaction((): { userId: string; sessionId: string; refreshToken: string } | null => {
       const row = ctx.db
         .prepare(
           `SELECT t.session_id, t.expires_at, t.used_at, s.user_id, s.revoked_at, u.status
@@ -201,10 +201,10 @@ export function authRoutes(app: App, ctx: Ctx): void {
       }
       if (row.expires_at <= now) throw new ApiError(401, 'INVALID_REFRESH_TOKEN');
       ctx.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE digest = ?').run(now, sha256Hex(body.refreshToken));
-      return { accessToken: accessToken(ctx, row.user_id, row.session_id), refreshToken: issueRefreshToken(ctx, row.session_id) };
+      return { userId: row.user_id, sessionId: row.session_id, refreshToken: issueRefreshToken(ctx, row.session_id) };
     })();
-    if (!pair) throw new ApiError(401, 'REFRESH_TOKEN_REUSED');
-    return pair;
+    if (!renewed) throw new ApiError(401, 'REFRESH_TOKEN_REUSED');
+    return { accessToken: await accessToken(ctx, renewed.userId, renewed.sessionId), refreshToken: renewed.refreshToken };
   });
 
   app.post('/v1/auth/email/verify', { schema: { body: VerifyEmailRequest }, config: { rateLimit: routeLimits.verify } }, async (request, reply) => {

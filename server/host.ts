@@ -161,7 +161,7 @@ export function hostRoutes(app: App, ctx: Ctx): void {
       if (!profile.activated_at) ctx.db.prepare('UPDATE host_profiles SET activated_at = ? WHERE user_id = ?').run(ctx.clock.now(), user.id);
       if (!termsAccepted(ctx, profile)) acceptHostTerms(ctx, user.id, body);
     })();
-    return { activated: true, accessToken: accessToken(ctx, user.id, sessionId) };
+    return { activated: true, accessToken: await accessToken(ctx, user.id, sessionId) };
   });
 
   app.post('/v1/host/legal-accept', { schema: { body: HostTermsRequest } }, async (request, reply) => {

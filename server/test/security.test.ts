@@ -45,3 +45,34 @@ describe('caching', () => {
     assert.equal((await server.call('GET', '/v1/legal/documents')).headers.get('cache-control'), null);
   });
 });
+
+describe('access tokens', () => {
+  const part = (token: string, index: number) => JSON.parse(Buffer.from(token.split('.')[index], 'base64url').toString('utf8')) as Record<string, unknown>;
+
+  it('are HS256 JWTs with the subject, session, host flag and lifetime', async () => {
+    const { accessToken } = await server.login('host@veltora.test');
+    assert.deepEqual(part(accessToken, 0), { alg: 'HS256', typ: 'JWT' });
+    const claims = part(accessToken, 1);
+    assert.deepEqual(Object.keys(claims).sort(), ['exp', 'host', 'iat', 'sid', 'sub']);
+    assert.equal(claims.host, true);
+    assert.equal(Number(claims.exp) - Number(claims.iat), server.ctx.settings.accessTokenSeconds);
+    assert.equal((await server.call('GET', '/v1/me/profile', { token: accessToken })).status, 200);
+  });
+
+  it('refuse a changed, unsigned or expired token', async () => {
+    const { accessToken } = await server.login('driver@veltora.test');
+    const [header, payload] = accessToken.split('.');
+    const claims = part(accessToken, 1);
+    const forged = Buffer.from(JSON.stringify({ ...claims, sub: 'us_someone_else' })).toString('base64url');
+    const unsigned = `${Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url')}.${payload}.`;
+    for (const token of [`${header}.${forged}.${accessToken.split('.')[2]}`, unsigned, `${accessToken}x`]) {
+      assert.deepEqual((await server.call('GET', '/v1/me/profile', { token })).body, { error: 'UNAUTHORIZED' });
+    }
+    await server.call('POST', '/dev/clock', { body: { offsetMinutes: server.ctx.settings.accessTokenSeconds / 60 + 1 } });
+    try {
+      assert.deepEqual((await server.call('GET', '/v1/me/profile', { token: accessToken })).body, { error: 'UNAUTHORIZED' });
+    } finally {
+      await server.call('POST', '/dev/clock', { body: { offsetMinutes: 0 } });
+    }
+  });
+});
