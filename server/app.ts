@@ -18,6 +18,7 @@ import { drawFault, parseFaultPlan, type FaultDecision, type FaultPlan } from '.
 import { FEATURE_TYPES, forwardGeocode, type FeatureType } from './geocode.js';
 import { hostRoutes } from './host.js';
 import { legalRoutes } from './legal.js';
+import { loggerOptions, logRequest } from './log.js';
 import { databaseStore, tooMany } from './limits.js';
 import { Outbox } from './mail.js';
 import { searchRoutes } from './search.js';
@@ -68,7 +69,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     db,
     clock: new Clock(),
     settings,
-    outbox: new Outbox(settings.mailConsole),
+    outbox: new Outbox(settings.mailConsole && settings.devControls),
     uploadsDir,
     publicUrl: () => settings.publicUrl || listeningUrl,
   };
@@ -94,7 +95,8 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   purgeDeletedAccounts(ctx);
 
   const app: App = Fastify({
-    logger: false,
+    logger: loggerOptions(settings.logLevel),
+    disableRequestLogging: true,
     bodyLimit: 1_048_576,
     forceCloseConnections: true,
     return503OnClosing: true,
@@ -147,6 +149,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
 
   app.addHook('onResponse', async (request, reply) => {
     const ms = request.startedAt ? Number(process.hrtime.bigint() - request.startedAt) / 1e6 : 0;
+    logRequest(request, reply.statusCode, ms);
     monitor.record({
       method: request.method,
       path: redact(request.url),
