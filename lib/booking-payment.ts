@@ -1,3 +1,4 @@
+import { failureCode } from './failure';
 import { presentBookingPayment } from './platform/payments';
 import { createPaymentIntent } from './protocol';
 
@@ -17,7 +18,7 @@ export async function payBooking(bookingId: string): Promise<PaymentOutcome> {
     if (intent.configured !== true || !intent.clientSecret) return 'unavailable';
     clientSecret = intent.clientSecret;
   } catch (error) {
-    const code = error instanceof Error ? error.message : '';
+    const code: string = failureCode(error) ?? '';
     return notPayable.includes(code) ? 'no-longer-payable' : 'unavailable';
   }
   try {

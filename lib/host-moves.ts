@@ -4,6 +4,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
+import { failureCode } from './failure';
 import { ACCEPT_TARGET, type HostAction } from './host-workspace';
 import { showAlert } from './platform/alert';
 import { transitionHostBooking, type HostTransitionTarget } from './protocol';
@@ -40,11 +41,11 @@ const failureTitles: Record<HostAction, string> = {
 };
 
 function failureMessage(error: unknown): string {
-  const code = error instanceof Error ? error.message : '';
-  if (code === 'TRANSITION_NOT_ALLOWED' || code === 'INVALID_TRANSITION' || code === 'BOOKING_NOT_PENDING') {
+  const code: string = failureCode(error) ?? '';
+  if (code === 'TRANSITION_NOT_ALLOWED') {
     return 'La prenotazione è cambiata nel frattempo: controlla il suo stato aggiornato.';
   }
-  if (code === 'FORBIDDEN' || code === 'NOT_FOUND') return 'Questa prenotazione non riguarda i tuoi posti.';
+  if (code === 'TRANSITION_FORBIDDEN' || code === 'NOT_FOUND') return 'Questa prenotazione non riguarda i tuoi posti.';
   return 'Controlla la connessione e riprova.';
 }
 
