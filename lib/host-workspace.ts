@@ -88,13 +88,20 @@ const listingLabels: Record<ListingStatus, [string, Tone]> = {
   REJECTED: ['Da correggere', 'danger'],
 };
 
-/** The badge of a listing's status; an unknown status is written out with spaces. */
-export function listingBadge(status: string): { label: string; tone: Tone } {
-  if (Object.prototype.hasOwnProperty.call(listingLabels, status)) {
-    const [label, tone] = listingLabels[status as ListingStatus];
+type StatusBadge = { label: string; tone: Tone };
+
+/** The badge of `status` in `table`; a status the table does not know is written out with spaces. */
+function badgeIn(table: Record<string, [string, Tone]>, status: string): StatusBadge {
+  if (Object.prototype.hasOwnProperty.call(table, status)) {
+    const [label, tone] = table[status];
     return { label, tone };
   }
   return { label: status.split('_').join(' '), tone: 'neutral' };
+}
+
+/** The badge of a listing's status. */
+export function listingBadge(status: string): StatusBadge {
+  return badgeIn(listingLabels, status);
 }
 
 const earningLabels: Record<EarningState, [string, Tone]> = {
@@ -104,12 +111,9 @@ const earningLabels: Record<EarningState, [string, Tone]> = {
   HELD: ['Sospeso', 'danger'],
 };
 
-export function earningBadge(state: string): { label: string; tone: Tone } {
-  if (Object.prototype.hasOwnProperty.call(earningLabels, state)) {
-    const [label, tone] = earningLabels[state as EarningState];
-    return { label, tone };
-  }
-  return { label: state.split('_').join(' '), tone: 'neutral' };
+/** The badge of a compensation's state. */
+export function earningBadge(state: string): StatusBadge {
+  return badgeIn(earningLabels, state);
 }
 
 export type HostAction = 'accept' | 'decline' | 'grant' | 'cancel';
@@ -155,10 +159,6 @@ const hostStatusLabels: Record<string, [string, Tone]> = {
 };
 
 /** The badge of a booking as its host sees it. */
-export function hostStatusBadge(status: string): { label: string; tone: Tone } {
-  if (Object.prototype.hasOwnProperty.call(hostStatusLabels, status)) {
-    const [label, tone] = hostStatusLabels[status];
-    return { label, tone };
-  }
-  return { label: status.split('_').join(' '), tone: 'neutral' };
+export function hostStatusBadge(status: string): StatusBadge {
+  return badgeIn(hostStatusLabels, status);
 }

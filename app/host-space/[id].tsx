@@ -21,7 +21,7 @@ import {
 import { listingBadge, splitBookings } from '../../lib/host-workspace';
 import { formatEuro } from '../../lib/format';
 import { showAlert } from '../../lib/platform/alert';
-import type { HostListing } from '../../lib/protocol';
+import type { HostBooking, HostListing } from '../../lib/protocol';
 import { hostWorkspace } from '../../lib/queries/host-workspace';
 import { useRefetchOnFocus } from '../../lib/use-account';
 import { Badge, Body, Button, Card, EmptyState, Notice, Page, Screen, Title, space } from '../../ui';
@@ -192,6 +192,15 @@ export default function HostSpace() {
     );
   }
 
+  const bookingCards = (bookings: readonly HostBooking[]) =>
+    bookings.map((booking) => (
+      <PressableCard
+        key={booking.id}
+        label={bookingReading(booking)}
+        onPress={() => router.push({ pathname: '/host-booking/[id]', params: { id: booking.id } })}>
+        <BookingSummary booking={booking} showTitle={false} />
+      </PressableCard>
+    ));
   const badge = listingBadge(listing.status);
   const notice = statusNotice(listing);
   const { upcoming, past } = splitBookings(bookingsQuery.data?.items ?? []);
@@ -304,25 +313,11 @@ export default function HostSpace() {
 
         <HostSection title="Prossime prenotazioni" count={upcoming.length}>
           {upcoming.length === 0 ? <Body muted>Nessuna prenotazione in arrivo.</Body> : null}
-          {upcoming.map((booking) => (
-            <PressableCard
-              key={booking.id}
-              label={bookingReading(booking)}
-              onPress={() => router.push({ pathname: '/host-booking/[id]', params: { id: booking.id } })}>
-              <BookingSummary booking={booking} showTitle={false} />
-            </PressableCard>
-          ))}
+          {bookingCards(upcoming)}
         </HostSection>
         {past.length > 0 ? (
           <HostSection title="Prenotazioni passate" count={past.length}>
-            {past.map((booking) => (
-              <PressableCard
-                key={booking.id}
-                label={bookingReading(booking)}
-                onPress={() => router.push({ pathname: '/host-booking/[id]', params: { id: booking.id } })}>
-                <BookingSummary booking={booking} showTitle={false} />
-              </PressableCard>
-            ))}
+            {bookingCards(past)}
           </HostSection>
         ) : null}
       </Page>
