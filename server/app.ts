@@ -178,7 +178,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   });
 
   app.setErrorHandler(errorHandler);
-  app.setNotFoundHandler(notFoundHandler);
+  app.setNotFoundHandler(notFoundHandler(app));
 
   app.get('/health', async () => ({ ok: true }));
 
