@@ -138,6 +138,23 @@ describe('listing page', () => {
     });
   });
 
+  it('shows the owner’s photos from the backend only', async () => {
+    open({
+      'GET /v1/host/spaces/sp-1': reply.json(
+        listing({
+          photos: [
+            { id: 'ph-1', kind: 'ENTRANCE', mimeType: 'image/jpeg', imagePath: '/v1/host/photos/ph-1?token=1.ab' },
+            { id: 'ph-2', kind: 'SPACE', mimeType: 'image/jpeg', imagePath: '//elsewhere.example/ph-2.jpg' },
+          ],
+        }),
+      ),
+    });
+    const photo = await screen.findByLabelText('Foto: Ingresso auto');
+    expect(photo.props.source).toEqual({ uri: 'http://127.0.0.1:4310/v1/host/photos/ph-1?token=1.ab' });
+    expect(screen.queryByLabelText('Foto: Posto auto')).toBeNull();
+    expect(screen.getByText('Posto auto')).toBeTruthy();
+  });
+
   it('is unavailable for a listing of someone else', async () => {
     open({ 'GET /v1/host/spaces/sp-1': reply.error('NOT_FOUND', 404) });
     expect(await screen.findByText('Posto non disponibile')).toBeTruthy();
