@@ -1,7 +1,7 @@
 // The listing page's forms: price and access as typed, the weekly hours, a blocked period; what
 // each sends and what still blocks it.
 import { formatEuro } from './format';
-import { amountCents, missingDetails } from './listing-checks';
+import { amountCents, missingDetails, sizeValue } from './listing-checks';
 import type { AvailabilityRule, HostListing, HostListingChange, NewListingBlock } from './protocol';
 
 export type PriceAccessForm = {
@@ -11,7 +11,22 @@ export type PriceAccessForm = {
   hourly: string;
   overstayRate: string;
   overstayCap: string;
+  /** Centimetres as typed; empty for no limit. */
+  height: string;
+  entranceWidth: string;
+  spaceWidth: string;
+  spaceLength: string;
 };
+
+type SizeField = 'height' | 'entranceWidth' | 'spaceWidth' | 'spaceLength';
+const sizeMembers: [SizeField, 'maxHeightCm' | 'entranceWidthCm' | 'spaceWidthCm' | 'spaceLengthCm'][] = [
+  ['height', 'maxHeightCm'],
+  ['entranceWidth', 'entranceWidthCm'],
+  ['spaceWidth', 'spaceWidthCm'],
+  ['spaceLength', 'spaceLengthCm'],
+];
+
+const sizeText = (value: number | undefined) => (value === undefined ? '' : String(value));
 
 /** Cents as the price fields are typed: "2,50". */
 const euroText = (cents: number) => formatEuro(cents).replace(/\s?€$/, '');
@@ -24,12 +39,20 @@ export function priceAccessForm(listing: HostListing): PriceAccessForm {
     hourly: euroText(listing.hourlyCents),
     overstayRate: euroText(listing.overstay15mCents),
     overstayCap: euroText(listing.overstayCapCents),
+    height: sizeText(listing.maxHeightCm),
+    entranceWidth: sizeText(listing.entranceWidthCm),
+    spaceWidth: sizeText(listing.spaceWidthCm),
+    spaceLength: sizeText(listing.spaceLengthCm),
   };
 }
 
 /** What still prevents saving, with the wizard's own checks and labels. */
 export function missingPriceAccess(listing: HostListing, form: PriceAccessForm): string[] {
-  return missingDetails({
+  const sizes = sizeMembers.some(([field]) => {
+    const value = sizeValue(form[field]);
+    return value !== undefined && !(value >= 1 && value <= 9999);
+  });
+  return [...missingDetails({
     title: listing.title,
     address: listing.exactAddress,
     postalCode: listing.postalCode,
@@ -40,7 +63,7 @@ export function missingPriceAccess(listing: HostListing, form: PriceAccessForm):
     accessCode: form.accessCode,
     overstayRate: form.overstayRate,
     overstayCap: form.overstayCap,
-  });
+  }), ...(sizes ? ['misure in centimetri'] : [])];
 }
 
 /** Only the members that changed; an empty change means there is nothing to save. */
@@ -59,6 +82,11 @@ export function priceAccessChange(listing: HostListing, form: PriceAccessForm): 
   for (const [field, member] of prices) {
     const cents = amountCents(form[field]);
     if (cents !== listing[member]) change[member] = cents;
+  }
+  // An emptied size is sent as null: the limit is cleared.
+  for (const [field, member] of sizeMembers) {
+    const value = sizeValue(form[field]);
+    if (value !== listing[member]) change[member] = value ?? null;
   }
   return change;
 }

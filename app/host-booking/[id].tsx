@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useIsFocused, useLocalSearchParams } from 'expo-router';
+import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { formatTime } from '../../lib/format';
@@ -66,6 +66,7 @@ export default function HostBookingScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = typeof params.id === 'string' ? params.id : '';
   const focused = useIsFocused();
+  const router = useRouter();
   const moves = useHostMoves();
 
   const query = useQuery({ ...hostWorkspace.booking(id), refetchInterval: focused ? RELOAD_MS : false });
@@ -119,6 +120,12 @@ export default function HostBookingScreen() {
         {actions.includes('cancel') ? (
           <Button danger label="Annulla prenotazione" disabled={busy} onPress={() => moves.move('cancel', booking.id)} />
         ) : null}
+        <Button
+          secondary
+          icon="home-outline"
+          label="Vedi il posto"
+          onPress={() => router.push({ pathname: '/host-space/[id]', params: { id: booking.spaceId } })}
+        />
       </Page>
     </Screen>
   );

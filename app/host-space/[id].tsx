@@ -31,13 +31,23 @@ import { HoursEditor } from '../../ui/host/hours-editor';
 import { PhotoStrip } from '../../ui/host/photo-strip';
 import { PressableCard } from '../../ui/host/pressable-card';
 import { HostSection } from '../../ui/host/section';
-import { AccessCard } from '../../ui/listing/details-card';
+import { AccessCard, SizesCard } from '../../ui/listing/details-card';
 
 const EMPTY_BLOCK: BlockForm = { fromDate: '', fromTime: '', toDate: '', toTime: '', note: '' };
 const noFocus = () => ({ inputRef: () => undefined, onFocus: () => undefined });
 
 function codeOf(failure: unknown): string {
   return failureCode(failure) ?? '';
+}
+
+/** "Altezza max 200 cm · ingresso 260 cm · posto 240 × 500 cm", as far as the listing says. */
+function sizesText(listing: HostListing): string {
+  const parts: string[] = [];
+  if (listing.maxHeightCm) parts.push(`altezza max ${listing.maxHeightCm} cm`);
+  if (listing.entranceWidthCm) parts.push(`ingresso ${listing.entranceWidthCm} cm`);
+  if (listing.spaceWidthCm && listing.spaceLengthCm) parts.push(`posto ${listing.spaceWidthCm} × ${listing.spaceLengthCm} cm`);
+  const text = parts.join(' · ');
+  return text ? text.charAt(0).toUpperCase() + text.slice(1) : '';
 }
 
 function statusNotice(listing: HostListing): { tone: 'warning' | 'danger' | 'neutral' | 'success'; text: string } | null {
@@ -228,6 +238,16 @@ export default function HostSpace() {
         ) : null}
 
         {editing ? (
+          <SizesCard
+            height={editing.height}
+            entranceWidth={editing.entranceWidth}
+            spaceWidth={editing.spaceWidth}
+            spaceLength={editing.spaceLength}
+            field={noFocus}
+            onChange={(name, text) => setEditing({ ...editing, [name]: text })}
+          />
+        ) : null}
+        {editing ? (
           <AccessCard
             accessMethod={editing.accessMethod}
             accessInstructions={editing.accessInstructions}
@@ -257,12 +277,17 @@ export default function HostSpace() {
           </AccessCard>
         ) : (
           <Card flat>
-            <Title compact>Prezzo e accesso</Title>
+            <Title compact>Prezzo, accesso e misure</Title>
             <Body muted>{`${formatEuro(listing.hourlyCents)} l’ora · oltre orario ${formatEuro(listing.overstay15mCents)} ogni 15 minuti, al massimo ${formatEuro(listing.overstayCapCents)}`}</Body>
             <Body muted small>
               {listing.accessInstructions}
             </Body>
-            <Button secondary icon="create-outline" label="Modifica prezzo e accesso" onPress={startEditing} />
+            {sizesText(listing) ? (
+              <Body muted small>
+                {sizesText(listing)}
+              </Body>
+            ) : null}
+            <Button secondary icon="create-outline" label="Modifica prezzo, accesso e misure" onPress={startEditing} />
           </Card>
         )}
 

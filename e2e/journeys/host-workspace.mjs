@@ -179,7 +179,7 @@ journeys.push({
     await expectShown(page, 'Pubblicato: i conducenti lo trovano nelle ricerche.');
     await t.screenshot('host-space');
 
-    await button(page, 'Modifica prezzo e accesso').click();
+    await button(page, 'Modifica prezzo, accesso e misure').click();
     const hourly = page.getByLabel('Prezzo orario (€)', { exact: true });
     await hourly.fill('3,50');
     await t.screenshot('host-space-editing');

@@ -32,6 +32,13 @@ describe('price and access', () => {
     expect(changeNeedsReview(listing({ status }), change)).toBe(review);
   });
 
+  it('sends a new size, and an emptied one as null to clear the limit', () => {
+    const sized = listing({ maxHeightCm: 200, spaceWidthCm: 240 });
+    const form = { ...priceAccessForm(sized), height: '', spaceWidth: '250' };
+    expect(priceAccessChange(sized, form)).toEqual({ maxHeightCm: null, spaceWidthCm: 250 });
+    expect(missingPriceAccess(sized, { ...form, spaceLength: 'due metri' })).toEqual(['misure in centimetri']);
+  });
+
   it('uses the wizard checks: a code for code access, a cap not below the rate', () => {
     const form = { ...priceAccessForm(space), accessMethod: 'ACCESS_CODE' as const, accessCode: '', overstayCap: '1' };
     expect(missingPriceAccess(space, form)).toEqual(['codice di accesso', 'tetto oltre orario']);

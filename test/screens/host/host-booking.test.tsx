@@ -3,14 +3,19 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import HostBookingScreen from '../../../app/host-booking/[id]';
 import { installFakeBackend, reply } from '../../fake-backend';
 import { lastAlert, pressAlertButton } from '../../fakes/system';
-import { renderRoutes } from '../../render';
+import { renderRoutes, stub } from '../../render';
 import { hostBooking } from './fixtures';
 
 function open(path = '/host-booking/bk-1') {
-  return renderRoutes({ 'host-booking/[id]': HostBookingScreen }, path);
+  return renderRoutes({ 'host-booking/[id]': HostBookingScreen, 'host-space/[id]': stub('host-space') }, path);
 }
 
-const buttonNames = () => screen.queryAllByRole('button').map((node) => node.props.accessibilityLabel as string);
+// "Vedi il posto" closes every page.
+const buttonNames = () =>
+  screen
+    .queryAllByRole('button')
+    .map((node) => node.props.accessibilityLabel as string)
+    .filter((label) => label !== 'Vedi il posto');
 
 describe('what the host sees and may do', () => {
   it.each([
@@ -27,6 +32,13 @@ describe('what the host sees and may do', () => {
     expect(buttonNames()).toEqual(buttons);
     expect(screen.getByText('VLT-7Q2K')).toBeTruthy();
     expect(screen.getByText('12,00 €')).toBeTruthy();
+  });
+
+  it('leads to the listing of the booking', async () => {
+    installFakeBackend({ 'GET /v1/bookings/bk-1': reply.json(hostBooking({ status: 'COMPLETED', allowedTransitions: [] })) });
+    open();
+    fireEvent.press(await screen.findByRole('button', { name: 'Vedi il posto' }));
+    expect(await screen.findByText('host-space screen')).toBeTruthy();
   });
 
   it('says when the full plate shows', async () => {

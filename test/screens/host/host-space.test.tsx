@@ -57,7 +57,7 @@ describe('listing page', () => {
 
   it('changes the price with the wizard card, sending only the new price', async () => {
     const api = open({ 'PATCH /v1/host/spaces/sp-1': reply.json(listing({ hourlyCents: 300 })) });
-    press(await screen.findByText('Modifica prezzo e accesso').then(() => 'Modifica prezzo e accesso'));
+    press(await screen.findByText('Modifica prezzo, accesso e misure').then(() => 'Modifica prezzo, accesso e misure'));
     fireEvent.changeText(screen.getByLabelText('Prezzo orario (€)'), '3,00');
     press('Salva modifiche');
     await waitFor(() => expect(api.sent('PATCH /v1/host/spaces/sp-1')).toHaveLength(1));
@@ -68,7 +68,7 @@ describe('listing page', () => {
 
   it('asks before a new access method sends a published listing back to review', async () => {
     const api = open({ 'PATCH /v1/host/spaces/sp-1': reply.json(listing({ status: 'IN_REVIEW' })) });
-    press(await screen.findByText('Modifica prezzo e accesso').then(() => 'Modifica prezzo e accesso'));
+    press(await screen.findByText('Modifica prezzo, accesso e misure').then(() => 'Modifica prezzo, accesso e misure'));
     press(/^Spazio aperto/);
     press('Salva modifiche');
     expect(lastAlert()?.title).toBe('Cambiare il metodo di accesso?');
@@ -79,7 +79,7 @@ describe('listing page', () => {
 
   it('keeps "Salva modifiche" off while the wizard checks fail', async () => {
     open();
-    press(await screen.findByText('Modifica prezzo e accesso').then(() => 'Modifica prezzo e accesso'));
+    press(await screen.findByText('Modifica prezzo, accesso e misure').then(() => 'Modifica prezzo, accesso e misure'));
     fireEvent.changeText(screen.getByLabelText('Prezzo orario (€)'), '');
     expect(screen.getByRole('button', { name: 'Salva modifiche' }).props.accessibilityState.disabled).toBe(true);
   });
