@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-
 import { iso, MINUTE } from './clock.js';
 import type { Ctx } from './context.js';
 import { requireCaller } from './context.js';
@@ -7,25 +5,23 @@ import { maskPlate } from './auth.js';
 import { newId, randomToken, sha256Hex } from './crypto.js';
 import { ApiError, conflict, invalid, notFound } from './errors.js';
 import { currentDocument, currentVersion, recordLegalEvent } from './legal.js';
-import { windowFrom } from './search.js';
+import { requireBookableWindow, windowFrom } from './search.js';
 import {
   ARRIVAL_LEAD_MINUTES,
   coversWindow,
   HOLD_MINUTES,
   OVERSTAY_TOLERANCE_MINUTES,
   priceFor,
+  splitTotal,
   rulesOf,
   unitIsFree,
   WindowClock,
   type SpaceRow,
 } from './spaces.js';
-import { bool, instant, int, noBody, obj, oneOf, qstr, str } from './validate.js';
+import { instantOf, PathParams, type App } from './validation.js';
+import { BookingListQuery, BookingRequest, type BookingStatus, ExtendRequest, IncidentRequest, QuoteQuery, TransitionRequest } from '../protocol/bookings.js';
+import { NoBody } from '../protocol/common.js';
 
-export const BOOKING_STATUSES = [
-  'PENDING_HOST', 'PENDING_PAYMENT', 'PAYMENT_PROCESSING', 'CONFIRMED', 'ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE',
-  'COMPLETED', 'CANCELLED_BY_DRIVER', 'CANCELLED_BY_HOST', 'ACCESS_FAILED', 'NO_SHOW', 'EXPIRED', 'REFUND_PENDING', 'REFUNDED', 'DISPUTED',
-] as const;
-export type BookingStatus = (typeof BOOKING_STATUSES)[number];
 
 const IN_WINDOW: readonly string[] = ['ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE'];
 const AGREEMENT_STATUSES: readonly string[] = ['CONFIRMED', ...IN_WINDOW, 'COMPLETED'];
@@ -178,7 +174,8 @@ interface ExtensionRow {
 
 /** Development payments: marks the intent paid and applies what it pays for. */
 export function confirmPayment(ctx: Ctx, clientSecret: string): Record<string, unknown> {
-  return ctx.db.transaction(() => {
+  // A refusal that must keep what it changed (a voided payment) comes back as a value, then is thrown.
+  const outcome = ctx.db.transaction((): Record<string, unknown> | ApiError => {
     const intent = ctx.db.prepare('SELECT * FROM payment_intents WHERE client_secret = ?').get(clientSecret) as IntentRow | undefined;
     if (!intent || intent.status === 'CANCELED') throw notFound();
     let booking = ctx.db.prepare('SELECT * FROM bookings WHERE id = ?').get(intent.booking_id) as BookingRow;
@@ -188,12 +185,17 @@ export function confirmPayment(ctx: Ctx, clientSecret: string): Record<string, u
     if (intent.extension_id) {
       const extension = ctx.db.prepare('SELECT * FROM extensions WHERE id = ?').get(intent.extension_id) as ExtensionRow;
       if (extension.status !== 'PENDING') throw conflict('EXTENSION_CONFLICT');
+      if (extension.previous_ends_at !== booking.ends_at) {
+        // Another extension was paid first: this one no longer starts at the booking's end, so its payment is voided.
+        ctx.db.prepare("UPDATE extensions SET status = 'CANCELED' WHERE id = ?").run(extension.id);
+        ctx.db.prepare("UPDATE payment_intents SET status = 'CANCELED' WHERE id = ?").run(intent.id);
+        return conflict('EXTENSION_CONFLICT', 'superseded by another extension');
+      }
       if (!unitIsFree(ctx, booking.unit_id, extension.previous_ends_at, extension.new_ends_at, space.buffer_minutes, booking.id)) throw conflict('EXTENSION_CONFLICT');
-      const minutes = Math.round((extension.new_ends_at - booking.starts_at) / MINUTE);
-      const price = priceFor(space.hourly_cents, minutes);
+      const added = splitTotal(extension.amount_cents);
       ctx.db
-        .prepare('UPDATE bookings SET ends_at = ?, parking_cents = ?, service_fee_cents = ?, total_cents = total_cents + ?, updated_at = ? WHERE id = ?')
-        .run(extension.new_ends_at, price.parkingCents, price.serviceFeeCents, extension.amount_cents, ctx.clock.now(), booking.id);
+        .prepare('UPDATE bookings SET ends_at = ?, parking_cents = parking_cents + ?, service_fee_cents = service_fee_cents + ?, total_cents = total_cents + ?, updated_at = ? WHERE id = ?')
+        .run(extension.new_ends_at, added.parkingCents, added.serviceFeeCents, added.totalCents, ctx.clock.now(), booking.id);
       ctx.db.prepare("UPDATE extensions SET status = 'APPLIED' WHERE id = ?").run(extension.id);
     } else {
       if (!['PENDING_PAYMENT', 'PAYMENT_PROCESSING', 'EXPIRED'].includes(booking.status)) throw conflict('BOOKING_NOT_PAYABLE');
@@ -205,6 +207,8 @@ export function confirmPayment(ctx: Ctx, clientSecret: string): Record<string, u
     ctx.db.prepare("UPDATE payment_intents SET status = 'SUCCEEDED' WHERE id = ?").run(intent.id);
     return { bookingId: booking.id, status: booking.status };
   })();
+  if (outcome instanceof ApiError) throw outcome;
+  return outcome;
 }
 
 /** Development control: any status, kept until the driver or a later control changes it. */
@@ -235,29 +239,6 @@ function agreementText(ctx: Ctx, booking: BookingRow, space: SpaceRow): string {
   ].join('\n');
 }
 
-const quoteQuery = obj({
-  unitId: qstr({ min: 1, max: 64 }),
-  vehicleId: qstr({ min: 1, max: 64 }),
-  startsAt: qstr({ min: 1, max: 40 }),
-  endsAt: qstr({ min: 1, max: 40 }),
-});
-
-const bookingBody = obj({
-  parkingSpaceUnitId: str({ min: 1, max: 64 }),
-  vehicleId: str({ min: 1, max: 64 }),
-  startsAt: instant(),
-  endsAt: instant(),
-  driverTermsVersion: str({ min: 1, max: 64 }),
-  bookingAgreementVersion: str({ min: 1, max: 64 }),
-  checkoutDisclosureVersion: str({ min: 1, max: 64 }),
-  driverTermsAccepted: bool(),
-  bookingAgreementAccepted: bool(),
-  checkoutAcknowledged: bool(),
-  earlyPerformanceRequested: bool(),
-  expectedTotalCents: int({ min: 0 }),
-  idempotencyKey: str({ min: 8, max: 200 }),
-});
-
 interface Offer {
   space: SpaceRow;
   unitId: string;
@@ -275,8 +256,7 @@ function offer(ctx: Ctx, userId: string, unitId: string, vehicleId: string, star
   if (!vehicle) throw new ApiError(404, 'VEHICLE_NOT_FOUND');
   if (!space.accepted_categories.split(',').includes(vehicle.category)) throw conflict('VEHICLE_NOT_ACCEPTED');
   if (space.host_id === userId) throw conflict('OWN_SPACE');
-  const now = ctx.clock.now();
-  if (start < now - 5 * MINUTE) throw new ApiError(400, 'INVALID_WINDOW', 'the window has already started');
+  requireBookableWindow(ctx, start, end);
   const minutes = Math.round((end - start) / MINUTE);
   if (minutes < space.minimum_minutes || minutes > space.maximum_minutes) throw new ApiError(400, 'INVALID_WINDOW', `the stay must last ${space.minimum_minutes} to ${space.maximum_minutes} minutes`);
   if (!coversWindow(rulesOf(space), new WindowClock(start, end))) throw conflict('BOOKING_CONFLICT', 'outside the availability of the space');
@@ -284,10 +264,10 @@ function offer(ctx: Ctx, userId: string, unitId: string, vehicleId: string, star
   return { space, unitId, vehicle, minutes, price: priceFor(space.hourly_cents, minutes) };
 }
 
-export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/v1/checkout/quote', async (request) => {
+export function bookingRoutes(app: App, ctx: Ctx): void {
+  app.get('/v1/checkout/quote', { schema: { querystring: QuoteQuery } }, async (request) => {
     const { user } = requireCaller(ctx, request);
-    const query = quoteQuery(request.query, 'query');
+    const query = request.query;
     const { start, end } = windowFrom(ctx, query.startsAt, query.endsAt);
     const { space, vehicle, price } = offer(ctx, user.id, query.unitId, query.vehicleId, start, end);
     const host = ctx.db.prepare('SELECT u.first_name, u.last_name, h.application_status FROM users u LEFT JOIN host_profiles h ON h.user_id = u.id WHERE u.id = ?').get(space.host_id) as {
@@ -315,9 +295,9 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.post('/v1/bookings', async (request, reply) => {
+  app.post('/v1/bookings', { schema: { body: BookingRequest } }, async (request, reply) => {
     const { user } = requireCaller(ctx, request);
-    const body = bookingBody(request.body, 'body');
+    const body = { ...request.body, startsAt: instantOf(request.body.startsAt, 'body.startsAt'), endsAt: instantOf(request.body.endsAt, 'body.endsAt') };
     const { idempotencyKey, ...terms } = body;
     const digest = sha256Hex(JSON.stringify(terms));
     const outcome = ctx.db.transaction((): { status: number; record: Record<string, unknown> } => {
@@ -384,9 +364,8 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(outcome.status).send(outcome.record);
   });
 
-  app.post<{ Params: { id: string } }>('/v1/bookings/:id/payment-intent', async (request) => {
+  app.post('/v1/bookings/:id/payment-intent', { schema: { params: PathParams.id, body: NoBody } }, async (request) => {
     const { user } = requireCaller(ctx, request);
-    noBody(request.body, 'body');
     return ctx.db.transaction(() => {
       let booking = ownBooking(ctx, user.id, request.params.id);
       if (ctx.settings.payments === 'off') return { configured: false };
@@ -404,9 +383,8 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
     })();
   });
 
-  app.get('/v1/bookings', async (request) => {
+  app.get('/v1/bookings', { schema: { querystring: BookingListQuery } }, async (request) => {
     const { user } = requireCaller(ctx, request);
-    obj({ scope: oneOf(['driver'] as const) })(request.query, 'query');
     const rows = (ctx.db.prepare('SELECT * FROM bookings WHERE user_id = ?').all(user.id) as BookingRow[]).map((row) => settle(ctx, row));
     const current = rows.filter((row) => !PAST.includes(row.status)).sort((a, b) => a.starts_at - b.starts_at);
     const past = rows.filter((row) => PAST.includes(row.status)).sort((a, b) => b.starts_at - a.starts_at);
@@ -431,10 +409,9 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { booking_id: booking.id, document_version: booking.agreement_version, content: agreementText(ctx, booking, space) };
   });
 
-  const transitionBody = obj({ to: oneOf(['ACCESS_REQUESTED', 'CANCELLED_BY_DRIVER'] as const) });
-  app.post<{ Params: { id: string } }>('/v1/bookings/:id/transition', async (request, reply) => {
+  app.post('/v1/bookings/:id/transition', { schema: { params: PathParams.id, body: TransitionRequest } }, async (request, reply) => {
     const { user } = requireCaller(ctx, request);
-    const body = transitionBody(request.body, 'body');
+    const body = request.body;
     ctx.db.transaction(() => {
       const booking = ownBooking(ctx, user.id, request.params.id);
       const space = getSpace(ctx, booking.space_id) as SpaceRow;
@@ -451,19 +428,20 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(204).send();
   });
 
-  const extendBody = obj({ endsAt: instant(), idempotencyKey: str({ min: 1, max: 200 }) });
-  app.post<{ Params: { id: string } }>('/v1/bookings/:id/extend', async (request) => {
+  app.post('/v1/bookings/:id/extend', { schema: { params: PathParams.id, body: ExtendRequest } }, async (request) => {
     const { user } = requireCaller(ctx, request);
-    const body = extendBody(request.body, 'body');
+    const body = { ...request.body, endsAt: instantOf(request.body.endsAt, 'body.endsAt') };
     return ctx.db.transaction(() => {
       const booking = ownBooking(ctx, user.id, request.params.id);
       const earlier = ctx.db.prepare('SELECT * FROM extensions WHERE booking_id = ? AND idempotency_key = ?').get(booking.id, body.idempotencyKey) as ExtensionRow | undefined;
       if (earlier) {
         if (earlier.new_ends_at !== body.endsAt) throw conflict('IDEMPOTENCY_KEY_REUSED');
+        if (earlier.status === 'CANCELED') throw conflict('EXTENSION_CONFLICT', 'superseded by another extension');
         return extensionAnswer(earlier);
       }
       if (!['CONFIRMED', ...IN_WINDOW].includes(booking.status)) throw conflict('EXTENSION_NOT_ALLOWED');
       if (body.endsAt <= booking.ends_at) throw new ApiError(400, 'INVALID_WINDOW', 'the new end must come after the current end');
+      requireBookableWindow(ctx, Math.max(booking.ends_at, ctx.clock.now()), body.endsAt);
       const space = getSpace(ctx, booking.space_id) as SpaceRow;
       const totalMinutes = Math.round((body.endsAt - booking.starts_at) / MINUTE);
       if (totalMinutes > space.maximum_minutes) throw conflict('EXTENSION_CONFLICT', 'longer than the space allows');
@@ -497,10 +475,9 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { ...base, paymentRequired: true, configured: true, clientSecret: intent.client_secret, status: extension.status };
   }
 
-  const incidentBody = obj({ kind: oneOf(['ACCESS_FAILED'] as const), details: str({ max: 2000 }) });
-  app.post<{ Params: { id: string } }>('/v1/bookings/:id/incidents', async (request, reply) => {
+  app.post('/v1/bookings/:id/incidents', { schema: { params: PathParams.id, body: IncidentRequest } }, async (request, reply) => {
     const { user } = requireCaller(ctx, request);
-    const body = incidentBody(request.body, 'body');
+    const body = request.body;
     const incident = ctx.db.transaction(() => {
       const booking = ownBooking(ctx, user.id, request.params.id);
       if (ctx.db.prepare("SELECT 1 FROM incidents WHERE booking_id = ? AND status = 'OPEN'").get(booking.id)) throw conflict('INCIDENT_ALREADY_OPEN');
