@@ -1,11 +1,11 @@
-import { failureCode } from './failure';
+import { failureText, type FailureTexts } from './failure';
 import { presentBookingPayment } from './platform/payments';
 import { createPaymentIntent } from './protocol';
 
 export type PaymentOutcome = 'paid' | 'unavailable' | 'not-paid' | 'no-longer-payable';
 
 /** Codes with which the backend refuses to take a payment for the booking any more. */
-const notPayable = ['BOOKING_NOT_PAYABLE', 'BOOKING_CONFLICT'];
+const refusals: FailureTexts<PaymentOutcome> = { BOOKING_NOT_PAYABLE: 'no-longer-payable', BOOKING_CONFLICT: 'no-longer-payable' };
 
 /**
  * Pays a booking waiting for payment through the payment sheet, as the checkout does. Never
@@ -18,8 +18,7 @@ export async function payBooking(bookingId: string): Promise<PaymentOutcome> {
     if (intent.configured !== true || !intent.clientSecret) return 'unavailable';
     clientSecret = intent.clientSecret;
   } catch (error) {
-    const code: string = failureCode(error) ?? '';
-    return notPayable.includes(code) ? 'no-longer-payable' : 'unavailable';
+    return failureText(error, refusals, 'unavailable');
   }
   try {
     await presentBookingPayment(clientSecret);

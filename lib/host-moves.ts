@@ -4,7 +4,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
-import { failureCode } from './failure';
+import { failureText, type FailureTexts } from './failure';
 import { ACCEPT_TARGET, type HostAction } from './host-workspace';
 import { showAlert } from './platform/alert';
 import { transitionHostBooking, type HostTransitionTarget } from './protocol';
@@ -40,13 +40,14 @@ const failureTitles: Record<HostAction, string> = {
   cancel: 'Prenotazione non annullata',
 };
 
+const failureTexts: FailureTexts = {
+  TRANSITION_NOT_ALLOWED: 'La prenotazione è cambiata nel frattempo: controlla il suo stato aggiornato.',
+  TRANSITION_FORBIDDEN: 'Questa prenotazione non riguarda i tuoi posti.',
+  NOT_FOUND: 'Questa prenotazione non riguarda i tuoi posti.',
+};
+
 function failureMessage(error: unknown): string {
-  const code: string = failureCode(error) ?? '';
-  if (code === 'TRANSITION_NOT_ALLOWED') {
-    return 'La prenotazione è cambiata nel frattempo: controlla il suo stato aggiornato.';
-  }
-  if (code === 'TRANSITION_FORBIDDEN' || code === 'NOT_FOUND') return 'Questa prenotazione non riguarda i tuoi posti.';
-  return 'Controlla la connessione e riprova.';
+  return failureText(error, failureTexts, 'Controlla la connessione e riprova.');
 }
 
 export function useHostMoves() {

@@ -3,7 +3,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { failureCode } from '../../lib/failure';
+import { failureText, type FailureTexts } from '../../lib/failure';
 import {
   blockRequest,
   changeNeedsReview,
@@ -36,9 +36,10 @@ import { AccessCard, SizesCard } from '../../ui/listing/details-card';
 const EMPTY_BLOCK: BlockForm = { fromDate: '', fromTime: '', toDate: '', toTime: '', note: '' };
 const noFocus = () => ({ inputRef: () => undefined, onFocus: () => undefined });
 
-function codeOf(failure: unknown): string {
-  return failureCode(failure) ?? '';
-}
+const blockFailures: FailureTexts = {
+  BLOCK_CONFLICTS_BOOKING:
+    'In questo periodo c’è una prenotazione attiva: scegli altre date, oppure annulla prima la prenotazione.',
+};
 
 /** "Altezza max 200 cm · ingresso 260 cm · posto 240 × 500 cm", as far as the listing says. */
 function sizesText(listing: HostListing): string {
@@ -162,12 +163,7 @@ export default function HostSpace() {
     try {
       await addBlock.mutateAsync(request);
     } catch (failure) {
-      showAlert(
-        'Periodo non bloccato',
-        codeOf(failure) === 'BLOCK_CONFLICTS_BOOKING'
-          ? 'In questo periodo c’è una prenotazione attiva: scegli altre date, oppure annulla prima la prenotazione.'
-          : 'Controlla le date e la connessione, poi riprova.',
-      );
+      showAlert('Periodo non bloccato', failureText(failure, blockFailures, 'Controlla le date e la connessione, poi riprova.'));
       return;
     }
     setBlock(null);
