@@ -2,6 +2,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { notifications } from './queries/notifications';
+import { useRefetchOnFocus } from './use-account';
 import type { NotificationPage } from './protocol';
 
 /** How often a bell looks for news while its screen is in front. */
@@ -16,6 +17,8 @@ export function unreadCount(page: NotificationPage | undefined): number {
 /** The unread count for a bell; signed-out screens pass `enabled` false and get 0. */
 export function useUnreadCount(enabled: boolean, focused: boolean): number {
   const query = useQuery({ ...notifications.inbox(), enabled, refetchInterval: enabled && focused ? BELL_RELOAD_MS : false });
+  // Back on the screen, the count is the backend's again (a notification opened elsewhere, a new one).
+  useRefetchOnFocus(query.refetch, enabled);
   return enabled ? unreadCount(query.data) : 0;
 }
 

@@ -181,12 +181,14 @@ journeys.push({
 
     await button(page, 'Modifica prezzo, accesso e misure').click();
     const hourly = page.getByLabel('Prezzo orario (€)', { exact: true });
-    await hourly.fill('3,50');
+    // A price the listing does not have yet: an unchanged form saves nothing.
+    const price = (await hourly.inputValue()) === '3,50' ? '4,00' : '3,50';
+    await hourly.fill(price);
     await t.screenshot('host-space-editing');
     await button(page, 'Salva modifiche').click();
     await expectShown(page, 'I nuovi prezzi valgono per le prossime prenotazioni; quelle già fatte restano come sono.');
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK', exact: true }).click();
-    await expectShown(page, '3,50 € l’ora', { timeout: 15_000 });
+    await expectShown(page, `${price} € l’ora`, { timeout: 15_000 });
 
     await button(page, 'Modifica orari').click();
     await page.getByRole('checkbox', { name: 'Aperto domenica', exact: true }).click();
