@@ -2,9 +2,33 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDateTime } from '../../lib/format';
 import type { NotificationRecord } from '../../lib/protocol';
-import { Ionicons } from '../icon';
+import { Ionicons, type IconName } from '../icon';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';
+
+const kindIcons: Record<string, IconName> = {
+  BOOKING_REQUESTED: 'calendar-outline',
+  BOOKING_CONFIRMED: 'checkmark-circle-outline',
+  REQUEST_ACCEPTED: 'card-outline',
+  ACCESS_GRANTED: 'lock-open-outline',
+  ARRIVAL_WINDOW_OPEN: 'navigate-outline',
+  EXTENSION_APPLIED: 'time-outline',
+  BOOKING_CANCELLED: 'close-circle-outline',
+  CANCELLED_BY_HOST: 'close-circle-outline',
+  REQUEST_DECLINED: 'close-circle-outline',
+  REQUEST_EXPIRED: 'hourglass-outline',
+  LISTING_PUBLISHED: 'home-outline',
+  APPLICATION_APPROVED: 'shield-checkmark-outline',
+  LISTING_REJECTED: 'alert-circle-outline',
+  APPLICATION_REJECTED: 'alert-circle-outline',
+  PAYOUT_SENT: 'cash-outline',
+  REFUND_ISSUED: 'cash-outline',
+};
+
+function iconOf(item: NotificationRecord): IconName {
+  if (item.urgent) return 'notifications';
+  return Object.prototype.hasOwnProperty.call(kindIcons, item.kind) ? kindIcons[item.kind] : 'notifications-outline';
+}
 
 /** One notification of the inbox; an unread one is marked with a dot and bold title. */
 export function NotificationRow({ item, onPress }: { item: NotificationRecord; onPress: () => void }) {
@@ -22,11 +46,7 @@ export function NotificationRow({ item, onPress }: { item: NotificationRecord; o
         pressed && styles.pressed,
       ]}>
       <View style={[styles.tile, { backgroundColor: item.urgent ? colors.redSoft : colors.soft }]}>
-        <Ionicons
-          name={item.urgent ? 'notifications' : 'notifications-outline'}
-          size={19}
-          color={item.urgent ? colors.red : colors.blue}
-        />
+        <Ionicons name={iconOf(item)} size={19} color={item.urgent ? colors.red : colors.blue} />
       </View>
       <View style={styles.texts}>
         <Text style={[styles.title, { color: colors.text, fontWeight: unread ? '800' : '600' }]}>{item.title}</Text>
