@@ -23,6 +23,7 @@ import type { GeoJSONSource, Map as KitMap, Marker as KitMarker, StyleSpecificat
 import { interpolateCamera, project, unproject, type CameraPosition, type Viewport } from '../map-projection';
 import { mapboxToken, type LngLat, type PointGeometry } from '../maps';
 import type { MapKit } from './map-gl';
+import { loadKit } from './map-kit-load';
 import type {
   CameraHandle,
   CameraProps,
@@ -73,30 +74,6 @@ function useMapContext(component: string): MapContextValue {
   const value = useContext(MapContext);
   if (!value) throw new Error(`${component} must be placed inside MapView`);
   return value;
-}
-
-let kitPromise: Promise<MapKit | null> | null = null;
-
-function webGlAvailable(): boolean {
-  try {
-    return document.createElement('canvas').getContext('webgl2') !== null;
-  } catch {
-    return false;
-  }
-}
-
-/** The kit, loaded once per page; null where it cannot run. */
-function loadKit(): Promise<MapKit | null> {
-  kitPromise ??= webGlAvailable()
-    ? import('./map-gl').then(
-        (module) => {
-          const kit = module.default;
-          return kit.supported() ? kit : null;
-        },
-        () => null,
-      )
-    : Promise.resolve(null);
-  return kitPromise;
 }
 
 function prefersReducedMotion(): boolean {
@@ -177,8 +154,11 @@ export function MapView({ mapStyle = 'streets', compass = false, onPress, access
   const [plainCamera, setPlainCamera] = useState<CameraPosition>(DEFAULT_CAMERA);
   // The camera wanted so far: read when the map is created, and the start of a plain map's moves.
   const camera = useRef<CameraPosition>(DEFAULT_CAMERA);
-  const engineRef = useRef<Engine>(engine);
-  engineRef.current = engine;
+  // The kit's map from the moment it is created. Camera requests go to it at once: the position may arrive
+  // after the kit has built the map (at the camera wanted so far) but before the engine state below has been
+  // drawn, and a move aimed at the older engine would be lost.
+  const kitMap = useRef<KitMap | null>(null);
+  const plainMap = useRef(false);
   const animation = useRef<number | null>(null);
   const onPressRef = useRef(onPress);
   onPressRef.current = onPress;
@@ -199,17 +179,20 @@ export function MapView({ mapStyle = 'streets', compass = false, onPress, access
             onStyleLoad: () => setStyleGeneration((generation) => generation + 1),
             onTap: (point) => onPressRef.current?.(point),
           });
+          kitMap.current = map;
           setEngine({ kind: 'kit', kit, map });
           return;
         } catch {
           map = null;
         }
       }
+      plainMap.current = true;
       setPlainCamera(camera.current);
       setEngine({ kind: 'plain' });
     });
     return () => {
       cancelled = true;
+      kitMap.current = null;
       map?.remove();
     };
   }, []);
@@ -219,8 +202,7 @@ export function MapView({ mapStyle = 'streets', compass = false, onPress, access
     if (!element || typeof ResizeObserver === 'undefined') return;
     const measure = () => {
       setViewport({ width: element.clientWidth, height: element.clientHeight });
-      const current = engineRef.current;
-      if (current.kind === 'kit') current.map.resize();
+      kitMap.current?.resize();
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -247,22 +229,21 @@ export function MapView({ mapStyle = 'streets', compass = false, onPress, access
   const setInitialCamera = useCallback((position: CameraPosition) => {
     camera.current = position;
     setPlainCamera(position);
-    const current = engineRef.current;
-    if (current.kind === 'kit') current.map.jumpTo({ center: position.center, zoom: position.zoom });
+    kitMap.current?.jumpTo({ center: position.center, zoom: position.zoom });
   }, []);
 
   const moveCamera = useCallback((target: CameraPosition, durationMs: number) => {
-    const current = engineRef.current;
-    if (current.kind === 'kit') {
-      if (durationMs > 0) current.map.easeTo({ center: target.center, zoom: target.zoom, duration: durationMs });
-      else current.map.jumpTo({ center: target.center, zoom: target.zoom });
+    const from = camera.current;
+    camera.current = target;
+    const map = kitMap.current;
+    if (map) {
+      if (durationMs > 0) map.easeTo({ center: target.center, zoom: target.zoom, duration: durationMs });
+      else map.jumpTo({ center: target.center, zoom: target.zoom });
       return;
     }
     if (animation.current !== null) cancelAnimationFrame(animation.current);
     animation.current = null;
-    const from = camera.current;
-    camera.current = target;
-    if (current.kind !== 'plain' || durationMs <= 0 || prefersReducedMotion()) {
+    if (!plainMap.current || durationMs <= 0 || prefersReducedMotion()) {
       setPlainCamera(target);
       return;
     }
