@@ -21,7 +21,7 @@ import { View } from 'react-native';
 import type { GeoJSONSource, Map as KitMap, Marker as KitMarker, StyleSpecification } from 'mapbox-gl';
 
 import { interpolateCamera, project, unproject, type CameraPosition, type Viewport } from '../map-projection';
-import { mapboxToken, type LngLat, type PointGeometry } from '../maps';
+import { mapboxToken, mapboxTokenIsPlaceholder, type LngLat, type PointGeometry } from '../maps';
 import type { MapKit } from './map-gl';
 import { loadKit } from './map-kit-load';
 import type {
@@ -80,8 +80,13 @@ function prefersReducedMotion(): boolean {
   return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
+/** Whether the kit may ask its provider for anything: not without a real token. */
+function providerReachable(): boolean {
+  return mapboxToken() !== '' && !mapboxTokenIsPlaceholder();
+}
+
 function kitStyle(mapStyle: MapStyle): StyleSpecification | string | undefined {
-  if (mapboxToken() === '') return PLAIN_STYLE;
+  if (!providerReachable()) return PLAIN_STYLE;
   // Without a style the kit draws its own default.
   return mapStyle === 'streets' ? STREETS_STYLE : undefined;
 }
@@ -109,13 +114,16 @@ function createKitMap(
   options: { mapStyle: MapStyle; label: string; onStyleLoad: () => void; onTap: (point: PointGeometry) => void },
 ): KitMap {
   const style = kitStyle(options.mapStyle);
+  // Without a real token the kit's session and load reports (and every other request to the provider) are
+  // switched off: they go to the provider's events host, derived from its API address.
+  if (!providerReachable()) kit.baseApiUrl = null;
   const map = new kit.Map({
     container,
     style,
     center: camera.center,
     zoom: camera.zoom,
     projection: 'mercator',
-    accessToken: mapboxToken() || undefined,
+    accessToken: providerReachable() ? mapboxToken() : undefined,
     attributionControl: true,
     locale: kitLocale(options.label),
     performanceMetricsCollection: false,
@@ -146,7 +154,19 @@ function createKitMap(
   return map;
 }
 
-export function MapView({ mapStyle = 'streets', compass = false, onPress, accessibilityLabel, testID, style, children }: MapViewProps) {
+/** Calls back once the browser has drawn the current frame (after the next paint), unless cancelled. */
+function afterNextPaint(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+export function MapView({ mapStyle = 'streets', compass = false, deferKit = false, onPress, accessibilityLabel, testID, style, children }: MapViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const [engine, setEngine] = useState<Engine>({ kind: 'loading' });
   const [styleGeneration, setStyleGeneration] = useState(0);
@@ -166,7 +186,16 @@ export function MapView({ mapStyle = 'streets', compass = false, onPress, access
   // Style and label are taken at the first draw.
   const initial = useRef({ mapStyle, label });
 
+  // The kit is loaded once the screen no longer defers it, after that frame is on screen; it is not stopped
+  // again should the screen defer it later.
+  const [kitWanted, setKitWanted] = useState(!deferKit);
   useEffect(() => {
+    if (deferKit || kitWanted) return;
+    return afterNextPaint(() => setKitWanted(true));
+  }, [deferKit, kitWanted]);
+
+  useEffect(() => {
+    if (!kitWanted) return;
     let cancelled = false;
     let map: KitMap | null = null;
     const element = container.current;
@@ -195,7 +224,7 @@ export function MapView({ mapStyle = 'streets', compass = false, onPress, access
       kitMap.current = null;
       map?.remove();
     };
-  }, []);
+  }, [kitWanted]);
 
   useEffect(() => {
     const element = container.current;

@@ -13,17 +13,22 @@ const { createRoot } = require('react-dom/client') as { createRoot(container: El
 
 type Position = { center: [number, number]; zoom: number };
 
-/** The stand-in kit's maps, each with the camera it was created at or last moved to. */
-const mockKitMaps: { camera: Position }[] = [];
+type KitOptions = Position & { style: unknown; accessToken?: string };
+/** The stand-in kit's maps, each with its options and the camera it was created at or last moved to. */
+const mockKitMaps: { camera: Position; options: KitOptions }[] = [];
+/** The kit's page-wide settings. */
+const mockKitSettings: { baseApiUrl: string | null } = { baseApiUrl: 'https://provider.example' };
 /** The kit arrives when the test releases it. */
 const mockLoading: { kit: Promise<unknown>; release: () => void } = { kit: Promise.resolve(), release: () => {} };
 
 jest.mock('react-native', () => require('react-native-web'));
-jest.mock('../../lib/config', () => ({ config: { mapboxPublicToken: 'pk.test-token' } }));
+jest.mock('../../lib/config', () => ({ config: { mapboxPublicToken: '' } }));
 jest.mock('../../lib/platform/map-kit-load', () => {
   class Map {
     camera: Position;
-    constructor(options: Position) {
+    options: KitOptions;
+    constructor(options: KitOptions) {
+      this.options = options;
       this.camera = { center: options.center, zoom: options.zoom };
       mockKitMaps.push(this);
     }
@@ -38,11 +43,15 @@ jest.mock('../../lib/platform/map-kit-load', () => {
     off() {}
     remove() {}
   }
-  return { loadKit: () => mockLoading.kit.then(() => ({ Map })) };
+  return { loadKit: () => mockLoading.kit.then(() => Object.assign(mockKitSettings, { Map })) };
 });
 
 // eslint-disable-next-line import/first -- after the mocks above
+import { config } from '../../lib/config';
+// eslint-disable-next-line import/first
 import { Camera, MapView } from '../../lib/platform/map.web';
+
+const REAL_FORM_TOKEN = 'pk.eyJ1IjoidmVsdG9yYSJ9.c2lnbmF0dXJl';
 
 const START: Position = { center: [9.19, 45.4642], zoom: 11.5 };
 const DUOMO: Position = { center: [15.0871, 37.5021], zoom: 14.5 };
@@ -55,6 +64,8 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  config.mapboxPublicToken = REAL_FORM_TOKEN;
+  mockKitSettings.baseApiUrl = 'https://provider.example';
   mockKitMaps.length = 0;
   mockLoading.kit = new Promise<void>((resolve) => {
     mockLoading.release = resolve;
@@ -109,10 +120,45 @@ describe('web map camera', () => {
     expect(mockKitMaps[0].camera).toEqual(DUOMO);
   });
 
+  it('loads the kit only once the screen stops deferring it, at the camera wanted by then', async () => {
+    const camera = createRef<CameraHandle>();
+    const draw = (deferKit: boolean) =>
+      root.render(
+        <MapView deferKit={deferKit}>
+          <Camera ref={camera} initialCenter={START.center} initialZoom={START.zoom} />
+        </MapView>,
+      );
+    mockLoading.release();
+    await act(async () => draw(true));
+    act(() => camera.current?.moveTo(DUOMO.center, DUOMO.zoom, 700));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(mockKitMaps).toHaveLength(0);
+
+    await act(async () => draw(false));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(mockKitMaps).toHaveLength(1);
+    expect(mockKitMaps[0].camera).toEqual(DUOMO);
+  });
+
   it('creates the map at the initial camera when nothing moved it', async () => {
     await drawMap(createRef<CameraHandle>());
     await loadKit();
     expect(mockKitMaps).toHaveLength(1);
     expect(mockKitMaps[0].camera).toEqual(START);
+  });
+});
+
+describe('web map provider', () => {
+  it.each([
+    ['a real token', REAL_FORM_TOKEN, 'mapbox://styles/mapbox/streets-v11', REAL_FORM_TOKEN, 'https://provider.example'],
+    ['the local placeholder token', 'pk.local-dev', 'plain', undefined, null],
+  ])('with %s', async (_name, token, style, accessToken, baseApiUrl) => {
+    config.mapboxPublicToken = token;
+    await drawMap(createRef<CameraHandle>());
+    await loadKit();
+    const { options } = mockKitMaps[0];
+    expect(typeof options.style === 'object' ? 'plain' : options.style).toBe(style);
+    expect(options.accessToken).toBe(accessToken);
+    expect(mockKitSettings.baseApiUrl).toBe(baseApiUrl);
   });
 });
