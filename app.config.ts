@@ -12,7 +12,7 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'automatic',
   ios: { bundleIdentifier: 'it.veltora.app', supportsTablet: false },
   android: { package: 'it.veltora.app' },
-  web: { bundler: 'metro', output: 'single', name: 'Veltora', lang: 'it' },
+  web: { bundler: 'metro', output: 'static', name: 'Veltora', lang: 'it' },
   plugins: [
     'expo-router',
     'expo-secure-store',
