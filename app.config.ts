@@ -14,7 +14,8 @@ const config: ExpoConfig = {
   android: { package: 'it.veltora.app' },
   web: { bundler: 'metro', output: 'static', name: 'Veltora', lang: 'it' },
   plugins: [
-    'expo-router',
+    // Each route's code loads with the route on the web (phones keep one bundle).
+    ['expo-router', { asyncRoutes: { web: true, default: false } }],
     'expo-secure-store',
     ['expo-location', { locationWhenInUsePermission: 'Veltora usa la tua posizione per trovare parcheggi vicini.' }],
     ['expo-image-picker', { cameraPermission: 'Veltora usa la fotocamera per le foto del parcheggio e i documenti.' }],
