@@ -5,24 +5,7 @@
 //   - end drawn: from scrolling to the end of the list (kept there as it grows) to its last card drawn.
 // A virtualised list should cost about the same for both sizes.
 import { isolatedContext, median } from './browser.mjs';
-
-function spots(count) {
-  return Array.from({ length: count }, (_, index) => ({
-    id: `space-${index}`,
-    availableUnitId: `unit-${index}`,
-    title: `Posto ${index + 1} Via Etnea`,
-    totalCents: 450 + (index % 40) * 30,
-    accessMethod: ['HOST_REMOTE', 'ACCESS_CODE', 'OPEN_SPACE'][index % 3],
-    walkingMinutes: 1 + (index % 15),
-    covered: index % 2 === 0,
-    maxHeightCm: index % 4 === 0 ? 0 : 190 + (index % 5) * 10,
-    rating: index % 5 === 0 ? 0 : 4 + (index % 10) / 10,
-    overstay15mCents: 150,
-    overstayCapCents: 1200,
-    approximateLatitude: 37.5 + index / 10000,
-    approximateLongitude: 15.08 + index / 10000,
-  }));
-}
+import { sampleSpots } from './sample-spots.js';
 
 /** In the page: the time at which the card with this title is drawn inside the viewport, or false. */
 function cardDrawn(title) {
@@ -75,7 +58,7 @@ function scrollToEnd(title) {
 
 async function loadOnce(browser, { webUrl, apiUrl, count, window }) {
   const context = await isolatedContext(browser, [webUrl, apiUrl]);
-  const body = JSON.stringify({ items: spots(count) });
+  const body = JSON.stringify({ items: sampleSpots(count) });
   // The backend's own answer (its headers, CORS included) with the made-up spaces as its body.
   await context.route('**/v1/parking/search?*', async (route) => {
     if (route.request().method() !== 'GET') return route.continue();
