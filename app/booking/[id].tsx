@@ -244,7 +244,12 @@ export default function Booking() {
         ) : null}
 
         {status === 'PENDING_PAYMENT' && paymentsEnabled ? (
-          <PayCard totalCents={booking.total_cents} busy={payMutation.isPending} onPay={() => void pay()} />
+          <PayCard
+            totalCents={booking.total_cents}
+            holdEndsAt={booking.holdExpiresAt}
+            busy={payMutation.isPending}
+            onPay={() => void pay()}
+          />
         ) : null}
         <RefundNotice status={status} />
 

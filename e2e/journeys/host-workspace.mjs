@@ -60,11 +60,11 @@ export const journeys = [
       const { spot, bookingId } = await requestSpace(t);
       const host = await hostPhone(t);
 
-      // The request waits on the host tab with the time left to answer.
-      await expectShown(host.page, 'Richieste · 1');
+      // The request waits on the host tab with the time left to answer, before the seed's request for tomorrow.
+      await expectShown(host.page, 'Richieste · 2');
       await expectShown(host.page, /^Scade tra /);
       await host.screenshot('host-home-request');
-      await button(host.page, 'Dettagli richiesta').click();
+      await button(host.page, 'Dettagli richiesta').first().click();
       await expectPath(host.page, (url) => url.pathname === `/host-booking/${bookingId}`, 'the host booking');
       await expectShown(host.page, 'Nuova richiesta');
       await host.screenshot('host-booking-request');
@@ -120,11 +120,13 @@ export const journeys = [
     async run(t) {
       await requestSpace(t);
       const host = await hostPhone(t);
-      await button(host.page, 'Rifiuta').click();
+      // The driver's request expires first, so it leads the seed's request for tomorrow.
+      await expectShown(host.page, 'Richieste · 2');
+      await button(host.page, 'Rifiuta').first().click();
       await host.audit('host-home-decline-confirmation');
       await confirmDialog(host.page, 'Rifiuta');
-      await host.page.getByText('Richieste · 1').waitFor({ state: 'detached', timeout: 15_000 });
-      await host.screenshot('host-home-no-requests');
+      await expectShown(host.page, 'Richieste · 1');
+      await host.screenshot('host-home-request-declined');
 
       await driverSees(t, 'Annullata dall’host');
       if ((await t.page.getByRole('button', { name: /^Completa il pagamento/ }).count()) > 0) throw new Error('a declined request can be paid');
@@ -137,7 +139,8 @@ export const journeys = [
     async run(t) {
       const { spot, bookingId } = await requestSpace(t);
       const host = await hostPhone(t);
-      await button(host.page, 'Accetta').click();
+      await expectShown(host.page, 'Richieste · 2');
+      await button(host.page, 'Accetta').first().click();
       await driverSees(t, 'Pagamento da completare');
       await payFromDetail(t, spot);
 

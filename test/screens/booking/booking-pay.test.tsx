@@ -79,6 +79,13 @@ describe('paying a booking that waits for payment', () => {
     await waitFor(() => expect(api.sent('GET /v1/bookings/bk-1')).toHaveLength(2));
   });
 
+  it('says until when the space is held, as the answer gives it', async () => {
+    installFakeBackend({ 'GET /v1/bookings/bk-1': reply.json({ ...waiting, holdExpiresAt: '2026-12-24T07:45:00.000Z' }) });
+    open();
+    const until = new Date('2026-12-24T07:45:00.000Z').toLocaleTimeString('it-IT', { hour: '2-digit', minute: '2-digit' });
+    expect(await screen.findByText(`Il posto è bloccato per te fino alle ${until}. Dopo, la prenotazione scade.`)).toBeTruthy();
+  });
+
   it.each([
     ['another status', 'PENDING_HOST', true],
     ['payments off', 'PENDING_PAYMENT', false],
