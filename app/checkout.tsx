@@ -7,6 +7,8 @@ import { formatDayMonth, formatEuro, formatTime } from '../lib/format';
 import { legalDocuments, legalVersion } from '../lib/legal';
 import { paymentsEnabled, presentBookingPayment } from '../lib/payments';
 import { showAlert } from '../lib/platform/alert';
+import { isStale } from '../lib/search-window';
+import { useFreshWindow } from '../lib/use-fresh-window';
 import {
   createBooking,
   createPaymentIntent,
@@ -32,6 +34,7 @@ import {
   space,
   useColors,
 } from '../ui';
+import { WindowMovedNotice } from '../ui/window-sheet';
 
 const EARLY_START_MS = 14 * 24 * 60 * 60 * 1000;
 
@@ -61,6 +64,11 @@ function searchTotal(value: string): number {
  */
 function isEarlyStart(startsAt: string): boolean {
   return startsAt !== '' && Date.parse(startsAt) - Date.now() < EARLY_START_MS;
+}
+
+/** The window can still be booked. Read on every draw, like the withdrawal period above. */
+function stillAhead(startsAt: string, endsAt: string): boolean {
+  return !isStale({ startsAt, endsAt }, Date.now());
 }
 
 function windowTitle(startsAt: string, endsAt: string): string {
@@ -100,6 +108,12 @@ export default function Checkout() {
   const titleParam = text(params.title);
   const access = text(params.access);
 
+  // A window that went stale while the driver read moves on before any quote is asked for it.
+  const freshness = useFreshWindow({ startsAt, endsAt }, (next) => {
+    if (startsAt !== '') router.setParams({ startsAt: next.startsAt, endsAt: next.endsAt });
+  });
+  const windowBookable = startsAt !== '' && endsAt !== '' && stillAhead(startsAt, endsAt);
+
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [agreementAccepted, setAgreementAccepted] = useState(false);
   const [immediateRequested, setImmediateRequested] = useState(false);
@@ -116,7 +130,7 @@ export default function Checkout() {
   const quoteQuery = useQuery({
     queryKey: queryKeys.checkoutQuote(unitId, startsAt, endsAt, vehicleId),
     queryFn: () => getQuote({ unitId, vehicleId, startsAt, endsAt }),
-    enabled: vehicleId !== '' && unitId !== '' && startsAt !== '' && endsAt !== '',
+    enabled: vehicleId !== '' && unitId !== '' && windowBookable,
     retry: false,
   });
   const quote = vehicle && !quoteQuery.isError ? quoteQuery.data : undefined;
@@ -149,6 +163,8 @@ export default function Checkout() {
 
   async function reserve() {
     if (reserving.current) return;
+    // Booked only for a window still ahead: a stale one moves and is quoted again first.
+    if (freshness.refresh()) return;
     if (!canBook || !vehicle || !quote || !termsVersion || !agreementVersion || !disclosureVersion) return;
     reserving.current = true;
     try {
@@ -210,6 +226,7 @@ export default function Checkout() {
             subtitle={quote?.hostStatus || 'Identità Host da verificare'}
           />
           <ListRow icon="calendar-outline" title={windowTitle(startsAt, endsAt)} />
+          <WindowMovedNotice shown={freshness.moved} />
           {vehicle ? (
             <ListRow
               icon="car-outline"

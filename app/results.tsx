@@ -9,10 +9,13 @@ import { mapsAvailable } from '../lib/maps';
 import { Camera, MapView, MarkerView } from '../lib/platform/map';
 import { queryKeys, searchParking, type SpotResult } from '../lib/protocol';
 import { nextAccess, resultsQueryString, type AccessFilter, type ResultsRoute, type SearchRadius } from '../lib/results-query';
+import { nearbyWindow, windowLabel, type SearchWindow } from '../lib/search-window';
 import { spaceRouteParams } from '../lib/space-route';
-import { Button, Card, EmptyState, Ionicons, radius, space, useColors, type ColorSet, type IconName } from '../ui';
+import { useFreshWindow } from '../lib/use-fresh-window';
+import { Body, Button, Card, EmptyState, Ionicons, radius, space, useColors, type ColorSet, type IconName } from '../ui';
 import { SpotCard } from '../ui/spot-card';
 import { SpotList } from '../ui/spot-list';
+import { WindowMovedNotice, WindowSheet } from '../ui/window-sheet';
 
 type ViewMode = 'map' | 'list';
 
@@ -42,10 +45,15 @@ function frontLast(spots: readonly SpotResult[], id: string | undefined): SpotRe
   return [...spots.filter((spot) => spot.id !== id), ...front];
 }
 
-/** "{destination} · {day month}"; a start that is not a valid instant leaves only the destination. */
-function placeLine(destination: string | undefined, startsAt: string | undefined, now: number): string {
-  const date = formatDayMonth(startsAt ?? now);
-  return date === '' ? destination ?? '' : `${destination ?? ''} · ${date}`;
+/** "{destination} · Oggi 18:00 · 3 h"; a window that cannot be read leaves the destination and the day of `now`. */
+function placeLine(destination: string | undefined, window: SearchWindow, now: number): string {
+  const label = windowLabel(window, now) || formatDayMonth(now);
+  return label === '' ? destination ?? '' : `${destination ?? ''} · ${label}`;
+}
+
+/** "1 posto disponibile", "{n} posti disponibili". */
+function countLine(count: number): string {
+  return count === 1 ? '1 posto disponibile' : `${count} posti disponibili`;
 }
 
 export default function Results() {
@@ -65,7 +73,22 @@ export default function Results() {
   const [radiusMeters, setRadius] = useState<SearchRadius>(5000);
   const [selected, setSelected] = useState<SpotResult | null>(null);
   const [openedAt] = useState(() => Date.now());
+  const [choosingWindow, setChoosingWindow] = useState(false);
   const showMap = mapsAvailable();
+
+  const searchWindow: SearchWindow = { startsAt: params.startsAt ?? '', endsAt: params.endsAt ?? '' };
+  const moveWindow = useCallback((next: SearchWindow) => {
+    setSelected(null);
+    router.setParams({ startsAt: next.startsAt, endsAt: next.endsAt });
+  }, []);
+  // A route without a window searches the backend's default one, which never goes stale.
+  const freshness = useFreshWindow(searchWindow, (next) => {
+    if (params.startsAt) moveWindow(next);
+  });
+  const chooseWindow = (next: SearchWindow) => {
+    setChoosingWindow(false);
+    moveWindow(next);
+  };
 
   const queryString = resultsQueryString(params, { covered, access, radius: radiusMeters });
   const search = useQuery({ queryKey: queryKeys.search(queryString), queryFn: () => searchParking(queryString) });
@@ -86,6 +109,8 @@ export default function Results() {
     setCovered(false);
     setAccess('ALL');
   }, [setCovered, setAccess]);
+  const filtersActive = covered || access !== 'ALL';
+  const changeWindow = useCallback(() => setChoosingWindow(true), [setChoosingWindow]);
 
   let content;
   if (search.isError) {
@@ -122,10 +147,16 @@ export default function Results() {
           ))}
         </MapView>
         {items && items.length === 0 ? (
-          <View style={styles.mapTop} pointerEvents="box-none">
+          <View style={[styles.mapBottom, { bottom: space.lg + insets.bottom }]} pointerEvents="box-none">
             <Card>
-              <Text style={[styles.emptyText, { color: colors.text }]}>Nessun posto disponibile per questi criteri.</Text>
-              <Button secondary compact label="Rimuovi filtri" onPress={resetFilters} />
+              <Text style={[styles.emptyText, { color: colors.text }]}>Nessun posto libero in questo orario</Text>
+              <Body muted small>
+                {filtersActive ? 'Prova un altro orario o togli i filtri.' : 'Prova un altro orario o allarga la ricerca.'}
+              </Body>
+              <View style={styles.emptyActions}>
+                <Button compact icon="time-outline" label="Cambia orario" onPress={changeWindow} />
+                {filtersActive ? <Button secondary compact label="Rimuovi filtri" onPress={resetFilters} /> : null}
+              </View>
             </Card>
           </View>
         ) : null}
@@ -147,7 +178,14 @@ export default function Results() {
     );
   } else {
     content = (
-      <SpotList spots={items ?? []} loading={search.isLoading} onOpen={open} onResetFilters={resetFilters} />
+      <SpotList
+        spots={items ?? []}
+        loading={search.isLoading}
+        filtersActive={filtersActive}
+        onOpen={open}
+        onResetFilters={resetFilters}
+        onChangeWindow={changeWindow}
+      />
     );
   }
 
@@ -155,12 +193,20 @@ export default function Results() {
     <View style={[styles.screen, { backgroundColor: colors.bg }]}>
       <View style={[styles.toolbar, { borderBottomColor: colors.line }]}>
         <Text style={[styles.count, { color: colors.text }]} accessibilityRole="header">
-          {items ? `${items.length} posti disponibili` : 'Cerco posti disponibili'}
+          {search.isError && !items ? 'Ricerca non riuscita' : items ? countLine(items.length) : 'Cerco posti disponibili'}
         </Text>
-        <Text style={[styles.place, { color: colors.muted }]} numberOfLines={1}>
-          {placeLine(params.destination, params.startsAt, openedAt)}
-        </Text>
-        <View style={[styles.switch, { backgroundColor: colors.soft }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Cambia orario: ${placeLine(params.destination, searchWindow, openedAt)}`}
+          onPress={changeWindow}
+          style={({ pressed }) => [styles.placeRow, pressed && styles.pressed]}>
+          <Text style={[styles.place, { color: colors.muted }]} numberOfLines={1}>
+            {placeLine(params.destination, searchWindow, openedAt)}
+          </Text>
+          <Ionicons name="create-outline" size={15} color={colors.blue} />
+        </Pressable>
+        <WindowMovedNotice shown={freshness.moved} />
+        <View role="radiogroup" aria-label="Vista" style={[styles.switch, { backgroundColor: colors.soft }]}>
           <ModeButton label="Mappa" icon="map-outline" active={mode === 'map'} colors={colors} onPress={() => setMode('map')} />
           <ModeButton label="Lista" icon="list-outline" active={mode === 'list'} colors={colors} onPress={() => setMode('list')} />
         </View>
@@ -175,6 +221,13 @@ export default function Results() {
         </View>
       </View>
       <View style={styles.content} testID="results-content">{content}</View>
+      <WindowSheet
+        visible={choosingWindow}
+        window={searchWindow}
+        onChoose={chooseWindow}
+        onDefault={() => chooseWindow(nearbyWindow(Date.now()))}
+        onClose={() => setChoosingWindow(false)}
+      />
     </View>
   );
 }
@@ -184,9 +237,9 @@ type ModeButtonProps = { label: string; icon: IconName; active: boolean; colors:
 function ModeButton({ label, icon, active, colors, onPress }: ModeButtonProps) {
   return (
     <Pressable
-      accessibilityRole="button"
+      role="radio"
+      aria-checked={active}
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
       onPress={onPress}
       style={[styles.modeButton, active && { backgroundColor: colors.surface }]}>
       <Ionicons name={icon} size={17} color={active ? colors.blue : colors.muted} />
@@ -201,9 +254,9 @@ function FilterChip({ label, active, onPress }: FilterChipProps) {
   const colors = useColors();
   return (
     <Pressable
-      accessibilityRole="button"
+      role="checkbox"
+      aria-checked={active}
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
       onPress={onPress}
       style={({ pressed }) => [
         styles.chip,
@@ -238,7 +291,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   toolbar: { paddingHorizontal: space.lg, paddingTop: space.sm, paddingBottom: space.md, gap: space.sm, borderBottomWidth: StyleSheet.hairlineWidth },
   count: { fontSize: 22, fontWeight: '800', letterSpacing: -0.3 },
-  place: { fontSize: 14 },
+  placeRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs, alignSelf: 'flex-start', maxWidth: '100%' },
+  place: { fontSize: 14, flexShrink: 1 },
   switch: { flexDirection: 'row', borderRadius: radius.sm, padding: 3, gap: 3 },
   modeButton: {
     flex: 1,
@@ -264,9 +318,9 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.82 },
   content: { flex: 1 },
   mapArea: { flex: 1 },
-  mapTop: { position: 'absolute', top: space.md, left: space.lg, right: space.lg },
   mapBottom: { position: 'absolute', bottom: space.lg, left: space.lg, right: space.lg },
   emptyText: { fontSize: 15, fontWeight: '700' },
+  emptyActions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   marker: { borderWidth: 2, borderRadius: radius.round, paddingHorizontal: 10, paddingVertical: 5 },
   markerText: { fontSize: 14, fontWeight: '800' },
 });

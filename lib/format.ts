@@ -56,6 +56,7 @@ export function isoInstant(value: number | Date): string {
 }
 
 const dayMonthFormat = new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'short' });
+const weekdayDayMonthFormat = new Intl.DateTimeFormat(LOCALE, { weekday: 'short', day: 'numeric', month: 'short' });
 const timeFormat = new Intl.DateTimeFormat(LOCALE, { hour: '2-digit', minute: '2-digit', hour12: false });
 const mediumDateShortTimeFormat = new Intl.DateTimeFormat(LOCALE, { dateStyle: 'medium', timeStyle: 'short' });
 const numericDateFormat = new Intl.DateTimeFormat(LOCALE, { day: '2-digit', month: '2-digit', year: 'numeric' });
@@ -70,6 +71,11 @@ function formatWith(format: Intl.DateTimeFormat, value: InstantInput): string {
 /** Day number and abbreviated month, e.g. "23 dic"; "" when the value is not a valid instant. */
 export function formatDayMonth(value: InstantInput): string {
   return formatWith(dayMonthFormat, value);
+}
+
+/** Abbreviated weekday, day number and month, e.g. "sab 27 dic"; "" when the value is not a valid instant. */
+export function formatWeekdayDayMonth(value: InstantInput): string {
+  return formatWith(weekdayDayMonthFormat, value);
 }
 
 /** Two-digit hour and minute, e.g. "09:05"; "" when the value is not a valid instant. */

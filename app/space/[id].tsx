@@ -3,7 +3,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatEuro } from '../../lib/format';
+import { useFreshWindow } from '../../lib/use-fresh-window';
 import { Badge, Body, Button, Card, Ionicons, Kicker, radius, space, Title, useColors, type IconName } from '../../ui';
+import { WindowMovedNotice } from '../../ui/window-sheet';
 
 type SpaceParams = {
   id?: string;
@@ -39,6 +41,12 @@ function oneDecimal(text: string | undefined, divisor = 1): string | null {
   return Number.isFinite(value) ? (value / divisor).toFixed(1) : null;
 }
 
+/** "1 MINUTO A PIEDI", "{n} MINUTI A PIEDI"; a dash when the walk is not known. */
+function walkKicker(walk: string | undefined): string {
+  if (!walk) return '— MINUTI A PIEDI';
+  return walk === '1' ? '1 MINUTO A PIEDI' : `${walk} MINUTI A PIEDI`;
+}
+
 function accessDescription(access: string | undefined): string {
   if (access === 'HOST_REMOTE') return 'Conferma host necessaria';
   if (access === 'ACCESS_CODE') return 'Accesso autonomo con codice';
@@ -59,6 +67,12 @@ export default function Space() {
   const overstayCap = formatEuro(cents(single(received.overstayCap)));
   const height = oneDecimal(single(received.height), 100);
   const rating = oneDecimal(single(received.rating));
+  const startsAt = single(received.startsAt) ?? '';
+  const endsAt = single(received.endsAt) ?? '';
+  // The window travels on to the checkout in the route; a stale one moves there as well.
+  const freshness = useFreshWindow({ startsAt, endsAt }, (next) => {
+    if (startsAt !== '') router.setParams({ startsAt: next.startsAt, endsAt: next.endsAt });
+  });
 
   const book = () => {
     // The checkout gets exactly what this screen received.
@@ -80,7 +94,7 @@ export default function Space() {
 
         <View style={styles.titleBlock}>
           <View style={styles.titleTexts}>
-            <Kicker>{`${walk ? walk : '—'} MINUTI A PIEDI`}</Kicker>
+            <Kicker>{walkKicker(walk)}</Kicker>
             <Title>{title ? title : 'Parcheggio disponibile'}</Title>
             <Body muted small>
               Zona approssimata · indirizzo esatto dopo la conferma
@@ -91,6 +105,8 @@ export default function Space() {
             <Text style={[styles.totalLabel, { color: colors.muted }]}>totale</Text>
           </View>
         </View>
+
+        <WindowMovedNotice shown={freshness.moved} />
 
         <View style={styles.features}>
           <Feature
