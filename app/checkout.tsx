@@ -1,23 +1,19 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDayMonth, formatEuro, formatTime } from '../lib/format';
-import { legalDocuments, legalVersion } from '../lib/legal';
+import { legalVersion } from '../lib/legal';
 import { paymentsEnabled, presentBookingPayment } from '../lib/payments';
 import { showAlert } from '../lib/platform/alert';
 import { isStale } from '../lib/search-window';
 import { useFreshWindow } from '../lib/use-fresh-window';
-import {
-  createBooking,
-  createPaymentIntent,
-  getQuote,
-  listVehicles,
-  newBookingIdempotencyKey,
-  queryKeys,
-  type QuoteRecord,
-} from '../lib/protocol';
+import { createPaymentIntent, newBookingIdempotencyKey, type QuoteRecord } from '../lib/protocol';
+import { bookings } from '../lib/queries/bookings';
+import { legal as legalQueries } from '../lib/queries/legal';
+import { search } from '../lib/queries/search';
+import { vehicles as vehicleQueries } from '../lib/queries/vehicles';
 import {
   Body,
   Button,
@@ -120,19 +116,17 @@ export default function Checkout() {
   // A booking request still running: a second press (a double tap) must not send a second booking.
   const reserving = useRef(false);
 
-  const vehicles = useQuery({ queryKey: queryKeys.vehicles(), queryFn: listVehicles, retry: false });
-  const legal = useQuery({ queryKey: queryKeys.legalDocuments(), queryFn: legalDocuments });
+  const vehicles = useQuery(vehicleQueries.list());
+  const legal = useQuery(legalQueries.documents());
+  const bookingCreation = useMutation(bookings.create());
 
   const items = vehicles.isError ? [] : (vehicles.data?.items ?? []);
   const vehicle = items.find((candidate) => candidate.is_default) ?? items[0];
   const vehicleId = vehicle?.id ?? '';
 
-  const quoteQuery = useQuery({
-    queryKey: queryKeys.checkoutQuote(unitId, startsAt, endsAt, vehicleId),
-    queryFn: () => getQuote({ unitId, vehicleId, startsAt, endsAt }),
-    enabled: vehicleId !== '' && unitId !== '' && windowBookable,
-    retry: false,
-  });
+  // No quote is asked for a window that is no longer bookable: it moves first.
+  const quoteOptions = search.quote({ unitId, vehicleId, startsAt, endsAt });
+  const quoteQuery = useQuery({ ...quoteOptions, enabled: quoteOptions.enabled && windowBookable });
   const quote = vehicle && !quoteQuery.isError ? quoteQuery.data : undefined;
 
   const documents = legal.data?.items;
@@ -168,7 +162,7 @@ export default function Checkout() {
     if (!canBook || !vehicle || !quote || !termsVersion || !agreementVersion || !disclosureVersion) return;
     reserving.current = true;
     try {
-      const booking = await createBooking({
+      const created = await bookingCreation.mutateAsync({
         parkingSpaceUnitId: unitId,
         vehicleId: vehicle.id,
         startsAt,
@@ -183,17 +177,17 @@ export default function Checkout() {
         idempotencyKey: newBookingIdempotencyKey(),
       });
       // Nothing is paid before the host confirms.
-      if (booking.status === 'PENDING_HOST') {
-        openBooking(booking.id);
+      if (created.status === 'PENDING_HOST') {
+        openBooking(created.id);
         return;
       }
-      const intent = await createPaymentIntent(booking.id);
+      const intent = await createPaymentIntent(created.id);
       if (intent.configured !== true || !intent.clientSecret) {
         showAlert('Pagamento non disponibile', 'Non siamo riusciti ad aprire il pagamento. Riprova dalla prenotazione.');
         return;
       }
       await presentBookingPayment(intent.clientSecret);
-      openBooking(booking.id);
+      openBooking(created.id);
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
       if (message === 'UNAUTHORIZED') {

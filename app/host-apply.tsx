@@ -1,11 +1,10 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useIsFocused, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { updateAccessToken } from '../lib/api';
 import {
   acceptedMimeTypes,
   copyApplicationFile,
@@ -20,20 +19,13 @@ import {
   type OwnershipKind,
   type RequirementChecks,
 } from '../lib/host-application-draft';
-import { legalDocuments, legalVersion } from '../lib/legal';
+import { legalVersion } from '../lib/legal';
 import { deleteLocalFile } from '../lib/platform/local-files';
 import { pickDocuments, requestCameraPermission, takePhoto } from '../lib/platform/pickers';
-import {
-  acceptHostTerms,
-  activateHost,
-  getHostLegalStatus,
-  getProfile,
-  queryKeys,
-  registerHostDocument,
-  removeApplicationFile,
-  submitHostApplication,
-  type HostTermsVersions,
-} from '../lib/protocol';
+import { registerHostDocument, removeApplicationFile, type HostTermsVersions } from '../lib/protocol';
+import { account } from '../lib/queries/account';
+import { host } from '../lib/queries/host';
+import { legal } from '../lib/queries/legal';
 import { uploadLocalFile } from '../lib/upload-file';
 import { space } from '../ui';
 import {
@@ -72,13 +64,15 @@ function submissionMessage(error: unknown): string {
 
 export default function HostApplication() {
   const router = useRouter();
-  const queryClient = useQueryClient();
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
 
-  const documents = useQuery({ queryKey: queryKeys.legalDocuments(), queryFn: legalDocuments });
-  const profile = useQuery({ queryKey: queryKeys.profile(), queryFn: getProfile, retry: false });
-  const hostStatus = useQuery({ queryKey: queryKeys.hostLegalStatus(), queryFn: getHostLegalStatus, retry: false });
+  const documents = useQuery(legal.documents());
+  const profile = useQuery(account.profile());
+  const hostStatus = useQuery(host.legalStatus());
+  const activation = useMutation(host.activate());
+  const termsAcceptance = useMutation(host.acceptTerms());
+  const applicationSubmission = useMutation(host.submitApplication());
 
   const items = documents.data?.items;
   const termsVersion = legalVersion(items, 'HOST_TERMS');
@@ -228,12 +222,9 @@ export default function HostApplication() {
     try {
       const status = hostStatus.data;
       if (status?.activated !== true) {
-        const activation = await activateHost(versions);
-        if (typeof activation?.accessToken === 'string' && activation.accessToken !== '') {
-          await updateAccessToken(activation.accessToken);
-        }
+        await activation.mutateAsync(versions);
       } else if (status.termsAccepted !== true) {
-        await acceptHostTerms(versions);
+        await termsAcceptance.mutateAsync(versions);
       }
       for (let index = 0; index < working.length; index += 1) {
         if (working[index].registered === true) continue;
@@ -248,11 +239,10 @@ export default function HostApplication() {
         working[index] = { ...entry, registered: true };
         persist();
       }
-      await submitHostApplication();
+      await applicationSubmission.mutateAsync();
       submittedRef.current = true;
       await removeDraft();
       await deleteLocalCopies([...working, ...filesRef.current]);
-      void queryClient.invalidateQueries({ queryKey: queryKeys.hostLegalStatus() });
       setStep('sent');
     } catch (error) {
       submittedRef.current = false;

@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, type ScrollView, type TextInput } from 'react-native';
@@ -37,18 +37,15 @@ import { keyboardDismissOnDrag } from '../lib/platform/drag-dismiss';
 import { pickImages, requestCameraPermission, requestLibraryPermission, takePhoto } from '../lib/platform/pickers';
 import {
   addSpacePhoto,
-  createHostSpace,
-  getHostLegalStatus,
-  queryKeys,
   registerHostDocument,
-  setSpaceAvailability,
-  submitSpace,
   type AccessMethod,
   type HostDocumentKind,
   type ListingPhotoKind,
   type UploadPurpose,
   type UploadResult,
 } from '../lib/protocol';
+import { host } from '../lib/queries/host';
+import { listings } from '../lib/queries/listings';
 import { uploadLocalFile } from '../lib/upload-file';
 import { Button, Card, Notice, Page, Screen } from '../ui';
 import { AccessCard, CompletenessNotice, SizesCard } from '../ui/listing-details-card';
@@ -135,12 +132,10 @@ export default function Host() {
     }, []),
   );
 
-  const hostStatus = useQuery({
-    queryKey: queryKeys.hostLegalStatus(),
-    queryFn: getHostLegalStatus,
-    enabled: account.kind === 'authenticated',
-    retry: false,
-  });
+  const hostStatus = useQuery({ ...host.legalStatus(), enabled: account.kind === 'authenticated' });
+  const draftCreation = useMutation(listings.createDraft());
+  const availability = useMutation(listings.openEveryDay());
+  const submission = useMutation(listings.submit());
   const applicationSubmitted = hostStatus.isSuccess ? hostStatus.data.applicationSubmitted : undefined;
   const documentCount = hostStatus.data?.documentCount;
 
@@ -261,9 +256,9 @@ export default function Host() {
     if (!place || busyNow.current) return;
     setBusy(true);
     try {
-      const space = await createHostSpace(listingRequest(state, place));
+      const space = await draftCreation.mutateAsync(listingRequest(state, place));
       dispatch({ type: 'draftCreated', spaceId: space.id });
-      await setSpaceAvailability(space.id);
+      await availability.mutateAsync(space.id);
       dispatch({ type: 'goTo', step: 'Photos' });
     } catch (failure) {
       showAlert('Bozza non creata', message(failure));
@@ -350,7 +345,7 @@ export default function Host() {
     if (spaceId === null || busyNow.current) return;
     setBusy(true);
     try {
-      await submitSpace(spaceId);
+      await submission.mutateAsync(spaceId);
       dispatch({ type: 'goTo', step: 'InReview' });
     } catch (failure) {
       if (failure instanceof Error && failure.message === 'LISTING_EVIDENCE_INCOMPLETE') {

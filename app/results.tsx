@@ -7,7 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDayMonth, formatEuro } from '../lib/format';
 import { mapsAvailable } from '../lib/maps';
 import { Camera, MapView, MarkerView } from '../lib/platform/map';
-import { queryKeys, searchParking, type SpotResult } from '../lib/protocol';
+import { type SpotResult } from '../lib/protocol';
+import { search as searchQueries } from '../lib/queries/search';
 import { nextAccess, resultsQueryString, type AccessFilter, type ResultsRoute, type SearchRadius } from '../lib/results-query';
 import { nearbyWindow, windowLabel, type SearchWindow } from '../lib/search-window';
 import { spaceRouteParams } from '../lib/space-route';
@@ -91,7 +92,7 @@ export default function Results() {
   };
 
   const queryString = resultsQueryString(params, { covered, access, radius: radiusMeters });
-  const search = useQuery({ queryKey: queryKeys.search(queryString), queryFn: () => searchParking(queryString) });
+  const search = useQuery(searchQueries.results(queryString));
   const items = search.data?.items;
   const highlighted = selected ?? items?.[0] ?? null;
 

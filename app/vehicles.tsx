@@ -1,17 +1,11 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../lib/platform/alert';
-import {
-  addVehicle,
-  listVehicles,
-  newVehicleCategories,
-  queryKeys,
-  type NewVehicleCategory,
-  type VehicleRecord,
-} from '../lib/protocol';
+import { newVehicleCategories, type NewVehicleCategory, type VehicleRecord } from '../lib/protocol';
+import { vehicles as vehicleQueries } from '../lib/queries/vehicles';
 import {
   Badge,
   Body,
@@ -66,12 +60,12 @@ function normalizePlate(text: string): string {
 
 export default function Vehicles() {
   const router = useRouter();
-  const queryClient = useQueryClient();
   const [plate, setPlate] = useState('');
   const [category, setCategory] = useState<NewVehicleCategory>('COMPACT');
   const [busy, setBusy] = useState(false);
 
-  const vehicles = useQuery({ queryKey: queryKeys.vehicles(), queryFn: listVehicles, retry: false });
+  const vehicles = useQuery(vehicleQueries.list());
+  const addition = useMutation(vehicleQueries.add());
 
   const normalized = normalizePlate(plate);
   const canSave = normalized.length >= 4 && !busy;
@@ -79,9 +73,8 @@ export default function Vehicles() {
   async function save() {
     setBusy(true);
     try {
-      await addVehicle(normalized, category);
+      await addition.mutateAsync({ plate: normalized, category });
       setPlate('');
-      await queryClient.invalidateQueries({ queryKey: queryKeys.vehicles() });
     } catch {
       showAlert('Veicolo non salvato', 'Accedi e controlla il formato della targa.');
     } finally {

@@ -4,14 +4,14 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { statusSegment, type BookingSegment } from '../../lib/booking-status';
-import { listDriverBookings, queryKeys } from '../../lib/protocol';
+import { bookings as bookingQueries } from '../../lib/queries/bookings';
 import { BookingCard } from '../../ui/booking-card';
 import { Body, Button, Card, EmptyState, Page, Screen, Title, radius, space, useColors } from '../../ui';
 
 export default function Bookings() {
   const router = useRouter();
   const [segment, setSegment] = useState<BookingSegment>('upcoming');
-  const bookings = useQuery({ queryKey: queryKeys.driverBookings(), queryFn: listDriverBookings, retry: false });
+  const bookings = useQuery(bookingQueries.driverList());
 
   // Kept even when a reload fails: the earlier cards stay below the sign-in block.
   const shown = (bookings.data?.items ?? []).filter((booking) => statusSegment(booking.status) === segment);

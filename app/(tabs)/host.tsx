@@ -9,13 +9,8 @@ import { getAccountState, type AccountState } from '../../lib/api';
 import { config } from '../../lib/config';
 import { showAlert } from '../../lib/platform/alert';
 import { openAddress } from '../../lib/platform/links';
-import {
-  getConnectStatus,
-  getHostLegalStatus,
-  queryKeys,
-  startPayoutOnboarding,
-  type HostLegalStatus,
-} from '../../lib/protocol';
+import { queryKeys, startPayoutOnboarding, type HostLegalStatus } from '../../lib/protocol';
+import { host } from '../../lib/queries/host';
 import { Ionicons, radius, space } from '../../ui';
 
 /** The host tab's own dark look; it does not follow the system's light or dark setting. */
@@ -66,20 +61,10 @@ export default function HostHome() {
   const signedIn = account.kind === 'authenticated';
   const paymentsEnabled = config.paymentsEnabled;
 
-  const legal = useQuery({
-    queryKey: queryKeys.hostLegalStatus(),
-    queryFn: getHostLegalStatus,
-    retry: false,
-    enabled: signedIn,
-  });
+  const legal = useQuery({ ...host.legalStatus(), enabled: signedIn });
   const status = signedIn ? legal.data : undefined;
   const submitted = status?.applicationSubmitted === true;
-  const connect = useQuery({
-    queryKey: queryKeys.hostConnectStatus(),
-    queryFn: getConnectStatus,
-    retry: false,
-    enabled: signedIn && submitted && paymentsEnabled,
-  });
+  const connect = useQuery({ ...host.connectStatus(), enabled: signedIn && submitted && paymentsEnabled });
   // No answer yet, or a failed one, counts as not ready.
   const payoutReady = !connect.isError && connect.data?.ready === true;
 

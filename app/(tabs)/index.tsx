@@ -8,7 +8,8 @@ import { mapsAvailable } from '../../lib/maps';
 import { showAlert } from '../../lib/platform/alert';
 import { Camera, MapView, MarkerView, PointLayer, type CameraHandle } from '../../lib/platform/map';
 import { checkPermission, findPosition, type DevicePosition } from '../../lib/position-lookup';
-import { queryKeys, searchParking, searchQueryString, type SpotResult } from '../../lib/protocol';
+import { searchQueryString, type SpotResult } from '../../lib/protocol';
+import { search } from '../../lib/queries/search';
 import { DEFAULT_WINDOW_LABEL, nearbyWindow, windowLabel, type SearchWindow } from '../../lib/search-window';
 import { useFreshWindow } from '../../lib/use-fresh-window';
 import { spaceRouteParams } from '../../lib/space-route';
@@ -80,11 +81,7 @@ export default function Home() {
   });
 
   const queryString = nearbyQueryString(position, searchWindow);
-  const nearby = useQuery({
-    queryKey: queryKeys.nearby(queryString),
-    queryFn: () => searchParking(queryString),
-    enabled: queryString !== '',
-  });
+  const nearby = useQuery(search.nearby(queryString));
   const items = nearby.data?.items;
 
   // Nothing selected yet: the first space of the answer becomes the selection, and stays it while it is offered.

@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useIsFocused, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,12 +12,12 @@ import { shareText } from '../../lib/platform/share';
 import {
   deleteAccount as requestAccountDeletion,
   exportAccountData,
-  getHostLegalStatus,
-  getProfile,
   queryKeys,
   type HostLegalStatus,
   type ProfileRecord,
 } from '../../lib/protocol';
+import { account as accountQueries } from '../../lib/queries/account';
+import { host } from '../../lib/queries/host';
 import { radius, space } from '../../ui';
 import { MenuRow, profilePalette as colors } from '../../ui/menu-row';
 
@@ -62,12 +62,7 @@ export default function Profile() {
   const [account, setAccount] = useState<AccountView>({ kind: 'loading' });
   const signedIn = account.kind === 'authenticated';
 
-  const hostStatus = useQuery({
-    queryKey: queryKeys.hostLegalStatus(),
-    queryFn: getHostLegalStatus,
-    retry: false,
-    enabled: signedIn,
-  });
+  const hostStatus = useQuery({ ...host.legalStatus(), enabled: signedIn });
 
   const readAccount = useCallback(async (isCurrent: () => boolean = () => true) => {
     let next: AccountView;
@@ -80,20 +75,12 @@ export default function Profile() {
     if (isCurrent()) setAccount((shown) => (sameAccount(shown, next) ? shown : next));
   }, []);
 
-  const profile = useQuery({
-    queryKey: queryKeys.profile(),
-    queryFn: async () => {
-      try {
-        return await getProfile();
-      } catch (error) {
-        // A refused session renewal deletes the tokens; the profile request is the first to know.
-        void readAccount();
-        throw error;
-      }
-    },
-    retry: false,
-    enabled: signedIn,
-  });
+  const profile = useQuery({ ...accountQueries.profile(), enabled: signedIn });
+  // A refused session renewal deletes the tokens; the profile request is the first to know.
+  const profileFailedAt = profile.errorUpdatedAt;
+  useEffect(() => {
+    if (profileFailedAt > 0) void readAccount();
+  }, [profileFailedAt, readAccount]);
 
   // Runs on every focus, and again whenever the kind shown changes while focused.
   const kind = account.kind;

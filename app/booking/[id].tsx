@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useIsFocused, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -13,21 +13,16 @@ import {
 } from '../../lib/booking-status';
 import { config } from '../../lib/config';
 import { formatDayMonth, formatEuro, formatTime, routeNumber } from '../../lib/format';
-import { paymentsEnabled, presentBookingPayment } from '../../lib/payments';
+import { paymentsEnabled } from '../../lib/payments';
 import { showAlert } from '../../lib/platform/alert';
 import { openAddress } from '../../lib/platform/links';
 import {
-  extendBooking,
-  extensionEnd,
-  getBooking,
-  getBookingAgreement,
-  queryKeys,
   reportAccessIncident,
-  transitionBooking,
   type AgreementRecord,
   type BookingRecord,
   type BookingTransitionTarget,
 } from '../../lib/protocol';
+import { bookings } from '../../lib/queries/bookings';
 import {
   Badge,
   Body,
@@ -93,41 +88,26 @@ export default function Booking() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = typeof params.id === 'string' ? params.id : '';
   const focused = useIsFocused();
-  const queryClient = useQueryClient();
   const [agreementShown, setAgreementShown] = useState(false);
 
-  const bookingQuery = useQuery({
-    queryKey: queryKeys.booking(id),
-    queryFn: () => getBooking(id),
-    enabled: id !== '',
-    retry: false,
-    refetchInterval: focused ? RELOAD_MS : false,
-  });
+  const bookingQuery = useQuery({ ...bookings.detail(id), refetchInterval: focused ? RELOAD_MS : false });
   const booking = bookingQuery.data;
   const status = booking?.status ?? '';
 
   // Once loaded, the agreement stays on screen even after the booking leaves these statuses.
   const agreementQuery = useQuery({
-    queryKey: queryKeys.bookingAgreement(id),
-    queryFn: () => getBookingAgreement(id),
+    ...bookings.agreement(id),
     enabled: id !== '' && booking !== undefined && agreementStatuses.includes(status),
-    retry: false,
-    staleTime: Infinity,
   });
-
-  async function refresh() {
-    await queryClient.invalidateQueries({ queryKey: queryKeys.booking(id) });
-    await queryClient.invalidateQueries({ queryKey: queryKeys.bookings() });
-  }
+  const transitionMutation = useMutation(bookings.transition(id));
+  const extendMutation = useMutation(bookings.extend(id));
 
   async function transition(to: BookingTransitionTarget) {
     try {
-      await transitionBooking(id, to);
+      await transitionMutation.mutateAsync(to);
     } catch (error) {
       showAlert('Operazione non disponibile', failureMessage(error) || 'Riprova.');
-      return;
     }
-    await refresh();
   }
 
   async function extend() {
@@ -138,23 +118,16 @@ export default function Booking() {
       failed('Riprova senza modificare l’orario.');
       return;
     }
-    const newEnd = extensionEnd(booking.ends_at);
     try {
-      const answer = await extendBooking(id, newEnd);
-      if (answer.paymentRequired && (answer.configured !== true || !answer.clientSecret)) {
-        failed('L’estensione non è stata applicata.');
-        return;
-      }
-      if (answer.clientSecret) await presentBookingPayment(answer.clientSecret);
+      const outcome = await extendMutation.mutateAsync(booking.ends_at);
+      if (outcome === 'not-applied') failed('L’estensione non è stata applicata.');
     } catch (error) {
       failed(
         failureMessage(error) === 'EXTENSION_CONFLICT'
           ? 'Una prenotazione successiva o un blocco impedisce l’estensione.'
           : 'Riprova senza modificare l’orario.',
       );
-      return;
     }
-    await refresh();
   }
 
   async function reportAccessFailure() {

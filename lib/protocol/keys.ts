@@ -20,4 +20,6 @@ export const queryKeys = {
   legalHistory: () => ['legal-history'] as const,
   hostLegalStatus: () => ['host-legal-status'] as const,
   hostConnectStatus: () => ['host-connect-status'] as const,
+  /** Prefix of every key of the host's own spaces; invalidate it after changing a listing. */
+  hostSpaces: () => ['host-spaces'] as const,
 };
