@@ -247,10 +247,12 @@ export function legalSourceUrl(sourceUrl: string): string | null {
 
 /**
  * Sends a multipart form to an upload path granted by the backend. Failures are plain errors
- * whose message is the backend's code, or "UPLOAD_FAILED". A 401 is not renewed.
+ * whose message is the backend's code, "UPLOAD_GRANT_REFUSED" for a path that leaves the backend, or
+ * "UPLOAD_FAILED". A 401 is not renewed.
  */
 export async function upload(path: string, form: FormData, uploadToken: string): Promise<UploadResult> {
-  if (!isBackendPath(path)) throw new Error('UPLOAD_FAILED');
+  // A grant whose path leaves the backend is refused: the file and the credentials stay here.
+  if (!isBackendPath(path)) throw new Error('UPLOAD_GRANT_REFUSED');
   const token = await getSecureItem(storageKeys.accessToken);
   const headers: Record<string, string> = { accept: 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;

@@ -186,6 +186,8 @@ const failureTexts: ReadonlyMap<string, string> = new Map([
   ['INVALID_FILE_TYPE', 'Usa un’immagine JPG, PNG o WebP.'],
   ['FILE_REQUIRED', 'Il file selezionato non è leggibile. Scegline un altro.'],
   ['UPLOAD_FAILED', 'Il caricamento non è riuscito. Controlla la connessione e riprova.'],
+  ['UPLOAD_GRANT_REFUSED', 'Il caricamento non è stato autorizzato. Riprova tra poco; se si ripete, scrivi all’assistenza.'],
+  ['UPLOAD_TOKEN_INVALID', 'L’autorizzazione al caricamento è scaduta. Riprova.'],
   ['INTERNAL_ERROR', 'Non siamo riusciti a salvare la foto. Riprova tra poco.'],
 ]);
 

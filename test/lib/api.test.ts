@@ -455,7 +455,7 @@ describe('upload', () => {
   ])('refuses the upload path %j before sending anything', async (path) => {
     signIn('secret-access');
     const { requests } = installFakeFetch(() => jsonResponse(200, { key: 'k' }));
-    await expect(upload(path, form(), 'upload-token')).rejects.toThrow(new Error('UPLOAD_FAILED'));
+    await expect(upload(path, form(), 'upload-token')).rejects.toThrow(new Error('UPLOAD_GRANT_REFUSED'));
     expect(requests).toHaveLength(0);
   });
 });
