@@ -1,4 +1,5 @@
 import { config } from './config';
+import { forgetAllBookings } from './offline-bookings';
 import { deleteLocalFile } from './platform/local-files';
 import { deleteSecureItem, getSecureItem, setSecureItem } from './platform/secure-store';
 import type { TokenPair, UploadResult } from './protocol/records';
@@ -185,7 +186,7 @@ async function draftFileUris(): Promise<string[]> {
   }
 }
 
-/** Ends the session on this device: tokens, the host application draft and its local files. */
+/** Ends the session on this device: tokens, the host application draft and its local files, the kept bookings. */
 export async function logout(): Promise<void> {
   await waitForRenewal();
   for (const uri of await draftFileUris()) {
@@ -201,6 +202,7 @@ export async function logout(): Promise<void> {
     deleteSecureItem(storageKeys.accessToken),
     deleteSecureItem(storageKeys.refreshToken),
     deleteSecureItem(storageKeys.hostApplicationDraft),
+    forgetAllBookings(),
   ]);
 }
 

@@ -22,6 +22,7 @@ import {
   type BookingRecord,
   type BookingTransitionTarget,
 } from '../../lib/protocol';
+import { refusedBooking } from '../../lib/offline-bookings';
 import { bookings } from '../../lib/queries/bookings';
 import {
   Badge,
@@ -41,6 +42,7 @@ import {
   type ColorSet,
   type IconName,
 } from '../../ui';
+import { OfflineNotice } from '../../ui/offline-notice';
 
 const RELOAD_MS = 15_000;
 
@@ -91,7 +93,14 @@ export default function Booking() {
   const [agreementShown, setAgreementShown] = useState(false);
 
   const bookingQuery = useQuery({ ...bookings.detail(id), refetchInterval: focused ? RELOAD_MS : false });
-  const booking = bookingQuery.data;
+  const keptQuery = useQuery(bookings.kept(id));
+  // A refusal takes the page away; a failed connection leaves the last answer, or the copy kept on the device.
+  const refused = bookingQuery.isError && refusedBooking(bookingQuery.error);
+  const live = refused ? undefined : bookingQuery.data;
+  const kept = refused ? null : (keptQuery.data ?? null);
+  const booking = live ?? kept?.record;
+  const offline = booking !== undefined && (bookingQuery.isError || (live === undefined && bookingQuery.fetchStatus === 'paused'));
+  const updatedAt = live ? bookingQuery.dataUpdatedAt : kept?.savedAt;
   const status = booking?.status ?? '';
 
   // Once loaded, the agreement stays on screen even after the booking leaves these statuses.
@@ -155,7 +164,7 @@ export default function Booking() {
     void openAddress(`${config.directionsHost}/maps/dir/?api=1&destination=${destination}`);
   }
 
-  if (id !== '' && bookingQuery.isLoading) {
+  if (id !== '' && !booking && (bookingQuery.isLoading || keptQuery.isLoading)) {
     return (
       <Screen>
         <EmptyState icon="time-outline" title="Carico la prenotazione" body="Verifico stato e istruzioni autorizzate." />
@@ -163,7 +172,7 @@ export default function Booking() {
     );
   }
 
-  if (id === '' || bookingQuery.isError || !booking) {
+  if (id === '' || !booking) {
     return (
       <Screen>
         <EmptyState
@@ -192,6 +201,7 @@ export default function Booking() {
     <Screen>
       <Page>
         <Hero booking={booking} kind={kind} />
+        {offline && updatedAt ? <OfflineNotice updatedAt={updatedAt} /> : null}
 
         <Card>
           <View style={styles.referenceRow}>

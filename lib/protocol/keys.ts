@@ -10,6 +10,8 @@ export const queryKeys = {
   bookings: () => ['bookings'] as const,
   driverBookings: () => ['bookings', 'driver'] as const,
   booking: (id: string) => ['booking', id] as const,
+  /** The copy of a booking kept on the device for use without signal. */
+  keptBooking: (id: string) => ['kept-booking', id] as const,
   bookingAgreement: (id: string) => ['booking-agreement', id] as const,
   checkoutQuote: (unitId: string, startsAt: string, endsAt: string, vehicleId: string) =>
     ['checkout-quote', unitId, startsAt, endsAt, vehicleId] as const,

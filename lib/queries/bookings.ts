@@ -1,5 +1,6 @@
 import { mutationOptions, queryOptions, type QueryClient } from '@tanstack/react-query';
 
+import { keptBooking } from '../offline-bookings';
 import { presentBookingPayment } from '../payments';
 import {
   createBooking,
@@ -34,6 +35,16 @@ export const bookings = {
       queryKey: queryKeys.booking(bookingId),
       queryFn: () => getBooking(bookingId),
       enabled: bookingId !== '',
+      retry: false,
+    }),
+
+  /** The copy kept on the device (null when there is none); read from the device, so also without signal. */
+  kept: (bookingId: string) =>
+    queryOptions({
+      queryKey: queryKeys.keptBooking(bookingId),
+      queryFn: () => keptBooking(bookingId, Date.now()),
+      enabled: bookingId !== '',
+      networkMode: 'always',
       retry: false,
     }),
 
