@@ -1,11 +1,12 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { failureCode, failureText, type FailureTexts } from '../lib/failure';
 import { formatDayMonth, formatEuro, formatTime } from '../lib/format';
 import { legalVersion } from '../lib/legal';
-import { paymentsEnabled, presentBookingPayment } from '../lib/payments';
+import { paymentsEnabled, presentBookingPayment } from '../lib/platform/payments';
 import { showAlert } from '../lib/platform/alert';
 import { isStale } from '../lib/search-window';
 import { useFreshWindow } from '../lib/use-fresh-window';
@@ -14,12 +15,14 @@ import { bookings } from '../lib/queries/bookings';
 import { legal as legalQueries } from '../lib/queries/legal';
 import { search } from '../lib/queries/search';
 import { vehicles as vehicleQueries } from '../lib/queries/vehicles';
+import { onlyParam } from '../lib/route-params';
 import {
   Body,
   Button,
   Card,
   Divider,
   Ionicons,
+  Label,
   LegalCheck,
   ListRow,
   Notice,
@@ -30,7 +33,7 @@ import {
   space,
   useColors,
 } from '../ui';
-import { WindowMovedNotice } from '../ui/window-sheet';
+import { WindowMovedNotice } from '../ui/search/window-sheet';
 
 const EARLY_START_MS = 14 * 24 * 60 * 60 * 1000;
 
@@ -42,10 +45,6 @@ type CheckoutParams = {
   title?: string | string[];
   access?: string | string[];
 };
-
-function text(value: string | string[] | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** The search's total in cents; 0 when missing, empty or not a number. */
 function searchTotal(value: string): number {
@@ -83,7 +82,7 @@ function cancellationText(quote: QuoteRecord | undefined): string {
     : quote.cancellationPolicy;
 }
 
-const reserveFailures: Record<string, [string, string]> = {
+const reserveFailures: FailureTexts<[string, string]> = {
   BOOKING_CONFLICT: [
     'Posto appena occupato',
     'Questo posto non è più disponibile. Torna ai risultati per sceglierne un altro.',
@@ -97,12 +96,12 @@ const generalFailure: [string, string] = [
 export default function Checkout() {
   const router = useRouter();
   const params = useLocalSearchParams<CheckoutParams>();
-  const unitId = text(params.unitId);
-  const startsAt = text(params.startsAt);
-  const endsAt = text(params.endsAt);
-  const totalParam = text(params.total);
-  const titleParam = text(params.title);
-  const access = text(params.access);
+  const unitId = onlyParam(params.unitId);
+  const startsAt = onlyParam(params.startsAt);
+  const endsAt = onlyParam(params.endsAt);
+  const totalParam = onlyParam(params.total);
+  const titleParam = onlyParam(params.title);
+  const access = onlyParam(params.access);
 
   // A window that went stale while the driver read moves on before any quote is asked for it.
   const freshness = useFreshWindow({ startsAt, endsAt }, (next) => {
@@ -189,13 +188,10 @@ export default function Checkout() {
       await presentBookingPayment(intent.clientSecret);
       openBooking(created.id);
     } catch (error) {
-      const message = error instanceof Error ? error.message : '';
-      if (message === 'UNAUTHORIZED') {
+      if (failureCode(error) === 'UNAUTHORIZED') {
         router.push('/login');
       } else {
-        const [title, body] = Object.prototype.hasOwnProperty.call(reserveFailures, message)
-          ? reserveFailures[message]
-          : generalFailure;
+        const [title, body] = failureText(error, reserveFailures, generalFailure);
         showAlert(title, body);
       }
     } finally {
@@ -332,12 +328,12 @@ function PlaceCard({ title, total }: { title: string; total: number }) {
           <Ionicons name="car-sport-outline" size={24} color={colors.blue} />
         </View>
         <View style={styles.placeTexts}>
-          <Text style={[styles.placeTitle, { color: colors.text }]}>{title}</Text>
+          <Label style={[styles.placeTitle, { color: colors.text }]}>{title}</Label>
           <Body muted small>
             Indirizzo esatto dopo la conferma
           </Body>
         </View>
-        <Text style={[styles.placeTotal, { color: colors.text }]}>{formatEuro(total)}</Text>
+        <Label style={[styles.placeTotal, { color: colors.text }]}>{formatEuro(total)}</Label>
       </View>
     </Card>
   );
@@ -347,10 +343,10 @@ function PriceRow({ label, cents, large = false }: { label: string; cents: numbe
   const colors = useColors();
   return (
     <View style={styles.priceRow}>
-      <Text style={[large ? styles.totalLabel : styles.priceLabel, { color: large ? colors.text : colors.muted }]}>
+      <Label style={[large ? styles.totalLabel : styles.priceLabel, { color: large ? colors.text : colors.muted }]}>
         {label}
-      </Text>
-      <Text style={[large ? styles.totalValue : styles.priceValue, { color: colors.text }]}>{formatEuro(cents)}</Text>
+      </Label>
+      <Label style={[large ? styles.totalValue : styles.priceValue, { color: colors.text }]}>{formatEuro(cents)}</Label>
     </View>
   );
 }

@@ -19,6 +19,7 @@ import {
   type OwnershipKind,
   type RequirementChecks,
 } from '../lib/host-application-draft';
+import { ApiError, failureText, type FailureTexts } from '../lib/failure';
 import { legalVersion } from '../lib/legal';
 import { deleteLocalFile } from '../lib/platform/local-files';
 import { pickDocuments, requestCameraPermission, takePhoto } from '../lib/platform/pickers';
@@ -27,18 +28,17 @@ import { account } from '../lib/queries/account';
 import { host } from '../lib/queries/host';
 import { legal } from '../lib/queries/legal';
 import { uploadLocalFile } from '../lib/upload-file';
-import { space } from '../ui';
+import { FixedDarkScope, space, theme } from '../ui';
 import {
   Action,
   ApplicationHeader,
-  applicationPalette as colors,
   Message,
   Paragraph,
   ProgressBar,
   SentTile,
   Spinner,
-} from '../ui/host-application-parts';
-import { OwnershipStep, RequirementsStep, UploadStep } from '../ui/host-application-steps';
+} from '../ui/host-application/parts';
+import { OwnershipStep, RequirementsStep, UploadStep } from '../ui/host-application/steps';
 
 const stepTitles: Record<Exclude<ApplicationStep, 'sent'>, string> = {
   requirements: 'Prima di iniziare',
@@ -57,12 +57,28 @@ const messages = {
   draftNotSaved: 'Bozza non salvata sul dispositivo. Controlla lo spazio disponibile.',
 } as const;
 
+const submissionFailures: FailureTexts = {
+  UPLOAD_TOO_LARGE: 'Invio non riuscito: un file supera la dimensione consentita. Rimuovilo e caricane uno più leggero.',
+  INVALID_FILE_TYPE: 'Invio non riuscito: formato non accettato. Carica un PDF o una foto.',
+  UPLOAD_FAILED: 'Invio non riuscito: il caricamento di un file si è interrotto. Riprova.',
+  UPLOAD_PATH_REFUSED: 'Invio non riuscito: il caricamento non è stato autorizzato. Riprova tra poco.',
+  UPLOAD_TOKEN_INVALID: 'Invio non riuscito: l’autorizzazione al caricamento è scaduta. Riprova.',
+};
+
 function submissionMessage(error: unknown): string {
-  const reason = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return reason ? `Invio non riuscito: ${reason}. Riprova.` : 'Invio non riuscito. Riprova.';
+  return failureText(error, submissionFailures, 'Invio non riuscito. Riprova.');
 }
 
+/** The host application keeps its dark look in either scheme. */
 export default function HostApplication() {
+  return (
+    <FixedDarkScope>
+      <HostApplicationScreen />
+    </FixedDarkScope>
+  );
+}
+
+function HostApplicationScreen() {
   const router = useRouter();
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
@@ -230,7 +246,7 @@ export default function HostApplication() {
         if (working[index].registered === true) continue;
         if (!working[index].storageKey || !working[index].sha256) {
           const result = await uploadLocalFile('HOST_DOCUMENT', working[index].uri);
-          if (typeof result?.key !== 'string' || typeof result.sha256 !== 'string') throw new Error('UPLOAD_FAILED');
+          if (typeof result?.key !== 'string' || typeof result.sha256 !== 'string') throw new ApiError('UPLOAD_FAILED', 0);
           working[index] = { ...working[index], storageKey: result.key, sha256: result.sha256 };
           persist();
         }
@@ -352,8 +368,10 @@ export default function HostApplication() {
   );
 }
 
+const colors = theme.fixedDark;
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
+  screen: { flex: 1, backgroundColor: colors.bg },
   page: { paddingHorizontal: space.lg, paddingTop: space.sm, paddingBottom: space.xl, gap: 14 },
   failure: { paddingHorizontal: space.lg, paddingTop: space.xl, gap: space.lg },
   footer: { paddingHorizontal: space.lg, paddingTop: space.md, gap: space.md, borderTopWidth: 1, borderTopColor: colors.line },

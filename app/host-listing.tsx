@@ -1,18 +1,19 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { useEffect, useReducer, useRef } from 'react';
 import { Keyboard, StyleSheet, type ScrollView, type TextInput } from 'react-native';
 
-import { getAccountState, type AccountState } from '../lib/api';
+import { failureCode } from '../lib/failure';
+import { formatEuroValue } from '../lib/format';
 import { parseGeocodingResponse } from '../lib/geocoding-parse';
 import {
   evidenceComplete,
   firstMissingSection,
-  formatEuroValue,
   isPostalCode,
   message,
   missingPhotoKinds,
   nextFieldKey,
+  PermissionRefused,
   readAmount,
   requiredPhotoKinds,
   sectionLabels,
@@ -47,15 +48,15 @@ import {
 import { host } from '../lib/queries/host';
 import { listings } from '../lib/queries/listings';
 import { uploadLocalFile } from '../lib/upload-file';
+import { useAccount } from '../lib/use-account';
 import { Button, Card, Notice, Page, Screen } from '../ui';
-import { AccessCard, CompletenessNotice, SizesCard } from '../ui/listing-details-card';
-import { ListingHeading } from '../ui/listing-heading';
-import { LocationCard } from '../ui/listing-location-card';
-import { PhotosCard, ProofCard } from '../ui/listing-photos-card';
-import { Feature, InReview, PreviewCard } from '../ui/listing-review';
-import type { FieldBinding } from '../ui/listing-section';
+import { AccessCard, CompletenessNotice, SizesCard } from '../ui/listing/details-card';
+import { ListingHeading } from '../ui/listing/heading';
+import { LocationCard } from '../ui/listing/location-card';
+import { PhotosCard, ProofCard } from '../ui/listing/photos-card';
+import { Feature, InReview, PreviewCard } from '../ui/listing/review';
+import type { FieldBinding } from '../ui/listing/section';
 
-type ScreenAccount = AccountState | { kind: 'loading' };
 type PhotoSource = 'camera' | 'library';
 
 const accessFeatureTexts: Record<AccessMethod, string> = {
@@ -79,16 +80,12 @@ function geocodingQuery(text: string, types: 'address' | 'street'): [string, str
 
 /**
  * Takes or picks one image and uploads it for `purpose`. Null when the host cancels (nothing is sent);
- * fails with an Italian text when the permission is refused, or with the upload's failure.
+ * fails with `PermissionRefused` when the permission is refused, or with the upload's failure.
  */
 async function capture(purpose: UploadPurpose, source: PhotoSource = 'camera'): Promise<UploadResult | null> {
   const granted = source === 'camera' ? await requestCameraPermission() : await requestLibraryPermission();
   if (!granted) {
-    throw new Error(
-      source === 'camera'
-        ? 'Consenti l’uso della fotocamera dalle impostazioni.'
-        : 'Consenti l’accesso alle foto dalle impostazioni.',
-    );
+    throw new PermissionRefused(source);
   }
   const options = { quality: 0.85, exif: false };
   const image = source === 'camera' ? await takePhoto(options) : ((await pickImages(options))?.[0] ?? null);
@@ -99,7 +96,7 @@ async function capture(purpose: UploadPurpose, source: PhotoSource = 'camera'): 
 export default function Host() {
   const router = useRouter();
   const [state, dispatch] = useReducer(wizardReducer, initialWizardState);
-  const [account, setAccount] = useState<ScreenAccount>({ kind: 'loading' });
+  const { account } = useAccount();
 
   const page = useRef<ScrollView>(null);
   const inputs = useRef(new Map<FieldKey, TextInput>());
@@ -114,23 +111,6 @@ export default function Host() {
   });
   // Mirrors `busy` at once, so a second press cannot slip in before the next draw.
   const busyNow = useRef(false);
-
-  useFocusEffect(
-    useCallback(() => {
-      let focused = true;
-      setAccount({ kind: 'loading' });
-      getAccountState().then(
-        (answer) => {
-          if (focused) setAccount(answer);
-        },
-        // An unreadable session leaves the account loading: the host status is then not fetched.
-        () => undefined,
-      );
-      return () => {
-        focused = false;
-      };
-    }, []),
-  );
 
   const hostStatus = useQuery({ ...host.legalStatus(), enabled: account.kind === 'authenticated' });
   const draftCreation = useMutation(listings.createDraft());
@@ -348,7 +328,7 @@ export default function Host() {
       await submission.mutateAsync(spaceId);
       dispatch({ type: 'goTo', step: 'InReview' });
     } catch (failure) {
-      if (failure instanceof Error && failure.message === 'LISTING_EVIDENCE_INCOMPLETE') {
+      if (failureCode(failure) === 'LISTING_EVIDENCE_INCOMPLETE') {
         dispatch({ type: 'goTo', step: 'Photos' });
         showAlert(
           'Invio bloccato',

@@ -9,7 +9,7 @@ import { showAlert } from '../lib/platform/alert';
 import { register } from '../lib/protocol';
 import { legal as legalQueries } from '../lib/queries/legal';
 import { Button, Card, Field, LegalCheck, ListRow, Notice, Page, Screen, space } from '../ui';
-import { Intro } from '../ui/intro';
+import { Intro } from '../ui/account/intro';
 
 const MIN_PASSWORD_LENGTH = 12;
 

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatDayMonth, formatEuro } from '../lib/format';
@@ -13,10 +13,11 @@ import { nextAccess, resultsQueryString, type AccessFilter, type ResultsRoute, t
 import { nearbyWindow, windowLabel, type SearchWindow } from '../lib/search-window';
 import { spaceRouteParams } from '../lib/space-route';
 import { useFreshWindow } from '../lib/use-fresh-window';
-import { Body, Button, Card, EmptyState, Ionicons, radius, space, useColors, type ColorSet, type IconName } from '../ui';
-import { SpotCard } from '../ui/spot-card';
-import { SpotList } from '../ui/spot-list';
-import { WindowMovedNotice, WindowSheet } from '../ui/window-sheet';
+import { firstParam } from '../lib/route-params';
+import { Body, Button, Card, EmptyState, Ionicons, Label, Touchable, radius, space, useColors, type ColorSet, type IconName } from '../ui';
+import { SpotCard } from '../ui/search/spot-card';
+import { SpotList } from '../ui/search/spot-list';
+import { WindowMovedNotice, WindowSheet } from '../ui/search/window-sheet';
 
 type ViewMode = 'map' | 'list';
 
@@ -31,10 +32,6 @@ function coordinate(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
   const value = Number(text);
   return Number.isFinite(value) ? value : fallback;
-}
-
-function single(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
 }
 
 /**
@@ -62,11 +59,11 @@ export default function Results() {
   const insets = useSafeAreaInsets();
   const raw = useLocalSearchParams<{ destination?: string; lat?: string; lng?: string; startsAt?: string; endsAt?: string }>();
   const params: ResultsRoute = {
-    destination: single(raw.destination),
-    lat: single(raw.lat),
-    lng: single(raw.lng),
-    startsAt: single(raw.startsAt),
-    endsAt: single(raw.endsAt),
+    destination: firstParam(raw.destination),
+    lat: firstParam(raw.lat),
+    lng: firstParam(raw.lng),
+    startsAt: firstParam(raw.startsAt),
+    endsAt: firstParam(raw.endsAt),
   };
   const [mode, setMode] = useState<ViewMode>('map');
   const [covered, setCovered] = useState(false);
@@ -96,8 +93,8 @@ export default function Results() {
   const items = search.data?.items;
   const highlighted = selected ?? items?.[0] ?? null;
 
-  const startsAt = single(raw.startsAt) ?? '';
-  const endsAt = single(raw.endsAt) ?? '';
+  const startsAt = firstParam(raw.startsAt) ?? '';
+  const endsAt = firstParam(raw.endsAt) ?? '';
   // Stable, so that the list's cards are not drawn again on every change of the screen.
   const open = useCallback(
     (spot: SpotResult) => {
@@ -150,7 +147,7 @@ export default function Results() {
         {items && items.length === 0 ? (
           <View style={[styles.mapBottom, { bottom: space.lg + insets.bottom }]} pointerEvents="box-none">
             <Card>
-              <Text style={[styles.emptyText, { color: colors.text }]}>Nessun posto libero in questo orario</Text>
+              <Label style={[styles.emptyText, { color: colors.text }]}>Nessun posto libero in questo orario</Label>
               <Body muted small>
                 {filtersActive ? 'Prova un altro orario o togli i filtri.' : 'Prova un altro orario o allarga la ricerca.'}
               </Body>
@@ -193,19 +190,19 @@ export default function Results() {
   return (
     <View style={[styles.screen, { backgroundColor: colors.bg }]}>
       <View style={[styles.toolbar, { borderBottomColor: colors.line }]}>
-        <Text style={[styles.count, { color: colors.text }]} accessibilityRole="header">
+        <Label style={[styles.count, { color: colors.text }]} accessibilityRole="header">
           {search.isError && !items ? 'Ricerca non riuscita' : items ? countLine(items.length) : 'Cerco posti disponibili'}
-        </Text>
-        <Pressable
+        </Label>
+        <Touchable
           accessibilityRole="button"
           accessibilityLabel={`Cambia orario: ${placeLine(params.destination, searchWindow, openedAt)}`}
           onPress={changeWindow}
           style={({ pressed }) => [styles.placeRow, pressed && styles.pressed]}>
-          <Text style={[styles.place, { color: colors.muted }]} numberOfLines={1}>
+          <Label style={[styles.place, { color: colors.muted }]} numberOfLines={1}>
             {placeLine(params.destination, searchWindow, openedAt)}
-          </Text>
+          </Label>
           <Ionicons name="create-outline" size={15} color={colors.blue} />
-        </Pressable>
+        </Touchable>
         <WindowMovedNotice shown={freshness.moved} />
         <View role="radiogroup" aria-label="Vista" style={[styles.switch, { backgroundColor: colors.soft }]}>
           <ModeButton label="Mappa" icon="map-outline" active={mode === 'map'} colors={colors} onPress={() => setMode('map')} />
@@ -237,15 +234,15 @@ type ModeButtonProps = { label: string; icon: IconName; active: boolean; colors:
 
 function ModeButton({ label, icon, active, colors, onPress }: ModeButtonProps) {
   return (
-    <Pressable
-      role="radio"
+    <Touchable
+      accessibilityRole="radio"
       aria-checked={active}
       accessibilityLabel={label}
       onPress={onPress}
       style={[styles.modeButton, active && { backgroundColor: colors.surface }]}>
       <Ionicons name={icon} size={17} color={active ? colors.blue : colors.muted} />
-      <Text style={[styles.modeLabel, { color: active ? colors.text : colors.muted }]}>{label}</Text>
-    </Pressable>
+      <Label style={[styles.modeLabel, { color: active ? colors.text : colors.muted }]}>{label}</Label>
+    </Touchable>
   );
 }
 
@@ -254,8 +251,8 @@ type FilterChipProps = { label: string; active: boolean; onPress: () => void };
 function FilterChip({ label, active, onPress }: FilterChipProps) {
   const colors = useColors();
   return (
-    <Pressable
-      role="checkbox"
+    <Touchable
+      accessibilityRole="checkbox"
       aria-checked={active}
       accessibilityLabel={label}
       onPress={onPress}
@@ -266,9 +263,9 @@ function FilterChip({ label, active, onPress }: FilterChipProps) {
           : { backgroundColor: colors.surface, borderColor: colors.line },
         pressed && styles.pressed,
       ]}>
-      <Text style={[styles.chipLabel, { color: active ? colors.blue : colors.text }]}>{label}</Text>
+      <Label style={[styles.chipLabel, { color: active ? colors.blue : colors.text }]}>{label}</Label>
       <Ionicons name="chevron-down" size={14} color={active ? colors.blue : colors.muted} />
-    </Pressable>
+    </Touchable>
   );
 }
 
@@ -277,14 +274,14 @@ type PriceMarkerProps = { spot: SpotResult; highlighted: boolean; colors: ColorS
 function PriceMarker({ spot, highlighted, colors, onPress }: PriceMarkerProps) {
   const price = formatEuro(spot.totalCents);
   return (
-    <Pressable
+    <Touchable
       accessibilityRole="button"
       accessibilityLabel={`${spot.title}, ${price}`}
       accessibilityState={{ selected: highlighted }}
       onPress={onPress}
       style={[styles.marker, { backgroundColor: highlighted ? colors.blue : colors.surface, borderColor: colors.surface }]}>
-      <Text style={[styles.markerText, { color: highlighted ? colors.blueInk : colors.text }]}>{price}</Text>
-    </Pressable>
+      <Label style={[styles.markerText, { color: highlighted ? colors.blueInk : colors.text }]}>{price}</Label>
+    </Touchable>
   );
 }
 

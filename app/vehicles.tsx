@@ -1,7 +1,7 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { showAlert } from '../lib/platform/alert';
 import { newVehicleCategories, type NewVehicleCategory, type VehicleRecord } from '../lib/protocol';
@@ -14,10 +14,12 @@ import {
   EmptyState,
   Field,
   Ionicons,
+  Label,
   Notice,
   Page,
   Screen,
   Title,
+  Touchable,
   radius,
   space,
   useColors,
@@ -143,7 +145,7 @@ function VehicleCard({ vehicle }: { vehicle: VehicleRecord }) {
           <Ionicons name={categoryIcon(vehicle.category)} size={22} color={colors.blue} />
         </View>
         <View style={styles.vehicleTexts}>
-          <Text style={[styles.vehicleTitle, { color: colors.text }]}>{categoryLabel(vehicle.category)}</Text>
+          <Label style={[styles.vehicleTitle, { color: colors.text }]}>{categoryLabel(vehicle.category)}</Label>
           <Body muted small>
             {width ? `Larghezza ${width} cm` : 'Compatibilità per categoria'}
           </Body>
@@ -157,7 +159,7 @@ function VehicleCard({ vehicle }: { vehicle: VehicleRecord }) {
 function Choice({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   const colors = useColors();
   return (
-    <Pressable
+    <Touchable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
@@ -169,8 +171,8 @@ function Choice({ label, selected, onPress }: { label: string; selected: boolean
           : { backgroundColor: colors.surface, borderColor: colors.line },
         pressed && styles.pressed,
       ]}>
-      <Text style={[styles.choiceLabel, { color: selected ? colors.blue : colors.text }]}>{label}</Text>
-    </Pressable>
+      <Label style={[styles.choiceLabel, { color: selected ? colors.blue : colors.text }]}>{label}</Label>
+    </Touchable>
   );
 }
 

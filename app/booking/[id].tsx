@@ -1,7 +1,7 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useIsFocused, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
   agreementStatuses,
@@ -12,8 +12,9 @@ import {
   type DisplayClass,
 } from '../../lib/booking-status';
 import { config } from '../../lib/config';
+import { failureText, type FailureTexts } from '../../lib/failure';
 import { formatDayMonth, formatEuro, formatTime, routeNumber } from '../../lib/format';
-import { paymentsEnabled } from '../../lib/payments';
+import { paymentsEnabled } from '../../lib/platform/payments';
 import { showAlert } from '../../lib/platform/alert';
 import { openAddress } from '../../lib/platform/links';
 import {
@@ -24,6 +25,7 @@ import {
 } from '../../lib/protocol';
 import { refusedBooking } from '../../lib/offline-bookings';
 import { bookings } from '../../lib/queries/bookings';
+import { onlyParam } from '../../lib/route-params';
 import {
   Badge,
   Body,
@@ -32,6 +34,7 @@ import {
   EmptyState,
   Ionicons,
   Kicker,
+  Label,
   Notice,
   Page,
   Screen,
@@ -42,12 +45,29 @@ import {
   type ColorSet,
   type IconName,
 } from '../../ui';
-import { OfflineNotice } from '../../ui/offline-notice';
+import { OfflineNotice } from '../../ui/bookings/offline-notice';
 
 const RELOAD_MS = 15_000;
 
-function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : '';
+// What each operation of the screen says when it fails, by failure code.
+const failures = {
+  transition: {
+    texts: { NETWORK_ERROR: 'Controlla la connessione e riprova.' },
+    fallback: 'Riprova.',
+  },
+  extend: {
+    texts: { EXTENSION_CONFLICT: 'Una prenotazione successiva o un blocco impedisce l’estensione.' },
+    fallback: 'Riprova senza modificare l’orario.',
+  },
+  report: {
+    texts: { INCIDENT_ALREADY_OPEN: 'Esiste già una segnalazione aperta per questo accesso.' },
+    fallback: 'Controlla la connessione e riprova.',
+  },
+} satisfies Record<string, { texts: FailureTexts; fallback: string }>;
+
+function failureOf(operation: keyof typeof failures, error: unknown): string {
+  const { texts, fallback }: { texts: FailureTexts; fallback: string } = failures[operation];
+  return failureText(error, texts, fallback);
 }
 
 /** Both entrance coordinates, when the answer carries them and neither is zero. */
@@ -88,7 +108,7 @@ function heroIcon(kind: DisplayClass, colors: ColorSet): { name: IconName; fg: s
 
 export default function Booking() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const id = typeof params.id === 'string' ? params.id : '';
+  const id = onlyParam(params.id);
   const focused = useIsFocused();
   const [agreementShown, setAgreementShown] = useState(false);
 
@@ -115,7 +135,7 @@ export default function Booking() {
     try {
       await transitionMutation.mutateAsync(to);
     } catch (error) {
-      showAlert('Operazione non disponibile', failureMessage(error) || 'Riprova.');
+      showAlert('Operazione non disponibile', failureOf('transition', error));
     }
   }
 
@@ -124,18 +144,14 @@ export default function Booking() {
     const failed = (message: string) => showAlert('Estensione non disponibile', message);
     // An end that is not a valid instant cannot be moved; nothing is sent.
     if (Number.isNaN(Date.parse(booking.ends_at))) {
-      failed('Riprova senza modificare l’orario.');
+      failed(failures.extend.fallback);
       return;
     }
     try {
       const outcome = await extendMutation.mutateAsync(booking.ends_at);
       if (outcome === 'not-applied') failed('L’estensione non è stata applicata.');
     } catch (error) {
-      failed(
-        failureMessage(error) === 'EXTENSION_CONFLICT'
-          ? 'Una prenotazione successiva o un blocco impedisce l’estensione.'
-          : 'Riprova senza modificare l’orario.',
-      );
+      failed(failureOf('extend', error));
     }
   }
 
@@ -143,12 +159,7 @@ export default function Booking() {
     try {
       await reportAccessIncident(id);
     } catch (error) {
-      showAlert(
-        'Segnalazione non inviata',
-        failureMessage(error) === 'INCIDENT_ALREADY_OPEN'
-          ? 'Esiste già una segnalazione aperta per questo accesso.'
-          : 'Controlla la connessione e riprova.',
-      );
+      showAlert('Segnalazione non inviata', failureOf('report', error));
       return;
     }
     showAlert(
@@ -281,7 +292,7 @@ function Hero({ booking, kind }: { booking: BookingRecord; kind: DisplayClass })
 
 function ReferenceText({ children }: { children: string }) {
   const colors = useColors();
-  return <Text style={[styles.reference, { color: colors.text }]}>{children}</Text>;
+  return <Label style={[styles.reference, { color: colors.text }]}>{children}</Label>;
 }
 
 type AgreementCardProps = { agreement: AgreementRecord; shown: boolean; onToggle: () => void };
@@ -327,7 +338,7 @@ function AccessCard({ booking, onNavigate, onRequestOpening }: AccessCardProps) 
           accessibilityLabel={`Codice di accesso ${Array.from(code).join(' ')}`}
           style={[styles.codeBox, { backgroundColor: colors.soft }]}>
           <Kicker>CODICE DI ACCESSO</Kicker>
-          <Text style={[styles.code, { color: colors.text }]}>{code}</Text>
+          <Label style={[styles.code, { color: colors.text }]}>{code}</Label>
         </View>
       ) : null}
       {entrance(booking) ? (

@@ -3,11 +3,12 @@ import { useLocalSearchParams } from 'expo-router';
 import { openAddress } from '../../lib/platform/links';
 import { legalSourceUrl } from '../../lib/protocol';
 import { legal } from '../../lib/queries/legal';
+import { onlyParam } from '../../lib/route-params';
 import { Body, Button, Notice, Page, Screen, Title } from '../../ui';
 
 export default function LegalDetail() {
   const params = useLocalSearchParams<{ kind?: string | string[] }>();
-  const kind = typeof params.kind === 'string' ? params.kind : '';
+  const kind = onlyParam(params.kind);
 
   const document = useQuery(legal.document(kind));
 

@@ -5,16 +5,9 @@ import { pdfFile, pngFile } from '../lib/files.mjs';
 import { requestLog } from '../lib/dev.mjs';
 import { pollUntil } from '../lib/poll.mjs';
 import { acceptHostStatements, chooseOwner } from '../lib/host-application.mjs';
+import { button, tab } from '../lib/controls.mjs';
 
 const EMAIL = 'second@veltora.test';
-
-function button(page, name) {
-  return page.getByRole('button', { name, exact: true });
-}
-
-function tab(page, label) {
-  return page.getByRole('tab', { name: label }).or(page.getByRole('link', { name: label })).first();
-}
 
 async function chooseFiles(page, files) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 15_000 }), button(page, 'Scegli file').click()]);
@@ -147,7 +140,7 @@ export const journeys = [
 
       await t.dev('POST', '/dev/faults', { plan: 'POST /v1/host/application/submit 500=1' });
       await button(page, 'Continua').click();
-      await t.expectText('Invio non riuscito: INTERNAL_ERROR. Riprova.', { timeout: 20_000 });
+      await t.expectText('Invio non riuscito. Riprova.', { timeout: 20_000 });
       const uploaded = await page.getByText('Caricato, candidatura da completare').count();
       if (uploaded !== 2) throw new Error(`${uploaded} files shown as uploaded after the failure`);
       await t.screenshot('host-apply-failed');

@@ -16,6 +16,8 @@ export const queryKeys = {
   checkoutQuote: (unitId: string, startsAt: string, endsAt: string, vehicleId: string) =>
     ['checkout-quote', unitId, startsAt, endsAt, vehicleId] as const,
   vehicles: () => ['vehicles'] as const,
+  /** Guest, waiting for an e-mail check, or signed in: read from the session store, not the backend. */
+  accountState: () => ['account-state'] as const,
   profile: () => ['me-profile'] as const,
   legalDocuments: () => ['legal-documents'] as const,
   legalDocument: (kind: string) => ['legal-document', kind] as const,

@@ -56,4 +56,4 @@ export type NewVehicleCategory = (typeof newVehicleCategories)[number];
 export const hostDocumentKinds = ['OWNERSHIP', 'RIGHT_TO_LIST', 'AUTHORIZATION'] as const satisfies readonly HostDocumentKind[];
 
 /** Codes in `error` of failed answers, and the client's own codes. */
-export type ErrorCode = BackendErrorCode | 'REQUEST_FAILED' | 'NETWORK_ERROR' | 'UPLOAD_GRANT_REFUSED';
+export type ErrorCode = BackendErrorCode | 'REQUEST_FAILED' | 'NETWORK_ERROR';

@@ -1,7 +1,7 @@
 import { mutationOptions, queryOptions, type QueryClient } from '@tanstack/react-query';
 
 import { keptBooking } from '../offline-bookings';
-import { presentBookingPayment } from '../payments';
+import { presentBookingPayment } from '../platform/payments';
 import {
   createBooking,
   extendBooking,

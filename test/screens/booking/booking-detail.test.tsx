@@ -13,7 +13,7 @@ jest.mock('../../../lib/config', () => {
   const actual = jest.requireActual('../../../lib/config');
   return { ...actual, config: { ...actual.config, paymentsEnabled: true, stripePublishableKey: 'pk_test_booking' } };
 });
-jest.mock('../../../lib/payments', () => require('../../config').switchablePayments());
+jest.mock('../../../lib/platform/payments', () => require('../../config').switchablePayments());
 
 beforeEach(() => {
   paymentsSwitch.on = true;
@@ -299,13 +299,13 @@ describe('operations', () => {
     expect(api.sent('POST /v1/bookings/bk-1/transition')[0].json).toEqual({ to: 'ACCESS_REQUESTED' });
   });
 
-  it('shows the refusal code of a failed transition and does not reload', async () => {
+  it('tells of a refused transition in its own words, never the code, and does not reload', async () => {
     const api = backend({}, { 'POST /v1/bookings/bk-1/transition': reply.error('INVALID_TRANSITION', 409) });
     open();
     await shown();
     fireEvent.press(screen.getByRole('button', { name: CANCEL }));
     await waitFor(() => expect(lastAlert()?.title).toBe('Operazione non disponibile'));
-    expect(lastAlert()?.message).toBe('INVALID_TRANSITION');
+    expect(lastAlert()?.message).toBe('Riprova.');
     expect(api.sent('GET /v1/bookings/bk-1')).toHaveLength(1);
   });
 

@@ -232,7 +232,7 @@ describe('proof documents', () => {
     nextPhoto();
     fireEvent.press(button('Carica documento'));
     act(() => pressAlertButton('Scatta foto'));
-    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Documento non caricato', message: 'DOCUMENT_REJECTED' }));
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Documento non caricato', message: 'Controlla i dati e riprova.' }));
     expect(screen.getByText(/^Carica almeno un documento leggibile/)).toBeTruthy();
   });
 });
@@ -293,7 +293,7 @@ describe('review and submission', () => {
     await openWizard();
     await reachReview();
     fireEvent.press(button('Invia a revisione'));
-    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Invio bloccato', message: 'SPACE_NOT_DRAFT' }));
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Invio bloccato', message: 'Controlla i dati e riprova.' }));
     expect(screen.getByText('ANTEPRIMA PRIVATA')).toBeTruthy();
     await waitFor(() => expect(button('Invia a revisione').props.accessibilityState.busy).toBe(false));
   });

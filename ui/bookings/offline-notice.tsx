@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
-import { formatTime } from '../lib/format';
-import { Notice } from './badge';
+import { formatTime } from '../../lib/format';
+import { Notice } from '../badge';
 
 /** "Senza connessione · aggiornato alle 10:42": the page shows the last answer that came in. */
 export function OfflineNotice({ updatedAt }: { updatedAt: number }) {

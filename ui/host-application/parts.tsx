@@ -1,41 +1,19 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Ionicons, type IconName } from './icon';
-import { radius, space } from './theme';
+import { Ionicons, type IconName } from '../icon';
+import { Button } from '../button';
+import { radius, space, theme } from '../theme';
 
-/** The host application's own dark look; it does not follow the system's light or dark setting. */
-export const applicationPalette = {
-  background: '#0B0F10',
-  surface: '#151A1B',
-  surface2: '#202627',
-  line: '#303839',
-  text: '#F4F6F5',
-  muted: '#A8B0AF',
-  accent: '#7EA5FF',
-  accentInk: '#0B1836',
-  message: '#FF8E8E',
-  chosen: '#172039',
-} as const;
-
-const colors = applicationPalette;
+// The host application keeps the fixed dark look in either scheme (its screen sits in `FixedDarkScope`,
+// so the kit's controls inside take the same set); its own parts draw from that set directly.
+const colors = theme.fixedDark;
 
 type ActionProps = { label: string; onPress: () => void; disabled?: boolean; testID?: string };
 
 /** The screen's full-width button, dimmed and inactive when disabled. */
 export function Action({ label, onPress, disabled = false, testID }: ActionProps) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [styles.action, disabled && styles.disabled, pressed && !disabled && styles.pressed]}>
-      <Text style={styles.actionLabel}>{label}</Text>
-    </Pressable>
-  );
+  return <Button label={label} onPress={onPress} disabled={disabled} testID={testID} />;
 }
 
 type SmallButtonProps = { label: string; icon: IconName; onPress: () => void; disabled?: boolean };
@@ -50,7 +28,7 @@ export function BoxButton({ label, icon, onPress, disabled = false }: SmallButto
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.boxButton, disabled && styles.disabled, pressed && !disabled && styles.pressed]}>
-      <Ionicons name={icon} size={18} color={colors.accent} />
+      <Ionicons name={icon} size={18} color={colors.blue} />
       <Text style={styles.boxButtonLabel} numberOfLines={2}>
         {label}
       </Text>
@@ -91,7 +69,7 @@ export function ProgressBar({ filled }: { filled: number }) {
         <View
           key={index}
           testID={index < filled ? 'progress-segment-on' : 'progress-segment-off'}
-          style={[styles.segment, { backgroundColor: index < filled ? colors.accent : colors.line }]}
+          style={[styles.segment, { backgroundColor: index < filled ? colors.blue : colors.line }]}
         />
       ))}
     </View>
@@ -112,7 +90,7 @@ export function RequirementRow({ label, checked, onPress }: CheckRowProps) {
       onPress={onPress}
       style={({ pressed }) => [styles.card, styles.checkRow, pressed && styles.pressed]}>
       <View style={[styles.tick, checked && styles.tickOn]}>
-        {checked ? <Ionicons name="checkmark" size={16} color={colors.accentInk} /> : null}
+        {checked ? <Ionicons name="checkmark" size={16} color={colors.blueInk} /> : null}
       </View>
       <Text style={styles.rowText}>{label}</Text>
     </Pressable>
@@ -131,7 +109,7 @@ export function OwnershipRow({ icon, title, detail, selected, onPress }: Ownersh
       onPress={onPress}
       style={({ pressed }) => [styles.card, styles.ownershipRow, selected && styles.chosen, pressed && styles.pressed]}>
       <View style={styles.iconTile}>
-        <Ionicons name={icon} size={22} color={colors.accent} />
+        <Ionicons name={icon} size={22} color={colors.blue} />
       </View>
       <View style={styles.rowTexts}>
         <Text style={styles.rowTitle}>{title}</Text>
@@ -147,7 +125,7 @@ type FileRowProps = { name: string; pdf: boolean; uploaded: boolean; onRemove: (
 export function FileRow({ name, pdf, uploaded, onRemove, disabled }: FileRowProps) {
   return (
     <View style={[styles.card, styles.fileRow]}>
-      <Ionicons name={pdf ? 'document-outline' : 'image-outline'} size={22} color={colors.accent} />
+      <Ionicons name={pdf ? 'document-outline' : 'image-outline'} size={22} color={colors.blue} />
       <View style={styles.rowTexts}>
         <Text style={styles.rowTitle} numberOfLines={2}>
           {name}
@@ -175,7 +153,7 @@ export function Paragraph({ children, muted = false }: { children?: ReactNode; m
 export function Note({ children }: { children?: ReactNode }) {
   return (
     <View style={[styles.card, styles.note]}>
-      <Ionicons name="information-circle-outline" size={20} color={colors.accent} />
+      <Ionicons name="information-circle-outline" size={20} color={colors.blue} />
       <Text style={styles.noteText}>{children}</Text>
     </View>
   );
@@ -189,7 +167,7 @@ export function DocumentLink({ label, onPress }: { label: string; onPress: () =>
       onPress={onPress}
       style={({ pressed }) => [styles.link, pressed && styles.pressed]}>
       <Text style={styles.linkText}>{label}</Text>
-      <Ionicons name="chevron-forward" size={16} color={colors.accent} />
+      <Ionicons name="chevron-forward" size={16} color={colors.blue} />
     </Pressable>
   );
 }
@@ -197,7 +175,7 @@ export function DocumentLink({ label, onPress }: { label: string; onPress: () =>
 export function UploadBox({ children }: { children?: ReactNode }) {
   return (
     <View style={styles.uploadBox}>
-      <Ionicons name="document-text-outline" size={30} color={colors.accent} />
+      <Ionicons name="document-text-outline" size={30} color={colors.blue} />
       <Text style={styles.boxTitle}>Aggiungi il documento</Text>
       <Text style={styles.boxText}>Foto nitida o file PDF. Puoi aggiungere più pagine.</Text>
       <View style={styles.boxButtons}>{children}</View>
@@ -209,7 +187,7 @@ export function SentTile({ onContinue }: { onContinue: () => void }) {
   return (
     <View style={styles.sent}>
       <View style={styles.sentTile}>
-        <Ionicons name="checkmark" size={40} color={colors.accentInk} />
+        <Ionicons name="checkmark" size={40} color={colors.blueInk} />
       </View>
       <Text accessibilityRole="header" style={styles.sentTitle}>
         Ricevuto
@@ -223,7 +201,7 @@ export function SentTile({ onContinue }: { onContinue: () => void }) {
 }
 
 export function Spinner() {
-  return <ActivityIndicator testID="application-loading" color={colors.accent} style={styles.spinner} />;
+  return <ActivityIndicator testID="application-loading" color={colors.blue} style={styles.spinner} />;
 }
 
 export function Message({ text }: { text: string }) {
@@ -236,17 +214,6 @@ export function Message({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  action: {
-    minHeight: 52,
-    borderRadius: radius.md,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: space.lg,
-    paddingVertical: space.sm,
-    alignSelf: 'stretch',
-  },
-  actionLabel: { fontSize: 16, fontWeight: '700', color: colors.accentInk, textAlign: 'center' },
   disabled: { opacity: 0.35 },
   pressed: { opacity: 0.82 },
   header: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingHorizontal: space.lg, paddingBottom: space.md },
@@ -270,20 +237,20 @@ const styles = StyleSheet.create({
     height: 24,
     borderRadius: 7,
     borderWidth: 2,
-    borderColor: colors.accent,
+    borderColor: colors.blue,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 1,
   },
-  tickOn: { backgroundColor: colors.accent },
+  tickOn: { backgroundColor: colors.blue },
   rowText: { flex: 1, fontSize: 15, lineHeight: 22, color: colors.text },
   ownershipRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, padding: space.lg },
-  chosen: { backgroundColor: colors.chosen, borderColor: colors.accent },
+  chosen: { backgroundColor: colors.blueSoft, borderColor: colors.blue },
   iconTile: {
     width: 42,
     height: 42,
     borderRadius: radius.sm,
-    backgroundColor: colors.surface2,
+    backgroundColor: colors.soft,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -299,23 +266,23 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  radioOn: { borderColor: colors.accent },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accent },
+  radioOn: { borderColor: colors.blue },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.blue },
   fileRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.md, paddingHorizontal: space.lg },
   close: {
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: colors.surface2,
+    backgroundColor: colors.soft,
     alignItems: 'center',
     justifyContent: 'center',
   },
   paragraph: { fontSize: 16, lineHeight: 23, color: colors.text },
   muted: { fontSize: 14, lineHeight: 20, color: colors.muted },
-  note: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm, padding: space.md, backgroundColor: colors.surface2 },
+  note: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm, padding: space.md, backgroundColor: colors.soft },
   noteText: { flex: 1, fontSize: 14, lineHeight: 20, color: colors.text },
   link: { flexDirection: 'row', alignItems: 'center', gap: space.xs, paddingVertical: space.xs, alignSelf: 'flex-start' },
-  linkText: { fontSize: 15, fontWeight: '700', color: colors.accent },
+  linkText: { fontSize: 15, fontWeight: '700', color: colors.blue },
   uploadBox: {
     alignItems: 'center',
     gap: space.sm,
@@ -335,7 +302,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: colors.line,
-    backgroundColor: colors.surface2,
+    backgroundColor: colors.soft,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -349,12 +316,12 @@ const styles = StyleSheet.create({
     width: 84,
     height: 84,
     borderRadius: radius.xl,
-    backgroundColor: colors.accent,
+    backgroundColor: colors.blue,
     alignItems: 'center',
     justifyContent: 'center',
   },
   sentTitle: { fontSize: 28, lineHeight: 34, fontWeight: '800', color: colors.text },
   sentText: { fontSize: 16, lineHeight: 23, color: colors.muted, textAlign: 'center' },
   spinner: { marginTop: 96 },
-  message: { fontSize: 15, lineHeight: 21, color: colors.message },
+  message: { fontSize: 15, lineHeight: 21, color: colors.red },
 });

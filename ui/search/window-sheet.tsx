@@ -12,13 +12,13 @@ import {
   windowFrom,
   windowHours,
   type SearchWindow,
-} from '../lib/search-window';
-import { formatTime } from '../lib/format';
-import { Notice } from './badge';
-import { Button } from './button';
-import { Title, Body } from './text';
-import { radius, space } from './theme';
-import { useColors } from './use-colors';
+} from '../../lib/search-window';
+import { formatTime } from '../../lib/format';
+import { Notice } from '../badge';
+import { Button } from '../button';
+import { Title, Body } from '../text';
+import { radius, space } from '../theme';
+import { useColors } from '../use-colors';
 
 type WindowSheetProps = {
   visible: boolean;
