@@ -3,22 +3,26 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify from 'fastify';
 
 import { authRoutes, purgeDeletedAccounts } from './auth.js';
 import { bookingRoutes } from './bookings.js';
 import { Clock } from './clock.js';
-import type { Ctx } from './context.js';
+import { checkAccessToken, type Ctx } from './context.js';
 import { openDatabase, TABLES } from './db.js';
 import { devRoutes, Monitor } from './dev.js';
-import { ApiError } from './errors.js';
+import { clientErrorHandler, errorHandler, frameworkErrors, notFoundHandler } from './failures.js';
 import { drawFault, parseFaultPlan, type FaultDecision, type FaultPlan } from './faults.js';
 import { FEATURE_TYPES, forwardGeocode, type FeatureType } from './geocode.js';
 import { hostRoutes } from './host.js';
 import { legalRoutes } from './legal.js';
+import { loggerOptions, logRequest } from './log.js';
+import { databaseStore, tooMany } from './limits.js';
 import { Outbox } from './mail.js';
 import { searchRoutes } from './search.js';
+import { registerSecurity } from './security.js';
 import { seed } from './seed.js';
 import type { Settings } from './settings.js';
 import { uploadRoutes } from './uploads.js';
@@ -65,7 +69,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     db,
     clock: new Clock(),
     settings,
-    outbox: new Outbox(settings.mailConsole),
+    outbox: new Outbox(settings.mailConsole && settings.devControls),
     uploadsDir,
     publicUrl: () => settings.publicUrl || listeningUrl,
   };
@@ -90,7 +94,16 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) await seed(ctx);
   purgeDeletedAccounts(ctx);
 
-  const app: App = Fastify({ logger: false, bodyLimit: 1_048_576, forceCloseConnections: true, return503OnClosing: true })
+  const app: App = Fastify({
+    logger: loggerOptions(settings.logLevel),
+    disableRequestLogging: true,
+    bodyLimit: 1_048_576,
+    forceCloseConnections: true,
+    // Our own hook answers while closing, in our own form.
+    return503OnClosing: false,
+    frameworkErrors,
+    clientErrorHandler,
+  })
     .setValidatorCompiler(validatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => {
@@ -109,6 +122,17 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     maxAge: 600,
   });
 
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) return reply.code(503).header('connection', 'close').send({ error: 'SERVICE_UNAVAILABLE' });
+  });
+
+  await registerSecurity(app);
+  await app.register(rateLimit, { global: false, hook: 'preHandler', store: databaseStore(ctx), errorResponseBuilder: tooMany });
+
   app.addHook('onRequest', async (request, reply) => {
     request.startedAt = process.hrtime.bigint();
     if (request.method === 'OPTIONS' || request.url.startsWith('/dev/')) return;
@@ -121,6 +145,8 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     else if (fault.kind === '502') return reply.code(502).type('text/html; charset=utf-8').send('<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>');
   });
 
+  app.addHook('onRequest', async (request) => checkAccessToken(ctx, request));
+
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.fault?.kind !== 'cut') return payload;
     const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
@@ -132,6 +158,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
 
   app.addHook('onResponse', async (request, reply) => {
     const ms = request.startedAt ? Number(process.hrtime.bigint() - request.startedAt) / 1e6 : 0;
+    logRequest(request, reply.statusCode, ms);
     monitor.record({
       method: request.method,
       path: redact(request.url),
@@ -143,34 +170,8 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     });
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
-    if (error instanceof ApiError) {
-      return reply.code(error.status).send({ error: error.code, ...(error.detail ? { detail: error.detail } : {}) });
-    }
-    switch (error.code) {
-      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return reply.code(415).send({ error: 'UNSUPPORTED_MEDIA_TYPE' });
-      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-        return reply.code(400).send({ error: 'VALIDATION_FAILED', detail: 'body must not be empty when a content type is given' });
-      case 'FST_ERR_CTP_INVALID_JSON_BODY':
-        return reply.code(400).send({ error: 'VALIDATION_FAILED', detail: 'body is not valid JSON' });
-      case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return reply.code(413).send({ error: 'PAYLOAD_TOO_LARGE' });
-      case 'FST_REQ_FILE_TOO_LARGE':
-        return reply.code(413).send({ error: 'UPLOAD_TOO_LARGE' });
-      case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-      case 'FST_FILES_LIMIT':
-      case 'FST_PARTS_LIMIT':
-      case 'FST_FIELDS_LIMIT':
-        return reply.code(400).send({ error: 'FILE_REQUIRED' });
-    }
-    if (error instanceof SyntaxError || error.statusCode === 400) return reply.code(400).send({ error: 'VALIDATION_FAILED', detail: error.message });
-    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return reply.code(error.statusCode).send({ error: 'BAD_REQUEST' });
-    process.stderr.write(`[error] ${error.stack ?? error.message}\n`);
-    return reply.code(500).send({ error: 'INTERNAL_ERROR' });
-  });
-
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'NOT_FOUND' }));
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler(notFoundHandler(app));
 
   app.get('/health', async () => ({ ok: true }));
 

@@ -5,13 +5,14 @@ import { maskPlate } from './auth.js';
 import { newId, randomToken, sha256Hex } from './crypto.js';
 import { ApiError, conflict, invalid, notFound } from './errors.js';
 import { currentDocument, currentVersion, recordLegalEvent } from './legal.js';
-import { windowFrom } from './search.js';
+import { requireBookableWindow, windowFrom } from './search.js';
 import {
   ARRIVAL_LEAD_MINUTES,
   coversWindow,
   HOLD_MINUTES,
   OVERSTAY_TOLERANCE_MINUTES,
   priceFor,
+  splitTotal,
   rulesOf,
   unitIsFree,
   WindowClock,
@@ -173,7 +174,8 @@ interface ExtensionRow {
 
 /** Development payments: marks the intent paid and applies what it pays for. */
 export function confirmPayment(ctx: Ctx, clientSecret: string): Record<string, unknown> {
-  return ctx.db.transaction(() => {
+  // A refusal that must keep what it changed (a voided payment) comes back as a value, then is thrown.
+  const outcome = ctx.db.transaction((): Record<string, unknown> | ApiError => {
     const intent = ctx.db.prepare('SELECT * FROM payment_intents WHERE client_secret = ?').get(clientSecret) as IntentRow | undefined;
     if (!intent || intent.status === 'CANCELED') throw notFound();
     let booking = ctx.db.prepare('SELECT * FROM bookings WHERE id = ?').get(intent.booking_id) as BookingRow;
@@ -183,12 +185,17 @@ export function confirmPayment(ctx: Ctx, clientSecret: string): Record<string, u
     if (intent.extension_id) {
       const extension = ctx.db.prepare('SELECT * FROM extensions WHERE id = ?').get(intent.extension_id) as ExtensionRow;
       if (extension.status !== 'PENDING') throw conflict('EXTENSION_CONFLICT');
+      if (extension.previous_ends_at !== booking.ends_at) {
+        // Another extension was paid first: this one no longer starts at the booking's end, so its payment is voided.
+        ctx.db.prepare("UPDATE extensions SET status = 'CANCELED' WHERE id = ?").run(extension.id);
+        ctx.db.prepare("UPDATE payment_intents SET status = 'CANCELED' WHERE id = ?").run(intent.id);
+        return conflict('EXTENSION_CONFLICT', 'superseded by another extension');
+      }
       if (!unitIsFree(ctx, booking.unit_id, extension.previous_ends_at, extension.new_ends_at, space.buffer_minutes, booking.id)) throw conflict('EXTENSION_CONFLICT');
-      const minutes = Math.round((extension.new_ends_at - booking.starts_at) / MINUTE);
-      const price = priceFor(space.hourly_cents, minutes);
+      const added = splitTotal(extension.amount_cents);
       ctx.db
-        .prepare('UPDATE bookings SET ends_at = ?, parking_cents = ?, service_fee_cents = ?, total_cents = total_cents + ?, updated_at = ? WHERE id = ?')
-        .run(extension.new_ends_at, price.parkingCents, price.serviceFeeCents, extension.amount_cents, ctx.clock.now(), booking.id);
+        .prepare('UPDATE bookings SET ends_at = ?, parking_cents = parking_cents + ?, service_fee_cents = service_fee_cents + ?, total_cents = total_cents + ?, updated_at = ? WHERE id = ?')
+        .run(extension.new_ends_at, added.parkingCents, added.serviceFeeCents, added.totalCents, ctx.clock.now(), booking.id);
       ctx.db.prepare("UPDATE extensions SET status = 'APPLIED' WHERE id = ?").run(extension.id);
     } else {
       if (!['PENDING_PAYMENT', 'PAYMENT_PROCESSING', 'EXPIRED'].includes(booking.status)) throw conflict('BOOKING_NOT_PAYABLE');
@@ -200,6 +207,8 @@ export function confirmPayment(ctx: Ctx, clientSecret: string): Record<string, u
     ctx.db.prepare("UPDATE payment_intents SET status = 'SUCCEEDED' WHERE id = ?").run(intent.id);
     return { bookingId: booking.id, status: booking.status };
   })();
+  if (outcome instanceof ApiError) throw outcome;
+  return outcome;
 }
 
 /** Development control: any status, kept until the driver or a later control changes it. */
@@ -247,8 +256,7 @@ function offer(ctx: Ctx, userId: string, unitId: string, vehicleId: string, star
   if (!vehicle) throw new ApiError(404, 'VEHICLE_NOT_FOUND');
   if (!space.accepted_categories.split(',').includes(vehicle.category)) throw conflict('VEHICLE_NOT_ACCEPTED');
   if (space.host_id === userId) throw conflict('OWN_SPACE');
-  const now = ctx.clock.now();
-  if (start < now - 5 * MINUTE) throw new ApiError(400, 'INVALID_WINDOW', 'the window has already started');
+  requireBookableWindow(ctx, start, end);
   const minutes = Math.round((end - start) / MINUTE);
   if (minutes < space.minimum_minutes || minutes > space.maximum_minutes) throw new ApiError(400, 'INVALID_WINDOW', `the stay must last ${space.minimum_minutes} to ${space.maximum_minutes} minutes`);
   if (!coversWindow(rulesOf(space), new WindowClock(start, end))) throw conflict('BOOKING_CONFLICT', 'outside the availability of the space');
@@ -428,10 +436,12 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
       const earlier = ctx.db.prepare('SELECT * FROM extensions WHERE booking_id = ? AND idempotency_key = ?').get(booking.id, body.idempotencyKey) as ExtensionRow | undefined;
       if (earlier) {
         if (earlier.new_ends_at !== body.endsAt) throw conflict('IDEMPOTENCY_KEY_REUSED');
+        if (earlier.status === 'CANCELED') throw conflict('EXTENSION_CONFLICT', 'superseded by another extension');
         return extensionAnswer(earlier);
       }
       if (!['CONFIRMED', ...IN_WINDOW].includes(booking.status)) throw conflict('EXTENSION_NOT_ALLOWED');
       if (body.endsAt <= booking.ends_at) throw new ApiError(400, 'INVALID_WINDOW', 'the new end must come after the current end');
+      requireBookableWindow(ctx, Math.max(booking.ends_at, ctx.clock.now()), body.endsAt);
       const space = getSpace(ctx, booking.space_id) as SpaceRow;
       const totalMinutes = Math.round((body.endsAt - booking.starts_at) / MINUTE);
       if (totalMinutes > space.maximum_minutes) throw conflict('EXTENSION_CONFLICT', 'longer than the space allows');

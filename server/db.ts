@@ -240,6 +240,10 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER units_inserted AFTER INSERT ON units BEGIN UPDATE meta SET value = value + 1 WHERE key = 'spaces_generation'; END;
   CREATE TRIGGER units_deleted AFTER DELETE ON units BEGIN UPDATE meta SET value = value + 1 WHERE key = 'spaces_generation'; END;
   `,
+  `
+  CREATE TABLE rate_limits (key TEXT PRIMARY KEY, count INTEGER NOT NULL, window_start INTEGER NOT NULL, window_ms INTEGER NOT NULL);
+  CREATE INDEX rate_limits_expiry ON rate_limits (window_start);
+  `,
 ];
 
 export function openDatabase(file: string): Db {
@@ -278,5 +282,5 @@ function migrate(db: Db): void {
 export const TABLES = [
   'payment_intents', 'extensions', 'incidents', 'bookings', 'space_photos', 'units', 'spaces', 'host_documents',
   'upload_grants', 'uploads', 'host_profiles', 'vehicles', 'legal_events', 'legal_documents', 'link_tokens',
-  'email_codes', 'refresh_tokens', 'sessions', 'onboarding_links', 'users',
+  'email_codes', 'refresh_tokens', 'sessions', 'onboarding_links', 'users', 'rate_limits',
 ];

@@ -82,10 +82,21 @@ export function approximatePosition(id: string, latitude: number, longitude: num
   return { latitude: Number((latitude + dLat).toFixed(5)), longitude: Number((longitude + dLng).toFixed(5)) };
 }
 
-export function priceFor(hourlyCents: number, minutes: number): { parkingCents: number; serviceFeeCents: number; totalCents: number } {
-  const parkingCents = Math.round((hourlyCents * minutes) / 60);
-  const serviceFeeCents = Math.round(parkingCents * COMMISSION_RATE);
-  return { parkingCents, serviceFeeCents, totalCents: parkingCents + serviceFeeCents };
+export interface Price {
+  parkingCents: number;
+  serviceFeeCents: number;
+  totalCents: number;
+}
+
+/** Splits an amount the driver pays into the host's part and our commission (included, not added). */
+export function splitTotal(totalCents: number): Price {
+  const serviceFeeCents = Math.round(totalCents * COMMISSION_RATE);
+  return { parkingCents: totalCents - serviceFeeCents, serviceFeeCents, totalCents };
+}
+
+/** The hourly price is what the driver pays, commission included. */
+export function priceFor(hourlyCents: number, minutes: number): Price {
+  return splitTotal(Math.round((hourlyCents * minutes) / 60));
 }
 
 const ruleCache = new Map<string, AvailabilityRule[]>();

@@ -77,12 +77,24 @@ export function trimmed(text: string, path: string, min: number, max: number): s
   return value;
 }
 
-const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+const INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(\.\d{1,9})?)?(Z|([+-])(\d{2}):(\d{2}))$/;
 
-/** An instant of a request (ISO 8601 with a zone) as epoch milliseconds. */
+/**
+ * An instant of a request (ISO 8601 with a zone) as epoch milliseconds. Every field must be in its range as
+ * written: 30 February or 25:00 are refused, never rolled over into the next day or month.
+ */
 export function instantOf(text: string, path: string): number {
-  if (!INSTANT.test(text)) throw invalid(`${path} must be an ISO 8601 instant with a zone`);
-  const ms = Date.parse(text);
-  if (!Number.isFinite(ms)) throw invalid(`${path} is not a valid instant`);
-  return ms;
+  const match = INSTANT.exec(text);
+  if (!match) throw invalid(`${path} must be an ISO 8601 instant with a zone`);
+  const [year, month, day, hour, minute, second = 0] = match.slice(1, 7).map((field) => Number(field ?? 0));
+  const fraction = match[7] ? Math.floor(Number(match[7]) * 1000) : 0;
+  const local = new Date(Date.UTC(year, month - 1, day, hour, minute, second, fraction));
+  local.setUTCFullYear(year);
+  const real =
+    local.getUTCFullYear() === year && local.getUTCMonth() === month - 1 && local.getUTCDate() === day && local.getUTCHours() === hour && local.getUTCMinutes() === minute && local.getUTCSeconds() === second;
+  const offsetHours = Number(match[10] ?? 0);
+  const offsetMinutes = Number(match[11] ?? 0);
+  if (!real || offsetHours > 23 || offsetMinutes > 59) throw invalid(`${path} is not a real instant`);
+  const offset = (match[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
+  return local.getTime() - offset;
 }

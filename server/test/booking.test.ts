@@ -107,10 +107,10 @@ describe('search', () => {
   it('offers only spaces whose availability covers the whole window', async () => {
     // Windows outside 08:00–22:00 find only the spaces open around the clock.
     const cases: [string, string, boolean][] = [
-      [at(8), at(22), true],
-      [at(7, 30), at(9, 30), false],
-      [at(21), at(23), false],
-      [at(20), at(9, 0, 1), false],
+      [at(8, 0, 1), at(22, 0, 1), true],
+      [at(7, 30, 1), at(9, 30, 1), false],
+      [at(21, 0, 1), at(23, 0, 1), false],
+      [at(20, 0, 1), at(9, 0, 2), false],
     ];
     for (const [startsAt, endsAt, withinDay] of cases) {
       const found = await search({ startsAt, endsAt });
@@ -142,12 +142,14 @@ describe('search', () => {
 });
 
 describe('quote and booking', () => {
-  it('prices on the server: host share plus 20 % commission', async () => {
+  it('prices on the server: the hourly price is what the driver pays, 20 % commission included', async () => {
     const spot = (await search())[0];
     const answer = await quote(spot.availableUnitId, at(10), at(12));
     assert.equal(answer.status, 200);
     const { parkingCents, serviceFeeCents, totalCents } = answer.body as Record<string, number>;
-    assert.equal(serviceFeeCents, Math.round(parkingCents * 0.2));
+    const hourly = (server.ctx.db.prepare('SELECT s.hourly_cents FROM units u JOIN spaces s ON s.id = u.space_id WHERE u.id = ?').get(spot.availableUnitId) as { hourly_cents: number }).hourly_cents;
+    assert.equal(totalCents, hourly * 2);
+    assert.equal(serviceFeeCents, Math.round(totalCents * 0.2));
     assert.equal(totalCents, parkingCents + serviceFeeCents);
     assert.equal(totalCents, spot.totalCents);
     assert.equal(answer.body.cancellationPolicy, 'FLEXIBLE');
@@ -294,7 +296,8 @@ describe('a booking’s life', () => {
     await server.call('POST', '/dev/payments/confirm', { body: { clientSecret: first.body.clientSecret } });
     const extended = await detail();
     assert.equal(extended.body.ends_at, at(13));
-    assert.equal(extended.body.total_cents, Math.round(Math.round(spot.totalCents / 1.2 / 2) * 3 * 1.2));
+    assert.equal(extended.body.total_cents, (spot.totalCents / 2) * 3);
+    assert.equal(extended.body.total_cents, Number(extended.body.parking_cents) + Number(extended.body.service_fee_cents));
     const replay = await extend(at(13), `${id}-${at(13)}-mobile`);
     assert.deepEqual([replay.body.paymentRequired, replay.body.status], [false, 'APPLIED']);
 
