@@ -8,3 +8,4 @@ export * from './parking';
 export * from './bookings';
 export * from './host';
 export * from './uploads';
+export * from './reviews';

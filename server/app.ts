@@ -21,6 +21,7 @@ import { legalRoutes } from './legal.js';
 import { loggerOptions, logRequest } from './log.js';
 import { databaseStore, tooMany } from './limits.js';
 import { Outbox } from './mail.js';
+import { reviewRoutes } from './reviews.js';
 import { searchRoutes } from './search.js';
 import { registerSecurity } from './security.js';
 import { seed } from './seed.js';
@@ -207,6 +208,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   authRoutes(app, ctx);
   searchRoutes(app, ctx);
   bookingRoutes(app, ctx);
+  reviewRoutes(app, ctx);
   hostRoutes(app, ctx);
   await uploadRoutes(app, ctx);
   if (settings.devControls) devRoutes(app, ctx, { monitor, faults, reset });
