@@ -122,3 +122,10 @@ export function formatDateTime(value: InstantInput): string {
 export function formatNumericDate(value: InstantInput): string {
   return formatWith(numericDateFormat, value);
 }
+
+/** "Valutazione 4.5 · 3 recensioni" (one decimal after a full stop); without a count, the rating alone. */
+export function formatRating(rating: number, reviews: number | null | undefined): string {
+  const head = `Valutazione ${rating.toFixed(1)}`;
+  if (typeof reviews !== 'number' || !Number.isInteger(reviews) || reviews <= 0) return head;
+  return `${head} · ${reviews === 1 ? '1 recensione' : `${reviews} recensioni`}`;
+}

@@ -15,7 +15,7 @@ import { DEFAULT_WINDOW_LABEL, nearbyWindow, windowLabel, type SearchWindow } fr
 import { useFreshWindow } from '../../lib/use-fresh-window';
 import { spaceRouteParams } from '../../lib/space-route';
 import { Body, Button, Card, IconButton, Ionicons, Label, Touchable, radius, space, useColors, type ColorSet, type IconName } from '../../ui';
-import { SpotAccessBadge } from '../../ui/search/spot-card';
+import { SpotAccessBadge, SpotRating } from '../../ui/search/spot-card';
 import { WindowSheet } from '../../ui/search/window-sheet';
 
 type PermissionState = 'checking' | 'prompt' | 'denied' | 'granted';
@@ -329,6 +329,7 @@ function SpaceSheet({ spot, onOpen }: { spot: SpotResult; onOpen: () => void }) 
           <Label style={[styles.sheetMeta, { color: colors.muted }]}>
             {`${spot.walkingMinutes} min a piedi · ${spot.covered ? 'Coperto' : 'Scoperto'}`}
           </Label>
+          <SpotRating spot={spot} />
         </View>
         <View style={styles.sheetPrice}>
           <Label style={[styles.sheetTotal, { color: colors.text }]}>{formatPinEuro(spot.totalCents)}</Label>

@@ -46,6 +46,7 @@ import {
   type IconName,
 } from '../../ui';
 import { OfflineNotice } from '../../ui/bookings/offline-notice';
+import { ReviewCard } from '../../ui/bookings/review-card';
 
 const RELOAD_MS = 15_000;
 
@@ -245,6 +246,8 @@ export default function Booking() {
           onNavigate={navigate}
           onRequestOpening={() => void transition('ACCESS_REQUESTED')}
         />
+
+        {status === 'COMPLETED' ? <ReviewCard bookingId={booking.id} /> : null}
 
         {kind === 'in-window' && paymentsEnabled ? (
           <Card flat>

@@ -2,7 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { formatEuro } from '../../lib/format';
+import { formatEuro, formatRating } from '../../lib/format';
 import { useFreshWindow } from '../../lib/use-fresh-window';
 import { firstParam } from '../../lib/route-params';
 import { Badge, Body, Button, Card, Ionicons, Kicker, Label, Title, radius, space, useColors, type IconName } from '../../ui';
@@ -20,9 +20,16 @@ type SpaceParams = {
   covered?: string;
   height?: string;
   rating?: string;
+  reviews?: string;
   overstay15m?: string;
   overstayCap?: string;
 };
+
+/** A count of reviews from a route parameter; null when it is missing or not a whole number above 0. */
+function wholeCount(text: string | undefined): number | null {
+  const value = Number(text);
+  return text !== undefined && text.trim() !== '' && Number.isInteger(value) && value > 0 ? value : null;
+}
 
 /** Cents from a route parameter; 0 when it is missing, empty or not a number. */
 function cents(text: string | undefined): number {
@@ -64,6 +71,7 @@ export default function Space() {
   const overstayCap = formatEuro(cents(firstParam(received.overstayCap)));
   const height = oneDecimal(firstParam(received.height), 100);
   const rating = oneDecimal(firstParam(received.rating));
+  const reviewCount = wholeCount(firstParam(received.reviews));
   const startsAt = firstParam(received.startsAt) ?? '';
   const endsAt = firstParam(received.endsAt) ?? '';
   // The window travels on to the checkout in the route; a stale one moves there as well.
@@ -119,7 +127,7 @@ export default function Space() {
           <Feature
             icon="shield-checkmark-outline"
             title="Verificato"
-            subtitle={rating !== null ? `Valutazione ${rating}` : 'Posto approvato'}
+            subtitle={rating !== null ? formatRating(Number(rating), reviewCount) : 'Posto approvato'}
           />
         </View>
 

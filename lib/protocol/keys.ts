@@ -13,6 +13,9 @@ export const queryKeys = {
   /** The copy of a booking kept on the device for use without signal. */
   keptBooking: (id: string) => ['kept-booking', id] as const,
   bookingAgreement: (id: string) => ['booking-agreement', id] as const,
+  bookingReview: (id: string) => ['booking-review', id] as const,
+  /** A listing's reviews, as its host sees them. */
+  spaceReviews: (id: string) => ['space-reviews', id] as const,
   checkoutQuote: (unitId: string, startsAt: string, endsAt: string, vehicleId: string) =>
     ['checkout-quote', unitId, startsAt, endsAt, vehicleId] as const,
   vehicles: () => ['vehicles'] as const,

@@ -5,12 +5,16 @@ import type {
   AgreementRecord,
   BookingList,
   BookingRecord,
+  BookingReviewAnswer,
   BookingTransitionTarget,
   CreatedBooking,
   ExtensionRecord,
   PaymentIntentRecord,
   QuoteRecord,
+  ReviewRecord,
+  ReviewRequest,
   SearchAnswer,
+  SpaceReviews,
 } from './records';
 
 function post(body?: unknown) {
@@ -153,6 +157,23 @@ export async function extendBooking(bookingId: string, endsAt: string): Promise<
     `/v1/bookings/${pathSegment(bookingId)}/extend`,
     post({ endsAt, idempotencyKey: `${bookingId}-${endsAt}-mobile` }),
   );
+}
+
+// Reviews ---------------------------------------------------------------------------------------
+
+/** The booking's review; `review` is null while there is none. */
+export async function getBookingReview(bookingId: string): Promise<BookingReviewAnswer> {
+  return api<BookingReviewAnswer>(`/v1/bookings/${pathSegment(bookingId)}/review`);
+}
+
+/** Once per completed booking: a second one is refused with "REVIEW_EXISTS". */
+export async function reviewBooking(bookingId: string, review: ReviewRequest): Promise<ReviewRecord> {
+  return api<ReviewRecord>(`/v1/bookings/${pathSegment(bookingId)}/review`, post(review));
+}
+
+/** A listing's reviews, for its host. */
+export async function getSpaceReviews(spaceId: string): Promise<SpaceReviews> {
+  return api<SpaceReviews>(`/v1/host/spaces/${pathSegment(spaceId)}/reviews`);
 }
 
 export async function reportAccessIncident(bookingId: string): Promise<void> {

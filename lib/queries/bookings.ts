@@ -8,10 +8,14 @@ import {
   extensionEnd,
   getBooking,
   getBookingAgreement,
+  getBookingReview,
+  getSpaceReviews,
+  reviewBooking,
   listDriverBookings,
   transitionBooking,
   type BookingRecord,
   type BookingRequest,
+  type ReviewRequest,
   type BookingTransitionTarget,
 } from '../protocol';
 import { queryKeys } from '../protocol/keys';
@@ -57,6 +61,19 @@ export const bookings = {
       staleTime: Infinity,
     }),
 
+  /** The driver's review of a booking (null while there is none); it does not change once made. */
+  review: (bookingId: string) =>
+    queryOptions({
+      queryKey: queryKeys.bookingReview(bookingId),
+      queryFn: () => getBookingReview(bookingId),
+      enabled: bookingId !== '',
+      retry: false,
+    }),
+
+  /** A listing's reviews, for its host. */
+  spaceReviews: (spaceId: string) =>
+    queryOptions({ queryKey: queryKeys.spaceReviews(spaceId), queryFn: () => getSpaceReviews(spaceId), enabled: spaceId !== '' }),
+
   // Writes ------------------------------------------------------------------------------------
 
   /** A new booking shows in every booking list. */
@@ -64,6 +81,17 @@ export const bookings = {
     mutationOptions({
       mutationFn: (request: BookingRequest) => createBooking(request),
       onSuccess: (_booking, _request, _result, { client }) => refreshBooking(client),
+    }),
+
+  /** The rating of a completed stay: the booking shows it, and every search answer has a new mean. */
+  rate: (bookingId: string) =>
+    mutationOptions({
+      mutationFn: (review: ReviewRequest) => reviewBooking(bookingId, review),
+      onSuccess: async (record, _review, _result, { client }) => {
+        client.setQueryData(queryKeys.bookingReview(bookingId), { review: record });
+        await client.invalidateQueries({ queryKey: queryKeys.nearby('').slice(0, 1) });
+        await client.invalidateQueries({ queryKey: queryKeys.search('').slice(0, 1) });
+      },
     }),
 
   /** Cancellation, check-in and the other moves of a booking's status. */

@@ -168,6 +168,7 @@ describe('space route parameters', () => {
       covered: 'false',
       height,
       rating: ratingText,
+      reviews: '',
       overstay15m: '150',
       overstayCap: '1200',
     });

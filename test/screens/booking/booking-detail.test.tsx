@@ -436,3 +436,46 @@ describe('without signal', () => {
     expect(await screen.findByText('Senza connessione · aggiornato alle 09:05')).toBeTruthy();
   });
 });
+
+describe('rating a completed stay', () => {
+  const completed = { status: 'COMPLETED' };
+
+  it('asks "Com’è andata?", sends the stars and the comment once, then shows them', async () => {
+    const api = backend(completed, {
+      'GET /v1/bookings/bk-1/review': reply.json({ review: null }),
+      'POST /v1/bookings/bk-1/review': reply.json({ bookingId: 'bk-1', rating: 4, comment: 'Tutto bene', createdAt: '2026-12-24T11:00:00.000Z' }, 201),
+    });
+    open();
+    expect(await screen.findByText('Com’è andata?')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Invia valutazione' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('radio', { name: '4 stelle' }));
+    expect(screen.getByRole('radio', { name: '4 stelle', checked: true })).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Commento (facoltativo)'), '  Tutto bene ');
+    fireEvent.press(screen.getByRole('button', { name: 'Invia valutazione' }));
+    expect(await screen.findByText('La tua valutazione')).toBeTruthy();
+    expect(screen.getByLabelText('Valutazione: 4 stelle su 5')).toBeTruthy();
+    expect(api.sent('POST /v1/bookings/bk-1/review').map((request) => request.json)).toEqual([{ rating: 4, comment: 'Tutto bene' }]);
+  });
+
+  it.each([
+    ['REVIEW_EXISTS', 409, 'Hai già valutato questa sosta.'],
+    ['INTERNAL_ERROR', 500, 'Valutazione non inviata. Riprova tra poco.'],
+  ])('a refusal %s says so in words', async (code, status, text) => {
+    backend(completed, {
+      'GET /v1/bookings/bk-1/review': reply.json({ review: null }),
+      'POST /v1/bookings/bk-1/review': reply.error(code, status),
+    });
+    open();
+    fireEvent.press(await screen.findByRole('radio', { name: '1 stella' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Invia valutazione' }));
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('asks nothing of a booking not completed', async () => {
+    const api = backend({ status: 'CONFIRMED' });
+    open();
+    await shown();
+    expect(screen.queryByText('Com’è andata?')).toBeNull();
+    expect(api.sent('GET /v1/bookings/bk-1/review')).toHaveLength(0);
+  });
+});

@@ -253,6 +253,7 @@ describe('pins and the bottom sheet', () => {
       covered: 'false',
       height: '',
       rating: '',
+      reviews: '',
       overstay15m: '100',
       overstayCap: '800',
     });

@@ -218,6 +218,7 @@ describe('map mode', () => {
       covered: 'false',
       height: '',
       rating: '',
+      reviews: '',
       overstay15m: '100',
       overstayCap: '800',
     });

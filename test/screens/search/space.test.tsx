@@ -49,6 +49,16 @@ describe('space detail', () => {
     shown(kicker);
   });
 
+  it.each([
+    ['4.5', '3', 'Valutazione 4.5 · 3 recensioni'],
+    ['5', '1', 'Valutazione 5.0 · 1 recensione'],
+    ['4.5', '', 'Valutazione 4.5'],
+  ])('rating %s from %s reviews reads "%s"', (rating, reviews, line) => {
+    installFakeBackend({});
+    open({ ...full, rating, reviews });
+    shown(line);
+  });
+
   it('moves a window that went stale, says so and hands the moved window to the checkout', () => {
     installFakeBackend({});
     jest.setSystemTime(new Date('2026-12-23T11:20:00.000Z'));
