@@ -57,6 +57,8 @@ export const ErrorCode = Type.Enum([
   'DOCUMENT_REQUIRED',
   'AVAILABILITY_REQUIRED',
   'LISTING_EVIDENCE_INCOMPLETE',
+  // Receipts
+  'RECEIPT_NOT_AVAILABLE',
   // Reviews
   'REVIEW_EXISTS',
   'REVIEW_NOT_ALLOWED',

@@ -21,6 +21,7 @@ import { legalRoutes } from './legal.js';
 import { loggerOptions, logRequest } from './log.js';
 import { databaseStore, tooMany } from './limits.js';
 import { Outbox } from './mail.js';
+import { receiptRoutes } from './receipts.js';
 import { reviewRoutes } from './reviews.js';
 import { searchRoutes } from './search.js';
 import { registerSecurity } from './security.js';
@@ -209,6 +210,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   searchRoutes(app, ctx);
   bookingRoutes(app, ctx);
   reviewRoutes(app, ctx);
+  receiptRoutes(app, ctx);
   hostRoutes(app, ctx);
   await uploadRoutes(app, ctx);
   if (settings.devControls) devRoutes(app, ctx, { monitor, faults, reset });

@@ -1,5 +1,5 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { useIsFocused, useLocalSearchParams } from 'expo-router';
+import { router, useIsFocused, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -7,6 +7,7 @@ import {
   agreementStatuses,
   cancellableStatuses,
   displayClass,
+  paidStatuses,
   statusDetailLabel,
   statusDetailTone,
   type DisplayClass,
@@ -248,6 +249,10 @@ export default function Booking() {
         />
 
         {status === 'COMPLETED' ? <ReviewCard bookingId={booking.id} /> : null}
+
+        {paidStatuses.includes(status) ? (
+          <Button secondary icon="receipt-outline" label="Ricevuta" onPress={() => router.push({ pathname: '/receipt/[id]', params: { id: booking.id } })} />
+        ) : null}
 
         {kind === 'in-window' && paymentsEnabled ? (
           <Card flat>

@@ -14,6 +14,7 @@ export const queryKeys = {
   keptBooking: (id: string) => ['kept-booking', id] as const,
   bookingAgreement: (id: string) => ['booking-agreement', id] as const,
   bookingReview: (id: string) => ['booking-review', id] as const,
+  receipt: (id: string) => ['receipt', id] as const,
   /** A listing's reviews, as its host sees them. */
   spaceReviews: (id: string) => ['space-reviews', id] as const,
   checkoutQuote: (unitId: string, startsAt: string, endsAt: string, vehicleId: string) =>

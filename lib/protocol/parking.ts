@@ -11,6 +11,7 @@ import type {
   ExtensionRecord,
   PaymentIntentRecord,
   QuoteRecord,
+  ReceiptRecord,
   ReviewRecord,
   ReviewRequest,
   SearchAnswer,
@@ -157,6 +158,11 @@ export async function extendBooking(bookingId: string, endsAt: string): Promise<
     `/v1/bookings/${pathSegment(bookingId)}/extend`,
     post({ endsAt, idempotencyKey: `${bookingId}-${endsAt}-mobile` }),
   );
+}
+
+/** The receipt of a paid booking; "RECEIPT_NOT_AVAILABLE" while it is not paid. */
+export async function getReceipt(bookingId: string): Promise<ReceiptRecord> {
+  return api<ReceiptRecord>(`/v1/bookings/${pathSegment(bookingId)}/receipt`);
 }
 
 // Reviews ---------------------------------------------------------------------------------------

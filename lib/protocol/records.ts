@@ -37,6 +37,7 @@ export type {
   PaymentIntentRecord,
   ProfileRecord,
   QuoteRecord,
+  ReceiptRecord,
   ReviewRecord,
   ReviewRequest,
   SearchAnswer,

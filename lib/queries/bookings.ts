@@ -9,6 +9,7 @@ import {
   getBooking,
   getBookingAgreement,
   getBookingReview,
+  getReceipt,
   getSpaceReviews,
   reviewBooking,
   listDriverBookings,
@@ -69,6 +70,10 @@ export const bookings = {
       enabled: bookingId !== '',
       retry: false,
     }),
+
+  /** The receipt of a paid booking. */
+  receipt: (bookingId: string) =>
+    queryOptions({ queryKey: queryKeys.receipt(bookingId), queryFn: () => getReceipt(bookingId), enabled: bookingId !== '', retry: false }),
 
   /** A listing's reviews, for its host. */
   spaceReviews: (spaceId: string) =>
