@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 
-import { Cents, Id, Instant, Items, Strict, Version } from './common';
+import { Id, Strict, Version } from './common';
 import { AccessMethod, ListingCategory } from './parking';
 
 // Enumerations
@@ -14,7 +14,7 @@ export type HostDocumentKind = Static<typeof HostDocumentKind>;
 export const ListingPhotoKind = Type.Enum(['ENTRANCE', 'INTERNAL_ROUTE', 'SPACE', 'GATE']);
 export type ListingPhotoKind = Static<typeof ListingPhotoKind>;
 
-export const SpaceStatus = Type.Enum(['DRAFT', 'IN_REVIEW', 'PUBLISHED', 'REJECTED', 'SUSPENDED']);
+export const SpaceStatus = Type.Enum(['DRAFT', 'IN_REVIEW', 'PUBLISHED', 'PAUSED', 'REJECTED', 'SUSPENDED']);
 export type SpaceStatus = Static<typeof SpaceStatus>;
 
 // Requests
@@ -111,19 +111,3 @@ export type HostActivation = Static<typeof HostActivation>;
 
 export const HostSpaceRecord = Strict({ id: Id, status: SpaceStatus });
 export type HostSpaceRecord = Static<typeof HostSpaceRecord>;
-
-export const HostSpaceListItem = Strict({
-  id: Id,
-  status: SpaceStatus,
-  title: Type.String(),
-  exactAddress: Type.String(),
-  postalCode: Type.String(),
-  accessMethod: AccessMethod,
-  hourlyCents: Cents,
-  photoKinds: Type.Array(ListingPhotoKind),
-  createdAt: Instant,
-});
-export type HostSpaceListItem = Static<typeof HostSpaceListItem>;
-
-export const HostSpaceList = Items(HostSpaceListItem);
-export type HostSpaceList = Static<typeof HostSpaceList>;

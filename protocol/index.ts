@@ -8,4 +8,6 @@ export * from './parking';
 export * from './bookings';
 export * from './host';
 export * from './uploads';
+export * from './notifications';
+export * from './host-workspace';
 export * from './reviews';

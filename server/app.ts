@@ -12,21 +12,26 @@ import { bookingRoutes } from './bookings.js';
 import { Clock } from './clock.js';
 import { checkAccessToken, type Ctx } from './context.js';
 import { openDatabase, TABLES } from './db.js';
+import { earningsRoutes } from './earnings.js';
 import { devRoutes, Monitor } from './dev.js';
 import { clientErrorHandler, errorHandler, frameworkErrors, notFoundHandler } from './failures.js';
 import { drawFault, parseFaultPlan, type FaultDecision, type FaultPlan } from './faults.js';
 import { FEATURE_TYPES, forwardGeocode, type FeatureType } from './geocode.js';
+import { bookingPartyRoutes } from './host-bookings.js';
 import { hostRoutes } from './host.js';
+import { hostSpaceRoutes } from './host-spaces.js';
 import { legalRoutes } from './legal.js';
 import { loggerOptions, logRequest } from './log.js';
 import { databaseStore, tooMany } from './limits.js';
 import { Outbox } from './mail.js';
+import { notificationRoutes } from './notifications.js';
 import { receiptRoutes } from './receipts.js';
 import { reviewRoutes } from './reviews.js';
 import { searchRoutes } from './search.js';
 import { registerSecurity } from './security.js';
 import { seed } from './seed.js';
 import type { Settings } from './settings.js';
+import { startSweeping, sweep } from './sweep.js';
 import { uploadRoutes } from './uploads.js';
 import { validatorCompiler, type App } from './validation.js';
 
@@ -108,7 +113,9 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   })
     .setValidatorCompiler(validatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
+  let stopSweeping = () => {};
   app.addHook('onClose', async () => {
+    stopSweeping();
     db.close();
     if (temporaryUploads) rmSync(temporaryUploads, { recursive: true, force: true });
   });
@@ -119,7 +126,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && settings.webOrigins.includes(origin)),
-    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['accept', 'content-type', 'authorization', 'x-upload-token'],
     maxAge: 600,
   });
@@ -209,13 +216,18 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   authRoutes(app, ctx);
   searchRoutes(app, ctx);
   bookingRoutes(app, ctx);
+  bookingPartyRoutes(app, ctx);
+  notificationRoutes(app, ctx, sweep);
+  earningsRoutes(app, ctx, sweep);
   reviewRoutes(app, ctx);
   receiptRoutes(app, ctx);
   hostRoutes(app, ctx);
+  hostSpaceRoutes(app, ctx);
   await uploadRoutes(app, ctx);
   if (settings.devControls) devRoutes(app, ctx, { monitor, faults, reset });
 
   await app.ready();
+  stopSweeping = startSweeping(ctx);
   return { app, ctx, reset };
 }
 

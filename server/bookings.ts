@@ -2,6 +2,7 @@ import { iso, MINUTE } from './clock.js';
 import type { Ctx } from './context.js';
 import { requireCaller } from './context.js';
 import { maskPlate } from './auth.js';
+import { bookingCreated, bookingMoved, extensionApplied } from './booking-events.js';
 import { newId, randomToken, sha256Hex } from './crypto.js';
 import { ApiError, conflict, invalid, notFound } from './errors.js';
 import { currentDocument, currentVersion, recordLegalEvent } from './legal.js';
@@ -19,13 +20,13 @@ import {
   type SpaceRow,
 } from './spaces.js';
 import { instantOf, PathParams, type App } from './validation.js';
-import { BookingListQuery, BookingRequest, type BookingStatus, ExtendRequest, IncidentRequest, QuoteQuery, TransitionRequest } from '../protocol/bookings.js';
+import { BookingRequest, type BookingStatus, ExtendRequest, IncidentRequest, QuoteQuery } from '../protocol/bookings.js';
 import { NoBody } from '../protocol/common.js';
 
 
-const IN_WINDOW: readonly string[] = ['ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE'];
+export const IN_WINDOW: readonly string[] = ['ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE'];
 const AGREEMENT_STATUSES: readonly string[] = ['CONFIRMED', ...IN_WINDOW, 'COMPLETED'];
-const PAST: readonly string[] = ['COMPLETED', 'CANCELLED_BY_DRIVER', 'CANCELLED_BY_HOST', 'NO_SHOW', 'EXPIRED', 'REFUNDED'];
+export const PAST: readonly string[] = ['COMPLETED', 'CANCELLED_BY_DRIVER', 'CANCELLED_BY_HOST', 'NO_SHOW', 'EXPIRED', 'REFUNDED'];
 const EARLY_PERFORMANCE_DAYS = 14;
 
 export interface BookingRow {
@@ -50,13 +51,25 @@ export interface BookingRow {
   access_requested_at: number | null;
   created_at: number;
   updated_at: number;
+  /** The space's rates when the booking was made (set by the database); later price changes do not reach it. */
+  hourly_cents?: number | null;
+  overstay15m_cents?: number | null;
+  overstay_cap_cents?: number | null;
 }
+
+/** The rates a booking runs at: those it was made at. */
+export const ratesOf = (booking: BookingRow, space: SpaceRow) => ({
+  hourlyCents: booking.hourly_cents ?? space.hourly_cents,
+  overstay15mCents: booking.overstay15m_cents ?? space.overstay15m_cents,
+  overstayCapCents: booking.overstay_cap_cents ?? space.overstay_cap_cents,
+});
 
 export const stats = { bookingsCreated: 0 };
 
 const getSpace = (ctx: Ctx, id: string): SpaceRow | undefined => ctx.db.prepare('SELECT * FROM spaces WHERE id = ?').get(id) as SpaceRow | undefined;
 
-function setStatus(ctx: Ctx, booking: BookingRow, status: BookingStatus, extra: { pinned?: boolean; hold?: number | null } = {}): BookingRow {
+/** Every status change of a booking goes through here (and tells the people concerned). */
+export function setStatus(ctx: Ctx, booking: BookingRow, status: BookingStatus, extra: { pinned?: boolean; hold?: number | null } = {}): BookingRow {
   const now = ctx.clock.now();
   const pinned = extra.pinned === undefined ? 0 : extra.pinned ? 1 : 0;
   const hold = extra.hold === undefined ? booking.hold_expires_at : extra.hold;
@@ -64,7 +77,9 @@ function setStatus(ctx: Ctx, booking: BookingRow, status: BookingStatus, extra: 
   if (status === 'CONFIRMED' && booking.status !== 'CONFIRMED') {
     recordLegalEvent(ctx, booking.user_id, 'BOOKING_AGREEMENT', 'DELIVERED', booking.agreement_version, booking.id);
   }
-  return { ...booking, status, pinned, hold_expires_at: hold, updated_at: now };
+  const moved = { ...booking, status, pinned, hold_expires_at: hold, updated_at: now };
+  bookingMoved(ctx, moved, booking.status, status);
+  return moved;
 }
 
 /** Moves a booking along with time: holds run out, windows open and close. A pinned status stays. */
@@ -73,10 +88,11 @@ export function settle(ctx: Ctx, booking: BookingRow): BookingRow {
   const now = ctx.clock.now();
   const space = getSpace(ctx, booking.space_id);
   const hostAccess = space?.access_method === 'HOST_REMOTE';
-  let status: BookingStatus = booking.status;
+  let current = booking;
   const over = now >= booking.ends_at + OVERSTAY_TOLERANCE_MINUTES * MINUTE;
+  // Each step is a move of its own, so no event along the way is skipped when time has jumped.
   for (let step = 0; step < 4; step += 1) {
-    const before: BookingStatus = status;
+    let status: BookingStatus = current.status;
     if (status === 'PENDING_PAYMENT' && booking.hold_expires_at !== null && booking.hold_expires_at <= now) status = 'EXPIRED';
     else if (status === 'PENDING_HOST' && now >= booking.starts_at) status = 'EXPIRED';
     else if (status === 'CONFIRMED' && now >= booking.starts_at - ARRIVAL_LEAD_MINUTES * MINUTE) status = 'ARRIVAL_WINDOW';
@@ -85,12 +101,13 @@ export function settle(ctx: Ctx, booking: BookingRow): BookingRow {
     else if (status === 'ACCESS_GRANTED' && now >= booking.starts_at) status = 'ACTIVE';
     else if (status === 'ACCESS_REQUESTED' && over) status = 'ACCESS_FAILED';
     else if (status === 'ACTIVE' && over) status = 'COMPLETED';
-    if (status === before) break;
+    if (status === current.status) break;
+    current = setStatus(ctx, current, status);
   }
-  return status === booking.status ? booking : setStatus(ctx, booking, status);
+  return current;
 }
 
-function ownBooking(ctx: Ctx, userId: string, id: string): BookingRow {
+export function ownBooking(ctx: Ctx, userId: string, id: string): BookingRow {
   const row = ctx.db.prepare('SELECT * FROM bookings WHERE id = ? AND user_id = ?').get(id, userId) as BookingRow | undefined;
   if (!row) throw notFound();
   return settle(ctx, row);
@@ -197,6 +214,7 @@ export function confirmPayment(ctx: Ctx, clientSecret: string): Record<string, u
         .prepare('UPDATE bookings SET ends_at = ?, parking_cents = parking_cents + ?, service_fee_cents = service_fee_cents + ?, total_cents = total_cents + ?, updated_at = ? WHERE id = ?')
         .run(extension.new_ends_at, added.parkingCents, added.serviceFeeCents, added.totalCents, ctx.clock.now(), booking.id);
       ctx.db.prepare("UPDATE extensions SET status = 'APPLIED' WHERE id = ?").run(extension.id);
+      extensionApplied(ctx, booking, extension.new_ends_at);
     } else {
       if (!['PENDING_PAYMENT', 'PAYMENT_PROCESSING', 'EXPIRED'].includes(booking.status)) throw conflict('BOOKING_NOT_PAYABLE');
       if (booking.status === 'EXPIRED' && !unitIsFree(ctx, booking.unit_id, booking.starts_at, booking.ends_at, space.buffer_minutes, booking.id)) {
@@ -233,7 +251,7 @@ function agreementText(ctx: Ctx, booking: BookingRow, space: SpaceRow): string {
     `Posto: ${space.title}, ${space.city}`,
     `Dal ${when(booking.starts_at)} al ${when(booking.ends_at)} (ora di Roma)`,
     `Compenso Host: ${euro(booking.parking_cents)} · Commissione Veltora: ${euro(booking.service_fee_cents)} · Totale: ${euro(booking.total_cents)}`,
-    `Oltre orario: ${OVERSTAY_TOLERANCE_MINUTES} minuti di tolleranza, poi ${euro(space.overstay15m_cents)} ogni 15 minuti, fino a ${euro(space.overstay_cap_cents)}.`,
+    `Oltre orario: ${OVERSTAY_TOLERANCE_MINUTES} minuti di tolleranza, poi ${euro(ratesOf(booking, space).overstay15mCents)} ogni 15 minuti, fino a ${euro(ratesOf(booking, space).overstayCapCents)}.`,
     '',
     doc?.content ?? '',
   ].join('\n');
@@ -354,6 +372,7 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
         updated_at: now,
       };
       insertBooking(ctx, booking);
+      bookingCreated(ctx, booking);
       recordLegalEvent(ctx, user.id, 'DRIVER_TERMS', 'ACCEPTED', body.driverTermsVersion, booking.id);
       recordLegalEvent(ctx, user.id, 'BOOKING_AGREEMENT', 'ACCEPTED', body.bookingAgreementVersion, booking.id);
       recordLegalEvent(ctx, user.id, 'CHECKOUT_DISCLOSURE', 'ACKNOWLEDGED', body.checkoutDisclosureVersion, booking.id);
@@ -383,49 +402,12 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
     })();
   });
 
-  app.get('/v1/bookings', { schema: { querystring: BookingListQuery } }, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    const rows = (ctx.db.prepare('SELECT * FROM bookings WHERE user_id = ?').all(user.id) as BookingRow[]).map((row) => settle(ctx, row));
-    const current = rows.filter((row) => !PAST.includes(row.status)).sort((a, b) => a.starts_at - b.starts_at);
-    const past = rows.filter((row) => PAST.includes(row.status)).sort((a, b) => b.starts_at - a.starts_at);
-    return {
-      items: [...current, ...past].map((row) => {
-        const record = bookingRecord(ctx, row);
-        return { id: record.id, status: record.status, title: record.title, starts_at: record.starts_at, ends_at: record.ends_at, total_cents: record.total_cents, reference: record.reference, method: record.method };
-      }),
-    };
-  });
-
-  app.get<{ Params: { id: string } }>('/v1/bookings/:id', async (request) => {
-    const { user } = requireCaller(ctx, request);
-    return bookingRecord(ctx, ownBooking(ctx, user.id, request.params.id));
-  });
-
   app.get<{ Params: { id: string } }>('/v1/bookings/:id/agreement', async (request) => {
     const { user } = requireCaller(ctx, request);
     const booking = ownBooking(ctx, user.id, request.params.id);
     if (!AGREEMENT_STATUSES.includes(booking.status)) throw conflict('AGREEMENT_NOT_AVAILABLE');
     const space = getSpace(ctx, booking.space_id) as SpaceRow;
     return { booking_id: booking.id, document_version: booking.agreement_version, content: agreementText(ctx, booking, space) };
-  });
-
-  app.post('/v1/bookings/:id/transition', { schema: { params: PathParams.id, body: TransitionRequest } }, async (request, reply) => {
-    const { user } = requireCaller(ctx, request);
-    const body = request.body;
-    ctx.db.transaction(() => {
-      const booking = ownBooking(ctx, user.id, request.params.id);
-      const space = getSpace(ctx, booking.space_id) as SpaceRow;
-      if (body.to === 'CANCELLED_BY_DRIVER') {
-        if (!['PENDING_HOST', 'PENDING_PAYMENT', 'CONFIRMED'].includes(booking.status)) throw conflict('TRANSITION_NOT_ALLOWED');
-        setStatus(ctx, booking, 'CANCELLED_BY_DRIVER', { hold: null });
-        ctx.db.prepare("UPDATE payment_intents SET status = 'CANCELED' WHERE booking_id = ? AND status = 'REQUIRES_PAYMENT'").run(booking.id);
-      } else {
-        if (booking.status !== 'ARRIVAL_WINDOW' || space.access_method !== 'HOST_REMOTE') throw conflict('TRANSITION_NOT_ALLOWED');
-        setStatus(ctx, booking, 'ACCESS_REQUESTED');
-        ctx.db.prepare('UPDATE bookings SET access_requested_at = ? WHERE id = ?').run(ctx.clock.now(), booking.id);
-      }
-    })();
-    return reply.code(204).send();
   });
 
   app.post('/v1/bookings/:id/extend', { schema: { params: PathParams.id, body: ExtendRequest } }, async (request) => {
@@ -448,8 +430,9 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
       if (!coversWindow(rulesOf(space), new WindowClock(booking.ends_at, body.endsAt))) throw conflict('EXTENSION_CONFLICT');
       if (!unitIsFree(ctx, booking.unit_id, booking.ends_at, body.endsAt, space.buffer_minutes, booking.id)) throw conflict('EXTENSION_CONFLICT');
       if (ctx.settings.payments === 'off') return { paymentRequired: true, configured: false };
-      const before = priceFor(space.hourly_cents, Math.round((booking.ends_at - booking.starts_at) / MINUTE));
-      const after = priceFor(space.hourly_cents, totalMinutes);
+      const { hourlyCents } = ratesOf(booking, space);
+      const before = priceFor(hourlyCents, Math.round((booking.ends_at - booking.starts_at) / MINUTE));
+      const after = priceFor(hourlyCents, totalMinutes);
       const extension: ExtensionRow = {
         id: newId('ex'),
         booking_id: booking.id,

@@ -244,6 +244,71 @@ const MIGRATIONS: string[] = [
   CREATE TABLE rate_limits (key TEXT PRIMARY KEY, count INTEGER NOT NULL, window_start INTEGER NOT NULL, window_ms INTEGER NOT NULL);
   CREATE INDEX rate_limits_expiry ON rate_limits (window_start);
   `,
+  // The host workspace: notifications, refunds, blocked periods, payouts, listing review reasons, and the
+  // rates a booking was made at (a later price change applies to new bookings only).
+  `
+  CREATE TABLE notifications (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    path TEXT NOT NULL,
+    urgent INTEGER NOT NULL DEFAULT 0,
+    booking_id TEXT,
+    space_id TEXT,
+    created_at INTEGER NOT NULL,
+    read_at INTEGER
+  );
+  CREATE INDEX notifications_user ON notifications(user_id, seq);
+  CREATE INDEX notifications_unread ON notifications(user_id, read_at);
+  CREATE TABLE refunds (
+    id TEXT PRIMARY KEY,
+    booking_id TEXT NOT NULL REFERENCES bookings(id),
+    amount_cents INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    note TEXT,
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    settled_at INTEGER
+  );
+  CREATE INDEX refunds_booking ON refunds(booking_id);
+  CREATE TABLE space_blocks (
+    id TEXT PRIMARY KEY,
+    space_id TEXT NOT NULL REFERENCES spaces(id),
+    starts_at INTEGER NOT NULL,
+    ends_at INTEGER NOT NULL,
+    note TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX space_blocks_time ON space_blocks(space_id, starts_at);
+  CREATE TABLE payouts (
+    id TEXT PRIMARY KEY,
+    host_id TEXT NOT NULL REFERENCES users(id),
+    amount_cents INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE payout_items (
+    booking_id TEXT PRIMARY KEY REFERENCES bookings(id),
+    payout_id TEXT NOT NULL REFERENCES payouts(id),
+    amount_cents INTEGER NOT NULL
+  );
+  CREATE INDEX payout_items_payout ON payout_items(payout_id);
+  ALTER TABLE spaces ADD COLUMN rejection_reason TEXT;
+  ALTER TABLE bookings ADD COLUMN hourly_cents INTEGER;
+  ALTER TABLE bookings ADD COLUMN overstay15m_cents INTEGER;
+  ALTER TABLE bookings ADD COLUMN overstay_cap_cents INTEGER;
+  UPDATE bookings SET hourly_cents = (SELECT s.hourly_cents FROM spaces s WHERE s.id = bookings.space_id),
+    overstay15m_cents = (SELECT s.overstay15m_cents FROM spaces s WHERE s.id = bookings.space_id),
+    overstay_cap_cents = (SELECT s.overstay_cap_cents FROM spaces s WHERE s.id = bookings.space_id);
+  CREATE TRIGGER bookings_rates AFTER INSERT ON bookings WHEN NEW.hourly_cents IS NULL BEGIN
+    UPDATE bookings SET hourly_cents = (SELECT s.hourly_cents FROM spaces s WHERE s.id = NEW.space_id),
+      overstay15m_cents = (SELECT s.overstay15m_cents FROM spaces s WHERE s.id = NEW.space_id),
+      overstay_cap_cents = (SELECT s.overstay_cap_cents FROM spaces s WHERE s.id = NEW.space_id)
+    WHERE id = NEW.id;
+  END;
+  `,
   // Drivers' reviews of completed stays: one per booking.
   `
   CREATE TABLE reviews (
@@ -293,7 +358,7 @@ function migrate(db: Db): void {
 
 /** Every table, children first, for a reset to the seed. */
 export const TABLES = [
-  'reviews', 'payment_intents', 'extensions', 'incidents', 'bookings', 'space_photos', 'units', 'spaces', 'host_documents',
+  'reviews', 'notifications', 'refunds', 'payout_items', 'payouts', 'space_blocks', 'payment_intents', 'extensions', 'incidents', 'bookings', 'space_photos', 'units', 'spaces', 'host_documents',
   'upload_grants', 'uploads', 'host_profiles', 'vehicles', 'legal_events', 'legal_documents', 'link_tokens',
   'email_codes', 'refresh_tokens', 'sessions', 'onboarding_links', 'users', 'rate_limits',
 ];

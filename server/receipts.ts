@@ -20,19 +20,17 @@ function paidIntents(ctx: Ctx, bookingId: string): PaidIntent[] {
     .prepare(
       `SELECT p.extension_id, p.amount_cents, p.created_at, e.previous_ends_at, e.new_ends_at
        FROM payment_intents p LEFT JOIN extensions e ON e.id = p.extension_id
-       WHERE p.booking_id = ? AND p.status = 'SUCCEEDED' ORDER BY p.created_at`,
+       WHERE p.booking_id = ? AND p.status IN ('SUCCEEDED', 'REFUNDED') ORDER BY p.created_at`,
     )
     .all(bookingId) as PaidIntent[];
 }
 
-/** Refunds once the refunds table exists; none before. */
+/** The refunds paid back (a payment refunded keeps its place in the receipt). */
 function refundsOf(ctx: Ctx, bookingId: string): ReceiptRecord['refunds'] {
-  const table = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'refunds'").get();
-  if (!table) return [];
   const rows = ctx.db
-    .prepare("SELECT amount_cents, COALESCE(settled_at, created_at) AS at FROM refunds WHERE booking_id = ? AND status != 'FAILED' ORDER BY created_at")
-    .all(bookingId) as { amount_cents: number; at: number }[];
-  return rows.map((row) => ({ amountCents: row.amount_cents, refundedAt: iso(row.at) }));
+    .prepare("SELECT amount_cents, settled_at FROM refunds WHERE booking_id = ? AND status = 'SUCCEEDED' AND settled_at IS NOT NULL ORDER BY settled_at")
+    .all(bookingId) as { amount_cents: number; settled_at: number }[];
+  return rows.map((row) => ({ amountCents: row.amount_cents, refundedAt: iso(row.settled_at) }));
 }
 
 export function receiptOf(ctx: Ctx, booking: BookingRow): ReceiptRecord {

@@ -276,7 +276,7 @@ describe('a booking’s life', () => {
     assert.ok(String(agreement.body.content).includes(String(confirmed.body.reference)));
     const list = await server.call<{ items: { id: string; status: string }[] }>('GET', '/v1/bookings?scope=driver', { token: driver });
     assert.ok(list.body.items.some((item) => item.id === id && item.status === 'CONFIRMED'));
-    assert.equal((await server.call('GET', '/v1/bookings?scope=host', { token: driver })).status, 400);
+    assert.equal((await server.call('GET', '/v1/bookings?scope=host', { token: driver })).status, 403);
 
     await clockTo(at(9, 50));
     const window = await detail();

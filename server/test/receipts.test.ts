@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { refundBooking } from '../refunds.js';
 import type { SpotResult } from '../search.js';
 import { CENTRE, romeTime, searchPath, start, type TestServer } from './helpers.js';
 
@@ -70,6 +71,17 @@ describe('receipts', () => {
     assert.equal(answer.body.startsAt, at(13));
     assert.deepEqual(answer.body.extensions, []);
     assert.deepEqual(answer.body.refunds, []);
+  });
+
+  it('keeps a refunded booking’s receipt and lists the refund', async () => {
+    const id = await booking((await search()).filter((item) => item.accessMethod !== 'HOST_REMOTE')[2], 17);
+    await pay(id);
+    refundBooking(server.ctx, id, { reason: 'STAFF' });
+    const answer = await receipt(id);
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    const refunds = answer.body.refunds as { amountCents: number }[];
+    assert.equal(refunds.length, 1);
+    assert.equal(refunds[0].amountCents, answer.body.totalCents);
   });
 
   it('is the booking driver’s only', async () => {
