@@ -28,7 +28,7 @@ import { account } from '../lib/queries/account';
 import { host } from '../lib/queries/host';
 import { legal } from '../lib/queries/legal';
 import { uploadLocalFile } from '../lib/upload-file';
-import { FixedDarkScope, space, theme } from '../ui';
+import { FixedDarkScope, space, useColors } from '../ui';
 import {
   Action,
   ApplicationHeader,
@@ -82,6 +82,7 @@ function HostApplicationScreen() {
   const router = useRouter();
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
+  const colors = useColors();
 
   const documents = useQuery(legal.documents());
   const profile = useQuery(account.profile());
@@ -299,7 +300,7 @@ function HostApplicationScreen() {
   // A refetch of the host status failing after the submission must not hide its success.
   if (step === 'sent') {
     return (
-      <View style={styles.screen}>
+      <View style={[styles.screen, { backgroundColor: colors.bg }]}>
         {statusBar}
         <ScrollView contentContainerStyle={[styles.page, { paddingTop: headerTop + space.xl }]}>
           <SentTile onContinue={() => router.replace('/(tabs)/profile')} />
@@ -310,7 +311,7 @@ function HostApplicationScreen() {
 
   if (failed || loading || !draftRead) {
     return (
-      <View style={styles.screen}>
+      <View style={[styles.screen, { backgroundColor: colors.bg }]}>
         {statusBar}
         {/* Without an e-mail or published host terms the draft is never read: offer a way out. */}
         {failed || !loading ? header : <View style={{ height: headerTop }} />}
@@ -335,7 +336,7 @@ function HostApplicationScreen() {
         : files.length > 0);
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
       {statusBar}
       {header}
       <ProgressBar filled={stepPosition[step]} />
@@ -360,7 +361,7 @@ function HostApplicationScreen() {
           />
         ) : null}
       </ScrollView>
-      <View style={[styles.footer, { paddingBottom: insets.bottom + space.md }]}>
+      <View style={[styles.footer, { borderTopColor: colors.line, paddingBottom: insets.bottom + space.md }]}>
         <Message text={message} />
         <Action label={sending ? 'Invio in corso…' : 'Continua'} onPress={goOn} disabled={!canGoOn} />
       </View>
@@ -368,11 +369,9 @@ function HostApplicationScreen() {
   );
 }
 
-const colors = theme.fixedDark;
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
+  screen: { flex: 1 },
   page: { paddingHorizontal: space.lg, paddingTop: space.sm, paddingBottom: space.xl, gap: 14 },
   failure: { paddingHorizontal: space.lg, paddingTop: space.xl, gap: space.lg },
-  footer: { paddingHorizontal: space.lg, paddingTop: space.md, gap: space.md, borderTopWidth: 1, borderTopColor: colors.line },
+  footer: { paddingHorizontal: space.lg, paddingTop: space.md, gap: space.md, borderTopWidth: 1 },
 });

@@ -8,7 +8,6 @@ import { account } from './queries/account';
 export type AccountView = AccountState | { kind: 'loading' };
 
 const LOADING: AccountView = { kind: 'loading' };
-const GUEST: AccountView = { kind: 'guest' };
 
 type Refetch = (options: { cancelRefetch: boolean }) => Promise<unknown>;
 
@@ -27,14 +26,13 @@ export function useRefetchOnFocus(refetch: Refetch, enabled = true): void {
 
 /**
  * The account of the session, read anew whenever the screen comes into view: a sign-in, a
- * sign-out or a session refused elsewhere shows on the next focus. A session store that cannot be
- * read holds no usable session: the account is a guest's.
+ * sign-out or a session refused elsewhere shows on the next focus. While the session store cannot
+ * be read the account stays loading: nothing is fetched for a session nobody can tell.
  */
 export function useAccount(): { account: AccountView; reread: () => void } {
   const state = useQuery(account.state());
   const { refetch } = state;
   useRefetchOnFocus(refetch);
   const reread = useCallback(() => void refetch({ cancelRefetch: false }), [refetch]);
-  const view = state.data ?? (state.isError ? GUEST : LOADING);
-  return { account: view, reread };
+  return { account: state.data ?? LOADING, reread };
 }

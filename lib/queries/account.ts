@@ -7,7 +7,7 @@ import { queryKeys } from '../protocol/keys';
 export const account = {
   /**
    * The session's kind, from the device's session store: it needs no network, and a store that
-   * cannot be read fails at once (see `useAccount`).
+   * cannot be read fails at once (read through `useAccount`).
    */
   state: () =>
     queryOptions({ queryKey: queryKeys.accountState(), queryFn: getAccountState, retry: false, networkMode: 'always' }),

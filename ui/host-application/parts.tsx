@@ -3,11 +3,24 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { Ionicons, type IconName } from '../icon';
 import { Button } from '../button';
-import { radius, space, theme } from '../theme';
+import { radius, space, type ColorSet } from '../theme';
+import { useColors } from '../use-colors';
 
-// The host application keeps the fixed dark look in either scheme (its screen sits in `FixedDarkScope`,
-// so the kit's controls inside take the same set); its own parts draw from that set directly.
-const colors = theme.fixedDark;
+// The host application keeps the fixed dark look in either scheme: its screen sits in `FixedDarkScope`,
+// and these parts take their colours from the scope like the kit's controls.
+
+const stylesBySet = new Map<ColorSet, ReturnType<typeof createStyles>>();
+
+/** The scope's colour set and the parts' styles drawn in it (made once per set). */
+function useParts() {
+  const colors = useColors();
+  let styles = stylesBySet.get(colors);
+  if (!styles) {
+    styles = createStyles(colors);
+    stylesBySet.set(colors, styles);
+  }
+  return { colors, styles };
+}
 
 type ActionProps = { label: string; onPress: () => void; disabled?: boolean; testID?: string };
 
@@ -20,6 +33,7 @@ type SmallButtonProps = { label: string; icon: IconName; onPress: () => void; di
 
 /** One of the two buttons of the upload box. */
 export function BoxButton({ label, icon, onPress, disabled = false }: SmallButtonProps) {
+  const { colors, styles } = useParts();
   return (
     <Pressable
       accessibilityRole="button"
@@ -39,6 +53,7 @@ export function BoxButton({ label, icon, onPress, disabled = false }: SmallButto
 type HeaderProps = { title: string; onBack: () => void; top: number };
 
 export function ApplicationHeader({ title, onBack, top }: HeaderProps) {
+  const { colors, styles } = useParts();
   return (
     <View style={[styles.header, { paddingTop: top }]}>
       <Pressable
@@ -58,6 +73,7 @@ export function ApplicationHeader({ title, onBack, top }: HeaderProps) {
 
 /** Four segments; the first `filled` are highlighted. */
 export function ProgressBar({ filled }: { filled: number }) {
+  const { colors, styles } = useParts();
   return (
     <View
       style={styles.progress}
@@ -80,6 +96,7 @@ type CheckRowProps = { label: string; checked: boolean; onPress: () => void };
 
 /** A requirement statement presented as a checkbox. */
 export function RequirementRow({ label, checked, onPress }: CheckRowProps) {
+  const { colors, styles } = useParts();
   return (
     <Pressable
       accessibilityRole="checkbox"
@@ -100,6 +117,7 @@ export function RequirementRow({ label, checked, onPress }: CheckRowProps) {
 type OwnershipRowProps = { icon: IconName; title: string; detail: string; selected: boolean; onPress: () => void };
 
 export function OwnershipRow({ icon, title, detail, selected, onPress }: OwnershipRowProps) {
+  const { colors, styles } = useParts();
   return (
     <Pressable
       accessibilityRole="radio"
@@ -123,6 +141,7 @@ export function OwnershipRow({ icon, title, detail, selected, onPress }: Ownersh
 type FileRowProps = { name: string; pdf: boolean; uploaded: boolean; onRemove: () => void; disabled: boolean };
 
 export function FileRow({ name, pdf, uploaded, onRemove, disabled }: FileRowProps) {
+  const { colors, styles } = useParts();
   return (
     <View style={[styles.card, styles.fileRow]}>
       <Ionicons name={pdf ? 'document-outline' : 'image-outline'} size={22} color={colors.blue} />
@@ -147,10 +166,12 @@ export function FileRow({ name, pdf, uploaded, onRemove, disabled }: FileRowProp
 }
 
 export function Paragraph({ children, muted = false }: { children?: ReactNode; muted?: boolean }) {
+  const { styles } = useParts();
   return <Text style={muted ? styles.muted : styles.paragraph}>{children}</Text>;
 }
 
 export function Note({ children }: { children?: ReactNode }) {
+  const { colors, styles } = useParts();
   return (
     <View style={[styles.card, styles.note]}>
       <Ionicons name="information-circle-outline" size={20} color={colors.blue} />
@@ -160,6 +181,7 @@ export function Note({ children }: { children?: ReactNode }) {
 }
 
 export function DocumentLink({ label, onPress }: { label: string; onPress: () => void }) {
+  const { colors, styles } = useParts();
   return (
     <Pressable
       accessibilityRole="link"
@@ -173,6 +195,7 @@ export function DocumentLink({ label, onPress }: { label: string; onPress: () =>
 }
 
 export function UploadBox({ children }: { children?: ReactNode }) {
+  const { colors, styles } = useParts();
   return (
     <View style={styles.uploadBox}>
       <Ionicons name="document-text-outline" size={30} color={colors.blue} />
@@ -184,6 +207,7 @@ export function UploadBox({ children }: { children?: ReactNode }) {
 }
 
 export function SentTile({ onContinue }: { onContinue: () => void }) {
+  const { colors, styles } = useParts();
   return (
     <View style={styles.sent}>
       <View style={styles.sentTile}>
@@ -201,10 +225,12 @@ export function SentTile({ onContinue }: { onContinue: () => void }) {
 }
 
 export function Spinner() {
+  const { colors, styles } = useParts();
   return <ActivityIndicator testID="application-loading" color={colors.blue} style={styles.spinner} />;
 }
 
 export function Message({ text }: { text: string }) {
+  const { styles } = useParts();
   if (!text) return null;
   return (
     <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.message}>
@@ -213,115 +239,117 @@ export function Message({ text }: { text: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  disabled: { opacity: 0.35 },
-  pressed: { opacity: 0.82 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingHorizontal: space.lg, paddingBottom: space.md },
-  back: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.line,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  headerTitle: { flex: 1, fontSize: 22, lineHeight: 28, fontWeight: '800', color: colors.text },
-  progress: { flexDirection: 'row', gap: 6, paddingHorizontal: space.lg, paddingBottom: space.md },
-  segment: { flex: 1, height: 4, borderRadius: 2 },
-  card: { backgroundColor: colors.surface, borderRadius: radius.md, borderWidth: 1, borderColor: colors.line },
-  checkRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md, padding: space.lg },
-  tick: {
-    width: 24,
-    height: 24,
-    borderRadius: 7,
-    borderWidth: 2,
-    borderColor: colors.blue,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 1,
-  },
-  tickOn: { backgroundColor: colors.blue },
-  rowText: { flex: 1, fontSize: 15, lineHeight: 22, color: colors.text },
-  ownershipRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, padding: space.lg },
-  chosen: { backgroundColor: colors.blueSoft, borderColor: colors.blue },
-  iconTile: {
-    width: 42,
-    height: 42,
-    borderRadius: radius.sm,
-    backgroundColor: colors.soft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  rowTexts: { flex: 1, gap: 2 },
-  rowTitle: { fontSize: 16, lineHeight: 22, fontWeight: '700', color: colors.text },
-  rowDetail: { fontSize: 13, lineHeight: 19, color: colors.muted },
-  radio: {
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    borderWidth: 2,
-    borderColor: colors.muted,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  radioOn: { borderColor: colors.blue },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.blue },
-  fileRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.md, paddingHorizontal: space.lg },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: colors.soft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  paragraph: { fontSize: 16, lineHeight: 23, color: colors.text },
-  muted: { fontSize: 14, lineHeight: 20, color: colors.muted },
-  note: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm, padding: space.md, backgroundColor: colors.soft },
-  noteText: { flex: 1, fontSize: 14, lineHeight: 20, color: colors.text },
-  link: { flexDirection: 'row', alignItems: 'center', gap: space.xs, paddingVertical: space.xs, alignSelf: 'flex-start' },
-  linkText: { fontSize: 15, fontWeight: '700', color: colors.blue },
-  uploadBox: {
-    alignItems: 'center',
-    gap: space.sm,
-    padding: space.xl,
-    borderRadius: radius.lg,
-    borderWidth: 1.5,
-    borderStyle: 'dashed',
-    borderColor: colors.line,
-    backgroundColor: colors.surface,
-  },
-  boxTitle: { fontSize: 17, fontWeight: '800', color: colors.text },
-  boxText: { fontSize: 14, lineHeight: 20, color: colors.muted, textAlign: 'center' },
-  boxButtons: { flexDirection: 'row', gap: space.sm, marginTop: space.sm, alignSelf: 'stretch' },
-  boxButton: {
-    flex: 1,
-    minHeight: 44,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.soft,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    paddingHorizontal: 6,
-    paddingVertical: space.xs,
-  },
-  boxButtonLabel: { fontSize: 14, fontWeight: '700', color: colors.text, flexShrink: 1, textAlign: 'center' },
-  sent: { alignItems: 'center', gap: space.lg, paddingTop: space.xxl, paddingHorizontal: space.lg },
-  sentTile: {
-    width: 84,
-    height: 84,
-    borderRadius: radius.xl,
-    backgroundColor: colors.blue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sentTitle: { fontSize: 28, lineHeight: 34, fontWeight: '800', color: colors.text },
-  sentText: { fontSize: 16, lineHeight: 23, color: colors.muted, textAlign: 'center' },
-  spinner: { marginTop: 96 },
-  message: { fontSize: 15, lineHeight: 21, color: colors.red },
-});
+function createStyles(colors: ColorSet) {
+  return StyleSheet.create({
+    disabled: { opacity: 0.35 },
+    pressed: { opacity: 0.82 },
+    header: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingHorizontal: space.lg, paddingBottom: space.md },
+    back: {
+      width: 44,
+      height: 44,
+      borderRadius: 22,
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.line,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    headerTitle: { flex: 1, fontSize: 22, lineHeight: 28, fontWeight: '800', color: colors.text },
+    progress: { flexDirection: 'row', gap: 6, paddingHorizontal: space.lg, paddingBottom: space.md },
+    segment: { flex: 1, height: 4, borderRadius: 2 },
+    card: { backgroundColor: colors.surface, borderRadius: radius.md, borderWidth: 1, borderColor: colors.line },
+    checkRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md, padding: space.lg },
+    tick: {
+      width: 24,
+      height: 24,
+      borderRadius: 7,
+      borderWidth: 2,
+      borderColor: colors.blue,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginTop: 1,
+    },
+    tickOn: { backgroundColor: colors.blue },
+    rowText: { flex: 1, fontSize: 15, lineHeight: 22, color: colors.text },
+    ownershipRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, padding: space.lg },
+    chosen: { backgroundColor: colors.blueSoft, borderColor: colors.blue },
+    iconTile: {
+      width: 42,
+      height: 42,
+      borderRadius: radius.sm,
+      backgroundColor: colors.soft,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    rowTexts: { flex: 1, gap: 2 },
+    rowTitle: { fontSize: 16, lineHeight: 22, fontWeight: '700', color: colors.text },
+    rowDetail: { fontSize: 13, lineHeight: 19, color: colors.muted },
+    radio: {
+      width: 22,
+      height: 22,
+      borderRadius: 11,
+      borderWidth: 2,
+      borderColor: colors.muted,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    radioOn: { borderColor: colors.blue },
+    radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.blue },
+    fileRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.md, paddingHorizontal: space.lg },
+    close: {
+      width: 36,
+      height: 36,
+      borderRadius: 18,
+      backgroundColor: colors.soft,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    paragraph: { fontSize: 16, lineHeight: 23, color: colors.text },
+    muted: { fontSize: 14, lineHeight: 20, color: colors.muted },
+    note: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm, padding: space.md, backgroundColor: colors.soft },
+    noteText: { flex: 1, fontSize: 14, lineHeight: 20, color: colors.text },
+    link: { flexDirection: 'row', alignItems: 'center', gap: space.xs, paddingVertical: space.xs, alignSelf: 'flex-start' },
+    linkText: { fontSize: 15, fontWeight: '700', color: colors.blue },
+    uploadBox: {
+      alignItems: 'center',
+      gap: space.sm,
+      padding: space.xl,
+      borderRadius: radius.lg,
+      borderWidth: 1.5,
+      borderStyle: 'dashed',
+      borderColor: colors.line,
+      backgroundColor: colors.surface,
+    },
+    boxTitle: { fontSize: 17, fontWeight: '800', color: colors.text },
+    boxText: { fontSize: 14, lineHeight: 20, color: colors.muted, textAlign: 'center' },
+    boxButtons: { flexDirection: 'row', gap: space.sm, marginTop: space.sm, alignSelf: 'stretch' },
+    boxButton: {
+      flex: 1,
+      minHeight: 44,
+      borderRadius: radius.sm,
+      borderWidth: 1,
+      borderColor: colors.line,
+      backgroundColor: colors.soft,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 6,
+      paddingHorizontal: 6,
+      paddingVertical: space.xs,
+    },
+    boxButtonLabel: { fontSize: 14, fontWeight: '700', color: colors.text, flexShrink: 1, textAlign: 'center' },
+    sent: { alignItems: 'center', gap: space.lg, paddingTop: space.xxl, paddingHorizontal: space.lg },
+    sentTile: {
+      width: 84,
+      height: 84,
+      borderRadius: radius.xl,
+      backgroundColor: colors.blue,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    sentTitle: { fontSize: 28, lineHeight: 34, fontWeight: '800', color: colors.text },
+    sentText: { fontSize: 16, lineHeight: 23, color: colors.muted, textAlign: 'center' },
+    spinner: { marginTop: 96 },
+    message: { fontSize: 15, lineHeight: 21, color: colors.red },
+  });
+}
