@@ -104,9 +104,11 @@ export default function Checkout() {
   const access = onlyParam(params.access);
 
   // A window that went stale while the driver read moves on before any quote is asked for it.
-  const freshness = useFreshWindow({ startsAt, endsAt }, (next) => {
-    if (startsAt !== '') router.setParams({ startsAt: next.startsAt, endsAt: next.endsAt });
-  });
+  const freshness = useFreshWindow(
+    { startsAt, endsAt },
+    (next) => router.setParams({ startsAt: next.startsAt, endsAt: next.endsAt }),
+    startsAt !== '',
+  );
   const windowBookable = startsAt !== '' && endsAt !== '' && stillAhead(startsAt, endsAt);
 
   const [termsAccepted, setTermsAccepted] = useState(false);

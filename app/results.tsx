@@ -80,9 +80,7 @@ export default function Results() {
     router.setParams({ startsAt: next.startsAt, endsAt: next.endsAt });
   }, []);
   // A route without a window searches the backend's default one, which never goes stale.
-  const freshness = useFreshWindow(searchWindow, (next) => {
-    if (params.startsAt) moveWindow(next);
-  });
+  const freshness = useFreshWindow(searchWindow, moveWindow, Boolean(params.startsAt));
   const chooseWindow = (next: SearchWindow) => {
     setChoosingWindow(false);
     moveWindow(next);

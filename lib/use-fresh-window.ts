@@ -16,19 +16,20 @@ export type FreshWindow = {
   refresh: () => boolean;
 };
 
-export function useFreshWindow(window: SearchWindow, move: (next: SearchWindow) => void): FreshWindow {
+/** `active` false: the screen has no window of its own (the backend's default is searched), nothing moves. */
+export function useFreshWindow(window: SearchWindow, move: (next: SearchWindow) => void, active = true): FreshWindow {
   const [moved, setMoved] = useState(false);
-  const latest = useRef({ window, move });
+  const latest = useRef({ window, move, active });
   useEffect(() => {
-    latest.current = { window, move };
+    latest.current = { window, move, active };
   });
 
   const refresh = useCallback(() => {
-    const { window: current, move: apply } = latest.current;
+    const { window: current, move: apply, active: moving } = latest.current;
     const now = Date.now();
-    if (!isStale(current, now)) return false;
+    if (!moving || !isStale(current, now)) return false;
     const next = freshWindow(current, now);
-    latest.current = { window: next, move: apply };
+    latest.current = { window: next, move: apply, active: moving };
     apply(next);
     setMoved(true);
     return true;

@@ -75,9 +75,11 @@ export default function Space() {
   const startsAt = firstParam(received.startsAt) ?? '';
   const endsAt = firstParam(received.endsAt) ?? '';
   // The window travels on to the checkout in the route; a stale one moves there as well.
-  const freshness = useFreshWindow({ startsAt, endsAt }, (next) => {
-    if (startsAt !== '') router.setParams({ startsAt: next.startsAt, endsAt: next.endsAt });
-  });
+  const freshness = useFreshWindow(
+    { startsAt, endsAt },
+    (next) => router.setParams({ startsAt: next.startsAt, endsAt: next.endsAt }),
+    startsAt !== '',
+  );
 
   const book = () => {
     // The checkout gets exactly what this screen received.

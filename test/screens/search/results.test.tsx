@@ -172,6 +172,8 @@ describe('toolbar', () => {
     backend();
     open('/results?destination=Stazione');
     expect(await screen.findByText('Stazione · 5 mar')).toBeTruthy();
+    // The backend's own window never goes stale: nothing moved, nothing to announce.
+    expect(screen.queryByText('Orario aggiornato')).toBeNull();
   });
 });
 
