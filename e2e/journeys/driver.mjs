@@ -19,11 +19,14 @@ const radio = (page, name) => page.getByRole('radio', { name, exact: true });
 
 /** Ticks the consent rows shown; the withdrawal-period row only shows for a start within 14 days. */
 async function consent(page) {
-  for (const label of [/^Ho letto le Condizioni Driver/, /^Ho letto e accetto l’Accordo/, /^Chiedo l’esecuzione immediata/]) {
+  for (const label of [/^Ho letto le Condizioni Driver/, /^Ho letto e accetto l’Accordo/]) {
     const box = page.getByRole('checkbox', { name: label });
-    if ((await box.count()) === 0) continue;
     await box.click();
+    await pollUntil(page, () => box.getAttribute('aria-checked'), (checked) => checked === 'true', () => `consent ${label} not ticked`);
   }
+  // Drawn with the two above when the start lies within the withdrawal period.
+  const immediate = page.getByRole('checkbox', { name: /^Chiedo l’esecuzione immediata/ });
+  if ((await immediate.count()) > 0) await immediate.click();
 }
 
 /** From the checkout on screen: books, pays on the local sheet when asked, and lands on the booking. */
