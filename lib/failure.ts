@@ -1,6 +1,6 @@
 // The one failure value of the API client, and the lookup that screens use to turn it into their
 // own texts. A code is never shown to a person: each screen keeps a table from code to text.
-import type { ErrorCode } from './protocol/records';
+import type { ErrorCode } from '../protocol';
 
 /** Failures the client finds itself, where no answer of the backend names one. */
 export type ClientFailureCode =
@@ -13,6 +13,7 @@ export type ClientFailureCode =
   /** An upload path granted by the backend that would send the file elsewhere: nothing is sent. */
   | 'UPLOAD_PATH_REFUSED';
 
+/** The protocol's error codes (the backend's `error` of a failed answer) and the client's own. */
 export type FailureCode = ErrorCode | ClientFailureCode;
 
 /**

@@ -54,7 +54,10 @@ const RELOAD_MS = 15_000;
 // What each operation of the screen says when it fails, by failure code.
 const failures = {
   transition: {
-    texts: { NETWORK_ERROR: 'Controlla la connessione e riprova.' },
+    texts: {
+      NETWORK_ERROR: 'Controlla la connessione e riprova.',
+      TRANSITION_NOT_ALLOWED: 'La prenotazione è cambiata nel frattempo: controlla il suo stato e riprova.',
+    },
     fallback: 'Riprova.',
   },
   extend: {

@@ -13,7 +13,8 @@ export function MenuGroup({ title, children }: { title: string; children: ReactN
       <Kicker>{title}</Kicker>
       <View testID={`menu-group-${title}`}>
         <Card flat style={styles.group}>
-          {children}
+          {/* The last row's separator hides under the card's own edge. */}
+          <View style={styles.rows}>{children}</View>
         </Card>
       </View>
     </View>
@@ -32,7 +33,8 @@ export function Avatar({ letter }: { letter: string }) {
 
 const styles = StyleSheet.create({
   block: { gap: space.sm },
-  group: { paddingVertical: 0, gap: 0 },
+  group: { paddingVertical: 0, gap: 0, overflow: 'hidden' },
+  rows: { marginBottom: -2 },
   avatar: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
   letter: { fontSize: 26, fontWeight: '800' },
 });

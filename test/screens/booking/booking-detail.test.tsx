@@ -299,13 +299,16 @@ describe('operations', () => {
     expect(api.sent('POST /v1/bookings/bk-1/transition')[0].json).toEqual({ to: 'ACCESS_REQUESTED' });
   });
 
-  it('tells of a refused transition in its own words, never the code, and does not reload', async () => {
-    const api = backend({}, { 'POST /v1/bookings/bk-1/transition': reply.error('INVALID_TRANSITION', 409) });
+  it.each([
+    ['TRANSITION_NOT_ALLOWED', 'La prenotazione è cambiata nel frattempo: controlla il suo stato e riprova.'],
+    ['INVALID_TRANSITION', 'Riprova.'],
+  ])('tells of a transition refused with %s in its own words, never the code, and does not reload', async (code, text) => {
+    const api = backend({}, { 'POST /v1/bookings/bk-1/transition': reply.error(code, 409) });
     open();
     await shown();
     fireEvent.press(screen.getByRole('button', { name: CANCEL }));
     await waitFor(() => expect(lastAlert()?.title).toBe('Operazione non disponibile'));
-    expect(lastAlert()?.message).toBe('Riprova.');
+    expect(lastAlert()?.message).toBe(text);
     expect(api.sent('GET /v1/bookings/bk-1')).toHaveLength(1);
   });
 
