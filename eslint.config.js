@@ -27,8 +27,7 @@ module.exports = defineConfig([
     },
   },
   {
-    // One folder down in lib/, "../protocol" is the app's own calls (lib/protocol); the shared definition is
-    // two or more levels up.
+    // One folder down in lib/, "../protocol" is the app's own lib/protocol; the shared definition is further up.
     files: ['lib/*/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [

@@ -74,6 +74,7 @@ export default function Layout() {
               <Stack.Screen name="legal/[kind]" options={{ title: 'Documento legale' }} />
               <Stack.Screen name="host-earnings" options={{ title: 'Guadagni' }} />
               <Stack.Screen name="notifications" options={{ title: 'Notifiche' }} />
+              <Stack.Screen name="receipt/[id]" options={{ title: 'Ricevuta' }} />
             </Stack>
             <AlertHost />
             <PaymentSheetHost />

@@ -309,6 +309,19 @@ const MIGRATIONS: string[] = [
     WHERE id = NEW.id;
   END;
   `,
+  // Drivers' reviews of completed stays: one per booking.
+  `
+  CREATE TABLE reviews (
+    booking_id TEXT PRIMARY KEY REFERENCES bookings(id),
+    space_id TEXT NOT NULL REFERENCES spaces(id),
+    user_id TEXT NOT NULL REFERENCES users(id),
+    rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
+    comment TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX reviews_space ON reviews (space_id, created_at);
+  CREATE TRIGGER reviews_inserted AFTER INSERT ON reviews BEGIN UPDATE meta SET value = value + 1 WHERE key = 'spaces_generation'; END;
+  `,
 ];
 
 export function openDatabase(file: string): Db {
@@ -345,7 +358,7 @@ function migrate(db: Db): void {
 
 /** Every table, children first, for a reset to the seed. */
 export const TABLES = [
-  'notifications', 'refunds', 'payout_items', 'payouts', 'space_blocks', 'payment_intents', 'extensions', 'incidents', 'bookings', 'space_photos', 'units', 'spaces', 'host_documents',
+  'reviews', 'notifications', 'refunds', 'payout_items', 'payouts', 'space_blocks', 'payment_intents', 'extensions', 'incidents', 'bookings', 'space_photos', 'units', 'spaces', 'host_documents',
   'upload_grants', 'uploads', 'host_profiles', 'vehicles', 'legal_events', 'legal_documents', 'link_tokens',
   'email_codes', 'refresh_tokens', 'sessions', 'onboarding_links', 'users', 'rate_limits',
 ];
