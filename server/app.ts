@@ -17,6 +17,7 @@ import { FEATURE_TYPES, forwardGeocode, type FeatureType } from './geocode.js';
 import { hostRoutes } from './host.js';
 import { legalRoutes } from './legal.js';
 import { Outbox } from './mail.js';
+import { staffConsole } from './staff/index.js';
 import { searchRoutes } from './search.js';
 import { seed } from './seed.js';
 import type { Settings } from './settings.js';
@@ -74,7 +75,9 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   const reset = async () => {
     db.pragma('foreign_keys = OFF');
     db.transaction(() => {
+      db.exec("UPDATE meta SET value = 1 WHERE key = 'audit_purge'");
       for (const table of TABLES) db.exec(`DELETE FROM ${table}`);
+      db.exec("UPDATE meta SET value = 0 WHERE key = 'audit_purge'");
     })();
     db.pragma('foreign_keys = ON');
     for (const name of readdirSync(uploadsDir)) unlinkSync(join(uploadsDir, name));
@@ -204,6 +207,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   bookingRoutes(app, ctx);
   hostRoutes(app, ctx);
   await uploadRoutes(app, ctx);
+  await app.register(async (console) => staffConsole(console, ctx), { prefix: '/staff' });
   if (settings.devControls) devRoutes(app, ctx, { monitor, faults, reset });
 
   await app.ready();

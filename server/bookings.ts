@@ -65,6 +65,7 @@ function setStatus(ctx: Ctx, booking: BookingRow, status: BookingStatus, extra: 
   const pinned = extra.pinned === undefined ? 0 : extra.pinned ? 1 : 0;
   const hold = extra.hold === undefined ? booking.hold_expires_at : extra.hold;
   ctx.db.prepare('UPDATE bookings SET status = ?, pinned = ?, hold_expires_at = ?, updated_at = ? WHERE id = ?').run(status, pinned, hold, now, booking.id);
+  if (status !== booking.status) recordBookingHistory(ctx, booking.id, status, now);
   if (status === 'CONFIRMED' && booking.status !== 'CONFIRMED') {
     recordLegalEvent(ctx, booking.user_id, 'BOOKING_AGREEMENT', 'DELIVERED', booking.agreement_version, booking.id);
   }
@@ -524,4 +525,10 @@ export function insertBooking(ctx: Ctx, booking: BookingRow): void {
         @idempotency_key, @request_digest, @hold_expires_at, @early_performance, @agreement_version, @pinned, @access_requested_at, @created_at, @updated_at)`,
     )
     .run(booking);
+  recordBookingHistory(ctx, booking.id, booking.status, booking.created_at);
+}
+
+/** Each status a booking takes, with its time: the timeline staff read when settling an incident. */
+export function recordBookingHistory(ctx: Ctx, bookingId: string, status: string, at: number): void {
+  ctx.db.prepare('INSERT INTO booking_history (booking_id, status, at) VALUES (?, ?, ?)').run(bookingId, status, at);
 }

@@ -19,7 +19,10 @@ export const DEMO_ACCOUNTS = [
   { id: 'us_unavailable', email: 'unavailable@veltora.test', first: 'Anna', last: 'Russo', verified: true, status: 'SUSPENDED', note: 'suspended: login answers ACCOUNT_UNAVAILABLE' },
   { id: 'us_host2', email: 'host2@veltora.test', first: 'Salvo', last: 'Greco', verified: true, status: 'ACTIVE', note: 'approved host owning part of the seed' },
   { id: 'us_host3', email: 'host3@veltora.test', first: 'Carmela', last: 'Longo', verified: true, status: 'ACTIVE', note: 'approved host owning part of the seed' },
+  { id: 'us_staff', email: 'staff@veltora.test', first: 'Elena', last: 'Conti', verified: true, status: 'ACTIVE', note: 'Veltora staff: signs in to the console at /staff' },
 ] as const;
+
+const STAFF_ACCOUNTS = ['us_staff'];
 
 const HOSTS = ['us_host', 'us_host2', 'us_host3'];
 const ALL_WEEK_RULES = JSON.stringify([{ daysOfWeek: [0, 1, 2, 3, 4, 5, 6], localStartTime: '08:00', localEndTime: '22:00', timezone: 'Europe/Rome' }]);
@@ -134,6 +137,7 @@ export async function seed(ctx: Ctx): Promise<void> {
       recordLegalEvent(ctx, account.id, 'DRIVER_TERMS', 'ACCEPTED', currentVersion(ctx, 'DRIVER_TERMS'));
       recordLegalEvent(ctx, account.id, 'DRIVER_PRIVACY', 'ACKNOWLEDGED', currentVersion(ctx, 'DRIVER_PRIVACY'));
     }
+    for (const id of STAFF_ACCOUNTS) ctx.db.prepare("UPDATE users SET role = 'STAFF' WHERE id = ?").run(id);
     ctx.db.prepare("INSERT INTO vehicles (id, user_id, plate, category, is_default, created_at) VALUES ('ve_driver', 'us_driver', 'FV123CT', 'COMPACT', 1, ?)").run(now - 70 * DAY);
     for (const host of HOSTS) {
       ctx.db
