@@ -14,6 +14,24 @@ module.exports = defineConfig([
     rules: { 'no-console': 'error' },
   },
   {
+    // The protocol's schemas enter the app as types only: no schema code in the app's bundle.
+    files: ['app/**', 'lib/**', 'ui/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'typebox', allowTypeImports: true, message: 'The app takes protocol types with `import type` only.' }],
+          patterns: [{ regex: '^(\\.\\./)+protocol(/.*)?$', allowTypeImports: true, message: 'The app takes protocol types with `import type` only.' }],
+        },
+      ],
+    },
+  },
+  {
+    // A schema and its static type share one name.
+    files: ['protocol/**'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
     // Advisory React Compiler checks: the app does not build with the compiler, so they warn instead of failing.
     rules: {
       'react-hooks/set-state-in-effect': 'warn',
@@ -25,7 +43,7 @@ module.exports = defineConfig([
   },
   {
     // Scripts, journeys, benchmarks and the development backend run on Node.
-    files: ['e2e/**', 'scripts/**', 'bench/**', 'server/**', '*.config.js', '.ci/**'],
+    files: ['e2e/**', 'scripts/**', 'bench/**', 'server/**', 'protocol/**', '*.config.js', '.ci/**'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError } from 'fastify';
 
 import { authRoutes, purgeDeletedAccounts } from './auth.js';
 import { bookingRoutes } from './bookings.js';
@@ -22,9 +23,10 @@ import { searchRoutes } from './search.js';
 import { seed } from './seed.js';
 import type { Settings } from './settings.js';
 import { uploadRoutes } from './uploads.js';
+import { validatorCompiler, type App } from './validation.js';
 
 export interface BuiltServer {
-  app: FastifyInstance;
+  app: App;
   ctx: Ctx;
   /** Brings the database back to the seed, as POST /dev/reset does. */
   reset: () => Promise<void>;
@@ -33,7 +35,7 @@ export interface BuiltServer {
 export interface RunningServer {
   url: string;
   ctx: Ctx;
-  app: FastifyInstance;
+  app: App;
   close: () => Promise<void>;
 }
 
@@ -91,7 +93,9 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) await seed(ctx);
   purgeDeletedAccounts(ctx);
 
-  const app = Fastify({ logger: false, bodyLimit: 1_048_576, forceCloseConnections: true, return503OnClosing: true });
+  const app: App = Fastify({ logger: false, bodyLimit: 1_048_576, forceCloseConnections: true, return503OnClosing: true })
+    .setValidatorCompiler(validatorCompiler)
+    .withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => {
     db.close();
     if (temporaryUploads) rmSync(temporaryUploads, { recursive: true, force: true });

@@ -1,12 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-
 import { DAY, HOUR, iso, MINUTE } from './clock.js';
 import type { Ctx, UserRow } from './context.js';
 import { requireCaller } from './context.js';
 import { DUMMY_PASSWORD_HASH, hashPassword, newId, randomToken, sha256Hex, signAccessToken, sixDigitCode, verifyPassword } from './crypto.js';
 import { ApiError, conflict, invalid } from './errors.js';
+import { EmailRequest, LoginRequest, NewVehicleRequest, PasswordResetConfirmRequest, RefreshRequest, RegisterRequest, VerifyEmailRequest } from '../protocol/account.js';
 import { currentVersion, recordLegalEvent } from './legal.js';
-import { bool, obj, oneOf, optional, str } from './validate.js';
+import { trimmed, type App } from './validation.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const CODE_MINUTES = 15;
@@ -14,8 +13,6 @@ const CODE_ATTEMPTS = 5;
 const VERIFY_LINK_HOURS = 24;
 const RESET_LINK_HOURS = 1;
 export const DELETION_DAYS = 7;
-
-export const VEHICLE_CATEGORIES = ['COMPACT', 'SEDAN', 'SUV', 'VAN', 'MOTORCYCLE'] as const;
 
 const normaliseEmail = (email: string): string => email.trim().toLowerCase();
 
@@ -94,20 +91,15 @@ function maskPlate(plate: string): string {
 
 export { maskPlate };
 
-export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const registerBody = obj({
-    firstName: str({ trim: true, min: 1, max: 80 }),
-    lastName: str({ trim: true, min: 1, max: 80 }),
-    email: str({ trim: true, max: 254, pattern: EMAIL }),
-    password: str({ min: 12, max: 256 }),
-    driverTermsVersion: str({ min: 1, max: 64 }),
-    driverPrivacyVersion: str({ min: 1, max: 64 }),
-    driverTermsAccepted: bool(),
-    ageConfirmed: bool(),
-  });
-
-  app.post('/v1/auth/register', async (request, reply) => {
-    const body = registerBody(request.body, 'body');
+export function authRoutes(app: App, ctx: Ctx): void {
+  app.post('/v1/auth/register', { schema: { body: RegisterRequest } }, async (request, reply) => {
+    const body = {
+      ...request.body,
+      firstName: trimmed(request.body.firstName, 'body.firstName', 1, 80),
+      lastName: trimmed(request.body.lastName, 'body.lastName', 1, 80),
+      email: trimmed(request.body.email, 'body.email', 0, 254),
+    };
+    if (!EMAIL.test(body.email)) throw invalid('body.email has an invalid form');
     if (!body.driverTermsAccepted || !body.ageConfirmed) throw invalid('body.driverTermsAccepted and body.ageConfirmed must be true');
     if (body.driverTermsVersion !== currentVersion(ctx, 'DRIVER_TERMS') || body.driverPrivacyVersion !== currentVersion(ctx, 'DRIVER_PRIVACY')) {
       throw conflict('LEGAL_VERSION_OUTDATED');
@@ -155,9 +147,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(201).send({ emailDeliveryConfigured: deliveryOn });
   });
 
-  const loginBody = obj({ email: str({ max: 254 }), password: str({ max: 1000 }) });
-  app.post('/v1/auth/login', async (request) => {
-    const body = loginBody(request.body, 'body');
+  app.post('/v1/auth/login', { schema: { body: LoginRequest } }, async (request) => {
+    const body = request.body;
     purgeDeletedAccounts(ctx);
     const user = findUserByEmail(ctx, body.email);
     const matches = await verifyPassword(body.password, user?.password_hash ?? DUMMY_PASSWORD_HASH);
@@ -169,10 +160,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { accessToken: accessToken(ctx, user.id, sessionId), refreshToken: issueRefreshToken(ctx, sessionId) };
   });
 
-  const refreshBody = obj({ refreshToken: str({ min: 1, max: 512 }) });
-  app.post('/v1/auth/refresh', async (request) => {
+  app.post('/v1/auth/refresh', { schema: { body: RefreshRequest } }, async (request) => {
     stats.refreshRequests += 1;
-    const body = refreshBody(request.body, 'body');
+    const body = request.body;
     const now = ctx.clock.now();
     const pair = ctx.db.transaction((): { accessToken: string; refreshToken: string } | null => {
       const row = ctx.db
@@ -197,13 +187,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return pair;
   });
 
-  const verifyBody = obj({
-    token: optional(str({ min: 1, max: 512 })),
-    email: optional(str({ max: 254 })),
-    code: optional(str({ pattern: /^\d{6}$/ })),
-  });
-  app.post('/v1/auth/email/verify', async (request, reply) => {
-    const body = verifyBody(request.body, 'body');
+  app.post('/v1/auth/email/verify', { schema: { body: VerifyEmailRequest } }, async (request, reply) => {
+    const body = request.body;
     const now = ctx.clock.now();
     const byToken = body.token !== undefined;
     if (byToken === (body.email !== undefined || body.code !== undefined) || (!byToken && (body.email === undefined || body.code === undefined))) {
@@ -242,16 +227,15 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     })();
   }
 
-  const emailBody = obj({ email: str({ max: 254 }) });
-  app.post('/v1/auth/email/resend', async (request) => {
-    const body = emailBody(request.body, 'body');
+  app.post('/v1/auth/email/resend', { schema: { body: EmailRequest } }, async (request) => {
+    const body = request.body;
     const user = findUserByEmail(ctx, body.email);
     if (deliveryConfigured(ctx) && user && user.status === 'ACTIVE' && !user.email_verified_at) sendVerification(ctx, user);
     return { emailDeliveryConfigured: deliveryConfigured(ctx) };
   });
 
-  app.post('/v1/auth/password-reset/request', async (request, reply) => {
-    const body = emailBody(request.body, 'body');
+  app.post('/v1/auth/password-reset/request', { schema: { body: EmailRequest } }, async (request, reply) => {
+    const body = request.body;
     const user = findUserByEmail(ctx, body.email);
     if (deliveryConfigured(ctx) && user && user.status === 'ACTIVE') {
       const token = randomToken();
@@ -271,9 +255,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(204).send();
   });
 
-  const resetBody = obj({ token: str({ min: 1, max: 512 }), password: str({ min: 12, max: 256 }) });
-  app.post('/v1/auth/password-reset/confirm', async (request, reply) => {
-    const body = resetBody(request.body, 'body');
+  app.post('/v1/auth/password-reset/confirm', { schema: { body: PasswordResetConfirmRequest } }, async (request, reply) => {
+    const body = request.body;
     const now = ctx.clock.now();
     const row = ctx.db
       .prepare("SELECT user_id FROM link_tokens WHERE digest = ? AND purpose = 'RESET' AND used_at IS NULL AND expires_at > ?")
@@ -347,10 +330,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { items: rows.map((row) => ({ id: row.id, category: row.category, is_default: row.is_default === 1, plate_masked: maskPlate(row.plate) })) };
   });
 
-  const vehicleBody = obj({ plate: str({ max: 32 }), category: oneOf(VEHICLE_CATEGORIES), isDefault: bool() });
-  app.post('/v1/vehicles', async (request, reply) => {
+  app.post('/v1/vehicles', { schema: { body: NewVehicleRequest } }, async (request, reply) => {
     const { user } = requireCaller(ctx, request);
-    const body = vehicleBody(request.body, 'body');
+    const body = request.body;
     if (!/^[A-Z0-9]{4,10}$/.test(body.plate)) throw new ApiError(400, 'INVALID_PLATE');
     const id = newId('ve');
     ctx.db.transaction(() => {

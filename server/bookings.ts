@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-
 import { iso, MINUTE } from './clock.js';
 import type { Ctx } from './context.js';
 import { requireCaller } from './context.js';
@@ -19,13 +17,10 @@ import {
   WindowClock,
   type SpaceRow,
 } from './spaces.js';
-import { bool, instant, int, noBody, obj, oneOf, qstr, str } from './validate.js';
+import { instantOf, PathParams, type App } from './validation.js';
+import { BookingListQuery, BookingRequest, type BookingStatus, ExtendRequest, IncidentRequest, QuoteQuery, TransitionRequest } from '../protocol/bookings.js';
+import { NoBody } from '../protocol/common.js';
 
-export const BOOKING_STATUSES = [
-  'PENDING_HOST', 'PENDING_PAYMENT', 'PAYMENT_PROCESSING', 'CONFIRMED', 'ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE',
-  'COMPLETED', 'CANCELLED_BY_DRIVER', 'CANCELLED_BY_HOST', 'ACCESS_FAILED', 'NO_SHOW', 'EXPIRED', 'REFUND_PENDING', 'REFUNDED', 'DISPUTED',
-] as const;
-export type BookingStatus = (typeof BOOKING_STATUSES)[number];
 
 const IN_WINDOW: readonly string[] = ['ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE'];
 const AGREEMENT_STATUSES: readonly string[] = ['CONFIRMED', ...IN_WINDOW, 'COMPLETED'];
@@ -236,29 +231,6 @@ function agreementText(ctx: Ctx, booking: BookingRow, space: SpaceRow): string {
   ].join('\n');
 }
 
-const quoteQuery = obj({
-  unitId: qstr({ min: 1, max: 64 }),
-  vehicleId: qstr({ min: 1, max: 64 }),
-  startsAt: qstr({ min: 1, max: 40 }),
-  endsAt: qstr({ min: 1, max: 40 }),
-});
-
-const bookingBody = obj({
-  parkingSpaceUnitId: str({ min: 1, max: 64 }),
-  vehicleId: str({ min: 1, max: 64 }),
-  startsAt: instant(),
-  endsAt: instant(),
-  driverTermsVersion: str({ min: 1, max: 64 }),
-  bookingAgreementVersion: str({ min: 1, max: 64 }),
-  checkoutDisclosureVersion: str({ min: 1, max: 64 }),
-  driverTermsAccepted: bool(),
-  bookingAgreementAccepted: bool(),
-  checkoutAcknowledged: bool(),
-  earlyPerformanceRequested: bool(),
-  expectedTotalCents: int({ min: 0 }),
-  idempotencyKey: str({ min: 8, max: 200 }),
-});
-
 interface Offer {
   space: SpaceRow;
   unitId: string;
@@ -285,10 +257,10 @@ function offer(ctx: Ctx, userId: string, unitId: string, vehicleId: string, star
   return { space, unitId, vehicle, minutes, price: priceFor(space.hourly_cents, minutes) };
 }
 
-export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/v1/checkout/quote', async (request) => {
+export function bookingRoutes(app: App, ctx: Ctx): void {
+  app.get('/v1/checkout/quote', { schema: { querystring: QuoteQuery } }, async (request) => {
     const { user } = requireCaller(ctx, request);
-    const query = quoteQuery(request.query, 'query');
+    const query = request.query;
     const { start, end } = windowFrom(ctx, query.startsAt, query.endsAt);
     const { space, vehicle, price } = offer(ctx, user.id, query.unitId, query.vehicleId, start, end);
     const host = ctx.db.prepare('SELECT u.first_name, u.last_name, h.application_status FROM users u LEFT JOIN host_profiles h ON h.user_id = u.id WHERE u.id = ?').get(space.host_id) as {
@@ -316,9 +288,9 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.post('/v1/bookings', async (request, reply) => {
+  app.post('/v1/bookings', { schema: { body: BookingRequest } }, async (request, reply) => {
     const { user } = requireCaller(ctx, request);
-    const body = bookingBody(request.body, 'body');
+    const body = { ...request.body, startsAt: instantOf(request.body.startsAt, 'body.startsAt'), endsAt: instantOf(request.body.endsAt, 'body.endsAt') };
     const { idempotencyKey, ...terms } = body;
     const digest = sha256Hex(JSON.stringify(terms));
     const outcome = ctx.db.transaction((): { status: number; record: Record<string, unknown> } => {
@@ -385,9 +357,8 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(outcome.status).send(outcome.record);
   });
 
-  app.post<{ Params: { id: string } }>('/v1/bookings/:id/payment-intent', async (request) => {
+  app.post('/v1/bookings/:id/payment-intent', { schema: { params: PathParams.id, body: NoBody } }, async (request) => {
     const { user } = requireCaller(ctx, request);
-    noBody(request.body, 'body');
     return ctx.db.transaction(() => {
       let booking = ownBooking(ctx, user.id, request.params.id);
       if (ctx.settings.payments === 'off') return { configured: false };
@@ -405,9 +376,8 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
     })();
   });
 
-  app.get('/v1/bookings', async (request) => {
+  app.get('/v1/bookings', { schema: { querystring: BookingListQuery } }, async (request) => {
     const { user } = requireCaller(ctx, request);
-    obj({ scope: oneOf(['driver'] as const) })(request.query, 'query');
     const rows = (ctx.db.prepare('SELECT * FROM bookings WHERE user_id = ?').all(user.id) as BookingRow[]).map((row) => settle(ctx, row));
     const current = rows.filter((row) => !PAST.includes(row.status)).sort((a, b) => a.starts_at - b.starts_at);
     const past = rows.filter((row) => PAST.includes(row.status)).sort((a, b) => b.starts_at - a.starts_at);
@@ -432,10 +402,9 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { booking_id: booking.id, document_version: booking.agreement_version, content: agreementText(ctx, booking, space) };
   });
 
-  const transitionBody = obj({ to: oneOf(['ACCESS_REQUESTED', 'CANCELLED_BY_DRIVER'] as const) });
-  app.post<{ Params: { id: string } }>('/v1/bookings/:id/transition', async (request, reply) => {
+  app.post('/v1/bookings/:id/transition', { schema: { params: PathParams.id, body: TransitionRequest } }, async (request, reply) => {
     const { user } = requireCaller(ctx, request);
-    const body = transitionBody(request.body, 'body');
+    const body = request.body;
     ctx.db.transaction(() => {
       const booking = ownBooking(ctx, user.id, request.params.id);
       const space = getSpace(ctx, booking.space_id) as SpaceRow;
@@ -452,10 +421,9 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(204).send();
   });
 
-  const extendBody = obj({ endsAt: instant(), idempotencyKey: str({ min: 1, max: 200 }) });
-  app.post<{ Params: { id: string } }>('/v1/bookings/:id/extend', async (request) => {
+  app.post('/v1/bookings/:id/extend', { schema: { params: PathParams.id, body: ExtendRequest } }, async (request) => {
     const { user } = requireCaller(ctx, request);
-    const body = extendBody(request.body, 'body');
+    const body = { ...request.body, endsAt: instantOf(request.body.endsAt, 'body.endsAt') };
     return ctx.db.transaction(() => {
       const booking = ownBooking(ctx, user.id, request.params.id);
       const earlier = ctx.db.prepare('SELECT * FROM extensions WHERE booking_id = ? AND idempotency_key = ?').get(booking.id, body.idempotencyKey) as ExtensionRow | undefined;
@@ -498,10 +466,9 @@ export function bookingRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { ...base, paymentRequired: true, configured: true, clientSecret: intent.client_secret, status: extension.status };
   }
 
-  const incidentBody = obj({ kind: oneOf(['ACCESS_FAILED'] as const), details: str({ max: 2000 }) });
-  app.post<{ Params: { id: string } }>('/v1/bookings/:id/incidents', async (request, reply) => {
+  app.post('/v1/bookings/:id/incidents', { schema: { params: PathParams.id, body: IncidentRequest } }, async (request, reply) => {
     const { user } = requireCaller(ctx, request);
-    const body = incidentBody(request.body, 'body');
+    const body = request.body;
     const incident = ctx.db.transaction(() => {
       const booking = ownBooking(ctx, user.id, request.params.id);
       if (ctx.db.prepare("SELECT 1 FROM incidents WHERE booking_id = ? AND status = 'OPEN'").get(booking.id)) throw conflict('INCIDENT_ALREADY_OPEN');

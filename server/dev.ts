@@ -1,14 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { iso } from './clock.js';
 import type { Ctx } from './context.js';
 import { findUserByEmail, stats as authStats } from './auth.js';
-import { BOOKING_STATUSES, confirmPayment, forceStatus, stats as bookingStats } from './bookings.js';
+import { confirmPayment, forceStatus, stats as bookingStats } from './bookings.js';
 import { notFound, invalid } from './errors.js';
 import { describePlan, parseFaultPlan, type FaultPlan } from './faults.js';
-import { APPLICATION_STATUSES, hostProfile, SPACE_STATUSES } from './host.js';
+import { hostProfile } from './host.js';
 import { publishVersion } from './legal.js';
-import { bool, num, obj, oneOf, optional, qstr, str, instant } from './validate.js';
+import { instantOf, PathParams, type App } from './validation.js';
+import { BookingStatus } from '../protocol/bookings.js';
+import { Instant, Nullable, Strict } from '../protocol/common.js';
+import { HostApplicationStatus, SpaceStatus } from '../protocol/host.js';
 
 export interface RequestEntry {
   method: string;
@@ -50,26 +53,35 @@ export interface DevHooks {
   reset: () => Promise<void>;
 }
 
-export function devRoutes(app: FastifyInstance, ctx: Ctx, hooks: DevHooks): void {
+// Requests of the development controls (not part of the app's protocol).
+const ClockRequest = Strict({ offsetMinutes: Type.Optional(Type.Number({ minimum: -1e7, maximum: 1e7 })), now: Type.Optional(Instant) });
+const FaultPlanRequest = Strict({ plan: Type.String({ maxLength: 10_000 }) });
+const OutboxQuery = Strict({ email: Type.Optional(Type.String({ maxLength: 254 })) });
+const ForcedStatusRequest = Strict({ status: BookingStatus });
+const PaymentConfirmRequest = Strict({ clientSecret: Type.String({ minLength: 1, maxLength: 300 }) });
+const ConnectReadyRequest = Nullable(Strict({ ready: Type.Optional(Type.Boolean()) }));
+const ApplicationDecisionRequest = Strict({ status: HostApplicationStatus, reason: Type.Optional(Type.String({ maxLength: 500 })) });
+const SpaceStatusRequest = Strict({ status: SpaceStatus });
+const PublishRequest = Nullable(Strict({ version: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })) }));
+
+export function devRoutes(app: App, ctx: Ctx, hooks: DevHooks): void {
   app.post('/dev/reset', async () => {
     await hooks.reset();
     return { ok: true, now: iso(ctx.clock.now()) };
   });
 
-  const clockBody = obj({ offsetMinutes: optional(num({ min: -1e7, max: 1e7 })), now: optional(instant()) });
   app.get('/dev/clock', async () => ({ now: iso(ctx.clock.now()), offsetMinutes: ctx.clock.offsetMinutes }));
-  app.post('/dev/clock', async (request) => {
-    const body = clockBody(request.body, 'body');
+  app.post('/dev/clock', { schema: { body: ClockRequest } }, async (request) => {
+    const body = { ...request.body, now: request.body.now === undefined ? undefined : instantOf(request.body.now, 'body.now') };
     if ((body.offsetMinutes === undefined) === (body.now === undefined)) throw invalid('body must carry either offsetMinutes or now');
     if (body.now !== undefined) ctx.clock.setNow(body.now);
     else ctx.clock.setOffsetMinutes(body.offsetMinutes ?? 0);
     return { now: iso(ctx.clock.now()), offsetMinutes: ctx.clock.offsetMinutes };
   });
 
-  const faultBody = obj({ plan: str({ max: 10_000 }) });
   app.get('/dev/faults', async () => describePlan(hooks.faults.plan));
-  app.post('/dev/faults', async (request) => {
-    const body = faultBody(request.body, 'body');
+  app.post('/dev/faults', { schema: { body: FaultPlanRequest } }, async (request) => {
+    const body = request.body;
     try {
       hooks.faults.plan = parseFaultPlan(body.plan);
     } catch (error) {
@@ -78,8 +90,8 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, hooks: DevHooks): void
     return describePlan(hooks.faults.plan);
   });
 
-  app.get('/dev/outbox', async (request) => {
-    const query = obj({ email: optional(qstr({ max: 254 })) })(request.query, 'query');
+  app.get('/dev/outbox', { schema: { querystring: OutboxQuery } }, async (request) => {
+    const query = request.query;
     return { items: ctx.outbox.list(query.email) };
   });
 
@@ -97,15 +109,13 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, hooks: DevHooks): void
 
   app.get('/dev/requests', async () => ({ items: hooks.monitor.requests }));
 
-  const statusBody = obj({ status: oneOf(BOOKING_STATUSES) });
-  app.post<{ Params: { id: string } }>('/dev/bookings/:id/status', async (request) => {
-    const body = statusBody(request.body, 'body');
+  app.post('/dev/bookings/:id/status', { schema: { params: PathParams.id, body: ForcedStatusRequest } }, async (request) => {
+    const body = request.body;
     return forceStatus(ctx, request.params.id, body.status);
   });
 
-  const confirmBody = obj({ clientSecret: str({ min: 1, max: 300 }) });
-  app.post('/dev/payments/confirm', async (request) => {
-    const body = confirmBody(request.body, 'body');
+  app.post('/dev/payments/confirm', { schema: { body: PaymentConfirmRequest } }, async (request) => {
+    const body = request.body;
     return confirmPayment(ctx, body.clientSecret);
   });
 
@@ -115,18 +125,16 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, hooks: DevHooks): void
     return user;
   };
 
-  const readyBody = obj({ ready: optional(bool()) });
-  app.post<{ Params: { email: string } }>('/dev/hosts/:email/connect-ready', async (request) => {
-    const body = readyBody(request.body ?? {}, 'body');
+  app.post('/dev/hosts/:email/connect-ready', { schema: { params: PathParams.email, body: ConnectReadyRequest } }, async (request) => {
+    const body = request.body ?? {};
     const user = hostUser(request.params.email);
     hostProfile(ctx, user.id);
     ctx.db.prepare('UPDATE host_profiles SET connect_ready = ? WHERE user_id = ?').run(body.ready === false ? 0 : 1, user.id);
     return { email: user.email, ready: body.ready !== false };
   });
 
-  const applicationBody = obj({ status: oneOf(APPLICATION_STATUSES), reason: optional(str({ max: 500 })) });
-  app.post<{ Params: { email: string } }>('/dev/hosts/:email/application', async (request) => {
-    const body = applicationBody(request.body, 'body');
+  app.post('/dev/hosts/:email/application', { schema: { params: PathParams.email, body: ApplicationDecisionRequest } }, async (request) => {
+    const body = request.body;
     const user = hostUser(request.params.email);
     hostProfile(ctx, user.id);
     const submittedAt = body.status === 'NOT_SUBMITTED' ? null : ctx.clock.now();
@@ -136,17 +144,15 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, hooks: DevHooks): void
     return { email: user.email, applicationStatus: body.status };
   });
 
-  const spaceBody = obj({ status: oneOf(SPACE_STATUSES) });
-  app.post<{ Params: { id: string } }>('/dev/spaces/:id/status', async (request) => {
-    const body = spaceBody(request.body, 'body');
+  app.post('/dev/spaces/:id/status', { schema: { params: PathParams.id, body: SpaceStatusRequest } }, async (request) => {
+    const body = request.body;
     const result = ctx.db.prepare('UPDATE spaces SET status = ? WHERE id = ?').run(body.status, request.params.id);
     if (result.changes === 0) throw notFound();
     return { id: request.params.id, status: body.status };
   });
 
-  const publishBody = obj({ version: optional(str({ min: 1, max: 64 })) });
-  app.post<{ Params: { kind: string } }>('/dev/legal/:kind/publish', async (request) => {
-    const body = publishBody(request.body ?? {}, 'body');
+  app.post('/dev/legal/:kind/publish', { schema: { params: PathParams.kind, body: PublishRequest } }, async (request) => {
+    const body = request.body ?? {};
     const doc = publishVersion(ctx, request.params.kind, body.version);
     return { kind: doc.kind, version: doc.version };
   });

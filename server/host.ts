@@ -1,7 +1,5 @@
 import { unlink } from 'node:fs/promises';
 
-import type { FastifyInstance } from 'fastify';
-
 import { HOUR, iso } from './clock.js';
 import type { Ctx } from './context.js';
 import { requireCaller } from './context.js';
@@ -9,14 +7,20 @@ import { accessToken } from './auth.js';
 import { newId, randomToken, sha256Hex } from './crypto.js';
 import { ApiError, conflict, forbidden, invalid, notFound } from './errors.js';
 import { currentVersion, recordLegalEvent } from './legal.js';
-import { ACCESS_METHODS, approximatePosition, LISTING_CATEGORIES, type SpaceRow } from './spaces.js';
+import { approximatePosition, type SpaceRow } from './spaces.js';
 import { isTimeZone } from './time-zone.js';
-import { arr, bool, int, noBody, num, obj, oneOf, optional, str } from './validate.js';
+import { PathParams, trimmed, type App } from './validation.js';
+import { NoBody } from '../protocol/common.js';
+import {
+  AvailabilityRequest,
+  HostActivationRequest,
+  HostDocumentRequest,
+  HostFileRemovalRequest,
+  HostTermsRequest,
+  ListingPhotoRequest,
+  ListingRequest,
+} from '../protocol/host.js';
 
-export const HOST_DOCUMENT_KINDS = ['OWNERSHIP', 'RIGHT_TO_LIST', 'AUTHORIZATION'] as const;
-export const PHOTO_KINDS = ['ENTRANCE', 'INTERNAL_ROUTE', 'SPACE', 'GATE'] as const;
-export const APPLICATION_STATUSES = ['NOT_SUBMITTED', 'UNDER_REVIEW', 'APPROVED', 'REJECTED'] as const;
-export const SPACE_STATUSES = ['DRAFT', 'IN_REVIEW', 'PUBLISHED', 'REJECTED', 'SUSPENDED'] as const;
 
 export interface HostProfileRow {
   user_id: string;
@@ -95,10 +99,8 @@ function ownUpload(ctx: Ctx, userId: string, key: string, purpose: string): Uplo
   return upload;
 }
 
-const TIME = /^([01]\d|2[0-3]):[0-5]\d$|^24:00$/;
-const versionsShape = { hostTermsVersion: str({ min: 1, max: 64 }), hostPrivacyVersion: str({ min: 1, max: 64 }), hostDac7Version: str({ min: 1, max: 64 }) };
 
-export function hostRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function hostRoutes(app: App, ctx: Ctx): void {
   app.get('/v1/host/legal-status', async (request) => {
     const { user } = requireCaller(ctx, request);
     const profile = hostProfile(ctx, user.id);
@@ -118,9 +120,8 @@ export function hostRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { configured: ctx.settings.connect !== 'off', ready: profile.connect_ready === 1 };
   });
 
-  app.post('/v1/host/connect/onboarding', async (request) => {
+  app.post('/v1/host/connect/onboarding', { schema: { body: NoBody } }, async (request) => {
     const { user } = requireCaller(ctx, request);
-    noBody(request.body, 'body');
     requireActivated(ctx, user.id);
     if (ctx.settings.connect === 'off') return { configured: false, url: '' };
     const token = randomToken();
@@ -147,17 +148,9 @@ export function hostRoutes(app: FastifyInstance, ctx: Ctx): void {
       | undefined;
   }
 
-  const activationBody = obj({
-    rightToListDeclared: bool(),
-    privateHostDeclared: bool(),
-    qualifyingSpaceDeclared: bool(),
-    instantOfferAccepted: bool(),
-    hostTermsAccepted: bool(),
-    ...versionsShape,
-  });
-  app.post('/v1/host/activate', async (request) => {
+  app.post('/v1/host/activate', { schema: { body: HostActivationRequest } }, async (request) => {
     const { user, sessionId } = requireCaller(ctx, request);
-    const body = activationBody(request.body, 'body');
+    const body = request.body;
     if (!body.rightToListDeclared || !body.privateHostDeclared || !body.qualifyingSpaceDeclared || !body.instantOfferAccepted || !body.hostTermsAccepted) {
       throw new ApiError(400, 'DECLARATIONS_REQUIRED');
     }
@@ -170,10 +163,9 @@ export function hostRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { activated: true, accessToken: accessToken(ctx, user.id, sessionId) };
   });
 
-  const acceptBody = obj({ ...versionsShape, hostTermsAccepted: bool() });
-  app.post('/v1/host/legal-accept', async (request, reply) => {
+  app.post('/v1/host/legal-accept', { schema: { body: HostTermsRequest } }, async (request, reply) => {
     const { user } = requireCaller(ctx, request);
-    const body = acceptBody(request.body, 'body');
+    const body = request.body;
     if (!body.hostTermsAccepted) throw new ApiError(400, 'CONSENT_REQUIRED');
     checkVersions(ctx, body);
     ctx.db.transaction(() => {
@@ -183,10 +175,9 @@ export function hostRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(204).send();
   });
 
-  const documentBody = obj({ kind: oneOf(HOST_DOCUMENT_KINDS), storageKey: str({ min: 1, max: 128 }), sha256: str({ pattern: /^[0-9a-fA-F]{64}$/ }) });
-  app.post('/v1/host/documents', async (request, reply) => {
+  app.post('/v1/host/documents', { schema: { body: HostDocumentRequest } }, async (request, reply) => {
     const { user } = requireCaller(ctx, request);
-    const body = documentBody(request.body, 'body');
+    const body = request.body;
     ctx.db.transaction(() => {
       requireActivated(ctx, user.id);
       const upload = ownUpload(ctx, user.id, body.storageKey, 'HOST_DOCUMENT');
@@ -203,10 +194,9 @@ export function hostRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(204).send();
   });
 
-  const removalBody = obj({ storageKey: str({ min: 1, max: 128 }) });
-  app.delete('/v1/host/application/files', async (request, reply) => {
+  app.delete('/v1/host/application/files', { schema: { body: HostFileRemovalRequest } }, async (request, reply) => {
     const { user } = requireCaller(ctx, request);
-    const body = removalBody(request.body, 'body');
+    const body = request.body;
     // Removing a file that is already gone succeeds, so a retried removal does not get stuck.
     const upload = ctx.db.prepare("SELECT * FROM uploads WHERE key = ? AND user_id = ? AND purpose = 'HOST_DOCUMENT'").get(body.storageKey, user.id) as UploadRow | undefined;
     if (upload) {
@@ -219,9 +209,8 @@ export function hostRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(204).send();
   });
 
-  app.post('/v1/host/application/submit', async (request, reply) => {
+  app.post('/v1/host/application/submit', { schema: { body: NoBody } }, async (request, reply) => {
     const { user } = requireCaller(ctx, request);
-    noBody(request.body, 'body');
     ctx.db.transaction(() => {
       const profile = requireActivated(ctx, user.id);
       if (!termsAccepted(ctx, profile)) throw conflict('HOST_TERMS_REQUIRED');
@@ -234,34 +223,17 @@ export function hostRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(204).send();
   });
 
-  const listingBody = obj({
-    title: str({ trim: true, min: 3, max: 80 }),
-    description: str({ max: 2000 }),
-    exactAddress: str({ trim: true, min: 5, max: 200 }),
-    city: str({ trim: true, min: 2, max: 80 }),
-    postalCode: str({ pattern: /^\d{5}$/ }),
-    latitude: num({ min: -90, max: 90 }),
-    longitude: num({ min: -180, max: 180 }),
-    accessMethod: oneOf(ACCESS_METHODS),
-    accessInstructions: str({ trim: true, min: 1, max: 1000 }),
-    accessCode: optional(str({ trim: true, min: 2, max: 32 })),
-    hourlyCents: int({ min: 1, max: 100_000 }),
-    overstay15mCents: int({ min: 0, max: 100_000 }),
-    overstayCapCents: int({ min: 0, max: 1_000_000 }),
-    acceptedCategories: arr(oneOf(LISTING_CATEGORIES), { min: 1, max: 3, unique: true }),
-    covered: bool(),
-    pedestrianAccess: bool(),
-    maxHeightCm: optional(num({ min: 1, max: 9999 })),
-    entranceWidthCm: optional(num({ min: 1, max: 9999 })),
-    spaceWidthCm: optional(num({ min: 1, max: 9999 })),
-    spaceLengthCm: optional(num({ min: 1, max: 9999 })),
-    minimumDurationMinutes: int({ min: 15, max: 10_080 }),
-    maximumDurationMinutes: int({ min: 15, max: 10_080 }),
-    bufferAfterMinutes: int({ min: 0, max: 240 }),
-  });
-  app.post('/v1/host/spaces', async (request, reply) => {
+  app.post('/v1/host/spaces', { schema: { body: ListingRequest } }, async (request, reply) => {
     const { user } = requireCaller(ctx, request);
-    const body = listingBody(request.body, 'body');
+    const sent = request.body;
+    const body = {
+      ...sent,
+      title: trimmed(sent.title, 'body.title', 3, 80),
+      exactAddress: trimmed(sent.exactAddress, 'body.exactAddress', 5, 200),
+      city: trimmed(sent.city, 'body.city', 2, 80),
+      accessInstructions: trimmed(sent.accessInstructions, 'body.accessInstructions', 1, 1000),
+      accessCode: sent.accessCode === undefined ? undefined : trimmed(sent.accessCode, 'body.accessCode', 2, 32),
+    };
     if (body.accessMethod === 'ACCESS_CODE' && !body.accessCode) throw invalid('body.accessCode is required for ACCESS_CODE');
     if (body.accessMethod !== 'ACCESS_CODE' && body.accessCode !== undefined) throw invalid('body.accessCode is only for ACCESS_CODE');
     if (body.minimumDurationMinutes > body.maximumDurationMinutes) throw invalid('body.minimumDurationMinutes must not exceed body.maximumDurationMinutes');
@@ -329,20 +301,9 @@ export function hostRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  const availabilityBody = obj({
-    rules: arr(
-      obj({
-        daysOfWeek: arr(int({ min: 0, max: 6 }), { min: 1, max: 7, unique: true }),
-        localStartTime: str({ pattern: TIME }),
-        localEndTime: str({ pattern: TIME }),
-        timezone: str({ min: 1, max: 64 }),
-      }),
-      { min: 1, max: 14 },
-    ),
-  });
-  app.put<{ Params: { id: string } }>('/v1/host/spaces/:id/availability', async (request, reply) => {
+  app.put('/v1/host/spaces/:id/availability', { schema: { params: PathParams.id, body: AvailabilityRequest } }, async (request, reply) => {
     const { user } = requireCaller(ctx, request);
-    const body = availabilityBody(request.body, 'body');
+    const body = request.body;
     body.rules.forEach((rule, index) => {
       if (rule.localEndTime <= rule.localStartTime) throw invalid(`body.rules[${index}].localEndTime must come after localStartTime`);
       if (!isTimeZone(rule.timezone)) throw invalid(`body.rules[${index}].timezone is not a known time zone`);
@@ -352,10 +313,9 @@ export function hostRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(204).send();
   });
 
-  const photoBody = obj({ kind: oneOf(PHOTO_KINDS), storageKey: str({ min: 1, max: 128 }), mimeType: str({ min: 1, max: 100 }) });
-  app.post<{ Params: { id: string } }>('/v1/host/spaces/:id/photos', async (request, reply) => {
+  app.post('/v1/host/spaces/:id/photos', { schema: { params: PathParams.id, body: ListingPhotoRequest } }, async (request, reply) => {
     const { user } = requireCaller(ctx, request);
-    const body = photoBody(request.body, 'body');
+    const body = request.body;
     const space = ownSpace(ctx, user.id, request.params.id);
     const upload = ownUpload(ctx, user.id, body.storageKey, 'PARKING_PHOTO');
     if (upload.mime !== body.mimeType) throw conflict('UPLOAD_MISMATCH', 'mimeType does not match the stored file');
@@ -367,9 +327,8 @@ export function hostRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(204).send();
   });
 
-  app.post<{ Params: { id: string } }>('/v1/host/spaces/:id/submit', async (request, reply) => {
+  app.post('/v1/host/spaces/:id/submit', { schema: { params: PathParams.id, body: NoBody } }, async (request, reply) => {
     const { user } = requireCaller(ctx, request);
-    noBody(request.body, 'body');
     ctx.db.transaction(() => {
       const space = ownSpace(ctx, user.id, request.params.id);
       if (space.status !== 'DRAFT' && space.status !== 'REJECTED') return;

@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-
-import { sha256Hex } from './crypto.js';
 import type { Ctx } from './context.js';
+import { sha256Hex } from './crypto.js';
 import { notFound } from './errors.js';
+import type { App } from './validation.js';
 
 export const LEGAL_KINDS = ['DRIVER_TERMS', 'DRIVER_PRIVACY', 'BOOKING_AGREEMENT', 'CHECKOUT_DISCLOSURE', 'HOST_TERMS', 'HOST_PRIVACY', 'HOST_DAC7'] as const;
 export type LegalKind = (typeof LEGAL_KINDS)[number];
@@ -103,7 +102,7 @@ function bump(version: string): string {
   return match ? `${match[1]}${Number(match[2]) + 1}` : `${version}.1`;
 }
 
-export function legalRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function legalRoutes(app: App, ctx: Ctx): void {
   app.get('/v1/legal/documents', async () => ({
     items: ctx.db.prepare('SELECT kind, title, version FROM legal_documents ORDER BY position').all(),
   }));

@@ -1,8 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-
 import { HOUR } from './clock.js';
 import type { Ctx } from './context.js';
-import { VEHICLE_CATEGORIES } from './auth.js';
 import { invalid } from './errors.js';
 import {
   ACCESS_METHODS,
@@ -18,22 +15,11 @@ import {
   type Occupation,
   type SpaceRow,
 } from './spaces.js';
-import { instant, obj, oneOf, optional, qlist, qnum, qstr } from './validate.js';
+import { instantOf, type App } from './validation.js';
+import { SearchQuery } from '../protocol/parking.js';
 
 export const SEARCH_LIMIT = 60;
 const MAX_WINDOW_MINUTES = 7 * 24 * 60;
-
-const searchQuery = obj({
-  destination: optional(qstr({ max: 200 })),
-  latitude: qnum({ min: -90, max: 90 }),
-  longitude: qnum({ min: -180, max: 180 }),
-  startsAt: optional(qstr({ max: 40 })),
-  endsAt: optional(qstr({ max: 40 })),
-  radiusMeters: optional(qnum({ min: 50, max: 20_000, integer: true })),
-  vehicleCategory: optional(oneOf(VEHICLE_CATEGORIES)),
-  covered: optional(oneOf(['true', 'false'] as const)),
-  accessMethods: optional(qlist(oneOf(ACCESS_METHODS))),
-});
 
 /** A window from texts: both empty means one hour from now for two hours. */
 export function windowFrom(ctx: Ctx, startsAt: string | undefined, endsAt: string | undefined): { start: number; end: number } {
@@ -43,8 +29,8 @@ export function windowFrom(ctx: Ctx, startsAt: string | undefined, endsAt: strin
     const start = ctx.clock.now() + HOUR;
     return { start, end: start + 2 * HOUR };
   }
-  const start = instant()(startText, 'query.startsAt');
-  const end = instant()(endText, 'query.endsAt');
+  const start = instantOf(startText, 'query.startsAt');
+  const end = instantOf(endText, 'query.endsAt');
   if (end <= start) throw invalid('query.endsAt must come after query.startsAt');
   if (end - start > MAX_WINDOW_MINUTES * 60_000) throw invalid('the window may last at most 7 days');
   return { start, end };
@@ -188,9 +174,9 @@ export function searchSpaces(
   return found.slice(0, SEARCH_LIMIT);
 }
 
-export function searchRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/v1/parking/search', async (request) => {
-    const query = searchQuery(request.query, 'query');
+export function searchRoutes(app: App, ctx: Ctx): void {
+  app.get('/v1/parking/search', { schema: { querystring: SearchQuery } }, async (request) => {
+    const query = request.query;
     const { start, end } = windowFrom(ctx, query.startsAt, query.endsAt);
     const items = searchSpaces(ctx, {
       latitude: query.latitude,

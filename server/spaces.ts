@@ -2,10 +2,10 @@ import type { Ctx } from './context.js';
 import { HOUR, MINUTE } from './clock.js';
 import { hashText } from './random.js';
 import { localEpoch, weekdayOfDay } from './time-zone.js';
+import { AccessMethod } from '../protocol/parking.js';
 
-export const ACCESS_METHODS = ['OPEN_SPACE', 'ACCESS_CODE', 'HOST_REMOTE'] as const;
-export type AccessMethod = (typeof ACCESS_METHODS)[number];
-export const LISTING_CATEGORIES = ['COMPACT', 'SEDAN', 'SUV'] as const;
+export const ACCESS_METHODS = AccessMethod.enum;
+export type { AccessMethod };
 export const COMMISSION_RATE = 0.2;
 export const HOLD_MINUTES = 15;
 /** The arrival window opens this long before the start. */

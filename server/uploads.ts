@@ -6,17 +6,16 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
 
 import { iso, MINUTE } from './clock.js';
 import type { Ctx } from './context.js';
 import { requireCaller } from './context.js';
 import { newId, randomToken, sha256Hex } from './crypto.js';
 import { ApiError } from './errors.js';
-import { obj, oneOf } from './validate.js';
+import { type App } from './validation.js';
+import { UploadGrantRequest } from '../protocol/uploads.js';
 
 export const UPLOAD_LIMIT_BYTES = 10_485_760;
-export const UPLOAD_PURPOSES = ['HOST_DOCUMENT', 'PARKING_PHOTO'] as const;
 const GRANT_MINUTES = 15;
 
 /** The media type that a file's first bytes prove, among those we take. */
@@ -40,11 +39,10 @@ interface GrantRow {
   used_at: number | null;
 }
 
-export async function uploadRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const signBody = obj({ purpose: oneOf(UPLOAD_PURPOSES) });
-  app.post('/v1/uploads/sign', async (request) => {
+export async function uploadRoutes(app: App, ctx: Ctx): Promise<void> {
+  app.post('/v1/uploads/sign', { schema: { body: UploadGrantRequest } }, async (request) => {
     const { user } = requireCaller(ctx, request);
-    const body = signBody(request.body, 'body');
+    const body = request.body;
     const id = newId('ug', 20);
     const token = randomToken();
     const expiresAt = ctx.clock.now() + GRANT_MINUTES * MINUTE;

@@ -1,11 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { legalEventLabel, legalVersion } from '../../lib/legal';
+import type { LegalDocumentListItem } from '../../lib/protocol';
 import { LegalCheck } from '../../ui/legal-check';
 import { renderWithProviders } from '../render';
 
 describe('legalVersion', () => {
-  const items = [
+  const items: LegalDocumentListItem[] = [
     { kind: 'DRIVER_TERMS', title: 'Condizioni', version: '2026-01' },
     { kind: 'BOOKING_AGREEMENT', title: 'Accordo', version: 'a-1' },
     { kind: 'DRIVER_TERMS', title: 'Condizioni (vecchie)', version: '2025-09' },

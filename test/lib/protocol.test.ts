@@ -236,7 +236,7 @@ describe('endpoint calls', () => {
   it('uploads a granted file through the upload path', async () => {
     const form = new FormData();
     const { requests } = installFakeFetch(() => jsonResponse(200, { key: 'k', sha256: 's', mime: 'image/png' }));
-    await expect(uploadFile({ uploadPath: '/v1/uploads/abc', uploadToken: 'ut' }, form)).resolves.toMatchObject({ key: 'k' });
+    await expect(uploadFile({ uploadPath: '/v1/uploads/abc', uploadToken: 'ut', expiresAt: '2026-12-24T09:15:00.000Z' }, form)).resolves.toMatchObject({ key: 'k' });
     expect(requests[0].url).toBe(`${BASE}/v1/uploads/abc`);
     expect(header(requests[0], 'x-upload-token')).toBe('ut');
   });

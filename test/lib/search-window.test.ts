@@ -1,5 +1,6 @@
 import { destinationWindow, nearbyWindow } from '../../lib/search-window';
 import { spaceRouteParams } from '../../lib/space-route';
+import type { SpotResult } from '../../lib/protocol';
 import { resultsQueryString } from '../../lib/results-query';
 
 const now = Date.UTC(2026, 11, 23, 10, 0, 0, 123);
@@ -20,13 +21,14 @@ describe('search windows', () => {
 });
 
 describe('space route parameters', () => {
-  const spot = {
+  const spot: SpotResult = {
     id: 's',
     availableUnitId: 'u',
     title: 'T',
     totalCents: 1250,
     accessMethod: 'OPEN_SPACE',
     walkingMinutes: 3,
+    distanceMeters: 240,
     covered: false,
     overstay15mCents: 150,
     overstayCapCents: 1200,

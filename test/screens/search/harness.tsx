@@ -10,6 +10,7 @@ export function spot(overrides: Partial<SpotResult> = {}): SpotResult {
     totalCents: 1250,
     accessMethod: 'ACCESS_CODE',
     walkingMinutes: 4,
+    distanceMeters: 320,
     covered: true,
     maxHeightCm: 210,
     rating: 4.5,

@@ -19,6 +19,7 @@ const second = spot({
   totalCents: 900,
   accessMethod: 'HOST_REMOTE',
   walkingMinutes: 9,
+  distanceMeters: 720,
   covered: false,
   maxHeightCm: 0,
   rating: null,

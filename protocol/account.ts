@@ -1,0 +1,86 @@
+import { Type, type Static } from 'typebox';
+
+import { Id, Instant, Items, Nullable, Strict, Version } from './common';
+
+// Enumerations
+
+export const VehicleCategory = Type.Enum(['COMPACT', 'SEDAN', 'SUV', 'VAN', 'MOTORCYCLE']);
+export type VehicleCategory = Static<typeof VehicleCategory>;
+
+// Requests
+
+export const RegisterRequest = Strict({
+  firstName: Type.String({ minLength: 1, maxLength: 80 }),
+  lastName: Type.String({ minLength: 1, maxLength: 80 }),
+  email: Type.String({ maxLength: 254 }),
+  password: Type.String({ minLength: 12, maxLength: 256 }),
+  driverTermsVersion: Version,
+  driverPrivacyVersion: Version,
+  driverTermsAccepted: Type.Boolean(),
+  ageConfirmed: Type.Boolean(),
+});
+export type RegisterRequest = Static<typeof RegisterRequest>;
+
+export const LoginRequest = Strict({ email: Type.String({ maxLength: 254 }), password: Type.String({ maxLength: 1000 }) });
+export type LoginRequest = Static<typeof LoginRequest>;
+
+export const RefreshRequest = Strict({ refreshToken: Type.String({ minLength: 1, maxLength: 512 }) });
+export type RefreshRequest = Static<typeof RefreshRequest>;
+
+/** Either the link's token, or the address with the six-digit code. */
+export const VerifyEmailRequest = Strict({
+  token: Type.Optional(Type.String({ minLength: 1, maxLength: 512 })),
+  email: Type.Optional(Type.String({ maxLength: 254 })),
+  code: Type.Optional(Type.String({ pattern: '^\\d{6}$' })),
+});
+export type VerifyEmailRequest = Static<typeof VerifyEmailRequest>;
+
+/** Resending the code and asking for a password reset. */
+export const EmailRequest = Strict({ email: Type.String({ maxLength: 254 }) });
+export type EmailRequest = Static<typeof EmailRequest>;
+
+export const PasswordResetConfirmRequest = Strict({
+  token: Type.String({ minLength: 1, maxLength: 512 }),
+  password: Type.String({ minLength: 12, maxLength: 256 }),
+});
+export type PasswordResetConfirmRequest = Static<typeof PasswordResetConfirmRequest>;
+
+export const NewVehicleRequest = Strict({ plate: Type.String({ maxLength: 32 }), category: VehicleCategory, isDefault: Type.Boolean() });
+export type NewVehicleRequest = Static<typeof NewVehicleRequest>;
+
+// Records
+
+export const TokenPair = Strict({ accessToken: Type.String(), refreshToken: Type.String() });
+export type TokenPair = Static<typeof TokenPair>;
+
+export const DeliveryAnswer = Strict({ emailDeliveryConfigured: Type.Boolean() });
+export type DeliveryAnswer = Static<typeof DeliveryAnswer>;
+
+export const ProfileRecord = Strict({
+  id: Id,
+  email: Type.String(),
+  firstName: Type.String(),
+  lastName: Type.String(),
+  emailVerified: Type.Boolean(),
+  createdAt: Instant,
+});
+export type ProfileRecord = Static<typeof ProfileRecord>;
+
+export const VehicleRecord = Strict({
+  id: Id,
+  category: VehicleCategory,
+  width_cm: Type.Optional(Nullable(Type.Integer())),
+  is_default: Type.Boolean(),
+  plate_masked: Type.String(),
+});
+export type VehicleRecord = Static<typeof VehicleRecord>;
+
+export const VehicleList = Items(VehicleRecord);
+export type VehicleList = Static<typeof VehicleList>;
+
+export const CreatedVehicle = Strict({ id: Id, category: VehicleCategory });
+export type CreatedVehicle = Static<typeof CreatedVehicle>;
+
+/** The data export: any JSON value, handed on uninterpreted. */
+export const AccountExport = Type.Record(Type.String(), Type.Unknown());
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [member: string]: JsonValue };

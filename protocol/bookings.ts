@@ -1,0 +1,161 @@
+import { Type, type Static } from 'typebox';
+
+import { Cents, Id, Instant, Items, Nullable, Strict, Version } from './common';
+import { AccessMethod } from './parking';
+
+// Enumerations
+
+export const BookingStatus = Type.Enum([
+  'PENDING_HOST',
+  'PENDING_PAYMENT',
+  'PAYMENT_PROCESSING',
+  'CONFIRMED',
+  'ARRIVAL_WINDOW',
+  'ACCESS_REQUESTED',
+  'ACCESS_GRANTED',
+  'ACTIVE',
+  'COMPLETED',
+  'CANCELLED_BY_DRIVER',
+  'CANCELLED_BY_HOST',
+  'ACCESS_FAILED',
+  'NO_SHOW',
+  'EXPIRED',
+  'REFUND_PENDING',
+  'REFUNDED',
+  'DISPUTED',
+]);
+export type BookingStatus = Static<typeof BookingStatus>;
+
+/** Transitions a driver may ask for. */
+export const BookingTransitionTarget = Type.Enum(['ACCESS_REQUESTED', 'CANCELLED_BY_DRIVER']);
+export type BookingTransitionTarget = Static<typeof BookingTransitionTarget>;
+
+export const IncidentKind = Type.Enum(['ACCESS_FAILED']);
+export type IncidentKind = Static<typeof IncidentKind>;
+
+/** Any other value is shown verbatim. */
+export const CancellationPolicy = Type.Enum(['FLEXIBLE']);
+export type CancellationPolicy = Static<typeof CancellationPolicy>;
+
+export const ExtensionStatus = Type.Enum(['PENDING', 'APPLIED', 'CANCELED']);
+export type ExtensionStatus = Static<typeof ExtensionStatus>;
+
+// Requests
+
+export const QuoteQuery = Strict({
+  unitId: Id,
+  vehicleId: Id,
+  startsAt: Type.String({ minLength: 1, maxLength: 40 }),
+  endsAt: Type.String({ minLength: 1, maxLength: 40 }),
+});
+export type QuoteQuery = Static<typeof QuoteQuery>;
+
+export const BookingRequest = Strict({
+  parkingSpaceUnitId: Id,
+  vehicleId: Id,
+  startsAt: Instant,
+  endsAt: Instant,
+  driverTermsVersion: Version,
+  bookingAgreementVersion: Version,
+  checkoutDisclosureVersion: Version,
+  driverTermsAccepted: Type.Boolean(),
+  bookingAgreementAccepted: Type.Boolean(),
+  checkoutAcknowledged: Type.Boolean(),
+  earlyPerformanceRequested: Type.Boolean(),
+  expectedTotalCents: Cents,
+  idempotencyKey: Type.String({ minLength: 8, maxLength: 200 }),
+});
+export type BookingRequest = Static<typeof BookingRequest>;
+
+export const BookingListQuery = Strict({ scope: Type.Enum(['driver']) });
+export type BookingListQuery = Static<typeof BookingListQuery>;
+
+export const TransitionRequest = Strict({ to: BookingTransitionTarget });
+export type TransitionRequest = Static<typeof TransitionRequest>;
+
+export const ExtendRequest = Strict({ endsAt: Instant, idempotencyKey: Type.String({ minLength: 1, maxLength: 200 }) });
+export type ExtendRequest = Static<typeof ExtendRequest>;
+
+export const IncidentRequest = Strict({ kind: IncidentKind, details: Type.String({ maxLength: 2000 }) });
+export type IncidentRequest = Static<typeof IncidentRequest>;
+
+// Records
+
+export const QuoteRecord = Strict({
+  unitId: Id,
+  vehicleId: Id,
+  startsAt: Instant,
+  endsAt: Instant,
+  title: Type.String(),
+  hostDisplayName: Type.String(),
+  hostStatus: Type.String(),
+  plateMasked: Type.String(),
+  parkingCents: Cents,
+  serviceFeeCents: Cents,
+  totalCents: Cents,
+  currency: Type.Literal('EUR'),
+  cancellationPolicy: CancellationPolicy,
+  accessMethod: AccessMethod,
+  overstay15mCents: Cents,
+  overstayCapCents: Cents,
+});
+export type QuoteRecord = Static<typeof QuoteRecord>;
+
+/** The detail answer of a booking: the way in shows only from the arrival window on. */
+export const BookingRecord = Strict({
+  id: Id,
+  status: BookingStatus,
+  title: Type.String(),
+  starts_at: Instant,
+  ends_at: Instant,
+  total_cents: Cents,
+  parking_cents: Cents,
+  service_fee_cents: Cents,
+  reference: Type.String(),
+  method: AccessMethod,
+  host_eta_minutes: Type.Optional(Nullable(Type.Integer({ minimum: 0 }))),
+  exactAddress: Type.Optional(Nullable(Type.String())),
+  accessInstructions: Type.Optional(Nullable(Type.String())),
+  accessCode: Type.Optional(Nullable(Type.String())),
+  entrance_latitude: Type.Optional(Nullable(Type.Number())),
+  entrance_longitude: Type.Optional(Nullable(Type.Number())),
+  created_at: Instant,
+});
+export type BookingRecord = Static<typeof BookingRecord>;
+
+export const BookingListItem = Type.Pick(BookingRecord, ['id', 'status', 'title', 'starts_at', 'ends_at', 'total_cents', 'reference', 'method']);
+export type BookingListItem = Static<typeof BookingListItem>;
+
+export const BookingList = Items(BookingListItem);
+export type BookingList = Static<typeof BookingList>;
+
+export const CreatedBooking = BookingRecord;
+export type CreatedBooking = Static<typeof CreatedBooking>;
+
+export const PaymentIntentRecord = Strict({
+  configured: Type.Boolean(),
+  clientSecret: Type.Optional(Nullable(Type.String())),
+  amountCents: Type.Optional(Cents),
+  currency: Type.Optional(Type.Literal('eur')),
+});
+export type PaymentIntentRecord = Static<typeof PaymentIntentRecord>;
+
+export const ExtensionRecord = Strict({
+  extensionId: Type.Optional(Id),
+  endsAt: Type.Optional(Instant),
+  amountCents: Type.Optional(Cents),
+  paymentRequired: Type.Boolean(),
+  configured: Type.Boolean(),
+  clientSecret: Type.Optional(Nullable(Type.String())),
+  status: Type.Optional(ExtensionStatus),
+});
+export type ExtensionRecord = Static<typeof ExtensionRecord>;
+
+export const AgreementRecord = Strict({ booking_id: Id, document_version: Type.String(), content: Type.String() });
+export type AgreementRecord = Static<typeof AgreementRecord>;
+
+export const TransitionAnswer = Strict({ id: Id, status: BookingStatus });
+export type TransitionAnswer = Static<typeof TransitionAnswer>;
+
+export const IncidentRecord = Strict({ id: Id, status: Type.Literal('OPEN') });
+export type IncidentRecord = Static<typeof IncidentRecord>;
