@@ -4,9 +4,11 @@ import { settle, type BookingRow } from '../bookings.js';
 import type { Ctx } from '../context.js';
 import { ApiError, notFound } from '../errors.js';
 import { audit } from './audit.js';
-import { afterAction, reason } from './forms.js';
+import { afterAction, field, reason } from './forms.js';
 import { tell } from './outcomes.js';
 import { auditOf } from './records.js';
+import { paidCents, refundableCents, refundBooking } from './refunds.js';
+import { euro, parseEuro } from './format.js';
 import { bookingTimeline } from './timeline.js';
 
 export interface IncidentSummary {
@@ -87,8 +89,30 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
       driver: person(booking.user_id),
       host: person(space.host_id),
       timeline: bookingTimeline(ctx, booking.id),
+      refund: { paidCents: paidCents(ctx, booking), refundableCents: refundableCents(ctx, booking), refundedCents: paidCents(ctx, booking) - refundableCents(ctx, booking) },
       history: auditOf(ctx, 'INCIDENT', row.id),
     });
+  });
+
+  app.post<{ Params: { id: string } }>('/incidents/:id/refund', async (request, reply) => {
+    const staff = request.staff!;
+    const why = reason(request);
+    const scope = field(request, 'scope', 8);
+    const part = scope === 'PART' ? parseEuro(field(request, 'amount', 20)) : undefined;
+    if (scope !== 'FULL' && scope !== 'PART') throw new ApiError(400, 'INVALID_AMOUNT');
+    if (part === null || part === 0) throw new ApiError(400, 'INVALID_AMOUNT');
+    ctx.db.transaction(() => {
+      const row = openIncident(ctx, request.params.id);
+      const booking = ctx.db.prepare('SELECT * FROM bookings WHERE id = ?').get(row.booking_id) as BookingRow;
+      const remaining = refundableCents(ctx, booking);
+      if (remaining <= 0) throw new ApiError(409, 'NOTHING_TO_REFUND');
+      if (part !== undefined && part > remaining) throw new ApiError(400, 'INVALID_AMOUNT');
+      const refund = refundBooking(ctx, booking.id, { reason: 'INCIDENT', amountCents: part, note: why });
+      const resolution = `Rimborso di ${euro(refund.amountCents)}: ${why}`;
+      closeIncident(ctx, row.id, staff.id, resolution);
+      audit(ctx, staff, { action: 'BOOKING_REFUNDED', recordType: 'INCIDENT', recordId: row.id, reason: why, detail: `${euro(refund.amountCents)} su ${booking.reference}` });
+    })();
+    return reply.code(303).header('location', afterAction('/staff/incidents', 'refunded')).send();
   });
 
   app.post<{ Params: { id: string } }>('/incidents/:id/close', async (request, reply) => {
