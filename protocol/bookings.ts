@@ -30,6 +30,10 @@ export type BookingStatus = Static<typeof BookingStatus>;
 export const BookingTransitionTarget = Type.Enum(['ACCESS_REQUESTED', 'CANCELLED_BY_DRIVER']);
 export type BookingTransitionTarget = Static<typeof BookingTransitionTarget>;
 
+/** Transitions the host of the space may ask for: accept a request ("PENDING_PAYMENT"), decline or cancel, open. */
+export const HostTransitionTarget = Type.Enum(['PENDING_PAYMENT', 'CANCELLED_BY_HOST', 'ACCESS_GRANTED']);
+export type HostTransitionTarget = Static<typeof HostTransitionTarget>;
+
 export const IncidentKind = Type.Enum(['ACCESS_FAILED']);
 export type IncidentKind = Static<typeof IncidentKind>;
 
@@ -67,10 +71,12 @@ export const BookingRequest = Strict({
 });
 export type BookingRequest = Static<typeof BookingRequest>;
 
-export const BookingListQuery = Strict({ scope: Type.Enum(['driver']) });
+/** `scope` "host": bookings on the caller's spaces (`spaceId`: of one of them). */
+export const BookingListQuery = Strict({ scope: Type.Enum(['driver', 'host']), spaceId: Type.Optional(Id) });
 export type BookingListQuery = Static<typeof BookingListQuery>;
 
-export const TransitionRequest = Strict({ to: BookingTransitionTarget });
+/** Each party may ask only for its own transitions. */
+export const TransitionRequest = Strict({ to: Type.Union([BookingTransitionTarget, HostTransitionTarget]) });
 export type TransitionRequest = Static<typeof TransitionRequest>;
 
 export const ExtendRequest = Strict({ endsAt: Instant, idempotencyKey: Type.String({ minLength: 1, maxLength: 200 }) });

@@ -14,7 +14,7 @@ export type HostDocumentKind = Static<typeof HostDocumentKind>;
 export const ListingPhotoKind = Type.Enum(['ENTRANCE', 'INTERNAL_ROUTE', 'SPACE', 'GATE']);
 export type ListingPhotoKind = Static<typeof ListingPhotoKind>;
 
-export const SpaceStatus = Type.Enum(['DRAFT', 'IN_REVIEW', 'PUBLISHED', 'REJECTED', 'SUSPENDED']);
+export const SpaceStatus = Type.Enum(['DRAFT', 'IN_REVIEW', 'PUBLISHED', 'PAUSED', 'REJECTED', 'SUSPENDED']);
 export type SpaceStatus = Static<typeof SpaceStatus>;
 
 // Requests

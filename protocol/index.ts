@@ -8,3 +8,5 @@ export * from './parking';
 export * from './bookings';
 export * from './host';
 export * from './uploads';
+export * from './notifications';
+export * from './host-workspace';

@@ -4,24 +4,29 @@ import { dirname, join } from 'node:path';
 
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify from 'fastify';
 
 import { authRoutes, purgeDeletedAccounts } from './auth.js';
 import { bookingRoutes } from './bookings.js';
 import { Clock } from './clock.js';
 import type { Ctx } from './context.js';
 import { openDatabase, TABLES } from './db.js';
+import { earningsRoutes } from './earnings.js';
 import { devRoutes, Monitor } from './dev.js';
-import { ApiError } from './errors.js';
+import { clientErrorHandler, errorHandler, frameworkErrors, notFoundHandler } from './failures.js';
 import { drawFault, parseFaultPlan, type FaultDecision, type FaultPlan } from './faults.js';
 import { FEATURE_TYPES, forwardGeocode, type FeatureType } from './geocode.js';
+import { bookingPartyRoutes } from './host-bookings.js';
 import { hostRoutes } from './host.js';
+import { hostSpaceRoutes } from './host-spaces.js';
 import { legalRoutes } from './legal.js';
 import { Outbox } from './mail.js';
+import { notificationRoutes } from './notifications.js';
 import { staffConsole } from './staff/index.js';
 import { searchRoutes } from './search.js';
 import { seed } from './seed.js';
 import type { Settings } from './settings.js';
+import { startSweeping, sweep } from './sweep.js';
 import { uploadRoutes } from './uploads.js';
 import { validatorCompiler, type App } from './validation.js';
 
@@ -93,10 +98,19 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) await seed(ctx);
   purgeDeletedAccounts(ctx);
 
-  const app: App = Fastify({ logger: false, bodyLimit: 1_048_576, forceCloseConnections: true, return503OnClosing: true })
+  const app: App = Fastify({
+    logger: false,
+    bodyLimit: 1_048_576,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+    frameworkErrors,
+    clientErrorHandler,
+  })
     .setValidatorCompiler(validatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
+  let stopSweeping = () => {};
   app.addHook('onClose', async () => {
+    stopSweeping();
     db.close();
     if (temporaryUploads) rmSync(temporaryUploads, { recursive: true, force: true });
   });
@@ -107,7 +121,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && settings.webOrigins.includes(origin)),
-    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['accept', 'content-type', 'authorization', 'x-upload-token'],
     maxAge: 600,
   });
@@ -146,34 +160,8 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     });
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
-    if (error instanceof ApiError) {
-      return reply.code(error.status).send({ error: error.code, ...(error.detail ? { detail: error.detail } : {}) });
-    }
-    switch (error.code) {
-      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return reply.code(415).send({ error: 'UNSUPPORTED_MEDIA_TYPE' });
-      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-        return reply.code(400).send({ error: 'VALIDATION_FAILED', detail: 'body must not be empty when a content type is given' });
-      case 'FST_ERR_CTP_INVALID_JSON_BODY':
-        return reply.code(400).send({ error: 'VALIDATION_FAILED', detail: 'body is not valid JSON' });
-      case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return reply.code(413).send({ error: 'PAYLOAD_TOO_LARGE' });
-      case 'FST_REQ_FILE_TOO_LARGE':
-        return reply.code(413).send({ error: 'UPLOAD_TOO_LARGE' });
-      case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-      case 'FST_FILES_LIMIT':
-      case 'FST_PARTS_LIMIT':
-      case 'FST_FIELDS_LIMIT':
-        return reply.code(400).send({ error: 'FILE_REQUIRED' });
-    }
-    if (error instanceof SyntaxError || error.statusCode === 400) return reply.code(400).send({ error: 'VALIDATION_FAILED', detail: error.message });
-    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return reply.code(error.statusCode).send({ error: 'BAD_REQUEST' });
-    process.stderr.write(`[error] ${error.stack ?? error.message}\n`);
-    return reply.code(500).send({ error: 'INTERNAL_ERROR' });
-  });
-
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'NOT_FOUND' }));
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler(notFoundHandler);
 
   app.get('/health', async () => ({ ok: true }));
 
@@ -209,12 +197,17 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   authRoutes(app, ctx);
   searchRoutes(app, ctx);
   bookingRoutes(app, ctx);
+  bookingPartyRoutes(app, ctx);
+  notificationRoutes(app, ctx, sweep);
+  earningsRoutes(app, ctx, sweep);
   hostRoutes(app, ctx);
+  hostSpaceRoutes(app, ctx);
   await uploadRoutes(app, ctx);
   await app.register(async (console) => staffConsole(console, ctx), { prefix: '/staff' });
   if (settings.devControls) devRoutes(app, ctx, { monitor, faults, reset });
 
   await app.ready();
+  stopSweeping = startSweeping(ctx);
   return { app, ctx, reset };
 }
 

@@ -104,10 +104,9 @@ export function authRoutes(app: App, ctx: Ctx): void {
     if (body.driverTermsVersion !== currentVersion(ctx, 'DRIVER_TERMS') || body.driverPrivacyVersion !== currentVersion(ctx, 'DRIVER_PRIVACY')) {
       throw conflict('LEGAL_VERSION_OUTDATED');
     }
-    const existing = findUserByEmail(ctx, body.email);
     const deliveryOn = deliveryConfigured(ctx);
-    if (existing) {
-      // Same answer as for a new address, so registration does not reveal who has an account.
+    // Same answer as for a new address, so registration does not reveal who has an account.
+    const answerExisting = (existing: UserRow) => {
       if (deliveryOn && existing.status === 'ACTIVE') {
         if (existing.email_verified_at) {
           ctx.outbox.send({
@@ -122,7 +121,9 @@ export function authRoutes(app: App, ctx: Ctx): void {
         }
       }
       return reply.code(201).send({ emailDeliveryConfigured: deliveryOn });
-    }
+    };
+    const existing = findUserByEmail(ctx, body.email);
+    if (existing) return answerExisting(existing);
     const passwordHash = await hashPassword(body.password);
     const now = ctx.clock.now();
     const user: UserRow = {
@@ -136,14 +137,21 @@ export function authRoutes(app: App, ctx: Ctx): void {
       deletion_requested_at: null,
       created_at: now,
     };
-    ctx.db.transaction(() => {
-      ctx.db
-        .prepare('INSERT INTO users (id, email, first_name, last_name, password_hash, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    // The address may have been registered while the password was hashed: the insert then does nothing.
+    const created = ctx.db.transaction((): boolean => {
+      const inserted = ctx.db
+        .prepare('INSERT INTO users (id, email, first_name, last_name, password_hash, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING')
         .run(user.id, user.email, user.first_name, user.last_name, user.password_hash, user.status, now);
+      if (inserted.changes === 0) return false;
       recordLegalEvent(ctx, user.id, 'DRIVER_TERMS', 'ACCEPTED', body.driverTermsVersion);
       recordLegalEvent(ctx, user.id, 'DRIVER_PRIVACY', 'ACKNOWLEDGED', body.driverPrivacyVersion);
       if (deliveryOn) sendVerification(ctx, user);
+      return true;
     })();
+    if (!created) {
+      const winner = findUserByEmail(ctx, body.email);
+      if (winner) return answerExisting(winner);
+    }
     return reply.code(201).send({ emailDeliveryConfigured: deliveryOn });
   });
 
@@ -263,11 +271,18 @@ export function authRoutes(app: App, ctx: Ctx): void {
       .get(sha256Hex(body.token), now) as { user_id: string } | undefined;
     if (!row) throw new ApiError(400, 'INVALID_TOKEN');
     const hash = await hashPassword(body.password);
-    ctx.db.transaction(() => {
+    // Consumed in the same transaction that sets the password: of simultaneous confirms exactly one wins.
+    const consumed = ctx.db.transaction((): boolean => {
+      const used = ctx.db
+        .prepare("UPDATE link_tokens SET used_at = ? WHERE digest = ? AND purpose = 'RESET' AND used_at IS NULL AND expires_at > ?")
+        .run(ctx.clock.now(), sha256Hex(body.token), now);
+      if (used.changes === 0) return false;
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
       ctx.db.prepare("UPDATE link_tokens SET used_at = ? WHERE user_id = ? AND purpose = 'RESET' AND used_at IS NULL").run(now, row.user_id);
       revokeSessions(ctx, row.user_id, 'PASSWORD_RESET');
+      return true;
     })();
+    if (!consumed) throw new ApiError(400, 'INVALID_TOKEN');
     return reply.code(204).send();
   });
 

@@ -2,29 +2,31 @@ import { iso, MINUTE } from './clock.js';
 import type { Ctx } from './context.js';
 import { requireCaller } from './context.js';
 import { maskPlate } from './auth.js';
+import { bookingCreated, bookingMoved, extensionApplied } from './booking-events.js';
 import { newId, randomToken, sha256Hex } from './crypto.js';
 import { ApiError, conflict, invalid, notFound } from './errors.js';
 import { currentDocument, currentVersion, recordLegalEvent } from './legal.js';
-import { windowFrom } from './search.js';
+import { requireBookableWindow, windowFrom } from './search.js';
 import {
   ARRIVAL_LEAD_MINUTES,
   coversWindow,
   HOLD_MINUTES,
   OVERSTAY_TOLERANCE_MINUTES,
   priceFor,
+  splitTotal,
   rulesOf,
   unitIsFree,
   WindowClock,
   type SpaceRow,
 } from './spaces.js';
 import { instantOf, PathParams, type App } from './validation.js';
-import { BookingListQuery, BookingRequest, type BookingStatus, ExtendRequest, IncidentRequest, QuoteQuery, TransitionRequest } from '../protocol/bookings.js';
+import { BookingRequest, type BookingStatus, ExtendRequest, IncidentRequest, QuoteQuery } from '../protocol/bookings.js';
 import { NoBody } from '../protocol/common.js';
 
 
-const IN_WINDOW: readonly string[] = ['ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE'];
+export const IN_WINDOW: readonly string[] = ['ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE'];
 const AGREEMENT_STATUSES: readonly string[] = ['CONFIRMED', ...IN_WINDOW, 'COMPLETED'];
-const PAST: readonly string[] = ['COMPLETED', 'CANCELLED_BY_DRIVER', 'CANCELLED_BY_HOST', 'NO_SHOW', 'EXPIRED', 'REFUNDED'];
+export const PAST: readonly string[] = ['COMPLETED', 'CANCELLED_BY_DRIVER', 'CANCELLED_BY_HOST', 'NO_SHOW', 'EXPIRED', 'REFUNDED'];
 const EARLY_PERFORMANCE_DAYS = 14;
 
 export interface BookingRow {
@@ -49,13 +51,25 @@ export interface BookingRow {
   access_requested_at: number | null;
   created_at: number;
   updated_at: number;
+  /** The space's rates when the booking was made (set by the database); later price changes do not reach it. */
+  hourly_cents?: number | null;
+  overstay15m_cents?: number | null;
+  overstay_cap_cents?: number | null;
 }
+
+/** The rates a booking runs at: those it was made at. */
+export const ratesOf = (booking: BookingRow, space: SpaceRow) => ({
+  hourlyCents: booking.hourly_cents ?? space.hourly_cents,
+  overstay15mCents: booking.overstay15m_cents ?? space.overstay15m_cents,
+  overstayCapCents: booking.overstay_cap_cents ?? space.overstay_cap_cents,
+});
 
 export const stats = { bookingsCreated: 0 };
 
 const getSpace = (ctx: Ctx, id: string): SpaceRow | undefined => ctx.db.prepare('SELECT * FROM spaces WHERE id = ?').get(id) as SpaceRow | undefined;
 
-function setStatus(ctx: Ctx, booking: BookingRow, status: BookingStatus, extra: { pinned?: boolean; hold?: number | null } = {}): BookingRow {
+/** Every status change of a booking goes through here (and tells the people concerned). */
+export function setStatus(ctx: Ctx, booking: BookingRow, status: BookingStatus, extra: { pinned?: boolean; hold?: number | null } = {}): BookingRow {
   const now = ctx.clock.now();
   const pinned = extra.pinned === undefined ? 0 : extra.pinned ? 1 : 0;
   const hold = extra.hold === undefined ? booking.hold_expires_at : extra.hold;
@@ -64,7 +78,9 @@ function setStatus(ctx: Ctx, booking: BookingRow, status: BookingStatus, extra: 
   if (status === 'CONFIRMED' && booking.status !== 'CONFIRMED') {
     recordLegalEvent(ctx, booking.user_id, 'BOOKING_AGREEMENT', 'DELIVERED', booking.agreement_version, booking.id);
   }
-  return { ...booking, status, pinned, hold_expires_at: hold, updated_at: now };
+  const moved = { ...booking, status, pinned, hold_expires_at: hold, updated_at: now };
+  bookingMoved(ctx, moved, booking.status, status);
+  return moved;
 }
 
 /** Moves a booking along with time: holds run out, windows open and close. A pinned status stays. */
@@ -73,10 +89,11 @@ export function settle(ctx: Ctx, booking: BookingRow): BookingRow {
   const now = ctx.clock.now();
   const space = getSpace(ctx, booking.space_id);
   const hostAccess = space?.access_method === 'HOST_REMOTE';
-  let status: BookingStatus = booking.status;
+  let current = booking;
   const over = now >= booking.ends_at + OVERSTAY_TOLERANCE_MINUTES * MINUTE;
+  // Each step is a move of its own, so no event along the way is skipped when time has jumped.
   for (let step = 0; step < 4; step += 1) {
-    const before: BookingStatus = status;
+    let status: BookingStatus = current.status;
     if (status === 'PENDING_PAYMENT' && booking.hold_expires_at !== null && booking.hold_expires_at <= now) status = 'EXPIRED';
     else if (status === 'PENDING_HOST' && now >= booking.starts_at) status = 'EXPIRED';
     else if (status === 'CONFIRMED' && now >= booking.starts_at - ARRIVAL_LEAD_MINUTES * MINUTE) status = 'ARRIVAL_WINDOW';
@@ -85,12 +102,13 @@ export function settle(ctx: Ctx, booking: BookingRow): BookingRow {
     else if (status === 'ACCESS_GRANTED' && now >= booking.starts_at) status = 'ACTIVE';
     else if (status === 'ACCESS_REQUESTED' && over) status = 'ACCESS_FAILED';
     else if (status === 'ACTIVE' && over) status = 'COMPLETED';
-    if (status === before) break;
+    if (status === current.status) break;
+    current = setStatus(ctx, current, status);
   }
-  return status === booking.status ? booking : setStatus(ctx, booking, status);
+  return current;
 }
 
-function ownBooking(ctx: Ctx, userId: string, id: string): BookingRow {
+export function ownBooking(ctx: Ctx, userId: string, id: string): BookingRow {
   const row = ctx.db.prepare('SELECT * FROM bookings WHERE id = ? AND user_id = ?').get(id, userId) as BookingRow | undefined;
   if (!row) throw notFound();
   return settle(ctx, row);
@@ -174,7 +192,8 @@ interface ExtensionRow {
 
 /** Development payments: marks the intent paid and applies what it pays for. */
 export function confirmPayment(ctx: Ctx, clientSecret: string): Record<string, unknown> {
-  return ctx.db.transaction(() => {
+  // A refusal that must keep what it changed (a voided payment) comes back as a value, then is thrown.
+  const outcome = ctx.db.transaction((): Record<string, unknown> | ApiError => {
     const intent = ctx.db.prepare('SELECT * FROM payment_intents WHERE client_secret = ?').get(clientSecret) as IntentRow | undefined;
     if (!intent || intent.status === 'CANCELED') throw notFound();
     let booking = ctx.db.prepare('SELECT * FROM bookings WHERE id = ?').get(intent.booking_id) as BookingRow;
@@ -184,13 +203,19 @@ export function confirmPayment(ctx: Ctx, clientSecret: string): Record<string, u
     if (intent.extension_id) {
       const extension = ctx.db.prepare('SELECT * FROM extensions WHERE id = ?').get(intent.extension_id) as ExtensionRow;
       if (extension.status !== 'PENDING') throw conflict('EXTENSION_CONFLICT');
+      if (extension.previous_ends_at !== booking.ends_at) {
+        // Another extension was paid first: this one no longer starts at the booking's end, so its payment is voided.
+        ctx.db.prepare("UPDATE extensions SET status = 'CANCELED' WHERE id = ?").run(extension.id);
+        ctx.db.prepare("UPDATE payment_intents SET status = 'CANCELED' WHERE id = ?").run(intent.id);
+        return conflict('EXTENSION_CONFLICT', 'superseded by another extension');
+      }
       if (!unitIsFree(ctx, booking.unit_id, extension.previous_ends_at, extension.new_ends_at, space.buffer_minutes, booking.id)) throw conflict('EXTENSION_CONFLICT');
-      const minutes = Math.round((extension.new_ends_at - booking.starts_at) / MINUTE);
-      const price = priceFor(space.hourly_cents, minutes);
+      const added = splitTotal(extension.amount_cents);
       ctx.db
-        .prepare('UPDATE bookings SET ends_at = ?, parking_cents = ?, service_fee_cents = ?, total_cents = total_cents + ?, updated_at = ? WHERE id = ?')
-        .run(extension.new_ends_at, price.parkingCents, price.serviceFeeCents, extension.amount_cents, ctx.clock.now(), booking.id);
+        .prepare('UPDATE bookings SET ends_at = ?, parking_cents = parking_cents + ?, service_fee_cents = service_fee_cents + ?, total_cents = total_cents + ?, updated_at = ? WHERE id = ?')
+        .run(extension.new_ends_at, added.parkingCents, added.serviceFeeCents, added.totalCents, ctx.clock.now(), booking.id);
       ctx.db.prepare("UPDATE extensions SET status = 'APPLIED' WHERE id = ?").run(extension.id);
+      extensionApplied(ctx, booking, extension.new_ends_at);
     } else {
       if (!['PENDING_PAYMENT', 'PAYMENT_PROCESSING', 'EXPIRED'].includes(booking.status)) throw conflict('BOOKING_NOT_PAYABLE');
       if (booking.status === 'EXPIRED' && !unitIsFree(ctx, booking.unit_id, booking.starts_at, booking.ends_at, space.buffer_minutes, booking.id)) {
@@ -201,6 +226,8 @@ export function confirmPayment(ctx: Ctx, clientSecret: string): Record<string, u
     ctx.db.prepare("UPDATE payment_intents SET status = 'SUCCEEDED' WHERE id = ?").run(intent.id);
     return { bookingId: booking.id, status: booking.status };
   })();
+  if (outcome instanceof ApiError) throw outcome;
+  return outcome;
 }
 
 /** Development control: any status, kept until the driver or a later control changes it. */
@@ -225,7 +252,7 @@ function agreementText(ctx: Ctx, booking: BookingRow, space: SpaceRow): string {
     `Posto: ${space.title}, ${space.city}`,
     `Dal ${when(booking.starts_at)} al ${when(booking.ends_at)} (ora di Roma)`,
     `Compenso Host: ${euro(booking.parking_cents)} · Commissione Veltora: ${euro(booking.service_fee_cents)} · Totale: ${euro(booking.total_cents)}`,
-    `Oltre orario: ${OVERSTAY_TOLERANCE_MINUTES} minuti di tolleranza, poi ${euro(space.overstay15m_cents)} ogni 15 minuti, fino a ${euro(space.overstay_cap_cents)}.`,
+    `Oltre orario: ${OVERSTAY_TOLERANCE_MINUTES} minuti di tolleranza, poi ${euro(ratesOf(booking, space).overstay15mCents)} ogni 15 minuti, fino a ${euro(ratesOf(booking, space).overstayCapCents)}.`,
     '',
     doc?.content ?? '',
   ].join('\n');
@@ -248,8 +275,7 @@ function offer(ctx: Ctx, userId: string, unitId: string, vehicleId: string, star
   if (!vehicle) throw new ApiError(404, 'VEHICLE_NOT_FOUND');
   if (!space.accepted_categories.split(',').includes(vehicle.category)) throw conflict('VEHICLE_NOT_ACCEPTED');
   if (space.host_id === userId) throw conflict('OWN_SPACE');
-  const now = ctx.clock.now();
-  if (start < now - 5 * MINUTE) throw new ApiError(400, 'INVALID_WINDOW', 'the window has already started');
+  requireBookableWindow(ctx, start, end);
   const minutes = Math.round((end - start) / MINUTE);
   if (minutes < space.minimum_minutes || minutes > space.maximum_minutes) throw new ApiError(400, 'INVALID_WINDOW', `the stay must last ${space.minimum_minutes} to ${space.maximum_minutes} minutes`);
   if (!coversWindow(rulesOf(space), new WindowClock(start, end))) throw conflict('BOOKING_CONFLICT', 'outside the availability of the space');
@@ -347,6 +373,7 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
         updated_at: now,
       };
       insertBooking(ctx, booking);
+      bookingCreated(ctx, booking);
       recordLegalEvent(ctx, user.id, 'DRIVER_TERMS', 'ACCEPTED', body.driverTermsVersion, booking.id);
       recordLegalEvent(ctx, user.id, 'BOOKING_AGREEMENT', 'ACCEPTED', body.bookingAgreementVersion, booking.id);
       recordLegalEvent(ctx, user.id, 'CHECKOUT_DISCLOSURE', 'ACKNOWLEDGED', body.checkoutDisclosureVersion, booking.id);
@@ -376,49 +403,12 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
     })();
   });
 
-  app.get('/v1/bookings', { schema: { querystring: BookingListQuery } }, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    const rows = (ctx.db.prepare('SELECT * FROM bookings WHERE user_id = ?').all(user.id) as BookingRow[]).map((row) => settle(ctx, row));
-    const current = rows.filter((row) => !PAST.includes(row.status)).sort((a, b) => a.starts_at - b.starts_at);
-    const past = rows.filter((row) => PAST.includes(row.status)).sort((a, b) => b.starts_at - a.starts_at);
-    return {
-      items: [...current, ...past].map((row) => {
-        const record = bookingRecord(ctx, row);
-        return { id: record.id, status: record.status, title: record.title, starts_at: record.starts_at, ends_at: record.ends_at, total_cents: record.total_cents, reference: record.reference, method: record.method };
-      }),
-    };
-  });
-
-  app.get<{ Params: { id: string } }>('/v1/bookings/:id', async (request) => {
-    const { user } = requireCaller(ctx, request);
-    return bookingRecord(ctx, ownBooking(ctx, user.id, request.params.id));
-  });
-
   app.get<{ Params: { id: string } }>('/v1/bookings/:id/agreement', async (request) => {
     const { user } = requireCaller(ctx, request);
     const booking = ownBooking(ctx, user.id, request.params.id);
     if (!AGREEMENT_STATUSES.includes(booking.status)) throw conflict('AGREEMENT_NOT_AVAILABLE');
     const space = getSpace(ctx, booking.space_id) as SpaceRow;
     return { booking_id: booking.id, document_version: booking.agreement_version, content: agreementText(ctx, booking, space) };
-  });
-
-  app.post('/v1/bookings/:id/transition', { schema: { params: PathParams.id, body: TransitionRequest } }, async (request, reply) => {
-    const { user } = requireCaller(ctx, request);
-    const body = request.body;
-    ctx.db.transaction(() => {
-      const booking = ownBooking(ctx, user.id, request.params.id);
-      const space = getSpace(ctx, booking.space_id) as SpaceRow;
-      if (body.to === 'CANCELLED_BY_DRIVER') {
-        if (!['PENDING_HOST', 'PENDING_PAYMENT', 'CONFIRMED'].includes(booking.status)) throw conflict('TRANSITION_NOT_ALLOWED');
-        setStatus(ctx, booking, 'CANCELLED_BY_DRIVER', { hold: null });
-        ctx.db.prepare("UPDATE payment_intents SET status = 'CANCELED' WHERE booking_id = ? AND status = 'REQUIRES_PAYMENT'").run(booking.id);
-      } else {
-        if (booking.status !== 'ARRIVAL_WINDOW' || space.access_method !== 'HOST_REMOTE') throw conflict('TRANSITION_NOT_ALLOWED');
-        setStatus(ctx, booking, 'ACCESS_REQUESTED');
-        ctx.db.prepare('UPDATE bookings SET access_requested_at = ? WHERE id = ?').run(ctx.clock.now(), booking.id);
-      }
-    })();
-    return reply.code(204).send();
   });
 
   app.post('/v1/bookings/:id/extend', { schema: { params: PathParams.id, body: ExtendRequest } }, async (request) => {
@@ -429,18 +419,21 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
       const earlier = ctx.db.prepare('SELECT * FROM extensions WHERE booking_id = ? AND idempotency_key = ?').get(booking.id, body.idempotencyKey) as ExtensionRow | undefined;
       if (earlier) {
         if (earlier.new_ends_at !== body.endsAt) throw conflict('IDEMPOTENCY_KEY_REUSED');
+        if (earlier.status === 'CANCELED') throw conflict('EXTENSION_CONFLICT', 'superseded by another extension');
         return extensionAnswer(earlier);
       }
       if (!['CONFIRMED', ...IN_WINDOW].includes(booking.status)) throw conflict('EXTENSION_NOT_ALLOWED');
       if (body.endsAt <= booking.ends_at) throw new ApiError(400, 'INVALID_WINDOW', 'the new end must come after the current end');
+      requireBookableWindow(ctx, Math.max(booking.ends_at, ctx.clock.now()), body.endsAt);
       const space = getSpace(ctx, booking.space_id) as SpaceRow;
       const totalMinutes = Math.round((body.endsAt - booking.starts_at) / MINUTE);
       if (totalMinutes > space.maximum_minutes) throw conflict('EXTENSION_CONFLICT', 'longer than the space allows');
       if (!coversWindow(rulesOf(space), new WindowClock(booking.ends_at, body.endsAt))) throw conflict('EXTENSION_CONFLICT');
       if (!unitIsFree(ctx, booking.unit_id, booking.ends_at, body.endsAt, space.buffer_minutes, booking.id)) throw conflict('EXTENSION_CONFLICT');
       if (ctx.settings.payments === 'off') return { paymentRequired: true, configured: false };
-      const before = priceFor(space.hourly_cents, Math.round((booking.ends_at - booking.starts_at) / MINUTE));
-      const after = priceFor(space.hourly_cents, totalMinutes);
+      const { hourlyCents } = ratesOf(booking, space);
+      const before = priceFor(hourlyCents, Math.round((booking.ends_at - booking.starts_at) / MINUTE));
+      const after = priceFor(hourlyCents, totalMinutes);
       const extension: ExtensionRow = {
         id: newId('ex'),
         booking_id: booking.id,

@@ -240,6 +240,71 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER units_inserted AFTER INSERT ON units BEGIN UPDATE meta SET value = value + 1 WHERE key = 'spaces_generation'; END;
   CREATE TRIGGER units_deleted AFTER DELETE ON units BEGIN UPDATE meta SET value = value + 1 WHERE key = 'spaces_generation'; END;
   `,
+  // The host workspace: notifications, refunds, blocked periods, payouts, listing review reasons, and the
+  // rates a booking was made at (a later price change applies to new bookings only).
+  `
+  CREATE TABLE notifications (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    path TEXT NOT NULL,
+    urgent INTEGER NOT NULL DEFAULT 0,
+    booking_id TEXT,
+    space_id TEXT,
+    created_at INTEGER NOT NULL,
+    read_at INTEGER
+  );
+  CREATE INDEX notifications_user ON notifications(user_id, seq);
+  CREATE INDEX notifications_unread ON notifications(user_id, read_at);
+  CREATE TABLE refunds (
+    id TEXT PRIMARY KEY,
+    booking_id TEXT NOT NULL REFERENCES bookings(id),
+    amount_cents INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    note TEXT,
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    settled_at INTEGER
+  );
+  CREATE INDEX refunds_booking ON refunds(booking_id);
+  CREATE TABLE space_blocks (
+    id TEXT PRIMARY KEY,
+    space_id TEXT NOT NULL REFERENCES spaces(id),
+    starts_at INTEGER NOT NULL,
+    ends_at INTEGER NOT NULL,
+    note TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX space_blocks_time ON space_blocks(space_id, starts_at);
+  CREATE TABLE payouts (
+    id TEXT PRIMARY KEY,
+    host_id TEXT NOT NULL REFERENCES users(id),
+    amount_cents INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE payout_items (
+    booking_id TEXT PRIMARY KEY REFERENCES bookings(id),
+    payout_id TEXT NOT NULL REFERENCES payouts(id),
+    amount_cents INTEGER NOT NULL
+  );
+  CREATE INDEX payout_items_payout ON payout_items(payout_id);
+  ALTER TABLE spaces ADD COLUMN rejection_reason TEXT;
+  ALTER TABLE bookings ADD COLUMN hourly_cents INTEGER;
+  ALTER TABLE bookings ADD COLUMN overstay15m_cents INTEGER;
+  ALTER TABLE bookings ADD COLUMN overstay_cap_cents INTEGER;
+  UPDATE bookings SET hourly_cents = (SELECT s.hourly_cents FROM spaces s WHERE s.id = bookings.space_id),
+    overstay15m_cents = (SELECT s.overstay15m_cents FROM spaces s WHERE s.id = bookings.space_id),
+    overstay_cap_cents = (SELECT s.overstay_cap_cents FROM spaces s WHERE s.id = bookings.space_id);
+  CREATE TRIGGER bookings_rates AFTER INSERT ON bookings WHEN NEW.hourly_cents IS NULL BEGIN
+    UPDATE bookings SET hourly_cents = (SELECT s.hourly_cents FROM spaces s WHERE s.id = NEW.space_id),
+      overstay15m_cents = (SELECT s.overstay15m_cents FROM spaces s WHERE s.id = NEW.space_id),
+      overstay_cap_cents = (SELECT s.overstay_cap_cents FROM spaces s WHERE s.id = NEW.space_id)
+    WHERE id = NEW.id;
+  END;
+  `,
   // Staff: a role on the account, console sessions (stored as digests) and the append-only audit log. The log
   // refuses changes and deletions, except while a development reset holds the 'audit_purge' flag.
   `
@@ -268,10 +333,9 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log WHEN (SELECT value FROM meta WHERE key = 'audit_purge') = 0
     BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
   `,
-  // Review outcomes: why a listing went back to its host, how an incident was settled, and each booking's states
-  // with their times (for the incident timeline).
+  // Review outcomes: how an incident was settled, and each booking's states with their times (for the incident
+  // timeline).
   `
-  ALTER TABLE spaces ADD COLUMN rejection_reason TEXT;
   ALTER TABLE incidents ADD COLUMN resolution TEXT;
   ALTER TABLE incidents ADD COLUMN resolved_at INTEGER;
   ALTER TABLE incidents ADD COLUMN resolved_by TEXT REFERENCES users(id);
@@ -319,7 +383,7 @@ function migrate(db: Db): void {
 
 /** Every table, children first, for a reset to the seed. */
 export const TABLES = [
-  'audit_log', 'staff_sessions', 'booking_history', 'payment_intents', 'extensions', 'incidents', 'bookings', 'space_photos', 'units', 'spaces', 'host_documents',
+  'audit_log', 'staff_sessions', 'booking_history', 'notifications', 'refunds', 'payout_items', 'payouts', 'space_blocks', 'payment_intents', 'extensions', 'incidents', 'bookings', 'space_photos', 'units', 'spaces', 'host_documents',
   'upload_grants', 'uploads', 'host_profiles', 'vehicles', 'legal_events', 'legal_documents', 'link_tokens',
   'email_codes', 'refresh_tokens', 'sessions', 'onboarding_links', 'users',
 ];

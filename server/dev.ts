@@ -8,6 +8,8 @@ import { notFound, invalid } from './errors.js';
 import { describePlan, parseFaultPlan, type FaultPlan } from './faults.js';
 import { hostProfile } from './host.js';
 import { publishVersion } from './legal.js';
+import { notifyApplicationReviewed, notifyListingReviewed } from './review-notices.js';
+import { sweep } from './sweep.js';
 import { instantOf, PathParams, type App } from './validation.js';
 import { BookingStatus } from '../protocol/bookings.js';
 import { Instant, Nullable, Strict } from '../protocol/common.js';
@@ -61,7 +63,7 @@ const ForcedStatusRequest = Strict({ status: BookingStatus });
 const PaymentConfirmRequest = Strict({ clientSecret: Type.String({ minLength: 1, maxLength: 300 }) });
 const ConnectReadyRequest = Nullable(Strict({ ready: Type.Optional(Type.Boolean()) }));
 const ApplicationDecisionRequest = Strict({ status: HostApplicationStatus, reason: Type.Optional(Type.String({ maxLength: 500 })) });
-const SpaceStatusRequest = Strict({ status: SpaceStatus });
+const SpaceStatusRequest = Strict({ status: SpaceStatus, reason: Type.Optional(Type.String({ maxLength: 500 })) });
 const PublishRequest = Nullable(Strict({ version: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })) }));
 
 export function devRoutes(app: App, ctx: Ctx, hooks: DevHooks): void {
@@ -76,6 +78,7 @@ export function devRoutes(app: App, ctx: Ctx, hooks: DevHooks): void {
     if ((body.offsetMinutes === undefined) === (body.now === undefined)) throw invalid('body must carry either offsetMinutes or now');
     if (body.now !== undefined) ctx.clock.setNow(body.now);
     else ctx.clock.setOffsetMinutes(body.offsetMinutes ?? 0);
+    sweep(ctx);
     return { now: iso(ctx.clock.now()), offsetMinutes: ctx.clock.offsetMinutes };
   });
 
@@ -141,13 +144,16 @@ export function devRoutes(app: App, ctx: Ctx, hooks: DevHooks): void {
     ctx.db
       .prepare('UPDATE host_profiles SET application_status = ?, rejection_reason = ?, application_submitted_at = CASE WHEN ? IS NULL THEN NULL ELSE COALESCE(application_submitted_at, ?) END WHERE user_id = ?')
       .run(body.status, body.status === 'REJECTED' ? (body.reason ?? null) : null, submittedAt, submittedAt, user.id);
+    if (body.status === 'APPROVED' || body.status === 'REJECTED') notifyApplicationReviewed(ctx, user.id, body.status, body.reason);
     return { email: user.email, applicationStatus: body.status };
   });
 
   app.post('/dev/spaces/:id/status', { schema: { params: PathParams.id, body: SpaceStatusRequest } }, async (request) => {
     const body = request.body;
-    const result = ctx.db.prepare('UPDATE spaces SET status = ? WHERE id = ?').run(body.status, request.params.id);
+    const reason = body.status === 'REJECTED' ? (body.reason ?? null) : null;
+    const result = ctx.db.prepare('UPDATE spaces SET status = ?, rejection_reason = ? WHERE id = ?').run(body.status, reason, request.params.id);
     if (result.changes === 0) throw notFound();
+    if (body.status === 'PUBLISHED' || body.status === 'REJECTED') notifyListingReviewed(ctx, request.params.id, body.status, reason);
     return { id: request.params.id, status: body.status };
   });
 

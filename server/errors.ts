@@ -1,10 +1,12 @@
+import type { ErrorCode } from '../protocol/errors.js';
+
 /** A refusal that the HTTP layer turns into `{"error": code}` with the given status. */
 export class ApiError extends Error {
   readonly status: number;
-  readonly code: string;
+  readonly code: ErrorCode;
   readonly detail?: string;
 
-  constructor(status: number, code: string, detail?: string) {
+  constructor(status: number, code: ErrorCode, detail?: string) {
     super(code);
     this.name = 'ApiError';
     this.status = status;
@@ -16,5 +18,5 @@ export class ApiError extends Error {
 export const invalid = (detail: string): ApiError => new ApiError(400, 'VALIDATION_FAILED', detail);
 export const notFound = (): ApiError => new ApiError(404, 'NOT_FOUND');
 export const unauthorized = (): ApiError => new ApiError(401, 'UNAUTHORIZED');
-export const forbidden = (code = 'FORBIDDEN'): ApiError => new ApiError(403, code);
-export const conflict = (code: string, detail?: string): ApiError => new ApiError(409, code, detail);
+export const forbidden = (code: ErrorCode = 'FORBIDDEN'): ApiError => new ApiError(403, code);
+export const conflict = (code: ErrorCode, detail?: string): ApiError => new ApiError(409, code, detail);

@@ -1,6 +1,6 @@
 import { unlink } from 'node:fs/promises';
 
-import { HOUR, iso } from './clock.js';
+import { HOUR } from './clock.js';
 import type { Ctx } from './context.js';
 import { requireCaller } from './context.js';
 import { accessToken } from './auth.js';
@@ -20,7 +20,6 @@ import {
   ListingPhotoRequest,
   ListingRequest,
 } from '../protocol/host.js';
-
 
 export interface HostProfileRow {
   user_id: string;
@@ -281,24 +280,6 @@ export function hostRoutes(app: App, ctx: Ctx): void {
       });
     })();
     return reply.code(201).send({ id, status: 'DRAFT' });
-  });
-
-  app.get('/v1/host/spaces', async (request) => {
-    const { user } = requireCaller(ctx, request);
-    const rows = ctx.db.prepare('SELECT * FROM spaces WHERE host_id = ? ORDER BY created_at DESC').all(user.id) as SpaceRow[];
-    return {
-      items: rows.map((space) => ({
-        id: space.id,
-        status: space.status,
-        title: space.title,
-        exactAddress: space.exact_address,
-        postalCode: space.postal_code,
-        accessMethod: space.access_method,
-        hourlyCents: space.hourly_cents,
-        photoKinds: (ctx.db.prepare('SELECT DISTINCT kind FROM space_photos WHERE space_id = ?').all(space.id) as { kind: string }[]).map((row) => row.kind),
-        createdAt: iso(space.created_at),
-      })),
-    };
   });
 
   app.put('/v1/host/spaces/:id/availability', { schema: { params: PathParams.id, body: AvailabilityRequest } }, async (request, reply) => {

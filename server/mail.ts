@@ -2,7 +2,7 @@
 export interface Mail {
   id: number;
   to: string;
-  kind: 'VERIFY_EMAIL' | 'PASSWORD_RESET' | 'ACCOUNT_EXISTS' | 'ACCOUNT_DELETION' | 'STAFF_OUTCOME';
+  kind: 'VERIFY_EMAIL' | 'PASSWORD_RESET' | 'ACCOUNT_EXISTS' | 'ACCOUNT_DELETION' | 'NOTIFICATION';
   subject: string;
   text: string;
   /** The six-digit code, when the mail carries one. */

@@ -82,10 +82,21 @@ export function approximatePosition(id: string, latitude: number, longitude: num
   return { latitude: Number((latitude + dLat).toFixed(5)), longitude: Number((longitude + dLng).toFixed(5)) };
 }
 
-export function priceFor(hourlyCents: number, minutes: number): { parkingCents: number; serviceFeeCents: number; totalCents: number } {
-  const parkingCents = Math.round((hourlyCents * minutes) / 60);
-  const serviceFeeCents = Math.round(parkingCents * COMMISSION_RATE);
-  return { parkingCents, serviceFeeCents, totalCents: parkingCents + serviceFeeCents };
+export interface Price {
+  parkingCents: number;
+  serviceFeeCents: number;
+  totalCents: number;
+}
+
+/** Splits an amount the driver pays into the host's part and our commission (included, not added). */
+export function splitTotal(totalCents: number): Price {
+  const serviceFeeCents = Math.round(totalCents * COMMISSION_RATE);
+  return { parkingCents: totalCents - serviceFeeCents, serviceFeeCents, totalCents };
+}
+
+/** The hourly price is what the driver pays, commission included. */
+export function priceFor(hourlyCents: number, minutes: number): Price {
+  return splitTotal(Math.round((hourlyCents * minutes) / 60));
 }
 
 const ruleCache = new Map<string, AvailabilityRule[]>();
@@ -171,11 +182,14 @@ export interface Occupation {
   ends_at: number;
 }
 
-/** Blocking bookings of the given units (all units when none given) near a window. */
+/** Blocking bookings and the host's blocked periods of the given units (all units when none given) near a window. */
 export function occupations(ctx: Ctx, start: number, end: number, unitId?: string): Occupation[] {
   const margin = 24 * HOUR;
   const sql = `SELECT b.unit_id, b.id AS booking_id, b.starts_at, ${EFFECTIVE_END_SQL} AS ends_at FROM bookings b
-    WHERE ${unitId ? 'b.unit_id = @unit AND' : ''} b.starts_at < @to AND b.ends_at > @from - ${margin} AND ${BLOCKING_SQL}`;
+    WHERE ${unitId ? 'b.unit_id = @unit AND' : ''} b.starts_at < @to AND b.ends_at > @from - ${margin} AND ${BLOCKING_SQL}
+    UNION ALL
+    SELECT u.id AS unit_id, k.id AS booking_id, k.starts_at, k.ends_at FROM space_blocks k JOIN units u ON u.space_id = k.space_id
+    WHERE ${unitId ? 'u.id = @unit AND' : ''} k.starts_at < @to AND k.ends_at > @from - ${margin}`;
   return ctx.db.prepare(sql).all({ now: ctx.clock.now(), from: start, to: end + margin, ...(unitId ? { unit: unitId } : {}) }) as Occupation[];
 }
 

@@ -2,7 +2,6 @@ import type { FastifyBaseLogger, FastifyInstance, FastifySchemaCompiler, Fastify
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
-import { Value } from 'typebox/value';
 
 import { Strict } from '../protocol/common.js';
 import { invalid } from './errors.js';
@@ -24,38 +23,49 @@ export const PathParams = {
   token: Strict({ token: Type.String({ minLength: 1, maxLength: 512 }) }),
 };
 
-/** Members of an object schema that hold numbers: in a query string they must be plain decimals. */
-function numericMembers(schema: TSchema): string[] {
+type Conversion = 'number' | 'list' | 'text';
+
+/** How each member of a query-string or path schema is read from its text. */
+function conversionsOf(schema: TSchema): [string, Conversion][] {
   const properties = (schema as { properties?: Record<string, { type?: string }> }).properties ?? {};
-  return Object.entries(properties)
-    .filter(([, member]) => member.type === 'number' || member.type === 'integer')
-    .map(([key]) => key);
+  return Object.entries(properties).map(([key, member]) => [
+    key,
+    member.type === 'number' || member.type === 'integer' ? 'number' : member.type === 'array' ? 'list' : 'text',
+  ]);
 }
 
 /**
  * Validates with the protocol's TypeBox schemas. Bodies are checked as sent (no coercion, unknown members
- * refused); query strings and path parameters arrive as texts and are converted to the schema's types first,
- * numbers only from plain decimals. An absent body is checked as null, so only a schema that allows no body
- * accepts it.
+ * refused); query strings and path parameters arrive as texts: numbers are read from plain decimals only, a
+ * list member takes one or more repetitions of its key, any other member must appear once. An absent body is
+ * checked as null, so only a schema that allows no body accepts it.
  */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const checker = Compile(schema);
-  const numeric = httpPart === 'body' ? [] : numericMembers(schema);
+  const conversions = httpPart === 'body' ? [] : conversionsOf(schema);
   return (input: unknown) => {
     let value = input;
     if (httpPart === 'body') {
       if (value === undefined) value = null;
     } else {
       const texts = (value ?? {}) as Record<string, unknown>;
-      for (const key of numeric) {
+      const converted: Record<string, unknown> = { ...texts };
+      for (const [key, conversion] of conversions) {
         const text = texts[key];
-        if (text !== undefined && (typeof text !== 'string' || !DECIMAL.test(text))) return failure(`/${key}`, 'must be a decimal number');
+        if (text === undefined) continue;
+        if (conversion === 'number') {
+          if (typeof text !== 'string' || !DECIMAL.test(text)) return failure(`/${key}`, 'must be a decimal number');
+          converted[key] = Number(text);
+        } else if (conversion === 'list' && !Array.isArray(text)) {
+          converted[key] = [text];
+        }
       }
-      value = Value.Convert(schema, value);
+      value = converted;
     }
     if (checker.Check(value)) return { value };
     const [first] = checker.Errors(value);
-    return failure(first?.instancePath ?? '', first?.message ?? 'is not valid');
+    if (!first) return failure('', 'is not valid');
+    return failure(first.instancePath, first.message === 'schema is false' ? 'is not a known member' : first.message);
   };
 };
 
@@ -67,12 +77,24 @@ export function trimmed(text: string, path: string, min: number, max: number): s
   return value;
 }
 
-const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+const INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(\.\d{1,9})?)?(Z|([+-])(\d{2}):(\d{2}))$/;
 
-/** An instant of a request (ISO 8601 with a zone) as epoch milliseconds. */
+/**
+ * An instant of a request (ISO 8601 with a zone) as epoch milliseconds. Every field must be in its range as
+ * written: 30 February or 25:00 are refused, never rolled over into the next day or month.
+ */
 export function instantOf(text: string, path: string): number {
-  if (!INSTANT.test(text)) throw invalid(`${path} must be an ISO 8601 instant with a zone`);
-  const ms = Date.parse(text);
-  if (!Number.isFinite(ms)) throw invalid(`${path} is not a valid instant`);
-  return ms;
+  const match = INSTANT.exec(text);
+  if (!match) throw invalid(`${path} must be an ISO 8601 instant with a zone`);
+  const [year, month, day, hour, minute, second = 0] = match.slice(1, 7).map((field) => Number(field ?? 0));
+  const fraction = match[7] ? Math.floor(Number(match[7]) * 1000) : 0;
+  const local = new Date(Date.UTC(year, month - 1, day, hour, minute, second, fraction));
+  local.setUTCFullYear(year);
+  const real =
+    local.getUTCFullYear() === year && local.getUTCMonth() === month - 1 && local.getUTCDate() === day && local.getUTCHours() === hour && local.getUTCMinutes() === minute && local.getUTCSeconds() === second;
+  const offsetHours = Number(match[10] ?? 0);
+  const offsetMinutes = Number(match[11] ?? 0);
+  if (!real || offsetHours > 23 || offsetMinutes > 59) throw invalid(`${path} is not a real instant`);
+  const offset = (match[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
+  return local.getTime() - offset;
 }

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context.js';
-import { ApiError, notFound } from '../errors.js';
+import { notFound } from '../errors.js';
 import { audit } from './audit.js';
 import { storedFile, sendStoredFile } from './files.js';
 import { afterAction, reason } from './forms.js';
-import { tell } from './outcomes.js';
+import { notifyApplicationReviewed } from '../review-notices.js';
 import { auditOf } from './records.js';
+import { Refusal } from './refusal.js';
 
 /** The five statements a host makes to activate; activation refuses any of them unchecked. */
 export const DECLARATIONS = [
@@ -92,7 +93,7 @@ function decide(ctx: Ctx, userId: string, status: 'APPROVED' | 'REJECTED', rejec
   const result = ctx.db
     .prepare("UPDATE host_profiles SET application_status = ?, rejection_reason = ? WHERE user_id = ? AND application_status = 'UNDER_REVIEW'")
     .run(status, rejectionReason, userId);
-  if (result.changes === 0) throw new ApiError(409, 'NOT_IN_REVIEW');
+  if (result.changes === 0) throw new Refusal(409, 'NOT_IN_REVIEW');
 }
 
 export function applicationRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -130,7 +131,7 @@ export function applicationRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.db.transaction(() => {
       decide(ctx, userId, 'APPROVED', null);
       audit(ctx, staff, { action: 'APPLICATION_APPROVED', recordType: 'HOST_APPLICATION', recordId: userId });
-      tell(ctx, { userId, title: 'Candidatura host approvata', body: 'Il team Veltora ha approvato la tua candidatura: ora i tuoi annunci possono essere pubblicati.', path: '/host' });
+      notifyApplicationReviewed(ctx, userId, 'APPROVED');
     })();
     return reply.code(303).header('location', afterAction('/staff/applications', 'application-approved')).send();
   });
@@ -142,7 +143,7 @@ export function applicationRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.db.transaction(() => {
       decide(ctx, userId, 'REJECTED', why);
       audit(ctx, staff, { action: 'APPLICATION_REJECTED', recordType: 'HOST_APPLICATION', recordId: userId, reason: why });
-      tell(ctx, { userId, title: 'Candidatura host da correggere', body: `Il team Veltora non ha potuto approvare la tua candidatura: ${why}\nPuoi caricare un nuovo documento e inviarla di nuovo dall’app.`, path: '/host' });
+      notifyApplicationReviewed(ctx, userId, 'REJECTED', why);
     })();
     return reply.code(303).header('location', afterAction('/staff/applications', 'application-rejected')).send();
   });

@@ -4,7 +4,8 @@ import { relative, resolve, isAbsolute } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Ctx } from '../context.js';
-import { ApiError } from '../errors.js';
+import { Refusal } from './refusal.js';
+
 
 const EXTENSIONS: Record<string, string> = { 'application/pdf': 'pdf', 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
 
@@ -32,7 +33,7 @@ export function storedFile(ctx: Ctx, storageKey: string): StoredFile | undefined
  * browser or, with `?download=1`, saved under a plain name of ours.
  */
 export function sendStoredFile(request: FastifyRequest, reply: FastifyReply, stored: StoredFile | undefined, name: string): FastifyReply {
-  if (!stored) throw new ApiError(404, 'FILE_UNAVAILABLE');
+  if (!stored) throw new Refusal(404, 'FILE_UNAVAILABLE');
   const download = (request.query as Record<string, unknown>).download === '1';
   const filename = `${name.replace(/[^A-Za-z0-9_-]/g, '-')}.${EXTENSIONS[stored.mime]}`;
   return reply

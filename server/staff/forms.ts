@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
+import { Refusal } from './refusal.js';
 
-import { ApiError } from '../errors.js';
+
 
 /** One text field of a posted form, trimmed; repeated fields and non-texts count as absent. */
 export function field(request: FastifyRequest, name: string, max = 1000): string {
@@ -14,8 +15,8 @@ export const REASON_MAX = 500;
 /** The reason a decision needs: required, at most 500 characters. */
 export function reason(request: FastifyRequest): string {
   const text = field(request, 'reason', REASON_MAX + 1);
-  if (!text) throw new ApiError(400, 'REASON_REQUIRED');
-  if (text.length > REASON_MAX) throw new ApiError(400, 'REASON_REQUIRED', 'reason too long');
+  if (!text) throw new Refusal(400, 'REASON_REQUIRED');
+  if (text.length > REASON_MAX) throw new Refusal(400, 'REASON_REQUIRED');
   return text;
 }
 

@@ -2,14 +2,15 @@ import type { FastifyInstance } from 'fastify';
 
 import { settle, type BookingRow } from '../bookings.js';
 import type { Ctx } from '../context.js';
-import { ApiError, notFound } from '../errors.js';
+import { conflict, notFound } from '../errors.js';
 import { audit } from './audit.js';
 import { afterAction, field, reason } from './forms.js';
-import { tell } from './outcomes.js';
 import { auditOf } from './records.js';
-import { paidCents, refundableCents, refundBooking } from './refunds.js';
+import { notify } from '../notifications.js';
+import { paidCents, refundableCents, refundBooking, refundedCents } from '../refunds.js';
 import { euro, parseEuro } from './format.js';
 import { bookingTimeline } from './timeline.js';
+import { Refusal } from './refusal.js';
 
 export interface IncidentSummary {
   id: string;
@@ -61,7 +62,7 @@ export function incident(ctx: Ctx, id: string): IncidentRow {
 
 export function openIncident(ctx: Ctx, id: string): IncidentRow {
   const row = incident(ctx, id);
-  if (row.status !== 'OPEN') throw new ApiError(409, 'INCIDENT_NOT_OPEN');
+  if (row.status !== 'OPEN') throw new Refusal(409, 'INCIDENT_NOT_OPEN');
   return row;
 }
 
@@ -89,7 +90,7 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
       driver: person(booking.user_id),
       host: person(space.host_id),
       timeline: bookingTimeline(ctx, booking.id),
-      refund: { paidCents: paidCents(ctx, booking), refundableCents: refundableCents(ctx, booking), refundedCents: paidCents(ctx, booking) - refundableCents(ctx, booking) },
+      refund: { paidCents: paidCents(ctx, booking), refundableCents: refundableCents(ctx, booking), refundedCents: refundedCents(ctx, booking.id) },
       history: auditOf(ctx, 'INCIDENT', row.id),
     });
   });
@@ -99,14 +100,14 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const why = reason(request);
     const scope = field(request, 'scope', 8);
     const part = scope === 'PART' ? parseEuro(field(request, 'amount', 20)) : undefined;
-    if (scope !== 'FULL' && scope !== 'PART') throw new ApiError(400, 'INVALID_AMOUNT');
-    if (part === null || part === 0) throw new ApiError(400, 'INVALID_AMOUNT');
+    if (scope !== 'FULL' && scope !== 'PART') throw new Refusal(400, 'INVALID_AMOUNT');
+    if (part === null || part === 0) throw new Refusal(400, 'INVALID_AMOUNT');
     ctx.db.transaction(() => {
       const row = openIncident(ctx, request.params.id);
       const booking = ctx.db.prepare('SELECT * FROM bookings WHERE id = ?').get(row.booking_id) as BookingRow;
       const remaining = refundableCents(ctx, booking);
-      if (remaining <= 0) throw new ApiError(409, 'NOTHING_TO_REFUND');
-      if (part !== undefined && part > remaining) throw new ApiError(400, 'INVALID_AMOUNT');
+      if (remaining <= 0) throw conflict('NOTHING_TO_REFUND');
+      if (part !== undefined && part > remaining) throw new Refusal(400, 'INVALID_AMOUNT');
       const refund = refundBooking(ctx, booking.id, { reason: 'INCIDENT', amountCents: part, note: why });
       const resolution = `Rimborso di ${euro(refund.amountCents)}: ${why}`;
       closeIncident(ctx, row.id, staff.id, resolution);
@@ -122,7 +123,7 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
       const row = openIncident(ctx, request.params.id);
       closeIncident(ctx, row.id, staff.id, why);
       audit(ctx, staff, { action: 'INCIDENT_CLOSED', recordType: 'INCIDENT', recordId: row.id, reason: why });
-      tell(ctx, { userId: row.user_id, title: 'Segnalazione chiusa', body: `Il team Veltora ha chiuso la tua segnalazione: ${why}`, path: `/booking/${row.booking_id}` });
+      notify(ctx, { userId: row.user_id, kind: 'INCIDENT_CLOSED', title: 'Segnalazione chiusa', body: `Il team Veltora ha chiuso la tua segnalazione: ${why.replace(/[.!]+$/, '')}.`, path: `/booking/${row.booking_id}`, bookingId: row.booking_id });
     })();
     return reply.code(303).header('location', afterAction('/staff/incidents', 'incident-closed')).send();
   });

@@ -10,6 +10,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import type { Ctx } from '../context.js';
 import { ApiError } from '../errors.js';
+import { Refusal } from './refusal.js';
 import { applicationRoutes } from './applications.js';
 import { auditRoutes } from './audit-page.js';
 import { incidentRoutes } from './incidents.js';
@@ -36,6 +37,7 @@ const REFUSALS: Record<string, string> = {
   INVALID_AMOUNT: 'Scrivi un importo in euro maggiore di zero e non superiore a quanto resta da rimborsare.',
   INCIDENT_NOT_OPEN: 'Questa segnalazione è già stata chiusa.',
   NOTHING_TO_REFUND: 'Su questa prenotazione non resta nulla da rimborsare.',
+  REFUND_TOO_LARGE: 'L’importo supera quanto resta da rimborsare su questa prenotazione.',
   OWN_ACCOUNT: 'Non puoi sospendere il tuo stesso account.',
   NOT_SUSPENDABLE: 'Questo account non è attivo: non si può sospendere.',
   NOT_SUSPENDED: 'Questo account non è sospeso.',
@@ -137,10 +139,10 @@ export async function staffConsole(app: FastifyInstance, ctx: Ctx): Promise<void
     });
   });
 
-  app.setErrorHandler(async (error: FastifyError | ApiError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError | ApiError | Refusal, request, reply) => {
     let status = 500;
     let code = '';
-    if (error instanceof ApiError) {
+    if (error instanceof ApiError || error instanceof Refusal) {
       status = error.status;
       code = error.code;
     } else if (error.code === 'FST_CSRF_MISSING_SECRET' || error.code === 'FST_CSRF_INVALID_TOKEN') {

@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context.js';
-import { ApiError, notFound } from '../errors.js';
+import { notFound } from '../errors.js';
 import { rulesOf, type SpaceRow } from '../spaces.js';
 import { hostDocuments } from './applications.js';
 import { audit } from './audit.js';
 import { storedFile, sendStoredFile } from './files.js';
 import { afterAction, reason } from './forms.js';
 import { describeDistance, positionMap } from './map.js';
-import { tell } from './outcomes.js';
+import { notifyListingReviewed } from '../review-notices.js';
 import { auditOf } from './records.js';
+import { Refusal } from './refusal.js';
 
 export interface ListingSummary {
   id: string;
@@ -48,10 +49,10 @@ function listing(ctx: Ctx, id: string): ListingRow {
 
 function decide(ctx: Ctx, id: string, status: 'PUBLISHED' | 'REJECTED', rejectionReason: string | null): ListingRow {
   const row = listing(ctx, id);
-  if (row.status !== 'IN_REVIEW') throw new ApiError(409, 'NOT_IN_REVIEW');
+  if (row.status !== 'IN_REVIEW') throw new Refusal(409, 'NOT_IN_REVIEW');
   if (status === 'PUBLISHED') {
     const host = ctx.db.prepare('SELECT application_status FROM host_profiles WHERE user_id = ?').get(row.host_id) as { application_status: string } | undefined;
-    if (host?.application_status !== 'APPROVED') throw new ApiError(409, 'APPLICATION_NOT_APPROVED');
+    if (host?.application_status !== 'APPROVED') throw new Refusal(409, 'APPLICATION_NOT_APPROVED');
   }
   ctx.db.prepare("UPDATE spaces SET status = ?, rejection_reason = ? WHERE id = ? AND status = 'IN_REVIEW'").run(status, rejectionReason, id);
   return row;
@@ -97,7 +98,7 @@ export function listingRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.db.transaction(() => {
       const row = decide(ctx, request.params.id, 'PUBLISHED', null);
       audit(ctx, staff, { action: 'LISTING_PUBLISHED', recordType: 'LISTING', recordId: row.id });
-      tell(ctx, { userId: row.host_id, title: 'Annuncio pubblicato', body: `Il tuo annuncio “${row.title}” è pubblicato: i driver lo trovano già nella ricerca.`, path: `/host-space/${row.id}` });
+      notifyListingReviewed(ctx, row.id, 'PUBLISHED');
     })();
     return reply.code(303).header('location', afterAction('/staff/listings', 'listing-published')).send();
   });
@@ -108,7 +109,7 @@ export function listingRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.db.transaction(() => {
       const row = decide(ctx, request.params.id, 'REJECTED', why);
       audit(ctx, staff, { action: 'LISTING_SENT_BACK', recordType: 'LISTING', recordId: row.id, reason: why });
-      tell(ctx, { userId: row.host_id, title: 'Annuncio da correggere', body: `Il team Veltora ha rimandato il tuo annuncio “${row.title}”: ${why}`, path: `/host-space/${row.id}` });
+      notifyListingReviewed(ctx, row.id, 'REJECTED', why);
     })();
     return reply.code(303).header('location', afterAction('/staff/listings', 'listing-sent-back')).send();
   });

@@ -3,11 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { revokeSessions } from '../auth.js';
 import type { Ctx } from '../context.js';
 import type { Db } from '../db.js';
-import { ApiError, notFound } from '../errors.js';
+import { notFound } from '../errors.js';
 import { audit } from './audit.js';
 import { afterAction, field, reason } from './forms.js';
 import { auditOf } from './records.js';
 import { revokeStaffSessions } from './session.js';
+import { Refusal } from './refusal.js';
 
 export function grantStaffRole(db: Db, userId: string): void {
   db.prepare("UPDATE users SET role = 'STAFF' WHERE id = ?").run(userId);
@@ -97,8 +98,8 @@ export function peopleRoutes(app: FastifyInstance, ctx: Ctx): void {
     const why = reason(request);
     ctx.db.transaction(() => {
       const row = person(ctx, request.params.id);
-      if (row.id === staff.id) throw new ApiError(409, 'OWN_ACCOUNT');
-      if (row.status !== 'ACTIVE') throw new ApiError(409, 'NOT_SUSPENDABLE');
+      if (row.id === staff.id) throw new Refusal(409, 'OWN_ACCOUNT');
+      if (row.status !== 'ACTIVE') throw new Refusal(409, 'NOT_SUSPENDABLE');
       ctx.db.prepare("UPDATE users SET status = 'SUSPENDED' WHERE id = ? AND status = 'ACTIVE'").run(row.id);
       // A suspended account keeps no way in: app sessions (and their refresh tokens) and console sessions end now.
       revokeSessions(ctx, row.id, 'ACCOUNT_SUSPENDED');
@@ -113,7 +114,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: Ctx): void {
     const why = field(request, 'reason', 500) || undefined;
     ctx.db.transaction(() => {
       const row = person(ctx, request.params.id);
-      if (row.status !== 'SUSPENDED') throw new ApiError(409, 'NOT_SUSPENDED');
+      if (row.status !== 'SUSPENDED') throw new Refusal(409, 'NOT_SUSPENDED');
       ctx.db.prepare("UPDATE users SET status = 'ACTIVE' WHERE id = ? AND status = 'SUSPENDED'").run(row.id);
       audit(ctx, staff, { action: 'ACCOUNT_REINSTATED', recordType: 'ACCOUNT', recordId: row.id, reason: why });
     })();

@@ -8,6 +8,7 @@ export interface TimelineEntry {
 }
 
 const EXTENSION_STATUS = { PENDING: 'in attesa di pagamento', APPLIED: 'applicata', EXPIRED: 'scaduta', VOIDED: 'annullata', SUPERSEDED: 'superata' } as Record<string, string>;
+const REFUND_REASONS = { HOST_CANCELLED: 'annullata dall’host', DRIVER_CANCELLED: 'annullata dal driver', INCIDENT: 'deciso dallo staff su una segnalazione', STAFF: 'deciso dallo staff' } as Record<string, string>;
 const PAYMENT_STATUS = { REQUIRES_PAYMENT: 'da pagare', SUCCEEDED: 'pagato', CANCELED: 'annullato', REFUNDED: 'rimborsato' } as Record<string, string>;
 
 /** A booking's whole course, oldest first: its states, payments, extensions, access request and incidents. */
@@ -45,6 +46,12 @@ export function bookingTimeline(ctx: Ctx, bookingId: string): TimelineEntry[] {
   for (const incident of incidents) {
     entries.push({ at: incident.created_at, what: `Segnalazione del driver: ${label(INCIDENT_KIND_LABELS, incident.kind)}`, detail: incident.details || undefined });
     if (incident.resolved_at) entries.push({ at: incident.resolved_at, what: 'Segnalazione chiusa dallo staff', detail: incident.resolution ?? undefined });
+  }
+  const refunds = ctx.db
+    .prepare('SELECT amount_cents, reason, status, created_at, settled_at FROM refunds WHERE booking_id = ? ORDER BY created_at, id')
+    .all(bookingId) as { amount_cents: number; reason: string; status: string; created_at: number; settled_at: number | null }[];
+  for (const refund of refunds) {
+    entries.push({ at: refund.created_at, what: `Rimborso di ${euro(refund.amount_cents)}`, detail: `${label(REFUND_REASONS, refund.reason)} · ${refund.status === 'SUCCEEDED' ? `accreditato il ${dateTime(refund.settled_at)}` : 'in corso'}` });
   }
   return entries.sort((a, b) => a.at - b.at);
 }

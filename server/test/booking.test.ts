@@ -104,10 +104,10 @@ describe('search', () => {
 
   it('offers only spaces whose availability covers the whole window', async () => {
     const cases: [string, string, boolean][] = [
-      [at(8), at(22), true],
-      [at(7, 30), at(9, 30), false],
-      [at(21), at(23), false],
-      [at(20), at(9, 0, 1), false],
+      [at(8, 0, 1), at(22, 0, 1), true],
+      [at(7, 30, 1), at(9, 30, 1), false],
+      [at(21, 0, 1), at(23, 0, 1), false],
+      [at(20, 0, 1), at(9, 0, 2), false],
     ];
     for (const [startsAt, endsAt, expected] of cases) {
       assert.equal((await search({ startsAt, endsAt })).length > 0, expected, `${startsAt} – ${endsAt}`);
@@ -137,12 +137,14 @@ describe('search', () => {
 });
 
 describe('quote and booking', () => {
-  it('prices on the server: host share plus 20 % commission', async () => {
+  it('prices on the server: the hourly price is what the driver pays, 20 % commission included', async () => {
     const spot = (await search())[0];
     const answer = await quote(spot.availableUnitId, at(10), at(12));
     assert.equal(answer.status, 200);
     const { parkingCents, serviceFeeCents, totalCents } = answer.body as Record<string, number>;
-    assert.equal(serviceFeeCents, Math.round(parkingCents * 0.2));
+    const hourly = (server.ctx.db.prepare('SELECT s.hourly_cents FROM units u JOIN spaces s ON s.id = u.space_id WHERE u.id = ?').get(spot.availableUnitId) as { hourly_cents: number }).hourly_cents;
+    assert.equal(totalCents, hourly * 2);
+    assert.equal(serviceFeeCents, Math.round(totalCents * 0.2));
     assert.equal(totalCents, parkingCents + serviceFeeCents);
     assert.equal(totalCents, spot.totalCents);
     assert.equal(answer.body.cancellationPolicy, 'FLEXIBLE');
@@ -269,7 +271,7 @@ describe('a booking’s life', () => {
     assert.ok(String(agreement.body.content).includes(String(confirmed.body.reference)));
     const list = await server.call<{ items: { id: string; status: string }[] }>('GET', '/v1/bookings?scope=driver', { token: driver });
     assert.ok(list.body.items.some((item) => item.id === id && item.status === 'CONFIRMED'));
-    assert.equal((await server.call('GET', '/v1/bookings?scope=host', { token: driver })).status, 400);
+    assert.equal((await server.call('GET', '/v1/bookings?scope=host', { token: driver })).status, 403);
 
     await clockTo(at(9, 50));
     const window = await detail();
@@ -289,7 +291,8 @@ describe('a booking’s life', () => {
     await server.call('POST', '/dev/payments/confirm', { body: { clientSecret: first.body.clientSecret } });
     const extended = await detail();
     assert.equal(extended.body.ends_at, at(13));
-    assert.equal(extended.body.total_cents, Math.round(Math.round(spot.totalCents / 1.2 / 2) * 3 * 1.2));
+    assert.equal(extended.body.total_cents, (spot.totalCents / 2) * 3);
+    assert.equal(extended.body.total_cents, Number(extended.body.parking_cents) + Number(extended.body.service_fee_cents));
     const replay = await extend(at(13), `${id}-${at(13)}-mobile`);
     assert.deepEqual([replay.body.paymentRequired, replay.body.status], [false, 'APPLIED']);
 

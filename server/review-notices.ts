@@ -1,0 +1,29 @@
+import type { Ctx } from './context.js';
+import { notify } from './notifications.js';
+
+/** Tells the host the outcome of a listing's review ("PUBLISHED", or "REJECTED" with the reason). */
+export function notifyListingReviewed(ctx: Ctx, spaceId: string, outcome: 'PUBLISHED' | 'REJECTED', reason?: string | null): void {
+  const space = ctx.db.prepare('SELECT host_id, title FROM spaces WHERE id = ?').get(spaceId) as { host_id: string; title: string } | undefined;
+  if (!space) return;
+  notify(ctx, {
+    userId: space.host_id,
+    kind: outcome === 'PUBLISHED' ? 'LISTING_PUBLISHED' : 'LISTING_REJECTED',
+    title: outcome === 'PUBLISHED' ? 'Annuncio pubblicato' : 'Annuncio da rivedere',
+    body: outcome === 'PUBLISHED' ? `${space.title} è visibile nella ricerca.` : `${space.title} non è stato pubblicato${reason ? `: ${reason}` : '.'}`,
+    path: `/host-space/${spaceId}`,
+    spaceId,
+  });
+}
+
+/** Tells the applicant the outcome of the host application's review. */
+export function notifyApplicationReviewed(ctx: Ctx, userId: string, outcome: 'APPROVED' | 'REJECTED', reason?: string | null): void {
+  notify(ctx, {
+    userId,
+    kind: outcome === 'APPROVED' ? 'APPLICATION_APPROVED' : 'APPLICATION_REJECTED',
+    title: outcome === 'APPROVED' ? 'Candidatura approvata' : 'Candidatura non approvata',
+    body: outcome === 'APPROVED'
+      ? 'Sei un Host verificato: i tuoi annunci possono essere pubblicati dopo la revisione.'
+      : `La tua candidatura come Host non è stata approvata${reason ? `: ${reason.trim().replace(/[.!]+$/, '')}.` : '.'} Puoi caricare nuovi documenti e inviarla di nuovo.`,
+    path: outcome === 'APPROVED' ? '/(tabs)/host' : '/host-apply',
+  });
+}

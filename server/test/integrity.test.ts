@@ -1,0 +1,205 @@
+import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
+import { after, before, describe, it } from 'node:test';
+
+import type { SpotResult } from '../search.js';
+import { CENTRE, romeTime, searchPath, start, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let base: number;
+let driver: string;
+const VERSION = '2026.12';
+
+const at = (hour: number, minute = 0, days = 0) => romeTime(base, days, hour, minute);
+
+before(async () => {
+  server = await start();
+  base = server.ctx.clock.now() + 86_400_000;
+  await server.call('POST', '/dev/clock', { body: { now: at(8, 30) } });
+  driver = (await server.login('driver@veltora.test')).accessToken;
+});
+after(() => server.close());
+
+const registration = (email: string) => ({
+  firstName: 'Elena',
+  lastName: 'Costa',
+  email,
+  password: 'a-long-password-1',
+  driverTermsVersion: VERSION,
+  driverPrivacyVersion: VERSION,
+  driverTermsAccepted: true,
+  ageConfirmed: true,
+});
+
+const search = (startsAt: string, endsAt: string, accessMethods = 'OPEN_SPACE') =>
+  server.call<{ items: SpotResult[]; error?: string }>('GET', searchPath({ latitude: String(CENTRE.latitude), longitude: String(CENTRE.longitude), startsAt, endsAt, accessMethods }));
+
+const bookingBody = (unitId: string, startsAt: string, endsAt: string, expectedTotalCents: number, key: string) => ({
+  parkingSpaceUnitId: unitId,
+  vehicleId: 've_driver',
+  startsAt,
+  endsAt,
+  driverTermsVersion: VERSION,
+  bookingAgreementVersion: VERSION,
+  checkoutDisclosureVersion: VERSION,
+  driverTermsAccepted: true,
+  bookingAgreementAccepted: true,
+  checkoutAcknowledged: true,
+  earlyPerformanceRequested: true,
+  expectedTotalCents,
+  idempotencyKey: key,
+});
+
+/** A paid booking on the nearest open space. */
+async function paidBooking(startsAt: string, endsAt: string, key: string) {
+  const spot = (await search(startsAt, endsAt)).body.items[0];
+  const created = await server.call('POST', '/v1/bookings', { body: bookingBody(spot.availableUnitId, startsAt, endsAt, spot.totalCents, key), token: driver });
+  assert.equal(created.status, 201, JSON.stringify(created.body));
+  const id = String(created.body.id);
+  const intent = await server.call('POST', `/v1/bookings/${id}/payment-intent`, { token: driver });
+  const paid = await server.call("POST", "/dev/payments/confirm", { body: { clientSecret: intent.body.clientSecret } });
+  assert.equal(paid.status, 200, JSON.stringify([intent.body, paid.body]));
+  return { id, spot };
+}
+
+const parallel = <T>(count: number, run: (index: number) => Promise<T>) => Promise.all(Array.from({ length: count }, (_, index) => run(index)));
+
+describe('money', () => {
+  it('charges the hourly price, commission included, and splits it into host share and commission', async () => {
+    const spot = (await search(at(10), at(12))).body.items[0];
+    const hourly = (server.ctx.db.prepare('SELECT s.hourly_cents FROM units u JOIN spaces s ON s.id = u.space_id WHERE u.id = ?').get(spot.availableUnitId) as { hourly_cents: number }).hourly_cents;
+    const cases: [string, string, number][] = [
+      [at(10), at(11), hourly],
+      [at(10), at(12), hourly * 2],
+      [at(10), at(11, 45), Math.round((hourly * 105) / 60)],
+    ];
+    for (const [startsAt, endsAt, total] of cases) {
+      const quote = await server.call('GET', `/v1/checkout/quote?unitId=${spot.availableUnitId}&vehicleId=ve_driver&startsAt=${encodeURIComponent(startsAt)}&endsAt=${encodeURIComponent(endsAt)}`, { token: driver });
+      assert.equal(quote.status, 200, JSON.stringify(quote.body));
+      assert.deepEqual([quote.body.totalCents, quote.body.serviceFeeCents, quote.body.parkingCents], [total, Math.round(total * 0.2), total - Math.round(total * 0.2)], `${startsAt} – ${endsAt}`);
+    }
+  });
+
+  it('applies only the extension that starts at the current end; a superseded one is refused and voided', async () => {
+    const { id } = await paidBooking(at(14), at(16), 'integrity-extensions-1');
+    const extend = (endsAt: string, key: string) => server.call('POST', `/v1/bookings/${id}/extend`, { body: { endsAt, idempotencyKey: key }, token: driver });
+    const oneHour = await extend(at(17), 'extension-a');
+    const twoHours = await extend(at(18), 'extension-b');
+    assert.deepEqual([oneHour.status, twoHours.status], [200, 200]);
+
+    const confirm = (clientSecret: unknown) => server.call('POST', '/dev/payments/confirm', { body: { clientSecret } });
+    assert.equal((await confirm(twoHours.body.clientSecret)).status, 200);
+    const superseded = await confirm(oneHour.body.clientSecret);
+    assert.deepEqual([superseded.status, superseded.body.error], [409, 'EXTENSION_CONFLICT']);
+    assert.equal((await confirm(oneHour.body.clientSecret)).status, 404, 'the superseded payment is voided');
+    assert.deepEqual((await extend(at(17), 'extension-a')).body, { error: 'EXTENSION_CONFLICT', detail: 'superseded by another extension' });
+
+    const booking = await server.call('GET', `/v1/bookings/${id}`, { token: driver });
+    assert.equal(booking.body.ends_at, at(18));
+    assert.equal(booking.body.total_cents, Number(booking.body.parking_cents) + Number(booking.body.service_fee_cents));
+    assert.equal(booking.body.total_cents, Number(twoHours.body.amountCents) * 2, 'two hours booked and two paid on top');
+  });
+
+  it('keeps what a stored booking was paid', async () => {
+    const { id } = await paidBooking(at(10, 0, 2), at(12, 0, 2), 'integrity-stored-1');
+    server.ctx.db.prepare('UPDATE bookings SET parking_cents = 500, service_fee_cents = 100, total_cents = 600 WHERE id = ?').run(id);
+    const booking = await server.call('GET', `/v1/bookings/${id}`, { token: driver });
+    assert.deepEqual([booking.body.total_cents, booking.body.parking_cents, booking.body.service_fee_cents], [600, 500, 100]);
+  });
+});
+
+describe('simultaneous requests', () => {
+  it('answers ten simultaneous registrations of one new address as a duplicate is answered, never with a failure', async () => {
+    const answers = await parallel(10, () => server.call('POST', '/v1/auth/register', { body: registration('race@example.it') }));
+    assert.deepEqual(answers.map((answer) => answer.status), Array(10).fill(201));
+    assert.ok(answers.every((answer) => answer.body.emailDeliveryConfigured === true));
+    assert.equal((server.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email = 'race@example.it'").get() as { n: number }).n, 1);
+  });
+
+  it('lets exactly one of ten simultaneous confirms use a password-reset token', async () => {
+    await server.call('POST', '/v1/auth/password-reset/request', { body: { email: 'second@veltora.test' } });
+    const mails = (await server.call<{ items: { kind: string; token: string }[] }>('GET', '/dev/outbox?email=second@veltora.test')).body.items;
+    const token = mails.filter((mail) => mail.kind === 'PASSWORD_RESET').at(-1)?.token;
+    assert.ok(token);
+    const answers = await parallel(10, (index) => server.call('POST', '/v1/auth/password-reset/confirm', { body: { token, password: `new-long-password-${index}` } }));
+    const statuses = answers.map((answer) => answer.status).sort();
+    assert.deepEqual(statuses, [204, ...Array(9).fill(400)]);
+    assert.ok(answers.filter((answer) => answer.status === 400).every((answer) => answer.body.error === 'INVALID_TOKEN'));
+  });
+});
+
+describe('instants and windows', () => {
+  it('accepts only real instants and windows from a moment ago to a year ahead', async () => {
+    const now = server.ctx.clock.now();
+    const inDays = (days: number) => new Date(now + days * 86_400_000).toISOString();
+    const cases: [string, string, string, number, string][] = [
+      ['a day that does not exist', '2027-02-30T09:00:00.000Z', '2027-02-30T11:00:00.000Z', 400, 'VALIDATION_FAILED'],
+      ['an hour that does not exist', `${inDays(2).slice(0, 10)}T25:00:00.000Z`, inDays(3), 400, 'VALIDATION_FAILED'],
+      ['an offset that does not exist', `${inDays(2).slice(0, 16)}:00+24:00`, inDays(3), 400, 'VALIDATION_FAILED'],
+      ['year 0000', '0000-01-01T09:00:00.000Z', '0000-01-01T11:00:00.000Z', 400, 'INVALID_WINDOW'],
+      ['year 9999', '9999-01-01T09:00:00.000Z', '9999-01-01T11:00:00.000Z', 400, 'INVALID_WINDOW'],
+      ['an hour ago', new Date(now - 3_600_000).toISOString(), new Date(now + 3_600_000).toISOString(), 400, 'INVALID_WINDOW'],
+      ['two minutes ago', new Date(now - 120_000).toISOString(), new Date(now + 3_600_000).toISOString(), 200, ''],
+      ['ending past a year ahead', inDays(365), inDays(366), 400, 'INVALID_WINDOW'],
+    ];
+    const spot = (await search(at(10), at(12))).body.items[0];
+    for (const [name, startsAt, endsAt, status, error] of cases) {
+      const searched = await search(startsAt, endsAt);
+      assert.deepEqual([searched.status, searched.body.error ?? ''], [status, error], `search: ${name}`);
+      if (status !== 200) {
+        const quoted = await server.call('GET', `/v1/checkout/quote?unitId=${spot.availableUnitId}&vehicleId=ve_driver&startsAt=${encodeURIComponent(startsAt)}&endsAt=${encodeURIComponent(endsAt)}`, { token: driver });
+        assert.deepEqual([quoted.status, quoted.body.error], [status, error], `quote: ${name}`);
+        const booked = await server.call('POST', '/v1/bookings', { body: bookingBody(spot.availableUnitId, startsAt, endsAt, 100, `integrity-window-${name}`), token: driver });
+        assert.deepEqual([booked.status, booked.body.error], [status, error], `booking: ${name}`);
+      }
+    }
+  });
+
+  it('refuses an extension past a year ahead and one that does not exist', async () => {
+    const { id } = await paidBooking(at(10, 0, 3), at(12, 0, 3), 'integrity-window-extension');
+    const extend = (endsAt: string) => server.call('POST', `/v1/bookings/${id}/extend`, { body: { endsAt, idempotencyKey: endsAt }, token: driver });
+    assert.deepEqual((await extend('9999-01-01T09:00:00.000Z')).body.error, 'INVALID_WINDOW');
+    assert.deepEqual((await extend(`${at(12, 0, 3).slice(0, 8)}32T12:00:00.000Z`)).body.error, 'VALIDATION_FAILED');
+  });
+});
+
+/** A request sent as written, without the client encoding or checking its path. */
+function rawRequest(method: string, path: string, headers: Record<string, string> = {}, body?: string): Promise<{ status: number; text: string }> {
+  const url = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest({ host: url.hostname, port: url.port, method, path, headers }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+    });
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+describe('failures of the framework', () => {
+  it('answers every refusal with an upper-case code only, naming no framework and echoing nothing', async () => {
+    const json = { 'content-type': 'application/json' };
+    const cases: [string, string, string, Record<string, string>, string | undefined, number, string][] = [
+      ['a malformed percent-escape', 'GET', '/v1/bookings/%E0%A4%A', {}, undefined, 400, 'BAD_REQUEST'],
+      ['an overlong path parameter', 'GET', `/v1/bookings/${'a'.repeat(200)}`, {}, undefined, 414, 'URI_TOO_LONG'],
+      ['headers too large', 'GET', `/${'a'.repeat(100_000)}`, {}, undefined, 431, 'HEADERS_TOO_LARGE'],
+      ['a body too large', 'POST', '/v1/auth/login', json, 'x'.repeat(1_100_000), 413, 'PAYLOAD_TOO_LARGE'],
+      ['an unsupported media type', 'POST', '/v1/auth/login', { 'content-type': 'text/xml' }, '<login/>', 415, 'UNSUPPORTED_MEDIA_TYPE'],
+      ['broken JSON', 'POST', '/v1/auth/login', json, '{"email":', 400, 'VALIDATION_FAILED'],
+      ['a prototype key', 'POST', '/v1/auth/login', json, '{"__proto__":{"admin":true}}', 400, 'VALIDATION_FAILED'],
+      ['an unknown route', 'GET', '/v1/nothing-here', {}, undefined, 404, 'NOT_FOUND'],
+      ['another method on a known path', 'PATCH', '/v1/auth/login', {}, undefined, 404, 'NOT_FOUND'],
+      ['an unknown method', 'PROPFIND', '/v1/auth/login', {}, undefined, 404, 'NOT_FOUND'],
+    ];
+    for (const [name, method, path, headers, body, status, error] of cases) {
+      const answer = await rawRequest(method, path, headers, body);
+      assert.equal(answer.status, status, name);
+      const parsed = JSON.parse(answer.text) as { error: string; detail?: string };
+      assert.equal(parsed.error, error, name);
+      assert.deepEqual(Object.keys(parsed).filter((key) => key !== 'detail'), ['error'], name);
+      assert.doesNotMatch(answer.text, /fastify|FST_|stack|\bat \w+ \(|aaaa|%E0|admin|<login/i, name);
+    }
+  });
+});
