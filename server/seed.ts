@@ -182,8 +182,9 @@ export async function seed(ctx: Ctx): Promise<void> {
         agreement_version: currentVersion(ctx, 'BOOKING_AGREEMENT'),
         pinned: 0,
         access_requested_at: null,
-        created_at: start - 2 * DAY,
-        updated_at: start - 2 * DAY,
+        // Booked two days ahead, and never later than yesterday: no booking is made in the future.
+        created_at: Math.min(start - 2 * DAY, now - DAY),
+        updated_at: Math.min(start - 2 * DAY, now - DAY),
       });
     };
     seedBooking('bk_seed_past01', 'sp_0001', romeAt(now, -2, 10), 2, 'COMPLETED');

@@ -14,7 +14,8 @@ const PAYMENT_STATUS = { REQUIRES_PAYMENT: 'da pagare', SUCCEEDED: 'pagato', CAN
 /** A booking's whole course, oldest first: its states, payments, extensions, access request and incidents. */
 export function bookingTimeline(ctx: Ctx, bookingId: string): TimelineEntry[] {
   const entries: TimelineEntry[] = [];
-  const states = ctx.db.prepare('SELECT status, at FROM booking_history WHERE booking_id = ? ORDER BY at, id').all(bookingId) as { status: string; at: number }[];
+  // The first line written is the creation, whatever its time; the rest are the moves after it.
+  const states = ctx.db.prepare('SELECT status, at FROM booking_history WHERE booking_id = ? ORDER BY id').all(bookingId) as { status: string; at: number }[];
   states.forEach((state, index) =>
     entries.push({ at: state.at, what: index === 0 ? `Prenotazione creata: ${label(BOOKING_STATUS_LABELS, state.status)}` : `Stato: ${label(BOOKING_STATUS_LABELS, state.status)}` }),
   );

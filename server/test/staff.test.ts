@@ -304,6 +304,63 @@ describe('staff console: queues', () => {
     assert.equal((await colleague.get('/staff')).status, 303);
   });
 
+  it('refunds an incident in part or in full, or closes it with a reason, and tells the driver', async () => {
+    const driver = await server.login('driver@veltora.test');
+    const openIncident = async () => {
+      await server.call('POST', '/dev/bookings/bk_seed_future/status', { body: { status: 'ARRIVAL_WINDOW' } });
+      const answer = await server.call<{ id: string }>('POST', '/v1/bookings/bk_seed_future/incidents', { body: { kind: 'ACCESS_FAILED', details: 'Il codice non apre.' }, token: driver.accessToken });
+      assert.equal(answer.status, 201);
+      return answer.body.id;
+    };
+    const first = await openIncident();
+    const browser = new ConsoleBrowser(server);
+    await browser.login();
+    const page = textOf((await browser.get(`/staff/incidents/${first}`)).html);
+    for (const expected of ['Cronologia della prenotazione', 'Prenotazione creata: Confermata', 'Stato: Finestra di arrivo', 'Segnalazione del driver: Accesso non riuscito', 'rimborsabile 5,50 €']) {
+      assert.match(page, new RegExp(expected));
+    }
+    const refusals: [Record<string, string>, string][] = [
+      [{ scope: 'PART', amount: '5,51' }, 'more than was paid'],
+      [{ scope: 'PART', amount: 'due euro' }, 'not an amount'],
+      [{ scope: 'PART', amount: '0' }, 'nothing'],
+      [{ scope: 'SOME' }, 'an unknown scope'],
+    ];
+    for (const [fields, label] of refusals) {
+      const refused = await browser.submit(`/staff/incidents/${first}`, `/staff/incidents/${first}/refund`, { ...fields, reason: 'prova' });
+      assert.equal(refused.status, 400, label);
+    }
+    const part = await browser.submit(`/staff/incidents/${first}`, `/staff/incidents/${first}/refund`, { scope: 'PART', amount: '2,50', reason: 'Ingresso tardivo.' });
+    assert.equal(part.location, '/staff/incidents?notice=refunded');
+    const booking = await server.call<{ status: string }>('GET', '/v1/bookings/bk_seed_future', { token: driver.accessToken });
+    assert.equal(booking.body.status, 'REFUNDED');
+    assert.equal((await browser.submit('/staff', `/staff/incidents/${first}/refund`, { scope: 'FULL', reason: 'di nuovo' })).status, 409, 'a settled incident takes no second refund');
+
+    const second = await openIncident();
+    const rest = await browser.submit(`/staff/incidents/${second}`, `/staff/incidents/${second}/refund`, { scope: 'FULL', reason: 'Il resto.' });
+    assert.equal(rest.status, 303);
+    const refunds = server.ctx.db.prepare('SELECT amount_cents FROM refunds WHERE booking_id = ? ORDER BY created_at').all('bk_seed_future');
+    assert.deepEqual(refunds, [{ amount_cents: 250 }, { amount_cents: 300 }]);
+
+    const third = await openIncident();
+    assert.match(textOf((await browser.get(`/staff/incidents/${third}`)).html), /già rimborsato 5,50 €/);
+    const closed = await browser.submit(`/staff/incidents/${third}`, `/staff/incidents/${third}/close`, { reason: 'Già rimborsato per intero.' });
+    assert.equal(closed.location, '/staff/incidents?notice=incident-closed');
+    const inbox = await server.call<{ items: { kind: string; body: string }[] }>('GET', '/v1/me/notifications', { token: driver.accessToken });
+    const kinds = inbox.body.items.map((item) => item.kind);
+    assert.deepEqual(kinds.filter((kind) => kind === 'REFUND_ISSUED' || kind === 'INCIDENT_CLOSED'), ['INCIDENT_CLOSED', 'REFUND_ISSUED', 'REFUND_ISSUED']);
+    assert.deepEqual(auditActions().filter((action) => action !== 'SIGNED_IN'), ['BOOKING_REFUNDED', 'BOOKING_REFUNDED', 'INCIDENT_CLOSED']);
+  });
+
+  it('tells the host the outcome of each review in the app inbox', async () => {
+    const hostToken = await applyAsHost();
+    const browser = new ConsoleBrowser(server);
+    await browser.login();
+    await browser.submit('/staff/applications/us_second', '/staff/applications/us_second/reject', { reason: 'Documento illeggibile' });
+    const inbox = await server.call<{ items: { kind: string; body: string; path: string }[] }>('GET', '/v1/me/notifications', { token: hostToken });
+    assert.equal(inbox.body.items[0].kind, 'APPLICATION_REJECTED');
+    assert.match(inbox.body.items[0].body, /Documento illeggibile/);
+  });
+
   it('keeps the audit log append-only', () => {
     server.ctx.db.prepare("INSERT INTO audit_log (staff_id, at, action, record_type, record_id) VALUES ('us_staff', 1, 'SIGNED_IN', 'ACCOUNT', 'us_staff')").run();
     assert.throws(() => server.ctx.db.prepare("UPDATE audit_log SET reason = 'changed'").run(), /append-only/);
