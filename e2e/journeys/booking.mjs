@@ -2,6 +2,7 @@
 // bookings tab; a host-confirmed request; cancellation, extension and the access report on the detail;
 // vehicles and the legal documents.
 import { pollUntil } from '../lib/poll.mjs';
+import { recordSpots } from '../lib/search.mjs';
 
 const DRIVER = 'driver@veltora.test';
 
@@ -13,21 +14,6 @@ async function expectPath(page, test, label) {
   await page.waitForURL((url) => test(url), { timeout: 15_000 }).catch(() => {
     throw new Error(`expected ${label}, at ${page.url()}`);
   });
-}
-
-/** Every space the search tab was sent by the backend, newest answer last. */
-function recordSpots(t) {
-  const spots = [];
-  t.page.on('response', async (response) => {
-    if (new URL(response.url()).pathname !== '/v1/parking/search' || response.status() !== 200) return;
-    try {
-      const body = await response.json();
-      spots.push(...body.items);
-    } catch {
-      // A body that is not JSON lists no spaces.
-    }
-  });
-  return spots;
 }
 
 /** On the search tab: opens the sheet of the first space with one of `methods`, then its detail and checkout. */
@@ -89,7 +75,7 @@ export const journeys = [
     name: 'a self-access space is booked and paid with the local sheet, and is listed under "In corso e future"',
     async run(t) {
       const { page } = t;
-      const spots = recordSpots(t);
+      const spots = recordSpots(t.page);
       await t.login(DRIVER);
       const spot = await openCheckout(t, spots, ['OPEN_SPACE', 'ACCESS_CODE']);
       await expectShown(page, 'Accesso autonomo');
@@ -133,7 +119,7 @@ export const journeys = [
     name: 'a host-confirmed space ends in "Richiesta inviata" without payment, and shows "Confermata" after one reload',
     async run(t) {
       const { page } = t;
-      const spots = recordSpots(t);
+      const spots = recordSpots(t.page);
       await t.login(DRIVER);
       await openCheckout(t, spots, ['HOST_REMOTE']);
       await expectShown(page, 'Conferma host necessaria');

@@ -5,6 +5,7 @@ import { pdfFile, pngFile } from '../lib/files.mjs';
 import { acceptHostStatements, chooseOwner } from '../lib/host-application.mjs';
 import { openConsole } from '../lib/console.mjs';
 import { pollUntil } from '../lib/poll.mjs';
+import { recordSpots } from '../lib/search.mjs';
 
 const HOST = 'second@veltora.test';
 const DRIVER = 'driver@veltora.test';
@@ -80,20 +81,6 @@ async function signOutOfApp(t) {
   await t.goto('/profile');
   await button(t.page, 'Esci').click();
   await t.page.waitForURL((url) => url.pathname === '/welcome', { timeout: 15_000 });
-}
-
-/** Every space the search tab was sent, newest answer last. */
-function recordSpots(page) {
-  const spots = [];
-  page.on('response', async (response) => {
-    if (new URL(response.url()).pathname !== '/v1/parking/search' || response.status() !== 200) return;
-    try {
-      spots.push(...(await response.json()).items);
-    } catch {
-      // A body that is not JSON lists no spaces.
-    }
-  });
-  return spots;
 }
 
 /** The driver finds the new space on the search tab, books it and pays with the local sheet. */

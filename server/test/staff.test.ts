@@ -2,11 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { ConsoleBrowser, textOf } from './console.js';
-import { romeTime, searchPath, start, type TestServer } from './helpers.js';
+import { ACTIVATION, PDF, romeTime, searchPath, start, type TestServer } from './helpers.js';
 
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n');
-const VERSIONS = { hostTermsVersion: '2026.12', hostPrivacyVersion: '2026.12', hostDac7Version: '2026.12' };
-const ACTIVATION = { rightToListDeclared: true, privateHostDeclared: true, qualifyingSpaceDeclared: true, instantOfferAccepted: true, hostTermsAccepted: true, ...VERSIONS };
 
 let server: TestServer;
 before(async () => {
