@@ -107,6 +107,10 @@ export type HostListingRecord = Static<typeof HostListingRecord>;
 export const HostListingList = Items(HostListingRecord);
 export type HostListingList = Static<typeof HostListingList>;
 
+/** The answer of `GET /v1/host/spaces`, under the name the listing wizard knows it by. */
+export const HostSpaceList = HostListingList;
+export type HostSpaceList = HostListingList;
+
 export const BlockRecord = Strict({ id: Id, startsAt: Instant, endsAt: Instant, note: Type.Optional(Type.String()), createdAt: Instant });
 export type BlockRecord = Static<typeof BlockRecord>;
 

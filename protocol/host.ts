@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 
-import { Cents, Id, Instant, Items, Strict, Version } from './common';
+import { Id, Strict, Version } from './common';
 import { AccessMethod, ListingCategory } from './parking';
 
 // Enumerations
@@ -111,19 +111,3 @@ export type HostActivation = Static<typeof HostActivation>;
 
 export const HostSpaceRecord = Strict({ id: Id, status: SpaceStatus });
 export type HostSpaceRecord = Static<typeof HostSpaceRecord>;
-
-export const HostSpaceListItem = Strict({
-  id: Id,
-  status: SpaceStatus,
-  title: Type.String(),
-  exactAddress: Type.String(),
-  postalCode: Type.String(),
-  accessMethod: AccessMethod,
-  hourlyCents: Cents,
-  photoKinds: Type.Array(ListingPhotoKind),
-  createdAt: Instant,
-});
-export type HostSpaceListItem = Static<typeof HostSpaceListItem>;
-
-export const HostSpaceList = Items(HostSpaceListItem);
-export type HostSpaceList = Static<typeof HostSpaceList>;

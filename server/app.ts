@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
 
 import { authRoutes, purgeDeletedAccounts } from './auth.js';
 import { bookingRoutes } from './bookings.js';
 import { Clock } from './clock.js';
-import type { Ctx } from './context.js';
+import { checkAccessToken, type Ctx } from './context.js';
 import { openDatabase, TABLES } from './db.js';
 import { earningsRoutes } from './earnings.js';
 import { devRoutes, Monitor } from './dev.js';
@@ -20,10 +21,13 @@ import { bookingPartyRoutes } from './host-bookings.js';
 import { hostRoutes } from './host.js';
 import { hostSpaceRoutes } from './host-spaces.js';
 import { legalRoutes } from './legal.js';
+import { loggerOptions, logRequest } from './log.js';
+import { databaseStore, tooMany } from './limits.js';
 import { Outbox } from './mail.js';
 import { notificationRoutes } from './notifications.js';
 import { staffConsole } from './staff/index.js';
 import { searchRoutes } from './search.js';
+import { registerSecurity } from './security.js';
 import { seed } from './seed.js';
 import type { Settings } from './settings.js';
 import { startSweeping, sweep } from './sweep.js';
@@ -71,7 +75,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     db,
     clock: new Clock(),
     settings,
-    outbox: new Outbox(settings.mailConsole),
+    outbox: new Outbox(settings.mailConsole && settings.devControls),
     uploadsDir,
     publicUrl: () => settings.publicUrl || listeningUrl,
   };
@@ -99,7 +103,8 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   purgeDeletedAccounts(ctx);
 
   const app: App = Fastify({
-    logger: false,
+    logger: loggerOptions(settings.logLevel),
+    disableRequestLogging: true,
     bodyLimit: 1_048_576,
     forceCloseConnections: true,
     return503OnClosing: true,
@@ -126,6 +131,9 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     maxAge: 600,
   });
 
+  await registerSecurity(app);
+  await app.register(rateLimit, { global: false, hook: 'preHandler', store: databaseStore(ctx), errorResponseBuilder: tooMany });
+
   app.addHook('onRequest', async (request, reply) => {
     request.startedAt = process.hrtime.bigint();
     if (request.method === 'OPTIONS' || request.url.startsWith('/dev/')) return;
@@ -138,6 +146,8 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     else if (fault.kind === '502') return reply.code(502).type('text/html; charset=utf-8').send('<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>');
   });
 
+  app.addHook('onRequest', async (request) => checkAccessToken(ctx, request));
+
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.fault?.kind !== 'cut') return payload;
     const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
@@ -149,6 +159,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
 
   app.addHook('onResponse', async (request, reply) => {
     const ms = request.startedAt ? Number(process.hrtime.bigint() - request.startedAt) / 1e6 : 0;
+    logRequest(request, reply.statusCode, ms);
     monitor.record({
       method: request.method,
       path: redact(request.url),

@@ -5,6 +5,8 @@ import { DUMMY_PASSWORD_HASH, hashPassword, newId, randomToken, sha256Hex, signA
 import { ApiError, conflict, invalid } from './errors.js';
 import { EmailRequest, LoginRequest, NewVehicleRequest, PasswordResetConfirmRequest, RefreshRequest, RegisterRequest, VerifyEmailRequest } from '../protocol/account.js';
 import { currentVersion, recordLegalEvent } from './legal.js';
+import { emailOf, routeLimits, tooMany, WRONG_PASSWORDS } from './limits.js';
+import { pageSecurity } from './security.js';
 import { trimmed, type App } from './validation.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -24,7 +26,7 @@ function isHost(ctx: Ctx, userId: string): boolean {
   return Boolean(row?.activated_at);
 }
 
-export function accessToken(ctx: Ctx, userId: string, sessionId: string): string {
+export function accessToken(ctx: Ctx, userId: string, sessionId: string): Promise<string> {
   const now = Math.floor(ctx.clock.now() / 1000);
   return signAccessToken({ sub: userId, sid: sessionId, iat: now, exp: now + ctx.settings.accessTokenSeconds, host: isHost(ctx, userId) }, ctx.settings.tokenSecret);
 }
@@ -50,8 +52,9 @@ function sendVerification(ctx: Ctx, user: UserRow): void {
   const token = randomToken();
   const now = ctx.clock.now();
   ctx.db
-    .prepare('INSERT INTO email_codes (user_id, code_digest, expires_at, attempts) VALUES (?, ?, ?, 0) ON CONFLICT(user_id) DO UPDATE SET code_digest = excluded.code_digest, expires_at = excluded.expires_at, attempts = 0')
-    .run(user.id, sha256Hex(`${user.id}:${code}`), now + CODE_MINUTES * MINUTE);
+    .prepare('INSERT INTO email_codes (user_id, code_digest, expires_at, attempts) VALUES (?, ?, ?, 0) ON CONFLICT(user_id) DO UPDATE SET code_digest = excluded.code_digest, expires_at = excluded.expires_at, attempts = CASE WHEN email_codes.expires_at > ? THEN email_codes.attempts ELSE 0 END')
+    // A new code inherits the wrong tries of the live code it replaces: resending never buys more guesses.
+    .run(user.id, sha256Hex(`${user.id}:${code}`), now + CODE_MINUTES * MINUTE, now);
   ctx.db.prepare("UPDATE link_tokens SET used_at = ? WHERE user_id = ? AND purpose = 'VERIFY' AND used_at IS NULL").run(now, user.id);
   ctx.db.prepare("INSERT INTO link_tokens (digest, user_id, purpose, expires_at) VALUES (?, ?, 'VERIFY', ?)").run(sha256Hex(token), user.id, now + VERIFY_LINK_HOURS * HOUR);
   const link = `veltora://verify-email?token=${encodeURIComponent(token)}`;
@@ -92,7 +95,7 @@ function maskPlate(plate: string): string {
 export { maskPlate };
 
 export function authRoutes(app: App, ctx: Ctx): void {
-  app.post('/v1/auth/register', { schema: { body: RegisterRequest } }, async (request, reply) => {
+  app.post('/v1/auth/register', { schema: { body: RegisterRequest }, config: { rateLimit: routeLimits.register } }, async (request, reply) => {
     const body = {
       ...request.body,
       firstName: trimmed(request.body.firstName, 'body.firstName', 1, 80),
@@ -155,24 +158,33 @@ export function authRoutes(app: App, ctx: Ctx): void {
     return reply.code(201).send({ emailDeliveryConfigured: deliveryOn });
   });
 
-  app.post('/v1/auth/login', { schema: { body: LoginRequest } }, async (request) => {
+  const wrongPasswords = app.createRateLimit({ ...WRONG_PASSWORDS, keyGenerator: (request) => `login-address:${emailOf(request)}` });
+  app.post('/v1/auth/login', { schema: { body: LoginRequest }, config: { rateLimit: routeLimits.login } }, async (request, reply) => {
     const body = request.body;
+    // Every try counts before the password is checked (so simultaneous tries cannot slip past the limit) and
+    // a right one gives its count back. Past the limit every login waits for the window, the right one too.
+    const tries = await wrongPasswords(request);
+    if (!tries.isAllowed && tries.isExceeded) {
+      reply.header('retry-after', String(Math.max(1, tries.ttlInSeconds)));
+      throw tooMany();
+    }
     purgeDeletedAccounts(ctx);
     const user = findUserByEmail(ctx, body.email);
     const matches = await verifyPassword(body.password, user?.password_hash ?? DUMMY_PASSWORD_HASH);
     if (!user || !matches) throw new ApiError(401, 'INVALID_CREDENTIALS');
+    await wrongPasswords(request, { refund: true });
     if (user.status !== 'ACTIVE') throw new ApiError(403, 'ACCOUNT_UNAVAILABLE');
     if (!user.email_verified_at) throw new ApiError(403, 'EMAIL_NOT_VERIFIED');
     const sessionId = newId('se');
     ctx.db.prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(sessionId, user.id, ctx.clock.now());
-    return { accessToken: accessToken(ctx, user.id, sessionId), refreshToken: issueRefreshToken(ctx, sessionId) };
+    return { accessToken: await accessToken(ctx, user.id, sessionId), refreshToken: issueRefreshToken(ctx, sessionId) };
   });
 
   app.post('/v1/auth/refresh', { schema: { body: RefreshRequest } }, async (request) => {
     stats.refreshRequests += 1;
     const body = request.body;
     const now = ctx.clock.now();
-    const pair = ctx.db.transaction((): { accessToken: string; refreshToken: string } | null => {
+    const renewed = ctx.db.transaction((): { userId: string; sessionId: string; refreshToken: string } | null => {
       const row = ctx.db
         .prepare(
           `SELECT t.session_id, t.expires_at, t.used_at, s.user_id, s.revoked_at, u.status
@@ -189,13 +201,13 @@ export function authRoutes(app: App, ctx: Ctx): void {
       }
       if (row.expires_at <= now) throw new ApiError(401, 'INVALID_REFRESH_TOKEN');
       ctx.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE digest = ?').run(now, sha256Hex(body.refreshToken));
-      return { accessToken: accessToken(ctx, row.user_id, row.session_id), refreshToken: issueRefreshToken(ctx, row.session_id) };
+      return { userId: row.user_id, sessionId: row.session_id, refreshToken: issueRefreshToken(ctx, row.session_id) };
     })();
-    if (!pair) throw new ApiError(401, 'REFRESH_TOKEN_REUSED');
-    return pair;
+    if (!renewed) throw new ApiError(401, 'REFRESH_TOKEN_REUSED');
+    return { accessToken: await accessToken(ctx, renewed.userId, renewed.sessionId), refreshToken: renewed.refreshToken };
   });
 
-  app.post('/v1/auth/email/verify', { schema: { body: VerifyEmailRequest } }, async (request, reply) => {
+  app.post('/v1/auth/email/verify', { schema: { body: VerifyEmailRequest }, config: { rateLimit: routeLimits.verify } }, async (request, reply) => {
     const body = request.body;
     const now = ctx.clock.now();
     const byToken = body.token !== undefined;
@@ -235,14 +247,14 @@ export function authRoutes(app: App, ctx: Ctx): void {
     })();
   }
 
-  app.post('/v1/auth/email/resend', { schema: { body: EmailRequest } }, async (request) => {
+  app.post('/v1/auth/email/resend', { schema: { body: EmailRequest }, config: { rateLimit: routeLimits.resend } }, async (request) => {
     const body = request.body;
     const user = findUserByEmail(ctx, body.email);
     if (deliveryConfigured(ctx) && user && user.status === 'ACTIVE' && !user.email_verified_at) sendVerification(ctx, user);
     return { emailDeliveryConfigured: deliveryConfigured(ctx) };
   });
 
-  app.post('/v1/auth/password-reset/request', { schema: { body: EmailRequest } }, async (request, reply) => {
+  app.post('/v1/auth/password-reset/request', { schema: { body: EmailRequest }, config: { rateLimit: routeLimits.passwordReset } }, async (request, reply) => {
     const body = request.body;
     const user = findUserByEmail(ctx, body.email);
     if (deliveryConfigured(ctx) && user && user.status === 'ACTIVE') {
@@ -286,7 +298,7 @@ export function authRoutes(app: App, ctx: Ctx): void {
     return reply.code(204).send();
   });
 
-  app.get('/reset-password', async (_request, reply) => reply.type('text/html; charset=utf-8').send(RESET_PAGE));
+  app.get('/reset-password', pageSecurity(RESET_PAGE_PARTS), async (_request, reply) => reply.type('text/html; charset=utf-8').send(RESET_PAGE));
 
   // Account
 
@@ -388,18 +400,24 @@ function exportUser(ctx: Ctx, user: UserRow): unknown {
   };
 }
 
-const RESET_PAGE = `<!doctype html>
-<html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Nuova password · Veltora</title>
-<style>body{font-family:system-ui,sans-serif;max-width:420px;margin:48px auto;padding:0 16px;color:#101418}input,button{font:inherit;width:100%;padding:12px;margin:8px 0;box-sizing:border-box}button{background:#2F5BEA;color:#fff;border:0;border-radius:10px}</style></head>
-<body><h1>Scegli una nuova password</h1>
-<form id="f"><label for="p">Nuova password (almeno 12 caratteri)</label><input id="p" type="password" minlength="12" required autocomplete="new-password"><button type="submit">Salva password</button></form>
-<p id="m" role="status"></p>
-<script>
+const RESET_STYLE = `body{font-family:system-ui,sans-serif;max-width:420px;margin:48px auto;padding:0 16px;color:#101418}input,button{font:inherit;width:100%;padding:12px;margin:8px 0;box-sizing:border-box}button{background:#2F5BEA;color:#fff;border:0;border-radius:10px}`;
+
+const RESET_SCRIPT = `
 const token = new URLSearchParams(location.search).get('token') || '';
 document.getElementById('f').addEventListener('submit', async (event) => {
   event.preventDefault();
   const response = await fetch('/v1/auth/password-reset/confirm', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token, password: document.getElementById('p').value }) });
   document.getElementById('m').textContent = response.ok ? 'Password aggiornata. Ora puoi accedere dall’app.' : 'Il collegamento non è più valido. Chiedi un nuovo recupero dall’app.';
 });
-</script></body></html>`;
+`;
+
+const RESET_PAGE_PARTS = { style: RESET_STYLE, script: RESET_SCRIPT };
+
+const RESET_PAGE = `<!doctype html>
+<html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Nuova password · Veltora</title>
+<style>${RESET_STYLE}</style></head>
+<body><h1>Scegli una nuova password</h1>
+<form id="f"><label for="p">Nuova password (almeno 12 caratteri)</label><input id="p" type="password" minlength="12" required autocomplete="new-password"><button type="submit">Salva password</button></form>
+<p id="m" role="status"></p>
+<script>${RESET_SCRIPT}</script></body></html>`;

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { Clock } from './clock.js';
-import { readAccessToken } from './crypto.js';
+import { readAccessToken, type AccessClaims } from './crypto.js';
 import type { Db } from './db.js';
 import { unauthorized } from './errors.js';
 import type { Outbox } from './mail.js';
@@ -34,6 +34,13 @@ export interface Caller {
   sessionId: string;
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The claims of the request's access token, checked before the route runs; null without a valid one. */
+    accessClaims?: AccessClaims | null;
+  }
+}
+
 function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
@@ -41,11 +48,15 @@ function bearer(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+/** Checks the bearer token of a request once, before its route runs (a hook of the server). */
+export async function checkAccessToken(ctx: Ctx, request: FastifyRequest): Promise<void> {
+  const token = bearer(request);
+  request.accessClaims = token ? await readAccessToken(token, ctx.settings.tokenSecret, ctx.clock.now()) : null;
+}
+
 /** The signed-in caller, or null for a guest; a present but bad token counts as no sign-in at all. */
 export function optionalCaller(ctx: Ctx, request: FastifyRequest): Caller | null {
-  const token = bearer(request);
-  if (!token) return null;
-  const claims = readAccessToken(token, ctx.settings.tokenSecret);
+  const claims = request.accessClaims;
   if (!claims || claims.exp * 1000 <= ctx.clock.now()) return null;
   const row = ctx.db
     .prepare(

@@ -1,4 +1,6 @@
-import { createHash, createHmac, randomBytes, randomInt, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
+
+import { jwtVerify, SignJWT } from 'jose';
 
 const ID_ALPHABET = '0123456789abcdefghjkmnpqrstvwxyz';
 
@@ -49,25 +51,29 @@ export interface AccessClaims {
   host: boolean;
 }
 
-/** Access tokens: header.payload.signature, HMAC-SHA256, base64url (the JWT compact form). */
-export function signAccessToken(claims: AccessClaims, secret: string): string {
-  const header = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
-  const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
-  const signature = createHmac('sha256', secret).update(`${header}.${payload}`).digest('base64url');
-  return `${header}.${payload}.${signature}`;
+const keys = new Map<string, Uint8Array>();
+const keyOf = (secret: string): Uint8Array => {
+  let key = keys.get(secret);
+  if (!key) keys.set(secret, (key = new TextEncoder().encode(secret)));
+  return key;
+};
+
+/** Access tokens: JWTs signed with HMAC-SHA256. */
+export function signAccessToken(claims: AccessClaims, secret: string): Promise<string> {
+  return new SignJWT({ sid: claims.sid, host: claims.host })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(claims.sub)
+    .setIssuedAt(claims.iat)
+    .setExpirationTime(claims.exp)
+    .sign(keyOf(secret));
 }
 
-/** The claims of a token whose signature is right, or null; expiry is the caller's check. */
-export function readAccessToken(token: string, secret: string): AccessClaims | null {
-  const parts = token.split('.');
-  if (parts.length !== 3) return null;
-  const expected = createHmac('sha256', secret).update(`${parts[0]}.${parts[1]}`).digest();
-  const actual = Buffer.from(parts[2], 'base64url');
-  if (actual.length !== expected.length || !timingSafeEqual(actual, expected)) return null;
+/** The claims of a token signed with the secret and unexpired at `now` (epoch milliseconds), or null. */
+export async function readAccessToken(token: string, secret: string, now: number): Promise<AccessClaims | null> {
   try {
-    const claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as Partial<AccessClaims>;
-    if (typeof claims.sub !== 'string' || typeof claims.sid !== 'string' || typeof claims.exp !== 'number') return null;
-    return { sub: claims.sub, sid: claims.sid, iat: Number(claims.iat), exp: claims.exp, host: claims.host === true };
+    const { payload } = await jwtVerify(token, keyOf(secret), { algorithms: ['HS256'], currentDate: new Date(now), requiredClaims: ['sub', 'exp'] });
+    if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string' || typeof payload.exp !== 'number') return null;
+    return { sub: payload.sub, sid: payload.sid, iat: Number(payload.iat), exp: payload.exp, host: payload.host === true };
   } catch {
     return null;
   }

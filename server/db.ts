@@ -240,6 +240,10 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER units_inserted AFTER INSERT ON units BEGIN UPDATE meta SET value = value + 1 WHERE key = 'spaces_generation'; END;
   CREATE TRIGGER units_deleted AFTER DELETE ON units BEGIN UPDATE meta SET value = value + 1 WHERE key = 'spaces_generation'; END;
   `,
+  `
+  CREATE TABLE rate_limits (key TEXT PRIMARY KEY, count INTEGER NOT NULL, window_start INTEGER NOT NULL, window_ms INTEGER NOT NULL);
+  CREATE INDEX rate_limits_expiry ON rate_limits (window_start);
+  `,
   // The host workspace: notifications, refunds, blocked periods, payouts, listing review reasons, and the
   // rates a booking was made at (a later price change applies to new bookings only).
   `
@@ -385,5 +389,5 @@ function migrate(db: Db): void {
 export const TABLES = [
   'audit_log', 'staff_sessions', 'booking_history', 'notifications', 'refunds', 'payout_items', 'payouts', 'space_blocks', 'payment_intents', 'extensions', 'incidents', 'bookings', 'space_photos', 'units', 'spaces', 'host_documents',
   'upload_grants', 'uploads', 'host_profiles', 'vehicles', 'legal_events', 'legal_documents', 'link_tokens',
-  'email_codes', 'refresh_tokens', 'sessions', 'onboarding_links', 'users',
+  'email_codes', 'refresh_tokens', 'sessions', 'onboarding_links', 'users', 'rate_limits',
 ];

@@ -3,7 +3,7 @@ import { iso, MINUTE } from './clock.js';
 import type { Ctx } from './context.js';
 import { requireCaller } from './context.js';
 import { bookingRecord, IN_WINDOW, PAST, setStatus, settle, type BookingRow } from './bookings.js';
-import { forbidden, conflict, notFound } from './errors.js';
+import { conflict, forbidden, invalid, notFound } from './errors.js';
 import { requireHost } from './host-spaces.js';
 import { refundableCents, refundBooking } from './refunds.js';
 import type { SpaceRow } from './spaces.js';
@@ -137,7 +137,7 @@ export function bookingPartyRoutes(app: App, ctx: Ctx): void {
       requireHost(ctx, user.id);
       return { items: inListOrder(hostBookings(ctx, user.id, query.spaceId).map((row) => settledHostRecord(ctx, row))) };
     }
-    if (query.spaceId !== undefined) throw forbidden('HOST_SCOPE_REQUIRED');
+    if (query.spaceId !== undefined) throw invalid('query.spaceId is only for scope=host');
     const rows = (ctx.db.prepare('SELECT * FROM bookings WHERE user_id = ?').all(user.id) as BookingRow[]).map((row) => settle(ctx, row));
     const current = rows.filter((row) => !PAST.includes(row.status)).sort((a, b) => a.starts_at - b.starts_at);
     const past = rows.filter((row) => PAST.includes(row.status)).sort((a, b) => b.starts_at - a.starts_at);

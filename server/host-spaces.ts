@@ -66,6 +66,8 @@ const ADDRESS_MEMBERS = ['exactAddress', 'city', 'postalCode', 'latitude', 'long
 const PHOTO_LINK_HOURS = 1;
 const BlockParams = Strict({ id: Id, blockId: Id });
 const MAX_BLOCK_DAYS = 366;
+/** Periods not yet over that one listing may hold: each one is checked by every search near it. */
+const MAX_BLOCKS = 200;
 
 const ownListings = (ctx: Ctx, hostId: string): ListingRow[] =>
   ctx.db.prepare('SELECT * FROM spaces WHERE host_id = ? ORDER BY created_at DESC, id').all(hostId) as ListingRow[];
@@ -104,6 +106,9 @@ function liveBookingOverlaps(ctx: Ctx, spaceId: string, start: number, end: numb
 
 const blocksOf = (ctx: Ctx, spaceId: string): BlockRow[] =>
   ctx.db.prepare('SELECT * FROM space_blocks WHERE space_id = ? AND ends_at > ? ORDER BY starts_at, id').all(spaceId, ctx.clock.now()) as BlockRow[];
+
+const blockCount = (ctx: Ctx, spaceId: string): number =>
+  (ctx.db.prepare('SELECT COUNT(*) AS n FROM space_blocks WHERE space_id = ? AND ends_at > ?').get(spaceId, ctx.clock.now()) as { n: number }).n;
 
 function insertBlock(ctx: Ctx, block: BlockRow): void {
   ctx.db.prepare('INSERT INTO space_blocks (id, space_id, starts_at, ends_at, note, created_at) VALUES (@id, @space_id, @starts_at, @ends_at, @note, @created_at)').run(block);
@@ -333,6 +338,7 @@ export function hostSpaceRoutes(app: App, ctx: Ctx): void {
     const block = ctx.db.transaction(() => {
       const space = ownListing(ctx, hostId, request.params.id);
       if (liveBookingOverlaps(ctx, space.id, body.startsAt, body.endsAt)) throw conflict('BLOCK_CONFLICTS_BOOKING');
+      if (blockCount(ctx, space.id) >= MAX_BLOCKS) throw conflict('TOO_MANY_BLOCKS');
       const row: BlockRow = { id: newId('bl'), space_id: space.id, starts_at: body.startsAt, ends_at: body.endsAt, note: body.note || null, created_at: now };
       insertBlock(ctx, row);
       return row;

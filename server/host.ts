@@ -8,6 +8,7 @@ import { newId, randomToken, sha256Hex } from './crypto.js';
 import { ApiError, conflict, forbidden, invalid, notFound } from './errors.js';
 import { currentVersion, recordLegalEvent } from './legal.js';
 import { approximatePosition, type SpaceRow } from './spaces.js';
+import { pageSecurity } from './security.js';
 import { isTimeZone } from './time-zone.js';
 import { PathParams, trimmed, type App } from './validation.js';
 import { NoBody } from '../protocol/common.js';
@@ -128,12 +129,12 @@ export function hostRoutes(app: App, ctx: Ctx): void {
     return { configured: true, url: `${ctx.publicUrl()}/connect/onboarding/${token}` };
   });
 
-  app.get<{ Params: { token: string } }>('/connect/onboarding/:token', async (request, reply) => {
+  app.get<{ Params: { token: string } }>('/connect/onboarding/:token', pageSecurity({ style: ONBOARDING_STYLE }), async (request, reply) => {
     const link = onboardingLink(request.params.token);
     return reply.type('text/html; charset=utf-8').send(onboardingPage(link ? 'form' : 'expired', request.params.token));
   });
 
-  app.post<{ Params: { token: string } }>('/connect/onboarding/:token', async (request, reply) => {
+  app.post<{ Params: { token: string } }>('/connect/onboarding/:token', pageSecurity({ style: ONBOARDING_STYLE }), async (request, reply) => {
     const link = onboardingLink(request.params.token);
     if (!link) return reply.code(404).type('text/html; charset=utf-8').send(onboardingPage('expired', ''));
     ctx.db.prepare('UPDATE host_profiles SET connect_ready = 1 WHERE user_id = ?').run(link.user_id);
@@ -159,7 +160,7 @@ export function hostRoutes(app: App, ctx: Ctx): void {
       if (!profile.activated_at) ctx.db.prepare('UPDATE host_profiles SET activated_at = ? WHERE user_id = ?').run(ctx.clock.now(), user.id);
       if (!termsAccepted(ctx, profile)) acceptHostTerms(ctx, user.id, body);
     })();
-    return { activated: true, accessToken: accessToken(ctx, user.id, sessionId) };
+    return { activated: true, accessToken: await accessToken(ctx, user.id, sessionId) };
   });
 
   app.post('/v1/host/legal-accept', { schema: { body: HostTermsRequest } }, async (request, reply) => {
@@ -341,6 +342,8 @@ export function insertSpace(ctx: Ctx, space: SpaceRow): void {
   ctx.db.prepare('INSERT INTO units (id, space_id, label) VALUES (?, ?, ?)').run(space.id.replace(/^sp_/, 'un_'), space.id, 'Posto 1');
 }
 
+const ONBOARDING_STYLE = 'body{font-family:system-ui,sans-serif;max-width:420px;margin:48px auto;padding:0 16px}button{font:inherit;padding:12px 16px;background:#2F5BEA;color:#fff;border:0;border-radius:10px}';
+
 function onboardingPage(state: 'form' | 'done' | 'expired', token: string): string {
   const body =
     state === 'form'
@@ -350,5 +353,5 @@ function onboardingPage(state: 'form' | 'done' | 'expired', token: string): stri
         ? '<h1>Verifica completata</h1><p>Il conto per gli incassi è pronto. Puoi tornare all’app.</p>'
         : '<h1>Collegamento scaduto</h1><p>Richiedi un nuovo collegamento dall’app.</p>';
   return `<!doctype html><html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Veltora · Incassi</title>
-<style>body{font-family:system-ui,sans-serif;max-width:420px;margin:48px auto;padding:0 16px}button{font:inherit;padding:12px 16px;background:#2F5BEA;color:#fff;border:0;border-radius:10px}</style></head><body>${body}</body></html>`;
+<style>${ONBOARDING_STYLE}</style></head><body>${body}</body></html>`;
 }

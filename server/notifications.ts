@@ -84,6 +84,11 @@ function notificationPage(ctx: Ctx, userId: string, beforeSeq: number, limit: nu
   return ctx.db.prepare('SELECT * FROM notifications WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?').all(userId, beforeSeq, limit) as NotificationRow[];
 }
 
+/** Notifications of accounts whose personal data has been removed go too. */
+export function forgetRemovedAccounts(ctx: Ctx): void {
+  ctx.db.prepare("DELETE FROM notifications WHERE user_id IN (SELECT id FROM users WHERE status = 'DELETED')").run();
+}
+
 export function unreadCount(ctx: Ctx, userId: string): number {
   return (ctx.db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL').get(userId) as { n: number }).n;
 }

@@ -22,8 +22,10 @@ export interface Settings {
   publicUrl: string;
   /** Number of spaces in the seed (at least the hand-written Catania set). */
   seedSpaces: number;
-  /** Print each e-mail of the outbox on the console. */
+  /** Print each e-mail of the outbox on the console (with the development controls only). */
   mailConsole: boolean;
+  /** Level of the server's log (one JSON line per request at "info"). */
+  logLevel: 'info' | 'warn' | 'error' | 'silent';
 }
 
 const DEFAULT_ORIGINS = 'http://127.0.0.1:8090,http://localhost:8090,http://127.0.0.1:8081,http://localhost:8081';
@@ -65,6 +67,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     seedSpaces: positive('SEED_SPACES', env.SEED_SPACES, 48, { integer: true }),
     mailConsole: env.MAIL_CONSOLE !== '0',
+    logLevel: choice('LOG_LEVEL', env.LOG_LEVEL, ['info', 'warn', 'error', 'silent'] as const, 'info'),
   };
 }
 
@@ -77,6 +80,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     devControls: true,
     payments: 'local',
     mailConsole: false,
+    logLevel: 'error',
     tokenSecret: 'test-secret-' + randomBytes(8).toString('hex'),
     tokenSecretGenerated: false,
     ...overrides,

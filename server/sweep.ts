@@ -2,6 +2,7 @@ import { MINUTE } from './clock.js';
 import type { Ctx } from './context.js';
 import { settle, type BookingRow } from './bookings.js';
 import { payOut } from './earnings.js';
+import { forgetRemovedAccounts } from './notifications.js';
 import { ARRIVAL_LEAD_MINUTES, OVERSTAY_TOLERANCE_MINUTES } from './spaces.js';
 
 /** How often the server moves bookings along with time on its own, so that clock-driven notifications go out. */
@@ -26,6 +27,7 @@ export function sweep(ctx: Ctx): void {
   ctx.db.transaction(() => {
     for (const booking of dueBookings(ctx)) settle(ctx, booking);
     payOut(ctx);
+    forgetRemovedAccounts(ctx);
   })();
 }
 

@@ -135,7 +135,7 @@ describe('registration and e-mail verification', () => {
     assert.deepEqual((await server.call('POST', '/v1/auth/email/verify', { body: { token: secondMail.token } })).body, { error: 'INVALID_TOKEN' });
   });
 
-  it('gives up a code after five wrong attempts and lets a code expire', async () => {
+  it('gives up a code after five wrong attempts, also across resends, and lets a code expire', async () => {
     const email = 'attempts@example.it';
     await server.call('POST', '/v1/auth/register', { body: registration(email) });
     const { code } = (await server.call<{ items: { code: string }[] }>('GET', `/dev/outbox?email=${email}`)).body.items[0];
@@ -144,11 +144,19 @@ describe('registration and e-mail verification', () => {
     const blocked = await server.call('POST', '/v1/auth/email/verify', { body: { email, code } });
     assert.deepEqual([blocked.status, blocked.body.error], [429, 'TOO_MANY_ATTEMPTS']);
 
-    await server.call('POST', '/v1/auth/email/resend', { body: { email } });
-    const fresh = (await server.call<{ items: { code: string }[] }>('GET', `/dev/outbox?email=${email}`)).body.items[0].code;
-    await server.call('POST', '/dev/clock', { body: { offsetMinutes: 16 } });
+    const resend = async () => {
+      await server.call('POST', '/v1/auth/email/resend', { body: { email } });
+      return (await server.call<{ items: { code: string }[] }>('GET', `/dev/outbox?email=${email}`)).body.items[0].code;
+    };
+    const verify = async (code: string) => (await server.call('POST', '/v1/auth/email/verify', { body: { email, code } })).body;
+    assert.deepEqual(await verify(await resend()), { error: 'TOO_MANY_ATTEMPTS' }, 'a resend keeps the wrong tries of the code it replaces');
     try {
-      assert.deepEqual((await server.call('POST', '/v1/auth/email/verify', { body: { email, code: fresh } })).body, { error: 'CODE_EXPIRED' });
+      await server.call('POST', '/dev/clock', { body: { offsetMinutes: 16 } });
+      const fresh = await resend();
+      await server.call('POST', '/dev/clock', { body: { offsetMinutes: 32 } });
+      assert.deepEqual(await verify(fresh), { error: 'CODE_EXPIRED' });
+      await server.call('POST', '/dev/clock', { body: { offsetMinutes: 48 } });
+      assert.deepEqual(await verify(await resend()), {}, 'once the blocked code has expired a new one starts afresh');
     } finally {
       await server.call('POST', '/dev/clock', { body: { offsetMinutes: 0 } });
     }

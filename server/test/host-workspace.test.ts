@@ -72,7 +72,7 @@ describe('access to the host workspace', () => {
     assert.equal((await server.call('GET', `/v1/bookings/${booking.id}`, { token: host2 })).status, 404);
     assert.equal((await steps.move(host2, booking.id, 'CANCELLED_BY_HOST')).status, 404);
     assert.deepEqual((await server.call<{ items: unknown[] }>('GET', '/v1/bookings?scope=host&spaceId=sp_0001', { token: host2 })).body.items, []);
-    assert.equal((await server.call('GET', '/v1/bookings?scope=driver&spaceId=sp_0001', { token: driver })).status, 403);
+    assert.equal((await server.call('GET', '/v1/bookings?scope=driver&spaceId=sp_0001', { token: driver })).status, 400);
     await steps.move(driver, booking.id, 'CANCELLED_BY_DRIVER');
   });
 });
@@ -209,7 +209,7 @@ describe('blocked periods', () => {
     await steps.move(driver, booking.id, 'CANCELLED_BY_DRIVER');
   });
 
-  it('refuses periods that end before they start, have ended or reach too far', async () => {
+  it('refuses periods that end before they start, have ended or reach too far, and more than a listing may hold', async () => {
     const { at } = steps;
     const cases: [unknown, number, string][] = [
       [{ startsAt: at(12, 0, 6), endsAt: at(10, 0, 6) }, 400, 'INVALID_WINDOW'],
@@ -222,6 +222,12 @@ describe('blocked periods', () => {
       const answer = await server.call('POST', '/v1/host/spaces/sp_0034/blocks', { token: host, body });
       assert.deepEqual([answer.status, answer.body.error], [status, error], JSON.stringify(body));
     }
+    const insert = server.ctx.db.prepare('INSERT INTO space_blocks (id, space_id, starts_at, ends_at, note, created_at) VALUES (?, ?, ?, ?, NULL, ?)');
+    const from = Date.parse(at(0, 0, 20));
+    for (let index = 0; index < 200; index += 1) insert.run(`bl_many_${index}`, 'sp_0034', from + index * 3_600_000, from + index * 3_600_000 + 1_800_000, from);
+    const full = await server.call('POST', '/v1/host/spaces/sp_0034/blocks', { token: host, body: { startsAt: at(10, 0, 6), endsAt: at(11, 0, 6) } });
+    assert.deepEqual([full.status, full.body.error], [409, 'TOO_MANY_BLOCKS']);
+    server.ctx.db.prepare("DELETE FROM space_blocks WHERE id LIKE 'bl_many_%'").run();
   });
 });
 

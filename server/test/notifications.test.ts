@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { refundBooking } from '../refunds.js';
+import { sweep } from '../sweep.js';
 import { start, type TestServer } from './helpers.js';
 import { bookingSteps, kindsFor, notifications } from './workspace.js';
 
@@ -144,6 +145,17 @@ describe('the inbox', () => {
     }
     assert.equal((await server.call('GET', '/v1/me/notifications', {})).status, 401);
     assert.ok((await notifications(server, second)).items.every((item) => item.id !== own));
+  });
+});
+
+describe('removed accounts', () => {
+  it('lose their notifications with the rest of their personal data', async () => {
+    const { accessToken } = await server.login('second@veltora.test');
+    assert.ok((await notifications(server, accessToken)).items.length > 0);
+    server.ctx.db.prepare("UPDATE users SET status = 'DELETED' WHERE email = 'second@veltora.test'").run();
+    sweep(server.ctx);
+    assert.equal((server.ctx.db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = 'us_second'").get() as { n: number }).n, 0);
+    server.ctx.db.prepare("UPDATE users SET status = 'ACTIVE' WHERE email = 'second@veltora.test'").run();
   });
 });
 
