@@ -102,6 +102,23 @@ describe('staff console: who gets in', () => {
     }
   });
 
+  it('shares the app’s login limits: wrong passwords anywhere hold the console’s sign-in too, until the window ends', async () => {
+    for (let i = 0; i < 5; i += 1) {
+      const app = await server.call('POST', '/v1/auth/login', { body: { email: 'staff@veltora.test', password: `wrong-password-${i}` } });
+      assert.equal(app.status, 401);
+      const browser = new ConsoleBrowser(server);
+      assert.equal((await browser.login('staff@veltora.test', `wrong-password-${i}`)).status, 401);
+    }
+    const browser = new ConsoleBrowser(server);
+    const held = await browser.login();
+    assert.equal(held.status, 429, 'the right password waits too');
+    assert.ok(Number(held.headers.get('retry-after')) > 0);
+    assert.match(textOf(held.html), /Troppi tentativi con questo indirizzo\. Riprova tra \d+ minuti\./);
+    assert.equal(browser.cookies.has('vt_staff'), false);
+    await server.call('POST', '/dev/clock', { body: { offsetMinutes: 16 } });
+    assert.deepEqual([(await browser.login()).status, browser.cookies.has('vt_staff')], [303, true]);
+  });
+
   it('never lets an app bearer token open the console, nor a console cookie call the app', async () => {
     const { accessToken } = await server.login('staff@veltora.test');
     const page = await fetch(`${server.url}/staff`, { redirect: 'manual', headers: { authorization: `Bearer ${accessToken}` } });
