@@ -19,7 +19,8 @@ export function auditRoutes(app: FastifyInstance, ctx: Ctx): void {
     const lines = auditLines(ctx, before);
     return reply.page('audit.eta', {
       title: 'Registro attività',
-      lines: lines.map((line) => ({ ...line, href: RECORD_PATHS[line.recordType]?.(line.recordId) })),
+      // A document's line names its owner, whose application shows it.
+      lines: lines.map((line) => ({ ...line, href: line.recordType === 'HOST_DOCUMENT' && line.detail ? RECORD_PATHS.HOST_APPLICATION(line.detail) : RECORD_PATHS[line.recordType]?.(line.recordId) })),
       older: lines.length === AUDIT_PAGE_SIZE ? lines[lines.length - 1].id : undefined,
       paged: before !== undefined,
     });

@@ -92,7 +92,7 @@ export async function staffConsole(app: FastifyInstance, ctx: Ctx): Promise<void
   await app.register(formbody, { bodyLimit: 16_384 });
   await app.register(csrf, {
     cookieKey: 'vt_staff_csrf',
-    cookieOpts: { path: '/staff', httpOnly: true, sameSite: 'strict', secure: 'auto' },
+    cookieOpts: { path: '/staff', httpOnly: true, sameSite: 'strict', secure: ctx.settings.publicUrl.startsWith('https://') ? true : 'auto' },
   });
   await app.register(view, {
     engine: { eta: new Eta({ autoEscape: true, autoTrim: false }) },

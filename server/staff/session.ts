@@ -22,19 +22,25 @@ declare module 'fastify' {
   }
 }
 
-const cookieOptions = (request: FastifyRequest) => ({
+/** Secure whenever the console is reached over https: directly, or behind a proxy at an https public address. */
+export const overHttps = (ctx: Ctx, request: FastifyRequest): boolean => request.protocol === 'https' || ctx.publicUrl().startsWith('https://');
+
+const cookieOptions = (ctx: Ctx, request: FastifyRequest) => ({
   path: '/staff',
   httpOnly: true,
   sameSite: 'strict' as const,
-  secure: request.protocol === 'https',
+  secure: overHttps(ctx, request),
 });
 
 /** Starts a session for a staff member and sets its cookie; the database keeps only the token's digest. */
 export function openSession(ctx: Ctx, request: FastifyRequest, reply: FastifyReply, userId: string): void {
+  // A session this browser held before ends: each sign-in starts afresh.
+  const previous = request.cookies[SESSION_COOKIE];
+  if (previous) ctx.db.prepare('UPDATE staff_sessions SET revoked_at = ? WHERE digest = ? AND revoked_at IS NULL').run(ctx.clock.now(), sha256Hex(previous));
   const token = randomToken();
   const now = ctx.clock.now();
   ctx.db.prepare('INSERT INTO staff_sessions (digest, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(sha256Hex(token), userId, now, now);
-  reply.setCookie(SESSION_COOKIE, token, cookieOptions(request));
+  reply.setCookie(SESSION_COOKIE, token, cookieOptions(ctx, request));
 }
 
 /**
@@ -60,7 +66,7 @@ export function readSession(ctx: Ctx, request: FastifyRequest): StaffMember | un
 export function closeSession(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): void {
   const token = request.cookies[SESSION_COOKIE];
   if (token) ctx.db.prepare('UPDATE staff_sessions SET revoked_at = ? WHERE digest = ? AND revoked_at IS NULL').run(ctx.clock.now(), sha256Hex(token));
-  reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(ctx, request));
 }
 
 export function revokeStaffSessions(ctx: Ctx, userId: string): void {

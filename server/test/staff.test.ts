@@ -70,6 +70,23 @@ describe('staff console: who gets in', () => {
     assert.match(textOf(home.html), /Candidature host da rivedere/);
   });
 
+  it('marks the cookies Secure when the console is served at an https address, and a new sign-in ends the old session', async () => {
+    const behindTls = await start({ publicUrl: 'https://console.example.test' });
+    try {
+      const browser = new ConsoleBrowser(behindTls);
+      const page = await browser.login();
+      const cookies = page.headers.getSetCookie();
+      assert.ok(cookies.some((line) => line.startsWith('vt_staff=') && /; Secure/.test(line)), cookies.join(' | '));
+      const first = browser.cookies.get('vt_staff');
+      await browser.submit('/staff', '/staff/login', { email: 'staff@veltora.test', password: 'Veltora-demo-1' });
+      assert.notEqual(browser.cookies.get('vt_staff'), first);
+      const replay = await fetch(`${behindTls.url}/staff`, { redirect: 'manual', headers: { cookie: `vt_staff=${first}` } });
+      assert.equal(replay.status, 303);
+    } finally {
+      await behindTls.close();
+    }
+  });
+
   it('serves pages with a strict policy: no script, only our own styles and images', async () => {
     const browser = new ConsoleBrowser(server);
     await browser.login();
