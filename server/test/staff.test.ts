@@ -312,6 +312,9 @@ describe('staff console: queues', () => {
     await browser.login();
     const found = textOf((await browser.get('/staff/people?email=DRIVER@')).html);
     assert.match(found, /Marco Rossi driver@veltora\.test Attivo/);
+    for (const wildcard of ['%', '_', '%25']) {
+      assert.match(textOf((await browser.get(`/staff/people?email=${encodeURIComponent(wildcard)}`)).html), /Nessun account/, `"${wildcard}" is a character, not a pattern`);
+    }
     const person = textOf((await browser.get('/staff/people/us_driver')).html);
     assert.match(person, /VLT-FUTURE/);
     await browser.submit('/staff/people/us_driver', '/staff/people/us_driver/suspend', { reason: 'Segnalazioni ripetute di abuso.' });
