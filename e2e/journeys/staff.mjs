@@ -133,7 +133,10 @@ export const journeys = [
         // Staff reads the application and rejects it with a reason.
         await staff.goto('/staff');
         await staff.expectText('Candidature host da rivedere');
-        await staff.openFromQueue('Candidature host', 'Luca Verdi');
+        await staff.openQueue('Candidature host');
+        await staff.expectText('1 in attesa, la più vecchia per prima.');
+        await staff.screenshot('applications');
+        await staff.page.getByRole('link', { name: 'Luca Verdi', exact: true }).click();
         await staff.expectText('Può usare legalmente il posto e può dimostrarlo');
         await staff.expectText('Condizioni Host');
         await staff.page.getByRole('link', { name: 'Apri il documento Proprietà' }).waitFor();
@@ -168,7 +171,9 @@ export const journeys = [
         await tab(page, 'Ospita').click();
         await t.expectText('Profilo Host approvato');
         await listSpace(t);
-        await staff.openFromQueue('Annunci', TITLE);
+        await staff.openQueue('Annunci');
+        await staff.screenshot('listings');
+        await staff.page.getByRole('link', { name: TITLE, exact: true }).click();
         await staff.expectText('Posizione approssimata');
         await staff.page.locator('svg.map').waitFor();
         await staff.page.getByRole('img', { name: 'Foto: Ingresso' }).waitFor();
@@ -193,7 +198,8 @@ export const journeys = [
         // Staff reads the booking's timeline and refunds it in full.
         await staff.goto('/staff');
         await staff.expectText('Segnalazioni aperte');
-        await staff.page.getByRole('navigation', { name: 'Sezioni della console' }).getByRole('link', { name: /^Segnalazioni/ }).click();
+        await staff.openQueue('Segnalazioni');
+        await staff.screenshot('incidents');
         await staff.page.locator('tbody a').first().click();
         await staff.expectText('Cronologia della prenotazione');
         await staff.expectText('Pagamento della prenotazione');
@@ -242,6 +248,15 @@ export const journeys = [
         await staff.goto('/staff/login');
         await page.waitForURL((url) => url.pathname === '/staff');
 
+        // A form whose token no longer matches (another tab signed in afresh meanwhile) is refused with a page.
+        await staff.goto('/staff/people/us_driver');
+        await staff.context.clearCookies({ name: 'vt_staff_csrf' });
+        await page.getByLabel('Motivo della sospensione').fill('Prova');
+        await button(page, 'Sospendi l’account').click();
+        await staff.expectText('Il modulo è scaduto o non proviene da questa console.');
+        await staff.screenshot('form-refused');
+        await staff.goto('/staff');
+
         // Keyboard: the first Tab reaches the skip link, which moves on to the content.
         await page.keyboard.press('Tab');
         const first = await page.evaluate(() => document.activeElement?.textContent?.trim());
@@ -276,6 +291,7 @@ export const journeys = [
 
         await page.getByRole('button', { name: 'Esci', exact: true }).click();
         await staff.expectText('Sei uscito dalla console.');
+        await staff.screenshot('login');
         await page.getByLabel('Password', { exact: true }).fill('sbagliata-del-tutto');
         await page.getByLabel('E-mail', { exact: true }).fill('staff@veltora.test');
         await page.getByRole('button', { name: 'Accedi', exact: true }).click();

@@ -33,9 +33,13 @@ export async function openConsole(t, email = 'staff@veltora.test', password = 'V
     async expectText(text, options = {}) {
       await page.getByText(text, { exact: options.exact ?? false }).first().waitFor({ state: 'visible', timeout: options.timeout ?? 15_000 });
     },
+    /** Opens a section from the navigation. */
+    async openQueue(section) {
+      await page.getByRole('navigation', { name: 'Sezioni della console' }).getByRole('link', { name: new RegExp(`^${section}`) }).click();
+    },
     /** Opens a queue from the navigation and the row whose link reads `name`. */
     async openFromQueue(section, name) {
-      await page.getByRole('navigation', { name: 'Sezioni della console' }).getByRole('link', { name: new RegExp(`^${section}`) }).click();
+      await staff.openQueue(section);
       await page.getByRole('link', { name, exact: true }).click();
     },
     async audit(label) {
