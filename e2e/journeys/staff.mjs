@@ -134,7 +134,7 @@ export const journeys = [
         await staff.goto('/staff');
         await staff.expectText('Candidature host da rivedere');
         await staff.openQueue('Candidature host');
-        await staff.expectText('1 in attesa, la più vecchia per prima.');
+        await staff.expectText('Una candidatura in attesa.');
         await staff.screenshot('applications');
         await staff.page.getByRole('link', { name: 'Luca Verdi', exact: true }).click();
         await staff.expectText('Può usare legalmente il posto e può dimostrarlo');
