@@ -1,7 +1,7 @@
 // The staff console in a browser context of its own (a laptop window), beside the phone context of a journey.
 import { join } from 'node:path';
 
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 
 import { blockOffOrigin, INTERACTIVE_ROLES, unnamedPressables } from './journey.mjs';
 
