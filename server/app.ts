@@ -107,7 +107,8 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     disableRequestLogging: true,
     bodyLimit: 1_048_576,
     forceCloseConnections: true,
-    return503OnClosing: true,
+    // Our own hook answers while closing, in our own form.
+    return503OnClosing: false,
     frameworkErrors,
     clientErrorHandler,
   })
@@ -129,6 +130,14 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['accept', 'content-type', 'authorization', 'x-upload-token'],
     maxAge: 600,
+  });
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) return reply.code(503).header('connection', 'close').send({ error: 'SERVICE_UNAVAILABLE' });
   });
 
   await registerSecurity(app);
@@ -172,7 +181,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   });
 
   app.setErrorHandler(errorHandler);
-  app.setNotFoundHandler(notFoundHandler);
+  app.setNotFoundHandler(notFoundHandler(app));
 
   app.get('/health', async () => ({ ok: true }));
 

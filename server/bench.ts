@@ -14,11 +14,16 @@ function startBackend(): Promise<{ url: string; stop: () => void }> {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
+    const untilReady = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolve({ url: match[1], stop: () => child.kill('SIGTERM') });
-    });
+      if (!match) return;
+      // From here on the request log is drained unread, so reading it costs the clients nothing.
+      child.stdout.off('data', untilReady);
+      child.stdout.resume();
+      resolve({ url: match[1], stop: () => child.kill('SIGTERM') });
+    };
+    child.stdout.on('data', untilReady);
     child.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
   });
 }

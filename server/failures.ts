@@ -5,6 +5,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ErrorCode } from '../protocol/errors.js';
 import { ApiError } from './errors.js';
+import type { App } from './validation.js';
 
 /**
  * Every failure answers `{"error": CODE}`, the framework's own included: no framework name, no stack and no
@@ -43,7 +44,15 @@ export function errorHandler(error: FastifyError | ApiError, _request: FastifyRe
   return send(reply, 500, 'INTERNAL_ERROR');
 }
 
-export const notFoundHandler = (_request: FastifyRequest, reply: FastifyReply) => send(reply, 404, 'NOT_FOUND');
+const METHODS = ['GET', 'POST', 'PUT', 'DELETE'] as const;
+
+/** 405 with `Allow` when the path exists for other methods, else 404. */
+export const notFoundHandler = (app: App) => (request: FastifyRequest, reply: FastifyReply) => {
+  const url = request.url.split('?')[0];
+  const allowed = METHODS.filter((method) => method !== request.method && app.findRoute({ method, url }));
+  if (allowed.length > 0) return send(reply.header('allow', allowed.join(', ')), 405, 'METHOD_NOT_ALLOWED');
+  return send(reply, 404, 'NOT_FOUND');
+};
 
 /** Refusals of the router, before any route runs: a malformed percent-escape, an overlong parameter. */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {

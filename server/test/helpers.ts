@@ -1,6 +1,7 @@
 import { startServer, type RunningServer } from '../app.js';
 import { testSettings, type Settings } from '../settings.js';
 import { instantOfLocal, localEpoch } from '../time-zone.js';
+import { checkAnswer } from './records.js';
 
 export const PASSWORD = 'Veltora-demo-1';
 
@@ -38,6 +39,7 @@ export async function start(overrides: Partial<Settings> = {}): Promise<TestServ
     } catch {
       body = { text };
     }
+    if (!options.raw) checkAnswer(method, path, response.status, body);
     return { status: response.status, body: body as never, headers: response.headers };
   };
   const login: TestServer['login'] = async (email, password = PASSWORD) => {

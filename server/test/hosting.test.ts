@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { ACTIVATION, PDF, romeTime, searchPath, start, VERSIONS, type TestServer } from './helpers.js';
+import { checkAnswer } from './records.js';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF fake image body')]);
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)]);
@@ -31,7 +32,9 @@ async function send(path: string, uploadToken: string | undefined, bearer: strin
   if (uploadToken) headers['x-upload-token'] = uploadToken;
   if (bearer) headers.authorization = `Bearer ${bearer}`;
   const response = await fetch(server.url + path, { method: 'POST', headers, body: form });
-  return { status: response.status, body: (await response.json()) as Record<string, string> };
+  const body = (await response.json()) as Record<string, string>;
+  checkAnswer('POST', path, response.status, body);
+  return { status: response.status, body };
 }
 
 async function upload(token: string, purpose: 'HOST_DOCUMENT' | 'PARKING_PHOTO', file: Buffer) {

@@ -190,8 +190,9 @@ describe('failures of the framework', () => {
       ['broken JSON', 'POST', '/v1/auth/login', json, '{"email":', 400, 'VALIDATION_FAILED'],
       ['a prototype key', 'POST', '/v1/auth/login', json, '{"__proto__":{"admin":true}}', 400, 'VALIDATION_FAILED'],
       ['an unknown route', 'GET', '/v1/nothing-here', {}, undefined, 404, 'NOT_FOUND'],
-      ['another method on a known path', 'PATCH', '/v1/auth/login', {}, undefined, 404, 'NOT_FOUND'],
-      ['an unknown method', 'PROPFIND', '/v1/auth/login', {}, undefined, 404, 'NOT_FOUND'],
+      ['another method on a known path', 'GET', '/v1/auth/login', {}, undefined, 405, 'METHOD_NOT_ALLOWED'],
+      ['another method on a path with a parameter', 'DELETE', '/v1/bookings/bk_1', {}, undefined, 405, 'METHOD_NOT_ALLOWED'],
+      ['an unknown method', 'PROPFIND', '/v1/auth/login', {}, undefined, 405, 'METHOD_NOT_ALLOWED'],
     ];
     for (const [name, method, path, headers, body, status, error] of cases) {
       const answer = await rawRequest(method, path, headers, body);
