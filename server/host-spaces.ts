@@ -242,7 +242,11 @@ function changedListing(ctx: Ctx, space: ListingRow, change: ListingChange): { n
   if (next.minimum_minutes > next.maximum_minutes) throw invalid('minimumDurationMinutes must not exceed maximumDurationMinutes');
   if (next.overstay_cap_cents < next.overstay15m_cents) throw invalid('overstayCapCents must not be below overstay15mCents');
   const moved = next.latitude !== space.latitude || next.longitude !== space.longitude;
-  if (moved) Object.assign(next, (({ latitude, longitude }) => ({ approx_latitude: latitude, approx_longitude: longitude }))(approximatePosition(space.id, next.latitude, next.longitude)));
+  if (moved) {
+    const approx = approximatePosition(space.id, next.latitude, next.longitude);
+    next.approx_latitude = approx.latitude;
+    next.approx_longitude = approx.longitude;
+  }
   const addressChanged = ADDRESS_MEMBERS.some((member) => change[member] !== undefined) &&
     (next.exact_address !== space.exact_address || next.city !== space.city || next.postal_code !== space.postal_code || moved);
   const review = addressChanged || method !== space.access_method;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { TSchema } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 
 import {
@@ -30,6 +30,14 @@ import {
   UploadGrant,
   UploadResult,
   VehicleList,
+  BlockList,
+  BlockRecord,
+  EarningsRecord,
+  HostBookingList,
+  HostBookingRecord,
+  HostListingRecord,
+  NotificationPage,
+  UnreadCount,
 } from '../../protocol/index.js';
 
 /** The record each protocol answer must match, by method and path (ids in `[^/]+`). */
@@ -46,8 +54,9 @@ const ANSWERS: [string, RegExp, TSchema][] = [
   ['GET', /^\/v1\/parking\/search$/, SearchAnswer],
   ['GET', /^\/v1\/checkout\/quote$/, QuoteRecord],
   ['POST', /^\/v1\/bookings$/, BookingRecord],
-  ['GET', /^\/v1\/bookings$/, BookingList],
-  ['GET', /^\/v1\/bookings\/[^/]+$/, BookingRecord],
+  // The driver's answer, or the host's for `scope=host` and a booking on the caller's space.
+  ['GET', /^\/v1\/bookings$/, Type.Union([BookingList, HostBookingList])],
+  ['GET', /^\/v1\/bookings\/[^/]+$/, Type.Union([BookingRecord, HostBookingRecord])],
   ['GET', /^\/v1\/bookings\/[^/]+\/agreement$/, AgreementRecord],
   ['POST', /^\/v1\/bookings\/[^/]+\/payment-intent$/, PaymentIntentRecord],
   ['POST', /^\/v1\/bookings\/[^/]+\/extend$/, ExtensionRecord],
@@ -58,6 +67,14 @@ const ANSWERS: [string, RegExp, TSchema][] = [
   ['POST', /^\/v1\/host\/activate$/, HostActivation],
   ['POST', /^\/v1\/host\/spaces$/, HostSpaceRecord],
   ['GET', /^\/v1\/host\/spaces$/, HostSpaceList],
+  ['GET', /^\/v1\/host\/spaces\/[^/]+$/, HostListingRecord],
+  ['PATCH', /^\/v1\/host\/spaces\/[^/]+$/, HostListingRecord],
+  ['POST', /^\/v1\/host\/spaces\/[^/]+\/(pause|resume)$/, HostListingRecord],
+  ['GET', /^\/v1\/host\/spaces\/[^/]+\/blocks$/, BlockList],
+  ['POST', /^\/v1\/host\/spaces\/[^/]+\/blocks$/, BlockRecord],
+  ['GET', /^\/v1\/host\/earnings$/, EarningsRecord],
+  ['GET', /^\/v1\/me\/notifications$/, NotificationPage],
+  ['POST', /^\/v1\/me\/notifications\/read$/, UnreadCount],
   ['POST', /^\/v1\/uploads\/sign$/, UploadGrant],
   ['POST', /^\/v1\/uploads\/[^/]+$/, UploadResult],
 ];

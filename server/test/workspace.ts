@@ -1,9 +1,5 @@
 import assert from 'node:assert/strict';
 
-import type { TSchema } from 'typebox';
-import { Value } from 'typebox/value';
-
-import { NotificationPage } from '../../protocol/notifications.js';
 
 import { romeTime, type TestServer } from './helpers.js';
 
@@ -71,7 +67,6 @@ export interface NotificationItem {
 export async function notifications(server: TestServer, token: string, query = '') {
   const answer = await server.call<{ items: NotificationItem[]; unreadCount: number; nextCursor?: string }>('GET', `/v1/me/notifications${query}`, { token });
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
-  expectRecord(NotificationPage, answer.body);
   return answer.body;
 }
 
@@ -79,13 +74,6 @@ export async function notifications(server: TestServer, token: string, query = '
 export async function kindsFor(server: TestServer, token: string, bookingId: string): Promise<string[]> {
   const { items } = await notifications(server, token, '?limit=50');
   return items.filter((item) => item.bookingId === bookingId).map((item) => item.kind).reverse();
-}
-
-/** Fails with the first mismatch when an answer does not follow its record schema. */
-export function expectRecord(schema: TSchema, value: unknown, label = 'record'): void {
-  if (Value.Check(schema, value)) return;
-  const [first] = Value.Errors(schema, value);
-  assert.fail(`${label} does not match its schema at ${first?.instancePath || '/'}: ${first?.message}\n${JSON.stringify(value)}`);
 }
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF fake image body')]);
