@@ -42,6 +42,31 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens draw text and controls through the kit, so that colours, sizes and accessible names are
+    // decided in one place; only ui/ builds on the primitives. Type-only imports (a ref's type) are fine.
+    files: ['app/**', 'lib/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text', 'Pressable', 'TextInput', 'TouchableOpacity'],
+              allowTypeImports: true,
+              message: 'Draw it with the kit (ui/): Label, Title, Body, Button, Touchable, Field, ...',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Modules that import each other load half-initialised, in an order that depends on who came first.
+    files: ['app/**', 'lib/**', 'ui/**', 'test/**', 'bench/**'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
     // Scripts, journeys, benchmarks and the development backend run on Node.
     files: ['e2e/**', 'scripts/**', 'bench/**', 'server/**', 'protocol/**', '*.config.js', '.ci/**'],
     languageOptions: { globals: { ...globals.node } },

@@ -5,9 +5,9 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getQueryClient } from '../lib/query-client';
-import { AlertHost } from '../lib/platform/alert';
-import { PaymentSheetHost } from '../lib/payments';
 import { theme, useColors } from '../ui';
+import { AlertHost } from '../ui/alert-host';
+import { PaymentSheetHost } from '../ui/payments/payment-sheet-host';
 
 // Routes that show the stack header with an empty title (only the back arrow).
 const TITLE_LESS = [

@@ -1,27 +1,26 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { failureCode, failureText, type FailureTexts } from '../lib/failure';
 import { formatDayMonth, formatEuro, formatTime } from '../lib/format';
-import { legalDocuments, legalVersion } from '../lib/legal';
-import { paymentsEnabled, presentBookingPayment } from '../lib/payments';
+import { legalVersion } from '../lib/legal';
+import { paymentsEnabled, presentBookingPayment } from '../lib/platform/payments';
 import { showAlert } from '../lib/platform/alert';
-import {
-  createBooking,
-  createPaymentIntent,
-  getQuote,
-  listVehicles,
-  newBookingIdempotencyKey,
-  queryKeys,
-  type QuoteRecord,
-} from '../lib/protocol';
+import { createPaymentIntent, newBookingIdempotencyKey, type QuoteRecord } from '../lib/protocol';
+import { bookings } from '../lib/queries/bookings';
+import { legal as legalQueries } from '../lib/queries/legal';
+import { search } from '../lib/queries/search';
+import { vehicles as vehicleQueries } from '../lib/queries/vehicles';
+import { onlyParam } from '../lib/route-params';
 import {
   Body,
   Button,
   Card,
   Divider,
   Ionicons,
+  Label,
   LegalCheck,
   ListRow,
   Notice,
@@ -43,10 +42,6 @@ type CheckoutParams = {
   title?: string | string[];
   access?: string | string[];
 };
-
-function text(value: string | string[] | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** The search's total in cents; 0 when missing, empty or not a number. */
 function searchTotal(value: string): number {
@@ -79,7 +74,7 @@ function cancellationText(quote: QuoteRecord | undefined): string {
     : quote.cancellationPolicy;
 }
 
-const reserveFailures: Record<string, [string, string]> = {
+const reserveFailures: FailureTexts<[string, string]> = {
   BOOKING_CONFLICT: [
     'Posto appena occupato',
     'Questo posto non è più disponibile. Torna ai risultati per sceglierne un altro.',
@@ -93,12 +88,12 @@ const generalFailure: [string, string] = [
 export default function Checkout() {
   const router = useRouter();
   const params = useLocalSearchParams<CheckoutParams>();
-  const unitId = text(params.unitId);
-  const startsAt = text(params.startsAt);
-  const endsAt = text(params.endsAt);
-  const totalParam = text(params.total);
-  const titleParam = text(params.title);
-  const access = text(params.access);
+  const unitId = onlyParam(params.unitId);
+  const startsAt = onlyParam(params.startsAt);
+  const endsAt = onlyParam(params.endsAt);
+  const totalParam = onlyParam(params.total);
+  const titleParam = onlyParam(params.title);
+  const access = onlyParam(params.access);
 
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [agreementAccepted, setAgreementAccepted] = useState(false);
@@ -106,19 +101,15 @@ export default function Checkout() {
   // A booking request still running: a second press (a double tap) must not send a second booking.
   const reserving = useRef(false);
 
-  const vehicles = useQuery({ queryKey: queryKeys.vehicles(), queryFn: listVehicles, retry: false });
-  const legal = useQuery({ queryKey: queryKeys.legalDocuments(), queryFn: legalDocuments });
+  const vehicles = useQuery(vehicleQueries.list());
+  const legal = useQuery(legalQueries.documents());
+  const bookingCreation = useMutation(bookings.create());
 
   const items = vehicles.isError ? [] : (vehicles.data?.items ?? []);
   const vehicle = items.find((candidate) => candidate.is_default) ?? items[0];
   const vehicleId = vehicle?.id ?? '';
 
-  const quoteQuery = useQuery({
-    queryKey: queryKeys.checkoutQuote(unitId, startsAt, endsAt, vehicleId),
-    queryFn: () => getQuote({ unitId, vehicleId, startsAt, endsAt }),
-    enabled: vehicleId !== '' && unitId !== '' && startsAt !== '' && endsAt !== '',
-    retry: false,
-  });
+  const quoteQuery = useQuery(search.quote({ unitId, vehicleId, startsAt, endsAt }));
   const quote = vehicle && !quoteQuery.isError ? quoteQuery.data : undefined;
 
   const documents = legal.data?.items;
@@ -152,7 +143,7 @@ export default function Checkout() {
     if (!canBook || !vehicle || !quote || !termsVersion || !agreementVersion || !disclosureVersion) return;
     reserving.current = true;
     try {
-      const booking = await createBooking({
+      const created = await bookingCreation.mutateAsync({
         parkingSpaceUnitId: unitId,
         vehicleId: vehicle.id,
         startsAt,
@@ -167,25 +158,22 @@ export default function Checkout() {
         idempotencyKey: newBookingIdempotencyKey(),
       });
       // Nothing is paid before the host confirms.
-      if (booking.status === 'PENDING_HOST') {
-        openBooking(booking.id);
+      if (created.status === 'PENDING_HOST') {
+        openBooking(created.id);
         return;
       }
-      const intent = await createPaymentIntent(booking.id);
+      const intent = await createPaymentIntent(created.id);
       if (intent.configured !== true || !intent.clientSecret) {
         showAlert('Pagamento non disponibile', 'Non siamo riusciti ad aprire il pagamento. Riprova dalla prenotazione.');
         return;
       }
       await presentBookingPayment(intent.clientSecret);
-      openBooking(booking.id);
+      openBooking(created.id);
     } catch (error) {
-      const message = error instanceof Error ? error.message : '';
-      if (message === 'UNAUTHORIZED') {
+      if (failureCode(error) === 'UNAUTHORIZED') {
         router.push('/login');
       } else {
-        const [title, body] = Object.prototype.hasOwnProperty.call(reserveFailures, message)
-          ? reserveFailures[message]
-          : generalFailure;
+        const [title, body] = failureText(error, reserveFailures, generalFailure);
         showAlert(title, body);
       }
     } finally {
@@ -321,12 +309,12 @@ function PlaceCard({ title, total }: { title: string; total: number }) {
           <Ionicons name="car-sport-outline" size={24} color={colors.blue} />
         </View>
         <View style={styles.placeTexts}>
-          <Text style={[styles.placeTitle, { color: colors.text }]}>{title}</Text>
+          <Label style={[styles.placeTitle, { color: colors.text }]}>{title}</Label>
           <Body muted small>
             Indirizzo esatto dopo la conferma
           </Body>
         </View>
-        <Text style={[styles.placeTotal, { color: colors.text }]}>{formatEuro(total)}</Text>
+        <Label style={[styles.placeTotal, { color: colors.text }]}>{formatEuro(total)}</Label>
       </View>
     </Card>
   );
@@ -336,10 +324,10 @@ function PriceRow({ label, cents, large = false }: { label: string; cents: numbe
   const colors = useColors();
   return (
     <View style={styles.priceRow}>
-      <Text style={[large ? styles.totalLabel : styles.priceLabel, { color: large ? colors.text : colors.muted }]}>
+      <Label style={[large ? styles.totalLabel : styles.priceLabel, { color: large ? colors.text : colors.muted }]}>
         {label}
-      </Text>
-      <Text style={[large ? styles.totalValue : styles.priceValue, { color: colors.text }]}>{formatEuro(cents)}</Text>
+      </Label>
+      <Label style={[large ? styles.totalValue : styles.priceValue, { color: colors.text }]}>{formatEuro(cents)}</Label>
     </View>
   );
 }

@@ -6,6 +6,7 @@ import { routeNumber } from '../lib/format';
 import { featurePoint, forwardGeocode, mapboxToken, mapsAvailable, type GeocodingFeature } from '../lib/maps';
 import { showAlert } from '../lib/platform/alert';
 import { destinationWindow } from '../lib/search-window';
+import { firstParam } from '../lib/route-params';
 import { Body, Button, Card, Field, Ionicons, Kicker, ListRow, Notice, Page, radius, Screen, Title, useColors } from '../ui';
 
 export type DestinationCandidate = {
@@ -32,10 +33,6 @@ function toCandidate(feature: GeocodingFeature, typed: string): DestinationCandi
     latitude: point[1],
     longitude: point[0],
   };
-}
-
-function single(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
 }
 
 export default function Destination() {
@@ -76,7 +73,7 @@ export default function Destination() {
   };
 
   const choose = (candidate: DestinationCandidate) => {
-    const window = destinationWindow({ startsAt: single(params.startsAt), endsAt: single(params.endsAt) });
+    const window = destinationWindow({ startsAt: firstParam(params.startsAt), endsAt: firstParam(params.endsAt) });
     router.replace({
       pathname: '/results',
       params: {

@@ -1,11 +1,10 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useIsFocused, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { updateAccessToken } from '../lib/api';
 import {
   acceptedMimeTypes,
   copyApplicationFile,
@@ -20,33 +19,26 @@ import {
   type OwnershipKind,
   type RequirementChecks,
 } from '../lib/host-application-draft';
-import { legalDocuments, legalVersion } from '../lib/legal';
+import { ApiError, failureText, type FailureTexts } from '../lib/failure';
+import { legalVersion } from '../lib/legal';
 import { deleteLocalFile } from '../lib/platform/local-files';
 import { pickDocuments, requestCameraPermission, takePhoto } from '../lib/platform/pickers';
-import {
-  acceptHostTerms,
-  activateHost,
-  getHostLegalStatus,
-  getProfile,
-  queryKeys,
-  registerHostDocument,
-  removeApplicationFile,
-  submitHostApplication,
-  type HostTermsVersions,
-} from '../lib/protocol';
+import { registerHostDocument, removeApplicationFile, type HostTermsVersions } from '../lib/protocol';
+import { account } from '../lib/queries/account';
+import { host } from '../lib/queries/host';
+import { legal } from '../lib/queries/legal';
 import { uploadLocalFile } from '../lib/upload-file';
-import { space } from '../ui';
+import { FixedDarkScope, space, useColors } from '../ui';
 import {
   Action,
   ApplicationHeader,
-  applicationPalette as colors,
   Message,
   Paragraph,
   ProgressBar,
   SentTile,
   Spinner,
-} from '../ui/host-application-parts';
-import { OwnershipStep, RequirementsStep, UploadStep } from '../ui/host-application-steps';
+} from '../ui/host-application/parts';
+import { OwnershipStep, RequirementsStep, UploadStep } from '../ui/host-application/steps';
 
 const stepTitles: Record<Exclude<ApplicationStep, 'sent'>, string> = {
   requirements: 'Prima di iniziare',
@@ -65,20 +57,37 @@ const messages = {
   draftNotSaved: 'Bozza non salvata sul dispositivo. Controlla lo spazio disponibile.',
 } as const;
 
+const submissionFailures: FailureTexts = {
+  UPLOAD_TOO_LARGE: 'Invio non riuscito: un file supera la dimensione consentita. Rimuovilo e caricane uno più leggero.',
+  INVALID_FILE_TYPE: 'Invio non riuscito: formato non accettato. Carica un PDF o una foto.',
+  UPLOAD_FAILED: 'Invio non riuscito: il caricamento di un file si è interrotto. Riprova.',
+};
+
 function submissionMessage(error: unknown): string {
-  const reason = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return reason ? `Invio non riuscito: ${reason}. Riprova.` : 'Invio non riuscito. Riprova.';
+  return failureText(error, submissionFailures, 'Invio non riuscito. Riprova.');
 }
 
+/** The host application keeps its dark look in either scheme. */
 export default function HostApplication() {
+  return (
+    <FixedDarkScope>
+      <HostApplicationScreen />
+    </FixedDarkScope>
+  );
+}
+
+function HostApplicationScreen() {
   const router = useRouter();
-  const queryClient = useQueryClient();
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
+  const colors = useColors();
 
-  const documents = useQuery({ queryKey: queryKeys.legalDocuments(), queryFn: legalDocuments });
-  const profile = useQuery({ queryKey: queryKeys.profile(), queryFn: getProfile, retry: false });
-  const hostStatus = useQuery({ queryKey: queryKeys.hostLegalStatus(), queryFn: getHostLegalStatus, retry: false });
+  const documents = useQuery(legal.documents());
+  const profile = useQuery(account.profile());
+  const hostStatus = useQuery(host.legalStatus());
+  const activation = useMutation(host.activate());
+  const termsAcceptance = useMutation(host.acceptTerms());
+  const applicationSubmission = useMutation(host.submitApplication());
 
   const items = documents.data?.items;
   const termsVersion = legalVersion(items, 'HOST_TERMS');
@@ -228,18 +237,15 @@ export default function HostApplication() {
     try {
       const status = hostStatus.data;
       if (status?.activated !== true) {
-        const activation = await activateHost(versions);
-        if (typeof activation?.accessToken === 'string' && activation.accessToken !== '') {
-          await updateAccessToken(activation.accessToken);
-        }
+        await activation.mutateAsync(versions);
       } else if (status.termsAccepted !== true) {
-        await acceptHostTerms(versions);
+        await termsAcceptance.mutateAsync(versions);
       }
       for (let index = 0; index < working.length; index += 1) {
         if (working[index].registered === true) continue;
         if (!working[index].storageKey || !working[index].sha256) {
           const result = await uploadLocalFile('HOST_DOCUMENT', working[index].uri);
-          if (typeof result?.key !== 'string' || typeof result.sha256 !== 'string') throw new Error('UPLOAD_FAILED');
+          if (typeof result?.key !== 'string' || typeof result.sha256 !== 'string') throw new ApiError('UPLOAD_FAILED', 0);
           working[index] = { ...working[index], storageKey: result.key, sha256: result.sha256 };
           persist();
         }
@@ -248,11 +254,10 @@ export default function HostApplication() {
         working[index] = { ...entry, registered: true };
         persist();
       }
-      await submitHostApplication();
+      await applicationSubmission.mutateAsync();
       submittedRef.current = true;
       await removeDraft();
       await deleteLocalCopies([...working, ...filesRef.current]);
-      void queryClient.invalidateQueries({ queryKey: queryKeys.hostLegalStatus() });
       setStep('sent');
     } catch (error) {
       submittedRef.current = false;
@@ -293,7 +298,7 @@ export default function HostApplication() {
   // A refetch of the host status failing after the submission must not hide its success.
   if (step === 'sent') {
     return (
-      <View style={styles.screen}>
+      <View style={[styles.screen, { backgroundColor: colors.bg }]}>
         {statusBar}
         <ScrollView contentContainerStyle={[styles.page, { paddingTop: headerTop + space.xl }]}>
           <SentTile onContinue={() => router.replace('/(tabs)/profile')} />
@@ -304,7 +309,7 @@ export default function HostApplication() {
 
   if (failed || loading || !draftRead) {
     return (
-      <View style={styles.screen}>
+      <View style={[styles.screen, { backgroundColor: colors.bg }]}>
         {statusBar}
         {/* Without an e-mail or published host terms the draft is never read: offer a way out. */}
         {failed || !loading ? header : <View style={{ height: headerTop }} />}
@@ -329,7 +334,7 @@ export default function HostApplication() {
         : files.length > 0);
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
       {statusBar}
       {header}
       <ProgressBar filled={stepPosition[step]} />
@@ -354,7 +359,7 @@ export default function HostApplication() {
           />
         ) : null}
       </ScrollView>
-      <View style={[styles.footer, { paddingBottom: insets.bottom + space.md }]}>
+      <View style={[styles.footer, { borderTopColor: colors.line, paddingBottom: insets.bottom + space.md }]}>
         <Message text={message} />
         <Action label={sending ? 'Invio in corso…' : 'Continua'} onPress={goOn} disabled={!canGoOn} />
       </View>
@@ -363,8 +368,8 @@ export default function HostApplication() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
+  screen: { flex: 1 },
   page: { paddingHorizontal: space.lg, paddingTop: space.sm, paddingBottom: space.xl, gap: 14 },
   failure: { paddingHorizontal: space.lg, paddingTop: space.xl, gap: space.lg },
-  footer: { paddingHorizontal: space.lg, paddingTop: space.md, gap: space.md, borderTopWidth: 1, borderTopColor: colors.line },
+  footer: { paddingHorizontal: space.lg, paddingTop: space.md, gap: space.md, borderTopWidth: 1 },
 });

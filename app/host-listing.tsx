@@ -1,18 +1,19 @@
-import { useQuery } from '@tanstack/react-query';
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useEffect, useReducer, useRef } from 'react';
 import { Keyboard, StyleSheet, type ScrollView, type TextInput } from 'react-native';
 
-import { getAccountState, type AccountState } from '../lib/api';
+import { failureCode } from '../lib/failure';
+import { formatEuroValue } from '../lib/format';
 import { parseGeocodingResponse } from '../lib/geocoding-parse';
 import {
   evidenceComplete,
   firstMissingSection,
-  formatEuroValue,
   isPostalCode,
   message,
   missingPhotoKinds,
   nextFieldKey,
+  PermissionRefused,
   readAmount,
   requiredPhotoKinds,
   sectionLabels,
@@ -37,28 +38,25 @@ import { keyboardDismissOnDrag } from '../lib/platform/drag-dismiss';
 import { pickImages, requestCameraPermission, requestLibraryPermission, takePhoto } from '../lib/platform/pickers';
 import {
   addSpacePhoto,
-  createHostSpace,
-  getHostLegalStatus,
-  queryKeys,
   registerHostDocument,
-  setSpaceAvailability,
-  submitSpace,
   type AccessMethod,
   type HostDocumentKind,
   type ListingPhotoKind,
   type UploadPurpose,
   type UploadResult,
 } from '../lib/protocol';
+import { host } from '../lib/queries/host';
+import { listings } from '../lib/queries/listings';
 import { uploadLocalFile } from '../lib/upload-file';
+import { useAccount } from '../lib/use-account';
 import { Button, Card, Notice, Page, Screen } from '../ui';
-import { AccessCard, CompletenessNotice, SizesCard } from '../ui/listing-details-card';
-import { ListingHeading } from '../ui/listing-heading';
-import { LocationCard } from '../ui/listing-location-card';
-import { PhotosCard, ProofCard } from '../ui/listing-photos-card';
-import { Feature, InReview, PreviewCard } from '../ui/listing-review';
-import type { FieldBinding } from '../ui/listing-section';
+import { AccessCard, CompletenessNotice, SizesCard } from '../ui/listing/details-card';
+import { ListingHeading } from '../ui/listing/heading';
+import { LocationCard } from '../ui/listing/location-card';
+import { PhotosCard, ProofCard } from '../ui/listing/photos-card';
+import { Feature, InReview, PreviewCard } from '../ui/listing/review';
+import type { FieldBinding } from '../ui/listing/section';
 
-type ScreenAccount = AccountState | { kind: 'loading' };
 type PhotoSource = 'camera' | 'library';
 
 const accessFeatureTexts: Record<AccessMethod, string> = {
@@ -82,16 +80,12 @@ function geocodingQuery(text: string, types: 'address' | 'street'): [string, str
 
 /**
  * Takes or picks one image and uploads it for `purpose`. Null when the host cancels (nothing is sent);
- * fails with an Italian text when the permission is refused, or with the upload's failure.
+ * fails with `PermissionRefused` when the permission is refused, or with the upload's failure.
  */
 async function capture(purpose: UploadPurpose, source: PhotoSource = 'camera'): Promise<UploadResult | null> {
   const granted = source === 'camera' ? await requestCameraPermission() : await requestLibraryPermission();
   if (!granted) {
-    throw new Error(
-      source === 'camera'
-        ? 'Consenti l’uso della fotocamera dalle impostazioni.'
-        : 'Consenti l’accesso alle foto dalle impostazioni.',
-    );
+    throw new PermissionRefused(source);
   }
   const options = { quality: 0.85, exif: false };
   const image = source === 'camera' ? await takePhoto(options) : ((await pickImages(options))?.[0] ?? null);
@@ -102,7 +96,7 @@ async function capture(purpose: UploadPurpose, source: PhotoSource = 'camera'): 
 export default function Host() {
   const router = useRouter();
   const [state, dispatch] = useReducer(wizardReducer, initialWizardState);
-  const [account, setAccount] = useState<ScreenAccount>({ kind: 'loading' });
+  const { account } = useAccount();
 
   const page = useRef<ScrollView>(null);
   const inputs = useRef(new Map<FieldKey, TextInput>());
@@ -118,29 +112,10 @@ export default function Host() {
   // Mirrors `busy` at once, so a second press cannot slip in before the next draw.
   const busyNow = useRef(false);
 
-  useFocusEffect(
-    useCallback(() => {
-      let focused = true;
-      setAccount({ kind: 'loading' });
-      getAccountState().then(
-        (answer) => {
-          if (focused) setAccount(answer);
-        },
-        // An unreadable session leaves the account loading: the host status is then not fetched.
-        () => undefined,
-      );
-      return () => {
-        focused = false;
-      };
-    }, []),
-  );
-
-  const hostStatus = useQuery({
-    queryKey: queryKeys.hostLegalStatus(),
-    queryFn: getHostLegalStatus,
-    enabled: account.kind === 'authenticated',
-    retry: false,
-  });
+  const hostStatus = useQuery({ ...host.legalStatus(), enabled: account.kind === 'authenticated' });
+  const draftCreation = useMutation(listings.createDraft());
+  const availability = useMutation(listings.openEveryDay());
+  const submission = useMutation(listings.submit());
   const applicationSubmitted = hostStatus.isSuccess ? hostStatus.data.applicationSubmitted : undefined;
   const documentCount = hostStatus.data?.documentCount;
 
@@ -261,9 +236,9 @@ export default function Host() {
     if (!place || busyNow.current) return;
     setBusy(true);
     try {
-      const space = await createHostSpace(listingRequest(state, place));
+      const space = await draftCreation.mutateAsync(listingRequest(state, place));
       dispatch({ type: 'draftCreated', spaceId: space.id });
-      await setSpaceAvailability(space.id);
+      await availability.mutateAsync(space.id);
       dispatch({ type: 'goTo', step: 'Photos' });
     } catch (failure) {
       showAlert('Bozza non creata', message(failure));
@@ -350,10 +325,10 @@ export default function Host() {
     if (spaceId === null || busyNow.current) return;
     setBusy(true);
     try {
-      await submitSpace(spaceId);
+      await submission.mutateAsync(spaceId);
       dispatch({ type: 'goTo', step: 'InReview' });
     } catch (failure) {
-      if (failure instanceof Error && failure.message === 'LISTING_EVIDENCE_INCOMPLETE') {
+      if (failureCode(failure) === 'LISTING_EVIDENCE_INCOMPLETE') {
         dispatch({ type: 'goTo', step: 'Photos' });
         showAlert(
           'Invio bloccato',

@@ -4,16 +4,17 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { setPendingEmail } from '../lib/api';
+import { failureCode, failureText, type FailureTexts } from '../lib/failure';
 import { showAlert } from '../lib/platform/alert';
-import { ApiError, login, requestPasswordReset } from '../lib/protocol';
+import { login, requestPasswordReset } from '../lib/protocol';
 import { Button, Divider, Field, Page, Screen, space } from '../ui';
-import { Intro } from '../ui/intro';
+import { Intro } from '../ui/account/intro';
 
 /** Sample address shown in the empty e-mail field. */
 const EMAIL_PLACEHOLDER = 'nome@esempio.it';
 
 // Login failures the screen tells apart; anything else gets the general alert.
-const LOGIN_ALERTS: Record<string, { title: string; message: string }> = {
+const LOGIN_ALERTS: FailureTexts<{ title: string; message: string }> = {
   ACCOUNT_UNAVAILABLE: {
     title: 'Account non disponibile',
     message: 'Questo account non può accedere. Contatta l’assistenza per verificare il suo stato.',
@@ -46,7 +47,7 @@ export default function Login() {
   }
 
   async function handleLoginFailure(error: unknown) {
-    if (error instanceof ApiError && error.code === 'EMAIL_NOT_VERIFIED') {
+    if (failureCode(error) === 'EMAIL_NOT_VERIFIED') {
       const address = email.trim().toLowerCase();
       try {
         await setPendingEmail(address);
@@ -57,7 +58,7 @@ export default function Login() {
       router.replace({ pathname: '/verify-email', params: { email: address, delivery: 'configured' } });
       return;
     }
-    const alert = (error instanceof ApiError && LOGIN_ALERTS[error.code]) || GENERAL_LOGIN_ALERT;
+    const alert = failureText(error, LOGIN_ALERTS, GENERAL_LOGIN_ALERT);
     showAlert(alert.title, alert.message);
   }
 

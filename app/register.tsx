@@ -4,11 +4,12 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { setPendingEmail } from '../lib/api';
-import { legalDocuments, legalVersion } from '../lib/legal';
+import { legalVersion } from '../lib/legal';
 import { showAlert } from '../lib/platform/alert';
-import { queryKeys, register } from '../lib/protocol';
+import { register } from '../lib/protocol';
+import { legal as legalQueries } from '../lib/queries/legal';
 import { Button, Card, Field, LegalCheck, ListRow, Notice, Page, Screen, space } from '../ui';
-import { Intro } from '../ui/intro';
+import { Intro } from '../ui/account/intro';
 
 const MIN_PASSWORD_LENGTH = 12;
 
@@ -26,7 +27,7 @@ export default function Register() {
   const [driverTermsAccepted, setDriverTermsAccepted] = useState(false);
   const [ageConfirmed, setAgeConfirmed] = useState(false);
 
-  const legal = useQuery({ queryKey: queryKeys.legalDocuments(), queryFn: legalDocuments });
+  const legal = useQuery(legalQueries.documents());
   const termsVersion = legalVersion(legal.data?.items, 'DRIVER_TERMS');
   const privacyVersion = legalVersion(legal.data?.items, 'DRIVER_PRIVACY');
 

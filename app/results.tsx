@@ -1,18 +1,20 @@
 import { useQuery } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatDayMonth, formatEuro } from '../lib/format';
 import { mapsAvailable } from '../lib/maps';
 import { Camera, MapView, MarkerView } from '../lib/platform/map';
-import { queryKeys, searchParking, type SpotResult } from '../lib/protocol';
+import { type SpotResult } from '../lib/protocol';
+import { search as searchQueries } from '../lib/queries/search';
 import { nextAccess, resultsQueryString, type AccessFilter, type ResultsRoute, type SearchRadius } from '../lib/results-query';
 import { spaceRouteParams } from '../lib/space-route';
-import { Button, Card, EmptyState, Ionicons, radius, space, useColors, type ColorSet, type IconName } from '../ui';
-import { SpotCard } from '../ui/spot-card';
-import { SpotList } from '../ui/spot-list';
+import { firstParam } from '../lib/route-params';
+import { Button, Card, EmptyState, Ionicons, Label, Touchable, radius, space, useColors, type ColorSet, type IconName } from '../ui';
+import { SpotCard } from '../ui/search/spot-card';
+import { SpotList } from '../ui/search/spot-list';
 
 type ViewMode = 'map' | 'list';
 
@@ -27,10 +29,6 @@ function coordinate(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
   const value = Number(text);
   return Number.isFinite(value) ? value : fallback;
-}
-
-function single(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
 }
 
 /**
@@ -53,11 +51,11 @@ export default function Results() {
   const insets = useSafeAreaInsets();
   const raw = useLocalSearchParams<{ destination?: string; lat?: string; lng?: string; startsAt?: string; endsAt?: string }>();
   const params: ResultsRoute = {
-    destination: single(raw.destination),
-    lat: single(raw.lat),
-    lng: single(raw.lng),
-    startsAt: single(raw.startsAt),
-    endsAt: single(raw.endsAt),
+    destination: firstParam(raw.destination),
+    lat: firstParam(raw.lat),
+    lng: firstParam(raw.lng),
+    startsAt: firstParam(raw.startsAt),
+    endsAt: firstParam(raw.endsAt),
   };
   const [mode, setMode] = useState<ViewMode>('map');
   const [covered, setCovered] = useState(false);
@@ -68,12 +66,12 @@ export default function Results() {
   const showMap = mapsAvailable();
 
   const queryString = resultsQueryString(params, { covered, access, radius: radiusMeters });
-  const search = useQuery({ queryKey: queryKeys.search(queryString), queryFn: () => searchParking(queryString) });
+  const search = useQuery(searchQueries.results(queryString));
   const items = search.data?.items;
   const highlighted = selected ?? items?.[0] ?? null;
 
-  const startsAt = single(raw.startsAt) ?? '';
-  const endsAt = single(raw.endsAt) ?? '';
+  const startsAt = firstParam(raw.startsAt) ?? '';
+  const endsAt = firstParam(raw.endsAt) ?? '';
   // Stable, so that the list's cards are not drawn again on every change of the screen.
   const open = useCallback(
     (spot: SpotResult) => {
@@ -124,7 +122,7 @@ export default function Results() {
         {items && items.length === 0 ? (
           <View style={styles.mapTop} pointerEvents="box-none">
             <Card>
-              <Text style={[styles.emptyText, { color: colors.text }]}>Nessun posto disponibile per questi criteri.</Text>
+              <Label style={[styles.emptyText, { color: colors.text }]}>Nessun posto disponibile per questi criteri.</Label>
               <Button secondary compact label="Rimuovi filtri" onPress={resetFilters} />
             </Card>
           </View>
@@ -154,12 +152,12 @@ export default function Results() {
   return (
     <View style={[styles.screen, { backgroundColor: colors.bg }]}>
       <View style={[styles.toolbar, { borderBottomColor: colors.line }]}>
-        <Text style={[styles.count, { color: colors.text }]} accessibilityRole="header">
+        <Label style={[styles.count, { color: colors.text }]} accessibilityRole="header">
           {items ? `${items.length} posti disponibili` : 'Cerco posti disponibili'}
-        </Text>
-        <Text style={[styles.place, { color: colors.muted }]} numberOfLines={1}>
+        </Label>
+        <Label style={[styles.place, { color: colors.muted }]} numberOfLines={1}>
           {placeLine(params.destination, params.startsAt, openedAt)}
-        </Text>
+        </Label>
         <View style={[styles.switch, { backgroundColor: colors.soft }]}>
           <ModeButton label="Mappa" icon="map-outline" active={mode === 'map'} colors={colors} onPress={() => setMode('map')} />
           <ModeButton label="Lista" icon="list-outline" active={mode === 'list'} colors={colors} onPress={() => setMode('list')} />
@@ -183,15 +181,15 @@ type ModeButtonProps = { label: string; icon: IconName; active: boolean; colors:
 
 function ModeButton({ label, icon, active, colors, onPress }: ModeButtonProps) {
   return (
-    <Pressable
+    <Touchable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: active }}
       onPress={onPress}
       style={[styles.modeButton, active && { backgroundColor: colors.surface }]}>
       <Ionicons name={icon} size={17} color={active ? colors.blue : colors.muted} />
-      <Text style={[styles.modeLabel, { color: active ? colors.text : colors.muted }]}>{label}</Text>
-    </Pressable>
+      <Label style={[styles.modeLabel, { color: active ? colors.text : colors.muted }]}>{label}</Label>
+    </Touchable>
   );
 }
 
@@ -200,7 +198,7 @@ type FilterChipProps = { label: string; active: boolean; onPress: () => void };
 function FilterChip({ label, active, onPress }: FilterChipProps) {
   const colors = useColors();
   return (
-    <Pressable
+    <Touchable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: active }}
@@ -212,9 +210,9 @@ function FilterChip({ label, active, onPress }: FilterChipProps) {
           : { backgroundColor: colors.surface, borderColor: colors.line },
         pressed && styles.pressed,
       ]}>
-      <Text style={[styles.chipLabel, { color: active ? colors.blue : colors.text }]}>{label}</Text>
+      <Label style={[styles.chipLabel, { color: active ? colors.blue : colors.text }]}>{label}</Label>
       <Ionicons name="chevron-down" size={14} color={active ? colors.blue : colors.muted} />
-    </Pressable>
+    </Touchable>
   );
 }
 
@@ -223,14 +221,14 @@ type PriceMarkerProps = { spot: SpotResult; highlighted: boolean; colors: ColorS
 function PriceMarker({ spot, highlighted, colors, onPress }: PriceMarkerProps) {
   const price = formatEuro(spot.totalCents);
   return (
-    <Pressable
+    <Touchable
       accessibilityRole="button"
       accessibilityLabel={`${spot.title}, ${price}`}
       accessibilityState={{ selected: highlighted }}
       onPress={onPress}
       style={[styles.marker, { backgroundColor: highlighted ? colors.blue : colors.surface, borderColor: colors.surface }]}>
-      <Text style={[styles.markerText, { color: highlighted ? colors.blueInk : colors.text }]}>{price}</Text>
-    </Pressable>
+      <Label style={[styles.markerText, { color: highlighted ? colors.blueInk : colors.text }]}>{price}</Label>
+    </Touchable>
   );
 }
 

@@ -1,17 +1,11 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { showAlert } from '../lib/platform/alert';
-import {
-  addVehicle,
-  listVehicles,
-  newVehicleCategories,
-  queryKeys,
-  type NewVehicleCategory,
-  type VehicleRecord,
-} from '../lib/protocol';
+import { newVehicleCategories, type NewVehicleCategory, type VehicleRecord } from '../lib/protocol';
+import { vehicles as vehicleQueries } from '../lib/queries/vehicles';
 import {
   Badge,
   Body,
@@ -20,10 +14,12 @@ import {
   EmptyState,
   Field,
   Ionicons,
+  Label,
   Notice,
   Page,
   Screen,
   Title,
+  Touchable,
   radius,
   space,
   useColors,
@@ -66,12 +62,12 @@ function normalizePlate(text: string): string {
 
 export default function Vehicles() {
   const router = useRouter();
-  const queryClient = useQueryClient();
   const [plate, setPlate] = useState('');
   const [category, setCategory] = useState<NewVehicleCategory>('COMPACT');
   const [busy, setBusy] = useState(false);
 
-  const vehicles = useQuery({ queryKey: queryKeys.vehicles(), queryFn: listVehicles, retry: false });
+  const vehicles = useQuery(vehicleQueries.list());
+  const addition = useMutation(vehicleQueries.add());
 
   const normalized = normalizePlate(plate);
   const canSave = normalized.length >= 4 && !busy;
@@ -79,9 +75,8 @@ export default function Vehicles() {
   async function save() {
     setBusy(true);
     try {
-      await addVehicle(normalized, category);
+      await addition.mutateAsync({ plate: normalized, category });
       setPlate('');
-      await queryClient.invalidateQueries({ queryKey: queryKeys.vehicles() });
     } catch {
       showAlert('Veicolo non salvato', 'Accedi e controlla il formato della targa.');
     } finally {
@@ -150,7 +145,7 @@ function VehicleCard({ vehicle }: { vehicle: VehicleRecord }) {
           <Ionicons name={categoryIcon(vehicle.category)} size={22} color={colors.blue} />
         </View>
         <View style={styles.vehicleTexts}>
-          <Text style={[styles.vehicleTitle, { color: colors.text }]}>{categoryLabel(vehicle.category)}</Text>
+          <Label style={[styles.vehicleTitle, { color: colors.text }]}>{categoryLabel(vehicle.category)}</Label>
           <Body muted small>
             {width ? `Larghezza ${width} cm` : 'Compatibilità per categoria'}
           </Body>
@@ -164,7 +159,7 @@ function VehicleCard({ vehicle }: { vehicle: VehicleRecord }) {
 function Choice({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   const colors = useColors();
   return (
-    <Pressable
+    <Touchable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
@@ -176,8 +171,8 @@ function Choice({ label, selected, onPress }: { label: string; selected: boolean
           : { backgroundColor: colors.surface, borderColor: colors.line },
         pressed && styles.pressed,
       ]}>
-      <Text style={[styles.choiceLabel, { color: selected ? colors.blue : colors.text }]}>{label}</Text>
-    </Pressable>
+      <Label style={[styles.choiceLabel, { color: selected ? colors.blue : colors.text }]}>{label}</Label>
+    </Touchable>
   );
 }
 

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { clearPendingEmail, getAccountState } from '../lib/api';
 import { resendVerificationEmail, verifyEmailCode, verifyEmailToken } from '../lib/protocol';
+import { firstParam } from '../lib/route-params';
 import { Body, Button, Field, Ionicons, Notice, Page, Screen, Title, radius, space, useColors, type IconName } from '../ui';
 
 type VerificationState = 'waiting' | 'verifying' | 'verified' | 'invalid';
@@ -12,10 +13,6 @@ type ResendStatus = 'idle' | 'sent' | 'failed';
 type Params = { email?: string | string[]; delivery?: string | string[]; token?: string | string[] };
 
 const CODE_LENGTH = 6;
-
-function firstParam(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
-}
 
 /** Digits 0–9 only, at most the first six: pasted codes lose their spaces and dashes. */
 function codeDigits(text: string): string {

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { Body, Button, Ionicons, Screen, radius, space, useColors } from '../ui';
+import { Body, Button, Ionicons, Label, Screen, radius, space, useColors } from '../ui';
 
 export default function Welcome() {
   const router = useRouter();
@@ -12,9 +12,9 @@ export default function Welcome() {
         <View style={[styles.tile, { backgroundColor: colors.blueSoft }]}>
           <Ionicons name="car-sport" size={40} color={colors.blue} />
         </View>
-        <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+        <Label accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
           {'Parcheggia.\nÈ già tuo.'}
-        </Text>
+        </Label>
         <Body muted center>
           Trova e prenota un posto privato vicino a te.
         </Body>

@@ -3,7 +3,7 @@
 import { render } from '@testing-library/react-native';
 
 import type { SpotResult } from '../lib/protocol';
-import { SpotList } from '../ui/spot-list';
+import { SpotList } from '../ui/search/spot-list';
 import { createTestQueryClient, TestProviders } from '../test/render';
 
 const RUNS = 21;

@@ -1,7 +1,10 @@
 import { config } from './config';
 import { deleteLocalFile } from './platform/local-files';
 import { deleteSecureItem, getSecureItem, setSecureItem } from './platform/secure-store';
+import { ApiError, type FailureCode } from './failure';
 import type { TokenPair, UploadResult } from './protocol/records';
+
+export { ApiError } from './failure';
 
 /** Keys of the secure key-value store. */
 export const storageKeys = {
@@ -16,20 +19,6 @@ export const publicApiUrl: string = config.apiUrl;
 
 const LOGIN_PATH = '/v1/auth/login';
 const REFRESH_PATH = '/v1/auth/refresh';
-
-/** A backend answer outside 200–299. The message is the code, so screens may compare either. */
-export class ApiError extends Error {
-  readonly code: string;
-  readonly status: number;
-
-  constructor(code: string, status: number) {
-    super(code);
-    Object.setPrototypeOf(this, ApiError.prototype);
-    this.name = 'ApiError';
-    this.code = code;
-    this.status = status;
-  }
-}
 
 export type AccountState = { kind: 'guest' } | { kind: 'pending-email'; email: string } | { kind: 'authenticated' };
 
@@ -50,8 +39,17 @@ function requestHeaders(options: RequestOptions, token: string | null): Record<s
   return headers;
 }
 
+/** fetch, failing with "NETWORK_ERROR" when no answer comes. */
+async function reach(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch {
+    throw new ApiError('NETWORK_ERROR', 0);
+  }
+}
+
 function send(path: string, options: RequestOptions, token: string | null): Promise<Response> {
-  return fetch(publicApiUrl + path, {
+  return reach(publicApiUrl + path, {
     method: options.method ?? 'GET',
     headers: requestHeaders(options, token),
     body: options.body ? options.body : undefined,
@@ -62,15 +60,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function errorCode(response: Response): Promise<string> {
+/** The code of a failed answer: the backend's, or the client's own when the body names none. */
+async function errorCode(response: Response, codeless: FailureCode = 'REQUEST_FAILED'): Promise<FailureCode> {
   let body: unknown;
   try {
     body = await response.json();
   } catch {
-    return 'NETWORK_ERROR';
+    return 'UNREADABLE_ANSWER';
   }
   const code = isRecord(body) ? body.error : undefined;
-  return typeof code === 'string' && code !== '' ? code : 'REQUEST_FAILED';
+  // The backend's codes are the protocol's; a code it adds later reaches the screens' fallbacks.
+  return typeof code === 'string' && code !== '' ? (code as FailureCode) : codeless;
 }
 
 /**
@@ -94,15 +94,12 @@ export async function api<T = unknown>(path: string, options: RequestOptions = {
   return (await readJson(response)) as T;
 }
 
-/**
- * The JSON body of a success answer. A body that cannot be read (an answer cut off half-way, a page from a
- * proxy) fails with a code of its own rather than the parser's text, which screens may show to the user.
- */
+/** The JSON body of a success answer; a body that cannot be read fails with "UNREADABLE_ANSWER". */
 async function readJson(response: Response): Promise<unknown> {
   try {
     return await response.json();
   } catch {
-    throw new SyntaxError('NETWORK_ERROR');
+    throw new ApiError('UNREADABLE_ANSWER', response.status);
   }
 }
 
@@ -111,7 +108,7 @@ let renewal: Promise<string | null> | null = null;
 async function performRenewal(): Promise<string | null> {
   const refreshToken = await getSecureItem(storageKeys.refreshToken);
   if (!refreshToken) return null;
-  const response = await fetch(publicApiUrl + REFRESH_PATH, {
+  const response = await reach(publicApiUrl + REFRESH_PATH, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ refreshToken }),
@@ -127,7 +124,7 @@ async function performRenewal(): Promise<string | null> {
   }
   const pair: unknown = await readJson(response);
   if (!isRecord(pair) || typeof pair.accessToken !== 'string' || typeof pair.refreshToken !== 'string') {
-    throw new Error('REQUEST_FAILED');
+    throw new ApiError('UNREADABLE_ANSWER', response.status);
   }
   const tokens: TokenPair = { accessToken: pair.accessToken, refreshToken: pair.refreshToken };
   await setSecureItem(storageKeys.refreshToken, tokens.refreshToken);
@@ -246,26 +243,25 @@ export function legalSourceUrl(sourceUrl: string): string | null {
 }
 
 /**
- * Sends a multipart form to an upload path granted by the backend. Failures are plain errors
- * whose message is the backend's code, or "UPLOAD_FAILED". A 401 is not renewed.
+ * Sends a multipart form to an upload path granted by the backend. Fails with the backend's code,
+ * "UPLOAD_FAILED" for an answer that names none or cannot be read, "UPLOAD_PATH_REFUSED" (nothing
+ * sent) for a path off the backend, "NETWORK_ERROR" without an answer. A 401 is not renewed.
  */
 export async function upload(path: string, form: FormData, uploadToken: string): Promise<UploadResult> {
-  if (!isBackendPath(path)) throw new Error('UPLOAD_FAILED');
+  if (!isBackendPath(path)) throw new ApiError('UPLOAD_PATH_REFUSED', 0);
   const token = await getSecureItem(storageKeys.accessToken);
   const headers: Record<string, string> = { accept: 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;
   headers['x-upload-token'] = uploadToken;
 
-  const response = await fetch(publicApiUrl + path, { method: 'POST', headers, body: form });
-  let body: unknown;
-  try {
-    body = await response.json();
-  } catch {
-    throw new Error('UPLOAD_FAILED');
-  }
+  const response = await reach(publicApiUrl + path, { method: 'POST', headers, body: form });
   if (response.status < 200 || response.status > 299) {
-    const code = isRecord(body) ? body.error : undefined;
-    throw new Error(typeof code === 'string' && code !== '' ? code : 'UPLOAD_FAILED');
+    const code = await errorCode(response, 'UPLOAD_FAILED');
+    throw new ApiError(code === 'UNREADABLE_ANSWER' ? 'UPLOAD_FAILED' : code, response.status);
   }
-  return body as UploadResult;
+  try {
+    return (await response.json()) as UploadResult;
+  } catch {
+    throw new ApiError('UPLOAD_FAILED', response.status);
+  }
 }

@@ -1,5 +1,4 @@
 import type { BookingStatus } from './protocol';
-import type { Tone } from '../ui/theme';
 
 const listLabels: Record<BookingStatus, string> = {
   PENDING_HOST: 'In attesa dell’host',
@@ -69,7 +68,10 @@ export function statusDetailLabel(status: string): string {
 }
 
 /** The tone of a booking card's badge in the list. */
-export function statusListTone(status: string): Tone {
+/** The kit's tones (`Tone` of ui/theme), named here so that the status rules need nothing of the kit. */
+export type StatusTone = 'success' | 'warning' | 'danger' | 'info' | 'neutral';
+
+export function statusListTone(status: string): StatusTone {
   if (isInWindowStatus(status)) return 'success';
   if (isWaitingStatus(status)) return 'warning';
   if (isPastStatus(status)) return 'neutral';
@@ -94,7 +96,7 @@ export function displayClass(status: string): DisplayClass {
 }
 
 /** The tone of the booking detail's badge, which differs from the list's. */
-export function statusDetailTone(status: string): Tone {
+export function statusDetailTone(status: string): StatusTone {
   switch (displayClass(status)) {
     case 'in-window':
       return 'success';

@@ -1,6 +1,8 @@
 /**
  * Text forms shared by the screens: numbers as route parameters, euro amounts and dates for the
  * Italian locale. Dates are shown in the device's time zone (the formatters leave `timeZone` unset).
+ * Each `Intl` formatter is made on its first use: making them all at start-up costs a slow phone a
+ * noticeable part of its first draw.
  */
 
 const LOCALE = 'it-IT';
@@ -36,11 +38,39 @@ function expandExponent(text: string): string {
   return sign + result;
 }
 
-const euroFormat = new Intl.NumberFormat(LOCALE, { style: 'currency', currency: 'EUR' });
+/** A formatter made on the first call, then kept. */
+function onFirstUse<T>(make: () => T): () => T {
+  let made: T | undefined;
+  return () => (made ??= make());
+}
+
+const euroFormat = onFirstUse(() => new Intl.NumberFormat(LOCALE, { style: 'currency', currency: 'EUR' }));
 
 /** Integer euro cents as euro for the Italian locale, e.g. 1250 → "12,50 €". */
 export function formatEuro(cents: number): string {
-  return euroFormat.format(cents / 100);
+  return euroFormat().format(cents / 100);
+}
+
+/** A euro value (not cents) for the Italian locale, e.g. 2.5 → "2,50 €". */
+export function formatEuroValue(value: number): string {
+  return euroFormat().format(value);
+}
+
+function euroDigits(cents: number, separator: string): string {
+  const whole = Math.round(cents);
+  const sign = whole < 0 ? '-' : '';
+  const abs = Math.abs(whole);
+  return `${sign}${Math.floor(abs / 100)}${separator}${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** The short form of the map's pins and sheet: "€" and the euros with two decimals after a comma, no grouping. */
+export function formatPinEuro(cents: number): string {
+  return `€${euroDigits(cents, ',')}`;
+}
+
+/** An amount as read aloud on a pin, e.g. 1250 → "12.50". */
+export function formatSpokenEuro(cents: number): string {
+  return euroDigits(cents, '.');
 }
 
 /** An ISO 8601 text (or a Date / epoch ms) as an instant; null when it is not a valid instant. */
@@ -55,16 +85,16 @@ export function isoInstant(value: number | Date): string {
   return (typeof value === 'number' ? new Date(value) : value).toISOString();
 }
 
-const dayMonthFormat = new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'short' });
-const timeFormat = new Intl.DateTimeFormat(LOCALE, { hour: '2-digit', minute: '2-digit', hour12: false });
-const mediumDateShortTimeFormat = new Intl.DateTimeFormat(LOCALE, { dateStyle: 'medium', timeStyle: 'short' });
-const numericDateFormat = new Intl.DateTimeFormat(LOCALE, { day: '2-digit', month: '2-digit', year: 'numeric' });
+const dayMonthFormat = onFirstUse(() => new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'short' }));
+const timeFormat = onFirstUse(() => new Intl.DateTimeFormat(LOCALE, { hour: '2-digit', minute: '2-digit', hour12: false }));
+const mediumDateShortTimeFormat = onFirstUse(() => new Intl.DateTimeFormat(LOCALE, { dateStyle: 'medium', timeStyle: 'short' }));
+const numericDateFormat = onFirstUse(() => new Intl.DateTimeFormat(LOCALE, { day: '2-digit', month: '2-digit', year: 'numeric' }));
 
 type InstantInput = string | number | Date | null | undefined;
 
-function formatWith(format: Intl.DateTimeFormat, value: InstantInput): string {
+function formatWith(format: () => Intl.DateTimeFormat, value: InstantInput): string {
   const date = parseInstant(value);
-  return date ? format.format(date) : '';
+  return date ? format().format(date) : '';
 }
 
 /** Day number and abbreviated month, e.g. "23 dic"; "" when the value is not a valid instant. */

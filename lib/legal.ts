@@ -1,4 +1,4 @@
-import { listLegalDocuments, type LegalDocumentKind, type LegalDocumentList, type LegalDocumentListItem } from './protocol';
+import type { LegalDocumentKind, LegalDocumentListItem } from './protocol';
 
 /** The short name under which the app refers to each document kind it knows. */
 export const legalKindLabels: Record<LegalDocumentKind, string> = {
@@ -10,14 +10,6 @@ export const legalKindLabels: Record<LegalDocumentKind, string> = {
   HOST_PRIVACY: 'Privacy Host',
   HOST_DAC7: 'DAC7',
 };
-
-/**
- * The published documents, one current version per kind. Guests need it too (registration reads
- * it before an account exists); the API client adds the session token when there is one.
- */
-export function legalDocuments(): Promise<LegalDocumentList> {
-  return listLegalDocuments();
-}
 
 /**
  * The version of the first published document of `kind`, or nothing while the list is absent

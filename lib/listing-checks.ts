@@ -1,5 +1,6 @@
 // Checks and small rules of the listing wizard: what still blocks the draft, how typed prices become
 // cents, which photos are required, the order of the "next" key, and the alert text of a failure.
+import { failureText, type FailureTexts } from './failure';
 import type { AccessMethod, ListingPhotoKind } from './protocol';
 
 // Amounts -----------------------------------------------------------------------------------------
@@ -24,13 +25,6 @@ export function toCents(value: number): number {
 /** A typed amount in cents (NaN when the text is not a number). */
 export function amountCents(text: string): number {
   return toCents(readAmount(text));
-}
-
-const euroFormat = new Intl.NumberFormat('it-IT', { style: 'currency', currency: 'EUR' });
-
-/** A euro value (not cents) for the Italian locale, e.g. 2.5 → "2,50 €". */
-export function formatEuroValue(value: number): string {
-  return euroFormat.format(value);
 }
 
 /** A size field as sent with the draft: absent when the field is empty, else the number it reads as. */
@@ -181,22 +175,40 @@ export function nextFieldKey(last: FieldKey | null, accessCodeRequired: boolean)
 
 // Failure texts -----------------------------------------------------------------------------------
 
-const failureTexts: ReadonlyMap<string, string> = new Map([
-  ['UPLOAD_TOO_LARGE', 'L’immagine supera il limite di 10 MB.'],
-  ['INVALID_FILE_TYPE', 'Usa un’immagine JPG, PNG o WebP.'],
-  ['FILE_REQUIRED', 'Il file selezionato non è leggibile. Scegline un altro.'],
-  ['UPLOAD_FAILED', 'Il caricamento non è riuscito. Controlla la connessione e riprova.'],
-  ['INTERNAL_ERROR', 'Non siamo riusciti a salvare la foto. Riprova tra poco.'],
-]);
+/** The host refused the camera or the photo library: nothing was taken or sent. */
+export class PermissionRefused extends Error {
+  readonly source: 'camera' | 'library';
+
+  constructor(source: 'camera' | 'library') {
+    super('PERMISSION_REFUSED');
+    Object.setPrototypeOf(this, PermissionRefused.prototype);
+    this.name = 'PermissionRefused';
+    this.source = source;
+  }
+}
+
+const permissionTexts = {
+  camera: 'Consenti l’uso della fotocamera dalle impostazioni.',
+  library: 'Consenti l’accesso alle foto dalle impostazioni.',
+} as const;
+
+const failureTexts: FailureTexts = {
+  UPLOAD_TOO_LARGE: 'L’immagine supera il limite di 10 MB.',
+  INVALID_FILE_TYPE: 'Usa un’immagine JPG, PNG o WebP.',
+  FILE_REQUIRED: 'Il file selezionato non è leggibile. Scegline un altro.',
+  UPLOAD_FAILED: 'Il caricamento non è riuscito. Controlla la connessione e riprova.',
+  INTERNAL_ERROR: 'Non siamo riusciti a salvare la foto. Riprova tra poco.',
+  NETWORK_ERROR: 'Connessione non disponibile. Controlla la rete e riprova.',
+  UNREADABLE_ANSWER: 'Connessione non disponibile. Controlla la rete e riprova.',
+};
 
 export const GENERAL_FAILURE_TEXT = 'Controlla i dati e riprova.';
 
 /**
- * The alert text of a failure: for an error, the text of its code when the table has one, else its own
- * message (a backend code or an Italian text); for anything else, or an error without a message, the
- * general text.
+ * The alert text of a failure of the listing screen: a refused permission, or a client failure whose
+ * code the table knows; the general text for anything else.
  */
 export function message(failure: unknown): string {
-  if (!(failure instanceof Error) || failure.message === '') return GENERAL_FAILURE_TEXT;
-  return failureTexts.get(failure.message) ?? failure.message;
+  if (failure instanceof PermissionRefused) return permissionTexts[failure.source];
+  return failureText(failure, failureTexts, GENERAL_FAILURE_TEXT);
 }

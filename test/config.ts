@@ -13,7 +13,7 @@ export const paymentsSwitch = { on: false };
  * `jest.mock('…/lib/payments', () => require('…/test/config').switchablePayments())`.
  */
 export function switchablePayments(): object {
-  const actual = jest.requireActual('../lib/payments');
+  const actual = jest.requireActual('../lib/platform/payments');
   // A getter defined after the copy: the spread would have turned it into a fixed value.
   return Object.defineProperty({ ...actual, __esModule: true }, 'paymentsEnabled', {
     enumerable: true,

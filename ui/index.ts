@@ -1,8 +1,10 @@
 export { t, type LabelKey } from './labels';
 export { palette, theme, space, radius, toneColors, fixedDarkBar, type ColorSet, type Tone, type NoticeTone } from './theme';
 export { useColors } from './use-colors';
+export { FixedDarkScope } from './color-scope';
 export { Ionicons, type IconName } from './icon';
-export { Title, Body, Kicker } from './text';
+export { Title, Body, Kicker, Label } from './text';
+export { Touchable } from './touchable';
 export { Screen, Page } from './screen';
 export { Card } from './card';
 export { Field } from './field';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, type TextProps } from 'react-native';
 
+import type { ColorSet } from './theme';
 import { useColors } from './use-colors';
 
 export function Title({ children, compact = false }: { children?: ReactNode; compact?: boolean }) {
@@ -32,6 +33,21 @@ export function Body({ children, muted = false, small = false, center = false, s
 export function Kicker({ children }: { children?: ReactNode }) {
   const colors = useColors();
   return <Text style={[styles.kicker, { color: colors.blue }]}>{children}</Text>;
+}
+
+type LabelProps = TextProps & { children?: ReactNode; /** The colour role of the text; the style may still set its own. */ tone?: keyof ColorSet };
+
+/**
+ * Text with a size and weight of the screen's own (its `style`) in a colour of the current set: prices,
+ * codes, captions on maps and cards that no other kit text fits.
+ */
+export function Label({ tone = 'text', style, children, ...props }: LabelProps) {
+  const colors = useColors();
+  return (
+    <Text {...props} style={[{ color: colors[tone] }, style]}>
+      {children}
+    </Text>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -67,7 +67,28 @@ const dark: ColorSet = {
   amberSoft: '#44301D',
 };
 
-export const theme = { blue: palette.blue, light, dark } as const;
+// The host and profile tabs and the host application keep a dark look in either scheme; they read it
+// through `FixedDarkScope`.
+const fixedDark: ColorSet = {
+  bg: '#0B0F10',
+  surface: '#151A1B',
+  soft: '#202627',
+  soft2: '#293031',
+  text: '#F4F6F5',
+  muted: '#A8B0AF',
+  line: '#303839',
+  blue: '#7EA5FF',
+  blueInk: '#0B1836',
+  blueSoft: '#172B58',
+  green: '#74D7A6',
+  greenSoft: '#173D2C',
+  red: '#FF8E8E',
+  redSoft: '#472122',
+  amber: '#FFC06F',
+  amberSoft: '#44301D',
+};
+
+export const theme = { blue: palette.blue, light, dark, fixedDark } as const;
 
 export const space = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
 
@@ -93,4 +114,4 @@ export function toneColors(colors: ColorSet, tone: Tone): { fg: string; bg: stri
 }
 
 /** The fixed dark tab bar shown while the host or profile tab is in front. */
-export const fixedDarkBar = { background: '#151A1B', border: '#2B3132' } as const;
+export const fixedDarkBar = { background: fixedDark.surface, border: '#2B3132' } as const;

@@ -1,8 +1,18 @@
+import { createContext, useContext } from 'react';
 import { useColorScheme } from 'react-native';
 
 import { theme, type ColorSet } from './theme';
 
-/** The colour set of the device's current scheme (light when unknown); re-read on every draw. */
+/** A colour set that holds for a part of the tree whatever the scheme; none outside a scope. */
+export const ColorScopeContext = createContext<ColorSet | null>(null);
+
+/**
+ * The colour set of the enclosing scope (see `FixedDarkScope`), else of the device's current
+ * scheme (light when unknown); re-read on every draw.
+ */
 export function useColors(): ColorSet {
-  return useColorScheme() === 'dark' ? theme.dark : theme.light;
+  const scoped = useContext(ColorScopeContext);
+  const scheme = useColorScheme();
+  if (scoped) return scoped;
+  return scheme === 'dark' ? theme.dark : theme.light;
 }

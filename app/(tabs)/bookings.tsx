@@ -1,17 +1,17 @@
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { statusSegment, type BookingSegment } from '../../lib/booking-status';
-import { listDriverBookings, queryKeys } from '../../lib/protocol';
-import { BookingCard } from '../../ui/booking-card';
-import { Body, Button, Card, EmptyState, Page, Screen, Title, radius, space, useColors } from '../../ui';
+import { bookings as bookingQueries } from '../../lib/queries/bookings';
+import { BookingCard } from '../../ui/bookings/booking-card';
+import { Body, Button, Card, EmptyState, Label, Page, Screen, Title, Touchable, radius, space, useColors } from '../../ui';
 
 export default function Bookings() {
   const router = useRouter();
   const [segment, setSegment] = useState<BookingSegment>('upcoming');
-  const bookings = useQuery({ queryKey: queryKeys.driverBookings(), queryFn: listDriverBookings, retry: false });
+  const bookings = useQuery(bookingQueries.driverList());
 
   // Kept even when a reload fails: the earlier cards stay below the sign-in block.
   const shown = (bookings.data?.items ?? []).filter((booking) => statusSegment(booking.status) === segment);
@@ -75,15 +75,15 @@ function Segment({ value, onChange }: { value: BookingSegment; onChange: (value:
       {segments.map((option) => {
         const selected = option.value === value;
         return (
-          <Pressable
+          <Touchable
             key={option.value}
             accessibilityRole="button"
             accessibilityLabel={option.label}
             accessibilityState={{ selected }}
             onPress={() => onChange(option.value)}
             style={[styles.option, selected && { backgroundColor: colors.surface }]}>
-            <Text style={[styles.optionLabel, { color: selected ? colors.text : colors.muted }]}>{option.label}</Text>
-          </Pressable>
+            <Label style={[styles.optionLabel, { color: selected ? colors.text : colors.muted }]}>{option.label}</Label>
+          </Touchable>
         );
       })}
     </View>

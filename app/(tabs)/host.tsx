@@ -1,40 +1,16 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useFocusEffect, useIsFocused, useRouter } from 'expo-router';
+import { useQuery } from '@tanstack/react-query';
+import { useIsFocused, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getAccountState, type AccountState } from '../../lib/api';
 import { config } from '../../lib/config';
 import { showAlert } from '../../lib/platform/alert';
 import { openAddress } from '../../lib/platform/links';
-import {
-  getConnectStatus,
-  getHostLegalStatus,
-  queryKeys,
-  startPayoutOnboarding,
-  type HostLegalStatus,
-} from '../../lib/protocol';
-import { Ionicons, radius, space } from '../../ui';
-
-/** The host tab's own dark look; it does not follow the system's light or dark setting. */
-const colors = {
-  background: '#0B0F10',
-  surface: '#151A1B',
-  line: '#303839',
-  text: '#F4F6F5',
-  muted: '#A8B0AF',
-  blue: '#7EA5FF',
-  blueInk: '#0B1836',
-} as const;
-
-type AccountView = AccountState | { kind: 'loading' };
-
-function sameAccount(a: AccountView, b: AccountView): boolean {
-  if (a.kind !== b.kind) return false;
-  return a.kind !== 'pending-email' || (b.kind === 'pending-email' && a.email === b.email);
-}
+import { startPayoutOnboarding, type HostLegalStatus } from '../../lib/protocol';
+import { host } from '../../lib/queries/host';
+import { useAccount, useRefetchOnFocus } from '../../lib/use-account';
+import { Body, Button, Card, FixedDarkScope, Ionicons, space, Title, useColors } from '../../ui';
 
 function hostTitle(status: HostLegalStatus | undefined): string {
   if (status?.applicationSubmitted !== true) return 'Ospita con Veltora';
@@ -57,53 +33,33 @@ function isWebAddress(url: string): boolean {
   return /^https?:\/\/[^\s]+$/i.test(url);
 }
 
+/** The host tab keeps its dark look in either scheme. */
 export default function HostHome() {
+  return (
+    <FixedDarkScope>
+      <HostHomeScreen />
+    </FixedDarkScope>
+  );
+}
+
+function HostHomeScreen() {
   const router = useRouter();
-  const queryClient = useQueryClient();
+  const colors = useColors();
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
-  const [account, setAccount] = useState<AccountView>({ kind: 'loading' });
+  const { account } = useAccount();
   const signedIn = account.kind === 'authenticated';
   const paymentsEnabled = config.paymentsEnabled;
 
-  const legal = useQuery({
-    queryKey: queryKeys.hostLegalStatus(),
-    queryFn: getHostLegalStatus,
-    retry: false,
-    enabled: signedIn,
-  });
+  const legal = useQuery({ ...host.legalStatus(), enabled: signedIn });
   const status = signedIn ? legal.data : undefined;
   const submitted = status?.applicationSubmitted === true;
-  const connect = useQuery({
-    queryKey: queryKeys.hostConnectStatus(),
-    queryFn: getConnectStatus,
-    retry: false,
-    enabled: signedIn && submitted && paymentsEnabled,
-  });
+  const connect = useQuery({ ...host.connectStatus(), enabled: signedIn && submitted && paymentsEnabled });
   // No answer yet, or a failed one, counts as not ready.
   const payoutReady = !connect.isError && connect.data?.ready === true;
 
-  // Runs on every focus, and again when the kind changes while focused.
-  const kind = account.kind;
-  useFocusEffect(
-    useCallback(() => {
-      let current = true;
-      if (kind === 'authenticated') {
-        void queryClient.refetchQueries({ queryKey: queryKeys.hostLegalStatus(), exact: true }, { cancelRefetch: false });
-      }
-      getAccountState().then(
-        (next) => {
-          if (current) setAccount((shown) => (sameAccount(shown, next) ? shown : next));
-        },
-        () => {
-          // An unreadable store leaves the spinner in place.
-        },
-      );
-      return () => {
-        current = false;
-      };
-    }, [kind, queryClient]),
-  );
+  // The status may have changed elsewhere (a review, an application sent from another screen).
+  useRefetchOnFocus(legal.refetch, signedIn);
 
   async function startOnboarding() {
     try {
@@ -124,7 +80,7 @@ export default function HostHome() {
       if (legal.isError) {
         return (
           <>
-            <Text style={styles.lead}>Non riesco a caricare il tuo stato Host.</Text>
+            <Body muted>Non riesco a caricare il tuo stato Host.</Body>
             <Action label="Riprova" onPress={() => void legal.refetch()} />
           </>
         );
@@ -133,15 +89,17 @@ export default function HostHome() {
         const rejected = status.applicationStatus === 'REJECTED';
         return (
           <>
-            <View style={styles.statusBox}>
+            <Card flat style={styles.statusBox}>
               <Ionicons name="time-outline" size={22} color={colors.blue} />
-              <Text style={styles.statusText}>{statusText(status)}</Text>
-            </View>
+              <View style={styles.statusText}>
+                <Body>{statusText(status)}</Body>
+              </View>
+            </Card>
             {rejected ? (
               <Action label="Aggiorna documento" onPress={() => router.push('/host-apply')} />
             ) : (
               <>
-                <Text style={styles.lead}>Aggiungi il parcheggio, indica l’ingresso e carica le foto.</Text>
+                <Body muted>Aggiungi il parcheggio, indica l’ingresso e carica le foto.</Body>
                 <Action label="Aggiungi parcheggio" onPress={() => router.push('/host-listing')} />
               </>
             )}
@@ -153,9 +111,9 @@ export default function HostHome() {
       }
       return (
         <>
-          <Text style={styles.lead}>
+          <Body muted>
             Conferma il diritto a offrire il posto e invia un documento. Ti guideremo passo per passo.
-          </Text>
+          </Body>
           <Action label="Continua" onPress={() => router.push('/host-apply')} />
         </>
       );
@@ -163,7 +121,7 @@ export default function HostHome() {
     const pendingEmail = account.kind === 'pending-email' ? account.email : null;
     return (
       <>
-        <Text style={styles.lead}>Accedi per candidarti come Host e proporre il tuo parcheggio.</Text>
+        <Body muted>Accedi per candidarti come Host e proporre il tuo parcheggio.</Body>
         {pendingEmail !== null ? (
           <Action
             label="Verifica email"
@@ -179,59 +137,27 @@ export default function HostHome() {
   }
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
       {focused ? <StatusBar style="light" /> : null}
       <ScrollView
         showsVerticalScrollIndicator={false}
         contentContainerStyle={[styles.content, { paddingTop: insets.top + space.xl }]}>
-        <Text accessibilityRole="header" style={styles.title}>
-          {hostTitle(status)}
-        </Text>
+        <Title>{hostTitle(status)}</Title>
         {body()}
       </ScrollView>
     </View>
   );
 }
 
-/** The screen's full-width button: no disabled or busy state. */
+/** The screen's full-width button. */
 function Action({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.action, pressed && styles.pressed]}>
-      <Text style={styles.actionLabel}>{label}</Text>
-    </Pressable>
-  );
+  return <Button label={label} onPress={onPress} />;
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
+  screen: { flex: 1 },
   content: { paddingHorizontal: space.lg, paddingBottom: space.xxl, gap: space.lg },
-  title: { fontSize: 32, lineHeight: 38, fontWeight: '800', letterSpacing: -0.5, color: colors.text },
   spinner: { marginTop: space.xxl },
-  lead: { fontSize: 16, lineHeight: 23, color: colors.muted },
-  statusBox: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: space.md,
-    padding: space.lg,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.surface,
-  },
-  statusText: { flex: 1, fontSize: 15, lineHeight: 22, color: colors.text },
-  action: {
-    minHeight: 52,
-    borderRadius: radius.md,
-    backgroundColor: colors.blue,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: space.lg,
-    paddingVertical: space.sm,
-  },
-  actionLabel: { fontSize: 16, fontWeight: '700', color: colors.blueInk, textAlign: 'center' },
-  pressed: { opacity: 0.82 },
+  statusBox: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
+  statusText: { flex: 1 },
 });

@@ -1,18 +1,20 @@
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { formatPinEuro, formatSpokenEuro } from '../../lib/format';
 import { mapsAvailable } from '../../lib/maps';
 import { showAlert } from '../../lib/platform/alert';
 import { Camera, MapView, MarkerView, PointLayer, type CameraHandle } from '../../lib/platform/map';
 import { checkPermission, findPosition, type DevicePosition } from '../../lib/position-lookup';
-import { queryKeys, searchParking, searchQueryString, type SpotResult } from '../../lib/protocol';
+import { searchQueryString, type SpotResult } from '../../lib/protocol';
+import { search } from '../../lib/queries/search';
 import { nearbyWindow, type SearchWindow } from '../../lib/search-window';
 import { spaceRouteParams } from '../../lib/space-route';
-import { Body, Button, Card, IconButton, Ionicons, radius, space, useColors, type ColorSet, type IconName } from '../../ui';
-import { SpotAccessBadge } from '../../ui/spot-card';
+import { Body, Button, Card, IconButton, Ionicons, Label, Touchable, radius, space, useColors, type ColorSet, type IconName } from '../../ui';
+import { SpotAccessBadge } from '../../ui/search/spot-card';
 
 type PermissionState = 'checking' | 'prompt' | 'denied' | 'granted';
 
@@ -21,23 +23,6 @@ const START_ZOOM = 11.5;
 const POSITION_ZOOM = 14.5;
 const CAMERA_MOVE_MS = 700;
 const NEARBY_RADIUS = 5000;
-
-/** This tab's own amount form: "€" and the euros with two decimals after a comma, no grouping. */
-function tabEuro(cents: number): string {
-  return `€${euroDigits(cents, ',')}`;
-}
-
-/** The amount as read aloud on a pin: "12.50". */
-function spokenEuro(cents: number): string {
-  return euroDigits(cents, '.');
-}
-
-function euroDigits(cents: number, separator: string): string {
-  const whole = Math.round(cents);
-  const sign = whole < 0 ? '-' : '';
-  const abs = Math.abs(whole);
-  return `${sign}${Math.floor(abs / 100)}${separator}${String(abs % 100).padStart(2, '0')}`;
-}
 
 function nearbyQueryString(position: DevicePosition | null, searchWindow: SearchWindow): string {
   if (!position) return '';
@@ -66,11 +51,7 @@ export default function Home() {
   const showMap = mapsAvailable();
 
   const queryString = nearbyQueryString(position, searchWindow);
-  const nearby = useQuery({
-    queryKey: queryKeys.nearby(queryString),
-    queryFn: () => searchParking(queryString),
-    enabled: queryString !== '',
-  });
+  const nearby = useQuery(search.nearby(queryString));
   const items = nearby.data?.items;
 
   // Nothing selected yet: the first space of the answer becomes the selection, and stays it.
@@ -163,11 +144,11 @@ export default function Home() {
 
       <View style={[styles.top, { paddingTop: insets.top + space.sm }]} pointerEvents="box-none">
         <View style={[styles.wordmarkPill, { backgroundColor: colors.surface, borderColor: colors.line }]}>
-          <Text style={[styles.wordmark, { color: colors.text }]} accessibilityRole="header">
+          <Label style={[styles.wordmark, { color: colors.text }]} accessibilityRole="header">
             Veltora
-          </Text>
+          </Label>
         </View>
-        <Pressable
+        <Touchable
           accessibilityRole="button"
           accessibilityLabel="Destinazione: Dove devi andare?"
           onPress={openDestination}
@@ -178,13 +159,13 @@ export default function Home() {
           ]}>
           <Ionicons name="search" size={20} color={colors.blue} />
           <View style={styles.destinationTexts}>
-            <Text style={[styles.destinationLabel, { color: colors.muted }]}>DESTINAZIONE</Text>
-            <Text style={[styles.destinationText, { color: colors.text }]} numberOfLines={1}>
+            <Label style={[styles.destinationLabel, { color: colors.muted }]}>DESTINAZIONE</Label>
+            <Label style={[styles.destinationText, { color: colors.text }]} numberOfLines={1}>
               Dove devi andare?
-            </Text>
+            </Label>
           </View>
           <Ionicons name="options-outline" size={20} color={colors.muted} />
-        </Pressable>
+        </Touchable>
         <View style={styles.chips} pointerEvents="none">
           <InfoChip icon="time-outline" label="Tra 1 ora · 2 h" colors={colors} />
           {position ? <InfoChip label={hereLabel(position.accuracy)} colors={colors} /> : null}
@@ -219,7 +200,7 @@ function InfoChip({ icon, label, colors }: { icon?: IconName; label: string; col
   return (
     <View style={[styles.chip, { backgroundColor: colors.surface, borderColor: colors.line }]}>
       {icon ? <Ionicons name={icon} size={14} color={colors.blue} /> : null}
-      <Text style={[styles.chipText, { color: colors.text }]}>{label}</Text>
+      <Label style={[styles.chipText, { color: colors.text }]}>{label}</Label>
     </View>
   );
 }
@@ -228,14 +209,14 @@ type PricePinProps = { spot: SpotResult; selected: boolean; colors: ColorSet; on
 
 function PricePin({ spot, selected, colors, onPress }: PricePinProps) {
   return (
-    <Pressable
+    <Touchable
       accessibilityRole="button"
-      accessibilityLabel={`${spot.title}, ${spokenEuro(spot.totalCents)} euro`}
+      accessibilityLabel={`${spot.title}, ${formatSpokenEuro(spot.totalCents)} euro`}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={[styles.pin, { backgroundColor: selected ? colors.blue : colors.surface, borderColor: colors.surface }]}>
-      <Text style={[styles.pinText, { color: selected ? colors.blueInk : colors.text }]}>{tabEuro(spot.totalCents)}</Text>
-    </Pressable>
+      <Label style={[styles.pinText, { color: selected ? colors.blueInk : colors.text }]}>{formatPinEuro(spot.totalCents)}</Label>
+    </Touchable>
   );
 }
 
@@ -271,20 +252,20 @@ function SpaceSheet({ spot, onOpen }: { spot: SpotResult; onOpen: () => void }) 
         </View>
         <View style={styles.sheetTexts}>
           <SpotAccessBadge spot={spot} />
-          <Text style={[styles.sheetTitle, { color: colors.text }]} numberOfLines={2}>
+          <Label style={[styles.sheetTitle, { color: colors.text }]} numberOfLines={2}>
             {spot.title}
-          </Text>
-          <Text style={[styles.sheetMeta, { color: colors.muted }]}>
+          </Label>
+          <Label style={[styles.sheetMeta, { color: colors.muted }]}>
             {`${spot.walkingMinutes} min a piedi · ${spot.covered ? 'Coperto' : 'Scoperto'}`}
-          </Text>
+          </Label>
         </View>
         <View style={styles.sheetPrice}>
-          <Text style={[styles.sheetTotal, { color: colors.text }]}>{tabEuro(spot.totalCents)}</Text>
-          <Text style={[styles.sheetTotalLabel, { color: colors.muted }]}>totale</Text>
+          <Label style={[styles.sheetTotal, { color: colors.text }]}>{formatPinEuro(spot.totalCents)}</Label>
+          <Label style={[styles.sheetTotalLabel, { color: colors.muted }]}>totale</Label>
         </View>
       </View>
       <Body muted small>
-        {`Oltre orario: 10 min di tolleranza, poi ${tabEuro(spot.overstay15mCents)} ogni 15 min (massimo ${tabEuro(spot.overstayCapCents)}).`}
+        {`Oltre orario: 10 min di tolleranza, poi ${formatPinEuro(spot.overstay15mCents)} ogni 15 min (massimo ${formatPinEuro(spot.overstayCapCents)}).`}
       </Body>
       <Button icon="arrow-forward" label="Vedi parcheggio" onPress={onOpen} />
     </Card>

@@ -1,32 +1,25 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useFocusEffect, useIsFocused, useRouter } from 'expo-router';
+import { useIsFocused, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getAccountState, logout, type AccountState } from '../../lib/api';
-import { paymentsEnabled } from '../../lib/payments';
+import { logout } from '../../lib/api';
+import { paymentsEnabled } from '../../lib/platform/payments';
 import { showAlert } from '../../lib/platform/alert';
 import { shareText } from '../../lib/platform/share';
 import {
   deleteAccount as requestAccountDeletion,
   exportAccountData,
-  getHostLegalStatus,
-  getProfile,
-  queryKeys,
   type HostLegalStatus,
   type ProfileRecord,
 } from '../../lib/protocol';
-import { radius, space } from '../../ui';
-import { MenuRow, profilePalette as colors } from '../../ui/menu-row';
-
-type AccountView = AccountState | { kind: 'loading' };
-
-function sameAccount(a: AccountView, b: AccountView): boolean {
-  if (a.kind !== b.kind) return false;
-  return a.kind !== 'pending-email' || (b.kind === 'pending-email' && a.email === b.email);
-}
+import { account as accountQueries } from '../../lib/queries/account';
+import { host } from '../../lib/queries/host';
+import { useAccount, useRefetchOnFocus } from '../../lib/use-account';
+import { Badge, Body, Button, FixedDarkScope, ListRow, Notice, space, Title, useColors } from '../../ui';
+import { Avatar, MenuGroup } from '../../ui/profile/menu-group';
 
 /** The label under the e-mail, or nothing for a user who never activated hosting. */
 function hostStatusLabel(status: HostLegalStatus | undefined): string | null {
@@ -54,63 +47,33 @@ function displayName(profile: ProfileRecord | undefined): string {
   return name || 'Il tuo account';
 }
 
+/** The profile tab keeps its dark look in either scheme. */
 export default function Profile() {
+  return (
+    <FixedDarkScope>
+      <ProfileScreen />
+    </FixedDarkScope>
+  );
+}
+
+function ProfileScreen() {
   const router = useRouter();
   const queryClient = useQueryClient();
+  const colors = useColors();
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
-  const [account, setAccount] = useState<AccountView>({ kind: 'loading' });
+  const { account, reread } = useAccount();
   const signedIn = account.kind === 'authenticated';
 
-  const hostStatus = useQuery({
-    queryKey: queryKeys.hostLegalStatus(),
-    queryFn: getHostLegalStatus,
-    retry: false,
-    enabled: signedIn,
-  });
-
-  const readAccount = useCallback(async (isCurrent: () => boolean = () => true) => {
-    let next: AccountView;
-    try {
-      next = await getAccountState();
-    } catch {
-      // An unreadable store holds no usable session.
-      next = { kind: 'guest' };
-    }
-    if (isCurrent()) setAccount((shown) => (sameAccount(shown, next) ? shown : next));
-  }, []);
-
-  const profile = useQuery({
-    queryKey: queryKeys.profile(),
-    queryFn: async () => {
-      try {
-        return await getProfile();
-      } catch (error) {
-        // A refused session renewal deletes the tokens; the profile request is the first to know.
-        void readAccount();
-        throw error;
-      }
-    },
-    retry: false,
-    enabled: signedIn,
-  });
-
-  // Runs on every focus, and again whenever the kind shown changes while focused.
-  const kind = account.kind;
-  useFocusEffect(
-    useCallback(() => {
-      let current = true;
-      if (kind === 'authenticated') {
-        // A fetch already running (the queries start by themselves) is joined, not restarted.
-        void queryClient.refetchQueries({ queryKey: queryKeys.profile(), exact: true }, { cancelRefetch: false });
-        void queryClient.refetchQueries({ queryKey: queryKeys.hostLegalStatus(), exact: true }, { cancelRefetch: false });
-      }
-      void readAccount(() => current);
-      return () => {
-        current = false;
-      };
-    }, [kind, queryClient, readAccount]),
-  );
+  const hostStatus = useQuery({ ...host.legalStatus(), enabled: signedIn });
+  const profile = useQuery({ ...accountQueries.profile(), enabled: signedIn });
+  useRefetchOnFocus(profile.refetch, signedIn);
+  useRefetchOnFocus(hostStatus.refetch, signedIn);
+  // A refused session renewal deletes the tokens; the profile request is the first to know.
+  const profileFailedAt = profile.errorUpdatedAt;
+  useEffect(() => {
+    if (profileFailedAt > 0) reread();
+  }, [profileFailedAt, reread]);
 
   async function endSession() {
     await logout();
@@ -159,27 +122,25 @@ export default function Profile() {
   const label = hostStatus.isError ? null : hostStatusLabel(hostStatus.data);
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
       {focused ? <StatusBar style="light" /> : null}
       <ScrollView
         showsVerticalScrollIndicator={false}
         contentContainerStyle={[styles.content, { paddingTop: insets.top + space.lg }]}>
-        <Text accessibilityRole="header" style={styles.title}>
-          Profilo
-        </Text>
+        <Title>Profilo</Title>
         {account.kind === 'loading' ? (
-          <ActivityIndicator testID="profile-loading" color={colors.accent} style={styles.spinner} />
+          <ActivityIndicator testID="profile-loading" color={colors.blue} style={styles.spinner} />
         ) : null}
         {account.kind === 'guest' ? (
           <View style={styles.gate}>
-            <Text style={styles.gateText}>Accedi per vedere il tuo profilo.</Text>
-            <AccentButton label="Accedi" onPress={() => router.push('/login')} />
+            <Body muted>Accedi per vedere il tuo profilo.</Body>
+            <Button label="Accedi" onPress={() => router.push('/login')} />
           </View>
         ) : null}
         {account.kind === 'pending-email' ? (
           <View style={styles.gate}>
-            <Text style={styles.gateText}>Conferma la tua email per continuare.</Text>
-            <AccentButton
+            <Body muted>Conferma la tua email per continuare.</Body>
+            <Button
               label="Verifica email"
               onPress={() =>
                 router.push({ pathname: '/verify-email', params: { email: account.email ?? '', delivery: 'configured' } })
@@ -190,68 +151,49 @@ export default function Profile() {
         {account.kind === 'authenticated' ? (
           <>
             <View style={styles.identity}>
-              <View style={styles.avatar}>
-                <Text style={styles.avatarLetter}>{avatarLetter(record)}</Text>
-              </View>
+              <Avatar letter={avatarLetter(record)} />
               <View style={styles.identityTexts}>
-                <Text style={styles.name} numberOfLines={2}>
-                  {displayName(record)}
-                </Text>
-                {record?.email ? (
-                  <Text style={styles.email} numberOfLines={2}>
-                    {record.email}
-                  </Text>
-                ) : null}
-                {label ? (
-                  <View style={styles.pill}>
-                    <Text style={styles.pillText}>{label}</Text>
-                  </View>
-                ) : null}
+                <Title compact>{displayName(record)}</Title>
+                {record?.email ? <Body muted small>{record.email}</Body> : null}
+                {label ? <Badge tone="info">{label}</Badge> : null}
               </View>
             </View>
             {profile.isError ? (
-              <Text style={styles.error}>Non riesco a caricare i tuoi dati. Riprova entrando di nuovo nel Profilo.</Text>
+              <Notice tone="danger">Non riesco a caricare i tuoi dati. Riprova entrando di nuovo nel Profilo.</Notice>
             ) : null}
             <MenuGroup title="ACCOUNT">
-              <MenuRow
+              <ListRow
                 icon="car-sport-outline"
                 title="I miei veicoli"
                 subtitle="Targhe e dimensioni"
                 onPress={() => router.push('/vehicles')}
               />
               {paymentsEnabled ? (
-                <MenuRow
+                <ListRow
                   icon="card-outline"
                   title="Pagamenti"
                   subtitle="Prenotazioni e incassi"
                   onPress={() => router.push('/(tabs)/bookings')}
                 />
               ) : null}
-              <MenuRow
+              <ListRow
                 icon="help-circle-outline"
                 title="Assistenza"
                 subtitle="Aiuto su prenotazioni e account"
                 onPress={() => router.push('/support')}
-                last
               />
             </MenuGroup>
             <MenuGroup title="PRIVACY E SICUREZZA">
-              <MenuRow
+              <ListRow
                 icon="document-text-outline"
                 title="Privacy e documenti"
                 subtitle="Consensi, testi e conservazione dati"
                 onPress={() => router.push('/legal')}
               />
-              <MenuRow icon="download-outline" title="Scarica i miei dati" onPress={() => void exportData()} />
-              <MenuRow icon="trash-outline" title="Elimina account" onPress={deleteAccount} last />
+              <ListRow icon="download-outline" title="Scarica i miei dati" onPress={() => void exportData()} />
+              <ListRow icon="trash-outline" title="Elimina account" onPress={deleteAccount} />
             </MenuGroup>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Esci"
-              onPress={() => void signOut()}
-              style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}>
-              <Text style={styles.signOutText}>Esci</Text>
-            </Pressable>
+            <Button label="Esci" danger onPress={() => void signOut()} />
           </>
         ) : null}
       </ScrollView>
@@ -259,70 +201,11 @@ export default function Profile() {
   );
 }
 
-function MenuGroup({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <View style={styles.groupBlock}>
-      <Text style={styles.groupTitle}>{title}</Text>
-      <View testID={`menu-group-${title}`} style={styles.group}>
-        {children}
-      </View>
-    </View>
-  );
-}
-
-function AccentButton({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.accentButton, pressed && styles.pressed]}>
-      <Text style={styles.accentButtonText}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
+  screen: { flex: 1 },
   content: { paddingHorizontal: space.lg, paddingBottom: space.xxl, gap: space.lg },
-  title: { fontSize: 32, lineHeight: 38, fontWeight: '800', letterSpacing: -0.5, color: colors.text },
   spinner: { marginTop: space.xxl },
   gate: { gap: space.lg, paddingTop: space.sm },
-  gateText: { fontSize: 16, lineHeight: 23, color: colors.muted },
-  accentButton: {
-    height: 52,
-    borderRadius: radius.md,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  accentButtonText: { fontSize: 16, fontWeight: '700', color: colors.accentInk },
   identity: { flexDirection: 'row', alignItems: 'center', gap: space.lg },
-  avatar: {
-    width: 64,
-    height: 64,
-    borderRadius: 32,
-    backgroundColor: colors.avatar,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarLetter: { fontSize: 26, fontWeight: '800', color: colors.accent },
   identityTexts: { flex: 1, gap: 4, alignItems: 'flex-start' },
-  name: { fontSize: 20, lineHeight: 26, fontWeight: '800', color: colors.text },
-  email: { fontSize: 14, lineHeight: 20, color: colors.muted },
-  pill: {
-    marginTop: 4,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: radius.round,
-    backgroundColor: colors.pill,
-  },
-  pillText: { fontSize: 12, fontWeight: '800', color: colors.pillText },
-  error: { fontSize: 14, lineHeight: 20, color: colors.danger },
-  groupBlock: { gap: space.sm },
-  groupTitle: { fontSize: 12, fontWeight: '800', letterSpacing: 1.2, color: colors.accent, paddingHorizontal: space.xs },
-  group: { backgroundColor: colors.surface, borderRadius: radius.lg, overflow: 'hidden' },
-  signOut: { alignSelf: 'center', paddingVertical: space.md, paddingHorizontal: space.xl },
-  signOutText: { fontSize: 16, fontWeight: '700', color: colors.danger },
-  pressed: { opacity: 0.7 },
 });

@@ -1,7 +1,7 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useIsFocused, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
   agreementStatuses,
@@ -12,22 +12,19 @@ import {
   type DisplayClass,
 } from '../../lib/booking-status';
 import { config } from '../../lib/config';
+import { failureText, type FailureTexts } from '../../lib/failure';
 import { formatDayMonth, formatEuro, formatTime, routeNumber } from '../../lib/format';
-import { paymentsEnabled, presentBookingPayment } from '../../lib/payments';
+import { paymentsEnabled } from '../../lib/platform/payments';
 import { showAlert } from '../../lib/platform/alert';
 import { openAddress } from '../../lib/platform/links';
 import {
-  extendBooking,
-  extensionEnd,
-  getBooking,
-  getBookingAgreement,
-  queryKeys,
   reportAccessIncident,
-  transitionBooking,
   type AgreementRecord,
   type BookingRecord,
   type BookingTransitionTarget,
 } from '../../lib/protocol';
+import { bookings } from '../../lib/queries/bookings';
+import { onlyParam } from '../../lib/route-params';
 import {
   Badge,
   Body,
@@ -36,6 +33,7 @@ import {
   EmptyState,
   Ionicons,
   Kicker,
+  Label,
   Notice,
   Page,
   Screen,
@@ -49,8 +47,28 @@ import {
 
 const RELOAD_MS = 15_000;
 
-function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : '';
+// What each operation of the screen says when it fails, by failure code.
+const failures = {
+  transition: {
+    texts: {
+      NETWORK_ERROR: 'Controlla la connessione e riprova.',
+      TRANSITION_NOT_ALLOWED: 'La prenotazione è cambiata nel frattempo: controlla il suo stato e riprova.',
+    },
+    fallback: 'Riprova.',
+  },
+  extend: {
+    texts: { EXTENSION_CONFLICT: 'Una prenotazione successiva o un blocco impedisce l’estensione.' },
+    fallback: 'Riprova senza modificare l’orario.',
+  },
+  report: {
+    texts: { INCIDENT_ALREADY_OPEN: 'Esiste già una segnalazione aperta per questo accesso.' },
+    fallback: 'Controlla la connessione e riprova.',
+  },
+} satisfies Record<string, { texts: FailureTexts; fallback: string }>;
+
+function failureOf(operation: keyof typeof failures, error: unknown): string {
+  const { texts, fallback }: { texts: FailureTexts; fallback: string } = failures[operation];
+  return failureText(error, texts, fallback);
 }
 
 /** Both entrance coordinates, when the answer carries them and neither is zero. */
@@ -91,43 +109,28 @@ function heroIcon(kind: DisplayClass, colors: ColorSet): { name: IconName; fg: s
 
 export default function Booking() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const id = typeof params.id === 'string' ? params.id : '';
+  const id = onlyParam(params.id);
   const focused = useIsFocused();
-  const queryClient = useQueryClient();
   const [agreementShown, setAgreementShown] = useState(false);
 
-  const bookingQuery = useQuery({
-    queryKey: queryKeys.booking(id),
-    queryFn: () => getBooking(id),
-    enabled: id !== '',
-    retry: false,
-    refetchInterval: focused ? RELOAD_MS : false,
-  });
+  const bookingQuery = useQuery({ ...bookings.detail(id), refetchInterval: focused ? RELOAD_MS : false });
   const booking = bookingQuery.data;
   const status = booking?.status ?? '';
 
   // Once loaded, the agreement stays on screen even after the booking leaves these statuses.
   const agreementQuery = useQuery({
-    queryKey: queryKeys.bookingAgreement(id),
-    queryFn: () => getBookingAgreement(id),
+    ...bookings.agreement(id),
     enabled: id !== '' && booking !== undefined && agreementStatuses.includes(status),
-    retry: false,
-    staleTime: Infinity,
   });
-
-  async function refresh() {
-    await queryClient.invalidateQueries({ queryKey: queryKeys.booking(id) });
-    await queryClient.invalidateQueries({ queryKey: queryKeys.bookings() });
-  }
+  const transitionMutation = useMutation(bookings.transition(id));
+  const extendMutation = useMutation(bookings.extend(id));
 
   async function transition(to: BookingTransitionTarget) {
     try {
-      await transitionBooking(id, to);
+      await transitionMutation.mutateAsync(to);
     } catch (error) {
-      showAlert('Operazione non disponibile', failureMessage(error) || 'Riprova.');
-      return;
+      showAlert('Operazione non disponibile', failureOf('transition', error));
     }
-    await refresh();
   }
 
   async function extend() {
@@ -135,38 +138,22 @@ export default function Booking() {
     const failed = (message: string) => showAlert('Estensione non disponibile', message);
     // An end that is not a valid instant cannot be moved; nothing is sent.
     if (Number.isNaN(Date.parse(booking.ends_at))) {
-      failed('Riprova senza modificare l’orario.');
+      failed(failures.extend.fallback);
       return;
     }
-    const newEnd = extensionEnd(booking.ends_at);
     try {
-      const answer = await extendBooking(id, newEnd);
-      if (answer.paymentRequired && (answer.configured !== true || !answer.clientSecret)) {
-        failed('L’estensione non è stata applicata.');
-        return;
-      }
-      if (answer.clientSecret) await presentBookingPayment(answer.clientSecret);
+      const outcome = await extendMutation.mutateAsync(booking.ends_at);
+      if (outcome === 'not-applied') failed('L’estensione non è stata applicata.');
     } catch (error) {
-      failed(
-        failureMessage(error) === 'EXTENSION_CONFLICT'
-          ? 'Una prenotazione successiva o un blocco impedisce l’estensione.'
-          : 'Riprova senza modificare l’orario.',
-      );
-      return;
+      failed(failureOf('extend', error));
     }
-    await refresh();
   }
 
   async function reportAccessFailure() {
     try {
       await reportAccessIncident(id);
     } catch (error) {
-      showAlert(
-        'Segnalazione non inviata',
-        failureMessage(error) === 'INCIDENT_ALREADY_OPEN'
-          ? 'Esiste già una segnalazione aperta per questo accesso.'
-          : 'Controlla la connessione e riprova.',
-      );
+      showAlert('Segnalazione non inviata', failureOf('report', error));
       return;
     }
     showAlert(
@@ -298,7 +285,7 @@ function Hero({ booking, kind }: { booking: BookingRecord; kind: DisplayClass })
 
 function ReferenceText({ children }: { children: string }) {
   const colors = useColors();
-  return <Text style={[styles.reference, { color: colors.text }]}>{children}</Text>;
+  return <Label style={[styles.reference, { color: colors.text }]}>{children}</Label>;
 }
 
 type AgreementCardProps = { agreement: AgreementRecord; shown: boolean; onToggle: () => void };
@@ -344,7 +331,7 @@ function AccessCard({ booking, onNavigate, onRequestOpening }: AccessCardProps) 
           accessibilityLabel={`Codice di accesso ${Array.from(code).join(' ')}`}
           style={[styles.codeBox, { backgroundColor: colors.soft }]}>
           <Kicker>CODICE DI ACCESSO</Kicker>
-          <Text style={[styles.code, { color: colors.text }]}>{code}</Text>
+          <Label style={[styles.code, { color: colors.text }]}>{code}</Label>
         </View>
       ) : null}
       {entrance(booking) ? (

@@ -1,18 +1,16 @@
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { openAddress } from '../../lib/platform/links';
-import { getLegalDocument, legalSourceUrl, queryKeys } from '../../lib/protocol';
+import { legalSourceUrl } from '../../lib/protocol';
+import { legal } from '../../lib/queries/legal';
+import { onlyParam } from '../../lib/route-params';
 import { Body, Button, Notice, Page, Screen, Title } from '../../ui';
 
 export default function LegalDetail() {
   const params = useLocalSearchParams<{ kind?: string | string[] }>();
-  const kind = typeof params.kind === 'string' ? params.kind : '';
+  const kind = onlyParam(params.kind);
 
-  const document = useQuery({
-    queryKey: queryKeys.legalDocument(kind),
-    queryFn: () => getLegalDocument(kind),
-    enabled: kind !== '',
-  });
+  const document = useQuery(legal.document(kind));
 
   function download(sourceUrl: string) {
     // Only paths on the backend are opened; anything else is ignored like an address the system refuses.

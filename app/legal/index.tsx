@@ -2,15 +2,15 @@ import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 
 import { formatNumericDate } from '../../lib/format';
-import { legalDocuments, legalEventLabel } from '../../lib/legal';
-import { getLegalHistory, queryKeys } from '../../lib/protocol';
+import { legalEventLabel } from '../../lib/legal';
+import { legal } from '../../lib/queries/legal';
 import { Body, Card, ListRow, Notice, Page, Screen, Title } from '../../ui';
 
 export default function LegalIndex() {
   const router = useRouter();
-  const documents = useQuery({ queryKey: queryKeys.legalDocuments(), queryFn: legalDocuments });
+  const documents = useQuery(legal.documents());
   // A guest has no history; its failure simply leaves the section out.
-  const history = useQuery({ queryKey: queryKeys.legalHistory(), queryFn: getLegalHistory, retry: false });
+  const history = useQuery(legal.history());
 
   const events = history.isError ? [] : (history.data?.items ?? []);
 

@@ -1,9 +1,10 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatEuro } from '../../lib/format';
-import { Badge, Body, Button, Card, Ionicons, Kicker, radius, space, Title, useColors, type IconName } from '../../ui';
+import { firstParam } from '../../lib/route-params';
+import { Badge, Body, Button, Card, Ionicons, Kicker, Label, Title, radius, space, useColors, type IconName } from '../../ui';
 
 type SpaceParams = {
   id?: string;
@@ -20,10 +21,6 @@ type SpaceParams = {
   overstay15m?: string;
   overstayCap?: string;
 };
-
-function single(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
-}
 
 /** Cents from a route parameter; 0 when it is missing, empty or not a number. */
 function cents(text: string | undefined): number {
@@ -50,15 +47,15 @@ export default function Space() {
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const received = useLocalSearchParams<Record<keyof SpaceParams, string>>();
-  const access = single(received.access);
-  const walk = single(received.walk);
-  const title = single(received.title);
+  const access = firstParam(received.access);
+  const walk = firstParam(received.walk);
+  const title = firstParam(received.title);
   const hostAccess = access === 'HOST_REMOTE';
-  const total = formatEuro(cents(single(received.total)));
-  const overstay15m = formatEuro(cents(single(received.overstay15m)));
-  const overstayCap = formatEuro(cents(single(received.overstayCap)));
-  const height = oneDecimal(single(received.height), 100);
-  const rating = oneDecimal(single(received.rating));
+  const total = formatEuro(cents(firstParam(received.total)));
+  const overstay15m = formatEuro(cents(firstParam(received.overstay15m)));
+  const overstayCap = formatEuro(cents(firstParam(received.overstayCap)));
+  const height = oneDecimal(firstParam(received.height), 100);
+  const rating = oneDecimal(firstParam(received.rating));
 
   const book = () => {
     // The checkout gets exactly what this screen received.
@@ -87,8 +84,8 @@ export default function Space() {
             </Body>
           </View>
           <View style={styles.price}>
-            <Text style={[styles.total, { color: colors.text }]}>{total}</Text>
-            <Text style={[styles.totalLabel, { color: colors.muted }]}>totale</Text>
+            <Label style={[styles.total, { color: colors.text }]}>{total}</Label>
+            <Label style={[styles.totalLabel, { color: colors.muted }]}>totale</Label>
           </View>
         </View>
 
@@ -100,7 +97,7 @@ export default function Space() {
           />
           <Feature
             icon="home-outline"
-            title={single(received.covered) === 'true' ? 'Coperto' : 'Scoperto'}
+            title={firstParam(received.covered) === 'true' ? 'Coperto' : 'Scoperto'}
             subtitle={height !== null ? `Altezza ${height} m` : 'Misure verificate'}
           />
           <Feature
@@ -143,8 +140,8 @@ function Feature({ icon, title, subtitle }: { icon: IconName; title: string; sub
   return (
     <View style={[styles.feature, { backgroundColor: colors.surface, borderColor: colors.line }]}>
       <Ionicons name={icon} size={22} color={colors.blue} />
-      <Text style={[styles.featureTitle, { color: colors.text }]}>{title}</Text>
-      <Text style={[styles.featureSubtitle, { color: colors.muted }]}>{subtitle}</Text>
+      <Label style={[styles.featureTitle, { color: colors.text }]}>{title}</Label>
+      <Label style={[styles.featureSubtitle, { color: colors.muted }]}>{subtitle}</Label>
     </View>
   );
 }
@@ -154,7 +151,7 @@ function Row({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.row}>
       <Ionicons name={icon} size={18} color={colors.blue} />
-      <Text style={[styles.rowText, { color: colors.text }]}>{text}</Text>
+      <Label style={[styles.rowText, { color: colors.text }]}>{text}</Label>
     </View>
   );
 }

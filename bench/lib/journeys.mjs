@@ -4,6 +4,7 @@
 import { pdfFile, pngFile } from '../../e2e/lib/files.mjs';
 import { pollUntil } from '../../e2e/lib/poll.mjs';
 import { acceptHostStatements, chooseOwner } from '../../e2e/lib/host-application.mjs';
+import { button, tab } from '../../e2e/lib/controls.mjs';
 
 const DRIVER = 'driver@veltora.test';
 const SECOND = 'second@veltora.test';
@@ -43,14 +44,6 @@ function recordRequests(t) {
       while (Date.now() - last < quietMs) await t.page.waitForTimeout(100);
     },
   };
-}
-
-function button(page, name) {
-  return page.getByRole('button', { name, exact: true });
-}
-
-function tab(page, label) {
-  return page.getByRole('tab', { name: label }).or(page.getByRole('link', { name: label })).first();
 }
 
 async function expectPath(page, test, label) {

@@ -2,13 +2,10 @@
 // Afterwards the backend holds one account for the address, verified.
 import { assertSingleFlightRenewals, awaitScreen, backendAs, loginPersisting, outlastToken, persist } from '../lib/faults.mjs';
 import { verificationMail } from '../lib/dev.mjs';
+import { button } from '../lib/controls.mjs';
 
 const EMAIL = 'chiara.esposito@example.it';
 const PASSWORD = 'una-password-lunga';
-
-function button(page, name) {
-  return page.getByRole('button', { name, exact: true });
-}
 
 const visible = (locator) => locator.locator('visible=true').first().isVisible().catch(() => false);
 

@@ -3,13 +3,10 @@
 // the booking the detail shows is paid.
 import { assertSingleFlightRenewals, awaitScreen, backendAs, loginPersisting, outlastToken, persist, reachedHandler } from '../lib/faults.mjs';
 import { requestLog } from '../lib/dev.mjs';
+import { button } from '../lib/controls.mjs';
 import { recordSpots } from '../lib/search.mjs';
 
 const DRIVER = 'driver@veltora.test';
-
-function button(page, name) {
-  return page.getByRole('button', { name, exact: true });
-}
 
 const visible = (locator) => locator.locator('visible=true').first().isVisible().catch(() => false);
 const shown = (page, text) => visible(page.getByText(text));

@@ -5,12 +5,9 @@ import { pdfFile, pngFile } from '../lib/files.mjs';
 import { assertSingleFlightRenewals, awaitScreen, backendAs, loginPersisting, outlastToken, persist } from '../lib/faults.mjs';
 import { requestLog } from '../lib/dev.mjs';
 import { acceptHostStatements, chooseOwner } from '../lib/host-application.mjs';
+import { button } from '../lib/controls.mjs';
 
 const EMAIL = 'second@veltora.test';
-
-function button(page, name) {
-  return page.getByRole('button', { name, exact: true });
-}
 
 const visible = (locator) => locator.locator('visible=true').first().isVisible().catch(() => false);
 

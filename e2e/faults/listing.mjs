@@ -4,17 +4,10 @@
 import { pngFile } from '../lib/files.mjs';
 import { assertSingleFlightRenewals, awaitScreen, backendAs, loginPersisting, outlastToken, persist, reachedHandler } from '../lib/faults.mjs';
 import { requestLog } from '../lib/dev.mjs';
+import { button, tab } from '../lib/controls.mjs';
 
 const HOST = 'host@veltora.test';
 const TITLE = 'Box coperto in Via Etnea';
-
-function button(page, name) {
-  return page.getByRole('button', { name, exact: true });
-}
-
-function tab(page, label) {
-  return page.getByRole('tab', { name: label }).or(page.getByRole('link', { name: label })).first();
-}
 
 /** A press repeated until it worked; the journey cannot go on after a press that kept failing. */
 async function succeed(t, label, options) {

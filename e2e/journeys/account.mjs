@@ -3,12 +3,9 @@
 import { readFile } from 'node:fs/promises';
 
 import { verificationMail } from '../lib/dev.mjs';
+import { button } from '../lib/controls.mjs';
 
 const PASSWORD = 'Veltora-demo-1';
-
-function button(page, name) {
-  return page.getByRole('button', { name, exact: true });
-}
 
 async function expectPath(page, path) {
   await page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });

@@ -2,13 +2,10 @@
 // bookings tab; a host-confirmed request; cancellation, extension and the access report on the detail;
 // vehicles and the legal documents.
 import { pollUntil } from '../lib/poll.mjs';
+import { button } from '../lib/controls.mjs';
 import { recordSpots } from '../lib/search.mjs';
 
 const DRIVER = 'driver@veltora.test';
-
-function button(page, name) {
-  return page.getByRole('button', { name, exact: true });
-}
 
 async function expectPath(page, test, label) {
   await page.waitForURL((url) => test(url), { timeout: 15_000 }).catch(() => {

@@ -7,16 +7,9 @@ import { requestLog } from '../lib/dev.mjs';
 import { pollUntil } from '../lib/poll.mjs';
 import { openConsole } from '../lib/console.mjs';
 import { acceptHostStatements, chooseOwner } from '../lib/host-application.mjs';
+import { button, tab } from '../lib/controls.mjs';
 
 const EMAIL = 'second@veltora.test';
-
-function button(page, name) {
-  return page.getByRole('button', { name, exact: true });
-}
-
-function tab(page, label) {
-  return page.getByRole('tab', { name: label }).or(page.getByRole('link', { name: label })).first();
-}
 
 async function chooseFiles(page, files) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 15_000 }), button(page, 'Scegli file').click()]);
@@ -138,7 +131,7 @@ export const journeys = [
       try {
         await staff.openFromQueue('Candidature host', 'Luca Verdi');
         await staff.page.getByLabel('Motivo del rifiuto (l’host lo legge nell’app)').fill('Foto illeggibile');
-        await staff.page.getByRole('button', { name: 'Respingi con questo motivo', exact: true }).click();
+        await button(staff.page, 'Respingi con questo motivo').click();
         await staff.expectText('Candidatura respinta: l’host vede il motivo nell’app.');
       } finally {
         await staff.close();
@@ -169,7 +162,7 @@ export const journeys = [
 
       await t.dev('POST', '/dev/faults', { plan: 'POST /v1/host/application/submit 500=1' });
       await button(page, 'Continua').click();
-      await t.expectText('Invio non riuscito: INTERNAL_ERROR. Riprova.', { timeout: 20_000 });
+      await t.expectText('Invio non riuscito. Riprova.', { timeout: 20_000 });
       const uploaded = await page.getByText('Caricato, candidatura da completare').count();
       if (uploaded !== 2) throw new Error(`${uploaded} files shown as uploaded after the failure`);
       await t.screenshot('host-apply-failed');

@@ -1,16 +1,9 @@
 // Listing wizard: the demo host finds a Catania address, moves the entrance pin, fills the details, uploads the
 // three photos through the file chooser, reviews, submits, and leaves the in-review state for the search tab.
 import { pngFile } from '../lib/files.mjs';
+import { button, tab } from '../lib/controls.mjs';
 
 const HOST = 'host@veltora.test';
-
-function button(page, name) {
-  return page.getByRole('button', { name, exact: true });
-}
-
-function tab(page, label) {
-  return page.getByRole('tab', { name: label }).or(page.getByRole('link', { name: label })).first();
-}
 
 async function uploadTile(t, label, rgb) {
   const { page } = t;

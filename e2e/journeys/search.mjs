@@ -1,10 +1,7 @@
 // Driver search: the search tab around the browser's position, the destination search, the results with their
 // filters and modes, and the space detail opened from each road.
 import { pollUntil } from '../lib/poll.mjs';
-
-function button(page, name) {
-  return page.getByRole('button', { name, exact: true });
-}
+import { button } from '../lib/controls.mjs';
 
 async function expectPath(page, test, label) {
   await page.waitForURL((url) => test(url), { timeout: 15_000 }).catch(() => {

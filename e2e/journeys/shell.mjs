@@ -1,5 +1,6 @@
 // The shell: cold start on the search tab, the four tabs, the bar's colours, every pushed route renders.
 import { pollUntil } from '../lib/poll.mjs';
+import { tab } from '../lib/controls.mjs';
 
 const TABS = ['Cerca', 'Prenotazioni', 'Ospita', 'Profilo'];
 const PUSHED = [
@@ -25,10 +26,6 @@ async function expectBarBackground(page, want, where) {
   await pollUntil(page, () => tabBarBackground(page), (colour) => colour === want, (colour) => `bar on ${where} is ${colour}`, {
     interval: 200,
   });
-}
-
-function tab(page, label) {
-  return page.getByRole('tab', { name: label }).or(page.getByRole('link', { name: label })).first();
 }
 
 export const journeys = [

@@ -4,6 +4,7 @@
 import { pdfFile, pngFile } from '../lib/files.mjs';
 import { acceptHostStatements, chooseOwner } from '../lib/host-application.mjs';
 import { openConsole } from '../lib/console.mjs';
+import { button, tab } from '../lib/controls.mjs';
 import { pollUntil } from '../lib/poll.mjs';
 import { recordSpots } from '../lib/search.mjs';
 
@@ -11,14 +12,6 @@ const HOST = 'second@veltora.test';
 const DRIVER = 'driver@veltora.test';
 const TITLE = 'Box coperto in Via Etnea';
 const REJECTION = 'Il documento non riporta l’indirizzo del posto.';
-
-function button(page, name) {
-  return page.getByRole('button', { name, exact: true });
-}
-
-function tab(page, label) {
-  return page.getByRole('tab', { name: label }).or(page.getByRole('link', { name: label })).first();
-}
 
 async function expectShown(page, text, { timeout = 15_000 } = {}) {
   await page.getByText(text).locator('visible=true').first().waitFor({ timeout });

@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
 
-import { DEFAULT_BUTTONS, type AlertButton } from './alert-types';
+import { DEFAULT_BUTTONS, type AlertButton, type AlertRequest } from './alert-types';
 
 export type { AlertButton } from './alert-types';
 
@@ -9,7 +9,11 @@ export function showAlert(title: string, message?: string, buttons: AlertButton[
   Alert.alert(title, message, buttons);
 }
 
-/** Phones draw alerts natively; nothing to mount. */
-export function AlertHost() {
-  return null;
+/** Phones draw alerts natively: nothing is ever queued for `AlertHost`. */
+export function useCurrentAlert(): AlertRequest | undefined {
+  return undefined;
+}
+
+export function dismissAlert(_request: AlertRequest, button: AlertButton): void {
+  button.onPress?.();
 }

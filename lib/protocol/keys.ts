@@ -14,10 +14,14 @@ export const queryKeys = {
   checkoutQuote: (unitId: string, startsAt: string, endsAt: string, vehicleId: string) =>
     ['checkout-quote', unitId, startsAt, endsAt, vehicleId] as const,
   vehicles: () => ['vehicles'] as const,
+  /** Guest, waiting for an e-mail check, or signed in: read from the session store, not the backend. */
+  accountState: () => ['account-state'] as const,
   profile: () => ['me-profile'] as const,
   legalDocuments: () => ['legal-documents'] as const,
   legalDocument: (kind: string) => ['legal-document', kind] as const,
   legalHistory: () => ['legal-history'] as const,
   hostLegalStatus: () => ['host-legal-status'] as const,
   hostConnectStatus: () => ['host-connect-status'] as const,
+  /** Prefix of every key of the host's own spaces; invalidate it after changing a listing. */
+  hostSpaces: () => ['host-spaces'] as const,
 };

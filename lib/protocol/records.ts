@@ -2,7 +2,7 @@
 // Type-only imports: no schema code enters the app. Member names are exactly the backend's: some answers
 // use snake_case, and `BookingRecord` mixes both forms. Never translate them.
 
-import type { ErrorCode as BackendErrorCode, HostDocumentKind, VehicleCategory } from '../../protocol';
+import type { HostDocumentKind, VehicleCategory } from '../../protocol';
 
 export type {
   AccessMethod,
@@ -55,5 +55,5 @@ export type NewVehicleCategory = (typeof newVehicleCategories)[number];
 
 export const hostDocumentKinds = ['OWNERSHIP', 'RIGHT_TO_LIST', 'AUTHORIZATION'] as const satisfies readonly HostDocumentKind[];
 
-/** Codes in `error` of failed answers, and the client's own codes. */
-export type ErrorCode = BackendErrorCode | 'REQUEST_FAILED' | 'NETWORK_ERROR';
+/** Codes in `error` of failed answers, and the client's own codes (see lib/failure.ts). */
+export type { FailureCode as ErrorCode } from '../failure';

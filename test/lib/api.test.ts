@@ -90,12 +90,11 @@ describe('api: request form', () => {
     expect(answer.reads).toBe(0);
   });
 
-  it('fails, but not with an ApiError, when a success answer is not JSON', async () => {
+  it('fails with UNREADABLE_ANSWER, not the parser’s error, when a success answer is not JSON', async () => {
     installFakeFetch(() => textResponse(200, '<html>ok</html>'));
     const error = await failureOf(api('/v1/me/profile'));
-    // The JSON parser's own error (its class comes from another realm under Jest).
-    expect((error as Error).name).toBe('SyntaxError');
-    expect(error).not.toBeInstanceOf(ApiError);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ code: 'UNREADABLE_ANSWER', status: 200, message: 'UNREADABLE_ANSWER' });
   });
 
   it.each([
@@ -104,19 +103,20 @@ describe('api: request form', () => {
       'a renewal answer cut off half-way',
       (request: SentRequest) => (request.url === REFRESH_URL ? textResponse(200, '{"accessToken":"fre') : jsonResponse(401, { error: 'UNAUTHORIZED' })),
     ],
-  ])('fails %s with NETWORK_ERROR, not with the parser’s text', async (_name, answer) => {
+  ])('fails %s with UNREADABLE_ANSWER, not with the parser’s text', async (_name, answer) => {
     signIn('stale', 'refresh-1');
     installFakeFetch(answer);
     const error = await failureOf(api('/v1/me/profile'));
-    expect(error).not.toBeInstanceOf(ApiError);
-    expect((error as Error).message).toBe('NETWORK_ERROR');
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).code).toBe('UNREADABLE_ANSWER');
     expect(store.get('vt_refresh_token')).toBe('refresh-1');
   });
 
-  it('passes a failure below HTTP through unchanged', async () => {
-    const offline = new TypeError('Network request failed');
-    installFakeFetch(() => Promise.reject(offline));
-    await expect(api('/v1/me/profile')).rejects.toBe(offline);
+  it('fails with NETWORK_ERROR and no status when no answer comes', async () => {
+    installFakeFetch(() => Promise.reject(new TypeError('Network request failed')));
+    const error = await failureOf(api('/v1/me/profile'));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ code: 'NETWORK_ERROR', status: 0 });
   });
 });
 
@@ -126,8 +126,8 @@ describe('api: failed answers', () => {
     ['JSON without error', jsonResponse(500, { message: 'boom' }), 'REQUEST_FAILED', 500],
     ['JSON whose error is not text', jsonResponse(400, { error: 42 }), 'REQUEST_FAILED', 400],
     ['a JSON array', jsonResponse(422, ['x']), 'REQUEST_FAILED', 422],
-    ['an HTML page', textResponse(502, '<html>Bad gateway</html>'), 'NETWORK_ERROR', 502],
-    ['an empty body', new Response('', { status: 503 }), 'NETWORK_ERROR', 503],
+    ['an HTML page', textResponse(502, '<html>Bad gateway</html>'), 'UNREADABLE_ANSWER', 502],
+    ['an empty body', new Response('', { status: 503 }), 'UNREADABLE_ANSWER', 503],
   ])('turns %s into an ApiError', async (_name, response, code, status) => {
     installFakeFetch(() => response);
     const error = await failureOf(api('/v1/bookings/b1'));
@@ -258,15 +258,15 @@ describe('api: session renewal', () => {
   });
 
   it.each([
-    ['fails below HTTP', () => Promise.reject(new TypeError('Network request failed')), TypeError],
-    ['answers with text', () => textResponse(200, 'not json'), 'SyntaxError'],
-    ['answers without tokens', () => jsonResponse(200, { accessToken: 'only-one' }), 'Error'],
-  ])('fails the request and keeps the tokens when the refresh %s', async (_name, answer, kind) => {
+    ['fails below HTTP', () => Promise.reject(new TypeError('Network request failed')), 'NETWORK_ERROR'],
+    ['answers with text', () => textResponse(200, 'not json'), 'UNREADABLE_ANSWER'],
+    ['answers without tokens', () => jsonResponse(200, { accessToken: 'only-one' }), 'UNREADABLE_ANSWER'],
+  ])('fails the request and keeps the tokens when the refresh %s', async (_name, answer, code) => {
     signIn('stale', 'refresh-1');
     renewingBackend('fresh', answer);
     const error = await failureOf(api('/v1/vehicles'));
-    expect((error as Error).name).toBe(typeof kind === 'string' ? kind : kind.name);
-    expect(error).not.toBeInstanceOf(ApiError);
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).code).toBe(code);
     expect(store.get('vt_access_token')).toBe('stale');
     expect(store.get('vt_refresh_token')).toBe('refresh-1');
   });
@@ -425,12 +425,11 @@ describe('upload', () => {
     ['JSON without error', jsonResponse(500, {}), 'UPLOAD_FAILED'],
     ['a page that is not JSON', textResponse(502, '<html></html>'), 'UPLOAD_FAILED'],
     ['a success that is not JSON', textResponse(200, 'stored'), 'UPLOAD_FAILED'],
-  ])('fails with a plain error carrying %s', async (_name, response, message) => {
+  ])('fails with a client failure carrying %s', async (_name, response, code) => {
     installFakeFetch(() => response);
     const error = await failureOf(upload('/v1/uploads/u1', form(), 't'));
-    expect(error).toBeInstanceOf(Error);
-    expect(error).not.toBeInstanceOf(ApiError);
-    expect((error as Error).message).toBe(message);
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).code).toBe(code);
   });
 
   it('does not renew on a 401', async () => {
@@ -455,7 +454,7 @@ describe('upload', () => {
   ])('refuses the upload path %j before sending anything', async (path) => {
     signIn('secret-access');
     const { requests } = installFakeFetch(() => jsonResponse(200, { key: 'k' }));
-    await expect(upload(path, form(), 'upload-token')).rejects.toThrow(new Error('UPLOAD_FAILED'));
+    await expect(upload(path, form(), 'upload-token')).rejects.toMatchObject({ code: 'UPLOAD_PATH_REFUSED', status: 0 });
     expect(requests).toHaveLength(0);
   });
 });

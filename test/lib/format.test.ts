@@ -2,6 +2,9 @@ import {
   formatDateTime,
   formatDayMonth,
   formatEuro,
+  formatEuroValue,
+  formatPinEuro,
+  formatSpokenEuro,
   formatNumericDate,
   formatTime,
   isoInstant,
@@ -36,6 +39,46 @@ describe('formatEuro', () => {
     [12345678, '123.456,78\u00a0€'],
   ])('%p cents → %p', (cents, text) => {
     expect(formatEuro(cents)).toBe(text);
+  });
+});
+
+describe('the other euro forms', () => {
+  it.each([
+    [1250, '€12,50', '12.50'],
+    [5, '€0,05', '0.05'],
+    [123456, '€1234,56', '1234.56'],
+    [-250, '€-2,50', '-2.50'],
+    [99.6, '€1,00', '1.00'],
+  ])('%p cents on a pin → %p, read aloud %p', (cents, shown, spoken) => {
+    expect(formatPinEuro(cents)).toBe(shown);
+    expect(formatSpokenEuro(cents)).toBe(spoken);
+  });
+
+  it('writes a euro value (not cents) like formatEuro', () => {
+    expect(formatEuroValue(2.5)).toBe('2,50\u00a0€');
+  });
+});
+
+describe('formatters', () => {
+  it('are made on first use, not when the module loads', () => {
+    const numberFormat = jest.spyOn(Intl, 'NumberFormat');
+    const dateFormat = jest.spyOn(Intl, 'DateTimeFormat');
+    try {
+      let format!: typeof import('../../lib/format');
+      jest.isolateModules(() => {
+        format = require('../../lib/format');
+      });
+      expect(numberFormat).not.toHaveBeenCalled();
+      expect(dateFormat).not.toHaveBeenCalled();
+      format.formatEuro(100);
+      format.formatEuro(200);
+      format.formatTime('2026-12-23T09:05:00.000Z');
+      expect(numberFormat).toHaveBeenCalledTimes(1);
+      expect(dateFormat).toHaveBeenCalledTimes(1);
+    } finally {
+      numberFormat.mockRestore();
+      dateFormat.mockRestore();
+    }
   });
 });
 

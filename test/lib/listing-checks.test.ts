@@ -3,12 +3,13 @@ import {
   message,
   missingDetails,
   nextFieldKey,
+  PermissionRefused,
   readAmount,
   requiredPhotoKinds,
   type FieldKey,
   type ListingDetails,
 } from '../../lib/listing-checks';
-import { ApiError } from '../../lib/api';
+import { ApiError, type FailureCode } from '../../lib/failure';
 import { sectionScrollY } from '../../lib/listing-wizard';
 
 const place = { latitude: 37.5, longitude: 15.08, city: 'Catania', label: 'Via Etnea 120', precision: 'address' };
@@ -122,15 +123,17 @@ describe('the next field', () => {
 
 describe('message', () => {
   it.each([
-    ['a code of the table', new Error('UPLOAD_TOO_LARGE'), 'L’immagine supera il limite di 10 MB.'],
-    ['an ApiError with a code of the table', new ApiError('INTERNAL_ERROR', 500), 'Non siamo riusciti a salvare la foto. Riprova tra poco.'],
-    ['an ApiError with another code', new ApiError('SPACE_NOT_FOUND', 404), 'SPACE_NOT_FOUND'],
-    ['an Italian text', new Error('Consenti l’uso della fotocamera dalle impostazioni.'), 'Consenti l’uso della fotocamera dalle impostazioni.'],
-    ['a name of the object prototype', new Error('constructor'), 'constructor'],
+    ['a client failure with a code of the table', new ApiError('UPLOAD_TOO_LARGE', 413), 'L’immagine supera il limite di 10 MB.'],
+    ['another code of the table', new ApiError('INTERNAL_ERROR', 500), 'Non siamo riusciti a salvare la foto. Riprova tra poco.'],
+    ['a lost connection', new ApiError('NETWORK_ERROR', 0), 'Connessione non disponibile. Controlla la rete e riprova.'],
+    ['a code the table lacks', new ApiError('SPACE_NOT_FOUND' as FailureCode, 404), 'Controlla i dati e riprova.'],
+    ['a code named like an object member', new ApiError('constructor' as FailureCode, 400), 'Controlla i dati e riprova.'],
+    ['a refused camera', new PermissionRefused('camera'), 'Consenti l’uso della fotocamera dalle impostazioni.'],
+    ['a refused photo library', new PermissionRefused('library'), 'Consenti l’accesso alle foto dalle impostazioni.'],
+    ['an error carrying a code as its message', new Error('UPLOAD_TOO_LARGE'), 'Controlla i dati e riprova.'],
     ['a thrown text', 'UPLOAD_TOO_LARGE', 'Controlla i dati e riprova.'],
     ['a thrown object with a message', { message: 'UPLOAD_FAILED' }, 'Controlla i dati e riprova.'],
     ['nothing', undefined, 'Controlla i dati e riprova.'],
-    ['an error without a message', new Error(''), 'Controlla i dati e riprova.'],
   ])('%s', (_case, failure, text) => {
     expect(message(failure)).toBe(text);
   });

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { LocalPaymentSheetHost, localPaymentKit } from '../../lib/local-payment-sheet';
+import { localPaymentKit } from '../../lib/platform/local-payment-kit';
+import { LocalPaymentSheetHost } from '../../ui/payments/local-payment-sheet';
 import { createPaymentsBridge } from '../../lib/payments-bridge';
 import { deferred, installFakeFetch, jsonResponse } from '../fakes/fetch';
 import { store } from '../fakes/secure-store';

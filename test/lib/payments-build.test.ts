@@ -12,7 +12,7 @@ function releaseCode(file: string, platform: 'android' | 'ios' | 'web', provider
   if (provider === undefined) delete process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER;
   else process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER = provider;
   try {
-    const first = transformFileSync(path.join(__dirname, '../../lib', file), {
+    const first = transformFileSync(path.join(__dirname, '../..', file), {
       babelrc: false,
       configFile: false,
       presets: ['babel-preset-expo'],
@@ -35,12 +35,14 @@ function releaseCode(file: string, platform: 'android' | 'ios' | 'web', provider
 
 describe('release bundles', () => {
   it.each([
-    ['payments.ts', 'android'],
-    ['payments.ts', 'ios'],
-    ['payments.web.ts', 'web'],
-  ] as const)('of %s for %s contain the local sheet only when it was chosen', (file, platform) => {
-    expect(releaseCode(file, platform, undefined)).not.toContain('local-payment-sheet');
-    expect(releaseCode(file, platform, 'stripe')).not.toContain('local-payment-sheet');
-    expect(releaseCode(file, platform, 'local')).toContain('local-payment-sheet');
+    ['lib/platform/payments.ts', 'android', 'local-payment-kit'],
+    ['lib/platform/payments.ts', 'ios', 'local-payment-kit'],
+    ['lib/platform/payments.web.ts', 'web', 'local-payment-kit'],
+    ['ui/payments/payment-sheet-host.tsx', 'android', 'local-payment-sheet'],
+    ['ui/payments/payment-sheet-host.tsx', 'web', 'local-payment-sheet'],
+  ] as const)('of %s for %s contain the local sheet only when it was chosen', (file, platform, localModule) => {
+    expect(releaseCode(file, platform, undefined)).not.toContain(localModule);
+    expect(releaseCode(file, platform, 'stripe')).not.toContain(localModule);
+    expect(releaseCode(file, platform, 'local')).toContain(localModule);
   });
 });

@@ -84,17 +84,17 @@ describe('payments module', () => {
     else process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER = savedProvider;
   });
 
-  function load(extra: Record<string, unknown>, provider?: string): typeof import('../../lib/payments') {
+  function load(extra: Record<string, unknown>, provider?: string): typeof import('../../lib/platform/payments') {
     if (provider === undefined) delete process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER;
     else process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER = provider;
-    let payments!: typeof import('../../lib/payments');
+    let payments!: typeof import('../../lib/platform/payments');
     jest.isolateModules(() => {
       jest.doMock('../../lib/config', () => {
         const actual: typeof import('../../lib/config') = jest.requireActual('../../lib/config');
         const config: AppConfig = actual.readConfig(extra);
         return { ...actual, config };
       });
-      payments = require('../../lib/payments');
+      payments = require('../../lib/platform/payments');
     });
     return payments;
   }
@@ -129,7 +129,12 @@ describe('payments module', () => {
     ['stripe', ''],
     [undefined, ''],
   ])('mounts the local sheet host only for the provider %s', (provider, hostName) => {
-    const { PaymentSheetHost } = load({ paymentsEnabled: true }, provider);
-    expect(PaymentSheetHost.name).toBe(hostName);
+    if (provider === undefined) delete process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER;
+    else process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER = provider;
+    let host!: typeof import('../../ui/payments/payment-sheet-host');
+    jest.isolateModules(() => {
+      host = require('../../ui/payments/payment-sheet-host');
+    });
+    expect(host.PaymentSheetHost.name).toBe(hostName);
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { StyleSheet, Text, Keyboard } from 'react-native';
 
 import RootLayout from '../../app/_layout';
@@ -26,12 +26,6 @@ function findTab(label: string) {
   return screen.findByRole('button', { name: new RegExp(`^${label}, tab`) });
 }
 
-function tabBarBackgrounds(): string[] {
-  return screen.UNSAFE_root.findAll(
-    (node: TestNode) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.borderTopColor !== undefined,
-  ).map((node: TestNode) => StyleSheet.flatten(node.props.style).backgroundColor as string);
-}
-
 describe('start-up', () => {
   it.each([
     ['stored tokens', { vt_access_token: 'a', vt_refresh_token: 'r' }],
@@ -53,20 +47,6 @@ describe('start-up', () => {
 });
 
 describe('tab bar', () => {
-  it('turns to the fixed dark colours on the host and profile tabs and back on search', async () => {
-    renderRouter(routes, { initialUrl: '/' });
-    await screen.findByText('search screen');
-    expect(tabBarBackgrounds()).toContain('#FFFFFF');
-    fireEvent.press(await findTab('Ospita'));
-    expect(await screen.findByText('host screen')).toBeTruthy();
-    expect(tabBarBackgrounds()).toContain('#151A1B');
-    fireEvent.press(await findTab('Profilo'));
-    expect(tabBarBackgrounds()).toContain('#151A1B');
-    fireEvent.press(await findTab('Cerca'));
-    expect(tabBarBackgrounds()).toContain('#FFFFFF');
-    expect(tabBarBackgrounds()).not.toContain('#151A1B');
-  });
-
   it('hides while the on-screen keyboard is open', async () => {
     const handlers = new Map<string, () => void>();
     jest.spyOn(Keyboard, 'addListener').mockImplementation(((event: string, handler: () => void) => {

@@ -1,10 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { Button, Field, ListRow, t, theme, Title, useColors } from '../../ui';
+import { Button, Field, FixedDarkScope, ListRow, t, theme, Title, useColors } from '../../ui';
 import { setColorScheme } from '../color-scheme';
-
-type TestNode = ReturnType<typeof screen.getByText>;
 
 function flat(style: unknown) {
   return StyleSheet.flatten(style as never) as Record<string, unknown>;
@@ -24,6 +22,21 @@ describe('colour sets', () => {
     expect(flat(screen.getByTestId('probe').props.style).backgroundColor).toBe(theme.light.bg);
     setColorScheme('dark');
     expect(flat(screen.getByTestId('probe').props.style).backgroundColor).toBe(theme.dark.bg);
+  });
+
+  it.each(['light', 'dark'] as const)('takes the fixed dark set inside its scope in the %s scheme', (scheme) => {
+    setColorScheme(scheme);
+    render(
+      <>
+        <FixedDarkScope>
+          <Button label="Dentro" />
+        </FixedDarkScope>
+        <Button label="Fuori" />
+      </>,
+    );
+    expect(flat(screen.getByRole('button', { name: 'Dentro' }).props.style).backgroundColor).toBe(theme.fixedDark.blue);
+    expect(flat(screen.getByText('Dentro').props.style).color).toBe(theme.fixedDark.blueInk);
+    expect(flat(screen.getByRole('button', { name: 'Fuori' }).props.style).backgroundColor).toBe(theme[scheme].blue);
   });
 
   it('takes the light set when the scheme is unknown', () => {
@@ -66,20 +79,23 @@ describe('Button', () => {
 });
 
 describe('ListRow', () => {
-  it.each([
-    ['pressable, no tail', { onPress: () => {} }, true],
-    ['not pressable', {}, false],
-  ])('%s: chevron shown = %s', (_name, props, chevron) => {
-    render(<ListRow icon="car-outline" title="Veicoli" {...props} />);
-    expect(screen.queryAllByText('', { exact: false }).length).toBeGreaterThan(0);
-    const icons = screen.UNSAFE_root.findAll((node: TestNode) => node.props.name === 'chevron-forward');
-    expect(icons.length > 0).toBe(chevron);
+  it('is a button named by its title and subtitle when it has an action', () => {
+    const onPress = jest.fn();
+    render(<ListRow icon="car-outline" title="Veicoli" subtitle="Targhe e dimensioni" onPress={onPress} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Veicoli. Targhe e dimensioni' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the tail instead of the chevron, and the title alone for an empty subtitle', () => {
+  it('is plain text without an action', () => {
+    render(<ListRow icon="car-outline" title="Veicoli" subtitle="Targhe e dimensioni" />);
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByText('Veicoli')).toBeTruthy();
+    expect(screen.getByText('Targhe e dimensioni')).toBeTruthy();
+  });
+
+  it('shows the tail, and is named by the title alone for an empty subtitle', () => {
     render(<ListRow icon="car-outline" title="Veicoli" subtitle="" onPress={() => {}} tail={<Text>Fine</Text>} />);
     expect(screen.getByText('Fine')).toBeTruthy();
-    expect(screen.UNSAFE_root.findAll((node: TestNode) => node.props.name === 'chevron-forward')).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Veicoli' })).toBeTruthy();
   });
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Text } from 'react-native';
 import { Stack, useRouter } from 'expo-router';
 
 import TabsLayout from '../../../app/(tabs)/_layout';
@@ -12,7 +12,7 @@ import { lastAlert, pressAlertButton, system } from '../../fakes/system';
 import { renderRoutes, stub } from '../../render';
 import { seedCache } from './harness';
 
-jest.mock('../../../lib/payments', () => require('../../config').switchablePayments());
+jest.mock('../../../lib/platform/payments', () => require('../../config').switchablePayments());
 
 /** A login screen that signs in on the device and goes back, as the real one does before replacing itself. */
 function FakeLogin() {
@@ -216,19 +216,6 @@ describe('menu', () => {
     fireEvent.press(await screen.findByRole('button', { name: row }));
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen).toHavePathname(path);
-  });
-
-  it('draws the fixed dark palette whatever the system scheme', async () => {
-    signIn();
-    open();
-    await screen.findByText('sara Rossi');
-    const backgrounds = screen.UNSAFE_root.findAll(
-      (node: { type: unknown; props: { style?: unknown } }) =>
-        typeof node.type === 'string' && StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.backgroundColor === '#0B0F10',
-    );
-    expect(backgrounds.length).toBeGreaterThan(0);
-    expect(StyleSheet.flatten(screen.getByText('sara Rossi').props.style).color).toBe('#F4F6F5');
-    expect(StyleSheet.flatten(screen.getByText('Esci').props.style).color).toBe('#FF8E8E');
   });
 });
 

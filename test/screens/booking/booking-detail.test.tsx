@@ -12,7 +12,7 @@ jest.mock('../../../lib/config', () => {
   const actual = jest.requireActual('../../../lib/config');
   return { ...actual, config: { ...actual.config, paymentsEnabled: true, stripePublishableKey: 'pk_test_booking' } };
 });
-jest.mock('../../../lib/payments', () => require('../../config').switchablePayments());
+jest.mock('../../../lib/platform/payments', () => require('../../config').switchablePayments());
 
 beforeEach(() => {
   paymentsSwitch.on = true;
@@ -298,13 +298,16 @@ describe('operations', () => {
     expect(api.sent('POST /v1/bookings/bk-1/transition')[0].json).toEqual({ to: 'ACCESS_REQUESTED' });
   });
 
-  it('shows the refusal code of a failed transition and does not reload', async () => {
-    const api = backend({}, { 'POST /v1/bookings/bk-1/transition': reply.error('INVALID_TRANSITION', 409) });
+  it.each([
+    ['TRANSITION_NOT_ALLOWED', 'La prenotazione è cambiata nel frattempo: controlla il suo stato e riprova.'],
+    ['INVALID_TRANSITION', 'Riprova.'],
+  ])('tells of a transition refused with %s in its own words, never the code, and does not reload', async (code, text) => {
+    const api = backend({}, { 'POST /v1/bookings/bk-1/transition': reply.error(code, 409) });
     open();
     await shown();
     fireEvent.press(screen.getByRole('button', { name: CANCEL }));
     await waitFor(() => expect(lastAlert()?.title).toBe('Operazione non disponibile'));
-    expect(lastAlert()?.message).toBe('INVALID_TRANSITION');
+    expect(lastAlert()?.message).toBe(text);
     expect(api.sent('GET /v1/bookings/bk-1')).toHaveLength(1);
   });
 

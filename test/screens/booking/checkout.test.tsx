@@ -12,7 +12,7 @@ jest.mock('../../../lib/config', () => {
   const actual = jest.requireActual('../../../lib/config');
   return { ...actual, config: { ...actual.config, paymentsEnabled: true, stripePublishableKey: 'pk_test_checkout' } };
 });
-jest.mock('../../../lib/payments', () => require('../../config').switchablePayments());
+jest.mock('../../../lib/platform/payments', () => require('../../config').switchablePayments());
 
 const routes = {
   checkout: Checkout,

@@ -462,7 +462,7 @@ describe('submission', () => {
       withUploads(backendRoutes({ 'POST /v1/host/documents': register })),
     );
     fireEvent.press(footer());
-    expect(await screen.findByText('Invio non riuscito: DOCUMENT_REJECTED. Riprova.')).toBeTruthy();
+    expect(await screen.findByText('Invio non riuscito. Riprova.')).toBeTruthy();
     expect(screen.getAllByText('Caricato, candidatura da completare')).toHaveLength(2);
     await waitFor(() =>
       expect(storedDraft()?.files.map((file) => [file.storageKey, file.registered])).toEqual([
@@ -491,8 +491,8 @@ describe('submission', () => {
   });
 
   it.each([
-    ['an upload refused with a code', reply.error('UPLOAD_TOO_LARGE', 413), 'Invio non riuscito: UPLOAD_TOO_LARGE. Riprova.'],
-    ['an upload refused without a code', { status: 500, body: { message: 'x' } }, 'Invio non riuscito: UPLOAD_FAILED. Riprova.'],
+    ['an upload refused with a code', reply.error('UPLOAD_TOO_LARGE', 413), 'Invio non riuscito: un file supera la dimensione consentita. Rimuovilo e caricane uno più leggero.'],
+    ['an upload refused without a code', { status: 500, body: { message: 'x' } }, 'Invio non riuscito: il caricamento di un file si è interrotto. Riprova.'],
   ])('reports %s', async (_case, answer, text) => {
     const uri = localCopy('vt-host-1-a.pdf');
     await openAtUpload(

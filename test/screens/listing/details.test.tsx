@@ -167,8 +167,8 @@ describe('createDraft', () => {
   });
 
   it.each([
-    ['the draft is refused', { 'POST /v1/host/spaces': reply.error('VALIDATION_ERROR', 422) }, 'VALIDATION_ERROR', 0],
-    ['the connection fails', { 'POST /v1/host/spaces': () => reply.network() }, 'Network request failed', 0],
+    ['the draft is refused', { 'POST /v1/host/spaces': reply.error('VALIDATION_ERROR', 422) }, 'Controlla i dati e riprova.', 0],
+    ['the connection fails', { 'POST /v1/host/spaces': () => reply.network() }, 'Connessione non disponibile. Controlla la rete e riprova.', 0],
     ['the availability is refused', { 'PUT /v1/host/spaces/space-9/availability': reply.error('INTERNAL_ERROR', 500) }, 'Non siamo riusciti a salvare la foto. Riprova tra poco.', 1],
   ])('stays on the details when %s', async (_case, routes, text, availabilityCalls) => {
     const backend = listingBackend(routes);

@@ -121,7 +121,7 @@ describe('addPhoto', () => {
     ['the camera permission is refused', {}, 'Consenti l’uso della fotocamera dalle impostazioni.', refuseCamera],
     ['the upload is too large', { 'POST /v1/uploads/put/u1': reply.error('UPLOAD_TOO_LARGE', 413) }, 'L’immagine supera il limite di 10 MB.', nothing],
     ['the upload answers without a code', { 'POST /v1/uploads/put/u1': reply.json({}, 500) }, 'Il caricamento non è riuscito. Controlla la connessione e riprova.', nothing],
-    ['the signing is refused', { 'POST /v1/uploads/sign': reply.error('FORBIDDEN', 403) }, 'FORBIDDEN', nothing],
+    ['the signing is refused', { 'POST /v1/uploads/sign': reply.error('FORBIDDEN', 403) }, 'Controlla i dati e riprova.', nothing],
     ['the registration fails', { 'POST /v1/host/spaces/space-9/photos': reply.error('INVALID_FILE_TYPE', 400) }, 'Usa un’immagine JPG, PNG o WebP.', nothing],
   ])('leaves the tile undone when %s', async (_case, routes, text, prepare) => {
     listingBackend(routes);
@@ -230,7 +230,7 @@ describe('proof documents', () => {
     nextPhoto();
     fireEvent.press(button('Carica documento'));
     act(() => pressAlertButton('Scatta foto'));
-    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Documento non caricato', message: 'DOCUMENT_REJECTED' }));
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Documento non caricato', message: 'Controlla i dati e riprova.' }));
     expect(screen.getByText(/^Carica almeno un documento leggibile/)).toBeTruthy();
   });
 });
@@ -291,7 +291,7 @@ describe('review and submission', () => {
     await openWizard();
     await reachReview();
     fireEvent.press(button('Invia a revisione'));
-    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Invio bloccato', message: 'SPACE_NOT_DRAFT' }));
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Invio bloccato', message: 'Controlla i dati e riprova.' }));
     expect(screen.getByText('ANTEPRIMA PRIVATA')).toBeTruthy();
     await waitFor(() => expect(button('Invia a revisione').props.accessibilityState.busy).toBe(false));
   });

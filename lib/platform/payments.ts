@@ -1,13 +1,13 @@
 import { initPaymentSheet, initStripe, presentPaymentSheet } from '@stripe/stripe-react-native';
-import type { ComponentType } from 'react';
 
-import { config } from './config';
-import { createPaymentsBridge, type PaymentKit } from './payments-bridge';
+import { config } from '../config';
+import { createPaymentsBridge, type PaymentKit } from '../payments-bridge';
 
 // The payment kit is chosen when the bundle is built, by EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER ("local"
 // for local runs and tests; anything else, or unset, is Stripe). Production builds inline the
 // variable, so with Stripe the condition is a constant false and the local sheet's `require` is
-// dropped from the bundle: a release build has no way to it. Keep the full `process.env.…`
+// dropped from the bundle: a release build has no way to it (ui/payments/payment-sheet-host.tsx
+// does the same for the sheet's drawing). Keep the full `process.env.…`
 // expression in each condition; a copy in a variable would not be inlined and folded.
 
 const stripeKit: PaymentKit = {
@@ -16,20 +16,13 @@ const stripeKit: PaymentKit = {
   present: () => presentPaymentSheet(),
 };
 
-type LocalSheet = typeof import('./local-payment-sheet');
+type LocalKit = typeof import('./local-payment-kit');
 
 const kit: PaymentKit =
   process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER === 'local'
     ? // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('./local-payment-sheet') as LocalSheet).localPaymentKit
+      (require('./local-payment-kit') as LocalKit).localPaymentKit
     : stripeKit;
-
-/** Mounted once in the root layout: draws the local payment sheet of development builds. */
-export const PaymentSheetHost: ComponentType =
-  process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER === 'local'
-    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('./local-payment-sheet') as LocalSheet).LocalPaymentSheetHost
-    : () => null;
 
 /** On only when the build value is the boolean true. Fixed for the life of the process. */
 export const paymentsEnabled: boolean = config.paymentsEnabled;

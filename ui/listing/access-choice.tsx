@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View, type AccessibilityRole } from 'react-native';
 
-import { Ionicons, type IconName } from './icon';
-import { radius, space } from './theme';
-import { useColors } from './use-colors';
+import { Ionicons, type IconName } from '../icon';
+import { radius, space } from '../theme';
+import { useColors } from '../use-colors';
 
 type ChoiceRowProps = {
   title: string;

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import type { ApplicationFile, OwnershipKind, RequirementChecks } from '../lib/host-application-draft';
+import type { ApplicationFile, OwnershipKind, RequirementChecks } from '../../lib/host-application-draft';
 import {
   BoxButton,
   DocumentLink,
@@ -10,8 +10,8 @@ import {
   Paragraph,
   RequirementRow,
   UploadBox,
-} from './host-application-parts';
-import type { IconName } from './icon';
+} from './parts';
+import type { IconName } from '../icon';
 
 // The content of the host application's three steps; the screen holds the state and the operations.
 

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { Ionicons } from './icon';
-import { radius, space } from './theme';
-import { useColors } from './use-colors';
+import { Ionicons } from '../icon';
+import { radius, space } from '../theme';
+import { useColors } from '../use-colors';
 
 type UploadTileProps = { label: string; done: boolean; onPress: () => void };
 

@@ -1,5 +1,5 @@
 import { ChoiceRow } from './access-choice';
-import type { IconName } from './icon';
+import type { IconName } from '../icon';
 
 export type ProofChoiceProps = {
   title: string;

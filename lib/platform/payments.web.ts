@@ -1,7 +1,6 @@
-import type { ComponentType } from 'react';
 
-import { config } from './config';
-import { createPaymentsBridge, type PaymentKit } from './payments-bridge';
+import { config } from '../config';
+import { createPaymentsBridge, type PaymentKit } from '../payments-bridge';
 
 // Browser variant. Stripe's mobile kit does not exist in the browser (importing it breaks the
 // web bundle), so only the local payment sheet of development builds can take a payment here;
@@ -14,19 +13,13 @@ const unavailableKit: PaymentKit = {
   present: async () => ({ error: { code: 'Failed', message: 'PAYMENTS_DISABLED' } }),
 };
 
-type LocalSheet = typeof import('./local-payment-sheet');
+type LocalKit = typeof import('./local-payment-kit');
 
 const kit: PaymentKit =
   process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER === 'local'
     ? // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('./local-payment-sheet') as LocalSheet).localPaymentKit
+      (require('./local-payment-kit') as LocalKit).localPaymentKit
     : unavailableKit;
-
-export const PaymentSheetHost: ComponentType =
-  process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER === 'local'
-    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('./local-payment-sheet') as LocalSheet).LocalPaymentSheetHost
-    : () => null;
 
 export const paymentsEnabled: boolean = config.paymentsEnabled && process.env.EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER === 'local';
 

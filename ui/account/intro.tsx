@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Ionicons, type IconName } from './icon';
-import { Body, Title } from './text';
-import { radius, space } from './theme';
-import { useColors } from './use-colors';
+import { Ionicons, type IconName } from '../icon';
+import { Body, Title } from '../text';
+import { radius, space } from '../theme';
+import { useColors } from '../use-colors';
 
 type IntroProps = { icon: IconName; title: string; children?: ReactNode; center?: boolean };
 

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { View, type LayoutChangeEvent, type TextInput } from 'react-native';
 
-import type { FieldKey } from '../lib/listing-checks';
-import { Card } from './card';
-import { Notice } from './badge';
+import type { FieldKey } from '../../lib/listing-checks';
+import { Card } from '../card';
+import { Notice } from '../badge';
 
 /** What a field of the details step needs to take part in the "next" key order. */
 export type FieldBinding = (key: FieldKey) => {

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Badge } from './badge';
-import { Kicker, Title } from './text';
-import { radius, space } from './theme';
-import { useColors } from './use-colors';
+import { Badge } from '../badge';
+import { Kicker, Title } from '../text';
+import { radius, space } from '../theme';
+import { useColors } from '../use-colors';
 
 /** The wizard's heading; `step` is the number of a numbered step, or null in the final state. */
 export function ListingHeading({ step }: { step: 1 | 2 | 3 | null }) {

@@ -1,12 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Badge, Notice } from './badge';
-import { Button } from './button';
-import { Card } from './card';
-import { Ionicons, type IconName } from './icon';
-import { Body, Kicker, Title } from './text';
-import { radius, space } from './theme';
-import { useColors } from './use-colors';
+import { Badge, Notice } from '../badge';
+import { Button } from '../button';
+import { Card } from '../card';
+import { Ionicons, type IconName } from '../icon';
+import { Body, Kicker, Title } from '../text';
+import { radius, space } from '../theme';
+import { useColors } from '../use-colors';
 
 type PreviewCardProps = { title: string; postalCode: string; city: string };
 

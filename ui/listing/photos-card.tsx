@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { PhotoKindInfo } from '../lib/listing-checks';
-import type { HostDocumentKind, ListingPhotoKind } from '../lib/protocol';
-import { Button } from './button';
-import type { IconName } from './icon';
-import { SectionCard } from './listing-section';
+import type { PhotoKindInfo } from '../../lib/listing-checks';
+import type { HostDocumentKind, ListingPhotoKind } from '../../lib/protocol';
+import { Button } from '../button';
+import type { IconName } from '../icon';
+import { SectionCard } from './section';
 import { ProofChoice } from './proof-choice';
-import { Body, Title } from './text';
-import { space } from './theme';
+import { Body, Title } from '../text';
+import { space } from '../theme';
 import { UploadTile } from './upload-tile';
 
 type PhotosCardProps = {

@@ -1,16 +1,16 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { GeocodedPlace } from '../lib/geocoding-parse';
-import type { PointGeometry } from '../lib/maps';
-import { Camera, MapView, PointAnnotation } from '../lib/platform/map';
-import { Notice } from './badge';
-import { Button } from './button';
-import { Field } from './field';
-import { Ionicons } from './icon';
-import { MissingNotice, SectionCard, type FieldBinding } from './listing-section';
-import { Title } from './text';
-import { radius } from './theme';
-import { useColors } from './use-colors';
+import type { GeocodedPlace } from '../../lib/geocoding-parse';
+import type { PointGeometry } from '../../lib/maps';
+import { Camera, MapView, PointAnnotation } from '../../lib/platform/map';
+import { Notice } from '../badge';
+import { Button } from '../button';
+import { Field } from '../field';
+import { Ionicons } from '../icon';
+import { MissingNotice, SectionCard, type FieldBinding } from './section';
+import { Title } from '../text';
+import { radius } from '../theme';
+import { useColors } from '../use-colors';
 
 /** A street of the pilot city, shown as the address placeholder. */
 export const SAMPLE_STREET = 'Via Etnea 120';

@@ -1,14 +1,14 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatEuro } from '../lib/format';
-import type { SpotResult } from '../lib/protocol';
-import { Badge } from './badge';
-import { Button } from './button';
-import { Card } from './card';
-import { Ionicons } from './icon';
-import { radius, space } from './theme';
-import { useColors } from './use-colors';
+import { formatEuro } from '../../lib/format';
+import type { SpotResult } from '../../lib/protocol';
+import { Badge } from '../badge';
+import { Button } from '../button';
+import { Card } from '../card';
+import { Ionicons } from '../icon';
+import { radius, space } from '../theme';
+import { useColors } from '../use-colors';
 
 /** "{minutes} min a piedi · Coperto", with " · 2.1 m" when the space has a height limit. */
 export function spotMeta(spot: SpotResult): string {

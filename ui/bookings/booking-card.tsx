@@ -1,14 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { isInWindowStatus, statusListLabel, statusListTone } from '../lib/booking-status';
-import { formatDateTime, formatEuro } from '../lib/format';
-import type { BookingListItem } from '../lib/protocol';
-import { Badge } from './badge';
-import { Button } from './button';
-import { Card } from './card';
-import { Ionicons } from './icon';
-import { radius, space } from './theme';
-import { useColors } from './use-colors';
+import { isInWindowStatus, statusListLabel, statusListTone } from '../../lib/booking-status';
+import { formatDateTime, formatEuro } from '../../lib/format';
+import type { BookingListItem } from '../../lib/protocol';
+import { Badge } from '../badge';
+import { Button } from '../button';
+import { Card } from '../card';
+import { Ionicons } from '../icon';
+import { radius, space } from '../theme';
+import { useColors } from '../use-colors';
 
 type BookingCardProps = { booking: BookingListItem; onOpen: () => void };
 

@@ -2,14 +2,14 @@ import { useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { SpotResult } from '../lib/protocol';
-import { Notice } from './badge';
-import { Button } from './button';
-import { Card } from './card';
-import { EmptyState } from './empty-state';
+import type { SpotResult } from '../../lib/protocol';
+import { Notice } from '../badge';
+import { Button } from '../button';
+import { Card } from '../card';
+import { EmptyState } from '../empty-state';
 import { SpotCard } from './spot-card';
-import { Body } from './text';
-import { space } from './theme';
+import { Body } from '../text';
+import { space } from '../theme';
 
 type SpotListProps = {
   spots: readonly SpotResult[];

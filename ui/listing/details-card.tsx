@@ -1,15 +1,16 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { formatEuroValue, readAmount } from '../lib/listing-checks';
-import type { AccessMethod } from '../lib/protocol';
+import { formatEuroValue } from '../../lib/format';
+import { readAmount } from '../../lib/listing-checks';
+import type { AccessMethod } from '../../lib/protocol';
 import { AccessChoice } from './access-choice';
-import { Notice } from './badge';
-import { Field } from './field';
-import type { IconName } from './icon';
-import { MissingNotice, SectionCard, type FieldBinding } from './listing-section';
-import { Body, Title } from './text';
-import { space } from './theme';
+import { Notice } from '../badge';
+import { Field } from '../field';
+import type { IconName } from '../icon';
+import { MissingNotice, SectionCard, type FieldBinding } from './section';
+import { Body, Title } from '../text';
+import { space } from '../theme';
 
 type SizeName = 'height' | 'entranceWidth' | 'spaceWidth' | 'spaceLength';
 

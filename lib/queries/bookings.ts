@@ -1,0 +1,80 @@
+import { mutationOptions, queryOptions, type QueryClient } from '@tanstack/react-query';
+
+import { presentBookingPayment } from '../platform/payments';
+import {
+  createBooking,
+  extendBooking,
+  extensionEnd,
+  getBooking,
+  getBookingAgreement,
+  listDriverBookings,
+  transitionBooking,
+  type BookingRecord,
+  type BookingRequest,
+  type BookingTransitionTarget,
+} from '../protocol';
+import { queryKeys } from '../protocol/keys';
+
+/** Marks one booking and every booking list as changed; the lists on screen reload. */
+async function refreshBooking(client: QueryClient, bookingId?: string): Promise<void> {
+  if (bookingId !== undefined) await client.invalidateQueries({ queryKey: queryKeys.booking(bookingId) });
+  await client.invalidateQueries({ queryKey: queryKeys.bookings() });
+}
+
+/** What an extension came to: applied (paid when it had to be), or refused before anything was paid. */
+export type ExtensionOutcome = 'applied' | 'not-applied';
+
+export const bookings = {
+  driverList: () =>
+    queryOptions({ queryKey: queryKeys.driverBookings(), queryFn: listDriverBookings, retry: false }),
+
+  /** Disabled without an id; callers add their own reload interval. */
+  detail: (bookingId: string) =>
+    queryOptions({
+      queryKey: queryKeys.booking(bookingId),
+      queryFn: () => getBooking(bookingId),
+      enabled: bookingId !== '',
+      retry: false,
+    }),
+
+  /** The agreement of a booking does not change once made. */
+  agreement: (bookingId: string) =>
+    queryOptions({
+      queryKey: queryKeys.bookingAgreement(bookingId),
+      queryFn: () => getBookingAgreement(bookingId),
+      retry: false,
+      staleTime: Infinity,
+    }),
+
+  // Writes ------------------------------------------------------------------------------------
+
+  /** A new booking shows in every booking list. */
+  create: () =>
+    mutationOptions({
+      mutationFn: (request: BookingRequest) => createBooking(request),
+      onSuccess: (_booking, _request, _result, { client }) => refreshBooking(client),
+    }),
+
+  /** Cancellation, check-in and the other moves of a booking's status. */
+  transition: (bookingId: string) =>
+    mutationOptions({
+      mutationFn: (to: BookingTransitionTarget) => transitionBooking(bookingId, to),
+      onSuccess: (_answer, _to, _result, { client }) => refreshBooking(client, bookingId),
+    }),
+
+  /**
+   * One more hour after the booking's end, paid through the payment sheet when the answer asks for
+   * a payment. The booking reloads only once the extension holds.
+   */
+  extend: (bookingId: string) =>
+    mutationOptions({
+      mutationFn: async (endsAt: BookingRecord['ends_at']): Promise<ExtensionOutcome> => {
+        const answer = await extendBooking(bookingId, extensionEnd(endsAt));
+        if (answer.paymentRequired && (answer.configured !== true || !answer.clientSecret)) return 'not-applied';
+        if (answer.clientSecret) await presentBookingPayment(answer.clientSecret);
+        return 'applied';
+      },
+      onSuccess: (outcome, _endsAt, _result, { client }) =>
+        outcome === 'applied' ? refreshBooking(client, bookingId) : undefined,
+    }),
+};
