@@ -19,16 +19,7 @@ export function bookingTimeline(ctx: Ctx, bookingId: string): TimelineEntry[] {
   states.forEach((state, index) =>
     entries.push({ at: state.at, what: index === 0 ? `Prenotazione creata: ${label(BOOKING_STATUS_LABELS, state.status)}` : `Stato: ${label(BOOKING_STATUS_LABELS, state.status)}` }),
   );
-  const payments = ctx.db
-    .prepare('SELECT amount_cents, status, extension_id, created_at FROM payment_intents WHERE booking_id = ? ORDER BY created_at, id')
-    .all(bookingId) as { amount_cents: number; status: string; extension_id: string | null; created_at: number }[];
-  for (const payment of payments) {
-    entries.push({
-      at: payment.created_at,
-      what: payment.extension_id ? `Pagamento dell’estensione: ${euro(payment.amount_cents)}` : `Pagamento della prenotazione: ${euro(payment.amount_cents)}`,
-      detail: label(PAYMENT_STATUS, payment.status),
-    });
-  }
+  // An extension comes before the payment it asks for, which is made at the same moment.
   const extensions = ctx.db
     .prepare('SELECT previous_ends_at, new_ends_at, amount_cents, status, created_at FROM extensions WHERE booking_id = ? ORDER BY created_at, id')
     .all(bookingId) as { previous_ends_at: number; new_ends_at: number; amount_cents: number; status: string; created_at: number }[];
@@ -37,6 +28,16 @@ export function bookingTimeline(ctx: Ctx, bookingId: string): TimelineEntry[] {
       at: extension.created_at,
       what: `Estensione dalle ${dateTime(extension.previous_ends_at)} alle ${dateTime(extension.new_ends_at)} · ${euro(extension.amount_cents)}`,
       detail: label(EXTENSION_STATUS, extension.status),
+    });
+  }
+  const payments = ctx.db
+    .prepare('SELECT amount_cents, status, extension_id, created_at FROM payment_intents WHERE booking_id = ? ORDER BY created_at, id')
+    .all(bookingId) as { amount_cents: number; status: string; extension_id: string | null; created_at: number }[];
+  for (const payment of payments) {
+    entries.push({
+      at: payment.created_at,
+      what: payment.extension_id ? `Pagamento dell’estensione: ${euro(payment.amount_cents)}` : `Pagamento della prenotazione: ${euro(payment.amount_cents)}`,
+      detail: label(PAYMENT_STATUS, payment.status),
     });
   }
   const booking = ctx.db.prepare('SELECT access_requested_at FROM bookings WHERE id = ?').get(bookingId) as { access_requested_at: number | null } | undefined;

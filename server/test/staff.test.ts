@@ -385,6 +385,34 @@ describe('staff console: queues', () => {
     assert.deepEqual(auditActions().filter((action) => action !== 'SIGNED_IN'), ['BOOKING_REFUNDED', 'BOOKING_REFUNDED', 'INCIDENT_CLOSED']);
   });
 
+  it('shows an incident with the booking’s states, payments and extensions in time order', async () => {
+    const driver = await server.login('driver@veltora.test');
+    await server.call('POST', '/dev/bookings/bk_seed_future/status', { body: { status: 'ARRIVAL_WINDOW' } });
+    const booking = server.ctx.db.prepare('SELECT ends_at FROM bookings WHERE id = ?').get('bk_seed_future') as { ends_at: number };
+    const extension = await server.call<{ clientSecret: string }>('POST', '/v1/bookings/bk_seed_future/extend', {
+      body: { endsAt: new Date(booking.ends_at + 3_600_000).toISOString(), idempotencyKey: 'staff-timeline-1' },
+      token: driver.accessToken,
+    });
+    assert.equal(extension.status, 200, JSON.stringify(extension.body));
+    assert.equal((await server.call('POST', '/dev/payments/confirm', { body: { clientSecret: extension.body.clientSecret } })).status, 200);
+    const incident = await server.call<{ id: string }>('POST', '/v1/bookings/bk_seed_future/incidents', { body: { kind: 'ACCESS_FAILED', details: '' }, token: driver.accessToken });
+    const browser = new ConsoleBrowser(server);
+    await browser.login();
+    const page = await browser.get(`/staff/incidents/${incident.body.id}`);
+    const lines = [...page.html.matchAll(/<span class="what">([^<]+)<\/span>(?: <span class="muted">· ([^<]+)<\/span>)?/g)].map((match) => `${match[1]}${match[2] ? ` · ${match[2]}` : ''}`);
+    // Dates change with the day of the run and amounts with the seed's prices; the order, states and hours do not.
+    const amount = server.ctx.db.prepare("SELECT amount_cents FROM extensions WHERE booking_id = 'bk_seed_future'").get() as { amount_cents: number };
+    const euro = `${(amount.amount_cents / 100).toFixed(2).replace('.', ',')} €`;
+    assert.deepEqual(lines.map((line) => line.replace(/\s/g, ' ').replace(/\d{1,2} \S+ \d{4}, /g, '').replaceAll(euro, 'AMOUNT')), [
+      'Prenotazione creata: Confermata',
+      'Stato: Finestra di arrivo',
+      'Estensione dalle 12:00 alle 13:00 · AMOUNT · applicata',
+      'Pagamento dell’estensione: AMOUNT · pagato',
+      'Stato: Accesso non riuscito',
+      'Segnalazione del driver: Accesso non riuscito',
+    ]);
+  });
+
   it('tells the host the outcome of each review in the app inbox', async () => {
     const hostToken = await applyAsHost();
     const browser = new ConsoleBrowser(server);
