@@ -266,11 +266,15 @@ interface Offer {
   price: ReturnType<typeof priceFor>;
 }
 
+/** A suspended (or departing) host's spaces are offered to nobody. */
+const hostIsActive = (ctx: Ctx, hostId: string): boolean =>
+  (ctx.db.prepare('SELECT status FROM users WHERE id = ?').get(hostId) as { status: string } | undefined)?.status === 'ACTIVE';
+
 /** Checks a unit, vehicle and window for a driver; refusals carry the codes the checkout knows. */
 function offer(ctx: Ctx, userId: string, unitId: string, vehicleId: string, start: number, end: number): Offer {
   const unit = ctx.db.prepare('SELECT space_id FROM units WHERE id = ?').get(unitId) as { space_id: string } | undefined;
   const space = unit ? getSpace(ctx, unit.space_id) : undefined;
-  if (!unit || !space || space.status !== 'PUBLISHED') throw new ApiError(404, 'NOT_FOUND');
+  if (!unit || !space || space.status !== 'PUBLISHED' || !hostIsActive(ctx, space.host_id)) throw new ApiError(404, 'NOT_FOUND');
   const vehicle = ctx.db.prepare('SELECT id, plate, category FROM vehicles WHERE id = ? AND user_id = ?').get(vehicleId, userId) as Offer['vehicle'] | undefined;
   if (!vehicle) throw new ApiError(404, 'VEHICLE_NOT_FOUND');
   if (!space.accepted_categories.split(',').includes(vehicle.category)) throw conflict('VEHICLE_NOT_ACCEPTED');

@@ -336,6 +336,9 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
   CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log WHEN (SELECT value FROM meta WHERE key = 'audit_purge') = 0
     BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+  -- A host's suspension or reinstatement changes what the search offers.
+  CREATE TRIGGER users_status_updated AFTER UPDATE OF status ON users WHEN OLD.status <> NEW.status
+    BEGIN UPDATE meta SET value = value + 1 WHERE key = 'spaces_generation'; END;
   `,
   // Review outcomes: how an incident was settled, and each booking's states with their times (for the incident
   // timeline).

@@ -327,6 +327,27 @@ describe('staff console: queues', () => {
     assert.deepEqual(auditActions(), ['SIGNED_IN', 'ACCOUNT_SUSPENDED', 'ACCOUNT_REINSTATED']);
   });
 
+  it('takes a suspended host’s spaces out of the search and the checkout until reinstated', async () => {
+    const driver = await server.login('driver@veltora.test');
+    const params = { latitude: '37.5027', longitude: '15.0873', radiusMeters: '5000', startsAt: romeTime(server.ctx.clock.now(), 1, 10), endsAt: romeTime(server.ctx.clock.now(), 1, 12) };
+    const hostsOf = async () => {
+      const answer = await server.call<{ items: { id: string; availableUnitId: string }[] }>('GET', searchPath(params));
+      const owners = answer.body.items.map((item) => (server.ctx.db.prepare('SELECT host_id FROM spaces WHERE id = ?').get(item.id) as { host_id: string }).host_id);
+      return { items: answer.body.items, owners: new Set(owners) };
+    };
+    const before = await hostsOf();
+    assert.ok(before.owners.has('us_host2'));
+    const unit = before.items.find((item) => (server.ctx.db.prepare('SELECT host_id FROM spaces WHERE id = ?').get(item.id) as { host_id: string }).host_id === 'us_host2')!.availableUnitId;
+    const browser = new ConsoleBrowser(server);
+    await browser.login();
+    await browser.submit('/staff/people/us_host2', '/staff/people/us_host2/suspend', { reason: 'Documenti falsi.' });
+    assert.equal((await hostsOf()).owners.has('us_host2'), false);
+    const quote = await server.call('GET', `/v1/checkout/quote?unitId=${unit}&vehicleId=ve_driver&startsAt=${encodeURIComponent(params.startsAt)}&endsAt=${encodeURIComponent(params.endsAt)}`, { token: driver.accessToken });
+    assert.equal(quote.status, 404);
+    await browser.submit('/staff/people/us_host2', '/staff/people/us_host2/reinstate');
+    assert.equal((await hostsOf()).owners.has('us_host2'), true);
+  });
+
   it('suspending a staff member closes their console sessions too', async () => {
     server.ctx.db.prepare("UPDATE users SET role = 'STAFF' WHERE id = 'us_second'").run();
     const colleague = new ConsoleBrowser(server);
