@@ -12,9 +12,10 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'automatic',
   ios: { bundleIdentifier: 'it.veltora.app', supportsTablet: false },
   android: { package: 'it.veltora.app' },
-  web: { bundler: 'metro', output: 'single', name: 'Veltora', lang: 'it' },
+  web: { bundler: 'metro', output: 'static', name: 'Veltora', lang: 'it' },
   plugins: [
-    'expo-router',
+    // Each route's code loads with the route on the web (phones keep one bundle).
+    ['expo-router', { asyncRoutes: { web: true, default: false } }],
     'expo-secure-store',
     ['expo-location', { locationWhenInUsePermission: 'Veltora usa la tua posizione per trovare parcheggi vicini.' }],
     ['expo-image-picker', { cameraPermission: 'Veltora usa la fotocamera per le foto del parcheggio e i documenti.' }],

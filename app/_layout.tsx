@@ -1,11 +1,13 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import Head from 'expo-router/head';
+import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getQueryClient } from '../lib/query-client';
-import { theme, useColors } from '../ui';
+import { Ionicons, theme, useColors } from '../ui';
 import { AlertHost } from '../ui/alert-host';
 import { PaymentSheetHost } from '../ui/payments/payment-sheet-host';
 
@@ -25,10 +27,16 @@ const TITLE_LESS = [
 const HEADER_LESS = ['(tabs)', 'welcome', 'host-apply', 'host-listing'];
 
 export default function Layout() {
+  // Nothing waits for it: icons draw once their font is in. When the web build renders its pages ahead, this
+  // puts the icon font in each page, so that the icons drawn there match the first draw in the browser.
+  useFonts(Ionicons.font);
   const colors = useColors();
   const navigationTheme = colors === theme.dark ? DarkTheme : DefaultTheme;
   return (
     <SafeAreaProvider>
+      <Head>
+        <title>Veltora</title>
+      </Head>
       <QueryClientProvider client={getQueryClient()}>
         <ThemeProvider
           value={{

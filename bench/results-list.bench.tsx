@@ -8,23 +8,9 @@ import { createTestQueryClient, TestProviders } from '../test/render';
 
 const RUNS = 21;
 
-function spots(count: number): SpotResult[] {
-  return Array.from({ length: count }, (_, index) => ({
-    id: `space-${index}`,
-    availableUnitId: `unit-${index}`,
-    title: `Posto ${index + 1} Via Etnea`,
-    totalCents: 450 + (index % 40) * 30,
-    accessMethod: index % 3 === 0 ? 'HOST_REMOTE' : index % 3 === 1 ? 'ACCESS_CODE' : 'OPEN_SPACE',
-    walkingMinutes: 1 + (index % 15),
-    covered: index % 2 === 0,
-    maxHeightCm: index % 4 === 0 ? 0 : 190 + (index % 5) * 10,
-    rating: index % 5 === 0 ? 0 : 4 + (index % 10) / 10,
-    overstay15mCents: 150,
-    overstayCapCents: 1200,
-    approximateLatitude: 37.5 + index / 10000,
-    approximateLongitude: 15.08 + index / 10000,
-  }));
-}
+// The Node scripts share these; CommonJS without type declarations, hence the one typed require.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { sampleSpots: spots } = require('./lib/sample-spots.js') as { sampleSpots(count: number): SpotResult[] };
 
 const noop = () => {};
 

@@ -12,7 +12,7 @@ import { chromium } from 'playwright-core';
 import { startBackend } from '../e2e/lib/backend.mjs';
 import { exportWeb, localBuildEnv } from '../e2e/lib/build.mjs';
 import { CHROMIUM_MISSING, findChromium } from '../e2e/lib/chromium.mjs';
-import { createJourneyContext, daytimeInstant } from '../e2e/lib/journey.mjs';
+import { CATANIA, createJourneyContext, daytimeInstant } from '../e2e/lib/journey.mjs';
 import { freePort } from '../e2e/lib/ports.mjs';
 import { serveStatic } from '../e2e/lib/static-server.mjs';
 import { measureBookingReloads } from './lib/booking-reloads.mjs';
@@ -21,7 +21,8 @@ import { BASELINE_DIR, exportProject, platformSizes } from './lib/export.mjs';
 import { serveGzipped } from './lib/gzip-server.mjs';
 import { measureJourneys } from './lib/journeys.mjs';
 import { runLighthouse } from './lib/lighthouse.mjs';
-import { measureLoads } from './lib/web-load.mjs';
+import { measureResultsList } from './lib/results-list.mjs';
+import { CPU_SLOWDOWN, measureLoads } from './lib/web-load.mjs';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const OUT = join(ROOT, 'bench/out');
@@ -103,37 +104,35 @@ const baselineWeb = await serveStatic(dirs.baselineWeb, baselinePort);
 const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 results.chromium = browser.version();
 
-const SEARCH_CONTROL = 'Destinazione: Dove devi andare?';
+// The backend at its seed with its clock at the same daytime instant as the browser's, where the seed's spaces
+// are open; the browser's position at the Duomo, granted.
+const now = daytimeInstant();
+async function resetBackend() {
+  for (const [path, body] of [['/dev/reset', undefined], ['/dev/clock', { now: now.toISOString() }]]) {
+    const response = await fetch(apiUrl + path, {
+      method: 'POST',
+      headers: body ? { 'content-type': 'application/json' } : {},
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    if (!response.ok) throw new Error(`${path} -> ${response.status}`);
+  }
+}
+
 const targets = [
-  {
-    name: 'app',
-    url: `${webUrl}/`,
-    origins: [webUrl, apiUrl],
-    tab: 'Cerca',
-    control: SEARCH_CONTROL,
-    async respond(page) {
-      await page.getByRole('button', { name: SEARCH_CONTROL, exact: true }).click();
-      await page.waitForURL((url) => url.pathname === '/destination', { timeout: 15_000 });
-    },
-  },
-  {
-    name: 'baseline',
-    url: `${baselineUrl}/`,
-    origins: [baselineUrl],
-    tab: 'Cerca',
-    control: 'Prova',
-    async respond(page) {
-      await page.getByRole('button', { name: 'Prova', exact: true }).click();
-      await page.getByText('Premuto 1 volte').waitFor({ timeout: 15_000 });
-    },
-  },
+  { name: 'app', url: `${webUrl}/`, origins: [webUrl, apiUrl], ready: [{ role: 'button', name: 'Vedi parcheggio' }], pins: true, now },
+  { name: 'baseline', url: `${baselineUrl}/`, origins: [baselineUrl], ready: [{ role: 'tab', name: 'Cerca' }, { role: 'button', name: 'Prova' }], now },
 ];
 
 const journeyContext = (journey) =>
   createJourneyContext({ browser, webUrl, apiUrl, artifacts: join(OUT, 'artifacts'), journey, now: daytimeInstant(), faults: false });
 
 try {
+  await resetBackend();
   await part('web-load', () => measureLoads(browser, targets, RUNS));
+  await part('results-list', async () => ({
+    chromium: await measureResultsList(browser, { webUrl, apiUrl, window: searchWindow() }),
+    jest: await resultsListJest(),
+  }));
   await part('requests', () => measureJourneys(journeyContext));
   await part('booking-reloads', async () => {
     const t = await journeyContext({ name: 'booking reloads' });
@@ -152,6 +151,7 @@ await Promise.all([closeServer(web), closeServer(baselineWeb)]);
 const gzippedWeb = await serveGzipped(dirs.web, webPort);
 const gzippedBaseline = await serveGzipped(dirs.baselineWeb, baselinePort);
 try {
+  await resetBackend();
   await part('lighthouse', async () => ({
     app: await medianLighthouse(`${webUrl}/`, 'app'),
     baseline: await medianLighthouse(`${baselineUrl}/`, 'baseline'),
@@ -161,8 +161,6 @@ try {
   gzippedBaseline.close();
   backend.child.kill();
 }
-
-await part('results-list', () => resultsList());
 
 await part('phone', async () => {
   const release = { VELTORA_MAPBOX_TOKEN: 'pk.bench', VELTORA_PAYMENTS: 'true', VELTORA_PAYMENTS_PROVIDER: 'stripe', VELTORA_STRIPE_KEY: 'pk_test_bench' };
@@ -199,13 +197,20 @@ function closeServer(server) {
 /** Lighthouse's simulated timings swing from run to run: the run with the median performance score of three. */
 async function medianLighthouse(url, name) {
   const reports = [];
-  for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1) reports.push(await runLighthouse(url, process.env.CHROME_PATH || executablePath, join(OUT, `lighthouse-${name}-${run + 1}.json`)));
+  const settings = { geolocation: CATANIA, now };
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1) reports.push(await runLighthouse(url, process.env.CHROME_PATH || executablePath, join(OUT, `lighthouse-${name}-${run + 1}.json`), settings));
   const sorted = [...reports].sort((a, b) => (a.scores.performance ?? 0) - (b.scores.performance ?? 0));
   return { ...sorted[Math.floor(sorted.length / 2)], performanceRuns: reports.map((report) => report.scores.performance) };
 }
 
+/** A search window in the daytime: from an hour after `now`, for two hours. */
+function searchWindow() {
+  const startsAt = new Date(now.getTime() + 60 * 60 * 1000);
+  return { startsAt: startsAt.toISOString(), endsAt: new Date(startsAt.getTime() + 2 * 60 * 60 * 1000).toISOString() };
+}
+
 /** The results-list benchmark of `npm run bench:results` (mounts under the test preset), read from its output. */
-function resultsList() {
+function resultsListJest() {
   return new Promise((resolve, reject) => {
     const child = spawn('npm', ['run', '--silent', 'bench:results'], { cwd: ROOT, env: { ...process.env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
@@ -239,8 +244,8 @@ function ratio(a, b) {
   return Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}×` : '—';
 }
 
-function row(label, app, baseline, times = '') {
-  return `  ${label.padEnd(46)} ${String(app).padStart(12)} ${String(baseline).padStart(12)} ${String(times).padStart(8)}`;
+function row(label, app, baseline, times = '', goal = '') {
+  return `  ${label.padEnd(50)} ${String(app).padStart(14)} ${String(baseline).padStart(14)} ${String(times).padStart(7)}  ${goal}`;
 }
 
 function crashed(value) {
@@ -249,63 +254,77 @@ function crashed(value) {
 
 function report(all) {
   const lines = [];
+  const ms = (value) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : '—');
   lines.push('');
   lines.push(`Veltora benchmark · ${all.date} · ${all.chromium ? `Chromium ${all.chromium}` : 'no browser'} · Node ${process.version} · ${all.seconds} s`);
-  lines.push(row('', 'app', 'baseline', 'ratio'));
+  lines.push(row('', 'app', 'baseline', 'ratio', 'goal'));
 
   const load = all['web-load'];
   if (load && !load.crashed) {
     const { app, baseline } = load;
-    lines.push(row('Web JS before the search tab is interactive, gzip', kb(app.jsBefore.gzip), kb(baseline.jsBefore.gzip), ratio(app.jsBefore.gzip, baseline.jsBefore.gzip)));
+    lines.push(`  Cold loads, ${CPU_SLOWDOWN}× CPU slowdown, cache disabled, 390×844, position granted, alternating; the app to its first`);
+    lines.push('  result card, the baseline to its first control:');
+    lines.push(row(`Cold start, median of ${app.runs.length}`, ms(app.medianMs), ms(baseline.medianMs), ratio(app.medianMs, baseline.medianMs), '≤ 1.50×'));
+    lines.push(row('  fastest – slowest', span(app.runs), span(baseline.runs)));
+    lines.push(row('  first paint, median', ms(app.firstPaintMedianMs), ms(baseline.firstPaintMedianMs)));
+    lines.push(row('JS loaded before that moment, gzip', kb(app.jsBefore.gzip), kb(baseline.jsBefore.gzip), ratio(app.jsBefore.gzip, baseline.jsBefore.gzip), '≤ 1.50×'));
     lines.push(row('  the same, uncompressed', kb(app.jsBefore.raw), kb(baseline.jsBefore.raw), ratio(app.jsBefore.raw, baseline.jsBefore.raw)));
-    const after = (target) => target.jsAfter.reduce((sum, file) => sum + file.gzip, 0);
-    lines.push(row('  JS fetched later on the same screen, gzip', kb(after(app)), kb(after(baseline)), ''));
-    lines.push(row('  CSS / fonts before interactive (gzip / raw)', `${kb(app.cssBefore)} / ${kb(app.fontsBefore)}`, `${kb(baseline.cssBefore)} / ${kb(baseline.fontsBefore)}`, ''));
-    lines.push(row(`Cold start to interactive, median of ${app.runs.length}`, `${app.medianMs.toFixed(0)} ms`, `${baseline.medianMs.toFixed(0)} ms`, ratio(app.medianMs, baseline.medianMs)));
-    lines.push(row('  fastest – slowest', span(app.runs), span(baseline.runs), ''));
-    lines.push(row('  of which until the controls are drawn, median', `${app.shownMedianMs.toFixed(0)} ms`, `${baseline.shownMedianMs.toFixed(0)} ms`, ratio(app.shownMedianMs, baseline.shownMedianMs)));
+    lines.push(row('  JS fetched afterwards, gzip', kb(app.jsAfterGzip), kb(baseline.jsAfterGzip)));
+    lines.push(row('  CSS gzip / fonts raw before that moment', `${kb(app.cssBefore)} / ${kb(app.fontsBefore)}`, `${kb(baseline.cssBefore)} / ${kb(baseline.fontsBefore)}`));
+    lines.push(row('Long tasks from first paint: time over 50 ms, median', ms(app.blockingMedianMs), ms(baseline.blockingMedianMs), '', '≤ 200 ms'));
+    lines.push(row('  of the runs', app.blockingRuns.map((value) => value.toFixed(0)).join(' '), baseline.blockingRuns.map((value) => value.toFixed(0)).join(' ')));
+    lines.push(row('  longest task, median', ms(app.longestTaskMedianMs), ms(baseline.longestTaskMedianMs)));
+    lines.push(row('Requests to other hosts per load, median', app.offOrigin.median, baseline.offOrigin.median, '', '0 (placeholder token)'));
+    if (app.offOrigin.examples.length) lines.push(`  e.g. ${app.offOrigin.examples.join(', ')}`);
+    if (app.pins) lines.push(row(`Loads whose price pins come on screen (${CPU_SLOWDOWN}×)`, `${app.pins.shown}/${app.pins.loads}`, '', '', `${app.pins.loads}/${app.pins.loads}`));
     for (const [name, target] of Object.entries(load)) {
-      if (target.jsBeforeVaries) lines.push(`  note: the ${name}'s JS before interactive varied between runs: ${target.jsBeforeVaries.map(kb).join(', ')}`);
-      if (target.errors.length) lines.push(`  note: page errors in the ${name}: ${target.errors.join(' | ')}`);
+      if (target.jsBeforeVaries) lines.push(`  note: the ${name}'s JS before that moment varied between runs: ${target.jsBeforeVaries.map(kb).join(', ')}`);
+      if (target.errors.length) lines.push(`  note: page errors in the ${name}: ${target.errors.join(' | ').slice(0, 600)}`);
     }
   } else lines.push(crashed(load) ?? '  web load: skipped');
+
+  const lighthouse = all.lighthouse;
+  if (lighthouse && !lighthouse.crashed) {
+    const { app, baseline } = lighthouse;
+    lines.push(`  Lighthouse mobile (simulated slow 4G, 4× CPU), position granted, the run with the median performance of ${app.performanceRuns.length}:`);
+    lines.push(row('Lighthouse performance', app.scores.performance, baseline.scores.performance, '', '≥ 90'));
+    lines.push(row('  performance of the runs', app.performanceRuns.join(' '), baseline.performanceRuns.join(' ')));
+    lines.push(row('Lighthouse accessibility', app.scores.accessibility, baseline.scores.accessibility, '', '100'));
+    lines.push(row('Lighthouse best practices', app.scores['best-practices'], baseline.scores['best-practices'], '', '100'));
+    const seconds = (value) => (Number.isFinite(value) ? (value / 1000).toFixed(1) : '—');
+    const metric = (entry) => `${seconds(entry.metrics.fcpMs)}/${seconds(entry.metrics.lcpMs)}/${seconds(entry.metrics.ttiMs)} s`;
+    lines.push(row('  FCP/LCP/TTI', metric(app), metric(baseline)));
+    lines.push(row('  total blocking time', ms(app.metrics.tbtMs), ms(baseline.metrics.tbtMs)));
+    for (const [name, entry] of Object.entries(lighthouse)) {
+      if (entry.runtimeError) lines.push(`  ${name} lighthouse error: ${entry.runtimeError}`);
+    }
+    for (const category of ['performance', 'accessibility', 'best-practices']) {
+      if (app.failing[category].length) lines.push(`  app ${category} audits below 90: ${app.failing[category].join(', ')}`);
+    }
+    const errors = app.consoleErrors;
+    const blocked = errors.filter((error) => error.includes('ERR_NAME_NOT_RESOLVED')).length;
+    if (blocked) lines.push(`  app console: ${blocked} error(s) from off-origin requests (refused here)`);
+    for (const error of errors.filter((entry) => !entry.includes('ERR_NAME_NOT_RESOLVED'))) lines.push(`  app console error under Lighthouse: ${error}`);
+  } else lines.push(crashed(lighthouse) ?? '  lighthouse: skipped');
 
   const phone = all.phone;
   if (phone && !phone.crashed) {
     for (const platform of ['android', 'ios']) {
       const { app, baseline } = phone[platform];
-      lines.push(row(`${platform === 'ios' ? 'iOS' : 'Android'} bundle (Hermes bytecode)`, kb(app.bundle.raw), kb(baseline.bundle.raw), ratio(app.bundle.raw, baseline.bundle.raw)));
-      lines.push(row('  gzip / assets', `${kb(app.bundle.gzip)} / ${kb(app.assets.raw)}`, `${kb(baseline.bundle.gzip)} / ${kb(baseline.assets.raw)}`, ''));
+      lines.push(row(`${platform === 'ios' ? 'iOS' : 'Android'} bundle (Hermes bytecode)`, kb(app.bundle.raw), kb(baseline.bundle.raw), ratio(app.bundle.raw, baseline.bundle.raw), '≤ 1.30×'));
+      lines.push(row('  gzip / assets', `${kb(app.bundle.gzip)} / ${kb(app.assets.raw)}`, `${kb(baseline.bundle.gzip)} / ${kb(baseline.assets.raw)}`));
     }
   } else lines.push(crashed(phone) ?? '  phone bundles: skipped');
-
-  const lighthouse = all.lighthouse;
-  if (lighthouse && !lighthouse.crashed) {
-    const scores = (entry) => `${entry.scores.performance}/${entry.scores.accessibility}/${entry.scores['best-practices']}`;
-    lines.push(row(`Lighthouse mobile: perf/a11y/BP, median of ${lighthouse.app.performanceRuns.length}`, scores(lighthouse.app), scores(lighthouse.baseline), ''));
-    lines.push(row('  performance scores of the runs', lighthouse.app.performanceRuns.join(' '), lighthouse.baseline.performanceRuns.join(' '), ''));
-    const seconds = (value) => (Number.isFinite(value) ? (value / 1000).toFixed(1) : '—');
-    const metric = (entry) => `${seconds(entry.metrics.fcpMs)}/${seconds(entry.metrics.lcpMs)}/${seconds(entry.metrics.ttiMs)} s`;
-    lines.push(row('  FCP/LCP/TTI (simulated slow 4G)', metric(lighthouse.app), metric(lighthouse.baseline), ''));
-    const blocking = (entry) => (Number.isFinite(entry.metrics.tbtMs) ? `${entry.metrics.tbtMs.toFixed(0)} ms` : '—');
-    lines.push(row('  total blocking time', blocking(lighthouse.app), blocking(lighthouse.baseline), ''));
-    for (const [name, entry] of Object.entries(lighthouse)) {
-      if (entry.runtimeError) lines.push(`  ${name} lighthouse error: ${entry.runtimeError}`);
-    }
-    for (const category of ['accessibility', 'best-practices']) {
-      if (lighthouse.app.failing[category].length) lines.push(`  app ${category} audits below 90: ${lighthouse.app.failing[category].join(', ')}`);
-    }
-    const errors = lighthouse.app.consoleErrors;
-    const blocked = errors.filter((error) => error.includes('ERR_NAME_NOT_RESOLVED')).length;
-    if (blocked) lines.push(`  app console: ${blocked} error(s) from the map kit's off-origin requests, refused here on purpose`);
-    for (const error of errors.filter((entry) => !entry.includes('ERR_NAME_NOT_RESOLVED'))) lines.push(`  app console error under Lighthouse: ${error}`);
-  } else lines.push(crashed(lighthouse) ?? '  lighthouse: skipped');
 
   const list = all['results-list'];
   lines.push('');
   if (list && !list.crashed) {
-    const [small, large] = list.lists;
-    lines.push(`Results list (test renderer): ${small.spaces} spaces ${small.ms.toFixed(1)} ms (${small.cards} cards drawn), ${large.spaces} spaces ${large.ms.toFixed(1)} ms (${large.cards} cards drawn), ratio ${list.ratio.toFixed(2)}`);
+    const [small, large] = list.chromium.lists;
+    lines.push(`Results list in Chromium, ${small.spaces} vs ${large.spaces} spaces, median of ${list.chromium.runs} loads each (goal ≤ 1.50×):`);
+    lines.push(`  list drawn after "Lista": ${ms(small.listMs)} vs ${ms(large.listMs)}, ${ratio(large.listMs, small.listMs)}`);
+    lines.push(`  end drawn after scrolling to it: ${ms(small.endMs)} vs ${ms(large.endMs)}, ${ratio(large.endMs, small.endMs)}; cards in the page at most ${small.cards} vs ${large.cards}`);
+    const [jestSmall, jestLarge] = list.jest.lists;
+    lines.push(`Results list under the test renderer: ${jestSmall.ms.toFixed(1)} ms vs ${jestLarge.ms.toFixed(1)} ms (${jestSmall.cards} vs ${jestLarge.cards} cards), ratio ${list.jest.ratio.toFixed(2)}`);
   } else lines.push(crashed(list) ?? 'Results list: skipped');
 
   const reloads = all['booking-reloads'];
@@ -318,7 +337,7 @@ function report(all) {
   const requests = all.requests;
   lines.push('');
   if (requests && !requests.crashed) {
-    lines.push('Requests to the backend per journey: sent / needed');
+    lines.push('Requests to the backend per journey: sent / needed (goal: the minimum the protocol needs)');
     for (const journey of requests) {
       const verdict = journey.error ? `DID NOT FINISH: ${journey.error}` : journey.extra.length ? `${journey.extra.length} route(s) over the minimum` : 'at the minimum';
       lines.push(`  ${journey.name}: ${journey.total.sent} / ${journey.total.needed} · ${verdict}`);

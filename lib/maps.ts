@@ -6,6 +6,8 @@
  *   mapsAvailable()  true when the token is set. Without it screens draw their own fallback instead of a map,
  *                    and `forwardGeocode` refuses to send anything. Both read the configuration at each call,
  *                    so a test can set `config.mapboxPublicToken` (lib/config.ts) before rendering.
+ *   mapboxTokenIsPlaceholder()  true for a set token that is not of the provider's form (local builds): the
+ *                    browser's map then asks nothing of the provider (no style, sessions or telemetry).
  *
  * Forward geocoding
  *   forwardGeocode(pairs)  GET {geocodingUrl}/search/geocode/v6/forward?{pairs}, the pairs form-encoded in the
@@ -46,6 +48,16 @@ export type PointGeometry = { type: 'Point'; coordinates: LngLat };
 
 export function mapboxToken(): string {
   return config.mapboxPublicToken;
+}
+
+/**
+ * A provider's public token reads "pk." and two dot-separated parts (its payload and signature); anything else
+ * set here (e.g. the local builds' "pk.local-dev") is a placeholder: maps are drawn, but nothing may be asked
+ * of the provider with it.
+ */
+export function mapboxTokenIsPlaceholder(): boolean {
+  const token = mapboxToken();
+  return token !== '' && !/^pk\.[\w-]+\.[\w-]+$/.test(token);
 }
 
 export function mapsAvailable(): boolean {

@@ -71,8 +71,16 @@ export const BookingRequest = Strict({
 });
 export type BookingRequest = Static<typeof BookingRequest>;
 
-/** `scope` "host": bookings on the caller's spaces (`spaceId`: of one of them). */
-export const BookingListQuery = Strict({ scope: Type.Enum(['driver', 'host']), spaceId: Type.Optional(Id) });
+/**
+ * `scope` "host": bookings on the caller's spaces (`spaceId`: of one of them), paged with `limit` and `cursor`
+ * (the `nextCursor` of the page before); without either, the whole list.
+ */
+export const BookingListQuery = Strict({
+  scope: Type.Enum(['driver', 'host']),
+  spaceId: Type.Optional(Id),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+  cursor: Type.Optional(Type.String({ pattern: '^[cp]\\d{1,15}\\.[A-Za-z0-9_-]{1,64}$' })),
+});
 export type BookingListQuery = Static<typeof BookingListQuery>;
 
 /** Each party may ask only for its own transitions. */
@@ -125,6 +133,8 @@ export const BookingRecord = Strict({
   accessCode: Type.Optional(Nullable(Type.String())),
   entrance_latitude: Type.Optional(Nullable(Type.Number())),
   entrance_longitude: Type.Optional(Nullable(Type.Number())),
+  /** Until when a booking in "PENDING_PAYMENT" can still be paid; null in every other status. */
+  holdExpiresAt: Type.Optional(Nullable(Instant)),
   created_at: Instant,
 });
 export type BookingRecord = Static<typeof BookingRecord>;

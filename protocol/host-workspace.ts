@@ -146,7 +146,8 @@ export const HostBookingRecord = Strict({
 });
 export type HostBookingRecord = Static<typeof HostBookingRecord>;
 
-export const HostBookingList = Items(HostBookingRecord);
+/** `nextCursor` only for a paged request, while more bookings follow. */
+export const HostBookingList = Strict({ items: Type.Array(HostBookingRecord), nextCursor: Type.Optional(Type.String()) });
 export type HostBookingList = Static<typeof HostBookingList>;
 
 export const EarningItem = Strict({

@@ -397,6 +397,22 @@ function exportUser(ctx: Ctx, user: UserRow): unknown {
     host: instants(all('SELECT activated_at, terms_version, privacy_version, dac7_version, application_submitted_at, application_status, rejection_reason FROM host_profiles WHERE user_id = ?'), ['activated_at', 'application_submitted_at'])[0] ?? null,
     hostDocuments: instants(all('SELECT kind, storage_key, sha256, created_at FROM host_documents WHERE user_id = ?'), ['created_at']),
     listings: instants(all('SELECT id, status, title, exact_address, city, postal_code, hourly_cents, created_at FROM spaces WHERE host_id = ?'), ['created_at']),
+    blockedPeriods: instants(
+      all('SELECT k.id, k.space_id, k.starts_at, k.ends_at, k.note, k.created_at FROM space_blocks k JOIN spaces s ON s.id = k.space_id WHERE s.host_id = ? ORDER BY k.starts_at'),
+      ['starts_at', 'ends_at', 'created_at'],
+    ),
+    refunds: instants(
+      all('SELECT r.id, r.booking_id, r.amount_cents, r.reason, r.note, r.status, r.created_at, r.settled_at FROM refunds r JOIN bookings b ON b.id = r.booking_id WHERE b.user_id = ? ORDER BY r.created_at'),
+      ['created_at', 'settled_at'],
+    ),
+    payouts: instants(all('SELECT id, amount_cents, created_at FROM payouts WHERE host_id = ? ORDER BY created_at'), ['created_at']).map((payout) => ({
+      ...payout,
+      items: ctx.db.prepare('SELECT booking_id, amount_cents FROM payout_items WHERE payout_id = ? ORDER BY booking_id').all(payout.id),
+    })),
+    notifications: instants(
+      all('SELECT id, kind, title, body, path, urgent, booking_id, space_id, created_at, read_at FROM notifications WHERE user_id = ? ORDER BY seq'),
+      ['created_at', 'read_at'],
+    ),
   };
 }
 

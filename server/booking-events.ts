@@ -54,16 +54,21 @@ const toDriver = (booking: BookingFacts, notice: Omit<Notice, 'userId' | 'path' 
   spaceId: booking.space_id,
 });
 
-/** A new booking: a request to the host's confirmation tells the host. */
-export function bookingCreated(ctx: Ctx, booking: BookingFacts & { status: string }): void {
-  if (booking.status !== 'PENDING_HOST') return;
+/** What the host is told of a new request to their confirmation. */
+export function requestNotice(ctx: Ctx, booking: BookingFacts): Notice | undefined {
   const who = parties(ctx, booking);
-  if (!who) return;
-  notify(ctx, toHost(booking, who, {
+  if (!who) return undefined;
+  return toHost(booking, who, {
     kind: 'BOOKING_REQUESTED',
     title: 'Nuova richiesta di prenotazione',
     body: `${who.driverFirstName} chiede ${who.title} per ${windowText(booking.starts_at, booking.ends_at)}. Rispondi prima dell’inizio.`,
-  }));
+  });
+}
+
+/** A new booking: a request to the host's confirmation tells the host. */
+export function bookingCreated(ctx: Ctx, booking: BookingFacts & { status: string }): void {
+  const notice = booking.status === 'PENDING_HOST' ? requestNotice(ctx, booking) : undefined;
+  if (notice) notify(ctx, notice);
 }
 
 /** The notifications of one status move; every move of a booking passes here once. */
@@ -102,11 +107,18 @@ function noticesFor(ctx: Ctx, booking: BookingFacts, from: string, to: string): 
       })];
     case 'EXPIRED':
       if (from !== 'PENDING_HOST') return [];
-      return [toDriver(booking, {
-        kind: 'REQUEST_EXPIRED',
-        title: 'Richiesta scaduta',
-        body: `L’host non ha risposto in tempo per ${who.title}. Non ti è stato addebitato nulla: puoi cercare un altro posto.`,
-      })];
+      return [
+        toDriver(booking, {
+          kind: 'REQUEST_EXPIRED',
+          title: 'Richiesta scaduta',
+          body: `L’host non ha risposto in tempo per ${who.title}. Non ti è stato addebitato nulla: puoi cercare un altro posto.`,
+        }),
+        toHost(booking, who, {
+          kind: 'REQUEST_EXPIRED',
+          title: 'Richiesta scaduta',
+          body: `La richiesta di ${who.driverFirstName} per ${who.title} (${when}) è scaduta senza risposta: il posto resta libero.`,
+        }),
+      ];
     case 'CONFIRMED':
       if (!['PENDING_PAYMENT', 'PAYMENT_PROCESSING', 'EXPIRED'].includes(from)) return [];
       return [toHost(booking, who, {

@@ -139,6 +139,7 @@ export function bookingRecord(ctx: Ctx, booking: BookingRow): Record<string, unk
           entrance_longitude: space.longitude,
         }
       : {}),
+    holdExpiresAt: booking.status === 'PENDING_PAYMENT' && booking.hold_expires_at !== null ? iso(booking.hold_expires_at) : null,
     created_at: iso(booking.created_at),
   };
 }

@@ -9,7 +9,7 @@ import { refundableCents, refundBooking } from './refunds.js';
 import type { SpaceRow } from './spaces.js';
 import { PathParams, type App } from './validation.js';
 import { BookingListQuery, BookingTransitionTarget, TransitionRequest, type BookingStatus, type HostTransitionTarget } from '../protocol/bookings.js';
-import type { HostBookingRecord } from '../protocol/host-workspace.js';
+import type { HostBookingList, HostBookingRecord } from '../protocol/host-workspace.js';
 import type { VehicleCategory } from '../protocol/account.js';
 import type { AccessMethod } from '../protocol/parking.js';
 /** Once the host accepts a request the driver has this long to pay (never beyond the end). */
@@ -90,11 +90,40 @@ function settledHostRecord(ctx: Ctx, row: HostBookingRow): HostBookingRecord {
   return hostBookingRecord({ ...row, ...settled }, settled.status);
 }
 
-/** Current bookings by start, then past ones, latest first. */
-function inListOrder<T extends { status: string; startsAt: string }>(records: T[]): T[] {
-  const current = records.filter((record) => !PAST.includes(record.status)).sort((a, b) => a.startsAt.localeCompare(b.startsAt));
-  const past = records.filter((record) => PAST.includes(record.status)).sort((a, b) => b.startsAt.localeCompare(a.startsAt));
-  return [...current, ...past];
+interface ListKey {
+  past: boolean;
+  startsAt: string;
+  id: string;
+}
+
+const listKey = (record: HostBookingRecord): ListKey => ({ past: PAST.includes(record.status), startsAt: record.startsAt, id: record.id });
+
+/** Current bookings by start, then past ones, latest first; ties by id, so that pages follow one order. */
+function compareKeys(a: ListKey, b: ListKey): number {
+  if (a.past !== b.past) return a.past ? 1 : -1;
+  if (a.startsAt !== b.startsAt) return (a.startsAt < b.startsAt ? -1 : 1) * (a.past ? -1 : 1);
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/** A cursor names the last booking of a page: "c" or "p" (current, past), its start in ms, ".", its id. */
+const cursorOf = (key: ListKey): string => `${key.past ? 'p' : 'c'}${Date.parse(key.startsAt)}.${key.id}`;
+
+function keyOfCursor(cursor: string): ListKey {
+  const dot = cursor.indexOf('.');
+  return { past: cursor[0] === 'p', startsAt: iso(Number(cursor.slice(1, dot))), id: cursor.slice(dot + 1) };
+}
+
+export const HOST_BOOKING_PAGE = 20;
+
+/** The whole list when neither `limit` nor `cursor` is sent; otherwise one page after the cursor. */
+function hostBookingPage(records: HostBookingRecord[], limit: number | undefined, cursor: string | undefined): HostBookingList {
+  const ordered = [...records].sort((a, b) => compareKeys(listKey(a), listKey(b)));
+  if (limit === undefined && cursor === undefined) return { items: ordered };
+  const after = cursor === undefined ? undefined : keyOfCursor(cursor);
+  const rest = after ? ordered.filter((record) => compareKeys(listKey(record), after) > 0) : ordered;
+  const size = limit ?? HOST_BOOKING_PAGE;
+  const items = rest.slice(0, size);
+  return { items, ...(rest.length > size ? { nextCursor: cursorOf(listKey(items[items.length - 1])) } : {}) };
 }
 
 function driverMove(ctx: Ctx, booking: BookingRow, to: BookingTransitionTarget): void {
@@ -135,9 +164,9 @@ export function bookingPartyRoutes(app: App, ctx: Ctx): void {
     const query = request.query;
     if (query.scope === 'host') {
       requireHost(ctx, user.id);
-      return { items: inListOrder(hostBookings(ctx, user.id, query.spaceId).map((row) => settledHostRecord(ctx, row))) };
+      return hostBookingPage(hostBookings(ctx, user.id, query.spaceId).map((row) => settledHostRecord(ctx, row)), query.limit, query.cursor);
     }
-    if (query.spaceId !== undefined) throw invalid('query.spaceId is only for scope=host');
+    if (query.spaceId !== undefined || query.limit !== undefined || query.cursor !== undefined) throw invalid('query.spaceId, limit and cursor are only for scope=host');
     const rows = (ctx.db.prepare('SELECT * FROM bookings WHERE user_id = ?').all(user.id) as BookingRow[]).map((row) => settle(ctx, row));
     const current = rows.filter((row) => !PAST.includes(row.status)).sort((a, b) => a.starts_at - b.starts_at);
     const past = rows.filter((row) => PAST.includes(row.status)).sort((a, b) => b.starts_at - a.starts_at);

@@ -35,8 +35,8 @@ export interface Notice {
 
 export const NOTIFICATION_PAGE = 20;
 
-/** Writes the notification and sends it as an e-mail too (the outbox here). */
-export function notify(ctx: Ctx, notice: Notice): NotificationRow {
+/** Writes the notification without sending it; `notify` sends it too. The seed writes past ones this way. */
+export function storeNotification(ctx: Ctx, notice: Notice, createdAt = ctx.clock.now(), readAt: number | null = null): NotificationRow {
   const row: NotificationRow = {
     seq: 0,
     id: newId('nt'),
@@ -48,10 +48,16 @@ export function notify(ctx: Ctx, notice: Notice): NotificationRow {
     urgent: notice.urgent ? 1 : 0,
     booking_id: notice.bookingId ?? null,
     space_id: notice.spaceId ?? null,
-    created_at: ctx.clock.now(),
-    read_at: null,
+    created_at: createdAt,
+    read_at: readAt,
   };
   row.seq = Number(insertNotification(ctx, row));
+  return row;
+}
+
+/** Writes the notification and sends it as an e-mail too (the outbox here). */
+export function notify(ctx: Ctx, notice: Notice): NotificationRow {
+  const row = storeNotification(ctx, notice);
   const recipient = ctx.db.prepare('SELECT email FROM users WHERE id = ?').get(notice.userId) as { email: string } | undefined;
   if (recipient && ctx.settings.email === 'outbox') {
     const link = appLink(notice.path);

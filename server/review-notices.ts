@@ -1,23 +1,32 @@
 import type { Ctx } from './context.js';
-import { notify } from './notifications.js';
+import { notify, type Notice } from './notifications.js';
 
 /** Tells the host the outcome of a listing's review ("PUBLISHED", or "REJECTED" with the reason). */
 export function notifyListingReviewed(ctx: Ctx, spaceId: string, outcome: 'PUBLISHED' | 'REJECTED', reason?: string | null): void {
+  const notice = listingReviewNotice(ctx, spaceId, outcome, reason);
+  if (notice) notify(ctx, notice);
+}
+
+export function listingReviewNotice(ctx: Ctx, spaceId: string, outcome: 'PUBLISHED' | 'REJECTED', reason?: string | null): Notice | undefined {
   const space = ctx.db.prepare('SELECT host_id, title FROM spaces WHERE id = ?').get(spaceId) as { host_id: string; title: string } | undefined;
-  if (!space) return;
-  notify(ctx, {
+  if (!space) return undefined;
+  return {
     userId: space.host_id,
     kind: outcome === 'PUBLISHED' ? 'LISTING_PUBLISHED' : 'LISTING_REJECTED',
     title: outcome === 'PUBLISHED' ? 'Annuncio pubblicato' : 'Annuncio da rivedere',
     body: outcome === 'PUBLISHED' ? `${space.title} è visibile nella ricerca.` : `${space.title} non è stato pubblicato${reason ? `: ${reason}` : '.'}`,
     path: `/host-space/${spaceId}`,
     spaceId,
-  });
+  };
 }
 
 /** Tells the applicant the outcome of the host application's review. */
 export function notifyApplicationReviewed(ctx: Ctx, userId: string, outcome: 'APPROVED' | 'REJECTED', reason?: string | null): void {
-  notify(ctx, {
+  notify(ctx, applicationReviewNotice(userId, outcome, reason));
+}
+
+export function applicationReviewNotice(userId: string, outcome: 'APPROVED' | 'REJECTED', reason?: string | null): Notice {
+  return {
     userId,
     kind: outcome === 'APPROVED' ? 'APPLICATION_APPROVED' : 'APPLICATION_REJECTED',
     title: outcome === 'APPROVED' ? 'Candidatura approvata' : 'Candidatura non approvata',
@@ -25,5 +34,5 @@ export function notifyApplicationReviewed(ctx: Ctx, userId: string, outcome: 'AP
       ? 'Sei un Host verificato: i tuoi annunci possono essere pubblicati dopo la revisione.'
       : `La tua candidatura come Host non è stata approvata${reason ? `: ${reason.trim().replace(/[.!]+$/, '')}.` : '.'} Puoi caricare nuovi documenti e inviarla di nuovo.`,
     path: outcome === 'APPROVED' ? '/(tabs)/host' : '/host-apply',
-  });
+  };
 }

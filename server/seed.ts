@@ -1,11 +1,14 @@
-import { DAY, HOUR } from './clock.js';
+import { DAY, HOUR, MINUTE } from './clock.js';
 import type { Ctx } from './context.js';
 import { hashPassword, sha256Hex } from './crypto.js';
 import { insertBooking, type BookingRow } from './bookings.js';
+import { requestNotice } from './booking-events.js';
 import { STREETS, pointOnStreet } from './gazetteer.js';
 import { insertSpace } from './host.js';
 import { currentVersion, recordLegalEvent, seedLegal } from './legal.js';
+import { storeNotification } from './notifications.js';
 import { seededRandom } from './random.js';
+import { applicationReviewNotice, listingReviewNotice } from './review-notices.js';
 import { approximatePosition, priceFor, type AccessMethod, type SpaceRow } from './spaces.js';
 import { instantOfLocal, localEpoch } from './time-zone.js';
 
@@ -117,6 +120,20 @@ function seedSpace(ctx: Ctx, index: number, random: () => number): void {
   insertSpace(ctx, space);
 }
 
+/** A host-access space of host3 that the driver has asked for, so that the host workspace has a request to answer. */
+const REQUESTED_SPACE = 'sp_0018';
+
+/** host3's inbox: the approval and the publication (read) and the driver's pending request (unread). */
+function seedHostWorkspace(ctx: Ctx, request: BookingRow): void {
+  const now = ctx.clock.now();
+  const notices = [
+    { notice: applicationReviewNotice('us_host3', 'APPROVED'), at: now - 73 * DAY, read: true },
+    { notice: listingReviewNotice(ctx, REQUESTED_SPACE, 'PUBLISHED'), at: now - 58 * DAY, read: true },
+    { notice: requestNotice(ctx, request), at: request.created_at, read: false },
+  ];
+  for (const { notice, at, read } of notices) if (notice) storeNotification(ctx, notice, at, read ? at + HOUR : null);
+}
+
 /** Local Rome wall time `hour`:00 on the day `days` from today, as an instant. */
 function romeAt(now: number, days: number, hour: number): number {
   const today = Math.floor(localEpoch(now, 'Europe/Rome') / DAY);
@@ -159,10 +176,11 @@ export async function seed(ctx: Ctx): Promise<void> {
     }
     for (let index = 0; index < Math.max(40, ctx.settings.seedSpaces); index += 1) seedSpace(ctx, index, random);
 
-    const seedBooking = (id: string, spaceId: string, start: number, hours: number, status: BookingRow['status']) => {
+    const seedBooking = (id: string, spaceId: string, start: number, hours: number, status: BookingRow['status'], createdAt = Math.min(start - 2 * DAY, now - DAY)): BookingRow => {
+      // Booked two days ahead by default, and never later than yesterday: no booking is made in the future.
       const space = ctx.db.prepare('SELECT hourly_cents FROM spaces WHERE id = ?').get(spaceId) as { hourly_cents: number };
       const price = priceFor(space.hourly_cents, hours * 60);
-      insertBooking(ctx, {
+      const booking: BookingRow = {
         id,
         reference: `VLT-${id.slice(-6).toUpperCase()}`,
         user_id: 'us_driver',
@@ -182,13 +200,15 @@ export async function seed(ctx: Ctx): Promise<void> {
         agreement_version: currentVersion(ctx, 'BOOKING_AGREEMENT'),
         pinned: 0,
         access_requested_at: null,
-        // Booked two days ahead, and never later than yesterday: no booking is made in the future.
-        created_at: Math.min(start - 2 * DAY, now - DAY),
-        updated_at: Math.min(start - 2 * DAY, now - DAY),
-      });
+        created_at: createdAt,
+        updated_at: createdAt,
+      };
+      insertBooking(ctx, booking);
+      return booking;
     };
     seedBooking('bk_seed_past01', 'sp_0001', romeAt(now, -2, 10), 2, 'COMPLETED');
     seedBooking('bk_seed_cancel', 'sp_0004', romeAt(now, -6, 17), 2, 'CANCELLED_BY_DRIVER');
     seedBooking('bk_seed_future', 'sp_0002', romeAt(now, 3, 10), 2, 'CONFIRMED');
+    seedHostWorkspace(ctx, seedBooking('bk_seed_asking', REQUESTED_SPACE, romeAt(now, 1, 18), 2, 'PENDING_HOST', now - 20 * MINUTE));
   })();
 }

@@ -117,10 +117,14 @@ export default function Home() {
     );
   }
 
+  // The web map kit is heavy: it loads once the first card (a space, the permission card or an answer) is on
+  // screen, and the pins come with it.
+  const firstCardPending = permission === 'checking' || searching;
+
   return (
     <View style={[styles.screen, { backgroundColor: colors.bg }]}>
       {showMap ? (
-        <MapView mapStyle="streets" compass={false} style={StyleSheet.absoluteFill} testID="home-map">
+        <MapView mapStyle="streets" compass={false} deferKit={firstCardPending} style={StyleSheet.absoluteFill} testID="home-map">
           <Camera ref={camera} initialCenter={START_CENTER} initialZoom={START_ZOOM} />
           {position ? (
             <PointLayer

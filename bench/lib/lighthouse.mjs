@@ -1,15 +1,20 @@
 // Lighthouse (12.2.3) in its default mobile mode (phone screen, simulated slow 4G and 4× CPU slowdown) on a
 // web build, through Debian's Chromium. Name resolution is cut off for every host but 127.0.0.1, so nothing
 // leaves this machine (the map provider's telemetry fails at once, as in the browser journeys).
+// The page is handed to Lighthouse through puppeteer, with the position granted (so the search tab's results
+// are scored, not its permission card) and, when given, the wall clock at a daytime instant.
 import { writeFileSync } from 'node:fs';
 
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+
+import { daytimeScript } from './daytime.mjs';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
 /** Scores, the audits that pull them down and the main timings; the whole report goes to reportPath. */
-export async function runLighthouse(url, chromePath, reportPath) {
+export async function runLighthouse(url, chromePath, reportPath, { geolocation, now } = {}) {
   const flags = [
     '--headless=new',
     '--disable-gpu',
@@ -23,8 +28,15 @@ export async function runLighthouse(url, chromePath, reportPath) {
   ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, logLevel: 'silent' });
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES });
+    const page = (await browser.pages())[0] ?? (await browser.newPage());
+    if (geolocation) {
+      await browser.defaultBrowserContext().overridePermissions(new URL(url).origin, ['geolocation']);
+      await page.setGeolocation(geolocation);
+    }
+    if (now) await page.evaluateOnNewDocument(daytimeScript(now));
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES }, undefined, page);
     const { lhr } = result;
     if (reportPath) writeFileSync(reportPath, JSON.stringify(lhr));
     const consoleErrors = (lhr.audits['errors-in-console']?.details?.items ?? []).map((item) => `${item.source}: ${String(item.description).slice(0, 160)}`);
@@ -50,6 +62,7 @@ export async function runLighthouse(url, chromePath, reportPath) {
       warnings: lhr.runWarnings ?? [],
     };
   } finally {
+    await browser.disconnect();
     await chrome.kill();
   }
 }

@@ -1,13 +1,20 @@
-// Cold loads of a web build up to "the search tab is interactive":
-//   - the tab bar's first tab and the screen's first control are rendered, visible and not covered by
-//     anything (the point at their centre hits them), and
-//   - the page's main thread then runs the next task (a message posted right after that moment), so a
-//     press made at that time would be handled; the figure is the moment that task runs.
-// A load counts the JavaScript the browser fetched and finished before that moment (resource timing in the
-// page, bodies from Playwright's response events), gzipped here at level 6 as a web server would send it.
+// Cold loads of a web build on a slow phone (CPU slowed 4× through Chrome's throttling, cache disabled) up to
+// its first useful moment:
+//   - the app: the search tab's first result card (its "Vedi parcheggio" button) is drawn, visible and not
+//     covered, with the position granted and the backend seeded;
+//   - the blank app: its first control ("Prova") and the tab bar's first tab are drawn the same way.
+// For each load: the moment itself (performance.now, from the start of navigation), first paint, the long tasks
+// between first paint and that moment, and the JavaScript the browser fetched and finished before it (resource
+// timing in the page, bodies from Playwright's response events) gzipped at level 6 as a web server would send
+// it. For the app, it also waits for the price pins to come on screen (inside the viewport, over the map).
 import { gzipSync } from 'node:zlib';
 
 import { isolatedContext, median } from './browser.mjs';
+import { daytimeScript } from './daytime.mjs';
+
+export const CPU_SLOWDOWN = 4;
+/** How long a load may take to show its pins once its first card is on screen. */
+const PINS_TIMEOUT_MS = 20_000;
 
 const gzipCache = new Map();
 
@@ -16,50 +23,75 @@ function gzipSize(url, body) {
   return gzipCache.get(url);
 }
 
-/** In the page: the time (performance.now) at which the tab and the control are shown, or false. */
-function shownPredicate({ tab, control }) {
+/** Before any script of the page: long tasks are recorded from the start. */
+function observeLongTasks() {
+  window.__benchLongTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__benchLongTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long task timing in this browser
+  }
+}
+
+/** In the page: the time (performance.now) at which every wanted element is shown, or false. */
+function shownPredicate(wanted) {
   const visible = (element) => {
-    if (!element) return false;
     const box = element.getBoundingClientRect();
     if (box.width <= 0 || box.height <= 0) return false;
     if (element.checkVisibility && !element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false;
     const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
     return !!hit && element.contains(hit);
   };
-  // Screens kept below others stay in the page, hidden: any one shown copy counts.
-  // A tab's text holds its icon's glyph (private use characters of the icon font) before the title.
-  const title = (element) => element.textContent.replace(/[\uE000-\uF8FF]/g, '').trim();
-  const tabShown = [...document.querySelectorAll('[role="tab"]')].some((element) => title(element) === tab && visible(element));
-  const controlShown = [...document.querySelectorAll('[role="button"], button')].some(
-    (element) => element.getAttribute('aria-label') === control && visible(element),
-  );
-  return tabShown && controlShown ? performance.now() : false;
+  // A tab's or control's text may hold an icon's glyph (private use characters of the icon font) before it.
+  const text = (element) => element.textContent.replace(/[\uE000-\uF8FF]/g, '').trim();
+  const name = (element, role) => (role === 'tab' ? text(element) : element.getAttribute('aria-label') ?? text(element));
+  const shown = wanted.every(({ role, name: wantedName }) => {
+    const selector = role === 'button' ? '[role="button"], button' : `[role="${role}"]`;
+    return [...document.querySelectorAll(selector)].some((element) => name(element, role) === wantedName && visible(element));
+  });
+  return shown ? performance.now() : false;
 }
 
-/** In the page: when the next task runs, and which resources had finished loading by the given moment. */
-function nextTaskAndResources() {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      const at = performance.now();
-      const resources = performance
-        .getEntriesByType('resource')
-        .map((entry) => ({ url: entry.name, end: entry.responseEnd, type: entry.initiatorType }));
-      resolve({ at, resources });
-    };
-    channel.port2.postMessage(0);
+/** In the page: whether a price pin of the map is inside the viewport. */
+function pinsOnScreen() {
+  const { innerWidth: width, innerHeight: height } = window;
+  return [...document.querySelectorAll('[data-testid^="map-marker-"]')].some((element) => {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.right > 0 && box.bottom > 0 && box.left < width && box.top < height;
   });
 }
 
+/** In the page: first paint (its entry may come a frame late), the long tasks and the resources loaded so far. */
+async function pageTimings() {
+  const firstPaintEntry = () => performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint');
+  for (let frame = 0; frame < 60 && !firstPaintEntry(); frame += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+  const firstPaint = firstPaintEntry()?.startTime ?? null;
+  const resources = performance.getEntriesByType('resource').map((entry) => ({ url: entry.name, end: entry.responseEnd }));
+  return { firstPaint, longTasks: window.__benchLongTasks ?? [], resources };
+}
+
 /**
- * One cold load in a fresh context. target: { name, url, origins, tab, control, respond(page) }.
- * respond presses the control and waits for its visible effect (only when check is true).
+ * One cold load in a fresh context. target: { name, url, origins, ready: [{ role, name }], pins, now }.
  */
-export async function coldLoad(browser, target, { check = false } = {}) {
+export async function coldLoad(browser, target) {
   const context = await isolatedContext(browser, target.origins);
+  await context.addInitScript(observeLongTasks);
+  if (target.now) await context.addInitScript(daytimeScript(target.now));
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   const errors = [];
-  page.on('pageerror', (error) => errors.push(error));
+  page.on('pageerror', (error) => errors.push(String(error)));
+  // Requests to any other host (the map provider's style, sessions, telemetry): cut off, and counted.
+  const offOrigin = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (/^https?:/.test(url) && !target.origins.some((origin) => url.startsWith(origin))) offOrigin.push(new URL(url).host + new URL(url).pathname.slice(0, 40));
+  });
   const loaded = new Map();
   const pending = [];
   page.on('response', (response) => {
@@ -75,90 +107,91 @@ export async function coldLoad(browser, target, { check = false } = {}) {
   });
   try {
     await page.goto(target.url, { waitUntil: 'commit' });
-    const shownHandle = await page
-      .waitForFunction(shownPredicate, { tab: target.tab, control: target.control }, { polling: 'raf', timeout: 60_000 })
-      .catch(async (error) => {
-        const shot = `bench/out/load-failure-${target.name}.png`;
-        await page.screenshot({ path: shot }).catch(() => {});
-        if (process.env.BENCH_DEBUG) {
-          console.log(await page.evaluate(({ tab, control }) => {
-            const describe = (element) => {
-              const box = element.getBoundingClientRect();
-              const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-              return `${Math.round(box.x)},${Math.round(box.y)} ${Math.round(box.width)}x${Math.round(box.height)} visible=${element.checkVisibility?.({ checkOpacity: true, checkVisibilityCSS: true })} hit=${hit?.outerHTML.slice(0, 120)} inside=${element.contains(hit)}`;
-            };
-            const tabs = [...document.querySelectorAll('[role="tab"]')].filter((element) => element.textContent.trim() === tab).map(describe);
-            const controls = [...document.querySelectorAll('[role="button"], button')].filter((element) => element.getAttribute('aria-label') === control).map(describe);
-            const all = [...document.querySelectorAll('[role="tab"]')].map((element) => JSON.stringify(element.textContent)).join(' ');
-            return `all tabs: ${all}\ntabs:\n${tabs.join('\n')}\ncontrols:\n${controls.join('\n')}`;
-          }, { tab: target.tab, control: target.control }).catch((failure) => String(failure)));
-        }
-        throw new Error(`${target.name}: the search tab did not become interactive (${error.message.split('\n')[0]}); screenshot ${shot}`);
-      });
-    const shownAt = await shownHandle.jsonValue();
-    const { at, resources } = await page.evaluate(nextTaskAndResources);
-    const navigation = await page.evaluate(() => {
-      const [entry] = performance.getEntriesByType('navigation');
-      return { responseEnd: entry?.responseEnd ?? 0, domContentLoaded: entry?.domContentLoadedEventEnd ?? 0 };
+    const readyHandle = await page.waitForFunction(shownPredicate, target.ready, { polling: 'raf', timeout: 90_000 }).catch(async (error) => {
+      const shot = `bench/out/load-failure-${target.name}.png`;
+      await page.screenshot({ path: shot }).catch(() => {});
+      throw new Error(`${target.name}: ${target.ready.map((entry) => entry.name).join(' + ')} never shown (${error.message.split('\n')[0]}); screenshot ${shot}`);
     });
-    if (check) {
-      await target.respond(page);
-      // Whatever else the screen fetches once it is up (e.g. a map drawn after the first frame).
-      await page.waitForTimeout(2_500);
+    const readyMs = await readyHandle.jsonValue();
+    const { firstPaint, longTasks, resources } = await page.evaluate(pageTimings);
+    let pinsShown = null;
+    if (target.pins) {
+      pinsShown = await page
+        .waitForFunction(pinsOnScreen, null, { polling: 250, timeout: PINS_TIMEOUT_MS })
+        .then(() => true)
+        .catch(() => false);
     }
     await Promise.all(pending);
-    const finishedBefore = new Set(resources.filter((entry) => entry.end > 0 && entry.end <= shownAt).map((entry) => entry.url));
-    const files = [...loaded.entries()].map(([url, file]) => ({
-      url,
-      ...file,
-      // The document has no resource entry; it is always there before the first frame.
-      before: file.kind === 'document' || finishedBefore.has(url),
-    }));
+    const finishedBefore = new Set(resources.filter((entry) => entry.end > 0 && entry.end <= readyMs).map((entry) => entry.url));
+    const files = [...loaded.entries()].map(([url, file]) => ({ url, ...file, before: file.kind === 'document' || finishedBefore.has(url) }));
     const sum = (list, field) => list.reduce((total, file) => total + file[field], 0);
     const scripts = files.filter((file) => file.kind === 'script');
     const before = scripts.filter((file) => file.before);
+    // Long tasks that started between first paint and the moment: their time over 50 ms blocks input.
+    const blocking = longTasks.filter((task) => task.start >= (firstPaint ?? 0) && task.start < readyMs);
     return {
-      shownMs: shownAt,
-      interactiveMs: at,
-      documentMs: navigation.responseEnd,
+      readyMs,
+      firstPaintMs: firstPaint,
+      blockingMs: blocking.reduce((total, task) => total + Math.max(0, task.duration - 50), 0),
+      longestTaskMs: blocking.reduce((longest, task) => Math.max(longest, task.duration), 0),
+      pinsShown,
       jsBefore: { gzip: sum(before, 'gzip'), raw: sum(before, 'raw'), files: before.map((file) => file.url) },
-      jsAfter: scripts.filter((file) => !file.before),
+      jsAfterGzip: sum(scripts.filter((file) => !file.before), 'gzip'),
       cssBefore: sum(files.filter((file) => file.kind === 'stylesheet' && file.before), 'gzip'),
       fontsBefore: sum(files.filter((file) => file.kind === 'font' && file.before), 'raw'),
-      files,
-      errors: errors.map((error) => String(error)),
+      errors,
+      offOrigin,
     };
   } finally {
     await context.close();
   }
 }
 
-/** The checked load (sizes, response to a press) and `runs` timed cold loads of each target, interleaved. */
-export async function measureLoads(browser, targets, runs) {
-  const checked = {};
-  for (const target of targets) checked[target.name] = await coldLoad(browser, target, { check: true });
-  const times = Object.fromEntries(targets.map((target) => [target.name, []]));
-  const shown = Object.fromEntries(targets.map((target) => [target.name, []]));
-  const sizes = Object.fromEntries(targets.map((target) => [target.name, new Set()]));
+/**
+ * `runs` cold loads of each target, alternating (the order swaps every round, so both see the same load of
+ * the machine), then `extraPinRuns` more loads of the targets that show pins, counted for the pins only.
+ */
+export async function measureLoads(browser, targets, runs, { extraPinRuns = runs, beforeLoad = async () => {} } = {}) {
+  const loads = Object.fromEntries(targets.map((target) => [target.name, []]));
+  const pinLoads = Object.fromEntries(targets.map((target) => [target.name, []]));
   for (let run = 0; run < runs; run += 1) {
     for (const target of run % 2 ? [...targets].reverse() : targets) {
+      await beforeLoad(target);
       const load = await coldLoad(browser, target);
-      times[target.name].push(load.interactiveMs);
-      shown[target.name].push(load.shownMs);
-      sizes[target.name].add(load.jsBefore.gzip);
+      loads[target.name].push(load);
+      if (target.pins) pinLoads[target.name].push(load.pinsShown);
+    }
+  }
+  for (let run = 0; run < extraPinRuns; run += 1) {
+    for (const target of targets.filter((entry) => entry.pins)) {
+      await beforeLoad(target);
+      pinLoads[target.name].push((await coldLoad(browser, target)).pinsShown);
     }
   }
   return Object.fromEntries(
-    targets.map((target) => [
-      target.name,
-      {
-        ...checked[target.name],
-        runs: times[target.name],
-        medianMs: median(times[target.name]),
-        shownRuns: shown[target.name],
-        shownMedianMs: median(shown[target.name]),
-        jsBeforeVaries: sizes[target.name].size > 1 ? [...sizes[target.name]] : null,
-      },
-    ]),
+    targets.map((target) => {
+      const list = loads[target.name];
+      const field = (name) => list.map((load) => load[name]);
+      const sizes = new Set(list.map((load) => load.jsBefore.gzip));
+      return [
+        target.name,
+        {
+          runs: field('readyMs'),
+          medianMs: median(field('readyMs')),
+          firstPaintMedianMs: median(field('firstPaintMs')),
+          blockingMedianMs: median(field('blockingMs')),
+          blockingRuns: field('blockingMs'),
+          longestTaskMedianMs: median(field('longestTaskMs')),
+          jsBefore: { gzip: median(list.map((load) => load.jsBefore.gzip)), raw: median(list.map((load) => load.jsBefore.raw)), files: list[0].jsBefore.files },
+          jsBeforeVaries: sizes.size > 1 ? [...sizes] : null,
+          jsAfterGzip: median(field('jsAfterGzip')),
+          cssBefore: median(field('cssBefore')),
+          fontsBefore: median(field('fontsBefore')),
+          offOrigin: { median: median(list.map((load) => load.offOrigin.length)), examples: [...new Set(list.flatMap((load) => load.offOrigin))].slice(0, 4) },
+          pins: target.pins ? { shown: pinLoads[target.name].filter(Boolean).length, loads: pinLoads[target.name].length } : null,
+          errors: [...new Set(list.flatMap((load) => load.errors))],
+        },
+      ];
+    }),
   );
 }

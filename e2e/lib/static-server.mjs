@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
@@ -19,16 +19,61 @@ export function contentType(file) {
   return CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
 }
 
-/** The file of a single-page export that answers a request; unknown paths get index.html so the router can take them. */
+function isFile(path) {
+  return existsSync(path) && statSync(path).isFile();
+}
+
+function isDirectory(path) {
+  return existsSync(path) && statSync(path).isDirectory();
+}
+
+/**
+ * The page of a statically rendered export for a route path, as a web host would rewrite it: "/space/abc"
+ * gets space/[id].html, "/" index.html. Exact names win over [param] and [...rest] ones. null when none fits.
+ */
+function routePage(base, segments) {
+  let dir = base;
+  for (let index = 0; index < segments.length; index += 1) {
+    const segment = segments[index];
+    const last = index === segments.length - 1;
+    const names = readdirSync(dir);
+    const param = names.find((name) => /^\[[^.\]]+\](\.html)?$/.test(name));
+    const rest = names.find((name) => /^\[\.\.\.[^\]]+\]\.html$/.test(name));
+    if (last && isFile(join(dir, `${segment}.html`))) return join(dir, `${segment}.html`);
+    if (isDirectory(join(dir, segment)) && !segment.startsWith('_')) {
+      dir = join(dir, segment);
+      if (last && isFile(join(dir, 'index.html'))) return join(dir, 'index.html');
+      continue;
+    }
+    if (last && param?.endsWith('.html')) return join(dir, param);
+    if (param && !param.endsWith('.html') && isDirectory(join(dir, param))) {
+      dir = join(dir, param);
+      if (last && isFile(join(dir, 'index.html'))) return join(dir, 'index.html');
+      continue;
+    }
+    if (rest) return join(dir, rest);
+    return null;
+  }
+  return isFile(join(dir, 'index.html')) ? join(dir, 'index.html') : null;
+}
+
+/**
+ * The file of a web export that answers a request. A file of the export is sent as it is; any other path is
+ * a route: its page when the export is statically rendered (one page per route), else index.html so the
+ * router can take it.
+ */
 export function exportFile(root, requestUrl) {
   const base = normalize(root + sep);
   const path = decodeURIComponent(new URL(requestUrl ?? '/', 'http://x').pathname);
   const file = normalize(join(base, path));
-  if (!file.startsWith(base) || !existsSync(file) || statSync(file).isDirectory()) return join(base, 'index.html');
-  return file;
+  if (!file.startsWith(base)) return join(base, 'index.html');
+  if (isFile(file)) return file;
+  const segments = path.split('/').filter(Boolean);
+  if (segments.some((segment) => segment === '..' || segment.includes(sep))) return join(base, 'index.html');
+  return routePage(base, segments) ?? (isFile(join(base, '+not-found.html')) ? join(base, '+not-found.html') : join(base, 'index.html'));
 }
 
-/** Serves a single-page web export. */
+/** Serves a web export. */
 export function serveStatic(root, port, host = '127.0.0.1') {
   const server = createServer((request, response) => {
     const file = exportFile(root, request.url);

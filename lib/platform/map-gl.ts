@@ -1,7 +1,6 @@
-// The browser's map kit with its stylesheet. Only map.web.tsx loads this, through import(), so the kit stays
-// out of the bundle of screens that draw no map.
+// The browser's map kit. Only map-kit-load.ts loads this, through import(), so the kit stays out of the
+// bundle of screens that draw no map; it links the kit's stylesheet too.
 import mapboxgl from 'mapbox-gl';
-import 'mapbox-gl/dist/mapbox-gl.css';
 
 export type MapKit = typeof mapboxgl;
 

@@ -10,6 +10,11 @@ export type MapViewProps = {
   /** "streets": the provider's Streets v11; "default": the kit's own default style. */
   mapStyle?: MapStyle;
   compass?: boolean;
+  /**
+   * In the browser, while true the map kit is neither loaded nor run: the map shows its plain background and
+   * none of its markers, so that what the screen shows first is not slowed by the kit. Phones ignore it.
+   */
+  deferKit?: boolean;
   onPress?: (point: PointGeometry) => void;
   accessibilityLabel?: string;
   testID?: string;

@@ -21,8 +21,9 @@ import { View } from 'react-native';
 import type { GeoJSONSource, Map as KitMap, Marker as KitMarker, StyleSpecification } from 'mapbox-gl';
 
 import { interpolateCamera, project, unproject, type CameraPosition, type Viewport } from '../map-projection';
-import { mapboxToken, type LngLat, type PointGeometry } from '../maps';
+import { mapboxToken, mapboxTokenIsPlaceholder, type LngLat, type PointGeometry } from '../maps';
 import type { MapKit } from './map-gl';
+import { loadKit } from './map-kit-load';
 import type {
   CameraHandle,
   CameraProps,
@@ -75,36 +76,17 @@ function useMapContext(component: string): MapContextValue {
   return value;
 }
 
-let kitPromise: Promise<MapKit | null> | null = null;
-
-function webGlAvailable(): boolean {
-  try {
-    return document.createElement('canvas').getContext('webgl2') !== null;
-  } catch {
-    return false;
-  }
-}
-
-/** The kit, loaded once per page; null where it cannot run. */
-function loadKit(): Promise<MapKit | null> {
-  kitPromise ??= webGlAvailable()
-    ? import('./map-gl').then(
-        (module) => {
-          const kit = module.default;
-          return kit.supported() ? kit : null;
-        },
-        () => null,
-      )
-    : Promise.resolve(null);
-  return kitPromise;
-}
-
 function prefersReducedMotion(): boolean {
   return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
+/** Whether the kit may ask its provider for anything: not without a real token. */
+function providerReachable(): boolean {
+  return mapboxToken() !== '' && !mapboxTokenIsPlaceholder();
+}
+
 function kitStyle(mapStyle: MapStyle): StyleSpecification | string | undefined {
-  if (mapboxToken() === '') return PLAIN_STYLE;
+  if (!providerReachable()) return PLAIN_STYLE;
   // Without a style the kit draws its own default.
   return mapStyle === 'streets' ? STREETS_STYLE : undefined;
 }
@@ -132,13 +114,16 @@ function createKitMap(
   options: { mapStyle: MapStyle; label: string; onStyleLoad: () => void; onTap: (point: PointGeometry) => void },
 ): KitMap {
   const style = kitStyle(options.mapStyle);
+  // Without a real token the kit's session and load reports (and every other request to the provider) are
+  // switched off: they go to the provider's events host, derived from its API address.
+  if (!providerReachable()) kit.baseApiUrl = null;
   const map = new kit.Map({
     container,
     style,
     center: camera.center,
     zoom: camera.zoom,
     projection: 'mercator',
-    accessToken: mapboxToken() || undefined,
+    accessToken: providerReachable() ? mapboxToken() : undefined,
     attributionControl: true,
     locale: kitLocale(options.label),
     performanceMetricsCollection: false,
@@ -169,7 +154,19 @@ function createKitMap(
   return map;
 }
 
-export function MapView({ mapStyle = 'streets', compass = false, onPress, accessibilityLabel, testID, style, children }: MapViewProps) {
+/** Calls back once the browser has drawn the current frame (after the next paint), unless cancelled. */
+function afterNextPaint(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+export function MapView({ mapStyle = 'streets', compass = false, deferKit = false, onPress, accessibilityLabel, testID, style, children }: MapViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const [engine, setEngine] = useState<Engine>({ kind: 'loading' });
   const [styleGeneration, setStyleGeneration] = useState(0);
@@ -177,8 +174,11 @@ export function MapView({ mapStyle = 'streets', compass = false, onPress, access
   const [plainCamera, setPlainCamera] = useState<CameraPosition>(DEFAULT_CAMERA);
   // The camera wanted so far: read when the map is created, and the start of a plain map's moves.
   const camera = useRef<CameraPosition>(DEFAULT_CAMERA);
-  const engineRef = useRef<Engine>(engine);
-  engineRef.current = engine;
+  // The kit's map from the moment it is created. Camera requests go to it at once: the position may arrive
+  // after the kit has built the map (at the camera wanted so far) but before the engine state below has been
+  // drawn, and a move aimed at the older engine would be lost.
+  const kitMap = useRef<KitMap | null>(null);
+  const plainMap = useRef(false);
   const animation = useRef<number | null>(null);
   const onPressRef = useRef(onPress);
   onPressRef.current = onPress;
@@ -186,7 +186,16 @@ export function MapView({ mapStyle = 'streets', compass = false, onPress, access
   // Style and label are taken at the first draw.
   const initial = useRef({ mapStyle, label });
 
+  // The kit is loaded once the screen no longer defers it, after that frame is on screen; it is not stopped
+  // again should the screen defer it later.
+  const [kitWanted, setKitWanted] = useState(!deferKit);
   useEffect(() => {
+    if (deferKit || kitWanted) return;
+    return afterNextPaint(() => setKitWanted(true));
+  }, [deferKit, kitWanted]);
+
+  useEffect(() => {
+    if (!kitWanted) return;
     let cancelled = false;
     let map: KitMap | null = null;
     const element = container.current;
@@ -199,28 +208,30 @@ export function MapView({ mapStyle = 'streets', compass = false, onPress, access
             onStyleLoad: () => setStyleGeneration((generation) => generation + 1),
             onTap: (point) => onPressRef.current?.(point),
           });
+          kitMap.current = map;
           setEngine({ kind: 'kit', kit, map });
           return;
         } catch {
           map = null;
         }
       }
+      plainMap.current = true;
       setPlainCamera(camera.current);
       setEngine({ kind: 'plain' });
     });
     return () => {
       cancelled = true;
+      kitMap.current = null;
       map?.remove();
     };
-  }, []);
+  }, [kitWanted]);
 
   useEffect(() => {
     const element = container.current;
     if (!element || typeof ResizeObserver === 'undefined') return;
     const measure = () => {
       setViewport({ width: element.clientWidth, height: element.clientHeight });
-      const current = engineRef.current;
-      if (current.kind === 'kit') current.map.resize();
+      kitMap.current?.resize();
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -247,22 +258,21 @@ export function MapView({ mapStyle = 'streets', compass = false, onPress, access
   const setInitialCamera = useCallback((position: CameraPosition) => {
     camera.current = position;
     setPlainCamera(position);
-    const current = engineRef.current;
-    if (current.kind === 'kit') current.map.jumpTo({ center: position.center, zoom: position.zoom });
+    kitMap.current?.jumpTo({ center: position.center, zoom: position.zoom });
   }, []);
 
   const moveCamera = useCallback((target: CameraPosition, durationMs: number) => {
-    const current = engineRef.current;
-    if (current.kind === 'kit') {
-      if (durationMs > 0) current.map.easeTo({ center: target.center, zoom: target.zoom, duration: durationMs });
-      else current.map.jumpTo({ center: target.center, zoom: target.zoom });
+    const from = camera.current;
+    camera.current = target;
+    const map = kitMap.current;
+    if (map) {
+      if (durationMs > 0) map.easeTo({ center: target.center, zoom: target.zoom, duration: durationMs });
+      else map.jumpTo({ center: target.center, zoom: target.zoom });
       return;
     }
     if (animation.current !== null) cancelAnimationFrame(animation.current);
     animation.current = null;
-    const from = camera.current;
-    camera.current = target;
-    if (current.kind !== 'plain' || durationMs <= 0 || prefersReducedMotion()) {
+    if (!plainMap.current || durationMs <= 0 || prefersReducedMotion()) {
       setPlainCamera(target);
       return;
     }

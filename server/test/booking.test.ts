@@ -222,9 +222,11 @@ describe('quote and booking', () => {
     const spot = (await search({ accessMethods: 'ACCESS_CODE' }))[3];
     const created = await book(spot, at(18), at(20));
     assert.equal(created.body.status, 'PENDING_PAYMENT');
+    assert.ok(Math.abs(Date.parse(String(created.body.holdExpiresAt)) - server.ctx.clock.now() - 15 * 60_000) < 5_000, 'payable for 15 minutes');
     await clockTo(at(8, 50));
     try {
-      assert.equal((await server.call('GET', `/v1/bookings/${created.body.id}`, { token: driver })).body.status, 'EXPIRED');
+      const expired = (await server.call('GET', `/v1/bookings/${created.body.id}`, { token: driver })).body;
+      assert.deepEqual([expired.status, expired.holdExpiresAt], ['EXPIRED', null]);
       assert.ok((await search({ startsAt: at(18), endsAt: at(20) })).some((item) => item.id === spot.id));
       // Paying late takes the slot again while it is free; once someone else holds it, the answer is a conflict.
       const late = await server.call('POST', `/v1/bookings/${created.body.id}/payment-intent`, { token: driver });

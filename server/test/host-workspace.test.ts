@@ -274,9 +274,51 @@ describe('bookings on the host’s spaces', () => {
     const accepted = await server.call<HostBookingRecord>('GET', `/v1/bookings/${request.id}`, { token: host3 });
     assert.equal(accepted.body.status, 'PENDING_PAYMENT');
     assert.ok(Math.abs(Date.parse(accepted.body.holdExpiresAt ?? '') - server.ctx.clock.now() - 60 * 60_000) < 5_000, 'an hour to pay');
+    // The driver sees the same hold, to pay while it runs.
+    assert.equal((await server.call('GET', `/v1/bookings/${request.id}`, { token: driver })).body.holdExpiresAt, accepted.body.holdExpiresAt);
     assert.equal((await move(host3, request.id, 'CANCELLED_BY_HOST')).status, 204);
-    assert.equal((await server.call('GET', `/v1/bookings/${request.id}`, { token: driver })).body.status, 'CANCELLED_BY_HOST');
+    const cancelled = (await server.call('GET', `/v1/bookings/${request.id}`, { token: driver })).body;
+    assert.deepEqual([cancelled.status, cancelled.holdExpiresAt], ['CANCELLED_BY_HOST', null]);
     assert.deepEqual(await kindsFor(server, driver, request.id), ['REQUEST_ACCEPTED', 'CANCELLED_BY_HOST']);
+  });
+});
+
+describe('the host’s booking list in pages', () => {
+  const list = async (query: string) => {
+    const answer = await server.call<HostBookingList>('GET', `/v1/bookings?scope=host${query}`, { token: host });
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    return answer.body;
+  };
+
+  it('pages current and past bookings in the order of the whole list, which stays whole without paging members', async () => {
+    const { at, book, move } = steps;
+    for (const hour of [10, 13, 16]) await book(driver, unitOf('sp_0040'), at(hour, 0, 11), at(hour + 2, 0, 11));
+    const cancelled = await book(driver, unitOf('sp_0040'), at(10, 0, 12), at(12, 0, 12));
+    await move(driver, cancelled.id, 'CANCELLED_BY_DRIVER');
+    const whole = await list('');
+    assert.ok(!('nextCursor' in whole));
+    assert.ok(whole.items.some((item) => item.status === 'COMPLETED') && whole.items.some((item) => item.status === 'PENDING_PAYMENT'));
+    for (const [query, size] of [['', 2], ['&spaceId=sp_0040', 3]] as const) {
+      const expected = (await list(query)).items.map((item) => item.id);
+      const paged: string[] = [];
+      let page = await list(`${query}&limit=${size}`);
+      for (;;) {
+        assert.ok(page.items.length <= size);
+        paged.push(...page.items.map((item) => item.id));
+        if (!page.nextCursor) break;
+        page = await list(`${query}&limit=${size}&cursor=${encodeURIComponent(page.nextCursor)}`);
+      }
+      assert.deepEqual(paged, expected, query || 'all spaces');
+    }
+    const first = await list('&limit=1');
+    assert.equal((await list(`&cursor=${encodeURIComponent(first.nextCursor ?? '')}`)).items[0].id, whole.items[1].id, 'a cursor alone gives the default page');
+  });
+
+  it('refuses malformed paging and paging of the driver’s list', async () => {
+    for (const query of ['scope=host&limit=0', 'scope=host&limit=51', 'scope=host&cursor=x', 'scope=host&cursor=c1.a%27%20OR%201', 'scope=driver&limit=2']) {
+      const answer = await server.call('GET', `/v1/bookings?${query}`, { token: host });
+      assert.deepEqual([answer.status, answer.body.error], [400, 'VALIDATION_FAILED'], query);
+    }
   });
 });
 
@@ -333,5 +375,45 @@ describe('earnings', () => {
     assert.equal(part?.amountCents, Math.round((total.parking_cents * (total.total_cents - Math.round(total.total_cents / 2))) / total.total_cents));
     assert.equal(part?.state, 'PAYABLE');
     await clockTo(at(8, 0));
+  });
+});
+
+describe('the account’s data export', () => {
+  it('holds the notifications, payouts, blocked periods and refunds, and no one else’s secrets', async () => {
+    const { at, clockTo, book, pay, move } = steps;
+    const paid = await book(driver, unitOf('sp_0044'), at(10, 0, 13), at(12, 0, 13));
+    await pay(driver, paid.id);
+    const refunded = await book(driver, unitOf('sp_0047'), at(10, 0, 13), at(12, 0, 13));
+    await pay(driver, refunded.id);
+    assert.equal((await move(driver, refunded.id, 'CANCELLED_BY_DRIVER')).status, 204);
+    const block = await server.call<BlockRecord>('POST', '/v1/host/spaces/sp_0044/blocks', { token: host2, body: { startsAt: at(10, 0, 20), endsAt: at(12, 0, 20), note: 'Lavori nel cortile' } });
+    assert.equal(block.status, 201);
+    await clockTo(at(13, 0, 15));
+    try {
+      const exportOf = async (token: string) => {
+        const answer = await server.call<Record<string, Record<string, unknown>[]>>('GET', '/v1/me/export', { token });
+        assert.equal(answer.status, 200, JSON.stringify(answer.body));
+        return answer.body;
+      };
+      const hosted = await exportOf(host2);
+      assert.deepEqual(hosted.blockedPeriods.find((period) => period.id === block.body.id), { id: block.body.id, space_id: 'sp_0044', starts_at: block.body.startsAt, ends_at: block.body.endsAt, note: 'Lavori nel cortile', created_at: block.body.createdAt });
+      const payout = hosted.payouts.find((item) => (item.items as { booking_id: string }[]).some((line) => line.booking_id === paid.id));
+      assert.ok(payout && typeof payout.created_at === 'string' && (payout.amount_cents as number) > 0, 'the payout of the paid booking');
+      const hostKinds = hosted.notifications.map((item) => item.kind);
+      assert.ok(hostKinds.includes('BOOKING_CONFIRMED') && hostKinds.includes('PAYOUT_SENT'), hostKinds.join());
+
+      const driven = await exportOf(driver);
+      const refund = driven.refunds.find((item) => item.booking_id === refunded.id);
+      assert.deepEqual([refund?.amount_cents, refund?.reason, refund?.status], [(await server.call('GET', `/v1/bookings/${refunded.id}`, { token: driver })).body.total_cents, 'DRIVER_CANCELLED', 'SUCCEEDED']);
+      const refundNotice = driven.notifications.find((item) => item.booking_id === refunded.id);
+      assert.deepEqual([refundNotice?.kind, refundNotice?.path, typeof refundNotice?.created_at], ['REFUND_ISSUED', `/booking/${refunded.id}`, 'string']);
+      // The export of the driver names the host's spaces but never their access codes, nor anyone's tokens.
+      const text = JSON.stringify(driven);
+      const codes = server.ctx.db.prepare("SELECT access_code FROM spaces WHERE id IN ('sp_0044', 'sp_0047', 'sp_0002')").all() as { access_code: string }[];
+      for (const { access_code } of codes) assert.ok(!text.includes(`"${access_code}"`) && !/access_?code/i.test(text), 'no access code');
+      assert.ok(!text.includes(driver) && !/secret|digest|password|token/i.test(text), 'no secrets');
+    } finally {
+      await clockTo(at(8, 0));
+    }
   });
 });

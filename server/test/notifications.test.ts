@@ -27,6 +27,20 @@ before(async () => {
 });
 after(() => server.close());
 
+describe('the demo seed', () => {
+  it('gives the host of host-access spaces a pending request and an inbox, without sending any mail', async () => {
+    const requests = await server.call<{ items: { id: string; status: string; driverFirstName: string; respondBy?: string }[] }>('GET', '/v1/bookings?scope=host', { token: host3 });
+    const request = requests.body.items.find((item) => item.id === 'bk_seed_asking');
+    assert.deepEqual([request?.status, request?.driverFirstName, typeof request?.respondBy], ['PENDING_HOST', 'Marco', 'string']);
+    assert.ok(Date.parse(request?.respondBy ?? '') > server.ctx.clock.now(), 'still to be answered');
+    const inbox = await notifications(server, host3);
+    assert.deepEqual(inbox.items.map((item) => [item.kind, item.read]), [['BOOKING_REQUESTED', false], ['LISTING_PUBLISHED', true], ['APPLICATION_APPROVED', true]]);
+    assert.deepEqual([inbox.unreadCount, inbox.items[0].path], [1, '/host-booking/bk_seed_asking']);
+    assert.equal((await server.call<{ pendingRequestCount: number }>('GET', '/v1/host/spaces/sp_0018', { token: host3 })).body.pendingRequestCount, 1);
+    assert.deepEqual(server.ctx.outbox.list(), []);
+  });
+});
+
 describe('notifications along a booking', () => {
   it('tells host and driver each step of a host-confirmed booking, clock-driven ones included', async () => {
     const { at, clockTo, book, pay, move } = steps;
@@ -54,7 +68,7 @@ describe('notifications along a booking', () => {
     await clockTo(at(8, 0));
   });
 
-  it('tells the driver of a declined request and of one the host left unanswered', async () => {
+  it('tells the driver of a declined request, and both of one the host left unanswered', async () => {
     const { at, clockTo, book, move } = steps;
     const declined = await book(driver, HOST_ACCESS_UNITS[1], at(14), at(16));
     assert.equal((await move(host3, declined.id, 'CANCELLED_BY_HOST')).status, 204);
@@ -62,6 +76,10 @@ describe('notifications along a booking', () => {
     await clockTo(at(11, 1));
     assert.deepEqual(await kindsFor(server, driver, declined.id), ['REQUEST_DECLINED']);
     assert.deepEqual(await kindsFor(server, driver, expiring.id), ['REQUEST_EXPIRED']);
+    assert.deepEqual(await kindsFor(server, host3, expiring.id), ['BOOKING_REQUESTED', 'REQUEST_EXPIRED']);
+    const lapsed = (await notifications(server, host3, '?limit=50')).items.find((item) => item.bookingId === expiring.id && item.kind === 'REQUEST_EXPIRED');
+    assert.deepEqual([lapsed?.title, lapsed?.path], ['Richiesta scaduta', `/host-booking/${expiring.id}`]);
+    assert.match(lapsed?.body ?? '', /^La richiesta di Marco per .+ è scaduta senza risposta/);
     assert.equal(server.ctx.outbox.list('driver@veltora.test').find((mail) => mail.link === `veltora://booking/${expiring.id}`)?.subject, 'Richiesta scaduta');
     await clockTo(at(8, 0));
   });

@@ -1,0 +1,4 @@
+// Phones have no page rendered ahead: every draw is the first.
+export function pageMatchesFirstDraw(): boolean {
+  return true;
+}

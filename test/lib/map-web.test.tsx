@@ -1,0 +1,164 @@
+/**
+ * @jest-environment jsdom
+ */
+// The browser's map component, drawn by react-dom with a stand-in for the web map kit, so that the moment the
+// kit's map exists can be chosen by the test.
+import { act, createRef, type ReactNode, type RefObject } from 'react';
+
+import type { CameraHandle } from '../../lib/platform/map-types';
+
+type Root = { render(element: ReactNode): void; unmount(): void };
+// react-dom ships without type declarations here; this is the one function used.
+const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
+
+type Position = { center: [number, number]; zoom: number };
+
+type KitOptions = Position & { style: unknown; accessToken?: string };
+/** The stand-in kit's maps, each with its options and the camera it was created at or last moved to. */
+const mockKitMaps: { camera: Position; options: KitOptions }[] = [];
+/** The kit's page-wide settings. */
+const mockKitSettings: { baseApiUrl: string | null } = { baseApiUrl: 'https://provider.example' };
+/** The kit arrives when the test releases it. */
+const mockLoading: { kit: Promise<unknown>; release: () => void } = { kit: Promise.resolve(), release: () => {} };
+
+jest.mock('react-native', () => require('react-native-web'));
+jest.mock('../../lib/config', () => ({ config: { mapboxPublicToken: '' } }));
+jest.mock('../../lib/platform/map-kit-load', () => {
+  class Map {
+    camera: Position;
+    options: KitOptions;
+    constructor(options: KitOptions) {
+      this.options = options;
+      this.camera = { center: options.center, zoom: options.zoom };
+      mockKitMaps.push(this);
+    }
+    jumpTo(target: Position) {
+      this.camera = { center: target.center, zoom: target.zoom };
+    }
+    easeTo(target: Position) {
+      this.camera = { center: target.center, zoom: target.zoom };
+    }
+    resize() {}
+    on() {}
+    off() {}
+    remove() {}
+  }
+  return { loadKit: () => mockLoading.kit.then(() => Object.assign(mockKitSettings, { Map })) };
+});
+
+// eslint-disable-next-line import/first -- after the mocks above
+import { config } from '../../lib/config';
+// eslint-disable-next-line import/first
+import { Camera, MapView } from '../../lib/platform/map.web';
+
+const REAL_FORM_TOKEN = 'pk.eyJ1IjoidmVsdG9yYSJ9.c2lnbmF0dXJl';
+
+const START: Position = { center: [9.19, 45.4642], zoom: 11.5 };
+const DUOMO: Position = { center: [15.0871, 37.5021], zoom: 14.5 };
+
+let root: Root;
+let host: HTMLElement;
+
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+
+beforeEach(() => {
+  config.mapboxPublicToken = REAL_FORM_TOKEN;
+  mockKitSettings.baseApiUrl = 'https://provider.example';
+  mockKitMaps.length = 0;
+  mockLoading.kit = new Promise<void>((resolve) => {
+    mockLoading.release = resolve;
+  });
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+/** Draws the map and runs its effects; the kit is still on its way. */
+async function drawMap(camera: RefObject<CameraHandle | null>) {
+  await act(async () => {
+    root.render(
+      <MapView>
+        <Camera ref={camera} initialCenter={START.center} initialZoom={START.zoom} />
+      </MapView>,
+    );
+  });
+}
+
+/**
+ * Lets the kit arrive. `whileMapIsBuilt` runs once the kit has built its map and before React has drawn
+ * anything with it: inside act() React's work waits for the end of the scope.
+ */
+async function loadKit(whileMapIsBuilt?: () => void) {
+  await act(async () => {
+    mockLoading.release();
+    while (mockKitMaps.length === 0) await Promise.resolve();
+    whileMapIsBuilt?.();
+  });
+}
+
+describe('web map camera', () => {
+  it.each([
+    ['before the kit has loaded', 'before'],
+    ['after the kit has built its map, before the map is drawn', 'during'],
+    ['once the map is drawn', 'after'],
+  ] as const)('a move requested %s takes the map there', async (_name, when) => {
+    const camera = createRef<CameraHandle>();
+    const move = () => camera.current?.moveTo(DUOMO.center, DUOMO.zoom, 700);
+    await drawMap(camera);
+    if (when === 'before') act(move);
+    await loadKit(when === 'during' ? move : undefined);
+    if (when === 'after') act(move);
+
+    expect(mockKitMaps).toHaveLength(1);
+    expect(mockKitMaps[0].camera).toEqual(DUOMO);
+  });
+
+  it('loads the kit only once the screen stops deferring it, at the camera wanted by then', async () => {
+    const camera = createRef<CameraHandle>();
+    const draw = (deferKit: boolean) =>
+      root.render(
+        <MapView deferKit={deferKit}>
+          <Camera ref={camera} initialCenter={START.center} initialZoom={START.zoom} />
+        </MapView>,
+      );
+    mockLoading.release();
+    await act(async () => draw(true));
+    act(() => camera.current?.moveTo(DUOMO.center, DUOMO.zoom, 700));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(mockKitMaps).toHaveLength(0);
+
+    await act(async () => draw(false));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(mockKitMaps).toHaveLength(1);
+    expect(mockKitMaps[0].camera).toEqual(DUOMO);
+  });
+
+  it('creates the map at the initial camera when nothing moved it', async () => {
+    await drawMap(createRef<CameraHandle>());
+    await loadKit();
+    expect(mockKitMaps).toHaveLength(1);
+    expect(mockKitMaps[0].camera).toEqual(START);
+  });
+});
+
+describe('web map provider', () => {
+  it.each([
+    ['a real token', REAL_FORM_TOKEN, 'mapbox://styles/mapbox/streets-v11', REAL_FORM_TOKEN, 'https://provider.example'],
+    ['the local placeholder token', 'pk.local-dev', 'plain', undefined, null],
+  ])('with %s', async (_name, token, style, accessToken, baseApiUrl) => {
+    config.mapboxPublicToken = token;
+    await drawMap(createRef<CameraHandle>());
+    await loadKit();
+    const { options } = mockKitMaps[0];
+    expect(typeof options.style === 'object' ? 'plain' : options.style).toBe(style);
+    expect(options.accessToken).toBe(accessToken);
+    expect(mockKitSettings.baseApiUrl).toBe(baseApiUrl);
+  });
+});
