@@ -27,6 +27,19 @@ module.exports = defineConfig([
     },
   },
   {
+    // One folder down in lib/, "../protocol" is the app's own lib/protocol; the shared definition is further up.
+    files: ['lib/*/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'typebox', allowTypeImports: true, message: 'The app takes protocol types with `import type` only.' }],
+          patterns: [{ regex: '^(\\.\\./){2,}protocol(/.*)?$', allowTypeImports: true, message: 'The app takes protocol types with `import type` only.' }],
+        },
+      ],
+    },
+  },
+  {
     // A schema and its static type share one name.
     files: ['protocol/**'],
     rules: { '@typescript-eslint/no-redeclare': 'off' },

@@ -1,3 +1,6 @@
+// Dates are shown in the device's zone; every test runs in Italy's, whose clocks change in March and October.
+process.env.TZ = 'Europe/Rome';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',

@@ -70,6 +70,7 @@ export default function Layout() {
               {/* Without a title of their own the header would show the raw route names. */}
               <Stack.Screen name="legal/index" options={{ title: 'Documenti legali' }} />
               <Stack.Screen name="legal/[kind]" options={{ title: 'Documento legale' }} />
+              <Stack.Screen name="receipt/[id]" options={{ title: 'Ricevuta' }} />
             </Stack>
             <AlertHost />
             <PaymentSheetHost />

@@ -8,6 +8,8 @@ import { formatDayMonth, formatEuro, formatTime } from '../lib/format';
 import { legalVersion } from '../lib/legal';
 import { paymentsEnabled, presentBookingPayment } from '../lib/platform/payments';
 import { showAlert } from '../lib/platform/alert';
+import { isStale } from '../lib/search-window';
+import { useFreshWindow } from '../lib/use-fresh-window';
 import { createPaymentIntent, newBookingIdempotencyKey, type QuoteRecord } from '../lib/protocol';
 import { bookings } from '../lib/queries/bookings';
 import { legal as legalQueries } from '../lib/queries/legal';
@@ -31,6 +33,7 @@ import {
   space,
   useColors,
 } from '../ui';
+import { WindowMovedNotice } from '../ui/search/window-sheet';
 
 const EARLY_START_MS = 14 * 24 * 60 * 60 * 1000;
 
@@ -56,6 +59,11 @@ function searchTotal(value: string): number {
  */
 function isEarlyStart(startsAt: string): boolean {
   return startsAt !== '' && Date.parse(startsAt) - Date.now() < EARLY_START_MS;
+}
+
+/** The window can still be booked. Read on every draw, like the withdrawal period above. */
+function stillAhead(startsAt: string, endsAt: string): boolean {
+  return !isStale({ startsAt, endsAt }, Date.now());
 }
 
 function windowTitle(startsAt: string, endsAt: string): string {
@@ -95,6 +103,14 @@ export default function Checkout() {
   const titleParam = onlyParam(params.title);
   const access = onlyParam(params.access);
 
+  // A window that went stale while the driver read moves on before any quote is asked for it.
+  const freshness = useFreshWindow(
+    { startsAt, endsAt },
+    (next) => router.setParams({ startsAt: next.startsAt, endsAt: next.endsAt }),
+    startsAt !== '',
+  );
+  const windowBookable = startsAt !== '' && endsAt !== '' && stillAhead(startsAt, endsAt);
+
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [agreementAccepted, setAgreementAccepted] = useState(false);
   const [immediateRequested, setImmediateRequested] = useState(false);
@@ -109,7 +125,9 @@ export default function Checkout() {
   const vehicle = items.find((candidate) => candidate.is_default) ?? items[0];
   const vehicleId = vehicle?.id ?? '';
 
-  const quoteQuery = useQuery(search.quote({ unitId, vehicleId, startsAt, endsAt }));
+  // No quote is asked for a window that is no longer bookable: it moves first.
+  const quoteOptions = search.quote({ unitId, vehicleId, startsAt, endsAt });
+  const quoteQuery = useQuery({ ...quoteOptions, enabled: quoteOptions.enabled && windowBookable });
   const quote = vehicle && !quoteQuery.isError ? quoteQuery.data : undefined;
 
   const documents = legal.data?.items;
@@ -140,6 +158,8 @@ export default function Checkout() {
 
   async function reserve() {
     if (reserving.current) return;
+    // Booked only for a window still ahead: a stale one moves and is quoted again first.
+    if (freshness.refresh()) return;
     if (!canBook || !vehicle || !quote || !termsVersion || !agreementVersion || !disclosureVersion) return;
     reserving.current = true;
     try {
@@ -198,6 +218,7 @@ export default function Checkout() {
             subtitle={quote?.hostStatus || 'Identità Host da verificare'}
           />
           <ListRow icon="calendar-outline" title={windowTitle(startsAt, endsAt)} />
+          <WindowMovedNotice shown={freshness.moved} />
           {vehicle ? (
             <ListRow
               icon="car-outline"

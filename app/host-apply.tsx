@@ -61,6 +61,8 @@ const submissionFailures: FailureTexts = {
   UPLOAD_TOO_LARGE: 'Invio non riuscito: un file supera la dimensione consentita. Rimuovilo e caricane uno più leggero.',
   INVALID_FILE_TYPE: 'Invio non riuscito: formato non accettato. Carica un PDF o una foto.',
   UPLOAD_FAILED: 'Invio non riuscito: il caricamento di un file si è interrotto. Riprova.',
+  UPLOAD_PATH_REFUSED: 'Invio non riuscito: il caricamento non è stato autorizzato. Riprova tra poco.',
+  UPLOAD_TOKEN_INVALID: 'Invio non riuscito: l’autorizzazione al caricamento è scaduta. Riprova.',
 };
 
 function submissionMessage(error: unknown): string {

@@ -10,11 +10,14 @@ import { Camera, MapView, MarkerView } from '../lib/platform/map';
 import { type SpotResult } from '../lib/protocol';
 import { search as searchQueries } from '../lib/queries/search';
 import { nextAccess, resultsQueryString, type AccessFilter, type ResultsRoute, type SearchRadius } from '../lib/results-query';
+import { nearbyWindow, windowLabel, type SearchWindow } from '../lib/search-window';
 import { spaceRouteParams } from '../lib/space-route';
+import { useFreshWindow } from '../lib/use-fresh-window';
 import { firstParam } from '../lib/route-params';
-import { Button, Card, EmptyState, Ionicons, Label, Touchable, radius, space, useColors, type ColorSet, type IconName } from '../ui';
+import { Body, Button, Card, EmptyState, Ionicons, Label, Touchable, radius, space, useColors, type ColorSet, type IconName } from '../ui';
 import { SpotCard } from '../ui/search/spot-card';
 import { SpotList } from '../ui/search/spot-list';
+import { WindowMovedNotice, WindowSheet } from '../ui/search/window-sheet';
 
 type ViewMode = 'map' | 'list';
 
@@ -40,10 +43,15 @@ function frontLast(spots: readonly SpotResult[], id: string | undefined): SpotRe
   return [...spots.filter((spot) => spot.id !== id), ...front];
 }
 
-/** "{destination} · {day month}"; a start that is not a valid instant leaves only the destination. */
-function placeLine(destination: string | undefined, startsAt: string | undefined, now: number): string {
-  const date = formatDayMonth(startsAt ?? now);
-  return date === '' ? destination ?? '' : `${destination ?? ''} · ${date}`;
+/** "{destination} · Oggi 18:00 · 3 h"; a window that cannot be read leaves the destination and the day of `now`. */
+function placeLine(destination: string | undefined, window: SearchWindow, now: number): string {
+  const label = windowLabel(window, now) || formatDayMonth(now);
+  return label === '' ? destination ?? '' : `${destination ?? ''} · ${label}`;
+}
+
+/** "1 posto disponibile", "{n} posti disponibili". */
+function countLine(count: number): string {
+  return count === 1 ? '1 posto disponibile' : `${count} posti disponibili`;
 }
 
 export default function Results() {
@@ -63,7 +71,20 @@ export default function Results() {
   const [radiusMeters, setRadius] = useState<SearchRadius>(5000);
   const [selected, setSelected] = useState<SpotResult | null>(null);
   const [openedAt] = useState(() => Date.now());
+  const [choosingWindow, setChoosingWindow] = useState(false);
   const showMap = mapsAvailable();
+
+  const searchWindow: SearchWindow = { startsAt: params.startsAt ?? '', endsAt: params.endsAt ?? '' };
+  const moveWindow = useCallback((next: SearchWindow) => {
+    setSelected(null);
+    router.setParams({ startsAt: next.startsAt, endsAt: next.endsAt });
+  }, []);
+  // A route without a window searches the backend's default one, which never goes stale.
+  const freshness = useFreshWindow(searchWindow, moveWindow, Boolean(params.startsAt));
+  const chooseWindow = (next: SearchWindow) => {
+    setChoosingWindow(false);
+    moveWindow(next);
+  };
 
   const queryString = resultsQueryString(params, { covered, access, radius: radiusMeters });
   const search = useQuery(searchQueries.results(queryString));
@@ -84,6 +105,8 @@ export default function Results() {
     setCovered(false);
     setAccess('ALL');
   }, [setCovered, setAccess]);
+  const filtersActive = covered || access !== 'ALL';
+  const changeWindow = useCallback(() => setChoosingWindow(true), [setChoosingWindow]);
 
   let content;
   if (search.isError) {
@@ -120,10 +143,16 @@ export default function Results() {
           ))}
         </MapView>
         {items && items.length === 0 ? (
-          <View style={styles.mapTop} pointerEvents="box-none">
+          <View style={[styles.mapBottom, { bottom: space.lg + insets.bottom }]} pointerEvents="box-none">
             <Card>
-              <Label style={[styles.emptyText, { color: colors.text }]}>Nessun posto disponibile per questi criteri.</Label>
-              <Button secondary compact label="Rimuovi filtri" onPress={resetFilters} />
+              <Label style={[styles.emptyText, { color: colors.text }]}>Nessun posto libero in questo orario</Label>
+              <Body muted small>
+                {filtersActive ? 'Prova un altro orario o togli i filtri.' : 'Prova un altro orario o allarga la ricerca.'}
+              </Body>
+              <View style={styles.emptyActions}>
+                <Button compact icon="time-outline" label="Cambia orario" onPress={changeWindow} />
+                {filtersActive ? <Button secondary compact label="Rimuovi filtri" onPress={resetFilters} /> : null}
+              </View>
             </Card>
           </View>
         ) : null}
@@ -145,7 +174,14 @@ export default function Results() {
     );
   } else {
     content = (
-      <SpotList spots={items ?? []} loading={search.isLoading} onOpen={open} onResetFilters={resetFilters} />
+      <SpotList
+        spots={items ?? []}
+        loading={search.isLoading}
+        filtersActive={filtersActive}
+        onOpen={open}
+        onResetFilters={resetFilters}
+        onChangeWindow={changeWindow}
+      />
     );
   }
 
@@ -153,12 +189,20 @@ export default function Results() {
     <View style={[styles.screen, { backgroundColor: colors.bg }]}>
       <View style={[styles.toolbar, { borderBottomColor: colors.line }]}>
         <Label style={[styles.count, { color: colors.text }]} accessibilityRole="header">
-          {items ? `${items.length} posti disponibili` : 'Cerco posti disponibili'}
+          {search.isError && !items ? 'Ricerca non riuscita' : items ? countLine(items.length) : 'Cerco posti disponibili'}
         </Label>
-        <Label style={[styles.place, { color: colors.muted }]} numberOfLines={1}>
-          {placeLine(params.destination, params.startsAt, openedAt)}
-        </Label>
-        <View style={[styles.switch, { backgroundColor: colors.soft }]}>
+        <Touchable
+          accessibilityRole="button"
+          accessibilityLabel={`Cambia orario: ${placeLine(params.destination, searchWindow, openedAt)}`}
+          onPress={changeWindow}
+          style={({ pressed }) => [styles.placeRow, pressed && styles.pressed]}>
+          <Label style={[styles.place, { color: colors.muted }]} numberOfLines={1}>
+            {placeLine(params.destination, searchWindow, openedAt)}
+          </Label>
+          <Ionicons name="create-outline" size={15} color={colors.blue} />
+        </Touchable>
+        <WindowMovedNotice shown={freshness.moved} />
+        <View role="radiogroup" aria-label="Vista" style={[styles.switch, { backgroundColor: colors.soft }]}>
           <ModeButton label="Mappa" icon="map-outline" active={mode === 'map'} colors={colors} onPress={() => setMode('map')} />
           <ModeButton label="Lista" icon="list-outline" active={mode === 'list'} colors={colors} onPress={() => setMode('list')} />
         </View>
@@ -173,6 +217,13 @@ export default function Results() {
         </View>
       </View>
       <View style={styles.content} testID="results-content">{content}</View>
+      <WindowSheet
+        visible={choosingWindow}
+        window={searchWindow}
+        onChoose={chooseWindow}
+        onDefault={() => chooseWindow(nearbyWindow(Date.now()))}
+        onClose={() => setChoosingWindow(false)}
+      />
     </View>
   );
 }
@@ -182,9 +233,9 @@ type ModeButtonProps = { label: string; icon: IconName; active: boolean; colors:
 function ModeButton({ label, icon, active, colors, onPress }: ModeButtonProps) {
   return (
     <Touchable
-      accessibilityRole="button"
+      accessibilityRole="radio"
+      aria-checked={active}
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
       onPress={onPress}
       style={[styles.modeButton, active && { backgroundColor: colors.surface }]}>
       <Ionicons name={icon} size={17} color={active ? colors.blue : colors.muted} />
@@ -199,9 +250,9 @@ function FilterChip({ label, active, onPress }: FilterChipProps) {
   const colors = useColors();
   return (
     <Touchable
-      accessibilityRole="button"
+      accessibilityRole="checkbox"
+      aria-checked={active}
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
       onPress={onPress}
       style={({ pressed }) => [
         styles.chip,
@@ -236,7 +287,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   toolbar: { paddingHorizontal: space.lg, paddingTop: space.sm, paddingBottom: space.md, gap: space.sm, borderBottomWidth: StyleSheet.hairlineWidth },
   count: { fontSize: 22, fontWeight: '800', letterSpacing: -0.3 },
-  place: { fontSize: 14 },
+  placeRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs, alignSelf: 'flex-start', maxWidth: '100%' },
+  place: { fontSize: 14, flexShrink: 1 },
   switch: { flexDirection: 'row', borderRadius: radius.sm, padding: 3, gap: 3 },
   modeButton: {
     flex: 1,
@@ -262,9 +314,9 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.82 },
   content: { flex: 1 },
   mapArea: { flex: 1 },
-  mapTop: { position: 'absolute', top: space.md, left: space.lg, right: space.lg },
   mapBottom: { position: 'absolute', bottom: space.lg, left: space.lg, right: space.lg },
   emptyText: { fontSize: 15, fontWeight: '700' },
+  emptyActions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   marker: { borderWidth: 2, borderRadius: radius.round, paddingHorizontal: 10, paddingVertical: 5 },
   markerText: { fontSize: 14, fontWeight: '800' },
 });

@@ -2,6 +2,7 @@ import { config } from './config';
 import { deleteLocalFile } from './platform/local-files';
 import { deleteSecureItem, getSecureItem, setSecureItem } from './platform/secure-store';
 import { ApiError, type FailureCode } from './failure';
+import { forgetAllBookings } from './offline-bookings';
 import type { TokenPair, UploadResult } from './protocol/records';
 
 export { ApiError } from './failure';
@@ -182,7 +183,7 @@ async function draftFileUris(): Promise<string[]> {
   }
 }
 
-/** Ends the session on this device: tokens, the host application draft and its local files. */
+/** Ends the session on this device: tokens, the host application draft and its local files, the kept bookings. */
 export async function logout(): Promise<void> {
   await waitForRenewal();
   for (const uri of await draftFileUris()) {
@@ -198,6 +199,7 @@ export async function logout(): Promise<void> {
     deleteSecureItem(storageKeys.accessToken),
     deleteSecureItem(storageKeys.refreshToken),
     deleteSecureItem(storageKeys.hostApplicationDraft),
+    forgetAllBookings(),
   ]);
 }
 

@@ -120,4 +120,16 @@ export const agreementStatuses: readonly string[] = [
 ];
 
 /** Statuses from which the driver may cancel. */
+/** Statuses in which the booking was paid, so a receipt may exist. */
+export const paidStatuses: readonly string[] = [
+  'CONFIRMED',
+  ...inWindowStatuses,
+  'COMPLETED',
+  'ACCESS_FAILED',
+  'NO_SHOW',
+  'REFUND_PENDING',
+  'REFUNDED',
+  'DISPUTED',
+];
+
 export const cancellableStatuses: readonly string[] = ['PENDING_HOST', 'PENDING_PAYMENT', 'CONFIRMED'];

@@ -86,6 +86,7 @@ export function isoInstant(value: number | Date): string {
 }
 
 const dayMonthFormat = onFirstUse(() => new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'short' }));
+const weekdayDayMonthFormat = onFirstUse(() => new Intl.DateTimeFormat(LOCALE, { weekday: 'short', day: 'numeric', month: 'short' }));
 const timeFormat = onFirstUse(() => new Intl.DateTimeFormat(LOCALE, { hour: '2-digit', minute: '2-digit', hour12: false }));
 const mediumDateShortTimeFormat = onFirstUse(() => new Intl.DateTimeFormat(LOCALE, { dateStyle: 'medium', timeStyle: 'short' }));
 const numericDateFormat = onFirstUse(() => new Intl.DateTimeFormat(LOCALE, { day: '2-digit', month: '2-digit', year: 'numeric' }));
@@ -102,6 +103,11 @@ export function formatDayMonth(value: InstantInput): string {
   return formatWith(dayMonthFormat, value);
 }
 
+/** Abbreviated weekday, day number and month, e.g. "sab 27 dic"; "" when the value is not a valid instant. */
+export function formatWeekdayDayMonth(value: InstantInput): string {
+  return formatWith(weekdayDayMonthFormat, value);
+}
+
 /** Two-digit hour and minute, e.g. "09:05"; "" when the value is not a valid instant. */
 export function formatTime(value: InstantInput): string {
   return formatWith(timeFormat, value);
@@ -115,4 +121,11 @@ export function formatDateTime(value: InstantInput): string {
 /** Numeric calendar date, e.g. "23/12/2026"; "" when the value is not a valid instant. */
 export function formatNumericDate(value: InstantInput): string {
   return formatWith(numericDateFormat, value);
+}
+
+/** "Valutazione 4.5 · 3 recensioni" (one decimal after a full stop); without a count, the rating alone. */
+export function formatRating(rating: number, reviews: number | null | undefined): string {
+  const head = `Valutazione ${rating.toFixed(1)}`;
+  if (typeof reviews !== 'number' || !Number.isInteger(reviews) || reviews <= 0) return head;
+  return `${head} · ${reviews === 1 ? '1 recensione' : `${reviews} recensioni`}`;
 }

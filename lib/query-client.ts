@@ -1,5 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 
+import { keepBookingsOffline } from './offline-bookings';
 import { connectQueryManagers } from './platform/query-managers';
 
 export const QUERY_RETRIES = 2;
@@ -18,6 +19,7 @@ export function getQueryClient(): QueryClient {
   if (!processClient) {
     connectQueryManagers();
     processClient = createQueryClient();
+    keepBookingsOffline(processClient);
   }
   return processClient;
 }

@@ -14,6 +14,8 @@ export type SpaceRouteParams = {
   covered: string;
   height: string;
   rating: string;
+  /** How many reviews `rating` is the mean of. */
+  reviews: string;
   overstay15m: string;
   overstayCap: string;
 };
@@ -36,6 +38,7 @@ export function spaceRouteParams(spot: SpotResult, startsAt: string, endsAt: str
     covered: spot.covered ? 'true' : 'false',
     height: optionalNumber(spot.maxHeightCm),
     rating: optionalNumber(spot.rating),
+    reviews: optionalNumber(spot.reviewCount),
     overstay15m: routeNumber(spot.overstay15mCents),
     overstayCap: routeNumber(spot.overstayCapCents),
   };

@@ -175,3 +175,29 @@ export type TransitionAnswer = Static<typeof TransitionAnswer>;
 
 export const IncidentRecord = Strict({ id: Id, status: Type.Literal('OPEN') });
 export type IncidentRecord = Static<typeof IncidentRecord>;
+
+/** An extension paid for, as the receipt lists it. */
+export const ReceiptExtension = Strict({ previousEndsAt: Instant, newEndsAt: Instant, amountCents: Cents, paidAt: Instant });
+export type ReceiptExtension = Static<typeof ReceiptExtension>;
+
+/** A refund of (part of) the booking, as the receipt lists it. */
+export const ReceiptRefund = Strict({ amountCents: Cents, refundedAt: Instant });
+export type ReceiptRefund = Static<typeof ReceiptRefund>;
+
+/** The receipt of a paid booking: what was paid, to whom, when, and what came back. */
+export const ReceiptRecord = Strict({
+  bookingId: Id,
+  reference: Type.String(),
+  title: Type.String(),
+  city: Type.String(),
+  startsAt: Instant,
+  endsAt: Instant,
+  parkingCents: Cents,
+  serviceFeeCents: Cents,
+  totalCents: Cents,
+  currency: Type.Literal('EUR'),
+  paidAt: Instant,
+  extensions: Type.Array(ReceiptExtension),
+  refunds: Type.Array(ReceiptRefund),
+});
+export type ReceiptRecord = Static<typeof ReceiptRecord>;

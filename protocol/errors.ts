@@ -64,6 +64,11 @@ export const ErrorCode = Type.Enum([
   'BLOCK_CONFLICTS_BOOKING',
   'NOTHING_TO_REFUND',
   'REFUND_TOO_LARGE',
+  // Receipts
+  'RECEIPT_NOT_AVAILABLE',
+  // Reviews
+  'REVIEW_EXISTS',
+  'REVIEW_NOT_ALLOWED',
   // Uploads
   'UPLOAD_TOKEN_INVALID',
   'UPLOAD_NOT_FOUND',

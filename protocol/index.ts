@@ -10,3 +10,4 @@ export * from './host';
 export * from './uploads';
 export * from './notifications';
 export * from './host-workspace';
+export * from './reviews';

@@ -41,8 +41,10 @@ export const SpotResult = Strict({
   covered: Type.Boolean(),
   /** Absent, null or 0: no height limit. */
   maxHeightCm: Type.Optional(Nullable(Type.Integer({ minimum: 0 }))),
-  /** Absent, null or 0: no rating. */
+  /** The mean of the space's reviews; absent, null or 0: no rating. */
   rating: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: 5 }))),
+  /** How many reviews the rating is the mean of. */
+  reviewCount: Type.Optional(Type.Integer({ minimum: 0 })),
   overstay15mCents: Cents,
   overstayCapCents: Cents,
   approximateLatitude: Type.Number(),

@@ -25,6 +25,8 @@ import { loggerOptions, logRequest } from './log.js';
 import { databaseStore, tooMany } from './limits.js';
 import { Outbox } from './mail.js';
 import { notificationRoutes } from './notifications.js';
+import { receiptRoutes } from './receipts.js';
+import { reviewRoutes } from './reviews.js';
 import { staffConsole } from './staff/index.js';
 import { searchRoutes } from './search.js';
 import { registerSecurity } from './security.js';
@@ -220,6 +222,8 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   bookingPartyRoutes(app, ctx);
   notificationRoutes(app, ctx, sweep);
   earningsRoutes(app, ctx, sweep);
+  reviewRoutes(app, ctx);
+  receiptRoutes(app, ctx);
   hostRoutes(app, ctx);
   hostSpaceRoutes(app, ctx);
   await uploadRoutes(app, ctx);

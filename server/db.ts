@@ -309,6 +309,19 @@ const MIGRATIONS: string[] = [
     WHERE id = NEW.id;
   END;
   `,
+  // Drivers' reviews of completed stays: one per booking.
+  `
+  CREATE TABLE reviews (
+    booking_id TEXT PRIMARY KEY REFERENCES bookings(id),
+    space_id TEXT NOT NULL REFERENCES spaces(id),
+    user_id TEXT NOT NULL REFERENCES users(id),
+    rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
+    comment TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX reviews_space ON reviews (space_id, created_at);
+  CREATE TRIGGER reviews_inserted AFTER INSERT ON reviews BEGIN UPDATE meta SET value = value + 1 WHERE key = 'spaces_generation'; END;
+  `,
   // Staff: a role on the account, console sessions (stored as digests) and the append-only audit log. The log
   // refuses changes and deletions, except while a development reset holds the 'audit_purge' flag.
   `
@@ -390,7 +403,7 @@ function migrate(db: Db): void {
 
 /** Every table, children first, for a reset to the seed. */
 export const TABLES = [
-  'audit_log', 'staff_sessions', 'booking_history', 'notifications', 'refunds', 'payout_items', 'payouts', 'space_blocks', 'payment_intents', 'extensions', 'incidents', 'bookings', 'space_photos', 'units', 'spaces', 'host_documents',
+  'audit_log', 'staff_sessions', 'booking_history', 'reviews', 'notifications', 'refunds', 'payout_items', 'payouts', 'space_blocks', 'payment_intents', 'extensions', 'incidents', 'bookings', 'space_photos', 'units', 'spaces', 'host_documents',
   'upload_grants', 'uploads', 'host_profiles', 'vehicles', 'legal_events', 'legal_documents', 'link_tokens',
   'email_codes', 'refresh_tokens', 'sessions', 'onboarding_links', 'users', 'rate_limits',
 ];

@@ -1,5 +1,6 @@
 import { DAY, HOUR, MINUTE } from './clock.js';
 import type { Ctx } from './context.js';
+import { reviewSummaries } from './reviews.js';
 import { ApiError, invalid } from './errors.js';
 import {
   ACCESS_METHODS,
@@ -57,6 +58,7 @@ export interface SpotResult {
   covered: boolean;
   maxHeightCm?: number;
   rating?: number;
+  reviewCount?: number;
   overstay15mCents: number;
   overstayCapCents: number;
   approximateLatitude: number;
@@ -79,6 +81,7 @@ interface IndexedSpace {
   covered: boolean;
   maxHeightCm: number | null;
   rating: number | null;
+  reviewCount: number;
   minimumMinutes: number;
   maximumMinutes: number;
   bufferMinutes: number;
@@ -98,6 +101,8 @@ function publishedSpaces(ctx: Ctx): IndexedSpace[] {
        WHERE s.status = 'PUBLISHED' AND h.status = 'ACTIVE' ORDER BY s.id, u.id`,
     )
     .all() as (SpaceRow & { unit_id: string })[];
+  // The rating is the mean of the drivers' reviews; a new review moves the generation on.
+  const reviews = reviewSummaries(ctx);
   const spaces = rows.map((row) => ({
     id: row.id,
     unitId: row.unit_id,
@@ -113,7 +118,8 @@ function publishedSpaces(ctx: Ctx): IndexedSpace[] {
     categories: row.accepted_categories.split(','),
     covered: row.covered === 1,
     maxHeightCm: row.max_height_cm,
-    rating: row.rating,
+    rating: reviews.get(row.id)?.rating ?? null,
+    reviewCount: reviews.get(row.id)?.count ?? 0,
     minimumMinutes: row.minimum_minutes,
     maximumMinutes: row.maximum_minutes,
     bufferMinutes: row.buffer_minutes,
@@ -181,7 +187,10 @@ export function searchSpaces(
       approximateLongitude: row.approxLongitude,
     };
     if (row.maxHeightCm) spot.maxHeightCm = row.maxHeightCm;
-    if (row.rating) spot.rating = row.rating;
+    if (row.rating) {
+      spot.rating = row.rating;
+      spot.reviewCount = row.reviewCount;
+    }
     found.push(spot);
   }
   return found.slice(0, SEARCH_LIMIT);

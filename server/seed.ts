@@ -29,6 +29,8 @@ const STAFF_ACCOUNTS = ['us_staff'];
 
 const HOSTS = ['us_host', 'us_host2', 'us_host3'];
 const ALL_WEEK_RULES = JSON.stringify([{ daysOfWeek: [0, 1, 2, 3, 4, 5, 6], localStartTime: '08:00', localEndTime: '22:00', timezone: 'Europe/Rome' }]);
+// Every fourth space is open around the clock, so that the demo has spaces at night too.
+const AROUND_THE_CLOCK_RULES = JSON.stringify([{ daysOfWeek: [0, 1, 2, 3, 4, 5, 6], localStartTime: '00:00', localEndTime: '24:00', timezone: 'Europe/Rome' }]);
 const CENTRE = { latitude: 37.5023, longitude: 15.0873 };
 
 let demoHash: Promise<string> | undefined;
@@ -113,7 +115,7 @@ function seedSpace(ctx: Ctx, index: number, random: () => number): void {
     buffer_minutes: 15,
     rating: index % 6 === 5 ? null : Number((4.2 + random() * 0.7).toFixed(1)),
     host_eta_minutes: method === 'HOST_REMOTE' ? 10 : null,
-    availability: ALL_WEEK_RULES,
+    availability: index % 4 === 2 ? AROUND_THE_CLOCK_RULES : ALL_WEEK_RULES,
     created_at: ctx.clock.now() - 60 * DAY,
     submitted_at: ctx.clock.now() - 59 * DAY,
   };

@@ -5,6 +5,7 @@ import { resetLocation } from './fakes/location';
 import { resetMapKit } from './fakes/map-kit';
 import { resetPaymentKit } from './fakes/payments';
 import { resetPickers } from './fakes/pickers';
+import { resetPrint } from './fakes/print';
 import { resetSecureStore } from './fakes/secure-store';
 import { installSystemFakes, resetSystem } from './fakes/system';
 
@@ -16,6 +17,8 @@ jest.mock('expo-file-system', () => require('./fakes/file-system'));
 jest.mock('expo-file-system/legacy', () => require('./fakes/file-system'));
 jest.mock('@rnmapbox/maps', () => require('./fakes/map-kit'));
 jest.mock('@stripe/stripe-react-native', () => require('./fakes/payments'));
+jest.mock('expo-print', () => require('./fakes/print').print);
+jest.mock('expo-sharing', () => require('./fakes/print').sharing);
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => require('./fakes/color-scheme'));
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test has looked.
 jest.mock('expo-font', () => ({
@@ -36,6 +39,7 @@ beforeEach(() => {
   resetFileSystem();
   resetMapKit();
   resetPaymentKit();
+  resetPrint();
   resetSystem();
   setFakeColorScheme('light');
   installSystemFakes();

@@ -21,12 +21,14 @@ export function EmptyState({ icon, title, body, action }: EmptyStateProps) {
           {body}
         </Body>
       ) : null}
-      {action}
+      {/* Shrink-wrapped and centred: a compact button would otherwise sit at the start of the line. */}
+      {action ? <View style={styles.action}>{action}</View> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   block: { flexGrow: 1, minHeight: 420, alignItems: 'center', justifyContent: 'center', gap: space.md, padding: space.xl },
+  action: { alignSelf: 'center', alignItems: 'center' },
   tile: { width: 76, height: 76, borderRadius: radius.xl, alignItems: 'center', justifyContent: 'center' },
 });

@@ -11,10 +11,12 @@ import { Camera, MapView, MarkerView, PointLayer, type CameraHandle } from '../.
 import { checkPermission, findPosition, type DevicePosition } from '../../lib/position-lookup';
 import { searchQueryString, type SpotResult } from '../../lib/protocol';
 import { search } from '../../lib/queries/search';
-import { nearbyWindow, type SearchWindow } from '../../lib/search-window';
+import { DEFAULT_WINDOW_LABEL, nearbyWindow, windowLabel, type SearchWindow } from '../../lib/search-window';
+import { useFreshWindow } from '../../lib/use-fresh-window';
 import { spaceRouteParams } from '../../lib/space-route';
 import { Body, Button, Card, IconButton, Ionicons, Label, Touchable, radius, space, useColors, type ColorSet, type IconName } from '../../ui';
-import { SpotAccessBadge } from '../../ui/search/spot-card';
+import { SpotAccessBadge, SpotRating } from '../../ui/search/spot-card';
+import { WindowSheet } from '../../ui/search/window-sheet';
 
 type PermissionState = 'checking' | 'prompt' | 'denied' | 'granted';
 
@@ -41,8 +43,13 @@ export default function Home() {
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const camera = useRef<CameraHandle>(null);
-  // Taken once: the tab stays mounted, so coming back later keeps the same window.
-  const [searchWindow] = useState<SearchWindow>(() => nearbyWindow(Date.now()));
+  // Taken once: the tab stays mounted, so coming back later keeps the same window (moved on when it goes stale).
+  const [searchWindow, setSearchWindow] = useState<SearchWindow>(() => nearbyWindow(Date.now()));
+  // The driver chose the window (or it moved): the chip shows it instead of "Tra 1 ora · 2 h".
+  const [windowChosen, setWindowChosen] = useState(false);
+  // "Oggi" and "Domani" of the chip are counted from when the window was set.
+  const [windowSetAt, setWindowSetAt] = useState(() => Date.now());
+  const [choosingWindow, setChoosingWindow] = useState(false);
   const [position, setPosition] = useState<DevicePosition | null>(null);
   const [permission, setPermission] = useState<PermissionState>('checking');
   const [selected, setSelected] = useState<SpotResult | null>(null);
@@ -50,11 +57,19 @@ export default function Home() {
   const [lookups, setLookups] = useState(0);
   const showMap = mapsAvailable();
 
+  const freshness = useFreshWindow(searchWindow, (next) => {
+    setSearchWindow(next);
+    setWindowChosen(true);
+    setWindowSetAt(Date.now());
+    setSelected(null);
+  });
+
   const queryString = nearbyQueryString(position, searchWindow);
   const nearby = useQuery(search.nearby(queryString));
   const items = nearby.data?.items;
 
-  // Nothing selected yet: the first space of the answer becomes the selection, and stays it.
+  // Nothing selected yet: the first space of the answer becomes the selection, and stays it while it is offered.
+  if (items && selected && !items.some((spot) => spot.id === selected.id)) setSelected(items[0] ?? null);
   if (!selected && items && items.length > 0) setSelected(items[0]);
 
   const lookUp = useCallback(async (ask: boolean) => {
@@ -90,6 +105,21 @@ export default function Home() {
     router.push({ pathname: '/space/[id]', params: spaceRouteParams(spot, searchWindow.startsAt, searchWindow.endsAt) });
   };
 
+  const chooseWindow = (next: SearchWindow) => {
+    setSearchWindow(next);
+    setWindowChosen(true);
+    setWindowSetAt(Date.now());
+    setSelected(null);
+    setChoosingWindow(false);
+  };
+
+  const resetWindow = () => {
+    setSearchWindow(nearbyWindow(Date.now()));
+    setWindowChosen(false);
+    setSelected(null);
+    setChoosingWindow(false);
+  };
+
   const recentre = () => {
     void lookUp(permission !== 'granted');
   };
@@ -109,6 +139,16 @@ export default function Home() {
     );
   } else if (selected) {
     bottom = <SpaceSheet spot={selected} onOpen={() => openSpace(selected)} />;
+  } else if (items && items.length === 0) {
+    bottom = (
+      <Card>
+        <Body>Nessun posto libero in questo orario</Body>
+        <Body muted small>
+          Prova un altro orario o cerca una destinazione.
+        </Body>
+        <Button icon="time-outline" label="Cambia orario" onPress={() => setChoosingWindow(true)} />
+      </Card>
+    );
   } else if (searching) {
     bottom = (
       <Card>
@@ -170,9 +210,14 @@ export default function Home() {
           </View>
           <Ionicons name="options-outline" size={20} color={colors.muted} />
         </Touchable>
-        <View style={styles.chips} pointerEvents="none">
-          <InfoChip icon="time-outline" label="Tra 1 ora · 2 h" colors={colors} />
+        <View style={styles.chips} pointerEvents="box-none">
+          <WindowChip
+            label={windowChosen ? windowLabel(searchWindow, windowSetAt) : DEFAULT_WINDOW_LABEL}
+            colors={colors}
+            onPress={() => setChoosingWindow(true)}
+          />
           {position ? <InfoChip label={hereLabel(position.accuracy)} colors={colors} /> : null}
+          {freshness.moved ? <InfoChip icon="refresh" label="Orario aggiornato" colors={colors} live /> : null}
         </View>
       </View>
 
@@ -182,6 +227,13 @@ export default function Home() {
         </View>
         {bottom}
       </View>
+      <WindowSheet
+        visible={choosingWindow}
+        window={searchWindow}
+        onChoose={chooseWindow}
+        onDefault={resetWindow}
+        onClose={() => setChoosingWindow(false)}
+      />
     </View>
   );
 }
@@ -200,12 +252,31 @@ function hereLabel(accuracy: number | null): string {
   return accuracy !== null && accuracy !== 0 ? `Sei qui · ±${metres} m` : 'Sei qui';
 }
 
-function InfoChip({ icon, label, colors }: { icon?: IconName; label: string; colors: ColorSet }) {
+type InfoChipProps = { icon?: IconName; label: string; colors: ColorSet; live?: boolean };
+
+function InfoChip({ icon, label, colors, live = false }: InfoChipProps) {
   return (
-    <View style={[styles.chip, { backgroundColor: colors.surface, borderColor: colors.line }]}>
+    <View
+      pointerEvents="none"
+      accessibilityLiveRegion={live ? 'polite' : undefined}
+      style={[styles.chip, { backgroundColor: colors.surface, borderColor: colors.line }]}>
       {icon ? <Ionicons name={icon} size={14} color={colors.blue} /> : null}
       <Label style={[styles.chipText, { color: colors.text }]}>{label}</Label>
     </View>
+  );
+}
+
+function WindowChip({ label, colors, onPress }: { label: string; colors: ColorSet; onPress: () => void }) {
+  return (
+    <Touchable
+      accessibilityRole="button"
+      accessibilityLabel={`Orario: ${label}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.chip, { backgroundColor: colors.surface, borderColor: colors.line }, pressed && styles.pressed]}>
+      <Ionicons name="time-outline" size={14} color={colors.blue} />
+      <Label style={[styles.chipText, { color: colors.text }]}>{label}</Label>
+      <Ionicons name="chevron-down" size={14} color={colors.muted} />
+    </Touchable>
   );
 }
 
@@ -262,6 +333,7 @@ function SpaceSheet({ spot, onOpen }: { spot: SpotResult; onOpen: () => void }) 
           <Label style={[styles.sheetMeta, { color: colors.muted }]}>
             {`${spot.walkingMinutes} min a piedi · ${spot.covered ? 'Coperto' : 'Scoperto'}`}
           </Label>
+          <SpotRating spot={spot} />
         </View>
         <View style={styles.sheetPrice}>
           <Label style={[styles.sheetTotal, { color: colors.text }]}>{formatPinEuro(spot.totalCents)}</Label>

@@ -1,5 +1,5 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { useIsFocused, useLocalSearchParams } from 'expo-router';
+import { router, useIsFocused, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -7,6 +7,7 @@ import {
   agreementStatuses,
   cancellableStatuses,
   displayClass,
+  paidStatuses,
   statusDetailLabel,
   statusDetailTone,
   type DisplayClass,
@@ -23,6 +24,7 @@ import {
   type BookingRecord,
   type BookingTransitionTarget,
 } from '../../lib/protocol';
+import { refusedBooking } from '../../lib/offline-bookings';
 import { bookings } from '../../lib/queries/bookings';
 import { onlyParam } from '../../lib/route-params';
 import {
@@ -44,6 +46,8 @@ import {
   type ColorSet,
   type IconName,
 } from '../../ui';
+import { OfflineNotice } from '../../ui/bookings/offline-notice';
+import { ReviewCard } from '../../ui/bookings/review-card';
 
 const RELOAD_MS = 15_000;
 
@@ -114,7 +118,14 @@ export default function Booking() {
   const [agreementShown, setAgreementShown] = useState(false);
 
   const bookingQuery = useQuery({ ...bookings.detail(id), refetchInterval: focused ? RELOAD_MS : false });
-  const booking = bookingQuery.data;
+  const keptQuery = useQuery(bookings.kept(id));
+  // A refusal takes the page away; a failed connection leaves the last answer, or the copy kept on the device.
+  const refused = bookingQuery.isError && refusedBooking(bookingQuery.error);
+  const live = refused ? undefined : bookingQuery.data;
+  const kept = refused ? null : (keptQuery.data ?? null);
+  const booking = live ?? kept?.record;
+  const offline = booking !== undefined && (bookingQuery.isError || (live === undefined && bookingQuery.fetchStatus === 'paused'));
+  const updatedAt = live ? bookingQuery.dataUpdatedAt : kept?.savedAt;
   const status = booking?.status ?? '';
 
   // Once loaded, the agreement stays on screen even after the booking leaves these statuses.
@@ -169,7 +180,7 @@ export default function Booking() {
     void openAddress(`${config.directionsHost}/maps/dir/?api=1&destination=${destination}`);
   }
 
-  if (id !== '' && bookingQuery.isLoading) {
+  if (id !== '' && !booking && (bookingQuery.isLoading || keptQuery.isLoading)) {
     return (
       <Screen>
         <EmptyState icon="time-outline" title="Carico la prenotazione" body="Verifico stato e istruzioni autorizzate." />
@@ -177,7 +188,7 @@ export default function Booking() {
     );
   }
 
-  if (id === '' || bookingQuery.isError || !booking) {
+  if (id === '' || !booking) {
     return (
       <Screen>
         <EmptyState
@@ -206,6 +217,7 @@ export default function Booking() {
     <Screen>
       <Page>
         <Hero booking={booking} kind={kind} />
+        {offline && updatedAt ? <OfflineNotice updatedAt={updatedAt} /> : null}
 
         <Card>
           <View style={styles.referenceRow}>
@@ -238,6 +250,12 @@ export default function Booking() {
           onNavigate={navigate}
           onRequestOpening={() => void transition('ACCESS_REQUESTED')}
         />
+
+        {status === 'COMPLETED' ? <ReviewCard bookingId={booking.id} /> : null}
+
+        {paidStatuses.includes(status) ? (
+          <Button secondary icon="receipt-outline" label="Ricevuta" onPress={() => router.push({ pathname: '/receipt/[id]', params: { id: booking.id } })} />
+        ) : null}
 
         {kind === 'in-window' && paymentsEnabled ? (
           <Card flat>

@@ -2,9 +2,11 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { formatEuro } from '../../lib/format';
+import { formatEuro, formatRating } from '../../lib/format';
+import { useFreshWindow } from '../../lib/use-fresh-window';
 import { firstParam } from '../../lib/route-params';
 import { Badge, Body, Button, Card, Ionicons, Kicker, Label, Title, radius, space, useColors, type IconName } from '../../ui';
+import { WindowMovedNotice } from '../../ui/search/window-sheet';
 
 type SpaceParams = {
   id?: string;
@@ -18,9 +20,16 @@ type SpaceParams = {
   covered?: string;
   height?: string;
   rating?: string;
+  reviews?: string;
   overstay15m?: string;
   overstayCap?: string;
 };
+
+/** A count of reviews from a route parameter; null when it is missing or not a whole number above 0. */
+function wholeCount(text: string | undefined): number | null {
+  const value = Number(text);
+  return text !== undefined && text.trim() !== '' && Number.isInteger(value) && value > 0 ? value : null;
+}
 
 /** Cents from a route parameter; 0 when it is missing, empty or not a number. */
 function cents(text: string | undefined): number {
@@ -34,6 +43,12 @@ function oneDecimal(text: string | undefined, divisor = 1): string | null {
   if (text === undefined || text.trim() === '') return null;
   const value = Number(text);
   return Number.isFinite(value) ? (value / divisor).toFixed(1) : null;
+}
+
+/** "1 MINUTO A PIEDI", "{n} MINUTI A PIEDI"; a dash when the walk is not known. */
+function walkKicker(walk: string | undefined): string {
+  if (!walk) return '— MINUTI A PIEDI';
+  return walk === '1' ? '1 MINUTO A PIEDI' : `${walk} MINUTI A PIEDI`;
 }
 
 function accessDescription(access: string | undefined): string {
@@ -56,6 +71,15 @@ export default function Space() {
   const overstayCap = formatEuro(cents(firstParam(received.overstayCap)));
   const height = oneDecimal(firstParam(received.height), 100);
   const rating = oneDecimal(firstParam(received.rating));
+  const reviewCount = wholeCount(firstParam(received.reviews));
+  const startsAt = firstParam(received.startsAt) ?? '';
+  const endsAt = firstParam(received.endsAt) ?? '';
+  // The window travels on to the checkout in the route; a stale one moves there as well.
+  const freshness = useFreshWindow(
+    { startsAt, endsAt },
+    (next) => router.setParams({ startsAt: next.startsAt, endsAt: next.endsAt }),
+    startsAt !== '',
+  );
 
   const book = () => {
     // The checkout gets exactly what this screen received.
@@ -77,7 +101,7 @@ export default function Space() {
 
         <View style={styles.titleBlock}>
           <View style={styles.titleTexts}>
-            <Kicker>{`${walk ? walk : '—'} MINUTI A PIEDI`}</Kicker>
+            <Kicker>{walkKicker(walk)}</Kicker>
             <Title>{title ? title : 'Parcheggio disponibile'}</Title>
             <Body muted small>
               Zona approssimata · indirizzo esatto dopo la conferma
@@ -88,6 +112,8 @@ export default function Space() {
             <Label style={[styles.totalLabel, { color: colors.muted }]}>totale</Label>
           </View>
         </View>
+
+        <WindowMovedNotice shown={freshness.moved} />
 
         <View style={styles.features}>
           <Feature
@@ -103,7 +129,7 @@ export default function Space() {
           <Feature
             icon="shield-checkmark-outline"
             title="Verificato"
-            subtitle={rating !== null ? `Valutazione ${rating}` : 'Posto approvato'}
+            subtitle={rating !== null ? formatRating(Number(rating), reviewCount) : 'Posto approvato'}
           />
         </View>
 

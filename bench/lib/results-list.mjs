@@ -69,7 +69,7 @@ async function loadOnce(browser, { webUrl, apiUrl, count, window }) {
   try {
     const query = new URLSearchParams({ destination: 'Duomo di Catania', lat: '37.5027', lng: '15.0873', startsAt: window.startsAt, endsAt: window.endsAt });
     await page.goto(`${webUrl}/results?${query}`);
-    const listButton = page.getByRole('button', { name: 'Lista' });
+    const listButton = page.getByRole('radio', { name: 'Lista' });
     await listButton.waitFor({ timeout: 60_000 });
     await page.waitForLoadState('networkidle').catch(() => {});
     const pressedAt = await page.evaluate(() => performance.now());

@@ -3,6 +3,12 @@
 import { pollUntil } from '../lib/poll.mjs';
 import { button } from '../lib/controls.mjs';
 
+/** A filter chip of the results: a check box that is ticked while its filter applies. */
+const chip = (page, name) => page.getByRole('checkbox', { name, exact: true });
+
+/** "1 MINUTO A PIEDI", "{n} MINUTI A PIEDI". */
+const walkKicker = (walk) => (walk === '1' ? '1 MINUTO A PIEDI' : `${walk} MINUTI A PIEDI`);
+
 async function expectPath(page, test, label) {
   await page.waitForURL((url) => test(url), { timeout: 15_000 }).catch(() => {
     throw new Error(`expected ${label}, at ${page.url()}`);
@@ -100,7 +106,7 @@ export const journeys = [
       if (params.get('startsAt') !== query.searchParams.get('startsAt')) throw new Error('detail got another window');
       await expectVisible(page, secondTitle);
       await expectVisible(page, 'Come funziona l’accesso');
-      await expectVisible(page, `${params.get('walk')} MINUTI A PIEDI`);
+      await expectVisible(page, walkKicker(params.get('walk')));
       await page.getByRole('button', { name: /^(Prenota|Richiedi) · / }).waitFor();
       await t.screenshot('search-space');
       t.assertNoPageErrors();
@@ -123,29 +129,29 @@ export const journeys = [
       if (results.get('startsAt') !== window.get('startsAt') || results.get('endsAt') !== window.get('endsAt')) {
         throw new Error(`results opened for another window: ${results}`);
       }
-      await page.getByText(/^\d+ posti disponibili$/).waitFor({ timeout: 15_000 });
+      await page.getByText(/^(1 posto disponibile|\d+ posti disponibili)$/).waitFor({ timeout: 15_000 });
       await waitForSearch(page, seen, (url) => url.searchParams.get('destination')?.startsWith('Via Etnea'), 'for Via Etnea');
       await page.getByRole('button', { name: /, \d/ }).first().waitFor();
       await t.screenshot('search-results-map');
 
-      await button(page, 'Copertura').click();
+      await chip(page, 'Copertura').click();
       await waitForSearch(page, seen, (url) => url.searchParams.get('covered') === 'true', 'with covered=true');
-      await button(page, 'Accesso').click();
+      await chip(page, 'Accesso').click();
       await waitForSearch(
         page,
         seen,
         (url) => url.searchParams.getAll('accessMethods').join(',') === 'OPEN_SPACE,ACCESS_CODE',
         'with self access',
       );
-      await button(page, '5 km').click();
+      await chip(page, '5 km').click();
       await waitForSearch(page, seen, (url) => url.searchParams.get('radiusMeters') === '10000', 'within 10 km');
-      await button(page, 'Autonomo').click();
-      await button(page, 'Con host').click();
-      await button(page, 'Coperti').click();
-      await button(page, 'Accesso').waitFor();
-      await button(page, 'Copertura').waitFor();
+      await chip(page, 'Autonomo').click();
+      await chip(page, 'Con host').click();
+      await chip(page, 'Coperti').click();
+      await chip(page, 'Accesso').waitFor();
+      await chip(page, 'Copertura').waitFor();
 
-      await button(page, 'Lista').click();
+      await page.getByRole('radio', { name: 'Lista', exact: true }).click();
       await t.expectText('Le posizioni sono approssimate fino alla prenotazione confermata.');
       const cards = button(page, 'Vedi parcheggio');
       await cards.first().waitFor({ timeout: 15_000 });
@@ -163,7 +169,7 @@ export const journeys = [
       }
       if (params.get('startsAt') !== window.get('startsAt')) throw new Error('the detail got another window');
       await expectVisible(page, params.get('title'));
-      await expectVisible(page, `${params.get('walk')} MINUTI A PIEDI`);
+      await expectVisible(page, walkKicker(params.get('walk')));
       await t.screenshot('search-space-from-list');
       t.assertNoPageErrors();
     },
@@ -180,7 +186,7 @@ export const journeys = [
       await button(page, 'Cerca una destinazione').click();
       await expectPath(page, (url) => url.pathname === '/destination', 'the destination search');
       await chooseDestination(t, 'Piazza del Duomo', /^Piazza del Duomo/);
-      await page.getByText(/^\d+ posti disponibili$/).waitFor({ timeout: 15_000 });
+      await page.getByText(/^(1 posto disponibile|\d+ posti disponibili)$/).waitFor({ timeout: 15_000 });
       t.assertNoPageErrors();
     },
   },

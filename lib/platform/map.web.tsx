@@ -17,7 +17,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { View } from 'react-native';
+import { useColorScheme, View } from 'react-native';
 import type { GeoJSONSource, Map as KitMap, Marker as KitMarker, StyleSpecification } from 'mapbox-gl';
 
 import { interpolateCamera, project, unproject, type CameraPosition, type Viewport } from '../map-projection';
@@ -45,16 +45,20 @@ const { createPortal } = require('react-dom') as { createPortal(children: ReactN
 const STREETS_STYLE = 'mapbox://styles/mapbox/streets-v11';
 /** How long the provider's style may take before the map carries on without it. */
 const STYLE_TIMEOUT_MS = 10000;
-const LAND_COLOR = '#E8ECEA';
+/** The plain map's land, in the colours of the light and the dark scheme. */
+const LAND_COLORS = { light: '#E8ECEA', dark: '#1B2223' } as const;
+const PLAIN_LAYER = 'land';
 const DEFAULT_CAMERA: CameraPosition = { center: [0, 0], zoom: 1 };
 /** Marks a marker's element, so that a click on it is not also reported as a tap on the map. */
 const MARKER_ATTRIBUTE = 'data-map-marker';
 
-const PLAIN_STYLE: StyleSpecification = {
-  version: 8,
-  sources: {},
-  layers: [{ id: 'land', type: 'background', paint: { 'background-color': LAND_COLOR } }],
-};
+function plainStyle(dark: boolean): StyleSpecification {
+  return {
+    version: 8,
+    sources: {},
+    layers: [{ id: PLAIN_LAYER, type: 'background', paint: { 'background-color': LAND_COLORS[dark ? 'dark' : 'light'] } }],
+  };
+}
 
 type Engine = { kind: 'loading' } | { kind: 'kit'; kit: MapKit; map: KitMap } | { kind: 'plain' };
 
@@ -85,8 +89,8 @@ function providerReachable(): boolean {
   return mapboxToken() !== '' && !mapboxTokenIsPlaceholder();
 }
 
-function kitStyle(mapStyle: MapStyle): StyleSpecification | string | undefined {
-  if (!providerReachable()) return PLAIN_STYLE;
+function kitStyle(mapStyle: MapStyle, dark: boolean): StyleSpecification | string | undefined {
+  if (!providerReachable()) return plainStyle(dark);
   // Without a style the kit draws its own default.
   return mapStyle === 'streets' ? STREETS_STYLE : undefined;
 }
@@ -111,9 +115,9 @@ function createKitMap(
   kit: MapKit,
   container: HTMLElement,
   camera: CameraPosition,
-  options: { mapStyle: MapStyle; label: string; onStyleLoad: () => void; onTap: (point: PointGeometry) => void },
+  options: { mapStyle: MapStyle; label: string; dark: boolean; onStyleLoad: () => void; onTap: (point: PointGeometry) => void },
 ): KitMap {
-  const style = kitStyle(options.mapStyle);
+  const style = kitStyle(options.mapStyle, options.dark);
   // Without a real token the kit's session and load reports (and every other request to the provider) are
   // switched off: they go to the provider's events host, derived from its API address.
   if (!providerReachable()) kit.baseApiUrl = null;
@@ -135,7 +139,7 @@ function createKitMap(
   const usePlainStyle = () => {
     if (styleSettled) return;
     styleSettled = true;
-    map.setStyle(PLAIN_STYLE);
+    map.setStyle(plainStyle(options.dark));
   };
   const timer = setTimeout(usePlainStyle, STYLE_TIMEOUT_MS);
   map.on('error', usePlainStyle);
@@ -183,8 +187,9 @@ export function MapView({ mapStyle = 'streets', compass = false, deferKit = fals
   const onPressRef = useRef(onPress);
   onPressRef.current = onPress;
   const label = accessibilityLabel ?? 'Mappa';
-  // Style and label are taken at the first draw.
-  const initial = useRef({ mapStyle, label });
+  const dark = useColorScheme() === 'dark';
+  // Style and label are taken at the first draw; the plain map's colours follow the scheme afterwards.
+  const initial = useRef({ mapStyle, label, dark });
 
   // The kit is loaded once the screen no longer defers it, after that frame is on screen; it is not stopped
   // again should the screen defer it later.
@@ -298,10 +303,16 @@ export function MapView({ mapStyle = 'streets', compass = false, deferKit = fals
     onPressRef.current?.({ type: 'Point', coordinates: [lng, lat] });
   };
 
+  useEffect(() => {
+    // The plain style (no provider, or its style failed) is recoloured in place when the scheme changes.
+    if (engine.kind !== 'kit' || !engine.map.getLayer(PLAIN_LAYER)) return;
+    engine.map.setPaintProperty(PLAIN_LAYER, 'background-color', LAND_COLORS[dark ? 'dark' : 'light']);
+  }, [engine, dark, styleGeneration]);
+
   const plain = engine.kind === 'plain';
   return (
     // zIndex makes the map its own stacking context, so the kit's controls stay below the screen's overlays.
-    <View testID={testID} style={[{ overflow: 'hidden', backgroundColor: LAND_COLOR, zIndex: 0 }, style]}>
+    <View testID={testID} style={[{ overflow: 'hidden', backgroundColor: LAND_COLORS[dark ? 'dark' : 'light'], zIndex: 0 }, style]}>
       <div ref={container} style={fill} />
       <div
         role={plain ? 'region' : undefined}

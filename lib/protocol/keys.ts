@@ -10,7 +10,13 @@ export const queryKeys = {
   bookings: () => ['bookings'] as const,
   driverBookings: () => ['bookings', 'driver'] as const,
   booking: (id: string) => ['booking', id] as const,
+  /** The copy of a booking kept on the device for use without signal. */
+  keptBooking: (id: string) => ['kept-booking', id] as const,
   bookingAgreement: (id: string) => ['booking-agreement', id] as const,
+  bookingReview: (id: string) => ['booking-review', id] as const,
+  receipt: (id: string) => ['receipt', id] as const,
+  /** A listing's reviews, as its host sees them. */
+  spaceReviews: (id: string) => ['space-reviews', id] as const,
   checkoutQuote: (unitId: string, startsAt: string, endsAt: string, vehicleId: string) =>
     ['checkout-quote', unitId, startsAt, endsAt, vehicleId] as const,
   vehicles: () => ['vehicles'] as const,

@@ -5,12 +5,17 @@ import type {
   AgreementRecord,
   BookingList,
   BookingRecord,
+  BookingReviewAnswer,
   BookingTransitionTarget,
   CreatedBooking,
   ExtensionRecord,
   PaymentIntentRecord,
   QuoteRecord,
+  ReceiptRecord,
+  ReviewRecord,
+  ReviewRequest,
   SearchAnswer,
+  SpaceReviews,
 } from './records';
 
 function post(body?: unknown) {
@@ -153,6 +158,28 @@ export async function extendBooking(bookingId: string, endsAt: string): Promise<
     `/v1/bookings/${pathSegment(bookingId)}/extend`,
     post({ endsAt, idempotencyKey: `${bookingId}-${endsAt}-mobile` }),
   );
+}
+
+/** The receipt of a paid booking; "RECEIPT_NOT_AVAILABLE" while it is not paid. */
+export async function getReceipt(bookingId: string): Promise<ReceiptRecord> {
+  return api<ReceiptRecord>(`/v1/bookings/${pathSegment(bookingId)}/receipt`);
+}
+
+// Reviews ---------------------------------------------------------------------------------------
+
+/** The booking's review; `review` is null while there is none. */
+export async function getBookingReview(bookingId: string): Promise<BookingReviewAnswer> {
+  return api<BookingReviewAnswer>(`/v1/bookings/${pathSegment(bookingId)}/review`);
+}
+
+/** Once per completed booking: a second one is refused with "REVIEW_EXISTS". */
+export async function reviewBooking(bookingId: string, review: ReviewRequest): Promise<ReviewRecord> {
+  return api<ReviewRecord>(`/v1/bookings/${pathSegment(bookingId)}/review`, post(review));
+}
+
+/** A listing's reviews, for its host. */
+export async function getSpaceReviews(spaceId: string): Promise<SpaceReviews> {
+  return api<SpaceReviews>(`/v1/host/spaces/${pathSegment(spaceId)}/reviews`);
 }
 
 export async function reportAccessIncident(bookingId: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { mutationOptions, queryOptions, type QueryClient } from '@tanstack/react-query';
 
+import { keptBooking } from '../offline-bookings';
 import { presentBookingPayment } from '../platform/payments';
 import {
   createBooking,
@@ -7,10 +8,15 @@ import {
   extensionEnd,
   getBooking,
   getBookingAgreement,
+  getBookingReview,
+  getReceipt,
+  getSpaceReviews,
+  reviewBooking,
   listDriverBookings,
   transitionBooking,
   type BookingRecord,
   type BookingRequest,
+  type ReviewRequest,
   type BookingTransitionTarget,
 } from '../protocol';
 import { queryKeys } from '../protocol/keys';
@@ -37,6 +43,16 @@ export const bookings = {
       retry: false,
     }),
 
+  /** The copy kept on the device (null when there is none); read from the device, so also without signal. */
+  kept: (bookingId: string) =>
+    queryOptions({
+      queryKey: queryKeys.keptBooking(bookingId),
+      queryFn: () => keptBooking(bookingId, Date.now()),
+      enabled: bookingId !== '',
+      networkMode: 'always',
+      retry: false,
+    }),
+
   /** The agreement of a booking does not change once made. */
   agreement: (bookingId: string) =>
     queryOptions({
@@ -46,6 +62,23 @@ export const bookings = {
       staleTime: Infinity,
     }),
 
+  /** The driver's review of a booking (null while there is none); it does not change once made. */
+  review: (bookingId: string) =>
+    queryOptions({
+      queryKey: queryKeys.bookingReview(bookingId),
+      queryFn: () => getBookingReview(bookingId),
+      enabled: bookingId !== '',
+      retry: false,
+    }),
+
+  /** The receipt of a paid booking. */
+  receipt: (bookingId: string) =>
+    queryOptions({ queryKey: queryKeys.receipt(bookingId), queryFn: () => getReceipt(bookingId), enabled: bookingId !== '', retry: false }),
+
+  /** A listing's reviews, for its host. */
+  spaceReviews: (spaceId: string) =>
+    queryOptions({ queryKey: queryKeys.spaceReviews(spaceId), queryFn: () => getSpaceReviews(spaceId), enabled: spaceId !== '' }),
+
   // Writes ------------------------------------------------------------------------------------
 
   /** A new booking shows in every booking list. */
@@ -53,6 +86,17 @@ export const bookings = {
     mutationOptions({
       mutationFn: (request: BookingRequest) => createBooking(request),
       onSuccess: (_booking, _request, _result, { client }) => refreshBooking(client),
+    }),
+
+  /** The rating of a completed stay: the booking shows it, and every search answer has a new mean. */
+  rate: (bookingId: string) =>
+    mutationOptions({
+      mutationFn: (review: ReviewRequest) => reviewBooking(bookingId, review),
+      onSuccess: async (record, _review, _result, { client }) => {
+        client.setQueryData(queryKeys.bookingReview(bookingId), { review: record });
+        await client.invalidateQueries({ queryKey: queryKeys.nearby('').slice(0, 1) });
+        await client.invalidateQueries({ queryKey: queryKeys.search('').slice(0, 1) });
+      },
     }),
 
   /** Cancellation, check-in and the other moves of a booking's status. */

@@ -12,6 +12,8 @@ let second: string;
 const VERSION = '2026.12';
 
 const at = (hour: number, minute = 0, days = 0) => romeTime(base, days, hour, minute);
+/** The seed opens every fourth space (sp_0003, sp_0007, …) around the clock, the others from 08:00 to 22:00. */
+const aroundTheClock = (id: string) => Number(id.slice(3)) % 4 === 3;
 const clockTo = (instant: string) => server.call('POST', '/dev/clock', { body: { now: instant } });
 
 const search = async (params: Record<string, string | string[]> = {}) => {
@@ -103,14 +105,17 @@ describe('search', () => {
   });
 
   it('offers only spaces whose availability covers the whole window', async () => {
+    // Windows outside 08:00–22:00 find only the spaces open around the clock.
     const cases: [string, string, boolean][] = [
       [at(8, 0, 1), at(22, 0, 1), true],
       [at(7, 30, 1), at(9, 30, 1), false],
       [at(21, 0, 1), at(23, 0, 1), false],
       [at(20, 0, 1), at(9, 0, 2), false],
     ];
-    for (const [startsAt, endsAt, expected] of cases) {
-      assert.equal((await search({ startsAt, endsAt })).length > 0, expected, `${startsAt} – ${endsAt}`);
+    for (const [startsAt, endsAt, withinDay] of cases) {
+      const found = await search({ startsAt, endsAt });
+      assert.ok(found.length > 0, `${startsAt} – ${endsAt}`);
+      assert.equal(found.every((item) => aroundTheClock(item.id)), !withinDay, `${startsAt} – ${endsAt}`);
     }
   });
 
@@ -311,7 +316,7 @@ describe('a booking’s life', () => {
   });
 
   it('stops an extension at the end of the daily availability', async () => {
-    const spot = (await search({ accessMethods: 'OPEN_SPACE', startsAt: at(20), endsAt: at(21, 30) }))[0];
+    const spot = (await search({ accessMethods: 'OPEN_SPACE', startsAt: at(20), endsAt: at(21, 30) })).find((item) => !aroundTheClock(item.id)) as SpotResult;
     const created = await book(spot, at(20), at(21, 30));
     await pay(created.body.id as string);
     await clockTo(at(20, 10));

@@ -5,6 +5,10 @@ import { Compile } from 'typebox/compile';
 
 import {
   AccountExport,
+  BookingReviewAnswer,
+  ReviewRecord,
+  ReceiptRecord,
+  SpaceReviews,
   AgreementRecord,
   BookingList,
   BookingRecord,
@@ -61,6 +65,10 @@ const ANSWERS: [string, RegExp, TSchema][] = [
   ['POST', /^\/v1\/bookings\/[^/]+\/payment-intent$/, PaymentIntentRecord],
   ['POST', /^\/v1\/bookings\/[^/]+\/extend$/, ExtensionRecord],
   ['POST', /^\/v1\/bookings\/[^/]+\/incidents$/, IncidentRecord],
+  ['POST', /^\/v1\/bookings\/[^/]+\/review$/, ReviewRecord],
+  ['GET', /^\/v1\/bookings\/[^/]+\/review$/, BookingReviewAnswer],
+  ['GET', /^\/v1\/bookings\/[^/]+\/receipt$/, ReceiptRecord],
+  ['GET', /^\/v1\/host\/spaces\/[^/]+\/reviews$/, SpaceReviews],
   ['GET', /^\/v1\/host\/legal-status$/, HostLegalStatus],
   ['GET', /^\/v1\/host\/connect\/status$/, ConnectStatus],
   ['POST', /^\/v1\/host\/connect\/onboarding$/, OnboardingLink],

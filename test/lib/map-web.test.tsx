@@ -15,7 +15,7 @@ type Position = { center: [number, number]; zoom: number };
 
 type KitOptions = Position & { style: unknown; accessToken?: string };
 /** The stand-in kit's maps, each with its options and the camera it was created at or last moved to. */
-const mockKitMaps: { camera: Position; options: KitOptions }[] = [];
+const mockKitMaps: { camera: Position; options: KitOptions; paint: Record<string, unknown> }[] = [];
 /** The kit's page-wide settings. */
 const mockKitSettings: { baseApiUrl: string | null } = { baseApiUrl: 'https://provider.example' };
 /** The kit arrives when the test releases it. */
@@ -37,6 +37,14 @@ jest.mock('../../lib/platform/map-kit-load', () => {
     }
     easeTo(target: Position) {
       this.camera = { center: target.center, zoom: target.zoom };
+    }
+    paint: Record<string, unknown> = {};
+    getLayer(id: string) {
+      const style = this.options.style as { layers?: { id: string }[] } | undefined;
+      return typeof style === 'object' ? style.layers?.find((layer) => layer.id === id) : undefined;
+    }
+    setPaintProperty(_layer: string, name: string, value: unknown) {
+      this.paint[name] = value;
     }
     resize() {}
     on() {}
@@ -160,5 +168,23 @@ describe('web map provider', () => {
     expect(typeof options.style === 'object' ? 'plain' : options.style).toBe(style);
     expect(options.accessToken).toBe(accessToken);
     expect(mockKitSettings.baseApiUrl).toBe(baseApiUrl);
+  });
+});
+
+describe('the plain map', () => {
+  const landOf = (options: KitOptions) =>
+    (options.style as { layers: { paint: Record<string, string> }[] }).layers[0].paint['background-color'];
+
+  it('draws its land in the scheme’s colours, also when the scheme changes', async () => {
+    config.mapboxPublicToken = 'pk.local-dev';
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const reactNative = require('react-native-web') as { useColorScheme: () => string };
+    const scheme = jest.spyOn(reactNative, 'useColorScheme').mockReturnValue('dark');
+    await drawMap(createRef<CameraHandle>());
+    await loadKit();
+    expect(landOf(mockKitMaps[0].options)).toBe('#1B2223');
+    scheme.mockReturnValue('light');
+    await drawMap(createRef<CameraHandle>());
+    expect(mockKitMaps[0].paint['background-color']).toBe('#E8ECEA');
   });
 });

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatEuro } from '../../lib/format';
+import { formatEuro, formatRating } from '../../lib/format';
 import type { SpotResult } from '../../lib/protocol';
 import { Badge } from '../badge';
 import { Button } from '../button';
@@ -30,6 +30,18 @@ export function SpotAccessBadge({ spot }: { spot: SpotResult }) {
   );
 }
 
+/** The mean of the space's reviews with their count, when drivers have rated it. */
+export function SpotRating({ spot }: { spot: SpotResult }) {
+  const colors = useColors();
+  if (typeof spot.rating !== 'number' || spot.rating <= 0 || !spot.reviewCount) return null;
+  return (
+    <View style={styles.rating}>
+      <Ionicons name="star" size={13} color={colors.amber} />
+      <Text style={[styles.meta, { color: colors.text }]}>{formatRating(spot.rating, spot.reviewCount)}</Text>
+    </View>
+  );
+}
+
 type SpotCardProps = { spot: SpotResult; onPress: (spot: SpotResult) => void };
 
 /** One available space: picture tile, access badge, title, walk/cover/height, total and overstay fees. */
@@ -47,6 +59,7 @@ export const SpotCard = memo(function SpotCard({ spot, onPress }: SpotCardProps)
             {spot.title}
           </Text>
           <Text style={[styles.meta, { color: colors.muted }]}>{spotMeta(spot)}</Text>
+          <SpotRating spot={spot} />
         </View>
         <View style={styles.price}>
           <Text style={[styles.total, { color: colors.text }]}>{formatEuro(spot.totalCents)}</Text>
@@ -67,6 +80,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: space.xs, minWidth: 0 },
   title: { fontSize: 16, fontWeight: '800' },
   meta: { fontSize: 13 },
+  rating: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   price: { alignItems: 'flex-end' },
   total: { fontSize: 18, fontWeight: '900' },
   totalLabel: { fontSize: 12 },

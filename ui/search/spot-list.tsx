@@ -16,7 +16,10 @@ type SpotListProps = {
   /** The first load of the current search is running. */
   loading: boolean;
   onOpen: (spot: SpotResult) => void;
+  /** A filter narrows the answer: an empty one also offers to take the filters off. */
+  filtersActive: boolean;
   onResetFilters: () => void;
+  onChangeWindow: () => void;
 };
 
 const keyOf = (spot: SpotResult) => spot.id;
@@ -25,7 +28,7 @@ const keyOf = (spot: SpotResult) => spot.id;
  * The results as a list of cards. Virtualised: only the cards near the visible part are drawn, so a long
  * answer costs about as much as a short one.
  */
-export function SpotList({ spots, loading, onOpen, onResetFilters }: SpotListProps) {
+export function SpotList({ spots, loading, filtersActive, onOpen, onResetFilters, onChangeWindow }: SpotListProps) {
   const insets = useSafeAreaInsets();
   const renderItem = useCallback<ListRenderItem<SpotResult>>(({ item }) => <SpotCard spot={item} onPress={onOpen} />, [onOpen]);
   return (
@@ -55,10 +58,15 @@ export function SpotList({ spots, loading, onOpen, onResetFilters }: SpotListPro
           </Card>
         ) : (
           <EmptyState
-            icon="map-outline"
-            title="Nessun posto disponibile"
-            body="Prova a modificare orario, accesso o copertura."
-            action={<Button secondary compact label="Azzera filtri" onPress={onResetFilters} />}
+            icon="time-outline"
+            title="Nessun posto libero in questo orario"
+            body={filtersActive ? 'Prova un altro orario o togli i filtri.' : 'Prova un altro orario o allarga la ricerca.'}
+            action={
+              <View style={styles.actions}>
+                <Button compact icon="time-outline" label="Cambia orario" onPress={onChangeWindow} />
+                {filtersActive ? <Button secondary compact label="Azzera filtri" onPress={onResetFilters} /> : null}
+              </View>
+            }
           />
         )
       }
@@ -74,4 +82,5 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: space.lg, paddingTop: space.md },
   header: { paddingBottom: space.md },
   separator: { height: space.md },
+  actions: { alignItems: 'center', gap: space.sm },
 });

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import BookingScreen from '../../../app/booking/[id]';
-import { queryKeys } from '../../../lib/protocol';
+import { keepBooking } from '../../../lib/offline-bookings';
+import { queryKeys, type BookingRecord } from '../../../lib/protocol';
 import { paymentsSwitch } from '../../config';
 import { installFakeBackend, reply, type BackendRoutes } from '../../fake-backend';
 import { paymentKit } from '../../fakes/payments';
@@ -214,7 +215,7 @@ describe('loading and reloading', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  it('reloads every 15 s; a failed reload replaces the page until a later one succeeds', async () => {
+  it('reloads every 15 s; a failed reload keeps the page with a notice until a later one succeeds', async () => {
     let answer: 'ok' | 'fail' = 'ok';
     let status = 'CONFIRMED';
     const api = backend(() => (answer === 'ok' ? reply.json({ ...base, status }) : reply.error('INTERNAL_ERROR', 500)));
@@ -229,13 +230,13 @@ describe('loading and reloading', () => {
 
     answer = 'fail';
     await tick(15_000);
-    expect(await screen.findByText('Prenotazione non disponibile')).toBeTruthy();
-    expect(screen.getByText('Accedi con l’account proprietario o controlla la connessione.')).toBeTruthy();
-    expect(screen.queryByText('VLT-7Q2K')).toBeNull();
+    expect(await screen.findByText(/^Senza connessione · aggiornato alle /)).toBeTruthy();
+    expect(screen.getByText('VLT-7Q2K')).toBeTruthy();
 
     answer = 'ok';
     await tick(15_000);
-    expect(await screen.findByText('VLT-7Q2K')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText(/^Senza connessione/)).toBeNull());
+    expect(screen.getByText('VLT-7Q2K')).toBeTruthy();
     expect(api.sent('GET /v1/bookings/bk-1')).toHaveLength(4);
   });
 
@@ -396,5 +397,88 @@ describe('operations', () => {
       );
       expect(api.sent('GET /v1/bookings/bk-1')).toHaveLength(1);
     });
+  });
+});
+
+describe('without signal', () => {
+  const atGate = { status: 'ARRIVAL_WINDOW', exactAddress: 'Via Etnea 10, Catania', accessCode: '4821' };
+
+  it('keeps the last answer when a reload fails and says when it came in', async () => {
+    jest.useFakeTimers();
+    jest.setSystemTime(new Date('2026-12-24T09:42:00.000Z'));
+    let online = true;
+    backend(() => (online ? reply.json({ ...base, ...atGate }) : reply.network()));
+    open();
+    await shown();
+    online = false;
+    await tick(15_000);
+    expect(await screen.findByText('Senza connessione · aggiornato alle 10:42')).toBeTruthy();
+    expect(screen.getByText('4821')).toBeTruthy();
+    expect(screen.getByText('Via Etnea 10, Catania')).toBeTruthy();
+  });
+
+  it('takes the page away when a reload is refused', async () => {
+    let refused = false;
+    backend(() => (refused ? reply.error('NOT_FOUND', 404) : reply.json({ ...base, ...atGate })));
+    open();
+    await shown();
+    refused = true;
+    await tick(15_000);
+    expect(await screen.findByText('Prenotazione non disponibile')).toBeTruthy();
+    expect(screen.queryByText('4821')).toBeNull();
+  });
+
+  it('opens the copy kept on the device when the backend cannot be reached', async () => {
+    jest.useFakeTimers();
+    jest.setSystemTime(new Date('2026-12-24T09:00:00.000Z'));
+    await keepBooking({ ...base, ...atGate, parking_cents: 1200, service_fee_cents: 300 } as BookingRecord, Date.parse('2026-12-24T08:05:00.000Z'));
+    backend(() => reply.network());
+    open();
+    expect(await screen.findByText('4821')).toBeTruthy();
+    expect(screen.getByText('Via Etnea 10, Catania')).toBeTruthy();
+    expect(await screen.findByText('Senza connessione · aggiornato alle 09:05')).toBeTruthy();
+  });
+});
+
+describe('rating a completed stay', () => {
+  const completed = { status: 'COMPLETED' };
+
+  it('asks "Com’è andata?", sends the stars and the comment once, then shows them', async () => {
+    const api = backend(completed, {
+      'GET /v1/bookings/bk-1/review': reply.json({ review: null }),
+      'POST /v1/bookings/bk-1/review': reply.json({ bookingId: 'bk-1', rating: 4, comment: 'Tutto bene', createdAt: '2026-12-24T11:00:00.000Z' }, 201),
+    });
+    open();
+    expect(await screen.findByText('Com’è andata?')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Invia valutazione' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('radio', { name: '4 stelle' }));
+    expect(screen.getByRole('radio', { name: '4 stelle', checked: true })).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Commento (facoltativo)'), '  Tutto bene ');
+    fireEvent.press(screen.getByRole('button', { name: 'Invia valutazione' }));
+    expect(await screen.findByText('La tua valutazione')).toBeTruthy();
+    expect(screen.getByLabelText('Valutazione: 4 stelle su 5')).toBeTruthy();
+    expect(api.sent('POST /v1/bookings/bk-1/review').map((request) => request.json)).toEqual([{ rating: 4, comment: 'Tutto bene' }]);
+  });
+
+  it.each([
+    ['REVIEW_EXISTS', 409, 'Hai già valutato questa sosta.'],
+    ['INTERNAL_ERROR', 500, 'Valutazione non inviata. Riprova tra poco.'],
+  ])('a refusal %s says so in words', async (code, status, text) => {
+    backend(completed, {
+      'GET /v1/bookings/bk-1/review': reply.json({ review: null }),
+      'POST /v1/bookings/bk-1/review': reply.error(code, status),
+    });
+    open();
+    fireEvent.press(await screen.findByRole('radio', { name: '1 stella' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Invia valutazione' }));
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('asks nothing of a booking not completed', async () => {
+    const api = backend({ status: 'CONFIRMED' });
+    open();
+    await shown();
+    expect(screen.queryByText('Com’è andata?')).toBeNull();
+    expect(api.sent('GET /v1/bookings/bk-1/review')).toHaveLength(0);
   });
 });

@@ -235,10 +235,47 @@ describe('checkout summary', () => {
     expect(screen.getByText('Giulia R.')).toBeTruthy();
   });
 
-  it('does not break on a window that is not made of valid instants', async () => {
-    backend();
+  it('moves a window that is not made of valid instants to the next quarter hour', async () => {
+    const api = backend();
     open({ startsAt: 'domani', endsAt: 'dopodomani' });
-    expect(await screen.findByText('Orario da verificare')).toBeTruthy();
+    expect(await screen.findByText('Orario aggiornato')).toBeTruthy();
+    await loaded();
+    const sent = new URL(api.sent('GET /v1/checkout/quote')[0].url, 'http://x').searchParams;
+    expect(Date.parse(sent.get('startsAt') ?? '') % (15 * 60_000)).toBe(0);
+    expect(Date.parse(sent.get('endsAt') ?? '') - Date.parse(sent.get('startsAt') ?? '')).toBe(2 * 3600_000);
+  });
+});
+
+describe('a window that went stale', () => {
+  const quoteStarts = (api: ReturnType<typeof backend>) =>
+    api.sent('GET /v1/checkout/quote').map((request) => new URL(request.url, 'http://x').searchParams.get('startsAt'));
+
+  it('is moved before any quote is asked for it, keeping its length', async () => {
+    jest.useFakeTimers();
+    jest.setSystemTime(new Date('2026-12-23T10:07:00.000Z'));
+    const api = backend();
+    open({ startsAt: '2026-12-23T10:00:00.000Z', endsAt: '2026-12-23T13:00:00.000Z' });
+    expect(await screen.findByText('Orario aggiornato')).toBeTruthy();
+    await loaded();
+    expect(quoteStarts(api)).toEqual(['2026-12-23T10:15:00.000Z']);
+    const sent = new URL(api.sent('GET /v1/checkout/quote')[0].url, 'http://x').searchParams;
+    expect(sent.get('endsAt')).toBe('2026-12-23T13:15:00.000Z');
+  });
+
+  it('going stale while the driver reads, is moved and quoted again instead of booked', async () => {
+    jest.useFakeTimers();
+    jest.setSystemTime(new Date('2026-12-23T09:00:00.000Z'));
+    const api = backend();
+    open({ startsAt: '2026-12-23T10:00:00.000Z', endsAt: '2026-12-23T12:00:00.000Z' });
+    await loaded();
+    await consent(TERMS, AGREEMENT, IMMEDIATE);
+    expect(screen.queryByText('Orario aggiornato')).toBeNull();
+    jest.setSystemTime(new Date('2026-12-23T10:01:00.000Z'));
+    fireEvent.press(bookButton());
+    expect(await screen.findByText('Orario aggiornato')).toBeTruthy();
+    await waitFor(() => expect(quoteStarts(api)).toEqual(['2026-12-23T10:00:00.000Z', '2026-12-23T10:15:00.000Z']));
+    expect(api.sent('POST /v1/bookings')).toHaveLength(0);
+    expect(system.alerts).toHaveLength(0);
   });
 });
 

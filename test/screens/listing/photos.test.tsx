@@ -121,7 +121,9 @@ describe('addPhoto', () => {
     ['the camera permission is refused', {}, 'Consenti l’uso della fotocamera dalle impostazioni.', refuseCamera],
     ['the upload is too large', { 'POST /v1/uploads/put/u1': reply.error('UPLOAD_TOO_LARGE', 413) }, 'L’immagine supera il limite di 10 MB.', nothing],
     ['the upload answers without a code', { 'POST /v1/uploads/put/u1': reply.json({}, 500) }, 'Il caricamento non è riuscito. Controlla la connessione e riprova.', nothing],
-    ['the signing is refused', { 'POST /v1/uploads/sign': reply.error('FORBIDDEN', 403) }, 'Controlla i dati e riprova.', nothing],
+    ['the signing is refused', { 'POST /v1/uploads/sign': reply.error('FORBIDDEN', 403) }, 'Il caricamento non è stato autorizzato. Riprova tra poco; se si ripete, scrivi all’assistenza.', nothing],
+    ['the grant has run out', { 'POST /v1/uploads/put/u1': reply.error('UPLOAD_TOKEN_INVALID', 403) }, 'L’autorizzazione al caricamento è scaduta. Riprova.', nothing],
+    ['the grant leads away from the backend', { 'POST /v1/uploads/sign': reply.json({ uploadPath: 'https://elsewhere.example/u1', uploadToken: 't', expiresAt: '2030-01-01T00:00:00.000Z' }) }, 'Il caricamento non è stato autorizzato. Riprova tra poco; se si ripete, scrivi all’assistenza.', nothing],
     ['the registration fails', { 'POST /v1/host/spaces/space-9/photos': reply.error('INVALID_FILE_TYPE', 400) }, 'Usa un’immagine JPG, PNG o WebP.', nothing],
   ])('leaves the tile undone when %s', async (_case, routes, text, prepare) => {
     listingBackend(routes);

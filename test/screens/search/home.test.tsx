@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import Home from '../../../app/(tabs)/index';
 import { installFakeBackend, reply, type BackendHandler } from '../../fake-backend';
@@ -252,6 +253,7 @@ describe('pins and the bottom sheet', () => {
       covered: 'false',
       height: '',
       rating: '',
+      reviews: '',
       overstay15m: '100',
       overstayCap: '800',
     });
@@ -321,5 +323,86 @@ describe('the search window', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Cerca una destinazione' }));
     expect(await screen.findByText('destination screen')).toBeTruthy();
     expect(screen).toHaveSearchParams({ startsAt: '2026-12-23T11:00:00.000Z', endsAt: '2026-12-23T13:00:00.000Z' });
+  });
+});
+
+describe('choosing the window', () => {
+  const radio = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
+
+  it('the chip opens the sheet; the chosen day, arrival and length flow into the search and the space', async () => {
+    jest.setSystemTime(new Date('2026-12-23T10:00:00.000Z'));
+    const b = backend();
+    open();
+    expect(await screen.findByText('Box Via Etnea')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Orario: Tra 1 ora · 2 h' }));
+    expect(screen.getByText('Quando ti serve il posto?')).toBeTruthy();
+    radio('Domani');
+    radio('09:00');
+    radio('8 h');
+    expect(screen.getByText('Dalle 09:00 alle 17:00')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Conferma orario' }));
+
+    expect(await screen.findByRole('button', { name: 'Orario: Domani 09:00 · 8 h' })).toBeTruthy();
+    await waitFor(() =>
+      expect(queryOf(searches(b)[searches(b).length - 1].url)).toContain(
+        '&startsAt=2026-12-24T08%3A00%3A00.000Z&endsAt=2026-12-24T16%3A00%3A00.000Z&',
+      ),
+    );
+    fireEvent.press(await screen.findByRole('button', { name: 'Vedi parcheggio' }));
+    expect(await screen.findByText('space screen')).toBeTruthy();
+    expect(screen).toHaveSearchParams(
+      expect.objectContaining({ startsAt: '2026-12-24T08:00:00.000Z', endsAt: '2026-12-24T16:00:00.000Z' }),
+    );
+  });
+
+  it('"Tra 1 ora" goes back to the default window', async () => {
+    jest.setSystemTime(new Date('2026-12-23T10:00:00.000Z'));
+    const b = backend();
+    open();
+    await screen.findByText('Box Via Etnea');
+    fireEvent.press(screen.getByRole('button', { name: 'Orario: Tra 1 ora · 2 h' }));
+    radio('Domani');
+    fireEvent.press(screen.getByRole('button', { name: 'Conferma orario' }));
+    await screen.findByRole('button', { name: /^Orario: Domani/ });
+    jest.setSystemTime(new Date('2026-12-23T10:30:00.000Z'));
+    fireEvent.press(screen.getByRole('button', { name: /^Orario: Domani/ }));
+    fireEvent.press(screen.getByRole('button', { name: 'Tra 1 ora' }));
+    expect(await screen.findByRole('button', { name: 'Orario: Tra 1 ora · 2 h' })).toBeTruthy();
+    await waitFor(() =>
+      expect(queryOf(searches(b)[searches(b).length - 1].url)).toContain(
+        '&startsAt=2026-12-23T11%3A30%3A00.000Z&endsAt=2026-12-23T13%3A30%3A00.000Z&',
+      ),
+    );
+  });
+
+  it('an empty answer says so and offers to change the window', async () => {
+    jest.setSystemTime(new Date('2026-12-23T22:30:00.000Z'));
+    backend(() => reply.json({ items: [] }));
+    open();
+    expect(await screen.findByText('Nessun posto libero in questo orario')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cambia orario' }));
+    expect(screen.getByText('Quando ti serve il posto?')).toBeTruthy();
+  });
+
+  it('a window that went stale while the app stayed open moves when the app is back in front', async () => {
+    const listeners: ((status: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (status: AppStateStatus) => void);
+      return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+    });
+    jest.setSystemTime(new Date('2026-12-23T10:00:00.000Z'));
+    const b = backend();
+    open();
+    await screen.findByText('Box Via Etnea');
+    expect(screen.queryByText('Orario aggiornato')).toBeNull();
+    jest.setSystemTime(new Date('2026-12-23T11:10:00.000Z'));
+    act(() => listeners.forEach((listener) => listener('active')));
+    expect(await screen.findByText('Orario aggiornato')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Orario: Oggi 12:15 · 2 h' })).toBeTruthy();
+    await waitFor(() =>
+      expect(queryOf(searches(b)[searches(b).length - 1].url)).toContain(
+        '&startsAt=2026-12-23T11%3A15%3A00.000Z&endsAt=2026-12-23T13%3A15%3A00.000Z&',
+      ),
+    );
   });
 });

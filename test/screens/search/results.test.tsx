@@ -48,11 +48,15 @@ function open(url = etneaUrl) {
   return renderRoutes(routes, url);
 }
 
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const chipNames = ['Copertura', 'Coperti', 'Accesso', 'Autonomo', 'Con host', '5 km', '10 km'];
+const roleOf = (name: string) => (chipNames.includes(name) ? 'checkbox' : name === 'Mappa' || name === 'Lista' ? 'radio' : 'button');
+const press = (name: string) => fireEvent.press(screen.getByRole(roleOf(name), { name }));
 const cameraProps = () => screen.getByTestId('map-camera').props.camera as { centerCoordinate: number[]; zoomLevel: number };
 
 beforeEach(() => {
   jest.useFakeTimers();
+  // Two hours before the route's window: it can still be booked.
+  jest.setSystemTime(new Date('2026-12-23T09:00:00.000Z'));
 });
 
 describe('the query string', () => {
@@ -95,25 +99,25 @@ describe('the query string', () => {
 
     press('Copertura');
     await waitFor(() => expect(tail()).toBe('&covered=true'));
-    expect(screen.getByRole('button', { name: 'Coperti' })).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByRole('checkbox', { name: 'Coperti', checked: true })).toBeTruthy();
     press('Coperti');
     await waitFor(() => expect(b.sent(SEARCH).length).toBeGreaterThan(1));
-    expect(screen.getByRole('button', { name: 'Copertura' })).toHaveProp('accessibilityState', { selected: false });
+    expect(screen.getByRole('checkbox', { name: 'Copertura', checked: false })).toBeTruthy();
 
     press('Accesso');
     await waitFor(() => expect(tail()).toBe('&accessMethods=OPEN_SPACE&accessMethods=ACCESS_CODE'));
-    expect(screen.getByRole('button', { name: 'Autonomo' })).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByRole('checkbox', { name: 'Autonomo', checked: true })).toBeTruthy();
     press('Autonomo');
     await waitFor(() => expect(tail()).toBe('&accessMethods=HOST_REMOTE'));
     press('Con host');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Accesso' })).toBeTruthy());
-    expect(screen.getByRole('button', { name: 'Accesso' })).toHaveProp('accessibilityState', { selected: false });
+    await waitFor(() => expect(screen.getByRole('checkbox', { name: 'Accesso' })).toBeTruthy());
+    expect(screen.getByRole('checkbox', { name: 'Accesso', checked: false })).toBeTruthy();
 
     press('5 km');
     await waitFor(() => expect(lastQuery(b)).toContain('&radiusMeters=10000&'));
-    expect(screen.getByRole('button', { name: '10 km' })).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByRole('checkbox', { name: '10 km', checked: true })).toBeTruthy();
     press('10 km');
-    expect(screen.getByRole('button', { name: '5 km' })).toHaveProp('accessibilityState', { selected: false });
+    expect(screen.getByRole('checkbox', { name: '5 km', checked: false })).toBeTruthy();
 
     // Every query string seen: none with "covered=false".
     expect(b.sent(SEARCH).every((request) => !request.url.includes('covered=false'))).toBe(true);
@@ -135,17 +139,17 @@ describe('the query string', () => {
           '&radiusMeters=10000&vehicleCategory=COMPACT',
       ),
     );
-    expect(screen.getByRole('button', { name: '10 km' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Lista' })).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByRole('checkbox', { name: '10 km' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Lista', checked: true })).toBeTruthy();
   });
 });
 
 describe('toolbar', () => {
   it.each([
-    [[first], '1 posti disponibili'],
+    [[first], '1 posto disponibile'],
     [[], '0 posti disponibili'],
     [[first, second], '2 posti disponibili'],
-  ])('counts the answer without a singular form (%#)', async (items, line) => {
+  ])('counts the answer, one in the singular (%#)', async (items, line) => {
     backend(() => reply.json({ items }));
     open();
     expect(screen.getByText('Cerco posti disponibili')).toBeTruthy();
@@ -153,9 +157,9 @@ describe('toolbar', () => {
   });
 
   it.each([
-    ['a valid start', etneaUrl, 'Via Etnea · 23 dic'],
-    ['a start that is not an instant', '/results?destination=Via%20Etnea&startsAt=domani', 'Via Etnea'],
-    ['no destination', `/results?startsAt=${encodeURIComponent(slot.startsAt)}`, ' · 23 dic'],
+    ['a valid window', etneaUrl, 'Via Etnea · Oggi 12:00 · 2 h'],
+    ['a start that is not an instant, moved to the next quarter hour', '/results?destination=Via%20Etnea&startsAt=domani', 'Via Etnea · Oggi 10:15 · 2 h'],
+    ['no destination', `/results?startsAt=${encodeURIComponent(slot.startsAt)}&endsAt=${encodeURIComponent(slot.endsAt)}`, ' · Oggi 12:00 · 2 h'],
   ])('place line with %s', async (_case, url, line) => {
     backend();
     open(url);
@@ -168,6 +172,8 @@ describe('toolbar', () => {
     backend();
     open('/results?destination=Stazione');
     expect(await screen.findByText('Stazione · 5 mar')).toBeTruthy();
+    // The backend's own window never goes stale: nothing moved, nothing to announce.
+    expect(screen.queryByText('Orario aggiornato')).toBeNull();
   });
 });
 
@@ -214,21 +220,23 @@ describe('map mode', () => {
       covered: 'false',
       height: '',
       rating: '',
+      reviews: '',
       overstay15m: '100',
       overstayCap: '800',
     });
   });
 
-  it('an empty answer offers "Rimuovi filtri"', async () => {
+  it('an empty answer says so under the map and offers "Cambia orario" and "Rimuovi filtri"', async () => {
     withMapToken();
     const b = backend((request) => reply.json({ items: request.query.get('covered') ? [] : [first] }));
     open();
-    await screen.findByText('1 posti disponibili');
+    await screen.findByText('1 posto disponibile');
     press('Copertura');
-    expect(await screen.findByText('Nessun posto disponibile per questi criteri.')).toBeTruthy();
+    expect(await screen.findByText('Nessun posto libero in questo orario')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cambia orario' })).toBeTruthy();
     press('Rimuovi filtri');
     await waitFor(() => expect(lastQuery(b)).not.toContain('covered'));
-    expect(await screen.findByText('1 posti disponibili')).toBeTruthy();
+    expect(await screen.findByText('1 posto disponibile')).toBeTruthy();
   });
 
   it('without a map token shows the map-unavailable state even after a success, and the list has the results', async () => {
@@ -241,7 +249,7 @@ describe('map mode', () => {
     press('Apri la lista');
     expect(await screen.findByText('Box Via Etnea')).toBeTruthy();
     expect(screen.getByText('Cortile Piazza Duomo')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Lista' })).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByRole('radio', { name: 'Lista', checked: true })).toBeTruthy();
   });
 });
 
@@ -279,8 +287,9 @@ describe('list mode', () => {
     press('Copertura');
     expect(await screen.findByText('Verifico disponibilità per l’intero intervallo…')).toBeTruthy();
     act(() => pending.forEach((release) => release()));
-    expect(await screen.findByText('Nessun posto disponibile')).toBeTruthy();
-    expect(screen.getByText('Prova a modificare orario, accesso o copertura.')).toBeTruthy();
+    expect(await screen.findByText('Nessun posto libero in questo orario')).toBeTruthy();
+    expect(screen.getByText('Prova un altro orario o togli i filtri.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cambia orario' })).toBeTruthy();
     press('Azzera filtri');
     await waitFor(() => expect(lastQuery(b)).not.toContain('covered'));
   });
@@ -296,11 +305,11 @@ describe('a failed search', () => {
     expect(await screen.findByText('Ricerca non disponibile')).toBeTruthy();
     expect(screen.getByText('Controlla la connessione. Non mostriamo disponibilità non aggiornata.')).toBeTruthy();
     expect(screen.queryByTestId('map-view')).toBeNull();
-    expect(screen.getByText('Cerco posti disponibili')).toBeTruthy();
+    expect(screen.getByText('Ricerca non riuscita')).toBeTruthy();
     expect(system.alerts).toHaveLength(0);
     failing = false;
     press('Copertura');
-    expect(await screen.findByText('1 posti disponibili')).toBeTruthy();
+    expect(await screen.findByText('1 posto disponibile')).toBeTruthy();
     expect(lastQuery(b)).toContain('covered=true');
   });
 
@@ -311,7 +320,7 @@ describe('a failed search', () => {
     expect(await screen.findByText('Ricerca non disponibile')).toBeTruthy();
     failing = false;
     press('Riprova');
-    expect(await screen.findByText('1 posti disponibili')).toBeTruthy();
+    expect(await screen.findByText('1 posto disponibile')).toBeTruthy();
     const sent = b.sent(SEARCH).map((request) => request.url);
     expect(sent).toHaveLength(2);
     expect(sent[0]).toBe(sent[1]);
@@ -328,7 +337,7 @@ describe('a failed search', () => {
     expect(await screen.findByText('Ricerca non disponibile')).toBeTruthy();
     // Back to the first combination: its cached answer is refetched and fails.
     press('Coperti');
-    await waitFor(() => expect(screen.getByText('1 posti disponibili')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('1 posto disponibile')).toBeTruthy());
     await waitFor(() => expect(screen.queryByText('Box Via Etnea')).toBeNull());
     expect(within(screen.getByTestId('results-content')).getByText('Ricerca non disponibile')).toBeTruthy();
   });

@@ -34,9 +34,42 @@ const shown = (text: string) => expect(screen.getByText(text)).toBeTruthy();
 
 beforeEach(() => {
   jest.useFakeTimers();
+  // Two hours before the window of the parameters: it can still be booked.
+  jest.setSystemTime(new Date('2026-12-23T09:00:00.000Z'));
 });
 
 describe('space detail', () => {
+  it.each([
+    ['1', '1 MINUTO A PIEDI'],
+    ['12', '12 MINUTI A PIEDI'],
+    ['', '— MINUTI A PIEDI'],
+  ])('a walk of "%s" minutes reads "%s"', (walk, kicker) => {
+    installFakeBackend({});
+    open({ ...full, walk });
+    shown(kicker);
+  });
+
+  it.each([
+    ['4.5', '3', 'Valutazione 4.5 · 3 recensioni'],
+    ['5', '1', 'Valutazione 5.0 · 1 recensione'],
+    ['4.5', '', 'Valutazione 4.5'],
+  ])('rating %s from %s reviews reads "%s"', (rating, reviews, line) => {
+    installFakeBackend({});
+    open({ ...full, rating, reviews });
+    shown(line);
+  });
+
+  it('moves a window that went stale, says so and hands the moved window to the checkout', () => {
+    installFakeBackend({});
+    jest.setSystemTime(new Date('2026-12-23T11:20:00.000Z'));
+    open(full);
+    shown('Orario aggiornato');
+    fireEvent.press(screen.getByRole('button', { name: `Prenota · ${formatEuro(1250)}` }));
+    expect(screen).toHaveSearchParams(
+      expect.objectContaining({ startsAt: '2026-12-23T11:30:00.000Z', endsAt: '2026-12-23T13:30:00.000Z' }),
+    );
+  });
+
   it('draws every block from the parameters and calls no backend', () => {
     const backend = installFakeBackend({});
     open(full);

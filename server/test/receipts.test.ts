@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { refundBooking } from '../refunds.js';
+import type { SpotResult } from '../search.js';
+import { CENTRE, romeTime, searchPath, start, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let base: number;
+let driver: string;
+let host: string;
+const VERSION = '2026.12';
+
+const at = (hour: number, days = 0) => romeTime(base, days, hour, 0);
+
+async function search(): Promise<SpotResult[]> {
+  const answer = await server.call<{ items: SpotResult[] }>('GET', searchPath({
+    latitude: String(CENTRE.latitude), longitude: String(CENTRE.longitude), startsAt: at(10), endsAt: at(12), radiusMeters: '5000',
+  }));
+  return answer.body.items;
+}
+
+let keys = 0;
+/** A booking of the driver on `spot`, not yet paid. */
+async function booking(spot: SpotResult, hour: number): Promise<string> {
+  const quote = await server.call('GET', `/v1/checkout/quote?unitId=${spot.availableUnitId}&vehicleId=ve_driver&startsAt=${encodeURIComponent(at(hour))}&endsAt=${encodeURIComponent(at(hour + 1))}`, { token: driver });
+  const created = await server.call('POST', '/v1/bookings', {
+    token: driver,
+    body: {
+      parkingSpaceUnitId: spot.availableUnitId, vehicleId: 've_driver', startsAt: at(hour), endsAt: at(hour + 1),
+      driverTermsVersion: VERSION, bookingAgreementVersion: VERSION, checkoutDisclosureVersion: VERSION,
+      driverTermsAccepted: true, bookingAgreementAccepted: true, checkoutAcknowledged: true, earlyPerformanceRequested: true,
+      expectedTotalCents: quote.body.totalCents, idempotencyKey: `receipt-test-${(keys += 1)}-mobile`,
+    },
+  });
+  assert.equal(created.status, 201, JSON.stringify(created.body));
+  return created.body.id as string;
+}
+
+
+async function pay(bookingId: string): Promise<void> {
+  const intent = await server.call('POST', `/v1/bookings/${bookingId}/payment-intent`, { token: driver });
+  await server.call('POST', '/dev/payments/confirm', { body: { clientSecret: intent.body.clientSecret } });
+}
+
+const receipt = (id: string, token = driver) => server.call('GET', `/v1/bookings/${id}/receipt`, { token });
+
+before(async () => {
+  server = await start({ accessTokenSeconds: 30 * 86_400 });
+  base = server.ctx.clock.now() + 86_400_000;
+  await server.call('POST', '/dev/clock', { body: { now: at(8) } });
+  driver = (await server.login('driver@veltora.test')).accessToken;
+  host = (await server.login('host@veltora.test')).accessToken;
+});
+after(() => server.close());
+
+describe('receipts', () => {
+  it('lists the amounts, the window and the payment date of a paid booking', async () => {
+    const spot = (await search()).filter((item) => item.accessMethod !== 'HOST_REMOTE')[0];
+    const id = await booking(spot, 13);
+    assert.equal((await receipt(id)).body.error, 'RECEIPT_NOT_AVAILABLE');
+    await pay(id);
+    const answer = await receipt(id);
+    assert.equal(answer.status, 200);
+    const row = server.ctx.db.prepare('SELECT * FROM bookings WHERE id = ?').get(id) as { reference: string; parking_cents: number; service_fee_cents: number; total_cents: number };
+    assert.equal(answer.body.reference, row.reference);
+    assert.equal(answer.body.parkingCents, row.parking_cents);
+    assert.equal(answer.body.serviceFeeCents, row.service_fee_cents);
+    assert.equal(answer.body.totalCents, row.total_cents);
+    assert.equal(answer.body.parkingCents as number + (answer.body.serviceFeeCents as number), answer.body.totalCents);
+    assert.equal(answer.body.startsAt, at(13));
+    assert.deepEqual(answer.body.extensions, []);
+    assert.deepEqual(answer.body.refunds, []);
+  });
+
+  it('keeps a refunded booking’s receipt and lists the refund', async () => {
+    const id = await booking((await search()).filter((item) => item.accessMethod !== 'HOST_REMOTE')[2], 17);
+    await pay(id);
+    refundBooking(server.ctx, id, { reason: 'STAFF' });
+    const answer = await receipt(id);
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    const refunds = answer.body.refunds as { amountCents: number }[];
+    assert.equal(refunds.length, 1);
+    assert.equal(refunds[0].amountCents, answer.body.totalCents);
+  });
+
+  it('is the booking driver’s only', async () => {
+    const id = await booking((await search()).filter((item) => item.accessMethod !== 'HOST_REMOTE')[1], 15);
+    await pay(id);
+    assert.equal((await receipt(id, host)).status, 404);
+    assert.equal((await server.call('GET', `/v1/bookings/${id}/receipt`)).status, 401);
+  });
+});

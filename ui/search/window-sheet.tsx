@@ -1,0 +1,181 @@
+// The sheet where a driver chooses when to park: the day, the arrival in quarter hours and how many hours.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  arrivalTimes,
+  MAX_WINDOW_HOURS,
+  MIN_WINDOW_HOURS,
+  startOfDay,
+  windowDays,
+  windowFrom,
+  windowHours,
+  type SearchWindow,
+} from '../../lib/search-window';
+import { formatTime } from '../../lib/format';
+import { Notice } from '../badge';
+import { Button } from '../button';
+import { Title, Body } from '../text';
+import { radius, space } from '../theme';
+import { useColors } from '../use-colors';
+
+type WindowSheetProps = {
+  visible: boolean;
+  /** The window shown when the sheet opens. */
+  window: SearchWindow;
+  onChoose: (window: SearchWindow) => void;
+  /** "Tra 1 ora": back to the default window. */
+  onDefault: () => void;
+  onClose: () => void;
+};
+
+/** "Orario aggiornato", read out when it appears: the window moved on because it went stale. */
+export function WindowMovedNotice({ shown }: { shown: boolean }) {
+  if (!shown) return null;
+  return (
+    <View accessibilityLiveRegion="polite">
+      <Notice tone="neutral" icon="refresh">
+        Orario aggiornato
+      </Notice>
+    </View>
+  );
+}
+
+const HOURS = Array.from({ length: MAX_WINDOW_HOURS - MIN_WINDOW_HOURS + 1 }, (_, index) => MIN_WINDOW_HOURS + index);
+
+export function WindowSheet({ visible, window, onChoose, onDefault, onClose }: WindowSheetProps) {
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  if (!visible) return null;
+  return (
+    // The browser draws the modal as a dialog, which needs a name for screen readers.
+    <Modal transparent animationType="slide" visible onRequestClose={onClose} {...({ 'aria-label': 'Scegli l’orario' } as object)}>
+      <View style={styles.backdrop}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Chiudi" style={styles.dismiss} onPress={onClose} />
+        <View
+          accessibilityViewIsModal
+          style={[styles.sheet, { backgroundColor: colors.surface, borderColor: colors.line, paddingBottom: space.lg + insets.bottom }]}>
+          <WindowChoice window={window} onChoose={onChoose} onDefault={onDefault} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+type WindowChoiceProps = Pick<WindowSheetProps, 'window' | 'onChoose' | 'onDefault'>;
+
+function WindowChoice({ window, onChoose, onDefault }: WindowChoiceProps) {
+  // Taken when the sheet opens: the offered days and times do not shift while the driver chooses.
+  const [now] = useState(() => Date.now());
+  // Late in the evening today may have no arrival left.
+  const days = windowDays(now).filter((candidate) => arrivalTimes(candidate.start, now).length > 0);
+  const given = Date.parse(window.startsAt);
+  const [day, setDay] = useState(() => {
+    const start = Number.isFinite(given) ? startOfDay(given) : days[0].start;
+    return days.some((candidate) => candidate.start === start) ? start : days[0].start;
+  });
+  const [arrival, setArrival] = useState(() => (Number.isFinite(given) ? given : now));
+  const [hours, setHours] = useState(() => windowHours(window));
+
+  const times = arrivalTimes(day, now);
+  // The arrival keeps its time of day when the day changes; the nearest offered time stands in for one that is gone.
+  const chosen =
+    times.find((time) => time.label === formatTime(arrival)) ?? times.find((time) => time.start >= arrival) ?? times[0];
+
+  const confirm = () => {
+    if (chosen) onChoose(windowFrom(chosen.start, hours));
+  };
+
+  const end = chosen ? formatTime(chosen.start + hours * 3_600_000) : '';
+  return (
+    <>
+      <Title compact>Quando ti serve il posto?</Title>
+      <ChoiceRow label="Giorno">
+        {days.map((candidate) => (
+          <Choice key={candidate.start} label={candidate.label} checked={candidate.start === day} onPress={() => setDay(candidate.start)} />
+        ))}
+      </ChoiceRow>
+      <ChoiceRow label="Arrivo" scrollTo={chosen ? times.indexOf(chosen) : 0}>
+        {times.map((time) => (
+          <Choice key={time.start} label={time.label} checked={time === chosen} onPress={() => setArrival(time.start)} />
+        ))}
+      </ChoiceRow>
+      <ChoiceRow label="Durata" scrollTo={hours - MIN_WINDOW_HOURS}>
+        {HOURS.map((count) => (
+          <Choice key={count} label={`${count} h`} checked={count === hours} onPress={() => setHours(count)} />
+        ))}
+      </ChoiceRow>
+      {chosen ? <Body muted small>{`Dalle ${chosen.label} alle ${end}`}</Body> : null}
+      <View style={styles.actions}>
+        <Button label="Conferma orario" icon="checkmark" disabled={!chosen} onPress={confirm} />
+        <Button secondary label="Tra 1 ora" icon="time-outline" onPress={onDefault} />
+      </View>
+    </>
+  );
+}
+
+const CHIP_WIDTH_GUESS = 76;
+
+function ChoiceRow({ label, scrollTo, children }: { label: string; scrollTo?: number; children: ReactNode }) {
+  const colors = useColors();
+  const scroller = useRef<ScrollView>(null);
+  useEffect(() => {
+    // The chosen value starts in view; later choices are made where the driver already looks.
+    if (scrollTo && scrollTo > 2) scroller.current?.scrollTo({ x: (scrollTo - 1) * CHIP_WIDTH_GUESS, animated: false });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only when the sheet opens
+  }, []);
+  return (
+    <View style={styles.group}>
+      <Text style={[styles.groupLabel, { color: colors.muted }]}>{label.toUpperCase()}</Text>
+      <ScrollView
+        ref={scroller}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        role="radiogroup"
+        aria-label={label}
+        contentContainerStyle={styles.choices}>
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+function Choice({ label, checked, onPress }: { label: string; checked: boolean; onPress: () => void }) {
+  const colors = useColors();
+  return (
+    <Pressable
+      role="radio"
+      aria-checked={checked}
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.choice,
+        checked
+          ? { backgroundColor: colors.blue, borderColor: colors.blue }
+          : { backgroundColor: colors.surface, borderColor: colors.line },
+        pressed && styles.pressed,
+      ]}>
+      <Text style={[styles.choiceText, { color: checked ? colors.blueInk : colors.text }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.45)' },
+  dismiss: { flex: 1 },
+  sheet: {
+    padding: space.lg,
+    gap: space.md,
+    borderTopLeftRadius: radius.lg,
+    borderTopRightRadius: radius.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  group: { gap: space.xs },
+  groupLabel: { fontSize: 12, fontWeight: '800', letterSpacing: 1 },
+  choices: { gap: space.sm, paddingVertical: 2 },
+  choice: { borderWidth: 1, borderRadius: radius.round, paddingHorizontal: space.md, paddingVertical: 8 },
+  choiceText: { fontSize: 14, fontWeight: '700' },
+  pressed: { opacity: 0.82 },
+  actions: { gap: space.sm },
+});
