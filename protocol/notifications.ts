@@ -25,6 +25,7 @@ export const NotificationKind = Type.Enum([
   'ARRIVAL_WINDOW_OPEN',
   'EXTENSION_APPLIED',
   'REFUND_ISSUED',
+  'INCIDENT_CLOSED',
 ]);
 export type NotificationKind = Static<typeof NotificationKind>;
 

@@ -27,6 +27,7 @@ import { Outbox } from './mail.js';
 import { notificationRoutes } from './notifications.js';
 import { receiptRoutes } from './receipts.js';
 import { reviewRoutes } from './reviews.js';
+import { staffConsole } from './staff/index.js';
 import { searchRoutes } from './search.js';
 import { registerSecurity } from './security.js';
 import { seed } from './seed.js';
@@ -87,7 +88,9 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   const reset = async () => {
     db.pragma('foreign_keys = OFF');
     db.transaction(() => {
+      db.exec("UPDATE meta SET value = 1 WHERE key = 'audit_purge'");
       for (const table of TABLES) db.exec(`DELETE FROM ${table}`);
+      db.exec("UPDATE meta SET value = 0 WHERE key = 'audit_purge'");
     })();
     db.pragma('foreign_keys = ON');
     for (const name of readdirSync(uploadsDir)) unlinkSync(join(uploadsDir, name));
@@ -224,6 +227,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   hostRoutes(app, ctx);
   hostSpaceRoutes(app, ctx);
   await uploadRoutes(app, ctx);
+  await app.register(async (console) => staffConsole(console, ctx), { prefix: '/staff' });
   if (settings.devControls) devRoutes(app, ctx, { monitor, faults, reset });
 
   await app.ready();

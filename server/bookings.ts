@@ -74,6 +74,7 @@ export function setStatus(ctx: Ctx, booking: BookingRow, status: BookingStatus, 
   const pinned = extra.pinned === undefined ? 0 : extra.pinned ? 1 : 0;
   const hold = extra.hold === undefined ? booking.hold_expires_at : extra.hold;
   ctx.db.prepare('UPDATE bookings SET status = ?, pinned = ?, hold_expires_at = ?, updated_at = ? WHERE id = ?').run(status, pinned, hold, now, booking.id);
+  if (status !== booking.status) recordBookingHistory(ctx, booking.id, status, now);
   if (status === 'CONFIRMED' && booking.status !== 'CONFIRMED') {
     recordLegalEvent(ctx, booking.user_id, 'BOOKING_AGREEMENT', 'DELIVERED', booking.agreement_version, booking.id);
   }
@@ -266,11 +267,15 @@ interface Offer {
   price: ReturnType<typeof priceFor>;
 }
 
+/** A suspended (or departing) host's spaces are offered to nobody. */
+const hostIsActive = (ctx: Ctx, hostId: string): boolean =>
+  (ctx.db.prepare('SELECT status FROM users WHERE id = ?').get(hostId) as { status: string } | undefined)?.status === 'ACTIVE';
+
 /** Checks a unit, vehicle and window for a driver; refusals carry the codes the checkout knows. */
 function offer(ctx: Ctx, userId: string, unitId: string, vehicleId: string, start: number, end: number): Offer {
   const unit = ctx.db.prepare('SELECT space_id FROM units WHERE id = ?').get(unitId) as { space_id: string } | undefined;
   const space = unit ? getSpace(ctx, unit.space_id) : undefined;
-  if (!unit || !space || space.status !== 'PUBLISHED') throw new ApiError(404, 'NOT_FOUND');
+  if (!unit || !space || space.status !== 'PUBLISHED' || !hostIsActive(ctx, space.host_id)) throw new ApiError(404, 'NOT_FOUND');
   const vehicle = ctx.db.prepare('SELECT id, plate, category FROM vehicles WHERE id = ? AND user_id = ?').get(vehicleId, userId) as Offer['vehicle'] | undefined;
   if (!vehicle) throw new ApiError(404, 'VEHICLE_NOT_FOUND');
   if (!space.accepted_categories.split(',').includes(vehicle.category)) throw conflict('VEHICLE_NOT_ACCEPTED');
@@ -485,4 +490,10 @@ export function insertBooking(ctx: Ctx, booking: BookingRow): void {
         @idempotency_key, @request_digest, @hold_expires_at, @early_performance, @agreement_version, @pinned, @access_requested_at, @created_at, @updated_at)`,
     )
     .run(booking);
+  recordBookingHistory(ctx, booking.id, booking.status, booking.created_at);
+}
+
+/** Each status a booking takes, with its time: the timeline staff read when settling an incident. */
+export function recordBookingHistory(ctx: Ctx, bookingId: string, status: string, at: number): void {
+  ctx.db.prepare('INSERT INTO booking_history (booking_id, status, at) VALUES (?, ?, ?)').run(bookingId, status, at);
 }

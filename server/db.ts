@@ -322,6 +322,51 @@ const MIGRATIONS: string[] = [
   CREATE INDEX reviews_space ON reviews (space_id, created_at);
   CREATE TRIGGER reviews_inserted AFTER INSERT ON reviews BEGIN UPDATE meta SET value = value + 1 WHERE key = 'spaces_generation'; END;
   `,
+  // Staff: a role on the account, console sessions (stored as digests) and the append-only audit log. The log
+  // refuses changes and deletions, except while a development reset holds the 'audit_purge' flag.
+  `
+  ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'USER' CHECK (role IN ('USER', 'STAFF'));
+  CREATE TABLE staff_sessions (
+    digest TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX staff_sessions_user ON staff_sessions(user_id);
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    staff_id TEXT NOT NULL REFERENCES users(id),
+    at INTEGER NOT NULL,
+    action TEXT NOT NULL,
+    record_type TEXT NOT NULL,
+    record_id TEXT NOT NULL,
+    reason TEXT,
+    detail TEXT
+  );
+  CREATE INDEX audit_log_record ON audit_log(record_type, record_id);
+  INSERT INTO meta (key, value) VALUES ('audit_purge', 0);
+  CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+  CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log WHEN (SELECT value FROM meta WHERE key = 'audit_purge') = 0
+    BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+  -- A host's suspension or reinstatement changes what the search offers.
+  CREATE TRIGGER users_status_updated AFTER UPDATE OF status ON users WHEN OLD.status <> NEW.status
+    BEGIN UPDATE meta SET value = value + 1 WHERE key = 'spaces_generation'; END;
+  `,
+  // Review outcomes: how an incident was settled, and each booking's states with their times (for the incident
+  // timeline).
+  `
+  ALTER TABLE incidents ADD COLUMN resolution TEXT;
+  ALTER TABLE incidents ADD COLUMN resolved_at INTEGER;
+  ALTER TABLE incidents ADD COLUMN resolved_by TEXT REFERENCES users(id);
+  CREATE TABLE booking_history (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    booking_id TEXT NOT NULL REFERENCES bookings(id),
+    status TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX booking_history_booking ON booking_history(booking_id);
+  `,
 ];
 
 export function openDatabase(file: string): Db {
@@ -358,7 +403,7 @@ function migrate(db: Db): void {
 
 /** Every table, children first, for a reset to the seed. */
 export const TABLES = [
-  'reviews', 'notifications', 'refunds', 'payout_items', 'payouts', 'space_blocks', 'payment_intents', 'extensions', 'incidents', 'bookings', 'space_photos', 'units', 'spaces', 'host_documents',
+  'audit_log', 'staff_sessions', 'booking_history', 'reviews', 'notifications', 'refunds', 'payout_items', 'payouts', 'space_blocks', 'payment_intents', 'extensions', 'incidents', 'bookings', 'space_photos', 'units', 'spaces', 'host_documents',
   'upload_grants', 'uploads', 'host_profiles', 'vehicles', 'legal_events', 'legal_documents', 'link_tokens',
   'email_codes', 'refresh_tokens', 'sessions', 'onboarding_links', 'users', 'rate_limits',
 ];

@@ -96,7 +96,10 @@ function publishedSpaces(ctx: Ctx): IndexedSpace[] {
   const cached = indexes.get(ctx.db);
   if (cached && cached.generation === generation) return cached.spaces;
   const rows = ctx.db
-    .prepare(`SELECT s.*, u.id AS unit_id FROM spaces s JOIN units u ON u.space_id = s.id WHERE s.status = 'PUBLISHED' ORDER BY s.id, u.id`)
+    .prepare(
+      `SELECT s.*, u.id AS unit_id FROM spaces s JOIN units u ON u.space_id = s.id JOIN users h ON h.id = s.host_id
+       WHERE s.status = 'PUBLISHED' AND h.status = 'ACTIVE' ORDER BY s.id, u.id`,
+    )
     .all() as (SpaceRow & { unit_id: string })[];
   // The rating is the mean of the drivers' reviews; a new review moves the generation on.
   const reviews = reviewSummaries(ctx);

@@ -22,7 +22,10 @@ export const DEMO_ACCOUNTS = [
   { id: 'us_unavailable', email: 'unavailable@veltora.test', first: 'Anna', last: 'Russo', verified: true, status: 'SUSPENDED', note: 'suspended: login answers ACCOUNT_UNAVAILABLE' },
   { id: 'us_host2', email: 'host2@veltora.test', first: 'Salvo', last: 'Greco', verified: true, status: 'ACTIVE', note: 'approved host owning part of the seed' },
   { id: 'us_host3', email: 'host3@veltora.test', first: 'Carmela', last: 'Longo', verified: true, status: 'ACTIVE', note: 'approved host owning part of the seed' },
+  { id: 'us_staff', email: 'staff@veltora.test', first: 'Elena', last: 'Conti', verified: true, status: 'ACTIVE', note: 'Veltora staff: signs in to the console at /staff' },
 ] as const;
+
+const STAFF_ACCOUNTS = ['us_staff'];
 
 const HOSTS = ['us_host', 'us_host2', 'us_host3'];
 const ALL_WEEK_RULES = JSON.stringify([{ daysOfWeek: [0, 1, 2, 3, 4, 5, 6], localStartTime: '08:00', localEndTime: '22:00', timezone: 'Europe/Rome' }]);
@@ -153,6 +156,7 @@ export async function seed(ctx: Ctx): Promise<void> {
       recordLegalEvent(ctx, account.id, 'DRIVER_TERMS', 'ACCEPTED', currentVersion(ctx, 'DRIVER_TERMS'));
       recordLegalEvent(ctx, account.id, 'DRIVER_PRIVACY', 'ACKNOWLEDGED', currentVersion(ctx, 'DRIVER_PRIVACY'));
     }
+    for (const id of STAFF_ACCOUNTS) ctx.db.prepare("UPDATE users SET role = 'STAFF' WHERE id = ?").run(id);
     ctx.db.prepare("INSERT INTO vehicles (id, user_id, plate, category, is_default, created_at) VALUES ('ve_driver', 'us_driver', 'FV123CT', 'COMPACT', 1, ?)").run(now - 70 * DAY);
     for (const host of HOSTS) {
       ctx.db
@@ -174,7 +178,8 @@ export async function seed(ctx: Ctx): Promise<void> {
     }
     for (let index = 0; index < Math.max(40, ctx.settings.seedSpaces); index += 1) seedSpace(ctx, index, random);
 
-    const seedBooking = (id: string, spaceId: string, start: number, hours: number, status: BookingRow['status'], createdAt = start - 2 * DAY): BookingRow => {
+    const seedBooking = (id: string, spaceId: string, start: number, hours: number, status: BookingRow['status'], createdAt = Math.min(start - 2 * DAY, now - DAY)): BookingRow => {
+      // Booked two days ahead by default, and never later than yesterday: no booking is made in the future.
       const space = ctx.db.prepare('SELECT hourly_cents FROM spaces WHERE id = ?').get(spaceId) as { hourly_cents: number };
       const price = priceFor(space.hourly_cents, hours * 60);
       const booking: BookingRow = {

@@ -4,6 +4,7 @@
 import { assertSingleFlightRenewals, awaitScreen, backendAs, loginPersisting, outlastToken, persist, reachedHandler } from '../lib/faults.mjs';
 import { requestLog } from '../lib/dev.mjs';
 import { button } from '../lib/controls.mjs';
+import { recordSpots } from '../lib/search.mjs';
 
 const DRIVER = 'driver@veltora.test';
 
@@ -69,15 +70,7 @@ export const journeys = [
     name: 'a self-access space is booked and paid; no booking is lost or doubled',
     async run(t) {
       const { page } = t;
-      const spots = [];
-      page.on('response', async (response) => {
-        if (new URL(response.url()).pathname !== '/v1/parking/search' || response.status() !== 200) return;
-        try {
-          spots.push(...(await response.json()).items);
-        } catch {
-          // A cut answer lists no spaces.
-        }
-      });
+      const spots = recordSpots(page);
       let presses = 0;
       page.on('request', (request) => {
         if (request.method() === 'POST' && new URL(request.url()).pathname === '/v1/bookings') presses += 1;

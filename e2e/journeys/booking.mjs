@@ -2,7 +2,8 @@
 // bookings tab; a host-confirmed request; cancellation, extension and the access report on the detail;
 // vehicles and the legal documents.
 import { button } from '../lib/controls.mjs';
-import { bookingButton, bookingIdOf, consent, expectAlert, expectPath, expectShown, openCheckout, recordSpots } from '../lib/driver-steps.mjs';
+import { bookingButton, bookingIdOf, consent, expectAlert, expectPath, expectShown, openCheckout } from '../lib/driver-steps.mjs';
+import { recordSpots } from '../lib/search.mjs';
 import { pollUntil } from '../lib/poll.mjs';
 
 const DRIVER = 'driver@veltora.test';
@@ -12,7 +13,7 @@ export const journeys = [
     name: 'a self-access space is booked and paid with the local sheet, and is listed under "In corso e future"',
     async run(t) {
       const { page } = t;
-      const spots = recordSpots(t);
+      const spots = recordSpots(t.page);
       await t.login(DRIVER);
       const spot = await openCheckout(t, spots, ['OPEN_SPACE', 'ACCESS_CODE']);
       await expectShown(page, 'Accesso autonomo');
@@ -56,7 +57,7 @@ export const journeys = [
     name: 'a host-confirmed space ends in "Richiesta inviata" without payment, and shows "Confermata" after one reload',
     async run(t) {
       const { page } = t;
-      const spots = recordSpots(t);
+      const spots = recordSpots(t.page);
       await t.login(DRIVER);
       await openCheckout(t, spots, ['HOST_REMOTE']);
       await expectShown(page, 'Conferma host necessaria');

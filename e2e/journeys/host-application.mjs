@@ -1,9 +1,11 @@
 // Hosting: a verified user applies from the host tab (statements, title, a PDF and an image through the
 // file chooser, one removed), the draft survives a reload, a submission failed by the backend is resumed,
-// and the host tab then shows the application under review.
+// and the host tab then shows the application under review; rejected by staff in the console, it asks for a
+// new document.
 import { pdfFile, pngFile } from '../lib/files.mjs';
 import { requestLog } from '../lib/dev.mjs';
 import { pollUntil } from '../lib/poll.mjs';
+import { openConsole } from '../lib/console.mjs';
 import { acceptHostStatements, chooseOwner } from '../lib/host-application.mjs';
 import { button, tab } from '../lib/controls.mjs';
 
@@ -79,7 +81,7 @@ async function passStatementsAndTitle(t) {
 
 export const journeys = [
   {
-    name: 'a verified user applies with a PDF and an image, removes one, survives a reload and is under review',
+    name: 'a verified user applies with a PDF and an image, removes one, survives a reload and is under review; rejected in the console, is asked for a new document',
     async run(t) {
       const { page } = t;
       await t.login(EMAIL);
@@ -123,6 +125,26 @@ export const journeys = [
       await t.expectText('Il documento è stato ricevuto. Il posto sarà verificato prima della pubblicazione.');
       await button(page, 'Aggiungi parcheggio').waitFor({ timeout: 15_000 });
       await t.screenshot('host-home-review');
+
+      // Staff rejects it in the console; the host tab then asks for a new document.
+      const staff = await openConsole(t);
+      try {
+        await staff.openFromQueue('Candidature host', 'Luca Verdi');
+        await staff.page.getByLabel('Motivo del rifiuto (l’host lo legge nell’app)').fill('Foto illeggibile');
+        await button(staff.page, 'Respingi con questo motivo').click();
+        await staff.expectText('Candidatura respinta: l’host vede il motivo nell’app.');
+      } finally {
+        await staff.close();
+      }
+      await tab(page, 'Cerca').click();
+      await tab(page, 'Ospita').click();
+      await t.expectText('Host da rivedere');
+      await t.expectText('Il documento deve essere aggiornato. Motivo: Foto illeggibile Invia una nuova prova per continuare.');
+      if ((await button(page, 'Verifica identità e incassi').count()) !== 0) throw new Error('a rejected host is offered the payout onboarding');
+      await t.screenshot('host-home-rejected');
+      await button(page, 'Aggiorna documento').click();
+      await page.waitForURL((url) => url.pathname === '/host-apply', { timeout: 15_000 });
+      await t.expectText('Prima di iniziare');
     },
   },
   {
@@ -157,7 +179,7 @@ export const journeys = [
     },
   },
   {
-    name: 'the host tab: a guest is asked to sign in, an approved host meets the unconfigured payout onboarding, a rejected one updates',
+    name: 'the host tab: a guest is asked to sign in, an approved host meets the unconfigured payout onboarding',
     async run(t) {
       const { page } = t;
       await t.goto('/');
@@ -180,17 +202,6 @@ export const journeys = [
       await t.screenshot('host-home-onboarding-unavailable');
       await button(page, 'OK').click();
       if (t.context.pages().length !== 1) throw new Error('a page was opened for an unconfigured onboarding');
-
-      await t.dev('POST', '/dev/hosts/host@veltora.test/application', { status: 'REJECTED', reason: 'Foto illeggibile' });
-      await tab(page, 'Cerca').click();
-      await tab(page, 'Ospita').click();
-      await t.expectText('Host da rivedere');
-      await t.expectText('Il documento deve essere aggiornato. Motivo: Foto illeggibile Invia una nuova prova per continuare.');
-      if ((await button(page, 'Verifica identità e incassi').count()) !== 0) throw new Error('a rejected host is offered the payout onboarding');
-      await t.screenshot('host-home-rejected');
-      await button(page, 'Aggiorna documento').click();
-      await page.waitForURL((url) => url.pathname === '/host-apply', { timeout: 15_000 });
-      await t.expectText('Prima di iniziare');
     },
   },
   {

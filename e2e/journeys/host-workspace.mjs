@@ -1,7 +1,8 @@
 // Two phones, one booking: the driver asks for a host-confirmed space and the host answers from the host tab.
 // Nothing but the clock is moved by hand: the host accepts, declines, opens the gate or cancels in the app.
 import { button } from '../lib/controls.mjs';
-import { bookingButton, bookingIdOf, consent, expectPath, expectShown, openCheckout, recordSpots } from '../lib/driver-steps.mjs';
+import { bookingButton, bookingIdOf, consent, expectPath, expectShown, openCheckout } from '../lib/driver-steps.mjs';
+import { recordSpots } from '../lib/search.mjs';
 
 const DRIVER = 'driver@veltora.test';
 // The seed's spaces opened by their host at a distance all belong to this host.
@@ -11,7 +12,7 @@ const MINUTE = 60_000;
 /** The driver asks for a host-confirmed space (one hour from now, for two hours) and lands on its detail. */
 async function requestSpace(t) {
   const { page } = t;
-  const spots = recordSpots(t);
+  const spots = recordSpots(t.page);
   await t.login(DRIVER);
   const spot = await openCheckout(t, spots, ['HOST_REMOTE']);
   await consent(page);

@@ -3,26 +3,10 @@
 import { button } from './controls.mjs';
 import { pollUntil } from './poll.mjs';
 
-
 export async function expectPath(page, test, label) {
   await page.waitForURL((url) => test(url), { timeout: 15_000 }).catch(() => {
     throw new Error(`expected ${label}, at ${page.url()}`);
   });
-}
-
-/** Every space the search tab was sent by the backend, newest answer last. */
-export function recordSpots(t) {
-  const spots = [];
-  t.page.on('response', async (response) => {
-    if (new URL(response.url()).pathname !== '/v1/parking/search' || response.status() !== 200) return;
-    try {
-      const body = await response.json();
-      spots.push(...body.items);
-    } catch {
-      // A body that is not JSON lists no spaces.
-    }
-  });
-  return spots;
 }
 
 /** On the search tab: opens the sheet of the first space with one of `methods`, then its detail and checkout. */

@@ -5,6 +5,11 @@ import { checkAnswer } from './records.js';
 
 export const PASSWORD = 'Veltora-demo-1';
 
+/** The smallest PDF the upload check takes, and the host activation with the seed's versions. */
+export const PDF = Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n');
+export const VERSIONS = { hostTermsVersion: '2026.12', hostPrivacyVersion: '2026.12', hostDac7Version: '2026.12' };
+export const ACTIVATION = { rightToListDeclared: true, privateHostDeclared: true, qualifyingSpaceDeclared: true, instantOfferAccepted: true, hostTermsAccepted: true, ...VERSIONS };
+
 export interface Answer<T = Record<string, unknown>> {
   status: number;
   body: T;

@@ -4,15 +4,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { romeTime, searchPath, start, type TestServer } from './helpers.js';
+import { ACTIVATION, PDF, romeTime, searchPath, start, VERSIONS, type TestServer } from './helpers.js';
 import { checkAnswer } from './records.js';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF fake image body')]);
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)]);
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(20, 2)]);
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n');
-const VERSIONS = { hostTermsVersion: '2026.12', hostPrivacyVersion: '2026.12', hostDac7Version: '2026.12' };
-const ACTIVATION = { rightToListDeclared: true, privateHostDeclared: true, qualifyingSpaceDeclared: true, instantOfferAccepted: true, hostTermsAccepted: true, ...VERSIONS };
 
 let server: TestServer;
 before(async () => {
