@@ -119,7 +119,6 @@ export const agreementStatuses: readonly string[] = [
   'COMPLETED',
 ];
 
-/** Statuses from which the driver may cancel. */
 /** Statuses in which the booking was paid, so a receipt may exist. */
 export const paidStatuses: readonly string[] = [
   'CONFIRMED',
@@ -132,4 +131,5 @@ export const paidStatuses: readonly string[] = [
   'DISPUTED',
 ];
 
+/** Statuses from which the driver may cancel. */
 export const cancellableStatuses: readonly string[] = ['PENDING_HOST', 'PENDING_PAYMENT', 'CONFIRMED'];

@@ -22,6 +22,7 @@ import { listingBadge, splitBookings } from '../../lib/host-workspace';
 import { formatEuro } from '../../lib/format';
 import { showAlert } from '../../lib/platform/alert';
 import type { HostBooking, HostListing } from '../../lib/protocol';
+import { bookings } from '../../lib/queries/bookings';
 import { hostWorkspace } from '../../lib/queries/host-workspace';
 import { useRefetchOnFocus } from '../../lib/use-account';
 import { Badge, Body, Button, Card, EmptyState, Notice, Page, Screen, Title, space } from '../../ui';
@@ -30,6 +31,7 @@ import { BookingSummary, bookingReading } from '../../ui/host/booking-summary';
 import { HoursEditor } from '../../ui/host/hours-editor';
 import { PhotoStrip } from '../../ui/host/photo-strip';
 import { PressableCard } from '../../ui/host/pressable-card';
+import { ReviewsCard } from '../../ui/host/reviews-card';
 import { HostSection } from '../../ui/host/section';
 import { AccessCard, SizesCard } from '../../ui/listing/details-card';
 
@@ -77,6 +79,7 @@ export default function HostSpace() {
   const listingQuery = useQuery(hostWorkspace.listing(id));
   const blocksQuery = useQuery(hostWorkspace.blocks(id));
   const bookingsQuery = useQuery(hostWorkspace.spaceBookings(id));
+  const reviewsQuery = useQuery(bookings.spaceReviews(id));
   useRefetchOnFocus(listingQuery.refetch, id !== '');
   useRefetchOnFocus(bookingsQuery.refetch, id !== '');
 
@@ -341,6 +344,7 @@ export default function HostSpace() {
             {bookingCards(past)}
           </HostSection>
         ) : null}
+        {reviewsQuery.data ? <ReviewsCard reviews={reviewsQuery.data} /> : null}
       </Page>
     </Screen>
   );

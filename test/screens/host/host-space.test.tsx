@@ -11,6 +11,7 @@ function open(overrides: BackendRoutes = {}) {
     'GET /v1/host/spaces/sp-1': reply.json(listing()),
     'GET /v1/host/spaces/sp-1/blocks': reply.json({ items: [] }),
     'GET /v1/bookings': reply.json({ items: [] }),
+    'GET /v1/host/spaces/sp-1/reviews': reply.json({ rating: null, count: 0, items: [] }),
     ...overrides,
   });
   renderRoutes({ 'host-space/[id]': HostSpace, 'host-booking/[id]': stub('host-booking') }, '/host-space/sp-1');
@@ -36,6 +37,27 @@ describe('listing page', () => {
     expect(api.sent('GET /v1/bookings')[0].query.get('spaceId')).toBe('sp-1');
     fireEvent.press(screen.getByRole('button', { name: /Confermata$/ }));
     expect(await screen.findByText('host-booking screen')).toBeTruthy();
+  });
+
+  it('shows what drivers said: the mean with its count and each review', async () => {
+    open({
+      'GET /v1/host/spaces/sp-1/reviews': reply.json({
+        rating: 4.5,
+        count: 2,
+        items: [
+          { bookingId: 'bk-2', rating: 5, comment: 'Cancello puntuale, posto comodo.', createdAt: '2026-12-21T10:00:00.000Z' },
+          { bookingId: 'bk-3', rating: 4, comment: null, createdAt: '2026-12-20T10:00:00.000Z' },
+        ],
+      }),
+    });
+    expect(await screen.findByText('Valutazione 4.5 · 2 recensioni')).toBeTruthy();
+    expect(screen.getByText('Cancello puntuale, posto comodo.')).toBeTruthy();
+    expect(screen.getByLabelText(/^4 stelle su 5\. /)).toBeTruthy();
+  });
+
+  it('says a listing has no reviews yet', async () => {
+    open();
+    expect(await screen.findByText(/^Nessuna recensione per ora/)).toBeTruthy();
   });
 
   it.each([
