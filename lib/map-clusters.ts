@@ -11,8 +11,8 @@ export type MapGroup =
   | { kind: 'point'; id: string; coordinate: LngLat }
   | { kind: 'cluster'; id: string; coordinate: LngLat; count: number; expansionZoom: number };
 
-/** Screen points within which two pins are grouped: a price pin is about 64 × 32 points. */
-export const CLUSTER_RADIUS = 48;
+/** Screen points within which pins are grouped: a price pin is about 70 × 32 points, the widest prices a little more. */
+export const CLUSTER_RADIUS = 80;
 /** From this zoom on every pin is shown on its own (spaces of one courtyard may share an approximate point). */
 export const CLUSTER_MAX_ZOOM = 17;
 const WORLD: [number, number, number, number] = [-180, -85, 180, 85];
