@@ -6,6 +6,8 @@ export const PLAIN_LAYER = 'land';
 export function plainStyle(dark: boolean) {
   return {
     version: 8 as const,
+    // A change of scheme recolours the land at once rather than fading over the kit's default 300 ms.
+    transition: { duration: 0, delay: 0 },
     sources: {},
     layers: [{ id: PLAIN_LAYER, type: 'background' as const, paint: { 'background-color': LAND_COLORS[dark ? 'dark' : 'light'] } }],
   };
