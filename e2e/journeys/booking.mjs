@@ -2,7 +2,7 @@
 // bookings tab; a host-confirmed request; cancellation, extension and the access report on the detail;
 // vehicles and the legal documents.
 import { pollUntil } from '../lib/poll.mjs';
-import { button } from '../lib/controls.mjs';
+import { button, pricePin } from '../lib/controls.mjs';
 
 const DRIVER = 'driver@veltora.test';
 
@@ -34,8 +34,8 @@ async function openCheckout(t, spots, methods) {
   await button(page, 'Vedi parcheggio').waitFor({ timeout: 20_000 });
   const spot = spots.find((candidate) => methods.includes(candidate.accessMethod));
   if (!spot) throw new Error(`no space with ${methods.join('/')} around the position`);
-  const pin = page.getByRole('button', { name: `${spot.title}, ${(spot.totalCents / 100).toFixed(2)} euro`, exact: true }).first();
-  // Pins may overlap on the map; the press goes to this pin itself.
+  const pin = await pricePin(page, `${spot.title}, ${(spot.totalCents / 100).toFixed(2)} euro`);
+  // The pin may sit under the sheet or the chips; the press goes to this pin itself.
   await pin.evaluate((element) => element.click());
   await expectShown(page, spot.title);
   await button(page, 'Vedi parcheggio').click();
