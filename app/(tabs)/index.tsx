@@ -1,10 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatPinEuro, formatSpokenEuro } from '../../lib/format';
+import { clusterIndex, clusterLabel, type MapGroup } from '../../lib/map-clusters';
 import { mapsAvailable } from '../../lib/maps';
 import { showAlert } from '../../lib/platform/alert';
 import { Camera, MapView, MarkerView, PointLayer, type CameraHandle } from '../../lib/platform/map';
@@ -53,6 +54,11 @@ export default function Home() {
   const [position, setPosition] = useState<DevicePosition | null>(null);
   const [permission, setPermission] = useState<PermissionState>('checking');
   const [selected, setSelected] = useState<SpotResult | null>(null);
+  // The zoom the map last came to rest at, or the one it was last sent to: it decides which pins are grouped.
+  const [zoom, setZoom] = useState(START_ZOOM);
+  // What the search bar and chips cover at the top, and the sheet and its buttons at the bottom.
+  const [topInset, setTopInset] = useState(0);
+  const [bottomInset, setBottomInset] = useState(0);
   // Lookups may overlap (the recentre button does not wait); the flag stays on while any runs.
   const [lookups, setLookups] = useState(0);
   const showMap = mapsAvailable();
@@ -83,6 +89,7 @@ export default function Home() {
       setPermission('granted');
       const found = await findPosition();
       setPosition(found);
+      setZoom(POSITION_ZOOM);
       camera.current?.moveTo([found.longitude, found.latitude], POSITION_ZOOM, CAMERA_MOVE_MS);
     } catch {
       setPermission('denied');
@@ -124,6 +131,20 @@ export default function Home() {
     void lookUp(permission !== 'granted');
   };
 
+  const zoomInto = (group: Extract<MapGroup, { kind: 'cluster' }>) => {
+    setZoom(group.expansionZoom);
+    camera.current?.moveTo(group.coordinate, group.expansionZoom, CAMERA_MOVE_MS);
+  };
+
+  const selectedId = selected?.id;
+  const clusters = useMemo(() => {
+    const points = (items ?? []).map((spot) => ({ id: spot.id, coordinate: [spot.approximateLongitude, spot.approximateLatitude] as [number, number] }));
+    // The selected space's pin stays on its own, so that the sheet always has its pin on the map.
+    return clusterIndex(points, selectedId ? [selectedId] : []);
+  }, [items, selectedId]);
+  const groups = useMemo(() => clusters.groups(zoom), [clusters, zoom]);
+  const spotsById = useMemo(() => new Map((items ?? []).map((spot) => [spot.id, spot])), [items]);
+
   const lookupRunning = lookups > 0;
   const searching = nearby.isLoading || (permission === 'granted' && !position && lookupRunning);
 
@@ -164,7 +185,14 @@ export default function Home() {
   return (
     <View style={[styles.screen, { backgroundColor: colors.bg }]}>
       {showMap ? (
-        <MapView mapStyle="streets" compass={false} deferKit={firstCardPending} style={StyleSheet.absoluteFill} testID="home-map">
+        <MapView
+          mapStyle="streets"
+          compass={false}
+          deferKit={firstCardPending}
+          insets={{ top: topInset, bottom: bottomInset }}
+          onZoomChange={setZoom}
+          style={StyleSheet.absoluteFill}
+          testID="home-map">
           <Camera ref={camera} initialCenter={START_CENTER} initialZoom={START_ZOOM} />
           {position ? (
             <PointLayer
@@ -176,17 +204,30 @@ export default function Home() {
               ]}
             />
           ) : null}
-          {frontLast(items ?? [], selected?.id).map((spot) => (
-            <MarkerView key={spot.id === selected?.id ? `front:${spot.id}` : spot.id} id={spot.id} coordinate={[spot.approximateLongitude, spot.approximateLatitude]}>
-              <PricePin spot={spot} selected={selected?.id === spot.id} colors={colors} onPress={() => setSelected(spot)} />
-            </MarkerView>
-          ))}
+          {groups.map((group) => {
+            if (group.kind === 'cluster') {
+              return (
+                <MarkerView key={group.id} id={group.id} coordinate={group.coordinate}>
+                  <ClusterBubble count={group.count} colors={colors} onPress={() => zoomInto(group)} />
+                </MarkerView>
+              );
+            }
+            const spot = spotsById.get(group.id);
+            if (!spot) return null;
+            // The selected pin comes last, above the pins around it, under another key: a map that stacks markers
+            // in the order they were added draws it anew on top.
+            return (
+              <MarkerView key={spot.id === selectedId ? `front:${spot.id}` : spot.id} id={spot.id} coordinate={group.coordinate}>
+                <PricePin spot={spot} selected={selectedId === spot.id} colors={colors} onPress={() => setSelected(spot)} />
+              </MarkerView>
+            );
+          })}
         </MapView>
       ) : (
         <View testID="home-map-fallback" style={[StyleSheet.absoluteFill, { backgroundColor: colors.soft }]} />
       )}
 
-      <View style={[styles.top, { paddingTop: insets.top + space.sm }]} pointerEvents="box-none">
+      <View style={[styles.top, { paddingTop: insets.top + space.sm }]} pointerEvents="box-none" testID="home-top" onLayout={(event) => setTopInset(layoutHeight(event))}>
         <View style={[styles.wordmarkPill, { backgroundColor: colors.surface, borderColor: colors.line }]}>
           <Label style={[styles.wordmark, { color: colors.text }]} accessibilityRole="header">
             Veltora
@@ -221,7 +262,7 @@ export default function Home() {
         </View>
       </View>
 
-      <View style={styles.bottom} pointerEvents="box-none">
+      <View style={styles.bottom} pointerEvents="box-none" testID="home-bottom" onLayout={(event) => setBottomInset(layoutHeight(event))}>
         <View style={styles.recentre}>
           <IconButton icon="locate" label="Ricentra sulla posizione" onPress={recentre} />
         </View>
@@ -238,13 +279,8 @@ export default function Home() {
   );
 }
 
-/**
- * The selected space's pin is drawn last, above the pins around it; it also takes another key, so that a map
- * that stacks markers in the order they were added draws it anew on top.
- */
-function frontLast(spots: readonly SpotResult[], id: string | undefined): SpotResult[] {
-  const front = spots.filter((spot) => spot.id === id);
-  return [...spots.filter((spot) => spot.id !== id), ...front];
+function layoutHeight(event: LayoutChangeEvent): number {
+  return Math.round(event.nativeEvent.layout.height);
 }
 
 function hereLabel(accuracy: number | null): string {
@@ -291,6 +327,18 @@ function PricePin({ spot, selected, colors, onPress }: PricePinProps) {
       onPress={onPress}
       style={[styles.pin, { backgroundColor: selected ? colors.blue : colors.surface, borderColor: colors.surface }]}>
       <Label style={[styles.pinText, { color: selected ? colors.blueInk : colors.text }]}>{formatPinEuro(spot.totalCents)}</Label>
+    </Touchable>
+  );
+}
+
+function ClusterBubble({ count, colors, onPress }: { count: number; colors: ColorSet; onPress: () => void }) {
+  return (
+    <Touchable
+      accessibilityRole="button"
+      accessibilityLabel={clusterLabel(count)}
+      onPress={onPress}
+      style={({ pressed }) => [styles.cluster, { backgroundColor: colors.blue, borderColor: colors.surface }, pressed && styles.pressed]}>
+      <Label style={[styles.clusterText, { color: colors.blueInk }]}>{count}</Label>
     </Touchable>
   );
 }
@@ -387,6 +435,9 @@ const styles = StyleSheet.create({
   recentre: { alignSelf: 'flex-end' },
   pin: { borderWidth: 2, borderRadius: radius.round, paddingHorizontal: 10, paddingVertical: 5 },
   pinText: { fontSize: 14, fontWeight: '800' },
+  // At least 48 points across: a touch target of its own, never under a neighbour's.
+  cluster: { minWidth: 48, height: 48, borderWidth: 3, borderRadius: radius.round, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
+  clusterText: { fontSize: 16, fontWeight: '900' },
   permissionHead: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   permissionTexts: { flex: 1, gap: 2 },
   sheet: { gap: space.md },

@@ -3,7 +3,7 @@
 // the booking the detail shows is paid.
 import { assertSingleFlightRenewals, awaitScreen, backendAs, loginPersisting, outlastToken, persist, reachedHandler } from '../lib/faults.mjs';
 import { requestLog } from '../lib/dev.mjs';
-import { button } from '../lib/controls.mjs';
+import { button, pricePin } from '../lib/controls.mjs';
 import { recordSpots } from '../lib/search.mjs';
 
 const DRIVER = 'driver@veltora.test';
@@ -86,7 +86,7 @@ export const journeys = [
         await awaitScreen(t, 'search tab', async () => (await visible(button(page, 'Vedi parcheggio'))) && candidate() !== undefined);
         const spot = candidate();
         tried.add(spot.id);
-        const pin = page.getByRole('button', { name: `${spot.title}, ${(spot.totalCents / 100).toFixed(2)} euro`, exact: true }).first();
+        const pin = await pricePin(page, `${spot.title}, ${(spot.totalCents / 100).toFixed(2)} euro`);
         await pin.evaluate((element) => element.click());
         await awaitScreen(t, 'space sheet', () => shown(page, spot.title));
         await button(page, 'Vedi parcheggio').click();

@@ -47,27 +47,110 @@ async function expectPinsPlaced(page, mapTestId, items, center, zoom) {
   });
 }
 
+/** The search tab's markers: each price pin with its box, each count bubble with its count and box. */
+async function homeMarkers(page, selectedId) {
+  return page.evaluate((selectedId) =>
+    [...document.querySelectorAll('[data-testid^="map-marker-"]')].map((element) => {
+      const control = element.querySelector('[role="button"]');
+      const rect = (control ?? element).getBoundingClientRect();
+      const bubble = /^(\d+) posti, ingrandisci$/.exec(control?.getAttribute('aria-label') ?? '');
+      return {
+        id: element.getAttribute('data-testid').slice('map-marker-'.length),
+        count: bubble ? Number(bubble[1]) : null,
+        selected: element.getAttribute('data-testid') === `map-marker-${selectedId}`,
+        box: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
+      };
+    }),
+    selectedId,
+  );
+}
+
+/** Null once every space of the answer stands as a pin or in a bubble, and no two of them overlap. */
+function groupingFault(markers, items) {
+  const shown = markers.reduce((sum, marker) => sum + (marker.count ?? 1), 0);
+  if (shown !== items.length) return `${shown} spaces in pins and bubbles, ${items.length} in the answer`;
+  // The selected pin is kept out of the bubbles and drawn above them.
+  const others = markers.filter((marker) => !marker.selected);
+  for (const [index, a] of others.entries()) {
+    for (const b of others.slice(index + 1)) {
+      const overlapX = Math.min(a.box.x + a.box.width, b.box.x + b.box.width) - Math.max(a.box.x, b.box.x);
+      const overlapY = Math.min(a.box.y + a.box.height, b.box.y + b.box.height) - Math.max(a.box.y, b.box.y);
+      if (overlapX > 1 && overlapY > 1) return `${a.id} and ${b.id} overlap`;
+    }
+  }
+  return null;
+}
+
+/** The first space of the answer is the one selected. */
+async function expectReadableMap(page, items) {
+  await pollUntil(page, async () => groupingFault(await homeMarkers(page, items[0].id), items), (fault) => fault === null, (fault) => fault, {
+    interval: 250,
+  });
+  return homeMarkers(page, items[0].id);
+}
+
+/** Whether an element of the map stands in the part left open by the search bar and the sheet. */
+async function inOpenPart(page, box) {
+  const top = await page.getByTestId('home-top').boundingBox();
+  const bottom = await page.getByTestId('home-bottom').boundingBox();
+  return box.y > top.y + top.height && box.y + box.height < bottom.y;
+}
+
 export const journeys = [
   {
-    name: 'the search tab places each price pin at its coordinate and a pressed pin selects its space',
+    name: 'the search tab groups overlapping pins into bubbles that zoom in, places each pin at its coordinate, and a pressed pin selects its space',
     async run(t) {
-      const answer = searchAnswer(t.page);
+      const { page } = t;
+      const answer = searchAnswer(page);
       await t.goto('/');
       const items = await answer;
       if (items.length < 2) throw new Error('the seed should offer at least two spaces near Catania');
       // The camera moves to the position at zoom 14.5 over 700 ms.
-      await t.page.waitForTimeout(1200);
-      await expectPinsPlaced(t.page, 'home-map', items, [CATANIA.longitude, CATANIA.latitude], 14.5);
-      const map = await t.page.getByTestId('home-map').boundingBox();
-      const visible = items.slice(1).find((item) => {
-        const p = project([item.approximateLongitude, item.approximateLatitude], [CATANIA.longitude, CATANIA.latitude], 14.5, map.width, map.height);
-        return p.x > 40 && p.x < map.width - 40 && p.y > 200 && p.y < map.height - 380;
-      });
-      if (visible) {
-        await t.page.locator(`[data-testid="map-marker-${visible.id}"]`).getByRole('button').click();
-        await t.expectText(visible.title);
-      }
+      await page.waitForTimeout(1200);
+      let markers = await expectReadableMap(page, items);
       await t.screenshot('map-search');
+
+      // The pins drawn lie where the projection puts them, relative to the selected one.
+      const byId = new Map(items.map((item) => [item.id, item]));
+      const pinned = markers.filter((marker) => marker.count === null).map((marker) => byId.get(marker.id));
+      const map = await page.getByTestId('home-map').boundingBox();
+      const selected = markers.find((marker) => marker.selected);
+      if (!selected) throw new Error('the first space has no selected pin');
+      const anchor = byId.get(selected.id);
+      const centre = (marker) => ({ x: marker.box.x + marker.box.width / 2, y: marker.box.y + marker.box.height / 2 });
+      for (const item of pinned) {
+        const marker = markers.find((m) => m.id === item.id);
+        const a = project([anchor.approximateLongitude, anchor.approximateLatitude], [CATANIA.longitude, CATANIA.latitude], 14.5, map.width, map.height);
+        const p = project([item.approximateLongitude, item.approximateLatitude], [CATANIA.longitude, CATANIA.latitude], 14.5, map.width, map.height);
+        const dx = centre(marker).x - centre(selected).x - (p.x - a.x);
+        const dy = centre(marker).y - centre(selected).y - (p.y - a.y);
+        if (Math.hypot(dx, dy) > 1.5) throw new Error(`pin ${item.id} is ${dx.toFixed(1)}, ${dy.toFixed(1)} px off its coordinate`);
+      }
+      // The position lies in the middle of the part the search bar and the sheet leave open.
+      const top = await page.getByTestId('home-top').boundingBox();
+      const bottom = await page.getByTestId('home-bottom').boundingBox();
+      const a = project([anchor.approximateLongitude, anchor.approximateLatitude], [CATANIA.longitude, CATANIA.latitude], 14.5, map.width, map.height);
+      const wantY = a.y - map.height / 2 + (top.y + top.height + bottom.y) / 2;
+      if (Math.abs(centre(selected).y - wantY) > 3) throw new Error(`the map centres ${(centre(selected).y - wantY).toFixed(1)} px off the open part`);
+
+      // A bubble pressed zooms in: more pins, still all readable, and one of them selects its space.
+      const bubble = markers.find((marker) => marker.count !== null);
+      if (bubble) {
+        const before = pinned.length;
+        await page.locator(`[data-testid="map-marker-${bubble.id}"]`).getByRole('button').click();
+        await page.waitForTimeout(1200);
+        markers = await expectReadableMap(page, items);
+        const after = markers.filter((marker) => marker.count === null).length;
+        if (after <= before) throw new Error(`${after} pins after zooming into a bubble, ${before} before`);
+      }
+      let target = null;
+      for (const marker of markers) {
+        if (marker.count === null && !marker.selected && (await inOpenPart(page, marker.box))) target = marker;
+      }
+      if (!target) throw new Error('no pin to press in the open part of the map');
+      await page.locator(`[data-testid="map-marker-${target.id}"]`).getByRole('button').click();
+      await t.expectText(byId.get(target.id).title);
+      await t.screenshot('map-search-zoomed');
     },
   },
   {

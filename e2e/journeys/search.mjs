@@ -62,8 +62,17 @@ export const journeys = [
       await t.expectText('Sei qui');
       await t.expectText('Tra 1 ora · 2 h');
       const pins = page.getByRole('button', { name: /, \d+\.\d{2} euro$/ });
+      const bubbles = page.getByRole('button', { name: /^\d+ posti, ingrandisci$/ });
       // The map kit loads after the first answer: its pins can follow the sheet by a moment.
-      await pins.nth(1).waitFor({ timeout: 20_000 }).catch(() => {});
+      await pins.first().waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(1000);
+      // Pins that would overlap stand in count bubbles: one pressed zooms in until its pins come apart.
+      if ((await bubbles.count()) > 0) {
+        const before = await pins.count();
+        await bubbles.first().click();
+        await pollUntil(page, () => pins.count(), (now) => now > before, (now) => `${now} price pins after zooming into a bubble (${before} before)`);
+        await page.waitForTimeout(800);
+      }
       const count = await pins.count();
       if (count < 2) throw new Error(`${count} price pins on the search tab`);
       const pinText = (await pins.first().innerText()).trim();
@@ -86,7 +95,7 @@ export const journeys = [
         const pin = pins.nth(index);
         const box = await pin.boundingBox();
         const selected = (await pin.getAttribute('aria-selected')) === 'true';
-        // Pins may overlap: take one whose centre is not under another.
+        // Take one whose centre is under nothing else (the sheet, the chips).
         const uncovered = await pin.evaluate((element) => {
           const rect = element.getBoundingClientRect();
           const top = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);

@@ -4,7 +4,7 @@
 import { pdfFile, pngFile } from '../lib/files.mjs';
 import { acceptHostStatements, chooseOwner } from '../lib/host-application.mjs';
 import { openConsole } from '../lib/console.mjs';
-import { button, tab } from '../lib/controls.mjs';
+import { button, pricePin, tab } from '../lib/controls.mjs';
 import { pollUntil } from '../lib/poll.mjs';
 import { recordSpots } from '../lib/search.mjs';
 
@@ -84,7 +84,7 @@ async function bookTheNewSpace(t) {
   await button(page, 'Vedi parcheggio').waitFor({ timeout: 20_000 });
   await pollUntil(page, async () => spots.some((spot) => spot.title === TITLE), Boolean, () => `"${TITLE}" is not in the search`);
   const spot = spots.find((candidate) => candidate.title === TITLE);
-  const pin = page.getByRole('button', { name: `${spot.title}, ${(spot.totalCents / 100).toFixed(2)} euro`, exact: true }).first();
+  const pin = await pricePin(page, `${spot.title}, ${(spot.totalCents / 100).toFixed(2)} euro`);
   await pin.evaluate((element) => element.click());
   await expectShown(page, spot.title);
   await button(page, 'Vedi parcheggio').click();

@@ -1,6 +1,6 @@
 // A driver's steps in the web build, shared by the journeys: the search tab to the checkout, the consent, the
 // booking button, alerts and the screen in front.
-import { button } from './controls.mjs';
+import { button, pricePin } from './controls.mjs';
 import { pollUntil } from './poll.mjs';
 
 export async function expectPath(page, test, label) {
@@ -16,8 +16,8 @@ export async function openCheckout(t, spots, methods) {
   await button(page, 'Vedi parcheggio').waitFor({ timeout: 20_000 });
   const spot = spots.find((candidate) => methods.includes(candidate.accessMethod));
   if (!spot) throw new Error(`no space with ${methods.join('/')} around the position`);
-  const pin = page.getByRole('button', { name: `${spot.title}, ${(spot.totalCents / 100).toFixed(2)} euro`, exact: true }).first();
-  // Pins may overlap on the map; the press goes to this pin itself.
+  const pin = await pricePin(page, `${spot.title}, ${(spot.totalCents / 100).toFixed(2)} euro`);
+  // The pin may sit under the sheet or the chips; the press goes to this pin itself.
   await pin.evaluate((element) => element.click());
   await expectShown(page, spot.title);
   await button(page, 'Vedi parcheggio').click();

@@ -93,6 +93,8 @@ export async function screenshotPage(page, dir, name, schemeAfter, audit) {
   for (const scheme of ['light', 'dark']) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.waitForTimeout(150);
+    // The map kit redraws its canvas on animation frames, which a busy machine may hold back past the wait.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     await page.screenshot({ path: join(dir, `${name}-${scheme}.png`) });
     await audit(`${name} (${scheme})`);
   }

@@ -6,6 +6,8 @@ import type { LngLat, PointGeometry } from '../maps';
 
 export type MapStyle = 'streets' | 'default';
 
+export type MapInsets = { top: number; bottom: number };
+
 export type MapViewProps = {
   /** "streets": the provider's Streets v11; "default": the kit's own default style. */
   mapStyle?: MapStyle;
@@ -16,6 +18,13 @@ export type MapViewProps = {
    */
   deferKit?: boolean;
   onPress?: (point: PointGeometry) => void;
+  /** Called with the zoom each time the map comes to rest after a move (the driver's or the camera's). */
+  onZoomChange?: (zoom: number) => void;
+  /**
+   * Points of the map's top and bottom covered by the screen's own overlays: camera moves centre their target
+   * in the part left visible, and the provider's logo and attribution sit above the bottom one.
+   */
+  insets?: MapInsets;
   accessibilityLabel?: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;

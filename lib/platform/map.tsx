@@ -1,12 +1,15 @@
 // Map components on phones, over the native map kit. The browser variant is map.web.tsx; both take the props of
 // map-types.ts, described in lib/maps.ts.
 import Mapbox from '@rnmapbox/maps';
-import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
+import { createContext, forwardRef, useContext, useImperativeHandle, useRef, useState } from 'react';
+import { useColorScheme } from 'react-native';
 
-import { mapboxToken } from '../maps';
+import { mapboxToken, mapboxTokenIsPlaceholder } from '../maps';
+import { plainStyle } from './plain-style';
 import type {
   CameraHandle,
   CameraProps,
+  MapInsets,
   MapViewProps,
   MarkerAnchor,
   MarkerViewProps,
@@ -23,9 +26,36 @@ function handOverToken(): null {
 }
 
 type PressedFeature = { geometry?: { type?: string; coordinates?: unknown } };
+type IdleState = { properties?: { zoom?: unknown } };
 
-export function MapView({ mapStyle = 'streets', compass = false, onPress, accessibilityLabel, testID, style, children }: MapViewProps) {
+const NO_INSETS: MapInsets = { top: 0, bottom: 0 };
+/** Space between the provider's logo or attribution and the map's edge (or the overlay above it). */
+const ORNAMENT_MARGIN = 8;
+const InsetsContext = createContext<MapInsets>(NO_INSETS);
+
+function cameraPadding(insets: MapInsets) {
+  return { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: 0, paddingRight: 0 };
+}
+
+export function MapView({
+  mapStyle = 'streets',
+  compass = false,
+  onPress,
+  onZoomChange,
+  insets = NO_INSETS,
+  accessibilityLabel,
+  testID,
+  style,
+  children,
+}: MapViewProps) {
   useState(handOverToken);
+  const dark = useColorScheme() === 'dark';
+  // With a placeholder token the provider's style cannot load: the plain land in the scheme's colours instead.
+  const offline = mapboxTokenIsPlaceholder();
+  const idle = (state: IdleState) => {
+    const zoom = state.properties?.zoom;
+    if (typeof zoom === 'number' && Number.isFinite(zoom)) onZoomChange?.(zoom);
+  };
   const press = (feature: PressedFeature) => {
     const geometry = feature.geometry;
     if (!onPress || geometry?.type !== 'Point' || !Array.isArray(geometry.coordinates)) return;
@@ -36,33 +66,40 @@ export function MapView({ mapStyle = 'streets', compass = false, onPress, access
   return (
     <Mapbox.MapView
       style={style}
-      styleURL={mapStyle === 'streets' ? Mapbox.StyleURL.Street : undefined}
+      styleURL={offline ? undefined : mapStyle === 'streets' ? Mapbox.StyleURL.Street : undefined}
+      styleJSON={offline ? JSON.stringify(plainStyle(dark)) : undefined}
       compassEnabled={compass}
       logoEnabled
+      logoPosition={{ bottom: insets.bottom + ORNAMENT_MARGIN, left: ORNAMENT_MARGIN }}
       attributionEnabled
+      attributionPosition={{ bottom: insets.bottom + ORNAMENT_MARGIN, right: ORNAMENT_MARGIN }}
       scaleBarEnabled={false}
       onPress={press}
+      onMapIdle={idle}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
     >
-      {children}
+      <InsetsContext.Provider value={insets}>{children}</InsetsContext.Provider>
     </Mapbox.MapView>
   );
 }
 
 export const Camera = forwardRef<CameraHandle, CameraProps>(function Camera(props, ref) {
   const camera = useRef<Mapbox.Camera>(null);
+  const insets = useContext(InsetsContext);
+  const padding = cameraPadding(insets);
   useImperativeHandle(ref, () => ({
     moveTo(center, zoom, durationMs) {
-      camera.current?.setCamera({ centerCoordinate: center, zoomLevel: zoom, animationDuration: durationMs, animationMode: 'easeTo' });
+      camera.current?.setCamera({ centerCoordinate: center, zoomLevel: zoom, padding, animationDuration: durationMs, animationMode: 'easeTo' });
     },
   }));
   if (props.initialCenter) {
-    return <Mapbox.Camera ref={camera} defaultSettings={{ centerCoordinate: props.initialCenter, zoomLevel: props.initialZoom }} />;
+    return <Mapbox.Camera ref={camera} defaultSettings={{ centerCoordinate: props.initialCenter, zoomLevel: props.initialZoom, padding }} />;
   }
   return (
     <Mapbox.Camera
       ref={camera}
+      padding={padding}
       centerCoordinate={props.centerCoordinate}
       zoomLevel={props.zoomLevel}
       animationDuration={props.animationDuration ?? 0}

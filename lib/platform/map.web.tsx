@@ -24,10 +24,12 @@ import { interpolateCamera, project, unproject, type CameraPosition, type Viewpo
 import { mapboxToken, mapboxTokenIsPlaceholder, type LngLat, type PointGeometry } from '../maps';
 import type { MapKit } from './map-gl';
 import { loadKit } from './map-kit-load';
+import { LAND_COLORS, PLAIN_LAYER, plainStyle } from './plain-style';
 import type {
   CameraHandle,
   CameraProps,
   CircleStyle,
+  MapInsets,
   MapStyle,
   MapViewProps,
   MarkerAnchor,
@@ -45,19 +47,15 @@ const { createPortal } = require('react-dom') as { createPortal(children: ReactN
 const STREETS_STYLE = 'mapbox://styles/mapbox/streets-v11';
 /** How long the provider's style may take before the map carries on without it. */
 const STYLE_TIMEOUT_MS = 10000;
-/** The plain map's land, in the colours of the light and the dark scheme. */
-const LAND_COLORS = { light: '#E8ECEA', dark: '#1B2223' } as const;
-const PLAIN_LAYER = 'land';
 const DEFAULT_CAMERA: CameraPosition = { center: [0, 0], zoom: 1 };
 /** Marks a marker's element, so that a click on it is not also reported as a tap on the map. */
 const MARKER_ATTRIBUTE = 'data-map-marker';
+const NO_INSETS: MapInsets = { top: 0, bottom: 0 };
+/** The kit's corners that hold the logo (left) and the attribution (right). */
+const BOTTOM_CONTROLS = ['.mapboxgl-ctrl-bottom-left', '.mapboxgl-ctrl-bottom-right'];
 
-function plainStyle(dark: boolean): StyleSpecification {
-  return {
-    version: 8,
-    sources: {},
-    layers: [{ id: PLAIN_LAYER, type: 'background', paint: { 'background-color': LAND_COLORS[dark ? 'dark' : 'light'] } }],
-  };
+function kitPadding(insets: MapInsets) {
+  return { top: insets.top, bottom: insets.bottom, left: 0, right: 0 };
 }
 
 type Engine = { kind: 'loading' } | { kind: 'kit'; kit: MapKit; map: KitMap } | { kind: 'plain' };
@@ -115,7 +113,14 @@ function createKitMap(
   kit: MapKit,
   container: HTMLElement,
   camera: CameraPosition,
-  options: { mapStyle: MapStyle; label: string; dark: boolean; onStyleLoad: () => void; onTap: (point: PointGeometry) => void },
+  options: {
+    mapStyle: MapStyle;
+    label: string;
+    dark: boolean;
+    onStyleLoad: () => void;
+    onTap: (point: PointGeometry) => void;
+    onZoom: (zoom: number) => void;
+  },
 ): KitMap {
   const style = kitStyle(options.mapStyle, options.dark);
   // Without a real token the kit's session and load reports (and every other request to the provider) are
@@ -150,6 +155,7 @@ function createKitMap(
     options.onStyleLoad();
   });
   map.on('remove', () => clearTimeout(timer));
+  map.on('moveend', () => options.onZoom(map.getZoom()));
   map.on('click', (event) => {
     if (isMarkerTarget(event.originalEvent.target)) return;
     const { lng, lat } = event.lngLat.wrap();
@@ -170,7 +176,18 @@ function afterNextPaint(callback: () => void): () => void {
   };
 }
 
-export function MapView({ mapStyle = 'streets', compass = false, deferKit = false, onPress, accessibilityLabel, testID, style, children }: MapViewProps) {
+export function MapView({
+  mapStyle = 'streets',
+  compass = false,
+  deferKit = false,
+  onPress,
+  onZoomChange,
+  insets = NO_INSETS,
+  accessibilityLabel,
+  testID,
+  style,
+  children,
+}: MapViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const [engine, setEngine] = useState<Engine>({ kind: 'loading' });
   const [styleGeneration, setStyleGeneration] = useState(0);
@@ -186,6 +203,10 @@ export function MapView({ mapStyle = 'streets', compass = false, deferKit = fals
   const animation = useRef<number | null>(null);
   const onPressRef = useRef(onPress);
   onPressRef.current = onPress;
+  const onZoomRef = useRef(onZoomChange);
+  onZoomRef.current = onZoomChange;
+  const insetsRef = useRef(insets);
+  insetsRef.current = insets;
   const label = accessibilityLabel ?? 'Mappa';
   const dark = useColorScheme() === 'dark';
   // Style and label are taken at the first draw; the plain map's colours follow the scheme afterwards.
@@ -212,7 +233,10 @@ export function MapView({ mapStyle = 'streets', compass = false, deferKit = fals
             ...initial.current,
             onStyleLoad: () => setStyleGeneration((generation) => generation + 1),
             onTap: (point) => onPressRef.current?.(point),
+            onZoom: (zoom) => onZoomRef.current?.(zoom),
           });
+          // The camera wanted so far was aimed at the part of the map the screen leaves visible.
+          map.setPadding(kitPadding(insetsRef.current));
           kitMap.current = map;
           setEngine({ kind: 'kit', kit, map });
           return;
@@ -271,8 +295,9 @@ export function MapView({ mapStyle = 'streets', compass = false, deferKit = fals
     camera.current = target;
     const map = kitMap.current;
     if (map) {
-      if (durationMs > 0) map.easeTo({ center: target.center, zoom: target.zoom, duration: durationMs });
-      else map.jumpTo({ center: target.center, zoom: target.zoom });
+      const padding = kitPadding(insetsRef.current);
+      if (durationMs > 0) map.easeTo({ center: target.center, zoom: target.zoom, padding, duration: durationMs });
+      else map.jumpTo({ center: target.center, zoom: target.zoom, padding });
       return;
     }
     if (animation.current !== null) cancelAnimationFrame(animation.current);
@@ -302,6 +327,17 @@ export function MapView({ mapStyle = 'streets', compass = false, deferKit = fals
     const [lng, lat] = unproject({ x: event.clientX - box.left, y: event.clientY - box.top }, plainCamera, viewport);
     onPressRef.current?.({ type: 'Point', coordinates: [lng, lat] });
   };
+
+  // The plain map of ours has no logo, and keeps its target in the middle; it reports its zoom as it moves.
+  useEffect(() => {
+    if (engine.kind === 'plain') onZoomRef.current?.(plainCamera.zoom);
+  }, [engine, plainCamera.zoom]);
+
+  useEffect(() => {
+    if (engine.kind !== 'kit') return;
+    const corners = BOTTOM_CONTROLS.map((selector) => engine.map.getContainer().querySelector<HTMLElement>(selector));
+    for (const corner of corners) if (corner) corner.style.bottom = `${insets.bottom}px`;
+  }, [engine, insets.bottom]);
 
   useEffect(() => {
     // The plain style (no provider, or its style failed) is recoloured in place when the scheme changes.

@@ -16,18 +16,24 @@ type Props = { children?: ReactNode; testID?: string; [key: string]: unknown };
 
 type PressFeature = { geometry: { type: 'Point'; coordinates: [number, number] }; properties?: object };
 
+/** The state the map reports when it comes to rest, for fireEvent(map, 'mapIdle', mapIdle(zoom)). */
+export function mapIdle(zoom: number) {
+  return { properties: { center: [0, 0], bounds: { ne: [0, 0], sw: [0, 0] }, zoom, heading: 0, pitch: 0 }, gestures: { isGestureActive: false } };
+}
+
 /** The event a tap on the map delivers, for fireEvent(map, 'press', mapPress([lng, lat])). */
 export function mapPress(coordinates: [number, number]): PressFeature {
   return { geometry: { type: 'Point', coordinates }, properties: { screenPointX: 0, screenPointY: 0 } };
 }
 
 function MapView({ children, onPress, testID, accessibilityLabel, ...settings }: Props & { onPress?: (feature: PressFeature) => void }) {
-  const { styleURL, compassEnabled, logoEnabled, attributionEnabled, scaleBarEnabled } = settings;
+  const { styleURL, styleJSON, compassEnabled, logoEnabled, logoPosition, attributionEnabled, attributionPosition, scaleBarEnabled, onMapIdle } =
+    settings;
   return (
     <View
       testID={testID ?? 'map-view'}
       accessibilityLabel={typeof accessibilityLabel === 'string' ? accessibilityLabel : undefined}
-      {...({ onPress, styleURL, compassEnabled, logoEnabled, attributionEnabled, scaleBarEnabled } as object)}
+      {...({ onPress, onMapIdle, styleURL, styleJSON, compassEnabled, logoEnabled, logoPosition, attributionEnabled, attributionPosition, scaleBarEnabled } as object)}
     >
       {children}
     </View>

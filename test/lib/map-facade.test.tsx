@@ -5,7 +5,9 @@ import { Pressable, Text, View } from 'react-native';
 import { config } from '../../lib/config';
 import type { PointGeometry } from '../../lib/maps';
 import { Camera, MapView, MarkerView, PointAnnotation, PointLayer, type CameraHandle } from '../../lib/platform/map';
-import { mapKit, mapPress } from '../fakes/map-kit';
+import { mapIdle, mapKit, mapPress } from '../fakes/map-kit';
+
+const NO_PADDING = { paddingTop: 0, paddingBottom: 0, paddingLeft: 0, paddingRight: 0 };
 
 const savedToken = config.mapboxPublicToken;
 beforeEach(() => {
@@ -25,6 +27,7 @@ describe('map view', () => {
     ['streets without compass', { mapStyle: 'streets' as const }, 'mapbox://styles/mapbox/streets-v11', false],
     ['the kit’s default style with compass', { mapStyle: 'default' as const, compass: true }, undefined, true],
   ])('%s', (_name, props, styleURL, compass) => {
+    config.mapboxPublicToken = 'pk.eyJ1IjoidmVsdG9yYSJ9.c2lnbmF0dXJl';
     render(<MapView testID="map" {...props} accessibilityLabel="Mappa dei parcheggi disponibili" />);
     const map = screen.getByLabelText('Mappa dei parcheggi disponibili');
     expect(map.props).toMatchObject({ compassEnabled: compass, logoEnabled: true, attributionEnabled: true, scaleBarEnabled: false });
@@ -50,6 +53,47 @@ describe('map view', () => {
   });
 });
 
+describe('map view around the screen’s overlays', () => {
+  it('centres camera moves in the part left visible and lifts the logo and attribution above the sheet', () => {
+    const camera = createRef<CameraHandle>();
+    render(
+      <MapView insets={{ top: 180, bottom: 240 }}>
+        <Camera ref={camera} initialCenter={[9.19, 45.4642]} initialZoom={11.5} />
+      </MapView>,
+    );
+    const padding = { paddingTop: 180, paddingBottom: 240, paddingLeft: 0, paddingRight: 0 };
+    expect(screen.getByTestId('map-view').props).toMatchObject({
+      logoPosition: { bottom: 248, left: 8 },
+      attributionPosition: { bottom: 248, right: 8 },
+    });
+    expect(screen.getByTestId('map-camera').props.camera.defaultSettings.padding).toEqual(padding);
+    camera.current?.moveTo([15.083, 37.5079], 14.5, 700);
+    expect(mapKit.cameraMoves).toEqual([expect.objectContaining({ centerCoordinate: [15.083, 37.5079], padding })]);
+  });
+
+  it('reports the zoom each time the map comes to rest', () => {
+    const zooms: number[] = [];
+    render(<MapView onZoomChange={(zoom) => zooms.push(zoom)} />);
+    fireEvent(screen.getByTestId('map-view'), 'mapIdle', mapIdle(15.2));
+    fireEvent(screen.getByTestId('map-view'), 'mapIdle', { properties: { zoom: 'far' } });
+    expect(zooms).toEqual([15.2]);
+  });
+
+  it.each([
+    ['light', '#E8ECEA'],
+    ['dark', '#1B2223'],
+  ] as const)('draws the offline map (placeholder token) in the %s scheme’s colours', (scheme, land) => {
+    config.mapboxPublicToken = 'pk.local-dev';
+    const reactNative = require('react-native') as { useColorScheme: () => string };
+    const spy = jest.spyOn(reactNative, 'useColorScheme').mockReturnValue(scheme);
+    render(<MapView mapStyle="streets" />);
+    spy.mockRestore();
+    const map = screen.getByTestId('map-view');
+    expect(map.props.styleURL).toBeUndefined();
+    expect(JSON.parse(map.props.styleJSON).layers[0].paint['background-color']).toBe(land);
+  });
+});
+
 describe('camera', () => {
   it('starts at the initial centre and moves on request over the given time', () => {
     const camera = createRef<CameraHandle>();
@@ -58,10 +102,14 @@ describe('camera', () => {
         <Camera ref={camera} initialCenter={[9.19, 45.4642]} initialZoom={11.5} />
       </MapView>,
     );
-    expect(screen.getByTestId('map-camera').props.camera.defaultSettings).toEqual({ centerCoordinate: [9.19, 45.4642], zoomLevel: 11.5 });
+    expect(screen.getByTestId('map-camera').props.camera.defaultSettings).toEqual({
+      centerCoordinate: [9.19, 45.4642],
+      zoomLevel: 11.5,
+      padding: NO_PADDING,
+    });
     camera.current?.moveTo([15.083, 37.5079], 14.5, 700);
     expect(mapKit.cameraMoves).toEqual([
-      { centerCoordinate: [15.083, 37.5079], zoomLevel: 14.5, animationDuration: 700, animationMode: 'easeTo' },
+      { centerCoordinate: [15.083, 37.5079], zoomLevel: 14.5, padding: NO_PADDING, animationDuration: 700, animationMode: 'easeTo' },
     ]);
   });
 

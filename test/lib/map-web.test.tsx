@@ -12,10 +12,11 @@ type Root = { render(element: ReactNode): void; unmount(): void };
 const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
 
 type Position = { center: [number, number]; zoom: number };
+type Padding = { top: number; bottom: number; left: number; right: number };
 
 type KitOptions = Position & { style: unknown; accessToken?: string };
 /** The stand-in kit's maps, each with its options and the camera it was created at or last moved to. */
-const mockKitMaps: { camera: Position; options: KitOptions; paint: Record<string, unknown> }[] = [];
+const mockKitMaps: { camera: Position; padding?: Padding; options: KitOptions; paint: Record<string, unknown>; container: HTMLElement }[] = [];
 /** The kit's page-wide settings. */
 const mockKitSettings: { baseApiUrl: string | null } = { baseApiUrl: 'https://provider.example' };
 /** The kit arrives when the test releases it. */
@@ -26,17 +27,33 @@ jest.mock('../../lib/config', () => ({ config: { mapboxPublicToken: '' } }));
 jest.mock('../../lib/platform/map-kit-load', () => {
   class Map {
     camera: Position;
+    padding?: Padding;
     options: KitOptions;
-    constructor(options: KitOptions) {
+    container: HTMLElement;
+    constructor(options: KitOptions & { container: HTMLElement }) {
       this.options = options;
+      this.container = options.container;
+      // The kit's corners for the logo and the attribution.
+      for (const corner of ['bottom-left', 'bottom-right']) {
+        const element = globalThis.document.createElement('div');
+        element.className = `mapboxgl-ctrl-${corner}`;
+        this.container.appendChild(element);
+      }
       this.camera = { center: options.center, zoom: options.zoom };
       mockKitMaps.push(this);
     }
-    jumpTo(target: Position) {
+    jumpTo(target: Position & { padding?: Padding }) {
       this.camera = { center: target.center, zoom: target.zoom };
+      this.padding = target.padding ?? this.padding;
     }
-    easeTo(target: Position) {
-      this.camera = { center: target.center, zoom: target.zoom };
+    easeTo(target: Position & { padding?: Padding }) {
+      this.jumpTo(target);
+    }
+    setPadding(padding: Padding) {
+      this.padding = padding;
+    }
+    getContainer() {
+      return this.container;
     }
     paint: Record<string, unknown> = {};
     getLayer(id: string) {
@@ -153,6 +170,37 @@ describe('web map camera', () => {
     await loadKit();
     expect(mockKitMaps).toHaveLength(1);
     expect(mockKitMaps[0].camera).toEqual(START);
+  });
+});
+
+describe('web map around the screen’s overlays', () => {
+  const corners = () =>
+    ['.mapboxgl-ctrl-bottom-left', '.mapboxgl-ctrl-bottom-right'].map(
+      (selector) => mockKitMaps[0].container.querySelector<HTMLElement>(selector)?.style.bottom,
+    );
+
+  it.each([
+    ['before the kit has loaded', 'before'],
+    ['once the map is drawn', 'after'],
+  ] as const)('a move requested %s centres its target in the part left visible', async (_name, when) => {
+    const camera = createRef<CameraHandle>();
+    const draw = (bottom: number) =>
+      root.render(
+        <MapView insets={{ top: 180, bottom }}>
+          <Camera ref={camera} initialCenter={START.center} initialZoom={START.zoom} />
+        </MapView>,
+      );
+    await act(async () => draw(240));
+    if (when === 'before') act(() => camera.current?.moveTo(DUOMO.center, DUOMO.zoom, 700));
+    await loadKit();
+    if (when === 'after') act(() => camera.current?.moveTo(DUOMO.center, DUOMO.zoom, 700));
+    expect(mockKitMaps[0].camera).toEqual(DUOMO);
+    expect(mockKitMaps[0].padding).toEqual({ top: 180, bottom: 240, left: 0, right: 0 });
+    expect(corners()).toEqual(['240px', '240px']);
+
+    // The sheet grew: the logo and the attribution follow it.
+    await act(async () => draw(320));
+    expect(corners()).toEqual(['320px', '320px']);
   });
 });
 

@@ -4,7 +4,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import Home from '../../../app/(tabs)/index';
 import { installFakeBackend, reply, type BackendHandler } from '../../fake-backend';
 import { location } from '../../fakes/location';
-import { mapKit } from '../../fakes/map-kit';
+import { mapIdle, mapKit } from '../../fakes/map-kit';
 import { lastAlert, system } from '../../fakes/system';
 import { renderRoutes, stub } from '../../render';
 import { withMapToken } from '../../config';
@@ -296,6 +296,53 @@ describe('pins and the bottom sheet', () => {
     release();
     expect(await screen.findByText('Box Via Etnea')).toBeTruthy();
     expect(screen.queryByText('Verifico i posti realmente disponibili…')).toBeNull();
+  });
+});
+
+describe('pins grouped where they would overlap', () => {
+  // The first space, one a few metres from it and one about 1.5 km away, by the station.
+  const courtyard = spot({ id: 'space-3', title: 'Cortile San Placido', totalCents: 1100, approximateLongitude: 15.0875, approximateLatitude: 37.5033 });
+  const station = spot({ id: 'space-4', title: 'Box Stazione', totalCents: 700, approximateLongitude: 15.1032, approximateLatitude: 37.5065 });
+  const pinNames = () => screen.queryAllByRole('button', { name: /euro$/ }).map((pin) => pin.props.accessibilityLabel as string);
+
+  it('shows a count bubble that zooms in when pressed, and follows the zoom the map comes to rest at', async () => {
+    withMapToken();
+    backend(() => reply.json({ items: [first, courtyard, station] }));
+    open();
+    expect(await screen.findByText('Box Via Etnea')).toBeTruthy();
+    await act(async () => fireEvent(screen.getByTestId('home-map'), 'mapIdle', mapIdle(11)));
+    // The selected space keeps its pin; the other two are one bubble far out.
+    const bubble = screen.getByRole('button', { name: '2 posti, ingrandisci' });
+    expect(pinNames()).toEqual(['Box Via Etnea, 12.50 euro']);
+
+    mapKit.cameraMoves = [];
+    fireEvent.press(bubble);
+    const [move] = mapKit.cameraMoves as { zoomLevel: number; centerCoordinate: [number, number] }[];
+    expect(move.zoomLevel).toBeGreaterThan(11);
+    expect(move.centerCoordinate[0]).toBeGreaterThan(15.0875);
+    expect(move.centerCoordinate[0]).toBeLessThan(15.1032);
+    await waitFor(() => expect(screen.queryByRole('button', { name: /ingrandisci$/ })).toBeNull());
+    expect(pinNames().sort()).toEqual(['Box Stazione, 7.00 euro', 'Box Via Etnea, 12.50 euro', 'Cortile San Placido, 11.00 euro']);
+
+    // Pressing a pin that stood in a bubble selects it.
+    fireEvent.press(screen.getByRole('button', { name: 'Box Stazione, 7.00 euro' }));
+    expect(await screen.findByText('Box Stazione')).toBeTruthy();
+  });
+
+  it('keeps the camera, the logo and the attribution clear of the search bar and the sheet', async () => {
+    withMapToken();
+    backend();
+    open();
+    expect(await screen.findByText('Box Via Etnea')).toBeTruthy();
+    await act(async () => {
+      fireEvent(screen.getByTestId('home-top'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 176 } } });
+      fireEvent(screen.getByTestId('home-bottom'), 'layout', { nativeEvent: { layout: { x: 0, y: 560, width: 390, height: 284 } } });
+    });
+    expect(screen.getByTestId('home-map').props).toMatchObject({ logoPosition: { bottom: 292, left: 8 }, attributionPosition: { bottom: 292, right: 8 } });
+    mapKit.cameraMoves = [];
+    fireEvent.press(screen.getByRole('button', { name: 'Ricentra sulla posizione' }));
+    await waitFor(() => expect(mapKit.cameraMoves).toHaveLength(1));
+    expect(mapKit.cameraMoves[0]).toMatchObject({ padding: { paddingTop: 176, paddingBottom: 284, paddingLeft: 0, paddingRight: 0 } });
   });
 });
 
