@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { distanceMeters } from '../spaces.js';
 import type { SpotResult } from '../search.js';
-import { CENTRE, romeTime, searchPath, start, type TestServer } from './helpers.js';
+import { bookingRequest, CENTRE, romeTime, searchPath, start, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let base: number;
@@ -27,19 +27,13 @@ const search = async (params: Record<string, string | string[]> = {}) => {
 
 let keyCounter = 0;
 const bookingBody = (unitId: string, startsAt: string, endsAt: string, totalCents: number, overrides: Record<string, unknown> = {}) => ({
-  parkingSpaceUnitId: unitId,
-  vehicleId: 've_driver',
-  startsAt,
-  endsAt,
-  driverTermsVersion: VERSION,
-  bookingAgreementVersion: VERSION,
-  checkoutDisclosureVersion: VERSION,
-  driverTermsAccepted: true,
-  bookingAgreementAccepted: true,
-  checkoutAcknowledged: true,
-  earlyPerformanceRequested: true,
-  expectedTotalCents: totalCents,
-  idempotencyKey: `${Date.now()}-${(keyCounter += 1).toString(36)}-mobile`,
+  ...bookingRequest({
+    unitId,
+    startsAt,
+    endsAt,
+    expectedTotalCents: totalCents,
+    idempotencyKey: `${Date.now()}-${(keyCounter += 1).toString(36)}-mobile`,
+  }),
   ...overrides,
 });
 

@@ -7,7 +7,9 @@ export const PASSWORD = 'Veltora-demo-1';
 
 /** The smallest PDF the upload check takes, and the host activation with the seed's versions. */
 export const PDF = Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n');
-export const VERSIONS = { hostTermsVersion: '2026.12', hostPrivacyVersion: '2026.12', hostDac7Version: '2026.12' };
+/** The version every seeded legal document is published at. */
+export const LEGAL_VERSION = '2026.12';
+export const VERSIONS = { hostTermsVersion: LEGAL_VERSION, hostPrivacyVersion: LEGAL_VERSION, hostDac7Version: LEGAL_VERSION };
 export const ACTIVATION = { rightToListDeclared: true, privateHostDeclared: true, qualifyingSpaceDeclared: true, instantOfferAccepted: true, hostTermsAccepted: true, ...VERSIONS };
 
 export interface Answer<T = Record<string, unknown>> {
@@ -62,4 +64,30 @@ export function searchPath(params: Record<string, string | string[]>): string {
   const query = new URLSearchParams();
   for (const [key, value] of Object.entries(params)) for (const item of Array.isArray(value) ? value : [value]) query.append(key, item);
   return `/v1/parking/search?${query.toString()}`;
+}
+
+/** The body the checkout sends for a booking: every consent given, at the published legal versions. */
+export function bookingRequest(booking: {
+  unitId: string;
+  startsAt: string;
+  endsAt: string;
+  expectedTotalCents: number;
+  idempotencyKey: string;
+  vehicleId?: string;
+}) {
+  return {
+    parkingSpaceUnitId: booking.unitId,
+    vehicleId: booking.vehicleId ?? 've_driver',
+    startsAt: booking.startsAt,
+    endsAt: booking.endsAt,
+    driverTermsVersion: LEGAL_VERSION,
+    bookingAgreementVersion: LEGAL_VERSION,
+    checkoutDisclosureVersion: LEGAL_VERSION,
+    driverTermsAccepted: true,
+    bookingAgreementAccepted: true,
+    checkoutAcknowledged: true,
+    earlyPerformanceRequested: true,
+    expectedTotalCents: booking.expectedTotalCents,
+    idempotencyKey: booking.idempotencyKey,
+  };
 }

@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import type { SpotResult } from '../search.js';
-import { CENTRE, romeTime, searchPath, start, type TestServer } from './helpers.js';
+import { bookingRequest, CENTRE, romeTime, searchPath, start, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let base: number;
@@ -34,21 +34,8 @@ const registration = (email: string) => ({
 const search = (startsAt: string, endsAt: string, accessMethods = 'OPEN_SPACE') =>
   server.call<{ items: SpotResult[]; error?: string }>('GET', searchPath({ latitude: String(CENTRE.latitude), longitude: String(CENTRE.longitude), startsAt, endsAt, accessMethods }));
 
-const bookingBody = (unitId: string, startsAt: string, endsAt: string, expectedTotalCents: number, key: string) => ({
-  parkingSpaceUnitId: unitId,
-  vehicleId: 've_driver',
-  startsAt,
-  endsAt,
-  driverTermsVersion: VERSION,
-  bookingAgreementVersion: VERSION,
-  checkoutDisclosureVersion: VERSION,
-  driverTermsAccepted: true,
-  bookingAgreementAccepted: true,
-  checkoutAcknowledged: true,
-  earlyPerformanceRequested: true,
-  expectedTotalCents,
-  idempotencyKey: key,
-});
+const bookingBody = (unitId: string, startsAt: string, endsAt: string, expectedTotalCents: number, idempotencyKey: string) =>
+  bookingRequest({ unitId, startsAt, endsAt, expectedTotalCents, idempotencyKey });
 
 /** A paid booking on the nearest open space. */
 async function paidBooking(startsAt: string, endsAt: string, key: string) {

@@ -2,13 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { SpotResult } from '../search.js';
-import { CENTRE, romeTime, searchPath, start, type TestServer } from './helpers.js';
+import { bookingRequest, CENTRE, romeTime, searchPath, start, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let base: number;
 let driver: string;
 let host: string;
-const VERSION = '2026.12';
 
 const at = (hour: number, days = 0) => romeTime(base, days, hour, 0);
 
@@ -25,12 +24,13 @@ async function booking(spot: SpotResult, hour: number, status: string): Promise<
   const quote = await server.call('GET', `/v1/checkout/quote?unitId=${spot.availableUnitId}&vehicleId=ve_driver&startsAt=${encodeURIComponent(at(hour))}&endsAt=${encodeURIComponent(at(hour + 1))}`, { token: driver });
   const created = await server.call('POST', '/v1/bookings', {
     token: driver,
-    body: {
-      parkingSpaceUnitId: spot.availableUnitId, vehicleId: 've_driver', startsAt: at(hour), endsAt: at(hour + 1),
-      driverTermsVersion: VERSION, bookingAgreementVersion: VERSION, checkoutDisclosureVersion: VERSION,
-      driverTermsAccepted: true, bookingAgreementAccepted: true, checkoutAcknowledged: true, earlyPerformanceRequested: true,
-      expectedTotalCents: quote.body.totalCents, idempotencyKey: `review-test-${(keys += 1)}-mobile`,
-    },
+    body: bookingRequest({
+      unitId: spot.availableUnitId,
+      startsAt: at(hour),
+      endsAt: at(hour + 1),
+      expectedTotalCents: quote.body.totalCents as number,
+      idempotencyKey: `review-test-${(keys += 1)}-mobile`,
+    }),
   });
   assert.equal(created.status, 201, JSON.stringify(created.body));
   const id = created.body.id as string;

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 
 
-import { romeTime, type TestServer } from './helpers.js';
+import { bookingRequest, romeTime, type TestServer } from './helpers.js';
 
-const VERSION = '2026.12';
 let keyCounter = 0;
 
 /** Booking steps over HTTP for the host-workspace tests: quote and book a unit, pay, move the clock. */
@@ -20,21 +19,14 @@ export function bookingSteps(server: TestServer, base: number) {
     assert.equal(quote.status, 200, JSON.stringify(quote.body));
     const answer = await server.call<{ id: string; status: string }>('POST', '/v1/bookings', {
       token,
-      body: {
-        parkingSpaceUnitId: unitId,
+      body: bookingRequest({
+        unitId,
         vehicleId,
         startsAt,
         endsAt,
-        driverTermsVersion: VERSION,
-        bookingAgreementVersion: VERSION,
-        checkoutDisclosureVersion: VERSION,
-        driverTermsAccepted: true,
-        bookingAgreementAccepted: true,
-        checkoutAcknowledged: true,
-        earlyPerformanceRequested: true,
         expectedTotalCents: quote.body.totalCents,
         idempotencyKey: `workspace-${Date.now()}-${(keyCounter += 1)}`,
-      },
+      }),
     });
     assert.equal(answer.status, 201, JSON.stringify(answer.body));
     return answer.body;
