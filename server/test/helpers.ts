@@ -1,4 +1,5 @@
 import { startServer, type RunningServer } from '../app.js';
+import type { SpotResult } from '../search.js';
 import { testSettings, type Settings } from '../settings.js';
 import { instantOfLocal, localEpoch } from '../time-zone.js';
 import { checkAnswer } from './records.js';
@@ -64,6 +65,14 @@ export function searchPath(params: Record<string, string | string[]>): string {
   const query = new URLSearchParams();
   for (const [key, value] of Object.entries(params)) for (const item of Array.isArray(value) ? value : [value]) query.append(key, item);
   return `/v1/parking/search?${query.toString()}`;
+}
+
+/** The spaces free within 5 km of the centre for the window, as a guest's search lists them. */
+export async function spotsAroundCentre(server: TestServer, startsAt: string, endsAt: string): Promise<SpotResult[]> {
+  const answer = await server.call<{ items: SpotResult[] }>('GET', searchPath({
+    latitude: String(CENTRE.latitude), longitude: String(CENTRE.longitude), startsAt, endsAt, radiusMeters: '5000',
+  }));
+  return answer.body.items;
 }
 
 /** The body the checkout sends for a booking: every consent given, at the published legal versions. */

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { refundBooking } from '../refunds.js';
 import type { SpotResult } from '../search.js';
-import { bookingRequest, CENTRE, romeTime, searchPath, start, type TestServer } from './helpers.js';
+import { bookingRequest, romeTime, spotsAroundCentre, start, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let base: number;
@@ -12,12 +12,7 @@ let host: string;
 
 const at = (hour: number, days = 0) => romeTime(base, days, hour, 0);
 
-async function search(): Promise<SpotResult[]> {
-  const answer = await server.call<{ items: SpotResult[] }>('GET', searchPath({
-    latitude: String(CENTRE.latitude), longitude: String(CENTRE.longitude), startsAt: at(10), endsAt: at(12), radiusMeters: '5000',
-  }));
-  return answer.body.items;
-}
+const search = () => spotsAroundCentre(server, at(10), at(12));
 
 let keys = 0;
 /** A booking of the driver on `spot`, not yet paid. */
