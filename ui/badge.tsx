@@ -5,12 +5,15 @@ import { Ionicons, type IconName } from './icon';
 import { radius, space, toneColors, type NoticeTone, type Tone } from './theme';
 import { useColors } from './use-colors';
 
+/** A badge's geometry, for parts that lay it out ahead: its vertical padding, icon size and line of text. */
+export const badgeMetrics = { padding: 5, icon: 13, line: 16 } as const;
+
 export function Badge({ children, tone = 'success', icon }: { children?: ReactNode; tone?: Tone; icon?: IconName }) {
   const colors = useColors();
   const { fg, bg } = toneColors(colors, tone);
   return (
     <View style={[styles.badge, { backgroundColor: bg }]}>
-      {icon ? <Ionicons name={icon} size={13} color={fg} /> : null}
+      {icon ? <Ionicons name={icon} size={badgeMetrics.icon} color={fg} /> : null}
       <Text style={[styles.badgeText, { color: fg }]}>{children}</Text>
     </View>
   );
@@ -36,10 +39,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: space.xs,
     paddingHorizontal: 10,
-    paddingVertical: 5,
+    paddingVertical: badgeMetrics.padding,
     borderRadius: radius.round,
   },
-  badgeText: { fontSize: 12, fontWeight: '800' },
+  badgeText: { fontSize: 12, lineHeight: badgeMetrics.line, fontWeight: '800' },
   notice: { flexDirection: 'row', gap: space.sm, padding: space.md, borderRadius: radius.sm, alignItems: 'flex-start' },
   noticeText: { flex: 1, fontSize: 14, lineHeight: 20, fontWeight: '600' },
 });

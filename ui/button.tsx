@@ -4,6 +4,9 @@ import { Ionicons, type IconName } from './icon';
 import { radius, space } from './theme';
 import { useColors } from './use-colors';
 
+/** The height of a full-width button. */
+export const BUTTON_HEIGHT = 52;
+
 type ButtonProps = {
   label: string;
   onPress?: () => void;
@@ -84,7 +87,7 @@ export function IconButton({ icon, label, onPress, testID }: IconButtonProps) {
 
 const styles = StyleSheet.create({
   button: { borderRadius: radius.md, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.lg },
-  full: { height: 52, alignSelf: 'stretch' },
+  full: { height: BUTTON_HEIGHT, alignSelf: 'stretch' },
   compact: { height: 42, alignSelf: 'flex-start' },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   label: { fontSize: 16, fontWeight: '700' },

@@ -4,6 +4,9 @@ import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'reac
 import { radius, space } from './theme';
 import { useColors } from './use-colors';
 
+/** A card's geometry, for parts that lay it out ahead: border and padding on each side, gap between children. */
+export const cardMetrics = { border: 1, padding: space.lg, gap: 10 } as const;
+
 type CardProps = { children?: ReactNode; flat?: boolean; style?: StyleProp<ViewStyle> };
 
 export function Card({ children, flat = false, style }: CardProps) {
@@ -22,7 +25,7 @@ export function Card({ children, flat = false, style }: CardProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { borderWidth: 1, borderRadius: radius.lg, padding: space.lg, gap: 10 },
+  card: { borderWidth: cardMetrics.border, borderRadius: radius.lg, padding: cardMetrics.padding, gap: cardMetrics.gap },
   raised: Platform.select({
     web: { boxShadow: '0px 6px 18px rgba(16, 21, 24, 0.08)' },
     default: {

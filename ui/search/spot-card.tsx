@@ -3,12 +3,28 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { formatEuro, formatRating } from '../../lib/format';
 import type { SpotResult } from '../../lib/protocol';
-import { Badge } from '../badge';
-import { Button } from '../button';
-import { Card } from '../card';
+import { Badge, badgeMetrics } from '../badge';
+import { BUTTON_HEIGHT, Button } from '../button';
+import { Card, cardMetrics } from '../card';
 import { Ionicons } from '../icon';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';
+
+// The card's geometry: every line of text has its own height, so that a list can know each card's height
+// before drawing it (and jump to any of them). Text lines grow with the person's text size; icons do not.
+const LINE = { title: 22, meta: 18, total: 24, totalLabel: 16, overstay: 17 } as const;
+const TILE = 60;
+const RATING_ICON = 13;
+const TEXTS_GAP = space.xs;
+const CARD_EDGE = cardMetrics.border + cardMetrics.padding;
+const FONT = { meta: 13, total: 18, overstay: 12 } as const;
+// A generous mean width of a character against its font size: a line estimated too short would be cut.
+const CHARACTER_WIDTH = 0.6;
+
+/** "Oltre orario: 10 min di tolleranza, poi {fee} ogni 15 min (massimo {cap})." */
+export function overstayLine(spot: SpotResult): string {
+  return `Oltre orario: 10 min di tolleranza, poi ${formatEuro(spot.overstay15mCents)} ogni 15 min (massimo ${formatEuro(spot.overstayCapCents)}).`;
+}
 
 /** "{minutes} min a piedi · Coperto", with " · 2.1 m" when the space has a height limit. */
 export function spotMeta(spot: SpotResult): string {
@@ -30,25 +46,62 @@ export function SpotAccessBadge({ spot }: { spot: SpotResult }) {
   );
 }
 
-/** The mean of the space's reviews with their count, when drivers have rated it. */
-export function SpotRating({ spot }: { spot: SpotResult }) {
+/** The mean of the space's reviews with their count, when drivers have rated it; `lines` cuts it. */
+export function SpotRating({ spot, lines }: { spot: SpotResult; lines?: number }) {
   const colors = useColors();
-  if (typeof spot.rating !== 'number' || spot.rating <= 0 || !spot.reviewCount) return null;
+  if (!rated(spot)) return null;
   return (
     <View style={styles.rating}>
-      <Ionicons name="star" size={13} color={colors.amber} />
-      <Text style={[styles.meta, { color: colors.text }]}>{formatRating(spot.rating, spot.reviewCount)}</Text>
+      <Ionicons name="star" size={RATING_ICON} color={colors.amber} />
+      <Text style={[styles.meta, styles.ratingText, { color: colors.text }]} numberOfLines={lines}>
+        {formatRating(spot.rating, spot.reviewCount)}
+      </Text>
     </View>
   );
 }
 
-type SpotCardProps = { spot: SpotResult; onPress: (spot: SpotResult) => void };
+function rated(spot: SpotResult): spot is SpotResult & { rating: number; reviewCount: number } {
+  return typeof spot.rating === 'number' && spot.rating > 0 && Boolean(spot.reviewCount);
+}
+
+export type SpotCardLayout = { height: number; ratingLines: number; overstayLines: number };
+
+/** The lines a text of `fontSize` points is estimated to take in `width` points (at least one). */
+function linesFor(text: string, fontSize: number, width: number): number {
+  return Math.max(1, Math.ceil((text.length * fontSize * CHARACTER_WIDTH) / Math.max(1, width)));
+}
+
+/**
+ * The height of a card drawn `width` points wide with the person's text size `fontScale`, and the lines its
+ * rating and its overstay sentence are given (they are cut to them).
+ */
+export function spotCardLayout(spot: SpotResult, width: number, fontScale: number): SpotCardLayout {
+  const line = (height: number) => height * fontScale;
+  const inner = width - 2 * CARD_EDGE;
+  const priceWidth = formatEuro(spot.totalCents).length * FONT.total * fontScale * CHARACTER_WIDTH;
+  const textsWidth = inner - TILE - priceWidth - 2 * space.md;
+  const ratingLines = rated(spot) ? linesFor(formatRating(spot.rating, spot.reviewCount), FONT.meta * fontScale, textsWidth) : 0;
+  const badge = 2 * badgeMetrics.padding + Math.max(badgeMetrics.icon, line(badgeMetrics.line));
+  const rating = ratingLines > 0 ? TEXTS_GAP + Math.max(RATING_ICON, ratingLines * line(LINE.meta)) : 0;
+  const texts = badge + TEXTS_GAP + line(LINE.title) + TEXTS_GAP + line(LINE.meta) + rating;
+  const row = Math.max(TILE, texts, line(LINE.total) + line(LINE.totalLabel));
+  const overstayLines = linesFor(overstayLine(spot), FONT.overstay * fontScale, inner);
+  const height = 2 * CARD_EDGE + row + cardMetrics.gap + overstayLines * line(LINE.overstay) + cardMetrics.gap + BUTTON_HEIGHT;
+  return { height: Math.ceil(height), ratingLines, overstayLines };
+}
+
+type SpotCardProps = {
+  spot: SpotResult;
+  onPress: (spot: SpotResult) => void;
+  /** In a list: the card's height fixed ahead (see `spotCardLayout`). */
+  layout?: SpotCardLayout;
+};
 
 /** One available space: picture tile, access badge, title, walk/cover/height, total and overstay fees. */
-export const SpotCard = memo(function SpotCard({ spot, onPress }: SpotCardProps) {
+export const SpotCard = memo(function SpotCard({ spot, onPress, layout }: SpotCardProps) {
   const colors = useColors();
   return (
-    <Card>
+    <Card style={layout ? { height: layout.height } : undefined}>
       <View style={styles.row}>
         <View style={[styles.tile, { backgroundColor: colors.soft }]}>
           <Ionicons name={spot.covered ? 'home-outline' : 'car-sport-outline'} size={26} color={colors.muted} />
@@ -58,31 +111,38 @@ export const SpotCard = memo(function SpotCard({ spot, onPress }: SpotCardProps)
           <Text style={[styles.title, { color: colors.text }]} numberOfLines={1} ellipsizeMode="tail">
             {spot.title}
           </Text>
-          <Text style={[styles.meta, { color: colors.muted }]}>{spotMeta(spot)}</Text>
-          <SpotRating spot={spot} />
+          <Text style={[styles.meta, { color: colors.muted }]} numberOfLines={1} ellipsizeMode="tail">
+            {spotMeta(spot)}
+          </Text>
+          <SpotRating spot={spot} lines={layout?.ratingLines} />
         </View>
         <View style={styles.price}>
           <Text style={[styles.total, { color: colors.text }]}>{formatEuro(spot.totalCents)}</Text>
           <Text style={[styles.totalLabel, { color: colors.muted }]}>totale</Text>
         </View>
       </View>
-      <Text style={[styles.overstay, { color: colors.muted }]}>
-        {`Oltre orario: 10 min di tolleranza, poi ${formatEuro(spot.overstay15mCents)} ogni 15 min (massimo ${formatEuro(spot.overstayCapCents)}).`}
+      <Text style={[styles.overstay, { color: colors.muted }]} numberOfLines={layout?.overstayLines}>
+        {overstayLine(spot)}
       </Text>
-      <Button icon="arrow-forward" label="Vedi parcheggio" onPress={() => onPress(spot)} />
+      <View style={styles.action}>
+        <Button icon="arrow-forward" label="Vedi parcheggio" onPress={() => onPress(spot)} />
+      </View>
     </Card>
   );
 });
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
-  tile: { width: 60, height: 60, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, gap: space.xs, minWidth: 0 },
-  title: { fontSize: 16, fontWeight: '800' },
-  meta: { fontSize: 13 },
+  tile: { width: TILE, height: TILE, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, gap: TEXTS_GAP, minWidth: 0 },
+  title: { fontSize: 16, lineHeight: LINE.title, fontWeight: '800' },
+  meta: { fontSize: FONT.meta, lineHeight: LINE.meta },
   rating: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  ratingText: { flexShrink: 1 },
   price: { alignItems: 'flex-end' },
-  total: { fontSize: 18, fontWeight: '900' },
-  totalLabel: { fontSize: 12 },
-  overstay: { fontSize: 12, lineHeight: 17 },
+  total: { fontSize: FONT.total, lineHeight: LINE.total, fontWeight: '900' },
+  totalLabel: { fontSize: 12, lineHeight: LINE.totalLabel },
+  overstay: { fontSize: FONT.overstay, lineHeight: LINE.overstay },
+  // A card of a fixed height keeps its button at the bottom.
+  action: { marginTop: 'auto' },
 });

@@ -1,5 +1,5 @@
-import { useCallback } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SpotResult } from '../../lib/protocol';
@@ -7,7 +7,7 @@ import { Notice } from '../badge';
 import { Button } from '../button';
 import { Card } from '../card';
 import { EmptyState } from '../empty-state';
-import { SpotCard } from './spot-card';
+import { SpotCard, spotCardLayout, type SpotCardLayout } from './spot-card';
 import { Body } from '../text';
 import { space } from '../theme';
 
@@ -23,20 +23,60 @@ type SpotListProps = {
 };
 
 const keyOf = (spot: SpotResult) => spot.id;
+const ROW_GAP = space.md;
+const TOP_PADDING = space.md;
+
+type Rows = { cards: SpotCardLayout[]; offsets: number[] };
+
+/** Each card's layout and where its row starts below the header (a row is its card and the gap after it). */
+function rowsOf(spots: readonly SpotResult[], cardWidth: number, fontScale: number): Rows {
+  const cards = spots.map((spot) => spotCardLayout(spot, cardWidth, fontScale));
+  const offsets: number[] = [];
+  let offset = 0;
+  for (const card of cards) {
+    offsets.push(offset);
+    offset += card.height + ROW_GAP;
+  }
+  return { cards, offsets };
+}
 
 /**
  * The results as a list of cards. Virtualised: only the cards near the visible part are drawn, so a long
- * answer costs about as much as a short one.
+ * answer costs about as much as a short one. Each card's height is known ahead, so the list can jump to any
+ * part of it (the scroll bar, the End key, a fling) and draw just the cards there.
  */
 export function SpotList({ spots, loading, filtersActive, onOpen, onResetFilters, onChangeWindow }: SpotListProps) {
   const insets = useSafeAreaInsets();
-  const renderItem = useCallback<ListRenderItem<SpotResult>>(({ item }) => <SpotCard spot={item} onPress={onOpen} />, [onOpen]);
+  const screen = useWindowDimensions();
+  const [listWidth, setListWidth] = useState<number | null>(null);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const cardWidth = (listWidth ?? screen.width) - 2 * space.lg;
+  const rows = useMemo(() => rowsOf(spots, cardWidth, screen.fontScale), [spots, cardWidth, screen.fontScale]);
+  const renderItem = useCallback<ListRenderItem<SpotResult>>(
+    ({ item, index }) => <SpotCard spot={item} onPress={onOpen} layout={rows.cards[index]} />,
+    [onOpen, rows],
+  );
+  const getItemLayout = useCallback(
+    (_: ArrayLike<SpotResult> | null | undefined, index: number) => {
+      const last = index === rows.cards.length - 1;
+      return {
+        index,
+        length: rows.cards[index].height + (last ? 0 : ROW_GAP),
+        offset: TOP_PADDING + headerHeight + rows.offsets[index],
+      };
+    },
+    [rows, headerHeight],
+  );
+  const onListLayout = useCallback((event: LayoutChangeEvent) => setListWidth(event.nativeEvent.layout.width), []);
+  const onHeaderLayout = useCallback((event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height), []);
   return (
     <FlatList
       testID="spot-list"
       data={spots}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      onLayout={onListLayout}
       initialNumToRender={6}
       maxToRenderPerBatch={6}
       windowSize={7}
@@ -45,7 +85,7 @@ export function SpotList({ spots, loading, filtersActive, onOpen, onResetFilters
       contentContainerStyle={[styles.content, { paddingBottom: space.xxl + insets.bottom }]}
       ItemSeparatorComponent={Separator}
       ListHeaderComponent={
-        <View style={styles.header}>
+        <View style={styles.header} onLayout={onHeaderLayout}>
           <Notice tone="neutral" icon="eye-off-outline">
             Le posizioni sono approssimate fino alla prenotazione confermata.
           </Notice>
@@ -79,8 +119,8 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: space.lg, paddingTop: space.md },
+  content: { paddingHorizontal: space.lg, paddingTop: TOP_PADDING },
   header: { paddingBottom: space.md },
-  separator: { height: space.md },
+  separator: { height: ROW_GAP },
   actions: { alignItems: 'center', gap: space.sm },
 });
