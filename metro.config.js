@@ -1,4 +1,6 @@
-// Metro configuration: Expo's defaults, plus a cache key that follows the EXPO_PUBLIC_ values.
+// Metro configuration: Expo's defaults, plus a cache key that follows the EXPO_PUBLIC_ values, plus slimmer
+// entries of two native kits on phones.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -13,5 +15,29 @@ const publicEnv = Object.keys(process.env)
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}|${publicEnv}`;
+
+// On phones the app's own imports of the map kit and of Stripe go to entries that hold only the parts it uses
+// (lib/platform/*-parts.ts): the packages' entry files bring every part they have, which costs the phone
+// bundle about a tenth of its size. Browsers never load either package (the adapters have .web variants).
+const PHONE_ENTRIES = {
+  '@rnmapbox/maps': path.join(__dirname, 'lib/platform/mapbox-parts.ts'),
+  '@stripe/stripe-react-native': path.join(__dirname, 'lib/platform/stripe-parts.ts'),
+};
+const PACKAGE_FILE = /^(@rnmapbox\/maps)\/(lib\/module\/.+)$/;
+const packageRoot = (name) => path.dirname(require.resolve(`${name}/package.json`));
+const ownCode = (file) => !file.split(path.sep).includes('node_modules');
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'ios' || platform === 'android') {
+    const entry = PHONE_ENTRIES[moduleName];
+    if (entry && ownCode(context.originModulePath) && !Object.values(PHONE_ENTRIES).includes(context.originModulePath)) {
+      return { type: 'sourceFile', filePath: entry };
+    }
+    // The map kit lists only its entry among its exports; its files are reached by their paths.
+    const file = PACKAGE_FILE.exec(moduleName);
+    if (file) return { type: 'sourceFile', filePath: path.join(packageRoot(file[1]), file[2]) };
+  }
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

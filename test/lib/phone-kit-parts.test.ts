@@ -1,0 +1,94 @@
+/**
+ * @jest-environment node
+ */
+// On phones the bundler sends the app's imports of the map kit and of Stripe to entries of ours that hold only
+// the parts the app uses (metro.config.js). A part the app starts to use but the entry lacks would be
+// `undefined` on phones alone, where no test of ours runs: these checks read the code instead.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.join(__dirname, '../..');
+const PARTS = {
+  '@rnmapbox/maps': 'lib/platform/mapbox-parts.ts',
+  '@stripe/stripe-react-native': 'lib/platform/stripe-parts.ts',
+} as const;
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(path.join(ROOT, dir)).flatMap((name) => {
+    const file = path.join(dir, name);
+    if (statSync(path.join(ROOT, file)).isDirectory()) return sourceFiles(file);
+    return /\.tsx?$/.test(name) && !/\.web\.tsx?$/.test(name) ? [file] : [];
+  });
+}
+
+const escape = (text: string) => text.replace(/[/.@-]/g, (c) => `\\${c}`);
+
+/** The names the phone code takes from a package: its named imports, and Default.Name where it imports a default. */
+function namesTaken(pkg: string): { names: Set<string>; usesDefault: boolean } {
+  const names = new Set<string>();
+  let usesDefault = false;
+  for (const file of ['app', 'lib', 'ui'].flatMap(sourceFiles)) {
+    const code = readFileSync(path.join(ROOT, file), 'utf8');
+    const imports = new RegExp(`import\\s+(?!type\\b)([^;]*?)\\s+from\\s+'${escape(pkg)}'`, 'g');
+    for (const [, clause] of code.matchAll(imports)) {
+      const named = /\{([^}]*)\}/.exec(clause)?.[1] ?? '';
+      for (const part of named.split(',')) {
+        const name = part.trim().split(/\s+as\s+/)[0];
+        if (name && !name.startsWith('type ')) names.add(name);
+      }
+      const defaultName = /^([A-Za-z_$][\w$]*)/.exec(clause.trim())?.[1];
+      if (defaultName) {
+        usesDefault = true;
+        for (const [, member] of code.matchAll(new RegExp(`\\b${defaultName}\\.([A-Za-z_$][\\w$]*)`, 'g'))) names.add(member);
+      }
+    }
+  }
+  return { names, usesDefault };
+}
+
+function exportedBy(partsFile: string): { names: Set<string>; hasDefault: boolean; defaultMembers: Set<string> } {
+  const code = readFileSync(path.join(ROOT, partsFile), 'utf8');
+  const names = new Set([...code.matchAll(/^export \{([^}]*)\}/gm)].flatMap(([, list]) => list.split(',').map((name) => name.trim())).filter(Boolean));
+  const defaultName = /^export default ([A-Za-z_$][\w$]*);/m.exec(code)?.[1];
+  const members = defaultName ? new RegExp(`const ${defaultName} = \\{([^}]*)\\}`).exec(code)?.[1] ?? '' : '';
+  return { names, hasDefault: Boolean(defaultName), defaultMembers: new Set(members.split(',').map((name) => name.trim()).filter(Boolean)) };
+}
+
+describe.each(Object.entries(PARTS))('the phone entry of %s', (pkg, partsFile) => {
+  it('holds every part the app takes from the package', () => {
+    const taken = namesTaken(pkg);
+    const entry = exportedBy(partsFile);
+    expect(taken.names.size).toBeGreaterThan(0);
+    if (taken.usesDefault) expect(entry.hasDefault).toBe(true);
+    const missing = [...taken.names].filter((name) => !entry.names.has(name) && !entry.defaultMembers.has(name));
+    expect(missing).toEqual([]);
+    if (entry.hasDefault) expect([...entry.defaultMembers].sort()).toEqual([...entry.names].sort());
+  });
+});
+
+describe('the bundler', () => {
+  const { resolver } = require('../../metro.config.js') as {
+    resolver: { resolveRequest: (context: object, name: string, platform: string | null) => { type: string; filePath?: string } };
+  };
+  const passedOn = { type: 'passed on' };
+  const resolveFrom = (origin: string, name: string, platform: string | null) =>
+    resolver.resolveRequest({ originModulePath: path.join(ROOT, origin), resolveRequest: () => passedOn }, name, platform);
+
+  it.each(['ios', 'android'])('on %s sends the app’s imports to the phone entries', (platform) => {
+    for (const [pkg, partsFile] of Object.entries(PARTS)) {
+      expect(resolveFrom('lib/platform/map.tsx', pkg, platform)).toEqual({ type: 'sourceFile', filePath: path.join(ROOT, partsFile) });
+    }
+  });
+
+  it('leaves the packages’ own imports, the entries’ imports and the browser alone', () => {
+    expect(resolveFrom('node_modules/@rnmapbox/maps/lib/module/index.js', '@rnmapbox/maps', 'ios')).toBe(passedOn);
+    expect(resolveFrom(PARTS['@stripe/stripe-react-native'], '@stripe/stripe-react-native', 'ios')).toBe(passedOn);
+    expect(resolveFrom('lib/platform/map.tsx', '@rnmapbox/maps', 'web')).toBe(passedOn);
+  });
+
+  it('reaches the map kit’s own files, which its exports do not list', () => {
+    const resolved = resolveFrom(PARTS['@rnmapbox/maps'], '@rnmapbox/maps/lib/module/components/MapView.js', 'android');
+    expect(resolved.filePath).toBe(path.join(ROOT, 'node_modules/@rnmapbox/maps/lib/module/components/MapView.js'));
+    expect(statSync(resolved.filePath as string).isFile()).toBe(true);
+  });
+});
