@@ -70,3 +70,31 @@ export function interpolateCamera(from: CameraPosition, to: CameraPosition, t: n
   const [longitude, latitude] = fromMercatorUnit(a.x + dx * t, a.y + (b.y - a.y) * t);
   return { center: [wrapLongitude(longitude), latitude], zoom: from.zoom + (to.zoom - from.zoom) * t };
 }
+
+/** The part of a viewport left open between the screen's overlays at its top and bottom. */
+export type OpenArea = { viewport: Viewport; top: number; bottom: number };
+
+/** The middle of the coordinates' bounds on the projected plane. */
+export function boundsCentre(coordinates: readonly LngLat[]): LngLat {
+  const units = coordinates.map(mercatorUnit);
+  const xs = units.map((unit) => unit.x);
+  const ys = units.map((unit) => unit.y);
+  return fromMercatorUnit((Math.min(...xs) + Math.max(...xs)) / 2, (Math.min(...ys) + Math.max(...ys)) / 2);
+}
+
+/**
+ * The camera that shows every coordinate inside the open area, at least `margin` pixels from its edges (half a
+ * marker, so that none is cut), zoomed in no further than `maxZoom`. Its centre is meant for the middle of the
+ * open area, where a map padded by the overlays puts it. Null without coordinates or without room to show them.
+ */
+export function fitCamera(coordinates: readonly LngLat[], area: OpenArea, margin: number, maxZoom: number): CameraPosition | null {
+  const width = area.viewport.width - 2 * margin;
+  const height = area.viewport.height - area.top - area.bottom - 2 * margin;
+  if (coordinates.length === 0 || width <= 0 || height <= 0) return null;
+  const units = coordinates.map(mercatorUnit);
+  const spanX = Math.max(...units.map((unit) => unit.x)) - Math.min(...units.map((unit) => unit.x));
+  const spanY = Math.max(...units.map((unit) => unit.y)) - Math.min(...units.map((unit) => unit.y));
+  // A span of nothing fits at any zoom.
+  const fits = (room: number, span: number) => (span > 0 ? Math.log2(room / (span * TILE_SIZE)) : Infinity);
+  return { center: boundsCentre(coordinates), zoom: Math.min(maxZoom, fits(width, spanX), fits(height, spanY)) };
+}
