@@ -58,6 +58,14 @@ function kitPadding(insets: MapInsets) {
   return { top: insets.top, bottom: insets.bottom, left: 0, right: 0 };
 }
 
+/**
+ * How far below the viewport's middle the plain map of ours shows the camera's centre: in the middle of the part
+ * the overlays leave open, as the kit's padding does. Like the padding, it is taken when the camera is moved.
+ */
+function plainShift(insets: MapInsets): number {
+  return (insets.top - insets.bottom) / 2;
+}
+
 type Engine = { kind: 'loading' } | { kind: 'kit'; kit: MapKit; map: KitMap } | { kind: 'plain' };
 
 type MapContextValue = {
@@ -65,6 +73,8 @@ type MapContextValue = {
   /** Grows at each style load of the kit's map: sources and layers must then be added again. */
   styleGeneration: number;
   plainCamera: CameraPosition;
+  /** See plainShift. */
+  plainOffset: number;
   viewport: Viewport;
   setInitialCamera(camera: CameraPosition): void;
   moveCamera(camera: CameraPosition, durationMs: number): void;
@@ -193,6 +203,7 @@ export function MapView({
   const [styleGeneration, setStyleGeneration] = useState(0);
   const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0 });
   const [plainCamera, setPlainCamera] = useState<CameraPosition>(DEFAULT_CAMERA);
+  const [plainOffset, setPlainOffset] = useState(0);
   // The camera wanted so far: read when the map is created, and the start of a plain map's moves.
   const camera = useRef<CameraPosition>(DEFAULT_CAMERA);
   // The kit's map from the moment it is created. Camera requests go to it at once: the position may arrive
@@ -246,6 +257,7 @@ export function MapView({
       }
       plainMap.current = true;
       setPlainCamera(camera.current);
+      setPlainOffset(plainShift(insetsRef.current));
       setEngine({ kind: 'plain' });
     });
     return () => {
@@ -287,6 +299,7 @@ export function MapView({
   const setInitialCamera = useCallback((position: CameraPosition) => {
     camera.current = position;
     setPlainCamera(position);
+    setPlainOffset(plainShift(insetsRef.current));
     kitMap.current?.jumpTo({ center: position.center, zoom: position.zoom });
   }, []);
 
@@ -302,6 +315,7 @@ export function MapView({
     }
     if (animation.current !== null) cancelAnimationFrame(animation.current);
     animation.current = null;
+    setPlainOffset(plainShift(insetsRef.current));
     if (!plainMap.current || durationMs <= 0 || prefersReducedMotion()) {
       setPlainCamera(target);
       return;
@@ -317,18 +331,18 @@ export function MapView({
   }, []);
 
   const context = useMemo<MapContextValue>(
-    () => ({ engine, styleGeneration, plainCamera, viewport, setInitialCamera, moveCamera }),
-    [engine, styleGeneration, plainCamera, viewport, setInitialCamera, moveCamera],
+    () => ({ engine, styleGeneration, plainCamera, plainOffset, viewport, setInitialCamera, moveCamera }),
+    [engine, styleGeneration, plainCamera, plainOffset, viewport, setInitialCamera, moveCamera],
   );
 
   const tapPlainMap = (event: ReactMouseEvent<HTMLDivElement>) => {
     if (isMarkerTarget(event.target)) return;
     const box = event.currentTarget.getBoundingClientRect();
-    const [lng, lat] = unproject({ x: event.clientX - box.left, y: event.clientY - box.top }, plainCamera, viewport);
+    const [lng, lat] = unproject({ x: event.clientX - box.left, y: event.clientY - box.top - plainOffset }, plainCamera, viewport);
     onPressRef.current?.({ type: 'Point', coordinates: [lng, lat] });
   };
 
-  // The plain map of ours has no logo, and keeps its target in the middle; it reports its zoom as it moves.
+  // The plain map of ours has no logo; it reports its zoom as it moves.
   useEffect(() => {
     if (engine.kind === 'plain') onZoomRef.current?.(plainCamera.zoom);
   }, [engine, plainCamera.zoom]);
@@ -445,8 +459,9 @@ function PlacedView(props: {
   testId: string;
   children: ReactNode;
 }) {
-  const { plainCamera, viewport } = useMapContext('MarkerView');
+  const { plainCamera, plainOffset, viewport } = useMapContext('MarkerView');
   const { x, y } = project(props.coordinate, plainCamera, viewport);
+  const top = y + plainOffset;
   return (
     <div
       data-testid={props.testId}
@@ -454,7 +469,7 @@ function PlacedView(props: {
       style={{
         position: 'absolute',
         left: x,
-        top: y,
+        top,
         transform: anchorShift[props.anchor],
         pointerEvents: props.interactive ? 'auto' : 'none',
       }}
@@ -501,7 +516,7 @@ function pointData(coordinate: LngLat): GeoJSON.Feature<GeoJSON.Point> {
 }
 
 export function PointLayer({ id, coordinate, circles }: PointLayerProps) {
-  const { engine, styleGeneration, plainCamera, viewport } = useMapContext('PointLayer');
+  const { engine, styleGeneration, plainCamera, plainOffset, viewport } = useMapContext('PointLayer');
   const [longitude, latitude] = coordinate;
   const position = useRef<LngLat>(coordinate);
   position.current = coordinate;
@@ -544,7 +559,8 @@ export function PointLayer({ id, coordinate, circles }: PointLayerProps) {
   }, [engine, styleGeneration, id, longitude, latitude]);
 
   if (engine.kind !== 'plain') return null;
-  const { x, y } = project(coordinate, plainCamera, viewport);
+  const { x, y: row } = project(coordinate, plainCamera, viewport);
+  const y = row + plainOffset;
   return (
     <>
       {circles.map((circle) => {
