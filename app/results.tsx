@@ -75,8 +75,8 @@ export default function Results() {
   // The zoom the map last came to rest at, or the one it was last sent to: it decides which pins are grouped.
   const [zoom, setZoom] = useState(CAMERA_ZOOM);
   const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0 });
-  // The floating card's height with its margins: the map's bottom that it covers.
-  const [cardInset, setCardInset] = useState(0);
+  // Each floating card's height with its margins: the map's bottom that it covers while shown.
+  const [cardInsets, setCardInsets] = useState({ spot: 0, empty: 0 });
   const [fit, setFit] = useState<Fit | null>(null);
   const showMap = mapsAvailable();
 
@@ -96,6 +96,8 @@ export default function Results() {
   const search = useQuery(searchQueries.results(queryString));
   const items = search.data?.items;
   const highlighted = selected ?? items?.[0] ?? null;
+  const emptyAnswer = items !== undefined && items.length === 0;
+  const cardInset = highlighted ? cardInsets.spot : emptyAnswer ? cardInsets.empty : 0;
   const destination: LngLat = [coordinate(params.lng, CAMERA_LONGITUDE), coordinate(params.lat, CAMERA_LATITUDE)];
 
   // Each answer is fitted once, when the map and the card over it have been measured; the driver's own moves and
@@ -122,7 +124,10 @@ export default function Results() {
     const { width, height } = event.nativeEvent.layout;
     setViewport({ width: Math.round(width), height: Math.round(height) });
   };
-  const measureCard = (event: LayoutChangeEvent) => setCardInset(Math.round(event.nativeEvent.layout.height + space.lg + insets.bottom));
+  const measureCard = (card: 'spot' | 'empty') => (event: LayoutChangeEvent) => {
+    const inset = Math.round(event.nativeEvent.layout.height + space.lg + insets.bottom);
+    setCardInsets((measured) => ({ ...measured, [card]: inset }));
+  };
 
   const startsAt = firstParam(raw.startsAt) ?? '';
   const endsAt = firstParam(raw.endsAt) ?? '';
@@ -157,7 +162,7 @@ export default function Results() {
         <MapView
           mapStyle="default"
           compass
-          insets={{ top: 0, bottom: highlighted ? cardInset : 0 }}
+          insets={{ top: 0, bottom: cardInset }}
           onZoomChange={setZoom}
           accessibilityLabel="Mappa dei parcheggi disponibili"
           testID="results-map"
@@ -165,8 +170,8 @@ export default function Results() {
           <Camera ref={camera} centerCoordinate={cameraAt.center} zoomLevel={cameraAt.zoom} animationDuration={CAMERA_MOVE_MS} />
           <SpotMarkers spots={items ?? []} selectedId={highlighted?.id} zoom={zoom} onSelect={setSelected} onExpand={zoomInto} />
         </MapView>
-        {items && items.length === 0 ? (
-          <View style={[styles.mapBottom, { bottom: space.lg + insets.bottom }]} pointerEvents="box-none">
+        {emptyAnswer ? (
+          <View style={[styles.mapBottom, { bottom: space.lg + insets.bottom }]} pointerEvents="box-none" testID="results-empty-card" onLayout={measureCard('empty')}>
             <Card>
               <Label style={[styles.emptyText, { color: colors.text }]}>Nessun posto libero in questo orario</Label>
               <Body muted small>
@@ -180,7 +185,7 @@ export default function Results() {
           </View>
         ) : null}
         {highlighted ? (
-          <View style={[styles.mapBottom, { bottom: space.lg + insets.bottom }]} pointerEvents="box-none" testID="results-card" onLayout={measureCard}>
+          <View style={[styles.mapBottom, { bottom: space.lg + insets.bottom }]} pointerEvents="box-none" testID="results-card" onLayout={measureCard('spot')}>
             <SpotCard spot={highlighted} onPress={open} />
           </View>
         ) : null}

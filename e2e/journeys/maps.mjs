@@ -150,6 +150,12 @@ export const journeys = [
       if (outside.length > 0) throw new Error(`${outside.map((marker) => marker.id).join(', ')} not in the open part of the results map`);
       const bubbles = markers.filter((marker) => marker.count !== null);
       if (bubbles.length === 0) throw new Error('no count bubble on the results map of a crowded answer');
+      // The highlighted space's pin is drawn above the bubbles it may overlap, also those drawn after it.
+      const onTop = await page.locator(`[data-testid="map-marker-${items[0].id}"]`).evaluate((element) => {
+        const rect = element.querySelector('[role="button"]').getBoundingClientRect();
+        return element.contains(document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2));
+      });
+      if (!onTop) throw new Error('the highlighted pin is drawn under another marker');
       const kit = await page.evaluate(() => document.querySelector('.mapboxgl-canvas') !== null);
       if (kit) {
         await page.getByRole('button', { name: 'Orienta la mappa a nord' }).waitFor();

@@ -68,6 +68,16 @@ export type PointLayerProps = { id: string; coordinate: LngLat; circles: readonl
 /** Which point of the view sits on the coordinate. */
 export type MarkerAnchor = 'center' | 'bottom';
 
-export type MarkerViewProps = { id: string; coordinate: LngLat; anchor?: MarkerAnchor; children: ReactElement };
+export type MarkerViewProps = {
+  id: string;
+  coordinate: LngLat;
+  anchor?: MarkerAnchor;
+  /**
+   * Drawn above the other markers in the browser, also above those added after it. Phones stack markers in the
+   * order they were added: a marker meant to be on top is also given a key of its own when it becomes so.
+   */
+  front?: boolean;
+  children: ReactElement;
+};
 
 export type PointAnnotationProps = { id: string; coordinate: LngLat; children: ReactElement };

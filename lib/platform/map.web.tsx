@@ -437,13 +437,14 @@ function useKitMarker(element: HTMLElement, engine: Engine, coordinate: LngLat, 
   }, [longitude, latitude]);
 }
 
-function useMarkerElement(testId: string, interactive: boolean): HTMLDivElement {
+function useMarkerElement(testId: string, interactive: boolean, front: boolean): HTMLDivElement {
   const [element] = useState(() => document.createElement('div'));
   // The kit's stylesheet positions markers too; these keep them right should it be missing.
   element.style.position = 'absolute';
   element.style.top = '0';
   element.style.left = '0';
   element.style.pointerEvents = interactive ? 'auto' : 'none';
+  element.style.zIndex = front ? '1' : '';
   element.setAttribute('data-testid', testId);
   if (interactive) element.setAttribute(MARKER_ATTRIBUTE, '');
   else element.removeAttribute(MARKER_ATTRIBUTE);
@@ -456,6 +457,7 @@ function PlacedView(props: {
   coordinate: LngLat;
   anchor: MarkerAnchor;
   interactive: boolean;
+  front: boolean;
   testId: string;
   children: ReactNode;
 }) {
@@ -472,6 +474,7 @@ function PlacedView(props: {
         top,
         transform: anchorShift[props.anchor],
         pointerEvents: props.interactive ? 'auto' : 'none',
+        zIndex: props.front ? 1 : undefined,
       }}
     >
       {props.children}
@@ -479,15 +482,22 @@ function PlacedView(props: {
   );
 }
 
-function MapPlacedView(props: { id: string; coordinate: LngLat; anchor: MarkerAnchor; interactive: boolean; children: ReactNode }) {
+function MapPlacedView(props: {
+  id: string;
+  coordinate: LngLat;
+  anchor: MarkerAnchor;
+  interactive: boolean;
+  front: boolean;
+  children: ReactNode;
+}) {
   const { engine } = useMapContext('MarkerView');
   const testId = `${props.interactive ? 'map-marker' : 'map-annotation'}-${props.id}`;
-  const element = useMarkerElement(testId, props.interactive);
+  const element = useMarkerElement(testId, props.interactive, props.front);
   useKitMarker(element, engine, props.coordinate, props.anchor);
   if (engine.kind === 'kit') return createPortal(props.children, element);
   if (engine.kind === 'plain') {
     return (
-      <PlacedView coordinate={props.coordinate} anchor={props.anchor} interactive={props.interactive} testId={testId}>
+      <PlacedView coordinate={props.coordinate} anchor={props.anchor} interactive={props.interactive} front={props.front} testId={testId}>
         {props.children}
       </PlacedView>
     );
@@ -495,9 +505,9 @@ function MapPlacedView(props: { id: string; coordinate: LngLat; anchor: MarkerAn
   return null;
 }
 
-export function MarkerView({ id, coordinate, anchor = 'center', children }: MarkerViewProps) {
+export function MarkerView({ id, coordinate, anchor = 'center', front = false, children }: MarkerViewProps) {
   return (
-    <MapPlacedView id={id} coordinate={coordinate} anchor={anchor} interactive>
+    <MapPlacedView id={id} coordinate={coordinate} anchor={anchor} interactive front={front}>
       {children}
     </MapPlacedView>
   );
@@ -505,7 +515,7 @@ export function MarkerView({ id, coordinate, anchor = 'center', children }: Mark
 
 export function PointAnnotation({ id, coordinate, children }: PointAnnotationProps) {
   return (
-    <MapPlacedView id={id} coordinate={coordinate} anchor="center" interactive={false}>
+    <MapPlacedView id={id} coordinate={coordinate} anchor="center" interactive={false} front={false}>
       {children}
     </MapPlacedView>
   );

@@ -258,15 +258,18 @@ describe('the plain map of ours, where the kit cannot run', () => {
     jest.restoreAllMocks();
   });
 
-  it('shows the camera’s target in the middle of the part the overlays leave open, and a tap there is that point', async () => {
+  it('shows the camera’s target in the middle of the part the overlays leave open, a front marker on top, and a tap there is that point', async () => {
     const taps: unknown[] = [];
     const camera = createRef<CameraHandle>();
     await act(async () => {
       root.render(
         <MapView insets={{ top: 180, bottom: 240 }} onPress={(point) => taps.push(point.coordinates)}>
           <Camera ref={camera} initialCenter={START.center} initialZoom={START.zoom} />
-          <MarkerView id="duomo" coordinate={DUOMO.center}>
+          <MarkerView id="duomo" coordinate={DUOMO.center} front>
             <span>Duomo</span>
+          </MarkerView>
+          <MarkerView id="next-door" coordinate={DUOMO.center}>
+            <span>Next door</span>
           </MarkerView>
         </MapView>,
       );
@@ -277,6 +280,9 @@ describe('the plain map of ours, where the kit cannot run', () => {
     // Between the top overlay's 180 and the bottom one's 604: row 392, not the viewport's middle row 422.
     expect(marker?.style.left).toBe('195px');
     expect(marker?.style.top).toBe('392px');
+    // Above the marker added after it at the same point.
+    expect(marker?.style.zIndex).toBe('1');
+    expect(host.querySelector<HTMLElement>('[data-testid="map-marker-next-door"]')?.style.zIndex).toBe('');
     const region = host.querySelector<HTMLElement>('[role="region"]');
     act(() => region?.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 195, clientY: 392 })));
     expect(taps).toEqual([[expect.closeTo(DUOMO.center[0], 9), expect.closeTo(DUOMO.center[1], 9)]]);

@@ -52,11 +52,12 @@ export function SpotMarkers({ spots, selectedId, zoom, onSelect, onExpand }: Spo
         }
         const spot = spotsById.get(group.id);
         if (!spot) return null;
-        // The selected pin comes last, above the pins around it, under another key: a map that stacks markers in
-        // the order they were added draws it anew on top.
+        // The selected pin is drawn above the pins and bubbles around it; under another key, so that a map that
+        // stacks markers in the order they were added draws it anew on top.
         return (
           <MarkerView
             key={spot.id === selectedId ? `front:${spot.id}` : spot.id}
+            front={spot.id === selectedId}
             id={spot.id}
             coordinate={[spot.approximateLongitude, spot.approximateLatitude]}>
             <PricePin spot={spot} selected={selectedId === spot.id} onPress={() => onSelect(spot)} />

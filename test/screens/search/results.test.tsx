@@ -347,6 +347,17 @@ describe('a readable map', () => {
   });
 });
 
+describe('the empty answer’s card', () => {
+  it('keeps the logo and the attribution above it', async () => {
+    withMapToken();
+    backend(() => reply.json({ items: [] }));
+    open();
+    expect(await screen.findByText('Nessun posto libero in questo orario')).toBeTruthy();
+    await act(async () => layout('results-empty-card', 358, 150));
+    expect(screen.getByTestId('results-map').props).toMatchObject({ logoPosition: { bottom: 174, left: 8 }, attributionPosition: { bottom: 174, right: 8 } });
+  });
+});
+
 describe('list mode', () => {
   it('draws a card per item in answer order under the notice', async () => {
     backend();
