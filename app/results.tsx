@@ -72,8 +72,11 @@ export default function Results() {
   const [openedAt] = useState(() => Date.now());
   const [choosingWindow, setChoosingWindow] = useState(false);
   const camera = useRef<CameraHandle>(null);
-  // The zoom the map last came to rest at, or the one it was last sent to: it decides which pins are grouped.
-  const [zoom, setZoom] = useState(CAMERA_ZOOM);
+  // Where the map last came to rest, or where it was last sent: it decides which pins are grouped and reachable.
+  const [view, setView] = useState<CameraPosition>(() => ({
+    center: [coordinate(params.lng, CAMERA_LONGITUDE), coordinate(params.lat, CAMERA_LATITUDE)],
+    zoom: CAMERA_ZOOM,
+  }));
   const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0 });
   // Each floating card's height with its margins: the map's bottom that it covers while shown.
   const [cardInsets, setCardInsets] = useState({ spot: 0, empty: 0 });
@@ -107,17 +110,17 @@ export default function Results() {
     const fitted = fitCamera([destination, ...points], { viewport, top: 0, bottom: cardInset }, MARKER_MARGIN, FIT_MAX_ZOOM);
     if (fitted) {
       setFit({ items, camera: fitted });
-      setZoom(fitted.zoom);
+      setView(fitted);
     }
   }
   const cameraAt = fit?.camera ?? { center: destination, zoom: CAMERA_ZOOM };
   const showMode = (next: ViewMode) => {
     // The map drawn again starts where the camera was last sent.
-    if (next === 'map' && mode !== 'map') setZoom(cameraAt.zoom);
+    if (next === 'map' && mode !== 'map') setView(cameraAt);
     setMode(next);
   };
   const zoomInto = (target: CameraPosition) => {
-    setZoom(target.zoom);
+    setView(target);
     camera.current?.moveTo(target.center, target.zoom, CAMERA_MOVE_MS);
   };
   const measureMap = (event: LayoutChangeEvent) => {
@@ -163,12 +166,19 @@ export default function Results() {
           mapStyle="default"
           compass
           insets={{ top: 0, bottom: cardInset }}
-          onZoomChange={setZoom}
+          onCameraChange={setView}
           accessibilityLabel="Mappa dei parcheggi disponibili"
           testID="results-map"
           style={StyleSheet.absoluteFill}>
           <Camera ref={camera} centerCoordinate={cameraAt.center} zoomLevel={cameraAt.zoom} animationDuration={CAMERA_MOVE_MS} />
-          <SpotMarkers spots={items ?? []} selectedId={highlighted?.id} zoom={zoom} onSelect={setSelected} onExpand={zoomInto} />
+          <SpotMarkers
+            spots={items ?? []}
+            selectedId={highlighted?.id}
+            camera={view}
+            area={viewport.height > 0 ? { viewport, top: 0, bottom: cardInset } : null}
+            onSelect={setSelected}
+            onExpand={zoomInto}
+          />
         </MapView>
         {emptyAnswer ? (
           <View style={[styles.mapBottom, { bottom: space.lg + insets.bottom }]} pointerEvents="box-none" testID="results-empty-card" onLayout={measureCard('empty')}>

@@ -98,3 +98,19 @@ export function fitCamera(coordinates: readonly LngLat[], area: OpenArea, margin
   const fits = (room: number, span: number) => (span > 0 ? Math.log2(room / (span * TILE_SIZE)) : Infinity);
   return { center: boundsCentre(coordinates), zoom: Math.min(maxZoom, fits(width, spanX), fits(height, spanY)) };
 }
+
+/** Where a coordinate shows on a map padded by the overlays: its camera's centre sits in the open area's middle. */
+export function projectInOpenArea(coordinate: LngLat, camera: CameraPosition, area: OpenArea): Pixel {
+  const pixel = project(coordinate, camera, area.viewport);
+  return { x: pixel.x, y: pixel.y + (area.top - area.bottom) / 2 };
+}
+
+/** Whether a box of the given half sizes around a pixel lies wholly outside the open area: under the overlays or off the map. */
+export function outsideOpenArea(pixel: Pixel, half: { x: number; y: number }, area: OpenArea): boolean {
+  return (
+    pixel.x + half.x <= 0 ||
+    pixel.x - half.x >= area.viewport.width ||
+    pixel.y + half.y <= area.top ||
+    pixel.y - half.y >= area.viewport.height - area.bottom
+  );
+}

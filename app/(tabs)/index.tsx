@@ -5,7 +5,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatPinEuro } from '../../lib/format';
-import type { CameraPosition } from '../../lib/map-projection';
+import type { CameraPosition, Viewport } from '../../lib/map-projection';
 import { mapsAvailable } from '../../lib/maps';
 import { showAlert } from '../../lib/platform/alert';
 import { Camera, MapView, PointLayer, type CameraHandle } from '../../lib/platform/map';
@@ -55,8 +55,9 @@ export default function Home() {
   const [position, setPosition] = useState<DevicePosition | null>(null);
   const [permission, setPermission] = useState<PermissionState>('checking');
   const [selected, setSelected] = useState<SpotResult | null>(null);
-  // The zoom the map last came to rest at, or the one it was last sent to: it decides which pins are grouped.
-  const [zoom, setZoom] = useState(START_ZOOM);
+  // Where the map last came to rest, or where it was last sent: it decides which pins are grouped and reachable.
+  const [view, setView] = useState<CameraPosition>({ center: START_CENTER, zoom: START_ZOOM });
+  const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0 });
   // What the search bar and chips cover at the top, and the sheet and its buttons at the bottom.
   const [topInset, setTopInset] = useState(0);
   const [bottomInset, setBottomInset] = useState(0);
@@ -90,7 +91,7 @@ export default function Home() {
       setPermission('granted');
       const found = await findPosition();
       setPosition(found);
-      setZoom(POSITION_ZOOM);
+      setView({ center: [found.longitude, found.latitude], zoom: POSITION_ZOOM });
       camera.current?.moveTo([found.longitude, found.latitude], POSITION_ZOOM, CAMERA_MOVE_MS);
     } catch {
       setPermission('denied');
@@ -133,7 +134,7 @@ export default function Home() {
   };
 
   const zoomInto = (target: CameraPosition) => {
-    setZoom(target.zoom);
+    setView(target);
     camera.current?.moveTo(target.center, target.zoom, CAMERA_MOVE_MS);
   };
 
@@ -175,14 +176,14 @@ export default function Home() {
   const firstCardPending = permission === 'checking' || searching;
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
+    <View style={[styles.screen, { backgroundColor: colors.bg }]} testID="home-screen" onLayout={(event) => setViewport(layoutSize(event))}>
       {showMap ? (
         <MapView
           mapStyle="streets"
           compass={false}
           deferKit={firstCardPending}
           insets={{ top: topInset, bottom: bottomInset }}
-          onZoomChange={setZoom}
+          onCameraChange={setView}
           style={StyleSheet.absoluteFill}
           testID="home-map">
           <Camera ref={camera} initialCenter={START_CENTER} initialZoom={START_ZOOM} />
@@ -196,7 +197,14 @@ export default function Home() {
               ]}
             />
           ) : null}
-          <SpotMarkers spots={items ?? []} selectedId={selected?.id} zoom={zoom} onSelect={setSelected} onExpand={zoomInto} />
+          <SpotMarkers
+            spots={items ?? []}
+            selectedId={selected?.id}
+            camera={view}
+            area={viewport.height > 0 ? { viewport, top: topInset, bottom: bottomInset } : null}
+            onSelect={setSelected}
+            onExpand={zoomInto}
+          />
         </MapView>
       ) : (
         <View testID="home-map-fallback" style={[StyleSheet.absoluteFill, { backgroundColor: colors.soft }]} />
@@ -252,6 +260,10 @@ export default function Home() {
       />
     </View>
   );
+}
+
+function layoutSize(event: LayoutChangeEvent): Viewport {
+  return { width: Math.round(event.nativeEvent.layout.width), height: Math.round(event.nativeEvent.layout.height) };
 }
 
 function layoutHeight(event: LayoutChangeEvent): number {

@@ -191,6 +191,22 @@ export const journeys = [
       const middle = centre({ x: map.x, y: map.y, width: map.width, height: card.y - map.y });
       const nearMiddle = markers.filter((marker) => Math.hypot(centre(marker.box).x - middle.x, centre(marker.box).y - middle.y) < 200);
       if (nearMiddle.length < 2) throw new Error('the bubble did not split around the middle of the open part');
+      // Markers wholly under the card are out of the reading and focus order; those in the open part are in it.
+      const reachFault = () =>
+        page.evaluate(
+          ({ open, cardTop }) => {
+            for (const control of document.querySelectorAll('[data-testid^="map-marker-"] [role="button"]')) {
+              const rect = control.getBoundingClientRect();
+              const reachable = control.getAttribute('aria-hidden') !== 'true' && control.tabIndex >= 0;
+              const inOpen = rect.top >= open.y && rect.bottom <= cardTop && rect.left >= open.x && rect.right <= open.x + open.width;
+              if (rect.top >= cardTop && reachable) return `${control.getAttribute('aria-label')} under the card can be reached`;
+              if (inOpen && !reachable) return `${control.getAttribute('aria-label')} in the open cannot be reached`;
+            }
+            return null;
+          },
+          { open: map, cardTop: card.y },
+        );
+      await pollUntil(page, reachFault, (fault) => fault === null, (fault) => fault, { interval: 250 });
       await t.screenshot('map-results-zoomed');
       t.assertNoPageErrors();
     },

@@ -18,8 +18,11 @@ export type MapViewProps = {
    */
   deferKit?: boolean;
   onPress?: (point: PointGeometry) => void;
-  /** Called with the zoom each time the map comes to rest after a move (the driver's or the camera's). */
-  onZoomChange?: (zoom: number) => void;
+  /**
+   * Called with the camera each time the map comes to rest after a move (the driver's or the camera's); its
+   * centre is the point shown in the middle of the part the overlays leave open.
+   */
+  onCameraChange?: (camera: { center: LngLat; zoom: number }) => void;
   /**
    * Points of the map's top and bottom covered by the screen's own overlays: camera moves centre their target
    * in the part left visible, and the provider's logo and attribution sit above the bottom one.

@@ -129,7 +129,7 @@ function createKitMap(
     dark: boolean;
     onStyleLoad: () => void;
     onTap: (point: PointGeometry) => void;
-    onZoom: (zoom: number) => void;
+    onRest: (camera: CameraPosition) => void;
   },
 ): KitMap {
   const style = kitStyle(options.mapStyle, options.dark);
@@ -165,7 +165,10 @@ function createKitMap(
     options.onStyleLoad();
   });
   map.on('remove', () => clearTimeout(timer));
-  map.on('moveend', () => options.onZoom(map.getZoom()));
+  map.on('moveend', () => {
+    const { lng, lat } = map.getCenter().wrap();
+    options.onRest({ center: [lng, lat], zoom: map.getZoom() });
+  });
   map.on('click', (event) => {
     if (isMarkerTarget(event.originalEvent.target)) return;
     const { lng, lat } = event.lngLat.wrap();
@@ -191,7 +194,7 @@ export function MapView({
   compass = false,
   deferKit = false,
   onPress,
-  onZoomChange,
+  onCameraChange,
   insets = NO_INSETS,
   accessibilityLabel,
   testID,
@@ -214,8 +217,8 @@ export function MapView({
   const animation = useRef<number | null>(null);
   const onPressRef = useRef(onPress);
   onPressRef.current = onPress;
-  const onZoomRef = useRef(onZoomChange);
-  onZoomRef.current = onZoomChange;
+  const onCameraRef = useRef(onCameraChange);
+  onCameraRef.current = onCameraChange;
   const insetsRef = useRef(insets);
   insetsRef.current = insets;
   const label = accessibilityLabel ?? 'Mappa';
@@ -244,7 +247,7 @@ export function MapView({
             ...initial.current,
             onStyleLoad: () => setStyleGeneration((generation) => generation + 1),
             onTap: (point) => onPressRef.current?.(point),
-            onZoom: (zoom) => onZoomRef.current?.(zoom),
+            onRest: (position) => onCameraRef.current?.(position),
           });
           // The camera wanted so far was aimed at the part of the map the screen leaves visible.
           map.setPadding(kitPadding(insetsRef.current));
@@ -342,10 +345,10 @@ export function MapView({
     onPressRef.current?.({ type: 'Point', coordinates: [lng, lat] });
   };
 
-  // The plain map of ours has no logo; it reports its zoom as it moves.
+  // The plain map of ours has no logo; it reports its camera as it moves.
   useEffect(() => {
-    if (engine.kind === 'plain') onZoomRef.current?.(plainCamera.zoom);
-  }, [engine, plainCamera.zoom]);
+    if (engine.kind === 'plain') onCameraRef.current?.(plainCamera);
+  }, [engine, plainCamera]);
 
   useEffect(() => {
     if (engine.kind !== 'kit') return;

@@ -281,7 +281,7 @@ describe('a readable map', () => {
     open();
     await screen.findByText('3 posti disponibili');
     await measure();
-    await act(async () => fireEvent(screen.getByTestId('results-map'), 'mapIdle', mapIdle(14)));
+    await act(async () => fireEvent(screen.getByTestId('results-map'), 'mapIdle', mapIdle(14, [15.0872, 37.5031])));
     // The highlighted first space keeps its pin; the two in the courtyard are one bubble.
     expect(pinNames()).toEqual(['Box Via Etnea, 12.50 euro']);
     const bubble = screen.getByRole('button', { name: '2 posti, ingrandisci' });
@@ -299,10 +299,33 @@ describe('a readable map', () => {
     // Zoomed out again by the driver: grouped again; a pin that stood in the bubble, pressed, takes the card.
     fireEvent.press(screen.getByRole('button', { name: 'Cortile San Placido, 11.00 euro' }));
     expect(await screen.findByText('Cortile San Placido')).toBeTruthy();
-    await act(async () => fireEvent(screen.getByTestId('results-map'), 'mapIdle', mapIdle(12)));
+    await act(async () => fireEvent(screen.getByTestId('results-map'), 'mapIdle', mapIdle(12, [15.0872, 37.5031])));
     // The highlighted pin is never grouped.
     expect(pinNames()).toEqual(['Cortile San Placido, 11.00 euro']);
     expect(screen.getByRole('button', { name: '2 posti, ingrandisci' })).toBeTruthy();
+  });
+
+  it('leaves the pins the driver moved wholly under the card out of the reading and focus order', async () => {
+    withMapToken();
+    backend(() => reply.json({ items: [first, second, station] }));
+    open();
+    await screen.findByText('3 posti disponibili');
+    await measure();
+    const rest = (center: LngLat) => act(async () => fireEvent(screen.getByTestId('results-map'), 'mapIdle', mapIdle(17, center)));
+    // About 280 points north of the Duomo's two spaces: they lie under the card, the station's off the map.
+    await rest([15.0872, 37.5043]);
+    expect(pinNames()).toEqual([]);
+    const covered = screen.getByLabelText('Cortile Piazza Duomo, 9.00 euro', { includeHiddenElements: true });
+    expect(covered).toHaveProp('focusable', false);
+    expect(covered).toHaveProp('aria-hidden', true);
+    // Still pressed where it peeks out: it takes the card.
+    fireEvent.press(covered);
+    expect(await screen.findByText('Conferma host')).toBeTruthy();
+
+    // Back where the pins are in the open.
+    await rest([15.0872, 37.5031]);
+    expect(pinNames()).toEqual(['Box Via Etnea, 12.50 euro', 'Cortile Piazza Duomo, 9.00 euro']);
+    expect(screen.getByRole('button', { name: 'Box Via Etnea, 12.50 euro' })).not.toHaveProp('focusable', false);
   });
 
   it('fits each answer above the card, with the logo and the attribution clear of it; pressing a pin moves nothing', async () => {
