@@ -3,6 +3,8 @@ import {
   boundsCentre,
   fitCamera,
   interpolateCamera,
+  outsideOpenArea,
+  projectInOpenArea,
   project,
   unproject,
   wrapLongitude,
@@ -200,5 +202,27 @@ describe('fitCamera', () => {
     // The mean would be 15.087, 37.5067.
     expect(longitude).toBeCloseTo(15.09, 9);
     expect(latitude).toBeCloseTo(37.51, 5);
+  });
+});
+
+describe('the open area of a map under overlays', () => {
+  // The search tab: the search bar and chips over the top 176 points, the sheet over the bottom 284.
+  const area: OpenArea = { viewport: phone, top: 176, bottom: 284 };
+  const pin = { x: 36, y: 16 };
+
+  it('shows the camera’s centre in the middle of the open rows, not of the viewport', () => {
+    expect(projectInOpenArea(catania, { center: catania, zoom: 14 }, area)).toEqual({ x: 195, y: 176 + (844 - 176 - 284) / 2 });
+  });
+
+  it.each([
+    ['in the open', { x: 195, y: 300 }, false],
+    ['peeking out above the sheet by a point', { x: 195, y: 560 - 16 + 1 }, false],
+    ['wholly under the sheet', { x: 195, y: 560 + 16 }, true],
+    ['peeking out below the chips', { x: 195, y: 176 + 15 }, false],
+    ['wholly under the chips', { x: 195, y: 176 - 16 }, true],
+    ['off the left edge', { x: -36, y: 300 }, true],
+    ['half off the right edge', { x: 390, y: 300 }, false],
+  ])('a pin %s is outside: %s', (_name, pixel, outside) => {
+    expect(outsideOpenArea(pixel, pin, area)).toBe(outside);
   });
 });
