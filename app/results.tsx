@@ -64,6 +64,7 @@ export default function Results() {
     startsAt: firstParam(raw.startsAt),
     endsAt: firstParam(raw.endsAt),
   };
+  const destination: LngLat = [coordinate(params.lng, CAMERA_LONGITUDE), coordinate(params.lat, CAMERA_LATITUDE)];
   const [mode, setMode] = useState<ViewMode>('map');
   const [covered, setCovered] = useState(false);
   const [access, setAccess] = useState<AccessFilter>('ALL');
@@ -73,10 +74,7 @@ export default function Results() {
   const [choosingWindow, setChoosingWindow] = useState(false);
   const camera = useRef<CameraHandle>(null);
   // Where the map last came to rest, or where it was last sent: it decides which pins are grouped and reachable.
-  const [view, setView] = useState<CameraPosition>(() => ({
-    center: [coordinate(params.lng, CAMERA_LONGITUDE), coordinate(params.lat, CAMERA_LATITUDE)],
-    zoom: CAMERA_ZOOM,
-  }));
+  const [view, setView] = useState<CameraPosition>({ center: destination, zoom: CAMERA_ZOOM });
   const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0 });
   // Each floating card's height with its margins: the map's bottom that it covers while shown.
   const [cardInsets, setCardInsets] = useState({ spot: 0, empty: 0 });
@@ -101,7 +99,6 @@ export default function Results() {
   const highlighted = selected ?? items?.[0] ?? null;
   const emptyAnswer = items !== undefined && items.length === 0;
   const cardInset = highlighted ? cardInsets.spot : emptyAnswer ? cardInsets.empty : 0;
-  const destination: LngLat = [coordinate(params.lng, CAMERA_LONGITUDE), coordinate(params.lat, CAMERA_LATITUDE)];
 
   // Each answer is fitted once, when the map and the card over it have been measured; the driver's own moves and
   // selections do not bring the camera back.
