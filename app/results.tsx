@@ -1,12 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { formatDayMonth, formatEuro } from '../lib/format';
+import { formatDayMonth } from '../lib/format';
+import { fitCamera, type CameraPosition, type LngLat, type Viewport } from '../lib/map-projection';
 import { mapsAvailable } from '../lib/maps';
-import { Camera, MapView, MarkerView } from '../lib/platform/map';
+import { Camera, MapView, type CameraHandle } from '../lib/platform/map';
 import { type SpotResult } from '../lib/protocol';
 import { search as searchQueries } from '../lib/queries/search';
 import { nextAccess, resultsQueryString, type AccessFilter, type ResultsRoute, type SearchRadius } from '../lib/results-query';
@@ -15,6 +16,7 @@ import { spaceRouteParams } from '../lib/space-route';
 import { useFreshWindow } from '../lib/use-fresh-window';
 import { firstParam } from '../lib/route-params';
 import { Body, Button, Card, EmptyState, Ionicons, Label, Touchable, radius, space, useColors, type ColorSet, type IconName } from '../ui';
+import { MARKER_MARGIN, SpotMarkers } from '../ui/search/map-markers';
 import { SpotCard } from '../ui/search/spot-card';
 import { SpotList } from '../ui/search/spot-list';
 import { WindowMovedNotice, WindowSheet } from '../ui/search/window-sheet';
@@ -25,6 +27,9 @@ type ViewMode = 'map' | 'list';
 const CAMERA_LATITUDE = 45.451;
 const CAMERA_LONGITUDE = 9.202;
 const CAMERA_ZOOM = 14;
+/** A fitted camera comes no closer than the streets around the spaces. */
+const FIT_MAX_ZOOM = 16;
+const CAMERA_MOVE_MS = 600;
 
 const accessLabels: Record<AccessFilter, string> = { ALL: 'Accesso', SELF: 'Autonomo', HOST: 'Con host' };
 
@@ -32,15 +37,6 @@ function coordinate(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
   const value = Number(text);
   return Number.isFinite(value) ? value : fallback;
-}
-
-/**
- * The highlighted spot's marker is drawn last, above the markers around it; it also takes another key, so that
- * a map that stacks markers in the order they were added draws it anew on top.
- */
-function frontLast(spots: readonly SpotResult[], id: string | undefined): SpotResult[] {
-  const front = spots.filter((spot) => spot.id === id);
-  return [...spots.filter((spot) => spot.id !== id), ...front];
 }
 
 /** "{destination} · Oggi 18:00 · 3 h"; a window that cannot be read leaves the destination and the day of `now`. */
@@ -54,6 +50,9 @@ function countLine(count: number): string {
   return count === 1 ? '1 posto disponibile' : `${count} posti disponibili`;
 }
 
+/** The camera fitted to one answer: every space and the destination in the part of the map left open. */
+type Fit = { items: readonly SpotResult[]; camera: CameraPosition };
+
 export default function Results() {
   const colors = useColors();
   const insets = useSafeAreaInsets();
@@ -65,6 +64,7 @@ export default function Results() {
     startsAt: firstParam(raw.startsAt),
     endsAt: firstParam(raw.endsAt),
   };
+  const destination: LngLat = [coordinate(params.lng, CAMERA_LONGITUDE), coordinate(params.lat, CAMERA_LATITUDE)];
   const [mode, setMode] = useState<ViewMode>('map');
   const [covered, setCovered] = useState(false);
   const [access, setAccess] = useState<AccessFilter>('ALL');
@@ -72,6 +72,13 @@ export default function Results() {
   const [selected, setSelected] = useState<SpotResult | null>(null);
   const [openedAt] = useState(() => Date.now());
   const [choosingWindow, setChoosingWindow] = useState(false);
+  const camera = useRef<CameraHandle>(null);
+  // Where the map last came to rest, or where it was last sent: it decides which pins are grouped and reachable.
+  const [view, setView] = useState<CameraPosition>({ center: destination, zoom: CAMERA_ZOOM });
+  const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0 });
+  // Each floating card's height with its margins: the map's bottom that it covers while shown.
+  const [cardInsets, setCardInsets] = useState({ spot: 0, empty: 0 });
+  const [fit, setFit] = useState<Fit | null>(null);
   const showMap = mapsAvailable();
 
   const searchWindow: SearchWindow = { startsAt: params.startsAt ?? '', endsAt: params.endsAt ?? '' };
@@ -90,6 +97,37 @@ export default function Results() {
   const search = useQuery(searchQueries.results(queryString));
   const items = search.data?.items;
   const highlighted = selected ?? items?.[0] ?? null;
+  const emptyAnswer = items !== undefined && items.length === 0;
+  const cardInset = highlighted ? cardInsets.spot : emptyAnswer ? cardInsets.empty : 0;
+
+  // Each answer is fitted once, when the map and the card over it have been measured; the driver's own moves and
+  // selections do not bring the camera back.
+  if (items && items.length > 0 && fit?.items !== items && viewport.height > 0 && cardInset > 0) {
+    const points = items.map((spot): LngLat => [spot.approximateLongitude, spot.approximateLatitude]);
+    const fitted = fitCamera([destination, ...points], { viewport, top: 0, bottom: cardInset }, MARKER_MARGIN, FIT_MAX_ZOOM);
+    if (fitted) {
+      setFit({ items, camera: fitted });
+      setView(fitted);
+    }
+  }
+  const cameraAt = fit?.camera ?? { center: destination, zoom: CAMERA_ZOOM };
+  const showMode = (next: ViewMode) => {
+    // The map drawn again starts where the camera was last sent.
+    if (next === 'map' && mode !== 'map') setView(cameraAt);
+    setMode(next);
+  };
+  const zoomInto = (target: CameraPosition) => {
+    setView(target);
+    camera.current?.moveTo(target.center, target.zoom, CAMERA_MOVE_MS);
+  };
+  const measureMap = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setViewport({ width: Math.round(width), height: Math.round(height) });
+  };
+  const measureCard = (card: 'spot' | 'empty') => (event: LayoutChangeEvent) => {
+    const inset = Math.round(event.nativeEvent.layout.height + space.lg + insets.bottom);
+    setCardInsets((measured) => ({ ...measured, [card]: inset }));
+  };
 
   const startsAt = firstParam(raw.startsAt) ?? '';
   const endsAt = firstParam(raw.endsAt) ?? '';
@@ -120,30 +158,27 @@ export default function Results() {
     );
   } else if (mode === 'map' && showMap) {
     content = (
-      <View style={styles.mapArea}>
+      <View style={styles.mapArea} onLayout={measureMap} testID="results-map-area">
         <MapView
           mapStyle="default"
           compass
+          insets={{ top: 0, bottom: cardInset }}
+          onCameraChange={setView}
           accessibilityLabel="Mappa dei parcheggi disponibili"
           testID="results-map"
           style={StyleSheet.absoluteFill}>
-          <Camera
-            centerCoordinate={[coordinate(params.lng, CAMERA_LONGITUDE), coordinate(params.lat, CAMERA_LATITUDE)]}
-            zoomLevel={CAMERA_ZOOM}
+          <Camera ref={camera} centerCoordinate={cameraAt.center} zoomLevel={cameraAt.zoom} animationDuration={CAMERA_MOVE_MS} />
+          <SpotMarkers
+            spots={items ?? []}
+            selectedId={highlighted?.id}
+            camera={view}
+            area={viewport.height > 0 ? { viewport, top: 0, bottom: cardInset } : null}
+            onSelect={setSelected}
+            onExpand={zoomInto}
           />
-          {frontLast(items ?? [], highlighted?.id).map((spot) => (
-            <MarkerView key={spot.id === highlighted?.id ? `front:${spot.id}` : spot.id} id={spot.id} coordinate={[spot.approximateLongitude, spot.approximateLatitude]}>
-              <PriceMarker
-                spot={spot}
-                highlighted={highlighted?.id === spot.id}
-                colors={colors}
-                onPress={() => setSelected(spot)}
-              />
-            </MarkerView>
-          ))}
         </MapView>
-        {items && items.length === 0 ? (
-          <View style={[styles.mapBottom, { bottom: space.lg + insets.bottom }]} pointerEvents="box-none">
+        {emptyAnswer ? (
+          <View style={[styles.mapBottom, { bottom: space.lg + insets.bottom }]} pointerEvents="box-none" testID="results-empty-card" onLayout={measureCard('empty')}>
             <Card>
               <Label style={[styles.emptyText, { color: colors.text }]}>Nessun posto libero in questo orario</Label>
               <Body muted small>
@@ -157,7 +192,7 @@ export default function Results() {
           </View>
         ) : null}
         {highlighted ? (
-          <View style={[styles.mapBottom, { bottom: space.lg + insets.bottom }]} pointerEvents="box-none">
+          <View style={[styles.mapBottom, { bottom: space.lg + insets.bottom }]} pointerEvents="box-none" testID="results-card" onLayout={measureCard('spot')}>
             <SpotCard spot={highlighted} onPress={open} />
           </View>
         ) : null}
@@ -169,7 +204,7 @@ export default function Results() {
         icon="map-outline"
         title="Mappa non disponibile"
         body="Puoi continuare dalla lista senza perdere disponibilità o prezzi."
-        action={<Button compact secondary label="Apri la lista" onPress={() => setMode('list')} />}
+        action={<Button compact secondary label="Apri la lista" onPress={() => showMode('list')} />}
       />
     );
   } else {
@@ -203,8 +238,8 @@ export default function Results() {
         </Touchable>
         <WindowMovedNotice shown={freshness.moved} />
         <View role="radiogroup" aria-label="Vista" style={[styles.switch, { backgroundColor: colors.soft }]}>
-          <ModeButton label="Mappa" icon="map-outline" active={mode === 'map'} colors={colors} onPress={() => setMode('map')} />
-          <ModeButton label="Lista" icon="list-outline" active={mode === 'list'} colors={colors} onPress={() => setMode('list')} />
+          <ModeButton label="Mappa" icon="map-outline" active={mode === 'map'} colors={colors} onPress={() => showMode('map')} />
+          <ModeButton label="Lista" icon="list-outline" active={mode === 'list'} colors={colors} onPress={() => showMode('list')} />
         </View>
         <View style={styles.chips}>
           <FilterChip label={covered ? 'Coperti' : 'Copertura'} active={covered} onPress={() => setCovered((on) => !on)} />
@@ -267,22 +302,6 @@ function FilterChip({ label, active, onPress }: FilterChipProps) {
   );
 }
 
-type PriceMarkerProps = { spot: SpotResult; highlighted: boolean; colors: ColorSet; onPress: () => void };
-
-function PriceMarker({ spot, highlighted, colors, onPress }: PriceMarkerProps) {
-  const price = formatEuro(spot.totalCents);
-  return (
-    <Touchable
-      accessibilityRole="button"
-      accessibilityLabel={`${spot.title}, ${price}`}
-      accessibilityState={{ selected: highlighted }}
-      onPress={onPress}
-      style={[styles.marker, { backgroundColor: highlighted ? colors.blue : colors.surface, borderColor: colors.surface }]}>
-      <Label style={[styles.markerText, { color: highlighted ? colors.blueInk : colors.text }]}>{price}</Label>
-    </Touchable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   toolbar: { paddingHorizontal: space.lg, paddingTop: space.sm, paddingBottom: space.md, gap: space.sm, borderBottomWidth: StyleSheet.hairlineWidth },
@@ -317,6 +336,4 @@ const styles = StyleSheet.create({
   mapBottom: { position: 'absolute', bottom: space.lg, left: space.lg, right: space.lg },
   emptyText: { fontSize: 15, fontWeight: '700' },
   emptyActions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-  marker: { borderWidth: 2, borderRadius: radius.round, paddingHorizontal: 10, paddingVertical: 5 },
-  markerText: { fontSize: 14, fontWeight: '800' },
 });

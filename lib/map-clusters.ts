@@ -19,7 +19,11 @@ const WORLD: [number, number, number, number] = [-180, -85, 180, 85];
 
 type PointProps = { id: string };
 
-export type ClusterIndex = { groups(zoom: number): MapGroup[] };
+export type ClusterIndex = {
+  groups(zoom: number): MapGroup[];
+  /** Where the pins and bubbles a count bubble splits into stand at its `expansionZoom`; none for a pin. */
+  parts(group: MapGroup): LngLat[];
+};
 
 /** Indexes the points once; `groups` answers for any zoom. Points listed in `alone` are never grouped. */
 export function clusterIndex(points: readonly ClusterablePoint[], alone: readonly string[] = []): ClusterIndex {
@@ -49,6 +53,23 @@ export function clusterIndex(points: readonly ClusterablePoint[], alone: readonl
         return { kind: 'point', id: (feature.properties as PointProps).id, coordinate };
       });
       return [...found, ...single.map((point): MapGroup => ({ kind: 'point', id: point.id, coordinate: point.coordinate }))];
+    },
+    parts(group) {
+      if (group.kind !== 'cluster') return [];
+      const clusterId = Number(group.id.slice('cluster-'.length));
+      try {
+        // A group that stays whole for some zooms has one child there: go down to where it splits.
+        let children = index.getChildren(clusterId);
+        while (children.length === 1) {
+          const only = children[0].properties;
+          if (!('cluster' in only) || !only.cluster) break;
+          children = index.getChildren(only.cluster_id);
+        }
+        return children.map((feature): LngLat => [feature.geometry.coordinates[0], feature.geometry.coordinates[1]]);
+      } catch {
+        // A bubble of an earlier answer: its id means nothing to this index.
+        return [];
+      }
     },
   };
 }

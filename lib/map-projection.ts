@@ -70,3 +70,47 @@ export function interpolateCamera(from: CameraPosition, to: CameraPosition, t: n
   const [longitude, latitude] = fromMercatorUnit(a.x + dx * t, a.y + (b.y - a.y) * t);
   return { center: [wrapLongitude(longitude), latitude], zoom: from.zoom + (to.zoom - from.zoom) * t };
 }
+
+/** The part of a viewport left open between the screen's overlays at its top and bottom. */
+export type OpenArea = { viewport: Viewport; top: number; bottom: number };
+
+/** The middle of the coordinates' bounds on the projected plane. */
+export function boundsCentre(coordinates: readonly LngLat[]): LngLat {
+  const units = coordinates.map(mercatorUnit);
+  const xs = units.map((unit) => unit.x);
+  const ys = units.map((unit) => unit.y);
+  return fromMercatorUnit((Math.min(...xs) + Math.max(...xs)) / 2, (Math.min(...ys) + Math.max(...ys)) / 2);
+}
+
+/**
+ * The camera that shows every coordinate inside the open area, at least `margin` pixels from its edges (half a
+ * marker, so that none is cut), zoomed in no further than `maxZoom`. Its centre is meant for the middle of the
+ * open area, where a map padded by the overlays puts it. Null without coordinates or without room to show them.
+ */
+export function fitCamera(coordinates: readonly LngLat[], area: OpenArea, margin: number, maxZoom: number): CameraPosition | null {
+  const width = area.viewport.width - 2 * margin;
+  const height = area.viewport.height - area.top - area.bottom - 2 * margin;
+  if (coordinates.length === 0 || width <= 0 || height <= 0) return null;
+  const units = coordinates.map(mercatorUnit);
+  const spanX = Math.max(...units.map((unit) => unit.x)) - Math.min(...units.map((unit) => unit.x));
+  const spanY = Math.max(...units.map((unit) => unit.y)) - Math.min(...units.map((unit) => unit.y));
+  // A span of nothing fits at any zoom.
+  const fits = (room: number, span: number) => (span > 0 ? Math.log2(room / (span * TILE_SIZE)) : Infinity);
+  return { center: boundsCentre(coordinates), zoom: Math.min(maxZoom, fits(width, spanX), fits(height, spanY)) };
+}
+
+/** Where a coordinate shows on a map padded by the overlays: its camera's centre sits in the open area's middle. */
+export function projectInOpenArea(coordinate: LngLat, camera: CameraPosition, area: OpenArea): Pixel {
+  const pixel = project(coordinate, camera, area.viewport);
+  return { x: pixel.x, y: pixel.y + (area.top - area.bottom) / 2 };
+}
+
+/** Whether a box of the given half sizes around a pixel lies wholly outside the open area: under the overlays or off the map. */
+export function outsideOpenArea(pixel: Pixel, half: { x: number; y: number }, area: OpenArea): boolean {
+  return (
+    pixel.x + half.x <= 0 ||
+    pixel.x - half.x >= area.viewport.width ||
+    pixel.y + half.y <= area.top ||
+    pixel.y - half.y >= area.viewport.height - area.bottom
+  );
+}

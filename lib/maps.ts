@@ -23,11 +23,14 @@
  *   <MapView mapStyle="streets" | "default" compass={false} onPress={(point) => …} accessibilityLabel testID style>
  *                    Logo and attribution always shown, scale bar never. `onPress` receives the tapped point as
  *                    { type: 'Point', coordinates: [lng, lat] }; a press on a MarkerView is not a map tap.
+ *                    `insets={{ top, bottom }}` (the screen's overlays: camera moves centre in the part left open,
+ *                    the logo sits above the bottom one) and `onCameraChange({ center, zoom })` at each rest.
  *   <Camera initialCenter initialZoom ref>      starts there; `ref.current.moveTo(center, zoom, durationMs)`.
  *   <Camera centerCoordinate zoomLevel animationDuration>  follows the props whenever they change.
  *   <PointLayer id coordinate circles={[{ id, radius, color, opacity, strokeWidth, strokeColor }]}>
  *                    one point drawn by circle layers, the first one lowest; sizes in points, opacity of the fill.
- *   <MarkerView id coordinate anchor="center" | "bottom">   one interactive element of ours (e.g. a Pressable).
+ *   <MarkerView id coordinate anchor="center" | "bottom" front>   one interactive element of ours (e.g. a
+ *                    Pressable); `front` draws it above the others.
  *   <PointAnnotation id coordinate>             one element of ours, not interactive. In the browser a tap on it
  *                    is a map tap; on phones the kit keeps that tap for the annotation.
  * In the browser without the provider's style (offline, blocked, or still missing after 10 s) the map carries

@@ -1,14 +1,14 @@
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { formatPinEuro, formatSpokenEuro } from '../../lib/format';
-import { clusterIndex, clusterLabel, type MapGroup } from '../../lib/map-clusters';
+import { formatPinEuro } from '../../lib/format';
+import type { CameraPosition, Viewport } from '../../lib/map-projection';
 import { mapsAvailable } from '../../lib/maps';
 import { showAlert } from '../../lib/platform/alert';
-import { Camera, MapView, MarkerView, PointLayer, type CameraHandle } from '../../lib/platform/map';
+import { Camera, MapView, PointLayer, type CameraHandle } from '../../lib/platform/map';
 import { checkPermission, findPosition, type DevicePosition } from '../../lib/position-lookup';
 import { searchQueryString, type SpotResult } from '../../lib/protocol';
 import { search } from '../../lib/queries/search';
@@ -16,6 +16,7 @@ import { DEFAULT_WINDOW_LABEL, nearbyWindow, windowLabel, type SearchWindow } fr
 import { useFreshWindow } from '../../lib/use-fresh-window';
 import { spaceRouteParams } from '../../lib/space-route';
 import { Body, Button, Card, IconButton, Ionicons, Label, Touchable, radius, space, useColors, type ColorSet, type IconName } from '../../ui';
+import { SpotMarkers } from '../../ui/search/map-markers';
 import { SpotAccessBadge, SpotRating } from '../../ui/search/spot-card';
 import { WindowSheet } from '../../ui/search/window-sheet';
 
@@ -54,8 +55,9 @@ export default function Home() {
   const [position, setPosition] = useState<DevicePosition | null>(null);
   const [permission, setPermission] = useState<PermissionState>('checking');
   const [selected, setSelected] = useState<SpotResult | null>(null);
-  // The zoom the map last came to rest at, or the one it was last sent to: it decides which pins are grouped.
-  const [zoom, setZoom] = useState(START_ZOOM);
+  // Where the map last came to rest, or where it was last sent: it decides which pins are grouped and reachable.
+  const [view, setView] = useState<CameraPosition>({ center: START_CENTER, zoom: START_ZOOM });
+  const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0 });
   // What the search bar and chips cover at the top, and the sheet and its buttons at the bottom.
   const [topInset, setTopInset] = useState(0);
   const [bottomInset, setBottomInset] = useState(0);
@@ -89,7 +91,7 @@ export default function Home() {
       setPermission('granted');
       const found = await findPosition();
       setPosition(found);
-      setZoom(POSITION_ZOOM);
+      setView({ center: [found.longitude, found.latitude], zoom: POSITION_ZOOM });
       camera.current?.moveTo([found.longitude, found.latitude], POSITION_ZOOM, CAMERA_MOVE_MS);
     } catch {
       setPermission('denied');
@@ -131,19 +133,10 @@ export default function Home() {
     void lookUp(permission !== 'granted');
   };
 
-  const zoomInto = (group: Extract<MapGroup, { kind: 'cluster' }>) => {
-    setZoom(group.expansionZoom);
-    camera.current?.moveTo(group.coordinate, group.expansionZoom, CAMERA_MOVE_MS);
+  const zoomInto = (target: CameraPosition) => {
+    setView(target);
+    camera.current?.moveTo(target.center, target.zoom, CAMERA_MOVE_MS);
   };
-
-  const selectedId = selected?.id;
-  const clusters = useMemo(() => {
-    const points = (items ?? []).map((spot) => ({ id: spot.id, coordinate: [spot.approximateLongitude, spot.approximateLatitude] as [number, number] }));
-    // The selected space's pin stays on its own, so that the sheet always has its pin on the map.
-    return clusterIndex(points, selectedId ? [selectedId] : []);
-  }, [items, selectedId]);
-  const groups = useMemo(() => clusters.groups(zoom), [clusters, zoom]);
-  const spotsById = useMemo(() => new Map((items ?? []).map((spot) => [spot.id, spot])), [items]);
 
   const lookupRunning = lookups > 0;
   const searching = nearby.isLoading || (permission === 'granted' && !position && lookupRunning);
@@ -183,14 +176,14 @@ export default function Home() {
   const firstCardPending = permission === 'checking' || searching;
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.bg }]}>
+    <View style={[styles.screen, { backgroundColor: colors.bg }]} testID="home-screen" onLayout={(event) => setViewport(layoutSize(event))}>
       {showMap ? (
         <MapView
           mapStyle="streets"
           compass={false}
           deferKit={firstCardPending}
           insets={{ top: topInset, bottom: bottomInset }}
-          onZoomChange={setZoom}
+          onCameraChange={setView}
           style={StyleSheet.absoluteFill}
           testID="home-map">
           <Camera ref={camera} initialCenter={START_CENTER} initialZoom={START_ZOOM} />
@@ -204,24 +197,14 @@ export default function Home() {
               ]}
             />
           ) : null}
-          {groups.map((group) => {
-            if (group.kind === 'cluster') {
-              return (
-                <MarkerView key={group.id} id={group.id} coordinate={group.coordinate}>
-                  <ClusterBubble count={group.count} colors={colors} onPress={() => zoomInto(group)} />
-                </MarkerView>
-              );
-            }
-            const spot = spotsById.get(group.id);
-            if (!spot) return null;
-            // The selected pin comes last, above the pins around it, under another key: a map that stacks markers
-            // in the order they were added draws it anew on top.
-            return (
-              <MarkerView key={spot.id === selectedId ? `front:${spot.id}` : spot.id} id={spot.id} coordinate={group.coordinate}>
-                <PricePin spot={spot} selected={selectedId === spot.id} colors={colors} onPress={() => setSelected(spot)} />
-              </MarkerView>
-            );
-          })}
+          <SpotMarkers
+            spots={items ?? []}
+            selectedId={selected?.id}
+            camera={view}
+            area={viewport.height > 0 ? { viewport, top: topInset, bottom: bottomInset } : null}
+            onSelect={setSelected}
+            onExpand={zoomInto}
+          />
         </MapView>
       ) : (
         <View testID="home-map-fallback" style={[StyleSheet.absoluteFill, { backgroundColor: colors.soft }]} />
@@ -279,6 +262,10 @@ export default function Home() {
   );
 }
 
+function layoutSize(event: LayoutChangeEvent): Viewport {
+  return { width: Math.round(event.nativeEvent.layout.width), height: Math.round(event.nativeEvent.layout.height) };
+}
+
 function layoutHeight(event: LayoutChangeEvent): number {
   return Math.round(event.nativeEvent.layout.height);
 }
@@ -312,33 +299,6 @@ function WindowChip({ label, colors, onPress }: { label: string; colors: ColorSe
       <Ionicons name="time-outline" size={14} color={colors.blue} />
       <Label style={[styles.chipText, { color: colors.text }]}>{label}</Label>
       <Ionicons name="chevron-down" size={14} color={colors.muted} />
-    </Touchable>
-  );
-}
-
-type PricePinProps = { spot: SpotResult; selected: boolean; colors: ColorSet; onPress: () => void };
-
-function PricePin({ spot, selected, colors, onPress }: PricePinProps) {
-  return (
-    <Touchable
-      accessibilityRole="button"
-      accessibilityLabel={`${spot.title}, ${formatSpokenEuro(spot.totalCents)} euro`}
-      accessibilityState={{ selected }}
-      onPress={onPress}
-      style={[styles.pin, { backgroundColor: selected ? colors.blue : colors.surface, borderColor: colors.surface }]}>
-      <Label style={[styles.pinText, { color: selected ? colors.blueInk : colors.text }]}>{formatPinEuro(spot.totalCents)}</Label>
-    </Touchable>
-  );
-}
-
-function ClusterBubble({ count, colors, onPress }: { count: number; colors: ColorSet; onPress: () => void }) {
-  return (
-    <Touchable
-      accessibilityRole="button"
-      accessibilityLabel={clusterLabel(count)}
-      onPress={onPress}
-      style={({ pressed }) => [styles.cluster, { backgroundColor: colors.blue, borderColor: colors.surface }, pressed && styles.pressed]}>
-      <Label style={[styles.clusterText, { color: colors.blueInk }]}>{count}</Label>
     </Touchable>
   );
 }
@@ -433,11 +393,6 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 13, fontWeight: '700' },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: space.lg, gap: space.md },
   recentre: { alignSelf: 'flex-end' },
-  pin: { borderWidth: 2, borderRadius: radius.round, paddingHorizontal: 10, paddingVertical: 5 },
-  pinText: { fontSize: 14, fontWeight: '800' },
-  // At least 48 points across: a touch target of its own, never under a neighbour's.
-  cluster: { minWidth: 48, height: 48, borderWidth: 3, borderRadius: radius.round, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
-  clusterText: { fontSize: 16, fontWeight: '900' },
   permissionHead: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   permissionTexts: { flex: 1, gap: 2 },
   sheet: { gap: space.md },

@@ -1,5 +1,5 @@
 // The browser map: price pins placed by the Web Mercator projection, a pressed pin selects its space, the
-// results map with its compass. Off-origin requests (styles, tiles, telemetry) are cut off, so the map runs on
+// results map fitted above its card with its compass. Off-origin requests (styles, tiles, telemetry) are cut off, so the map runs on
 // its plain background style (or the plain map of ours where WebGL is missing).
 import { CATANIA } from '../lib/journey.mjs';
 import { pollUntil } from '../lib/poll.mjs';
@@ -23,32 +23,8 @@ async function searchAnswer(page) {
   return (await response.json()).items;
 }
 
-/** How far each item's marker sits from its projected coordinate, or null once all are within 1.5 px. */
-async function misplacedPin(page, mapTestId, items, center, zoom) {
-  const map = await page.getByTestId(mapTestId).boundingBox();
-  for (const item of items) {
-    const box = await page.locator(`[data-testid="map-marker-${item.id}"]`).boundingBox();
-    if (!box || !map) return `pin ${item.id} is not drawn`;
-    const want = project([item.approximateLongitude, item.approximateLatitude], center, zoom, map.width, map.height);
-    const dx = box.x + box.width / 2 - map.x - want.x;
-    const dy = box.y + box.height / 2 - map.y - want.y;
-    if (Math.hypot(dx, dy) > 1.5) return `pin ${item.id} is ${dx.toFixed(1)}, ${dy.toFixed(1)} px off its coordinate`;
-  }
-  return null;
-}
-
-/** Waits for the markers to settle: the map kit loads late on a busy machine and the camera moves for a while. */
-async function expectPinsPlaced(page, mapTestId, items, center, zoom) {
-  for (const item of items) {
-    await page.locator(`[data-testid="map-marker-${item.id}"]`).waitFor({ state: 'attached', timeout: 20_000 });
-  }
-  await pollUntil(page, () => misplacedPin(page, mapTestId, items, center, zoom), (fault) => fault === null, (fault) => fault, {
-    interval: 250,
-  });
-}
-
-/** The search tab's markers: each price pin with its box, each count bubble with its count and box. */
-async function homeMarkers(page, selectedId) {
+/** The map's markers: each price pin with its box, each count bubble with its count and box. */
+async function mapMarkers(page, selectedId) {
   return page.evaluate((selectedId) =>
     [...document.querySelectorAll('[data-testid^="map-marker-"]')].map((element) => {
       const control = element.querySelector('[role="button"]');
@@ -83,10 +59,10 @@ function groupingFault(markers, items) {
 
 /** The first space of the answer is the one selected. */
 async function expectReadableMap(page, items) {
-  await pollUntil(page, async () => groupingFault(await homeMarkers(page, items[0].id), items), (fault) => fault === null, (fault) => fault, {
+  await pollUntil(page, async () => groupingFault(await mapMarkers(page, items[0].id), items), (fault) => fault === null, (fault) => fault, {
     interval: 250,
   });
-  return homeMarkers(page, items[0].id);
+  return mapMarkers(page, items[0].id);
 }
 
 /** Whether an element of the map stands in the part left open by the search bar and the sheet. */
@@ -154,18 +130,85 @@ export const journeys = [
     },
   },
   {
-    name: 'the results map places its markers around the destination and shows the compass',
+    name: 'the results map fits the answer above its card in pins and count bubbles, and a bubble pressed zooms in',
     async run(t) {
+      const { page } = t;
       const start = new Date(t.now.getTime() + 3_600_000).toISOString();
       const end = new Date(t.now.getTime() + 10_800_000).toISOString();
-      const answer = searchAnswer(t.page);
+      const answer = searchAnswer(page);
       await t.goto(`/results?destination=Via%20Etnea&lat=37.5079&lng=15.083&startsAt=${start}&endsAt=${end}`);
       const items = await answer;
-      await t.page.waitForTimeout(500);
-      await expectPinsPlaced(t.page, 'results-map', items, [15.083, 37.5079], 14);
-      const kit = await t.page.evaluate(() => document.querySelector('.mapboxgl-canvas') !== null);
-      if (kit) await t.page.getByRole('button', { name: 'Orienta la mappa a nord' }).waitFor();
+      if (items.length < 8) throw new Error(`the seed should offer many spaces around Via Etnea, not ${items.length}`);
+      // The camera is fitted once the map and the card are measured, then eases over 600 ms.
+      await page.getByTestId('results-card').waitFor();
+      await page.waitForTimeout(1200);
+      let markers = await expectReadableMap(page, items);
+      const map = await page.getByTestId('results-map').boundingBox();
+      const card = await page.getByTestId('results-card').boundingBox();
+      // Fitted: every pin and bubble stands whole in the part of the map above the card.
+      const outside = markers.filter(({ box }) => box.y < map.y || box.x < map.x || box.x + box.width > map.x + map.width || box.y + box.height > card.y);
+      if (outside.length > 0) throw new Error(`${outside.map((marker) => marker.id).join(', ')} not in the open part of the results map`);
+      const bubbles = markers.filter((marker) => marker.count !== null);
+      if (bubbles.length === 0) throw new Error('no count bubble on the results map of a crowded answer');
+      // The highlighted space's pin is drawn above the bubbles it may overlap, also those drawn after it.
+      const onTop = await page.locator(`[data-testid="map-marker-${items[0].id}"]`).evaluate((element) => {
+        const rect = element.querySelector('[role="button"]').getBoundingClientRect();
+        return element.contains(document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2));
+      });
+      if (!onTop) throw new Error('the highlighted pin is drawn under another marker');
+      const kit = await page.evaluate(() => document.querySelector('.mapboxgl-canvas') !== null);
+      if (kit) {
+        await page.getByRole('button', { name: 'Orienta la mappa a nord' }).waitFor();
+        // The provider's logo and attribution sit above the card.
+        const corners = await page.evaluate(() =>
+          ['.mapboxgl-ctrl-bottom-left', '.mapboxgl-ctrl-bottom-right'].map((selector) => document.querySelector(selector)?.getBoundingClientRect().bottom ?? null),
+        );
+        if (corners.some((bottom) => bottom === null || bottom > card.y)) throw new Error(`map corners end at ${corners.join(', ')}, the card starts at ${card.y}`);
+      }
       await t.screenshot('map-results');
+
+      // The largest bubble that the selected pin leaves uncovered, pressed: more pins, still none over another,
+      // and the bubble's own pins around the middle of the part above the card.
+      const uncovered = [];
+      for (const candidate of bubbles) {
+        const control = page.locator(`[data-testid="map-marker-${candidate.id}"]`).getByRole('button');
+        const free = await control.evaluate((element) => {
+          const rect = element.getBoundingClientRect();
+          const top = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+          return top !== null && element.contains(top);
+        });
+        if (free) uncovered.push(candidate);
+      }
+      if (uncovered.length === 0) throw new Error('every count bubble lies under another marker');
+      const bubble = uncovered.reduce((a, b) => (b.count > a.count ? b : a));
+      const before = markers.filter((marker) => marker.count === null).length;
+      await page.locator(`[data-testid="map-marker-${bubble.id}"]`).getByRole('button').click();
+      await page.waitForTimeout(1200);
+      markers = await expectReadableMap(page, items);
+      const after = markers.filter((marker) => marker.count === null).length;
+      if (after <= before) throw new Error(`${after} pins after zooming into a bubble, ${before} before`);
+      const centre = (box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      const middle = centre({ x: map.x, y: map.y, width: map.width, height: card.y - map.y });
+      const nearMiddle = markers.filter((marker) => Math.hypot(centre(marker.box).x - middle.x, centre(marker.box).y - middle.y) < 200);
+      if (nearMiddle.length < 2) throw new Error('the bubble did not split around the middle of the open part');
+      // Markers wholly under the card are out of the reading and focus order; those in the open part are in it.
+      const reachFault = () =>
+        page.evaluate(
+          ({ open, cardTop }) => {
+            for (const control of document.querySelectorAll('[data-testid^="map-marker-"] [role="button"]')) {
+              const rect = control.getBoundingClientRect();
+              const reachable = control.getAttribute('aria-hidden') !== 'true' && control.tabIndex >= 0;
+              const inOpen = rect.top >= open.y && rect.bottom <= cardTop && rect.left >= open.x && rect.right <= open.x + open.width;
+              if (rect.top >= cardTop && reachable) return `${control.getAttribute('aria-label')} under the card can be reached`;
+              if (inOpen && !reachable) return `${control.getAttribute('aria-label')} in the open cannot be reached`;
+            }
+            return null;
+          },
+          { open: map, cardTop: card.y },
+        );
+      await pollUntil(page, reachFault, (fault) => fault === null, (fault) => fault, { interval: 250 });
+      await t.screenshot('map-results-zoomed');
+      t.assertNoPageErrors();
     },
   },
 ];

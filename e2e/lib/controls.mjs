@@ -12,11 +12,12 @@ export function tab(page, label) {
 
 /**
  * The search tab's price pin of a space. Pins that would overlap stand in count bubbles: bubbles are pressed
- * (each zooms in) until the pin is drawn on its own.
+ * (each zooms in) until the pin is drawn on its own. Pins and bubbles wholly under the sheet or the chips are
+ * left out of the reading order, but they are there: they are found too.
  */
 export async function pricePin(page, name) {
-  const pin = page.getByRole('button', { name, exact: true }).first();
-  const bubbles = page.getByRole('button', { name: /^\d+ posti, ingrandisci$/ });
+  const pin = page.getByRole('button', { name, exact: true, includeHidden: true }).first();
+  const bubbles = page.getByRole('button', { name: /^\d+ posti, ingrandisci$/, includeHidden: true });
   await page.locator('[data-testid^="map-marker-"]').first().waitFor({ timeout: 20_000 });
   for (let press = 0; press < 8 && (await pin.count()) === 0 && (await bubbles.count()) > 0; press += 1) {
     await bubbles.first().evaluate((element) => element.click());

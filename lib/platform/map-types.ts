@@ -18,8 +18,11 @@ export type MapViewProps = {
    */
   deferKit?: boolean;
   onPress?: (point: PointGeometry) => void;
-  /** Called with the zoom each time the map comes to rest after a move (the driver's or the camera's). */
-  onZoomChange?: (zoom: number) => void;
+  /**
+   * Called with the camera each time the map comes to rest after a move (the driver's or the camera's); its
+   * centre is the point shown in the middle of the part the overlays leave open.
+   */
+  onCameraChange?: (camera: { center: LngLat; zoom: number }) => void;
   /**
    * Points of the map's top and bottom covered by the screen's own overlays: camera moves centre their target
    * in the part left visible, and the provider's logo and attribution sit above the bottom one.
@@ -68,6 +71,16 @@ export type PointLayerProps = { id: string; coordinate: LngLat; circles: readonl
 /** Which point of the view sits on the coordinate. */
 export type MarkerAnchor = 'center' | 'bottom';
 
-export type MarkerViewProps = { id: string; coordinate: LngLat; anchor?: MarkerAnchor; children: ReactElement };
+export type MarkerViewProps = {
+  id: string;
+  coordinate: LngLat;
+  anchor?: MarkerAnchor;
+  /**
+   * Drawn above the other markers in the browser, also above those added after it. Phones stack markers in the
+   * order they were added: a marker meant to be on top is also given a key of its own when it becomes so.
+   */
+  front?: boolean;
+  children: ReactElement;
+};
 
 export type PointAnnotationProps = { id: string; coordinate: LngLat; children: ReactElement };

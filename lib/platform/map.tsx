@@ -26,7 +26,7 @@ function handOverToken(): null {
 }
 
 type PressedFeature = { geometry?: { type?: string; coordinates?: unknown } };
-type IdleState = { properties?: { zoom?: unknown } };
+type IdleState = { properties?: { zoom?: unknown; center?: unknown } };
 
 const NO_INSETS: MapInsets = { top: 0, bottom: 0 };
 /** Space between the provider's logo or attribution and the map's edge (or the overlay above it). */
@@ -41,7 +41,7 @@ export function MapView({
   mapStyle = 'streets',
   compass = false,
   onPress,
-  onZoomChange,
+  onCameraChange,
   insets = NO_INSETS,
   accessibilityLabel,
   testID,
@@ -54,7 +54,11 @@ export function MapView({
   const offline = mapboxTokenIsPlaceholder();
   const idle = (state: IdleState) => {
     const zoom = state.properties?.zoom;
-    if (typeof zoom === 'number' && Number.isFinite(zoom)) onZoomChange?.(zoom);
+    const center = state.properties?.center;
+    if (typeof zoom !== 'number' || !Number.isFinite(zoom) || !Array.isArray(center)) return;
+    const [longitude, latitude] = center as unknown[];
+    if (typeof longitude !== 'number' || typeof latitude !== 'number') return;
+    onCameraChange?.({ center: [longitude, latitude], zoom });
   };
   const press = (feature: PressedFeature) => {
     const geometry = feature.geometry;

@@ -58,6 +58,14 @@ function kitPadding(insets: MapInsets) {
   return { top: insets.top, bottom: insets.bottom, left: 0, right: 0 };
 }
 
+/**
+ * How far below the viewport's middle the plain map of ours shows the camera's centre: in the middle of the part
+ * the overlays leave open, as the kit's padding does. Like the padding, it is taken when the camera is moved.
+ */
+function plainShift(insets: MapInsets): number {
+  return (insets.top - insets.bottom) / 2;
+}
+
 type Engine = { kind: 'loading' } | { kind: 'kit'; kit: MapKit; map: KitMap } | { kind: 'plain' };
 
 type MapContextValue = {
@@ -65,6 +73,8 @@ type MapContextValue = {
   /** Grows at each style load of the kit's map: sources and layers must then be added again. */
   styleGeneration: number;
   plainCamera: CameraPosition;
+  /** See plainShift. */
+  plainOffset: number;
   viewport: Viewport;
   setInitialCamera(camera: CameraPosition): void;
   moveCamera(camera: CameraPosition, durationMs: number): void;
@@ -119,7 +129,7 @@ function createKitMap(
     dark: boolean;
     onStyleLoad: () => void;
     onTap: (point: PointGeometry) => void;
-    onZoom: (zoom: number) => void;
+    onRest: (camera: CameraPosition) => void;
   },
 ): KitMap {
   const style = kitStyle(options.mapStyle, options.dark);
@@ -155,7 +165,10 @@ function createKitMap(
     options.onStyleLoad();
   });
   map.on('remove', () => clearTimeout(timer));
-  map.on('moveend', () => options.onZoom(map.getZoom()));
+  map.on('moveend', () => {
+    const { lng, lat } = map.getCenter().wrap();
+    options.onRest({ center: [lng, lat], zoom: map.getZoom() });
+  });
   map.on('click', (event) => {
     if (isMarkerTarget(event.originalEvent.target)) return;
     const { lng, lat } = event.lngLat.wrap();
@@ -181,7 +194,7 @@ export function MapView({
   compass = false,
   deferKit = false,
   onPress,
-  onZoomChange,
+  onCameraChange,
   insets = NO_INSETS,
   accessibilityLabel,
   testID,
@@ -193,6 +206,7 @@ export function MapView({
   const [styleGeneration, setStyleGeneration] = useState(0);
   const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0 });
   const [plainCamera, setPlainCamera] = useState<CameraPosition>(DEFAULT_CAMERA);
+  const [plainOffset, setPlainOffset] = useState(0);
   // The camera wanted so far: read when the map is created, and the start of a plain map's moves.
   const camera = useRef<CameraPosition>(DEFAULT_CAMERA);
   // The kit's map from the moment it is created. Camera requests go to it at once: the position may arrive
@@ -203,8 +217,8 @@ export function MapView({
   const animation = useRef<number | null>(null);
   const onPressRef = useRef(onPress);
   onPressRef.current = onPress;
-  const onZoomRef = useRef(onZoomChange);
-  onZoomRef.current = onZoomChange;
+  const onCameraRef = useRef(onCameraChange);
+  onCameraRef.current = onCameraChange;
   const insetsRef = useRef(insets);
   insetsRef.current = insets;
   const label = accessibilityLabel ?? 'Mappa';
@@ -233,7 +247,7 @@ export function MapView({
             ...initial.current,
             onStyleLoad: () => setStyleGeneration((generation) => generation + 1),
             onTap: (point) => onPressRef.current?.(point),
-            onZoom: (zoom) => onZoomRef.current?.(zoom),
+            onRest: (position) => onCameraRef.current?.(position),
           });
           // The camera wanted so far was aimed at the part of the map the screen leaves visible.
           map.setPadding(kitPadding(insetsRef.current));
@@ -246,6 +260,7 @@ export function MapView({
       }
       plainMap.current = true;
       setPlainCamera(camera.current);
+      setPlainOffset(plainShift(insetsRef.current));
       setEngine({ kind: 'plain' });
     });
     return () => {
@@ -287,6 +302,7 @@ export function MapView({
   const setInitialCamera = useCallback((position: CameraPosition) => {
     camera.current = position;
     setPlainCamera(position);
+    setPlainOffset(plainShift(insetsRef.current));
     kitMap.current?.jumpTo({ center: position.center, zoom: position.zoom });
   }, []);
 
@@ -302,6 +318,7 @@ export function MapView({
     }
     if (animation.current !== null) cancelAnimationFrame(animation.current);
     animation.current = null;
+    setPlainOffset(plainShift(insetsRef.current));
     if (!plainMap.current || durationMs <= 0 || prefersReducedMotion()) {
       setPlainCamera(target);
       return;
@@ -317,21 +334,21 @@ export function MapView({
   }, []);
 
   const context = useMemo<MapContextValue>(
-    () => ({ engine, styleGeneration, plainCamera, viewport, setInitialCamera, moveCamera }),
-    [engine, styleGeneration, plainCamera, viewport, setInitialCamera, moveCamera],
+    () => ({ engine, styleGeneration, plainCamera, plainOffset, viewport, setInitialCamera, moveCamera }),
+    [engine, styleGeneration, plainCamera, plainOffset, viewport, setInitialCamera, moveCamera],
   );
 
   const tapPlainMap = (event: ReactMouseEvent<HTMLDivElement>) => {
     if (isMarkerTarget(event.target)) return;
     const box = event.currentTarget.getBoundingClientRect();
-    const [lng, lat] = unproject({ x: event.clientX - box.left, y: event.clientY - box.top }, plainCamera, viewport);
+    const [lng, lat] = unproject({ x: event.clientX - box.left, y: event.clientY - box.top - plainOffset }, plainCamera, viewport);
     onPressRef.current?.({ type: 'Point', coordinates: [lng, lat] });
   };
 
-  // The plain map of ours has no logo, and keeps its target in the middle; it reports its zoom as it moves.
+  // The plain map of ours has no logo; it reports its camera as it moves.
   useEffect(() => {
-    if (engine.kind === 'plain') onZoomRef.current?.(plainCamera.zoom);
-  }, [engine, plainCamera.zoom]);
+    if (engine.kind === 'plain') onCameraRef.current?.(plainCamera);
+  }, [engine, plainCamera]);
 
   useEffect(() => {
     if (engine.kind !== 'kit') return;
@@ -423,13 +440,14 @@ function useKitMarker(element: HTMLElement, engine: Engine, coordinate: LngLat, 
   }, [longitude, latitude]);
 }
 
-function useMarkerElement(testId: string, interactive: boolean): HTMLDivElement {
+function useMarkerElement(testId: string, interactive: boolean, front: boolean): HTMLDivElement {
   const [element] = useState(() => document.createElement('div'));
   // The kit's stylesheet positions markers too; these keep them right should it be missing.
   element.style.position = 'absolute';
   element.style.top = '0';
   element.style.left = '0';
   element.style.pointerEvents = interactive ? 'auto' : 'none';
+  element.style.zIndex = front ? '1' : '';
   element.setAttribute('data-testid', testId);
   if (interactive) element.setAttribute(MARKER_ATTRIBUTE, '');
   else element.removeAttribute(MARKER_ATTRIBUTE);
@@ -442,11 +460,13 @@ function PlacedView(props: {
   coordinate: LngLat;
   anchor: MarkerAnchor;
   interactive: boolean;
+  front: boolean;
   testId: string;
   children: ReactNode;
 }) {
-  const { plainCamera, viewport } = useMapContext('MarkerView');
+  const { plainCamera, plainOffset, viewport } = useMapContext('MarkerView');
   const { x, y } = project(props.coordinate, plainCamera, viewport);
+  const top = y + plainOffset;
   return (
     <div
       data-testid={props.testId}
@@ -454,9 +474,10 @@ function PlacedView(props: {
       style={{
         position: 'absolute',
         left: x,
-        top: y,
+        top,
         transform: anchorShift[props.anchor],
         pointerEvents: props.interactive ? 'auto' : 'none',
+        zIndex: props.front ? 1 : undefined,
       }}
     >
       {props.children}
@@ -464,15 +485,22 @@ function PlacedView(props: {
   );
 }
 
-function MapPlacedView(props: { id: string; coordinate: LngLat; anchor: MarkerAnchor; interactive: boolean; children: ReactNode }) {
+function MapPlacedView(props: {
+  id: string;
+  coordinate: LngLat;
+  anchor: MarkerAnchor;
+  interactive: boolean;
+  front: boolean;
+  children: ReactNode;
+}) {
   const { engine } = useMapContext('MarkerView');
   const testId = `${props.interactive ? 'map-marker' : 'map-annotation'}-${props.id}`;
-  const element = useMarkerElement(testId, props.interactive);
+  const element = useMarkerElement(testId, props.interactive, props.front);
   useKitMarker(element, engine, props.coordinate, props.anchor);
   if (engine.kind === 'kit') return createPortal(props.children, element);
   if (engine.kind === 'plain') {
     return (
-      <PlacedView coordinate={props.coordinate} anchor={props.anchor} interactive={props.interactive} testId={testId}>
+      <PlacedView coordinate={props.coordinate} anchor={props.anchor} interactive={props.interactive} front={props.front} testId={testId}>
         {props.children}
       </PlacedView>
     );
@@ -480,9 +508,9 @@ function MapPlacedView(props: { id: string; coordinate: LngLat; anchor: MarkerAn
   return null;
 }
 
-export function MarkerView({ id, coordinate, anchor = 'center', children }: MarkerViewProps) {
+export function MarkerView({ id, coordinate, anchor = 'center', front = false, children }: MarkerViewProps) {
   return (
-    <MapPlacedView id={id} coordinate={coordinate} anchor={anchor} interactive>
+    <MapPlacedView id={id} coordinate={coordinate} anchor={anchor} interactive front={front}>
       {children}
     </MapPlacedView>
   );
@@ -490,7 +518,7 @@ export function MarkerView({ id, coordinate, anchor = 'center', children }: Mark
 
 export function PointAnnotation({ id, coordinate, children }: PointAnnotationProps) {
   return (
-    <MapPlacedView id={id} coordinate={coordinate} anchor="center" interactive={false}>
+    <MapPlacedView id={id} coordinate={coordinate} anchor="center" interactive={false} front={false}>
       {children}
     </MapPlacedView>
   );
@@ -501,7 +529,7 @@ function pointData(coordinate: LngLat): GeoJSON.Feature<GeoJSON.Point> {
 }
 
 export function PointLayer({ id, coordinate, circles }: PointLayerProps) {
-  const { engine, styleGeneration, plainCamera, viewport } = useMapContext('PointLayer');
+  const { engine, styleGeneration, plainCamera, plainOffset, viewport } = useMapContext('PointLayer');
   const [longitude, latitude] = coordinate;
   const position = useRef<LngLat>(coordinate);
   position.current = coordinate;
@@ -544,7 +572,8 @@ export function PointLayer({ id, coordinate, circles }: PointLayerProps) {
   }, [engine, styleGeneration, id, longitude, latitude]);
 
   if (engine.kind !== 'plain') return null;
-  const { x, y } = project(coordinate, plainCamera, viewport);
+  const { x, y: row } = project(coordinate, plainCamera, viewport);
+  const y = row + plainOffset;
   return (
     <>
       {circles.map((circle) => {

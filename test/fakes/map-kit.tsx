@@ -16,9 +16,9 @@ type Props = { children?: ReactNode; testID?: string; [key: string]: unknown };
 
 type PressFeature = { geometry: { type: 'Point'; coordinates: [number, number] }; properties?: object };
 
-/** The state the map reports when it comes to rest, for fireEvent(map, 'mapIdle', mapIdle(zoom)). */
-export function mapIdle(zoom: number) {
-  return { properties: { center: [0, 0], bounds: { ne: [0, 0], sw: [0, 0] }, zoom, heading: 0, pitch: 0 }, gestures: { isGestureActive: false } };
+/** The state the map reports when it comes to rest, for fireEvent(map, 'mapIdle', mapIdle(zoom, center)). */
+export function mapIdle(zoom: number, center: [number, number] = [0, 0]) {
+  return { properties: { center, bounds: { ne: center, sw: center }, zoom, heading: 0, pitch: 0 }, gestures: { isGestureActive: false } };
 }
 
 /** The event a tap on the map delivers, for fireEvent(map, 'press', mapPress([lng, lat])). */

@@ -31,6 +31,29 @@ describe('map clusters', () => {
     expect(bubble.coordinate[0]).toBeLessThan(15.1032);
   });
 
+  it.each([
+    ['the whole city far out', POINTS, 10],
+    // The two by the Duomo stay one group for several zooms before they split.
+    ['the neighbourhood', POINTS, 14.5],
+  ])('tells where a bubble of %s splits: the pins and bubbles shown at its expansion zoom', (_name, points, zoom) => {
+    const index = clusterIndex(points);
+    const bubble = index.groups(zoom).find((group) => group.kind === 'cluster');
+    if (bubble?.kind !== 'cluster') throw new Error('expected a cluster');
+    const parts = index.parts(bubble);
+    expect(parts.length).toBeGreaterThan(1);
+    const shown = index.groups(bubble.expansionZoom).map((group) => group.coordinate);
+    for (const [longitude, latitude] of parts) {
+      expect(shown).toContainEqual([expect.closeTo(longitude, 9), expect.closeTo(latitude, 9)]);
+    }
+  });
+
+  it('has no parts for a pin, nor for a bubble of another answer', () => {
+    const index = clusterIndex(POINTS);
+    const [pin] = index.groups(CLUSTER_MAX_ZOOM);
+    expect(index.parts(pin)).toEqual([]);
+    expect(index.parts({ kind: 'cluster', id: 'cluster-987654', coordinate: [15, 37], count: 2, expansionZoom: 14 })).toEqual([]);
+  });
+
   it('keeps the selected space’s pin out of every group', () => {
     expect(counts(clusterIndex(POINTS, ['duomo-a']).groups(10))).toEqual(['2 posti', 'duomo-a']);
   });

@@ -71,12 +71,15 @@ describe('map view around the screen’s overlays', () => {
     expect(mapKit.cameraMoves).toEqual([expect.objectContaining({ centerCoordinate: [15.083, 37.5079], padding })]);
   });
 
-  it('reports the zoom each time the map comes to rest', () => {
-    const zooms: number[] = [];
-    render(<MapView onZoomChange={(zoom) => zooms.push(zoom)} />);
-    fireEvent(screen.getByTestId('map-view'), 'mapIdle', mapIdle(15.2));
-    fireEvent(screen.getByTestId('map-view'), 'mapIdle', { properties: { zoom: 'far' } });
-    expect(zooms).toEqual([15.2]);
+  it('reports the camera each time the map comes to rest, and nothing it cannot read', () => {
+    const cameras: unknown[] = [];
+    render(<MapView onCameraChange={(camera) => cameras.push(camera)} />);
+    const map = screen.getByTestId('map-view');
+    fireEvent(map, 'mapIdle', mapIdle(15.2, [15.083, 37.5079]));
+    for (const properties of [{ zoom: 'far', center: [15.083, 37.5079] }, { zoom: 12 }, { zoom: 12, center: ['east', 37.5] }]) {
+      fireEvent(map, 'mapIdle', { properties });
+    }
+    expect(cameras).toEqual([{ center: [15.083, 37.5079], zoom: 15.2 }]);
   });
 
   it.each([

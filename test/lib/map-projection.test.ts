@@ -1,11 +1,16 @@
 import {
   MAX_LATITUDE,
+  boundsCentre,
+  fitCamera,
   interpolateCamera,
+  outsideOpenArea,
+  projectInOpenArea,
   project,
   unproject,
   wrapLongitude,
   type CameraPosition,
   type LngLat,
+  type OpenArea,
   type Viewport,
 } from '../../lib/map-projection';
 
@@ -139,5 +144,85 @@ describe('interpolateCamera', () => {
   it('crosses the antimeridian the short way', () => {
     const middle = interpolateCamera({ center: [179, 0], zoom: 5 }, { center: [-179, 0], zoom: 5 }, 0.5);
     expect(Math.abs(middle.center[0])).toBeCloseTo(180, 6);
+  });
+});
+
+describe('fitCamera', () => {
+  // A phone's results map: 640 points tall, the lower 230 under the card.
+  const results: OpenArea = { viewport: { width: 390, height: 640 }, top: 0, bottom: 230 };
+  const searchTab: OpenArea = { viewport: phone, top: 176, bottom: 284 };
+  const margin = 40;
+  /** Where a point shows once a map padded by the overlays puts the camera's centre in the open area's middle. */
+  const shown = (coordinate: LngLat, camera: CameraPosition, area: OpenArea) => {
+    const pixel = project(coordinate, camera, area.viewport);
+    return { x: pixel.x, y: pixel.y + (area.top - area.bottom) / 2 };
+  };
+  // Spaces around the Duomo of Catania: a row along Via Etnea (tall), one across town (wide), one alone.
+  const etnea: LngLat[] = [[15.0872, 37.5021], [15.0869, 37.5079], [15.0881, 37.5153]];
+  const acrossTown: LngLat[] = [[15.0531, 37.5046], [15.1032, 37.5065], catania];
+
+  it.each<[string, LngLat[], OpenArea]>([
+    ['a row along one street, on the results', etnea, results],
+    ['a row along one street, on the search tab', etnea, searchTab],
+    ['spaces across town', acrossTown, results],
+    ['a 10 km answer', [[15.0, 37.45], [15.17, 37.56], catania], results],
+  ])('shows %s inside the open area, half a marker from its edges, and fills it', (_name, points, area) => {
+    const camera = fitCamera(points, area, margin, 18);
+    if (!camera) throw new Error('no camera');
+    const pixels = points.map((point) => shown(point, camera, area));
+    for (const { x, y } of pixels) {
+      expect(x).toBeGreaterThanOrEqual(margin - 1e-6);
+      expect(x).toBeLessThanOrEqual(area.viewport.width - margin + 1e-6);
+      expect(y).toBeGreaterThanOrEqual(area.top + margin - 1e-6);
+      expect(y).toBeLessThanOrEqual(area.viewport.height - area.bottom - margin + 1e-6);
+    }
+    // Tight along one axis: a closer camera would put some point outside.
+    const xs = pixels.map((pixel) => pixel.x);
+    const ys = pixels.map((pixel) => pixel.y);
+    const widthUsed = (Math.max(...xs) - Math.min(...xs)) / (area.viewport.width - 2 * margin);
+    const heightUsed = (Math.max(...ys) - Math.min(...ys)) / (area.viewport.height - area.top - area.bottom - 2 * margin);
+    expect(Math.max(widthUsed, heightUsed)).toBeCloseTo(1, 5);
+  });
+
+  it('comes no closer than the zoom it is given, for one point or points close together', () => {
+    expect(fitCamera([catania], results, margin, 16)).toEqual({ center: [expect.closeTo(catania[0], 9), expect.closeTo(catania[1], 9)], zoom: 16 });
+    expect(fitCamera([catania, [catania[0] + 0.00001, catania[1]]], results, margin, 16)?.zoom).toBe(16);
+  });
+
+  it.each<[string, LngLat[], OpenArea]>([
+    ['no points', [], results],
+    ['an area not measured yet', etnea, { viewport: { width: 0, height: 0 }, top: 0, bottom: 0 }],
+    ['overlays covering the whole map', etnea, { viewport: { width: 390, height: 300 }, top: 120, bottom: 150 }],
+  ])('answers null for %s', (_name, points, area) => {
+    expect(fitCamera(points, area, margin, 16)).toBeNull();
+  });
+
+  it('centres on the middle of the bounds, not on the mean of the points', () => {
+    const [longitude, latitude] = boundsCentre([[15.08, 37.5], [15.081, 37.5001], [15.1, 37.52]]);
+    // The mean would be 15.087, 37.5067.
+    expect(longitude).toBeCloseTo(15.09, 9);
+    expect(latitude).toBeCloseTo(37.51, 5);
+  });
+});
+
+describe('the open area of a map under overlays', () => {
+  // The search tab: the search bar and chips over the top 176 points, the sheet over the bottom 284.
+  const area: OpenArea = { viewport: phone, top: 176, bottom: 284 };
+  const pin = { x: 36, y: 16 };
+
+  it('shows the camera’s centre in the middle of the open rows, not of the viewport', () => {
+    expect(projectInOpenArea(catania, { center: catania, zoom: 14 }, area)).toEqual({ x: 195, y: 176 + (844 - 176 - 284) / 2 });
+  });
+
+  it.each([
+    ['in the open', { x: 195, y: 300 }, false],
+    ['peeking out above the sheet by a point', { x: 195, y: 560 - 16 + 1 }, false],
+    ['wholly under the sheet', { x: 195, y: 560 + 16 }, true],
+    ['peeking out below the chips', { x: 195, y: 176 + 15 }, false],
+    ['wholly under the chips', { x: 195, y: 176 - 16 }, true],
+    ['off the left edge', { x: -36, y: 300 }, true],
+    ['half off the right edge', { x: 390, y: 300 }, false],
+  ])('a pin %s is outside: %s', (_name, pixel, outside) => {
+    expect(outsideOpenArea(pixel, pin, area)).toBe(outside);
   });
 });

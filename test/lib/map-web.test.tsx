@@ -21,6 +21,8 @@ const mockKitMaps: { camera: Position; padding?: Padding; options: KitOptions; p
 const mockKitSettings: { baseApiUrl: string | null } = { baseApiUrl: 'https://provider.example' };
 /** The kit arrives when the test releases it. */
 const mockLoading: { kit: Promise<unknown>; release: () => void } = { kit: Promise.resolve(), release: () => {} };
+/** Whether the kit cannot run here (no WebGL): the plain map of ours takes over. */
+const mockKitMissing = { value: false };
 
 jest.mock('react-native', () => require('react-native-web'));
 jest.mock('../../lib/config', () => ({ config: { mapboxPublicToken: '' } }));
@@ -68,13 +70,13 @@ jest.mock('../../lib/platform/map-kit-load', () => {
     off() {}
     remove() {}
   }
-  return { loadKit: () => mockLoading.kit.then(() => Object.assign(mockKitSettings, { Map })) };
+  return { loadKit: () => mockLoading.kit.then(() => (mockKitMissing.value ? null : Object.assign(mockKitSettings, { Map }))) };
 });
 
 // eslint-disable-next-line import/first -- after the mocks above
 import { config } from '../../lib/config';
 // eslint-disable-next-line import/first
-import { Camera, MapView } from '../../lib/platform/map.web';
+import { Camera, MapView, MarkerView } from '../../lib/platform/map.web';
 
 const REAL_FORM_TOKEN = 'pk.eyJ1IjoidmVsdG9yYSJ9.c2lnbmF0dXJl';
 
@@ -92,6 +94,7 @@ beforeEach(() => {
   config.mapboxPublicToken = REAL_FORM_TOKEN;
   mockKitSettings.baseApiUrl = 'https://provider.example';
   mockKitMaps.length = 0;
+  mockKitMissing.value = false;
   mockLoading.kit = new Promise<void>((resolve) => {
     mockLoading.release = resolve;
   });
@@ -234,5 +237,54 @@ describe('the plain map', () => {
     scheme.mockReturnValue('light');
     await drawMap(createRef<CameraHandle>());
     expect(mockKitMaps[0].paint['background-color']).toBe('#E8ECEA');
+  });
+});
+
+describe('the plain map of ours, where the kit cannot run', () => {
+  const globals = globalThis as { ResizeObserver?: unknown };
+  beforeEach(() => {
+    mockKitMissing.value = true;
+    // A phone-sized map, measured once.
+    globals.ResizeObserver = class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    };
+    jest.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    jest.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844);
+  });
+  afterEach(() => {
+    delete globals.ResizeObserver;
+    jest.restoreAllMocks();
+  });
+
+  it('shows the camera’s target in the middle of the part the overlays leave open, a front marker on top, and a tap there is that point', async () => {
+    const taps: unknown[] = [];
+    const camera = createRef<CameraHandle>();
+    await act(async () => {
+      root.render(
+        <MapView insets={{ top: 180, bottom: 240 }} onPress={(point) => taps.push(point.coordinates)}>
+          <Camera ref={camera} initialCenter={START.center} initialZoom={START.zoom} />
+          <MarkerView id="duomo" coordinate={DUOMO.center} front>
+            <span>Duomo</span>
+          </MarkerView>
+          <MarkerView id="next-door" coordinate={DUOMO.center}>
+            <span>Next door</span>
+          </MarkerView>
+        </MapView>,
+      );
+    });
+    await act(async () => mockLoading.release());
+    act(() => camera.current?.moveTo(DUOMO.center, DUOMO.zoom, 0));
+    const marker = host.querySelector<HTMLElement>('[data-testid="map-marker-duomo"]');
+    // Between the top overlay's 180 and the bottom one's 604: row 392, not the viewport's middle row 422.
+    expect(marker?.style.left).toBe('195px');
+    expect(marker?.style.top).toBe('392px');
+    // Above the marker added after it at the same point.
+    expect(marker?.style.zIndex).toBe('1');
+    expect(host.querySelector<HTMLElement>('[data-testid="map-marker-next-door"]')?.style.zIndex).toBe('');
+    const region = host.querySelector<HTMLElement>('[role="region"]');
+    act(() => region?.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 195, clientY: 392 })));
+    expect(taps).toEqual([[expect.closeTo(DUOMO.center[0], 9), expect.closeTo(DUOMO.center[1], 9)]]);
   });
 });

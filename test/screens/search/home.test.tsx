@@ -329,6 +329,27 @@ describe('pins grouped where they would overlap', () => {
     expect(await screen.findByText('Box Stazione')).toBeTruthy();
   });
 
+  it('leaves a pin the driver moved wholly under the search bar out of the reading and focus order', async () => {
+    withMapToken();
+    backend();
+    open();
+    expect(await screen.findByText('Box Via Etnea')).toBeTruthy();
+    const layout = (testID: string, height: number) =>
+      fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+    await act(async () => {
+      layout('home-screen', 844);
+      layout('home-top', 176);
+      layout('home-bottom', 284);
+    });
+    const rest = (latitude: number) => act(async () => fireEvent(screen.getByTestId('home-map'), 'mapIdle', mapIdle(17, [15.0872, latitude])));
+    // The open part's middle about 280 points south of the space: its pin stands under the search bar.
+    await rest(37.5019);
+    expect(screen.queryByRole('button', { name: 'Box Via Etnea, 12.50 euro' })).toBeNull();
+    expect(screen.getByLabelText('Box Via Etnea, 12.50 euro', { includeHiddenElements: true })).toHaveProp('focusable', false);
+    await rest(37.5031);
+    expect(screen.getByRole('button', { name: 'Box Via Etnea, 12.50 euro' })).toBeTruthy();
+  });
+
   it('keeps the camera, the logo and the attribution clear of the search bar and the sheet', async () => {
     withMapToken();
     backend();

@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import Results from '../../../app/results';
 import { formatEuro } from '../../../lib/format';
 import { installFakeBackend, reply, type BackendHandler } from '../../fake-backend';
-import { mapKit } from '../../fakes/map-kit';
+import { project, type CameraPosition, type LngLat } from '../../../lib/map-projection';
+import { mapIdle, mapKit } from '../../fakes/map-kit';
 import { system } from '../../fakes/system';
 import { renderRoutes, stub } from '../../render';
 import { withMapToken } from '../../config';
@@ -51,7 +52,17 @@ function open(url = etneaUrl) {
 const chipNames = ['Copertura', 'Coperti', 'Accesso', 'Autonomo', 'Con host', '5 km', '10 km'];
 const roleOf = (name: string) => (chipNames.includes(name) ? 'checkbox' : name === 'Mappa' || name === 'Lista' ? 'radio' : 'button');
 const press = (name: string) => fireEvent.press(screen.getByRole(roleOf(name), { name }));
-const cameraProps = () => screen.getByTestId('map-camera').props.camera as { centerCoordinate: number[]; zoomLevel: number };
+const cameraProps = () =>
+  screen.getByTestId('map-camera').props.camera as { centerCoordinate: LngLat; zoomLevel: number; padding: { paddingTop: number; paddingBottom: number } };
+const layout = (testID: string, width: number, height: number) =>
+  fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+/** The map 640 points tall, the card over its bottom 190 (206 with its margin). */
+const measure = () =>
+  act(async () => {
+    layout('results-map-area', 390, 640);
+    layout('results-card', 358, 190);
+  });
+const CARD_INSET = 206;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -182,9 +193,9 @@ describe('map mode', () => {
     withMapToken();
     backend();
     open();
-    const marker = await screen.findByRole('button', { name: `Box Via Etnea, ${formatEuro(1250)}` });
+    const marker = await screen.findByRole('button', { name: 'Box Via Etnea, 12.50 euro' });
     expect(marker).toHaveProp('accessibilityState', { selected: true });
-    expect(screen.getByRole('button', { name: `Cortile Piazza Duomo, ${formatEuro(900)}` })).toHaveProp(
+    expect(screen.getByRole('button', { name: 'Cortile Piazza Duomo, 9.00 euro' })).toHaveProp(
       'accessibilityState',
       { selected: false },
     );
@@ -199,7 +210,7 @@ describe('map mode', () => {
     withMapToken();
     const b = backend((request) => reply.json({ items: request.query.get('covered') ? [first] : [first, second] }));
     open();
-    fireEvent.press(await screen.findByRole('button', { name: `Cortile Piazza Duomo, ${formatEuro(900)}` }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Cortile Piazza Duomo, 9.00 euro' }));
     expect(screen.getByText('Conferma host')).toBeTruthy();
     press('Copertura');
     await waitFor(() => expect(b.sent(SEARCH)).toHaveLength(2));
@@ -250,6 +261,123 @@ describe('map mode', () => {
     expect(await screen.findByText('Box Via Etnea')).toBeTruthy();
     expect(screen.getByText('Cortile Piazza Duomo')).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'Lista', checked: true })).toBeTruthy();
+  });
+});
+
+describe('a readable map', () => {
+  // A few metres from the second space, in the same courtyard.
+  const third = spot({ id: 'space-3', availableUnitId: 'unit-3', title: 'Cortile San Placido', totalCents: 1100, approximateLatitude: 37.5026, approximateLongitude: 15.087 });
+  const station = spot({ id: 'space-4', availableUnitId: 'unit-4', title: 'Box Stazione', totalCents: 700, approximateLatitude: 37.5065, approximateLongitude: 15.1032 });
+  const pinNames = () => screen.queryAllByRole('button', { name: /euro$/ }).map((pin) => pin.props.accessibilityLabel as string).sort();
+  /** Where a coordinate shows on the measured map once the camera's centre sits in the middle of the part above the card. */
+  const shown = ([longitude, latitude]: LngLat, camera: CameraPosition) => {
+    const pixel = project([longitude, latitude], camera, { width: 390, height: 640 });
+    return { x: pixel.x, y: pixel.y - CARD_INSET / 2 };
+  };
+
+  it('groups pins that would overlap into a bubble that zooms in to where they split, clear of the card', async () => {
+    withMapToken();
+    backend(() => reply.json({ items: [first, second, third] }));
+    open();
+    await screen.findByText('3 posti disponibili');
+    await measure();
+    await act(async () => fireEvent(screen.getByTestId('results-map'), 'mapIdle', mapIdle(14, [15.0872, 37.5031])));
+    // The highlighted first space keeps its pin; the two in the courtyard are one bubble.
+    expect(pinNames()).toEqual(['Box Via Etnea, 12.50 euro']);
+    const bubble = screen.getByRole('button', { name: '2 posti, ingrandisci' });
+
+    mapKit.cameraMoves = [];
+    fireEvent.press(bubble);
+    const [move] = mapKit.cameraMoves as { centerCoordinate: LngLat; zoomLevel: number; padding: { paddingBottom: number } }[];
+    expect(move.zoomLevel).toBeGreaterThan(14);
+    expect(move.centerCoordinate[0]).toBeCloseTo(15.08695, 9);
+    expect(move.centerCoordinate[1]).toBeCloseTo(37.50255, 5);
+    expect(move.padding.paddingBottom).toBe(CARD_INSET);
+    await waitFor(() => expect(screen.queryByRole('button', { name: /ingrandisci$/ })).toBeNull());
+    expect(pinNames()).toEqual(['Box Via Etnea, 12.50 euro', 'Cortile Piazza Duomo, 9.00 euro', 'Cortile San Placido, 11.00 euro']);
+
+    // Zoomed out again by the driver: grouped again; a pin that stood in the bubble, pressed, takes the card.
+    fireEvent.press(screen.getByRole('button', { name: 'Cortile San Placido, 11.00 euro' }));
+    expect(await screen.findByText('Cortile San Placido')).toBeTruthy();
+    await act(async () => fireEvent(screen.getByTestId('results-map'), 'mapIdle', mapIdle(12, [15.0872, 37.5031])));
+    // The highlighted pin is never grouped.
+    expect(pinNames()).toEqual(['Cortile San Placido, 11.00 euro']);
+    expect(screen.getByRole('button', { name: '2 posti, ingrandisci' })).toBeTruthy();
+  });
+
+  it('leaves the pins the driver moved wholly under the card out of the reading and focus order', async () => {
+    withMapToken();
+    backend(() => reply.json({ items: [first, second, station] }));
+    open();
+    await screen.findByText('3 posti disponibili');
+    await measure();
+    const rest = (center: LngLat) => act(async () => fireEvent(screen.getByTestId('results-map'), 'mapIdle', mapIdle(17, center)));
+    // About 280 points north of the Duomo's two spaces: they lie under the card, the station's off the map.
+    await rest([15.0872, 37.5043]);
+    expect(pinNames()).toEqual([]);
+    const covered = screen.getByLabelText('Cortile Piazza Duomo, 9.00 euro', { includeHiddenElements: true });
+    expect(covered).toHaveProp('focusable', false);
+    expect(covered).toHaveProp('aria-hidden', true);
+    // Still pressed where it peeks out: it takes the card.
+    fireEvent.press(covered);
+    expect(await screen.findByText('Conferma host')).toBeTruthy();
+
+    // Back where the pins are in the open.
+    await rest([15.0872, 37.5031]);
+    expect(pinNames()).toEqual(['Box Via Etnea, 12.50 euro', 'Cortile Piazza Duomo, 9.00 euro']);
+    expect(screen.getByRole('button', { name: 'Box Via Etnea, 12.50 euro' })).not.toHaveProp('focusable', false);
+  });
+
+  it('fits each answer above the card, with the logo and the attribution clear of it; pressing a pin moves nothing', async () => {
+    withMapToken();
+    const b = backend((request) => reply.json({ items: request.query.get('covered') ? [first, station] : [first, second] }));
+    open();
+    await screen.findByText('2 posti disponibili');
+    // Before the map is measured the camera waits on the destination.
+    expect(cameraProps()).toMatchObject({ centerCoordinate: [15.0874, 37.5079], zoomLevel: 14 });
+    await measure();
+    expect(screen.getByTestId('results-map').props).toMatchObject({
+      logoPosition: { bottom: CARD_INSET + 8, left: 8 },
+      attributionPosition: { bottom: CARD_INSET + 8, right: 8 },
+    });
+    const expectFitted = (points: LngLat[]) => {
+      const { centerCoordinate, zoomLevel, padding } = cameraProps();
+      expect(padding).toMatchObject({ paddingTop: 0, paddingBottom: CARD_INSET });
+      // Every space and the destination lie above the card, half a pin from the edges.
+      for (const point of points) {
+        const { x, y } = shown(point, { center: centerCoordinate, zoom: zoomLevel });
+        expect(x).toBeGreaterThanOrEqual(39.99);
+        expect(x).toBeLessThanOrEqual(350.01);
+        expect(y).toBeGreaterThanOrEqual(39.99);
+        expect(y).toBeLessThanOrEqual(640 - CARD_INSET - 39.99);
+      }
+      return { centerCoordinate, zoomLevel };
+    };
+    const destination: LngLat = [15.0874, 37.5079];
+    const courtyard = expectFitted([destination, [15.0872, 37.5031], [15.0869, 37.5025]]);
+    expect(courtyard.zoomLevel).toBeGreaterThan(14);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cortile Piazza Duomo, 9.00 euro' }));
+    expect(screen.getByText('Conferma host')).toBeTruthy();
+    expect(cameraProps()).toMatchObject(courtyard);
+
+    // A new answer, across town, is fitted anew.
+    press('Copertura');
+    await waitFor(() => expect(b.sent(SEARCH)).toHaveLength(2));
+    await waitFor(() => expect(screen.getByTestId('map-marker-space-4')).toBeTruthy());
+    const town = expectFitted([destination, [15.0872, 37.5031], [15.1032, 37.5065]]);
+    expect(town.zoomLevel).toBeLessThan(courtyard.zoomLevel);
+  });
+});
+
+describe('the empty answer’s card', () => {
+  it('keeps the logo and the attribution above it', async () => {
+    withMapToken();
+    backend(() => reply.json({ items: [] }));
+    open();
+    expect(await screen.findByText('Nessun posto libero in questo orario')).toBeTruthy();
+    await act(async () => layout('results-empty-card', 358, 150));
+    expect(screen.getByTestId('results-map').props).toMatchObject({ logoPosition: { bottom: 174, left: 8 }, attributionPosition: { bottom: 174, right: 8 } });
   });
 });
 
