@@ -88,4 +88,10 @@ module.exports = defineConfig([
     files: ['test/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // Every query is asynchronous: a promise left unawaited runs outside its transaction or after the answer.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: __dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error', '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }] },
+  },
 ]);

@@ -6,12 +6,13 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 
 import { authRoutes, purgeDeletedAccounts } from './auth.js';
 import { bookingRoutes } from './bookings.js';
 import { Clock } from './clock.js';
 import { checkAccessToken, type Ctx } from './context.js';
-import { openDatabase, TABLES } from './db.js';
+import { openDatabase, TABLES, transaction } from './db.js';
 import { earningsRoutes } from './earnings.js';
 import { devRoutes, Monitor } from './dev.js';
 import { clientErrorHandler, errorHandler, frameworkErrors, notFoundHandler } from './failures.js';
@@ -63,7 +64,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const redact = (url: string): string => url.replace(/([?&](?:access_token|token)=)[^&]*/g, '$1…').replace(/^(\/connect\/onboarding\/)[^/?]+/, '$1…');
 
 export async function buildServer(settings: Settings): Promise<BuiltServer> {
-  const db = openDatabase(settings.database);
+  const { db, engine } = await openDatabase(settings.database);
   let temporaryUploads: string | undefined;
   let uploadsDir = settings.uploadsDir;
   if (!uploadsDir) {
@@ -75,6 +76,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   let listeningUrl = `http://${settings.host}:${settings.port}`;
   const ctx: Ctx = {
     db,
+    engine,
     clock: new Clock(),
     settings,
     outbox: new Outbox(settings.mailConsole && settings.devControls),
@@ -86,13 +88,13 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   const monitor = new Monitor();
 
   const reset = async () => {
-    db.pragma('foreign_keys = OFF');
-    db.transaction(() => {
-      db.exec("UPDATE meta SET value = 1 WHERE key = 'audit_purge'");
-      for (const table of TABLES) db.exec(`DELETE FROM ${table}`);
-      db.exec("UPDATE meta SET value = 0 WHERE key = 'audit_purge'");
-    })();
-    db.pragma('foreign_keys = ON');
+    await sql`PRAGMA foreign_keys = OFF`.execute(db);
+    await transaction(db, async (tx) => {
+      await tx.updateTable('meta').set({ value: 1 }).where('key', '=', 'audit_purge').execute();
+      for (const table of TABLES) await tx.deleteFrom(table).execute();
+      await tx.updateTable('meta').set({ value: 0 }).where('key', '=', 'audit_purge').execute();
+    });
+    await sql`PRAGMA foreign_keys = ON`.execute(db);
     for (const name of readdirSync(uploadsDir)) unlinkSync(join(uploadsDir, name));
     ctx.clock.reset();
     ctx.outbox.clear();
@@ -101,8 +103,8 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     await seed(ctx);
   };
 
-  if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) await seed(ctx);
-  purgeDeletedAccounts(ctx);
+  if (!(await db.selectFrom('users').select('id').limit(1).executeTakeFirst())) await seed(ctx);
+  await purgeDeletedAccounts(ctx);
 
   const app: App = Fastify({
     logger: loggerOptions(settings.logLevel),
@@ -119,7 +121,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   let stopSweeping = () => {};
   app.addHook('onClose', async () => {
     stopSweeping();
-    db.close();
+    await db.destroy();
     if (temporaryUploads) rmSync(temporaryUploads, { recursive: true, force: true });
   });
   app.addHook('onListen', async () => {

@@ -1,9 +1,16 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect, type DatabaseConnection, type Dialect, type Driver, type TransactionSettings } from 'kysely';
 
-export type Db = Database.Database;
+import type { Tables } from './schema.js';
+
+/** The query layer: every query of the server goes through it. A transaction is a `Db` too. */
+export type Db = Kysely<Tables>;
+
+export type Engine = 'sqlite' | 'postgres';
 
 /**
  * Schema migrations, applied in order; `PRAGMA user_version` records how many ran. Append new steps, never
@@ -369,28 +376,24 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  // Statements are compiled once per text: most requests run the same few queries.
-  const compile = db.prepare.bind(db);
-  const statements = new Map<string, Database.Statement>();
-  db.prepare = ((source: string) => {
-    let statement = statements.get(source);
-    if (!statement) {
-      statement = compile(source);
-      statements.set(source, statement);
-    }
-    return statement;
-  }) as typeof db.prepare;
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
-  migrate(db);
-  return db;
+export interface OpenDatabase {
+  db: Db;
+  engine: Engine;
 }
 
-function migrate(db: Db): void {
+/** Opens (and migrates) the database a setting names: a file path or ":memory:" for SQLite. */
+export async function openDatabase(location: string): Promise<OpenDatabase> {
+  if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true });
+  const sqlite = new Database(location);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('busy_timeout = 5000');
+  migrate(sqlite);
+  return { db: new Kysely<Tables>({ dialect: guarded(new SqliteDialect({ database: sqlite })) }), engine: 'sqlite' };
+}
+
+function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
   for (let step = current; step < MIGRATIONS.length; step += 1) {
@@ -401,8 +404,65 @@ function migrate(db: Db): void {
   }
 }
 
+const insideTransaction = new AsyncLocalStorage<true>();
+
+/**
+ * Runs `work` as one transaction, serializable, and gives it the transaction to query through. Already inside
+ * one, it joins it. A serialization failure or deadlock (PostgreSQL) runs `work` again, a few times at most.
+ */
+export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await db
+        .transaction()
+        .setIsolationLevel('serializable')
+        .execute((tx) => insideTransaction.run(true, () => work(tx)));
+    } catch (error) {
+      if (attempt >= MAX_ATTEMPTS || !isRetryable(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+    }
+  }
+}
+
+const MAX_ATTEMPTS = 6;
+const RETRYABLE = new Set(['40001', '40P01']);
+const isRetryable = (error: unknown): boolean =>
+  typeof error === 'object' && error !== null && RETRYABLE.has((error as { code?: unknown }).code as string);
+
+/**
+ * A query made through the outer handle while a transaction runs would, on SQLite, wait forever for the one
+ * connection the transaction holds, and on PostgreSQL run outside it. Either is a fault of the caller: refuse it.
+ */
+function guarded(dialect: Dialect): Dialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createDriver: () => {
+      const driver = dialect.createDriver();
+      const checked: Driver = {
+        init: () => driver.init(),
+        acquireConnection: async (): Promise<DatabaseConnection> => {
+          if (insideTransaction.getStore()) throw new Error('query made outside the transaction it runs in');
+          return driver.acquireConnection();
+        },
+        beginTransaction: (connection, settings: TransactionSettings) => driver.beginTransaction(connection, settings),
+        commitTransaction: (connection) => driver.commitTransaction(connection),
+        rollbackTransaction: (connection) => driver.rollbackTransaction(connection),
+        releaseConnection: (connection) => driver.releaseConnection(connection),
+        destroy: () => driver.destroy(),
+        savepoint: driver.savepoint?.bind(driver),
+        rollbackToSavepoint: driver.rollbackToSavepoint?.bind(driver),
+        releaseSavepoint: driver.releaseSavepoint?.bind(driver),
+      };
+      return checked;
+    },
+  };
+}
+
 /** Every table, children first, for a reset to the seed. */
-export const TABLES = [
+export const TABLES: (keyof Tables)[] = [
   'audit_log', 'staff_sessions', 'booking_history', 'reviews', 'notifications', 'refunds', 'payout_items', 'payouts', 'space_blocks', 'payment_intents', 'extensions', 'incidents', 'bookings', 'space_photos', 'units', 'spaces', 'host_documents',
   'upload_grants', 'uploads', 'host_profiles', 'vehicles', 'legal_events', 'legal_documents', 'link_tokens',
   'email_codes', 'refresh_tokens', 'sessions', 'onboarding_links', 'users', 'rate_limits',
