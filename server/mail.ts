@@ -36,3 +36,11 @@ export class Outbox {
     this.mails = [];
   }
 }
+
+/**
+ * Puts an e-mail in the outbox, in the caller's transaction when it runs in one (`ctx.db` is then the
+ * transaction): a mail goes out only with the change it tells of.
+ */
+export async function sendMail(ctx: { outbox: Outbox }, mail: Omit<Mail, 'id'>): Promise<void> {
+  ctx.outbox.send(mail);
+}
