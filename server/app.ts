@@ -118,9 +118,9 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   })
     .setValidatorCompiler(validatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
-  let stopSweeping = () => {};
+  let stopSweeping = async () => {};
   app.addHook('onClose', async () => {
-    stopSweeping();
+    await stopSweeping();
     await db.destroy();
     if (temporaryUploads) rmSync(temporaryUploads, { recursive: true, force: true });
   });

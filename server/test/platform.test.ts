@@ -213,7 +213,7 @@ describe('storage', () => {
         assert.equal(renewed.status, 200);
         const vehicles = await second.call<{ items: { category: string }[] }>('GET', '/v1/vehicles', { token: renewed.body.accessToken });
         assert.deepEqual(vehicles.body.items.map((item) => item.category), ['COMPACT', 'SUV']);
-        const spaces = second.ctx.db.prepare('SELECT COUNT(*) AS n FROM spaces').get() as { n: number };
+        const spaces = await second.ctx.db.selectFrom('spaces').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
         assert.equal(spaces.n, 48);
       } finally {
         await second.close();
