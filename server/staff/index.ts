@@ -110,7 +110,7 @@ export async function staffConsole(app: FastifyInstance, ctx: Ctx): Promise<void
     reply.header('cache-control', 'no-store');
     if (isPublic(request)) return;
     // Only the console's own cookie counts here: an app's bearer token never opens a staff page.
-    request.staff = readSession(ctx, request);
+    request.staff = await readSession(ctx, request);
     if (!request.staff) {
       const expired = request.cookies.vt_staff !== undefined;
       return reply.code(303).header('location', expired ? '/staff/login?notice=expired' : '/staff/login').send();
@@ -132,7 +132,7 @@ export async function staffConsole(app: FastifyInstance, ctx: Ctx): Promise<void
     return this.view(template, {
       ...data,
       staff: request.staff,
-      counts: request.staff ? queueCounts(ctx) : undefined,
+      counts: request.staff ? await queueCounts(ctx) : undefined,
       path: request.url.split('?')[0],
       notice: NOTICES[noticeKey],
       csrfToken,
