@@ -96,7 +96,9 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: { id: string } }>('/incidents/:id', async (request, reply) => {
     const row = await incident(ctx, request.params.id);
-    const booking = await settle(ctx, await bookingOf(ctx, row.booking_id));
+    // Bringing the booking up to date writes its moves: read and settle it in one step, so two pages opened at
+    // once do not both write the same move.
+    const booking = await inTransaction(ctx, async (tx) => settle(tx, await bookingOf(tx, row.booking_id)));
     const space = await ctx.db
       .selectFrom('spaces')
       .select(['id', 'title', 'exact_address', 'access_method', 'host_id'])
