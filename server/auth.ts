@@ -125,28 +125,29 @@ async function markVerified(ctx: Ctx, userId: string, now: number): Promise<void
 type CodeOutcome = 'VERIFIED' | 'INVALID_CODE' | 'TOO_MANY_ATTEMPTS' | 'CODE_EXPIRED';
 
 /**
- * Judges a six-digit code. Every statement that spends a try or the code itself is conditional on the code
- * still having tries left, so simultaneous guesses can never share one.
+ * Judges a six-digit code. What spends a try, or the code itself, is one statement conditional on the code
+ * still having tries left, so simultaneous guesses can never share a try. A wrong guess is counted by that
+ * statement alone (no transaction to retry): on PostgreSQL a guess that waited for another re-reads the count.
  */
 async function checkCode(ctx: Ctx, email: string, guess: string, now: number): Promise<CodeOutcome> {
+  const user = await findUserByEmail(ctx, email);
+  const code = user
+    ? await ctx.db.selectFrom('email_codes').select(['code_digest', 'expires_at', 'attempts']).where('user_id', '=', user.id).executeTakeFirst()
+    : undefined;
+  if (!user || !code || user.email_verified_at) return 'INVALID_CODE';
+  if (code.attempts >= CODE_ATTEMPTS) return 'TOO_MANY_ATTEMPTS';
+  if (code.expires_at <= now) return 'CODE_EXPIRED';
+  if (sha256Hex(`${user.id}:${guess}`) !== code.code_digest) {
+    const counted = await ctx.db
+      .updateTable('email_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('user_id', '=', user.id)
+      .where('code_digest', '=', code.code_digest)
+      .where('attempts', '<', CODE_ATTEMPTS)
+      .executeTakeFirst();
+    return changed(counted) ? 'INVALID_CODE' : 'TOO_MANY_ATTEMPTS';
+  }
   return inTransaction(ctx, async (tx) => {
-    const user = await findUserByEmail(tx, email);
-    const code = user
-      ? await tx.db.selectFrom('email_codes').select(['code_digest', 'expires_at', 'attempts']).where('user_id', '=', user.id).executeTakeFirst()
-      : undefined;
-    if (!user || !code || user.email_verified_at) return 'INVALID_CODE';
-    if (code.attempts >= CODE_ATTEMPTS) return 'TOO_MANY_ATTEMPTS';
-    if (code.expires_at <= now) return 'CODE_EXPIRED';
-    if (sha256Hex(`${user.id}:${guess}`) !== code.code_digest) {
-      const counted = await tx.db
-        .updateTable('email_codes')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-        .where('user_id', '=', user.id)
-        .where('code_digest', '=', code.code_digest)
-        .where('attempts', '<', CODE_ATTEMPTS)
-        .executeTakeFirst();
-      return changed(counted) ? 'INVALID_CODE' : 'TOO_MANY_ATTEMPTS';
-    }
     const spent = await tx.db
       .deleteFrom('email_codes')
       .where('user_id', '=', user.id)
@@ -282,9 +283,9 @@ export function authRoutes(app: App, ctx: Ctx): void {
       created_at: now,
       role: 'USER',
     };
-    // The address may have been registered while the password was hashed: the insert then does nothing, and
-    // the unique address decides between simultaneous registrations.
-    const created = await inTransaction(ctx, async (tx): Promise<boolean> => {
+    // The address may have been registered while the password was hashed: the insert then does nothing (the
+    // unique address decides between simultaneous registrations).
+    await inTransaction(ctx, async (tx) => {
       const inserted = await tx.db
         .insertInto('users')
         .values({
@@ -298,16 +299,13 @@ export function authRoutes(app: App, ctx: Ctx): void {
         })
         .onConflict((oc) => oc.column('email').doNothing())
         .executeTakeFirst();
-      if (!inserted.numInsertedOrUpdatedRows) return false;
+      if (!inserted.numInsertedOrUpdatedRows) return;
       await recordLegalEvent(tx, user.id, 'DRIVER_TERMS', 'ACCEPTED', body.driverTermsVersion);
       await recordLegalEvent(tx, user.id, 'DRIVER_PRIVACY', 'ACKNOWLEDGED', body.driverPrivacyVersion);
       if (deliveryOn) await sendVerification(tx, user);
-      return true;
     });
-    if (!created) {
-      const winner = await findUserByEmail(ctx, body.email);
-      if (winner) return answerExisting(winner);
-    }
+    // The same answer when a simultaneous registration of the address won the insert: its verification mail
+    // has just gone out, so nothing more is sent (ten simultaneous tries do not mean ten codes).
     return reply.code(201).send({ emailDeliveryConfigured: deliveryOn });
   });
 
