@@ -6,13 +6,12 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
-import { sql } from 'kysely';
 
 import { authRoutes, purgeDeletedAccounts } from './auth.js';
 import { bookingRoutes } from './bookings.js';
 import { Clock } from './clock.js';
-import { checkAccessToken, type Ctx } from './context.js';
-import { openDatabase, TABLES, transaction } from './db.js';
+import { checkAccessToken, inTransaction, type Ctx } from './context.js';
+import { emptyTables, openDatabase } from './db.js';
 import { earningsRoutes } from './earnings.js';
 import { devRoutes, Monitor } from './dev.js';
 import { clientErrorHandler, errorHandler, frameworkErrors, notFoundHandler } from './failures.js';
@@ -64,11 +63,15 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const redact = (url: string): string => url.replace(/([?&](?:access_token|token)=)[^&]*/g, '$1…').replace(/^(\/connect\/onboarding\/)[^/?]+/, '$1…');
 
 export async function buildServer(settings: Settings): Promise<BuiltServer> {
-  const { db, engine } = await openDatabase(settings.database);
+  const { db, engine } = await openDatabase(settings.database, { poolSize: settings.databasePool });
   let temporaryUploads: string | undefined;
   let uploadsDir = settings.uploadsDir;
   if (!uploadsDir) {
-    if (settings.database === ':memory:') uploadsDir = temporaryUploads = mkdtempSync(join(tmpdir(), 'veltora-uploads-'));
+    if (engine === 'postgres' && !settings.devControls) {
+      await db.destroy();
+      throw new Error('UPLOADS_DIR must be set with PostgreSQL (a folder every server process shares)');
+    }
+    if (settings.database === ':memory:' || engine === 'postgres') uploadsDir = temporaryUploads = mkdtempSync(join(tmpdir(), 'veltora-uploads-'));
     else uploadsDir = join(dirname(settings.database), 'uploads');
   }
   mkdirSync(uploadsDir, { recursive: true });
@@ -79,7 +82,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     engine,
     clock: new Clock(),
     settings,
-    outbox: new Outbox(settings.mailConsole && settings.devControls),
+    outbox: new Outbox(settings.mailConsole && settings.devControls, db),
     uploadsDir,
     publicUrl: () => settings.publicUrl || listeningUrl,
   };
@@ -88,22 +91,20 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   const monitor = new Monitor();
 
   const reset = async () => {
-    await sql`PRAGMA foreign_keys = OFF`.execute(db);
-    await transaction(db, async (tx) => {
-      await tx.updateTable('meta').set({ value: 1 }).where('key', '=', 'audit_purge').execute();
-      for (const table of TABLES) await tx.deleteFrom(table).execute();
-      await tx.updateTable('meta').set({ value: 0 }).where('key', '=', 'audit_purge').execute();
-    });
-    await sql`PRAGMA foreign_keys = ON`.execute(db);
+    await emptyTables(db, engine);
     for (const name of readdirSync(uploadsDir)) unlinkSync(join(uploadsDir, name));
     ctx.clock.reset();
-    ctx.outbox.clear();
+    await ctx.clock.save(db);
     faults.plan = parseFaultPlan(settings.faults);
     monitor.reset(ctx.clock.now());
     await seed(ctx);
   };
 
-  if (!(await db.selectFrom('users').select('id').limit(1).executeTakeFirst())) await seed(ctx);
+  await ctx.clock.load(db);
+  // One transaction, so that processes starting together on an empty database seed it once.
+  await inTransaction(ctx, async (tx) => {
+    if (!(await tx.db.selectFrom('users').select('id').limit(1).executeTakeFirst())) await seed(tx);
+  });
   await purgeDeletedAccounts(ctx);
 
   const app: App = Fastify({
@@ -142,6 +143,8 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   });
   app.addHook('onRequest', async (_request, reply) => {
     if (closing) return reply.code(503).header('connection', 'close').send({ error: 'SERVICE_UNAVAILABLE' });
+    // Another process may have moved the development clock.
+    await ctx.clock.load(db);
   });
 
   await registerSecurity(app);

@@ -8,6 +8,7 @@ import { notFound, invalid } from './errors.js';
 import { describePlan, parseFaultPlan, type FaultPlan } from './faults.js';
 import { hostProfile } from './host.js';
 import { publishVersion } from './legal.js';
+import { listMails } from './mail.js';
 import { notifyApplicationReviewed, notifyListingReviewed } from './review-notices.js';
 import { sweep } from './sweep.js';
 import { instantOf, PathParams, type App } from './validation.js';
@@ -78,6 +79,7 @@ export function devRoutes(app: App, ctx: Ctx, hooks: DevHooks): void {
     if ((body.offsetMinutes === undefined) === (body.now === undefined)) throw invalid('body must carry either offsetMinutes or now');
     if (body.now !== undefined) ctx.clock.setNow(body.now);
     else ctx.clock.setOffsetMinutes(body.offsetMinutes ?? 0);
+    await ctx.clock.save(ctx.db);
     await sweep(ctx);
     return { now: iso(ctx.clock.now()), offsetMinutes: ctx.clock.offsetMinutes };
   });
@@ -95,7 +97,7 @@ export function devRoutes(app: App, ctx: Ctx, hooks: DevHooks): void {
 
   app.get('/dev/outbox', { schema: { querystring: OutboxQuery } }, async (request) => {
     const query = request.query;
-    return { items: ctx.outbox.list(query.email) };
+    return { items: await listMails(ctx.db, query.email) };
   });
 
   app.get('/dev/stats', async () => ({

@@ -49,6 +49,8 @@ export interface BookingsTable {
   hourly_cents: number | null;
   overstay15m_cents: number | null;
   overstay_cap_cents: number | null;
+  /** The space's buffer after a stay when the booking was made (set by the database). */
+  buffer_minutes: number | null;
 }
 
 export interface EmailCodesTable {
@@ -157,6 +159,18 @@ export interface OnboardingLinksTable {
   user_id: string;
   expires_at: number;
   used_at: number | null;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  kind: string;
+  subject: string;
+  body: string;
+  code: string | null;
+  token: string | null;
+  link: string | null;
+  created_at: number;
 }
 
 export interface PaymentIntentsTable {
@@ -351,6 +365,7 @@ export interface Tables {
   meta: MetaTable;
   notifications: NotificationsTable;
   onboarding_links: OnboardingLinksTable;
+  outbox: OutboxTable;
   payment_intents: PaymentIntentsTable;
   payout_items: PayoutItemsTable;
   payouts: PayoutsTable;

@@ -46,7 +46,9 @@ export function startSweeping(ctx: Ctx): () => Promise<void> {
   let running: Promise<void> | undefined;
   const timer = setInterval(() => {
     if (running) return;
-    running = sweep(ctx)
+    running = ctx.clock
+      .load(ctx.db)
+      .then(() => sweep(ctx))
       .catch((error: unknown) => {
         process.stderr.write(`[sweep] ${(error as Error).stack ?? String(error)}\n`);
       })
