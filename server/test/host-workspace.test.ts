@@ -39,7 +39,7 @@ const listing = async (token: string, id: string) => {
 
 /** Whether a search around the space for the window finds it. */
 async function found(spaceId: string, startsAt: string, endsAt: string): Promise<boolean> {
-  const space = server.ctx.db.prepare('SELECT latitude, longitude FROM spaces WHERE id = ?').get(spaceId) as { latitude: number; longitude: number };
+  const space = await server.ctx.db.selectFrom('spaces').select(['latitude', 'longitude']).where('id', '=', spaceId).executeTakeFirstOrThrow();
   const answer = await server.call<{ items: { id: string }[] }>('GET', searchPath({ latitude: String(space.latitude), longitude: String(space.longitude), startsAt, endsAt, radiusMeters: '500' }));
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
   return answer.body.items.some((item) => item.id === spaceId);
@@ -172,8 +172,8 @@ describe('listings', () => {
     assert.deepEqual([resumed.status, resumed.body.status], [200, 'PUBLISHED']);
     assert.equal(await found('sp_0025', at(14, 0, 4), at(16, 0, 4)), true);
 
-    const draft = server.ctx.db.prepare("UPDATE spaces SET status = 'IN_REVIEW' WHERE id = 'sp_0028'").run();
-    assert.equal(draft.changes, 1);
+    const draft = await server.ctx.db.updateTable('spaces').set({ status: 'IN_REVIEW' }).where('id', '=', 'sp_0028').executeTakeFirst();
+    assert.equal(draft.numUpdatedRows, 1n);
     for (const action of ['pause', 'resume']) {
       const answer = await server.call('POST', `/v1/host/spaces/sp_0028/${action}`, { token: host });
       assert.deepEqual([answer.status, answer.body.error], [409, 'TRANSITION_NOT_ALLOWED'], action);
@@ -219,12 +219,14 @@ describe('blocked periods', () => {
       const answer = await server.call('POST', '/v1/host/spaces/sp_0034/blocks', { token: host, body });
       assert.deepEqual([answer.status, answer.body.error], [status, error], JSON.stringify(body));
     }
-    const insert = server.ctx.db.prepare('INSERT INTO space_blocks (id, space_id, starts_at, ends_at, note, created_at) VALUES (?, ?, ?, ?, NULL, ?)');
     const from = Date.parse(at(0, 0, 20));
-    for (let index = 0; index < 200; index += 1) insert.run(`bl_many_${index}`, 'sp_0034', from + index * 3_600_000, from + index * 3_600_000 + 1_800_000, from);
+    const many = Array.from({ length: 200 }, (_, index) => ({
+      id: `bl_many_${index}`, space_id: 'sp_0034', starts_at: from + index * 3_600_000, ends_at: from + index * 3_600_000 + 1_800_000, note: null, created_at: from,
+    }));
+    await server.ctx.db.insertInto('space_blocks').values(many).execute();
     const full = await server.call('POST', '/v1/host/spaces/sp_0034/blocks', { token: host, body: { startsAt: at(10, 0, 6), endsAt: at(11, 0, 6) } });
     assert.deepEqual([full.status, full.body.error], [409, 'TOO_MANY_BLOCKS']);
-    server.ctx.db.prepare("DELETE FROM space_blocks WHERE id LIKE 'bl_many_%'").run();
+    await server.ctx.db.deleteFrom('space_blocks').where('id', 'like', 'bl_many_%').execute();
   });
 });
 
@@ -335,22 +337,22 @@ describe('earnings', () => {
     await pay(driver, ready.id);
     const waiting = await book(driver, unitOf('sp_0043'), at(10, 0, 10), at(12, 0, 10));
     await pay(driver, waiting.id);
-    const parking = (id: string) => (server.ctx.db.prepare('SELECT parking_cents FROM bookings WHERE id = ?').get(id) as { parking_cents: number }).parking_cents;
+    const parking = async (id: string) => (await server.ctx.db.selectFrom('bookings').select('parking_cents').where('id', '=', id).executeTakeFirstOrThrow()).parking_cents;
     const stateOf = async (token: string, id: string) => (await earnings(token)).items.find((item) => item.bookingId === id);
 
-    assert.deepEqual([(await stateOf(host2, ready.id))?.state, (await stateOf(host2, ready.id))?.amountCents], ['MATURING', parking(ready.id)]);
+    assert.deepEqual([(await stateOf(host2, ready.id))?.state, (await stateOf(host2, ready.id))?.amountCents], ['MATURING', await parking(ready.id)]);
     await clockTo(at(11, 59, 12));
     assert.equal((await stateOf(host2, ready.id))?.state, 'MATURING');
     await clockTo(at(12, 1, 12));
     const paid = await stateOf(host2, ready.id);
-    assert.deepEqual([paid?.state, paid?.amountCents, typeof paid?.paidAt], ['PAID', parking(ready.id), 'string']);
+    assert.deepEqual([paid?.state, paid?.amountCents, typeof paid?.paidAt], ['PAID', await parking(ready.id), 'string']);
     const host2Notices = await server.call<{ items: { kind: string; path: string }[] }>('GET', '/v1/me/notifications', { token: host2 });
     assert.ok(host2Notices.body.items.some((item) => item.kind === 'PAYOUT_SENT' && item.path === '/host-earnings'));
 
     const notReady = await earnings(host);
     assert.equal(notReady.payoutReady, false);
     assert.equal(notReady.items.find((item) => item.bookingId === waiting.id)?.state, 'PAYABLE');
-    assert.ok(notReady.payableCents >= parking(waiting.id));
+    assert.ok(notReady.payableCents >= await parking(waiting.id));
     assert.equal(notReady.allTimeCents, notReady.items.reduce((sum, item) => sum + item.amountCents, 0));
     await server.call('POST', '/dev/hosts/host@veltora.test/connect-ready', { body: { ready: true } });
     assert.equal((await stateOf(host, waiting.id))?.state, 'PAID');
@@ -364,8 +366,8 @@ describe('earnings', () => {
     await pay(driver, disputed.id);
     const refunded = await book(driver, unitOf('sp_0046'), at(15, 0, 11), at(17, 0, 11));
     await pay(driver, refunded.id);
-    const total = (server.ctx.db.prepare('SELECT total_cents, parking_cents FROM bookings WHERE id = ?').get(refunded.id) as { total_cents: number; parking_cents: number });
-    refundBooking(server.ctx, refunded.id, { reason: 'STAFF', amountCents: Math.round(total.total_cents / 2) });
+    const total = await server.ctx.db.selectFrom('bookings').select(['total_cents', 'parking_cents']).where('id', '=', refunded.id).executeTakeFirstOrThrow();
+    await refundBooking(server.ctx, refunded.id, { reason: 'STAFF', amountCents: Math.round(total.total_cents / 2) });
     await clockTo(at(10, 30, 11));
     assert.equal((await server.call('POST', `/v1/bookings/${disputed.id}/incidents`, { token: driver, body: { kind: 'ACCESS_FAILED', details: 'Cancello chiuso' } })).status, 201);
     await clockTo(at(20, 0, 13));
@@ -409,7 +411,7 @@ describe('the account’s data export', () => {
       assert.deepEqual([refundNotice?.kind, refundNotice?.path, typeof refundNotice?.created_at], ['REFUND_ISSUED', `/booking/${refunded.id}`, 'string']);
       // The export of the driver names the host's spaces but never their access codes, nor anyone's tokens.
       const text = JSON.stringify(driven);
-      const codes = server.ctx.db.prepare("SELECT access_code FROM spaces WHERE id IN ('sp_0044', 'sp_0047', 'sp_0002')").all() as { access_code: string }[];
+      const codes = await server.ctx.db.selectFrom('spaces').select('access_code').where('id', 'in', ['sp_0044', 'sp_0047', 'sp_0002']).execute();
       for (const { access_code } of codes) assert.ok(!text.includes(`"${access_code}"`) && !/access_?code/i.test(text), 'no access code');
       assert.ok(!text.includes(driver) && !/secret|digest|password|token/i.test(text), 'no secrets');
     } finally {
