@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { settingsFromEnv } from '../settings.js';
 import { start, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -221,5 +222,66 @@ describe('storage', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('settings', () => {
+  const cases: { env: NodeJS.ProcessEnv; database?: string; secret?: string; generated?: boolean; refused?: RegExp }[] = [
+    { env: {}, refused: /TOKEN_SECRET must be set/ },
+    { env: { DATABASE_URL: 'postgres://veltora@127.0.0.1:5432/veltora' }, refused: /TOKEN_SECRET must be set/ },
+    { env: { DEV_CONTROLS: '1' }, database: '.data/veltora.db', generated: true },
+    { env: { TOKEN_SECRET: 'k'.repeat(40), DATABASE: '/srv/veltora.db' }, database: '/srv/veltora.db', secret: 'k'.repeat(40), generated: false },
+    { env: { TOKEN_SECRET: 's', DATABASE: '/srv/veltora.db', DATABASE_URL: 'postgres://veltora@db/veltora' }, database: 'postgres://veltora@db/veltora', generated: false },
+  ];
+  for (const { env, database, secret, generated, refused } of cases) {
+    it(`${JSON.stringify(env)} ${refused ? 'is refused' : 'starts'}`, () => {
+      if (refused) {
+        assert.throws(() => settingsFromEnv(env), refused);
+        return;
+      }
+      const settings = settingsFromEnv(env);
+      assert.equal(settings.database, database);
+      assert.equal(settings.tokenSecretGenerated, generated);
+      if (secret) assert.equal(settings.tokenSecret, secret);
+      else assert.ok(settings.tokenSecret.length >= 32);
+    });
+  }
+});
+
+describe('two server processes on one database', () => {
+  let folder: string;
+  let first: TestServer;
+  let second: TestServer;
+  before(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'veltora-shared-'));
+    // SQLite in memory belongs to one process: share a file there; on PostgreSQL the first server's database.
+    first = await start(process.env.TEST_POSTGRES_URL ? {} : { database: join(folder, 'veltora.db') });
+    second = await start({ database: first.ctx.settings.database, uploadsDir: first.ctx.uploadsDir });
+  });
+  after(async () => {
+    await second?.close();
+    await first?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('agree on the development clock as soon as it is set, and after a reset', async () => {
+    for (const body of [{ offsetMinutes: 90 }, { now: '2027-05-02T08:00:00.000Z' }, { offsetMinutes: 0 }]) {
+      const set = await first.call<{ now: string; offsetMinutes: number }>('POST', '/dev/clock', { body });
+      const seen = await second.call<{ now: string; offsetMinutes: number }>('GET', '/dev/clock');
+      assert.ok(Math.abs(seen.body.offsetMinutes - set.body.offsetMinutes) < 0.1, `${JSON.stringify(body)}: ${seen.body.offsetMinutes}`);
+    }
+    await first.call('POST', '/dev/clock', { body: { offsetMinutes: 600 } });
+    await second.call('POST', '/dev/reset');
+    assert.equal((await first.call<{ offsetMinutes: number }>('GET', '/dev/clock')).body.offsetMinutes, 0);
+  });
+
+  it('share the outbox: a mail sent through one is listed by the other, and a reset empties it', async () => {
+    const asked = await first.call('POST', '/v1/auth/password-reset/request', { body: { email: 'second@veltora.test' } });
+    assert.equal(asked.status, 204);
+    const mails = await second.call<{ items: { kind: string; token?: string; createdAt: string }[] }>('GET', '/dev/outbox?email=Second@Veltora.test');
+    assert.equal(mails.body.items[0]?.kind, 'PASSWORD_RESET');
+    assert.ok(mails.body.items[0].token, 'the mail carries its link token');
+    await first.call('POST', '/dev/reset');
+    assert.deepEqual((await second.call('GET', '/dev/outbox')).body, { items: [] });
   });
 });
