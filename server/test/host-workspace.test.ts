@@ -3,7 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { BlockList, BlockRecord, EarningsRecord, HostBookingList, HostBookingRecord, HostListingList, HostListingRecord } from '../../protocol/host-workspace.js';
 import { refundBooking } from '../refunds.js';
-import { searchPath, start, type TestServer } from './helpers.js';
+import { sweep } from '../sweep.js';
+import { bookingRequest, searchPath, start, type TestServer } from './helpers.js';
 import { expectRecord } from './records.js';
 import { addPhoto, bookingSteps, kindsFor } from './workspace.js';
 
@@ -285,6 +286,76 @@ describe('bookings on the host’s spaces', () => {
   });
 });
 
+describe('requests at the same moment', () => {
+  /** The body of a booking of the window, quoted first, so that several can be sent at once. */
+  const bookingBody = async (unitId: string, startsAt: string, endsAt: string) => {
+    const query = new URLSearchParams({ unitId, vehicleId: 've_driver', startsAt, endsAt });
+    const quote = await server.call<{ totalCents: number }>('GET', `/v1/checkout/quote?${query.toString()}`, { token: driver });
+    assert.equal(quote.status, 200, JSON.stringify(quote.body));
+    return bookingRequest({ unitId, startsAt, endsAt, expectedTotalCents: quote.body.totalCents, idempotencyKey: `race-${unitId}-${startsAt}` });
+  };
+  const refundsOf = (bookingId: string) => server.ctx.db.selectFrom('refunds').select('amount_cents').where('booking_id', '=', bookingId).execute();
+
+  it('applies one of two equal moves made at once on a booking, and refunds it once', async () => {
+    const { at, book, pay, move } = steps;
+    const cases: [string, () => Promise<string>, string, string, number][] = [
+      ['the host accepts a request twice', async () => (await book(driver, unitOf('sp_0021'), at(10, 0, 8), at(12, 0, 8))).id, host3, 'PENDING_PAYMENT', 0],
+      ['the host cancels a paid booking twice', async () => {
+        const { id } = await book(driver, unitOf('sp_0024'), at(10, 0, 8), at(12, 0, 8));
+        assert.equal((await move(host3, id, 'PENDING_PAYMENT')).status, 204);
+        await pay(driver, id);
+        return id;
+      }, host3, 'CANCELLED_BY_HOST', 1],
+      ['the driver cancels a paid booking twice', async () => {
+        const { id } = await book(driver, unitOf('sp_0022'), at(10, 0, 8), at(12, 0, 8));
+        await pay(driver, id);
+        return id;
+      }, driver, 'CANCELLED_BY_DRIVER', 1],
+    ];
+    for (const [label, prepare, token, to, refunds] of cases) {
+      const id = await prepare();
+      const answers = await Promise.all([move(token, id, to), move(token, id, to)]);
+      assert.deepEqual(answers.map((answer) => answer.status).sort(), [204, 409], label);
+      assert.equal((await refundsOf(id)).length, refunds, label);
+      const kinds = await kindsFor(server, driver, id);
+      assert.equal(new Set(kinds).size, kinds.length, `${label}: each notice once, not ${kinds.join(', ')}`);
+      if (to === 'PENDING_PAYMENT') await move(host3, id, 'CANCELLED_BY_HOST');
+    }
+  });
+
+  it('never lets a blocked period and a booking of the same window both in', async () => {
+    const { at, move } = steps;
+    const window = { startsAt: at(10, 0, 9), endsAt: at(12, 0, 9) };
+    const body = await bookingBody(unitOf('sp_0023'), window.startsAt, window.endsAt);
+    const [block, booking] = await Promise.all([
+      server.call<{ id: string }>('POST', '/v1/host/spaces/sp_0023/blocks', { token: host2, body: window }),
+      server.call<{ id: string }>('POST', '/v1/bookings', { token: driver, body }),
+    ]);
+    assert.equal([block.status === 201, booking.status === 201].filter(Boolean).length, 1, `block ${block.status}, booking ${booking.status}`);
+    if (block.status === 201) await server.call('DELETE', `/v1/host/spaces/sp_0023/blocks/${block.body.id}`, { token: host2 });
+    if (booking.status === 201) await move(driver, booking.body.id, 'CANCELLED_BY_DRIVER');
+  });
+
+  it('never lets a booking in while its listing changes its way in', async () => {
+    const { at, move } = steps;
+    const body = await bookingBody(unitOf('sp_0020'), at(10, 0, 9), at(12, 0, 9));
+    const [changed, booking] = await Promise.all([
+      server.call<HostListingRecord>('PATCH', '/v1/host/spaces/sp_0020', { token: host2, body: { accessMethod: 'OPEN_SPACE' } }),
+      server.call<{ id: string }>('POST', '/v1/bookings', { token: driver, body }),
+    ]);
+    assert.equal([changed.status === 200, booking.status === 201].filter(Boolean).length, 1, `change ${changed.status}, booking ${booking.status}`);
+    if (changed.status === 200) {
+      assert.equal(changed.body.status, 'IN_REVIEW');
+      await server.call('PATCH', '/v1/host/spaces/sp_0020', { token: host2, body: { accessMethod: 'ACCESS_CODE', accessCode: '2468' } });
+      await server.call('POST', '/dev/spaces/sp_0020/status', { body: { status: 'PUBLISHED' } });
+    } else {
+      assert.deepEqual([changed.status, (changed.body as { error?: string }).error], [409, 'LISTING_HAS_BOOKINGS']);
+      assert.equal((await listing(host2, 'sp_0020')).status, 'PUBLISHED');
+      await move(driver, booking.body.id, 'CANCELLED_BY_DRIVER');
+    }
+  });
+});
+
 describe('the host’s booking list in pages', () => {
   const list = async (query: string) => {
     const answer = await server.call<HostBookingList>('GET', `/v1/bookings?scope=host${query}`, { token: host });
@@ -376,6 +447,26 @@ describe('earnings', () => {
     const part = items.find((item) => item.bookingId === refunded.id);
     assert.equal(part?.amountCents, Math.round((total.parking_cents * (total.total_cents - Math.round(total.total_cents / 2))) / total.total_cents));
     assert.equal(part?.state, 'PAYABLE');
+    await clockTo(at(8, 0));
+  });
+
+  it('pays a matured compensation once when several reads sweep at the same moment', async () => {
+    const { at, clockTo, book, pay } = steps;
+    const booking = await book(driver, unitOf('sp_0026'), at(10, 0, 14), at(12, 0, 14));
+    await pay(driver, booking.id);
+    const payoutNotices = async () => (await server.ctx.db.selectFrom('notifications').select('id').where('user_id', '=', 'us_host2').where('kind', '=', 'PAYOUT_SENT').execute()).length;
+    const before = await payoutNotices();
+    await clockTo(at(13, 0, 16));
+    const answers = await Promise.all([
+      ...Array.from({ length: 4 }, () => server.call<EarningsRecord>('GET', '/v1/host/earnings', { token: host2 })),
+      sweep(server.ctx),
+      sweep(server.ctx),
+    ]);
+    for (const answer of answers) if (answer) assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    const items = await server.ctx.db.selectFrom('payout_items').select('payout_id').where('booking_id', '=', booking.id).execute();
+    assert.equal(items.length, 1);
+    assert.equal(await payoutNotices(), before + 1);
+    assert.equal((await earnings(host2)).items.find((item) => item.bookingId === booking.id)?.state, 'PAID');
     await clockTo(at(8, 0));
   });
 });
