@@ -47,6 +47,9 @@ function positive(name: string, raw: string | undefined, fallback: number, optio
   return value;
 }
 
+/** The database the environment names: DATABASE_URL (PostgreSQL), else DATABASE (a SQLite file or ":memory:"). */
+export const databaseFromEnv = (env: NodeJS.ProcessEnv = process.env): string => env.DATABASE_URL || env.DATABASE || '.data/veltora.db';
+
 /** Settings from environment variables; anything missing takes its development default. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const devControls = env.DEV_CONTROLS === '1';
@@ -59,7 +62,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   return {
     host: env.HOST || '127.0.0.1',
     port: positive('PORT', env.PORT, 4310, { integer: true }),
-    database: env.DATABASE_URL || env.DATABASE || '.data/veltora.db',
+    database: databaseFromEnv(env),
     databasePool: positive('DATABASE_POOL', env.DATABASE_POOL, 10, { min: 1, integer: true }),
     uploadsDir: env.UPLOADS_DIR ?? '',
     devControls,

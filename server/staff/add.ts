@@ -1,7 +1,7 @@
 /** `npm run staff:add -- <email>`: grants the staff role to an existing account in the configured database. */
 import { findUserByEmail } from '../auth.js';
 import { openDatabase } from '../db.js';
-import { settingsFromEnv } from '../settings.js';
+import { databaseFromEnv } from '../settings.js';
 import { grantStaffRole } from './people.js';
 
 const email = process.argv[2]?.trim();
@@ -11,12 +11,12 @@ if (!email) {
 }
 
 async function main(): Promise<void> {
-  const settings = settingsFromEnv();
-  const { db } = await openDatabase(settings.database);
+  const database = databaseFromEnv();
+  const { db } = await openDatabase(database);
   try {
     const user = await findUserByEmail({ db } as Parameters<typeof findUserByEmail>[0], email);
     if (!user) {
-      process.stderr.write(`no account with the address ${email} in ${settings.database}\n`);
+      process.stderr.write(`no account with the address ${email} in ${database.replace(/\/\/[^@/]*@/, '//')}\n`);
       process.exitCode = 1;
     } else if (user.status !== 'ACTIVE') {
       process.stderr.write(`the account ${user.email} is ${user.status.toLowerCase()}: reinstate it first\n`);
