@@ -202,7 +202,8 @@ export function bookingPartyRoutes(app: App, ctx: Ctx): void {
     if (query.spaceId !== undefined || query.limit !== undefined || query.cursor !== undefined) throw invalid('query.spaceId, limit and cursor are only for scope=host');
     return inTransaction(ctx, async (tx) => {
       const rows: BookingRow[] = [];
-      for (const row of await tx.db.selectFrom('bookings').selectAll().where('user_id', '=', user.id).execute()) rows.push(await settle(tx, row as BookingRow));
+      const own = await tx.db.selectFrom('bookings').selectAll().where('user_id', '=', user.id).orderBy('created_at').orderBy('id').execute();
+      for (const row of own) rows.push(await settle(tx, row as BookingRow));
       const current = rows.filter((row) => !PAST.includes(row.status)).sort((a, b) => a.starts_at - b.starts_at);
       const past = rows.filter((row) => PAST.includes(row.status)).sort((a, b) => b.starts_at - a.starts_at);
       const items = [];
