@@ -73,11 +73,11 @@ describe('a database from before the migrator', () => {
 
   it('serves its accounts and bookings, and takes new ones', async () => {
     const { accessToken } = await server.login('driver@veltora.test');
-    const bookings = await server.call<{ items: { id: string }[] }>('GET', '/v1/bookings', { token: accessToken });
+    const bookings = await server.call<{ items: { id: string }[] }>('GET', '/v1/bookings?scope=driver', { token: accessToken });
     assert.equal(bookings.status, 200);
     assert.ok(bookings.body.items.some((item) => item.id === 'bk_h96czt3ndxrkt2'), 'the booking made through the API');
-    const vehicles = await server.call<{ items: { plate: string }[] }>('GET', '/v1/vehicles', { token: accessToken });
-    assert.deepEqual(vehicles.body.items.map((item) => item.plate).sort(), ['FV123CT', 'FX123AB']);
+    const vehicles = await server.call<{ items: { id: string; category: string }[] }>('GET', '/v1/vehicles', { token: accessToken });
+    assert.deepEqual(vehicles.body.items.map((item) => item.category).sort(), ['COMPACT', 'SUV']);
     const added = await server.call('POST', '/v1/vehicles', { body: { plate: 'NEW123', category: 'COMPACT', isDefault: false }, token: accessToken });
     assert.equal(added.status, 201);
     const fixtureAccount = await server.call('POST', '/v1/auth/login', { body: { email: 'fixture@example.it', password: 'Fixture-pass-1' } });

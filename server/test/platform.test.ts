@@ -231,7 +231,7 @@ describe('settings', () => {
     { env: { DATABASE_URL: 'postgres://veltora@127.0.0.1:5432/veltora' }, refused: /TOKEN_SECRET must be set/ },
     { env: { DEV_CONTROLS: '1' }, database: '.data/veltora.db', generated: true },
     { env: { TOKEN_SECRET: 'k'.repeat(40), DATABASE: '/srv/veltora.db' }, database: '/srv/veltora.db', secret: 'k'.repeat(40), generated: false },
-    { env: { TOKEN_SECRET: 's', DATABASE: '/srv/veltora.db', DATABASE_URL: 'postgres://veltora@db/veltora' }, database: 'postgres://veltora@db/veltora', generated: false },
+    { env: { TOKEN_SECRET: 's', DATABASE: '/srv/veltora.db', DATABASE_URL: 'postgres://veltora@db/veltora' }, database: 'postgres://veltora@db/veltora', secret: 's', generated: false },
   ];
   for (const { env, database, secret, generated, refused } of cases) {
     it(`${JSON.stringify(env)} ${refused ? 'is refused' : 'starts'}`, () => {
