@@ -54,7 +54,7 @@ const parallel = <T>(count: number, run: (index: number) => Promise<T>) => Promi
 describe('money', () => {
   it('charges the hourly price, commission included, and splits it into host share and commission', async () => {
     const spot = (await search(at(10), at(12))).body.items[0];
-    const hourly = (server.ctx.db.prepare('SELECT s.hourly_cents FROM units u JOIN spaces s ON s.id = u.space_id WHERE u.id = ?').get(spot.availableUnitId) as { hourly_cents: number }).hourly_cents;
+    const hourly = (await server.ctx.db.selectFrom('units as u').innerJoin('spaces as s', 's.id', 'u.space_id').select('s.hourly_cents').where('u.id', '=', spot.availableUnitId).executeTakeFirstOrThrow()).hourly_cents;
     const cases: [string, string, number][] = [
       [at(10), at(11), hourly],
       [at(10), at(12), hourly * 2],
@@ -89,7 +89,7 @@ describe('money', () => {
 
   it('keeps what a stored booking was paid', async () => {
     const { id } = await paidBooking(at(10, 0, 2), at(12, 0, 2), 'integrity-stored-1');
-    server.ctx.db.prepare('UPDATE bookings SET parking_cents = 500, service_fee_cents = 100, total_cents = 600 WHERE id = ?').run(id);
+    await server.ctx.db.updateTable('bookings').set({ parking_cents: 500, service_fee_cents: 100, total_cents: 600 }).where('id', '=', id).execute();
     const booking = await server.call('GET', `/v1/bookings/${id}`, { token: driver });
     assert.deepEqual([booking.body.total_cents, booking.body.parking_cents, booking.body.service_fee_cents], [600, 500, 100]);
   });
@@ -100,7 +100,7 @@ describe('simultaneous requests', () => {
     const answers = await parallel(10, () => server.call('POST', '/v1/auth/register', { body: registration('race@example.it') }));
     assert.deepEqual(answers.map((answer) => answer.status), Array(10).fill(201));
     assert.ok(answers.every((answer) => answer.body.emailDeliveryConfigured === true));
-    assert.equal((server.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email = 'race@example.it'").get() as { n: number }).n, 1);
+    assert.equal((await server.ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('email', '=', 'race@example.it').executeTakeFirstOrThrow()).n, 1);
   });
 
   it('lets exactly one of ten simultaneous confirms use a password-reset token', async () => {
