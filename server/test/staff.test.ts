@@ -254,7 +254,7 @@ describe('staff console: two staff deciding one record at once', () => {
   const why = { reason: 'Deciso in due.' };
   const refund = { scope: 'FULL', ...why };
 
-  it('lets one decision through and refuses the other, with one audit line and at most one refund', async () => {
+  it('lets one decision through and refuses the others, with one audit line and at most one refund', async () => {
     const cases: [string, () => Promise<string>, [string, Record<string, string>], [string, Record<string, string>]][] = [
       ['an application approved twice', applicationInReview, ['approve', {}], ['approve', {}]],
       ['an application approved and rejected', applicationInReview, ['approve', {}], ['reject', why]],
@@ -266,14 +266,16 @@ describe('staff console: two staff deciding one record at once', () => {
     for (const [label, prepare, ...actions] of cases) {
       await server.call('POST', '/dev/reset');
       const record = await prepare();
-      const browsers = [new ConsoleBrowser(server), new ConsoleBrowser(server)];
+      // Three colleagues on each side, every one posting at the same moment.
+      const sent = [...actions, ...actions, ...actions];
+      const browsers = sent.map(() => new ConsoleBrowser(server));
       for (const browser of browsers) await browser.login();
       const tokens = await Promise.all(browsers.map((browser) => browser.token(record)));
       const pages = await Promise.all(
-        actions.map(([action, fields], index) => browsers[index].request('POST', `${record}/${action}`, { form: { _csrf: tokens[index], ...fields } })),
+        sent.map(([action, fields], index) => browsers[index].request('POST', `${record}/${action}`, { form: { _csrf: tokens[index], ...fields } })),
       );
-      assert.deepEqual(pages.map((page) => page.status).sort(), [303, 409], label);
-      const winner = actions[pages.findIndex((page) => page.status === 303)][0];
+      assert.deepEqual(pages.map((page) => page.status).sort(), [303, 409, 409, 409, 409, 409], label);
+      const winner = sent[pages.findIndex((page) => page.status === 303)][0];
       assert.deepEqual((await auditActions()).filter((action) => action !== 'SIGNED_IN'), [DECISIONS[winner]], label);
       const refunds = await server.ctx.db.selectFrom('refunds').select('amount_cents').where('booking_id', '=', 'bk_seed_future').where('reason', '=', 'INCIDENT').execute();
       assert.equal(refunds.length, winner === 'refund' ? 1 : 0, label);
