@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import pg from 'pg';
 
@@ -61,12 +64,15 @@ async function ownDatabase(): Promise<{ url: string; drop: () => Promise<void> }
 
 export async function start(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const own = overrides.database === undefined ? await ownDatabase() : undefined;
-  const server = await startServer(testSettings(own ? { database: own.url, ...overrides } : overrides));
+  // With PostgreSQL outside development the server wants its uploads folder named.
+  const uploads = own && overrides.uploadsDir === undefined ? mkdtempSync(join(tmpdir(), 'veltora-uploads-')) : undefined;
+  const server = await startServer(testSettings(own ? { database: own.url, ...(uploads ? { uploadsDir: uploads } : {}), ...overrides } : overrides));
   if (own) {
     const close = server.close;
     server.close = async () => {
       await close();
       await own.drop();
+      if (uploads) rmSync(uploads, { recursive: true, force: true });
     };
   }
   const call: TestServer['call'] = async (method, path, options = {}) => {
