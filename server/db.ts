@@ -77,7 +77,7 @@ const insideTransaction = new AsyncLocalStorage<true>();
 
 /**
  * Runs `work` as one transaction, serializable, and gives it the transaction to query through. Already inside
- * one, it joins it. A serialization failure or deadlock (PostgreSQL) runs `work` again, a few times at most.
+ * one, it joins it. A serialization failure, deadlock or (SQLite) busy database runs `work` again, a few times at most.
  */
 export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db);
@@ -95,7 +95,9 @@ export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Prom
 }
 
 const MAX_ATTEMPTS = 6;
-const RETRYABLE = new Set(['40001', '40P01']);
+// PostgreSQL's serialization failure and deadlock; SQLite's refusal to upgrade a read to a write when another
+// process wrote in between (several processes on one file).
+const RETRYABLE = new Set(['40001', '40P01', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT']);
 const isRetryable = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && RETRYABLE.has((error as { code?: unknown }).code as string);
 
