@@ -1,5 +1,5 @@
 // The whole check: typecheck, lint, Jest, the backend's tests (on SQLite, then on a throwaway PostgreSQL), the
-// end-to-end journeys (also under injected faults), the phone bundles.
+// end-to-end journeys (also with the backend on PostgreSQL, and under injected faults), the phone bundles.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -72,6 +72,16 @@ const steps = [
     name: 'end to end',
     command: process.execPath,
     args: ['e2e/run.mjs'],
+    count: (output) => {
+      const match = /e2e: (\d+) passed, (\d+) failed/.exec(output);
+      return match ? { passed: Number(match[1]), failed: Number(match[2]) } : undefined;
+    },
+  },
+  {
+    // Once more with the backend on a throwaway PostgreSQL: the web app must not see a difference.
+    name: 'end to end on PostgreSQL',
+    command: process.execPath,
+    args: ['scripts/with-postgres.mjs', process.execPath, 'e2e/run.mjs'],
     count: (output) => {
       const match = /e2e: (\d+) passed, (\d+) failed/.exec(output);
       return match ? { passed: Number(match[1]), failed: Number(match[2]) } : undefined;
