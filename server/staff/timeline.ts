@@ -13,7 +13,8 @@ const PAYMENT_STATUS = { REQUIRES_PAYMENT: 'da pagare', SUCCEEDED: 'pagato', CAN
 
 /** A booking's whole course, oldest first: its states, payments, extensions, access request and incidents. */
 export async function bookingTimeline(ctx: Ctx, bookingId: string): Promise<TimelineEntry[]> {
-  const entries: TimelineEntry[] = [];
+  // `first` breaks a tie of instants: a driver's report comes before the move of the booking it causes.
+  const entries: (TimelineEntry & { first?: boolean })[] = [];
   // The first line written is the creation, whatever its time; the rest are the moves after it.
   const states = await ctx.db.selectFrom('booking_history').select(['status', 'at']).where('booking_id', '=', bookingId).orderBy('id').execute();
   states.forEach((state, index) =>
@@ -58,7 +59,7 @@ export async function bookingTimeline(ctx: Ctx, bookingId: string): Promise<Time
     .orderBy('id')
     .execute();
   for (const incident of incidents) {
-    entries.push({ at: incident.created_at, what: `Segnalazione del driver: ${label(INCIDENT_KIND_LABELS, incident.kind)}`, detail: incident.details || undefined });
+    entries.push({ at: incident.created_at, what: `Segnalazione del driver: ${label(INCIDENT_KIND_LABELS, incident.kind)}`, detail: incident.details || undefined, first: true });
     if (incident.resolved_at) entries.push({ at: incident.resolved_at, what: 'Segnalazione chiusa dallo staff', detail: incident.resolution ?? undefined });
   }
   const refunds = await ctx.db
@@ -71,5 +72,5 @@ export async function bookingTimeline(ctx: Ctx, bookingId: string): Promise<Time
   for (const refund of refunds) {
     entries.push({ at: refund.created_at, what: `Rimborso di ${euro(refund.amount_cents)}`, detail: `${label(REFUND_REASONS, refund.reason)} · ${refund.status === 'SUCCEEDED' ? `accreditato il ${dateTime(refund.settled_at)}` : 'in corso'}` });
   }
-  return entries.sort((a, b) => a.at - b.at);
+  return entries.sort((a, b) => a.at - b.at || Number(b.first ?? false) - Number(a.first ?? false)).map(({ first: _first, ...entry }) => entry);
 }

@@ -482,8 +482,8 @@ describe('staff console: queues', () => {
       'Stato: Finestra di arrivo',
       'Estensione dalle 12:00 alle 13:00 · AMOUNT · applicata',
       'Pagamento dell’estensione: AMOUNT · pagato',
-      'Stato: Accesso non riuscito',
       'Segnalazione del driver: Accesso non riuscito',
+      'Stato: Accesso non riuscito',
     ]);
   });
 
