@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { openDatabase } from '../db.js';
+import { isOverlapRefusal, openDatabase } from '../db.js';
 import { STEPS } from '../migrations/steps.js';
 import { start, type TestServer } from './helpers.js';
 
@@ -98,4 +98,101 @@ describe('a database newer than the server', () => {
       rmSync(folder, { recursive: true, force: true });
     }
   });
+});
+
+describe('rules the schema holds', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await start();
+  });
+  after(() => server?.close());
+
+  const HOUR = 3_600_000;
+  const MINUTE = 60_000;
+  /** Day 400 from the epoch on unit un_0003 (buffer 15 minutes in the seed): far from every seeded booking. */
+  const base = 400 * 24 * HOUR;
+  let made = 0;
+  const booking = (startsAt: number, endsAt: number, status: string) => {
+    made += 1;
+    return {
+      id: `bk_rule_${made}`,
+      reference: `VLT-RULE${made}`,
+      user_id: 'us_driver',
+      space_id: 'sp_0003',
+      unit_id: 'un_0003',
+      vehicle_id: 've_driver',
+      starts_at: startsAt,
+      ends_at: endsAt,
+      status,
+      parking_cents: 100,
+      service_fee_cents: 20,
+      total_cents: 120,
+      idempotency_key: `rule-${made}`,
+      request_digest: '',
+      agreement_version: '2026.12',
+      created_at: 0,
+      updated_at: 0,
+    };
+  };
+  const insert = async (startsAt: number, endsAt: number, status = 'CONFIRMED') => {
+    const row = booking(startsAt, endsAt, status);
+    try {
+      await server.ctx.db.insertInto('bookings').values(row).execute();
+      return { id: row.id, refused: false };
+    } catch (error) {
+      if (!isOverlapRefusal(error)) throw error;
+      return { id: row.id, refused: true };
+    }
+  };
+
+  it('copies the space’s rates and buffer onto a booking as it is made', async () => {
+    const { id } = await insert(base - 10 * HOUR, base - 9 * HOUR, 'CANCELLED_BY_DRIVER');
+    const row = await server.ctx.db.selectFrom('bookings').select(['hourly_cents', 'buffer_minutes']).where('id', '=', id).executeTakeFirstOrThrow();
+    const space = await server.ctx.db.selectFrom('spaces').select(['hourly_cents', 'buffer_minutes']).where('id', '=', 'sp_0003').executeTakeFirstOrThrow();
+    assert.deepEqual(row, space);
+  });
+
+  it('refuses, on PostgreSQL, a holding booking of the unit within another’s window widened by the buffer', { skip: !process.env.TEST_POSTGRES_URL && 'on SQLite the rule is the code’s, in its write transaction' }, async () => {
+    assert.equal((await insert(base, base + 2 * HOUR)).refused, false);
+    const cases: [name: string, startsAt: number, endsAt: number, status: string, refused: boolean][] = [
+      ['the same window', base, base + 2 * HOUR, 'CONFIRMED', true],
+      ['starting inside the buffer after it', base + 2 * HOUR + 10 * MINUTE, base + 3 * HOUR, 'ACTIVE', true],
+      ['ending inside the buffer before it', base - HOUR, base - 5 * MINUTE, 'PAYMENT_PROCESSING', true],
+      ['starting as the buffer ends', base + 2 * HOUR + 15 * MINUTE, base + 3 * HOUR, 'CONFIRMED', false],
+      ['an unpaid hold, which lapses with the clock', base + HOUR, base + 3 * HOUR, 'PENDING_PAYMENT', false],
+      ['a cancelled one', base, base + 2 * HOUR, 'CANCELLED_BY_HOST', false],
+    ];
+    for (const [name, startsAt, endsAt, status, refused] of cases) assert.equal((await insert(startsAt, endsAt, status)).refused, refused, name);
+    // The unpaid hold over the confirmed window may not become paid.
+    const hold = await server.ctx.db.selectFrom('bookings').select('id').where('status', '=', 'PENDING_PAYMENT').where('unit_id', '=', 'un_0003').executeTakeFirstOrThrow();
+    await assert.rejects(server.ctx.db.updateTable('bookings').set({ status: 'CONFIRMED' }).where('id', '=', hold.id).execute(), (error) => isOverlapRefusal(error));
+  });
+
+  it('keeps the audit log append-only, and lets a reset empty it', async () => {
+    await server.ctx.db.insertInto('audit_log').values({ staff_id: 'us_staff', at: 1, action: 'TEST', record_type: 'booking', record_id: 'x', reason: null, detail: null }).execute();
+    await assert.rejects(server.ctx.db.updateTable('audit_log').set({ reason: 'changed' }).execute(), /append-only/);
+    await assert.rejects(server.ctx.db.deleteFrom('audit_log').execute(), /append-only/);
+    assert.equal((await server.call('POST', '/dev/reset')).status, 200);
+    assert.deepEqual(await server.ctx.db.selectFrom('audit_log').selectAll().execute(), []);
+  });
+
+  it('moves the spaces generation when spaces, units, reviews or a user’s status change, and only then', async () => {
+    const generation = async () => (await server.ctx.db.selectFrom('meta').select('value').where('key', '=', 'spaces_generation').executeTakeFirstOrThrow()).value;
+    const changes: [name: string, change: () => Promise<unknown>, moves: boolean][] = [
+      ['a space edited', () => server.ctx.db.updateTable('spaces').set({ title: 'Box rinominato' }).where('id', '=', 'sp_0005').execute(), true],
+      ['a unit added', () => server.ctx.db.insertInto('units').values({ id: 'un_extra', space_id: 'sp_0005', label: 'Posto 2' }).execute(), true],
+      ['a unit removed', () => server.ctx.db.deleteFrom('units').where('id', '=', 'un_extra').execute(), true],
+      ['a host suspended', () => server.ctx.db.updateTable('users').set({ status: 'SUSPENDED' }).where('id', '=', 'us_host2').execute(), true],
+      ['a host’s status written unchanged', () => server.ctx.db.updateTable('users').set({ status: 'SUSPENDED' }).where('id', '=', 'us_host2').execute(), false],
+      ['a name changed', () => server.ctx.db.updateTable('users').set({ first_name: 'Salvatore' }).where('id', '=', 'us_host2').execute(), false],
+      ['a review written', () => server.ctx.db.insertInto('reviews').values({ booking_id: 'bk_seed_past01', space_id: 'sp_0001', user_id: 'us_driver', rating: 5, comment: null, created_at: 1 }).execute(), true],
+    ];
+    for (const [name, change, moves] of changes) {
+      const before_ = await generation();
+      await change();
+      assert.equal((await generation()) > before_, moves, name);
+    }
+    await server.call('POST', '/dev/reset');
+  });
+
 });
