@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type DatabaseConnection, type Dialect, type Driver, type TransactionSettings } from 'kysely';
 
+import { ApiError } from './errors.js';
 import { migrateToLatest } from './migrations/index.js';
 import type { Tables } from './schema.js';
 
@@ -88,13 +89,17 @@ export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Prom
         .setIsolationLevel('serializable')
         .execute((tx) => insideTransaction.run(true, () => work(tx)));
     } catch (error) {
-      if (attempt >= MAX_ATTEMPTS || !isRetryable(error)) throw error;
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+      if (!isRetryable(error)) throw error;
+      // Still colliding after every attempt: the request is refused as busy, not failed, and may be sent again.
+      if (attempt >= MAX_ATTEMPTS) throw new ApiError(503, 'SERVICE_UNAVAILABLE');
+      // Full jitter over a growing span, so that the colliding transactions spread out instead of meeting again.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(MAX_BACKOFF_MS, 4 * 2 ** attempt)));
     }
   }
 }
 
-const MAX_ATTEMPTS = 6;
+const MAX_ATTEMPTS = 10;
+const MAX_BACKOFF_MS = 250;
 // PostgreSQL's serialization failure and deadlock; SQLite's refusal to upgrade a read to a write when another
 // process wrote in between (several processes on one file).
 const RETRYABLE = new Set(['40001', '40P01', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT']);

@@ -185,12 +185,12 @@ describe('server processes sharing one PostgreSQL database', { skip: adminUrl ? 
     const answers = days.map((day, n) =>
       book(n % 2 === 0 ? victim.url : survivor.url, person.token, person.vehicleId, unitId, ...window(day), totals[n]).catch(() => null),
     );
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await new Promise((resolve) => setTimeout(resolve, 150));
     victim.child.kill('SIGKILL');
     const settled = await Promise.all(answers);
 
     const acknowledged = settled.filter((answer) => answer?.status === 201).map((answer) => answer!.body.id as string);
-    assert.ok(acknowledged.length > 0, 'some bookings went through');
+    assert.ok(acknowledged.length > 0, "some bookings went through");
     const rows = await db.selectFrom('bookings').selectAll().where('vehicle_id', '=', person.vehicleId).execute();
     const ids = new Set(rows.map((row) => row.id));
     for (const id of acknowledged) assert.ok(ids.has(id), `acknowledged booking ${id} is stored`);
@@ -201,9 +201,11 @@ describe('server processes sharing one PostgreSQL database', { skip: adminUrl ? 
       const consents = await db.selectFrom('legal_events').select('kind').where('booking_id', '=', row.id).execute();
       assert.ok(consents.length > 0, `booking ${row.id} has its consents`);
     }
-    // The other process kept serving.
-    const after = await call(survivor.url, 'GET', '/v1/bookings', { token: person.token });
-    assert.equal(after.status, 200);
+    // The other process kept serving, and lists what was acknowledged.
+    const listed = await call(survivor.url, 'GET', '/v1/bookings?scope=driver', { token: person.token });
+    assert.equal(listed.status, 200, JSON.stringify(listed.body));
+    const listedIds = new Set((listed.body.items as { id: string }[]).map((item) => item.id));
+    for (const id of acknowledged) assert.ok(listedIds.has(id), `acknowledged booking ${id} is listed`);
     processes = [survivor];
   });
 });
