@@ -199,7 +199,7 @@ async function openIntent(ctx: Ctx, bookingId: string, extensionId: string | nul
     .selectFrom('payment_intents')
     .select(['id', 'client_secret', 'booking_id', 'extension_id', 'amount_cents', 'status'])
     .where('booking_id', '=', bookingId)
-    .where('extension_id', 'is', extensionId)
+    .where((eb) => (extensionId === null ? eb('extension_id', 'is', null) : eb('extension_id', '=', extensionId)))
     .where('status', '=', 'REQUIRES_PAYMENT')
     .orderBy('created_at', 'desc')
     .orderBy('id')
@@ -257,7 +257,7 @@ export async function confirmPayment(ctx: Ctx, clientSecret: string): Promise<Re
         }
         if (!(await unitIsFree(tx, booking.unit_id, extension.previous_ends_at, extension.new_ends_at, space.buffer_minutes, booking.id))) throw conflict('EXTENSION_CONFLICT');
         const added = splitTotal(extension.amount_cents);
-        await tx.db
+        const extended = await tx.db
           .updateTable('bookings')
           .set((eb) => ({
             ends_at: extension.new_ends_at,
@@ -268,7 +268,8 @@ export async function confirmPayment(ctx: Ctx, clientSecret: string): Promise<Re
           }))
           .where('id', '=', booking.id)
           .where('ends_at', '=', extension.previous_ends_at)
-          .execute();
+          .executeTakeFirst();
+        if (extended.numUpdatedRows === 0n) throw conflict('EXTENSION_CONFLICT');
         await tx.db.updateTable('extensions').set({ status: 'APPLIED' }).where('id', '=', extension.id).execute();
         await extensionApplied(tx, booking, extension.new_ends_at);
       } else {

@@ -6,7 +6,7 @@ import {
   ACCESS_METHODS,
   coversWindow,
   distanceMeters,
-  occupations,
+  occupationsWithin,
   overlaps,
   priceFor,
   rulesOf,
@@ -161,7 +161,8 @@ export async function searchSpaces(
   const sorted = Float64Array.from(keys).sort();
 
   const byUnit = new Map<string, Occupation[]>();
-  for (const occupation of await occupations(ctx, start, end)) byUnit.set(occupation.unit_id, [...(byUnit.get(occupation.unit_id) ?? []), occupation]);
+  const box = { minLatitude: latitude - dLat, maxLatitude: latitude + dLat, minLongitude: longitude - dLng, maxLongitude: longitude + dLng };
+  for (const occupation of await occupationsWithin(ctx, start, end, box)) byUnit.set(occupation.unit_id, [...(byUnit.get(occupation.unit_id) ?? []), occupation]);
 
   const minutes = Math.round((end - start) / 60_000);
   const window = new WindowClock(start, end);

@@ -190,13 +190,31 @@ export interface Occupation {
   ends_at: number;
 }
 
+/** A box of latitudes and longitudes: the cheap first cut of a search by distance. */
+export interface Box {
+  minLatitude: number;
+  maxLatitude: number;
+  minLongitude: number;
+  maxLongitude: number;
+}
+
 /**
  * Blocking bookings and the host's blocked periods of the given unit (all units when none given) near a window.
  * Unpaid extensions hold their extra time for as long as their own hold lasts.
  */
-export async function occupations(ctx: Ctx, start: number, end: number, unitId?: string): Promise<Occupation[]> {
+export function occupations(ctx: Ctx, start: number, end: number, unitId?: string): Promise<Occupation[]> {
+  return occupationsOf(ctx, start, end, unitId === undefined ? {} : { unitId });
+}
+
+/** The same for the units of the spaces inside a box, for a search. */
+export function occupationsWithin(ctx: Ctx, start: number, end: number, box: Box): Promise<Occupation[]> {
+  return occupationsOf(ctx, start, end, { box });
+}
+
+async function occupationsOf(ctx: Ctx, start: number, end: number, scope: { unitId?: string; box?: Box }): Promise<Occupation[]> {
   const margin = 24 * HOUR;
   const now = ctx.clock.now();
+  const { unitId, box } = scope;
   const bookings = await ctx.db
     .selectFrom('bookings as b')
     .select((eb) => [
@@ -213,6 +231,17 @@ export async function occupations(ctx: Ctx, start: number, end: number, unitId?:
         .as('extended_to'),
     ])
     .$if(unitId !== undefined, (qb) => qb.where('b.unit_id', '=', unitId as string))
+    .$if(box !== undefined, (qb) =>
+      qb.where('b.space_id', 'in', (eb) =>
+        eb
+          .selectFrom('spaces as s')
+          .select('s.id')
+          .where('s.latitude', '>=', (box as Box).minLatitude)
+          .where('s.latitude', '<=', (box as Box).maxLatitude)
+          .where('s.longitude', '>=', (box as Box).minLongitude)
+          .where('s.longitude', '<=', (box as Box).maxLongitude),
+      ),
+    )
     .where('b.starts_at', '<', end + margin)
     .where('b.ends_at', '>', start - margin)
     .where((eb) => isBlocking(eb, now))
@@ -220,8 +249,16 @@ export async function occupations(ctx: Ctx, start: number, end: number, unitId?:
   const blocks = await ctx.db
     .selectFrom('space_blocks as k')
     .innerJoin('units as u', 'u.space_id', 'k.space_id')
+    .innerJoin('spaces as s', 's.id', 'k.space_id')
     .select(['u.id as unit_id', 'k.id as booking_id', 'k.starts_at', 'k.ends_at'])
     .$if(unitId !== undefined, (qb) => qb.where('u.id', '=', unitId as string))
+    .$if(box !== undefined, (qb) =>
+      qb
+        .where('s.latitude', '>=', (box as Box).minLatitude)
+        .where('s.latitude', '<=', (box as Box).maxLatitude)
+        .where('s.longitude', '>=', (box as Box).minLongitude)
+        .where('s.longitude', '<=', (box as Box).maxLongitude),
+    )
     .where('k.starts_at', '<', end + margin)
     .where('k.ends_at', '>', start - margin)
     .execute();
