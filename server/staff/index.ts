@@ -44,6 +44,7 @@ const REFUSALS: Record<string, string> = {
   FILE_UNAVAILABLE: 'Il file di questo documento non è disponibile sul server.',
   CSRF: 'Il modulo è scaduto o non proviene da questa console. Ricarica la pagina e riprova.',
   TOO_MANY_REQUESTS: 'Troppi tentativi in poco tempo. Riprova tra qualche minuto.',
+  SERVICE_UNAVAILABLE: 'Il sistema è molto occupato in questo momento e non ha registrato nulla. Riprova tra qualche secondo.',
 };
 const GENERAL_REFUSAL = 'Qualcosa non ha funzionato. Riprova; se succede ancora, avvisa il team tecnico.';
 
