@@ -12,6 +12,7 @@ before(async () => {
 after(() => server.close());
 
 const PASSWORD = 'a-long-password-1';
+// Verification answers at most 20 requests per client in a window: the bursts below stay within it.
 
 const registration = (email: string) => ({
   firstName: 'Elena',
@@ -42,14 +43,17 @@ async function newAccount(email: string): Promise<string> {
 
 describe('simultaneous uses of one credential', () => {
   it('lets exactly one of twenty simultaneous refreshes of one token renew it; the copies end the session', async () => {
-    const { refreshToken } = await server.login('driver@veltora.test');
-    const answers = await parallel(20, () => server.call<{ accessToken?: string; error?: string }>('POST', '/v1/auth/refresh', { body: { refreshToken } }));
-    const renewed = answers.filter((answer) => answer.status === 200);
-    assert.equal(renewed.length, 1, JSON.stringify(outcomes(answers)));
-    const refused = answers.filter((answer) => answer.status !== 200);
-    assert.ok(refused.every((answer) => answer.status === 401 && ['REFRESH_TOKEN_REUSED', 'INVALID_REFRESH_TOKEN'].includes(String(answer.body.error))), JSON.stringify(outcomes(answers)));
-    assert.ok(refused.some((answer) => answer.body.error === 'REFRESH_TOKEN_REUSED'));
-    assert.equal((await server.call('GET', '/v1/me/profile', { token: String(renewed[0].body.accessToken) })).status, 401);
+    // Several bursts: the first may meet a database still opening its connections, one at a time.
+    for (let burst = 1; burst <= 3; burst += 1) {
+      const { refreshToken } = await server.login('driver@veltora.test');
+      const answers = await parallel(20, () => server.call<{ accessToken?: string; error?: string }>('POST', '/v1/auth/refresh', { body: { refreshToken } }));
+      const renewed = answers.filter((answer) => answer.status === 200);
+      assert.equal(renewed.length, 1, `burst ${burst}: ${JSON.stringify(outcomes(answers))}`);
+      const refused = answers.filter((answer) => answer.status !== 200);
+      assert.ok(refused.every((answer) => answer.status === 401 && ['REFRESH_TOKEN_REUSED', 'INVALID_REFRESH_TOKEN'].includes(String(answer.body.error))), JSON.stringify(outcomes(answers)));
+      assert.ok(refused.some((answer) => answer.body.error === 'REFRESH_TOKEN_REUSED'));
+      assert.equal((await server.call('GET', '/v1/me/profile', { token: String(renewed[0].body.accessToken) })).status, 401);
+    }
   });
 
   it('counts each of simultaneous wrong codes, five in all, and then refuses the right one too', async () => {
@@ -57,16 +61,16 @@ describe('simultaneous uses of one credential', () => {
     await server.call('POST', '/v1/auth/register', { body: registration(email) });
     const { code } = await newestMail(email);
     const wrong = code === '123456' ? '654321' : '123456';
-    const answers = await parallel(8, () => verify({ email, code: wrong }));
-    assert.deepEqual(outcomes(answers), [...Array<string>(5).fill('400 INVALID_CODE'), ...Array<string>(3).fill('429 TOO_MANY_ATTEMPTS')]);
+    const answers = await parallel(10, () => verify({ email, code: wrong }));
+    assert.deepEqual(outcomes(answers), [...Array<string>(5).fill('400 INVALID_CODE'), ...Array<string>(5).fill('429 TOO_MANY_ATTEMPTS')]);
     assert.deepEqual(outcomes([await verify({ email, code })]), ['429 TOO_MANY_ATTEMPTS']);
   });
 
-  it('verifies an address by one of six simultaneous uses of its link', async () => {
+  it('verifies an address by one of four simultaneous uses of its link', async () => {
     const email = 'link-race@example.it';
     await server.call('POST', '/v1/auth/register', { body: registration(email) });
     const { token } = await newestMail(email);
-    assert.deepEqual(outcomes(await parallel(6, () => verify({ token }))), ['204', ...Array<string>(5).fill('400 INVALID_TOKEN')]);
+    assert.deepEqual(outcomes(await parallel(4, () => verify({ token }))), ['204', ...Array<string>(3).fill('400 INVALID_TOKEN')]);
   });
 
   it('leaves the newest code mailed working after simultaneous registrations of one address', async () => {
