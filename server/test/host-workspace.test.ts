@@ -296,17 +296,17 @@ describe('requests at the same moment', () => {
   };
   const refundsOf = (bookingId: string) => server.ctx.db.selectFrom('refunds').select('amount_cents').where('booking_id', '=', bookingId).execute();
 
-  it('applies one of two equal moves made at once on a booking, and refunds it once', async () => {
+  it('applies one of several equal moves made at once on a booking, and refunds it once', async () => {
     const { at, book, pay, move } = steps;
     const cases: [string, () => Promise<string>, string, string, number][] = [
-      ['the host accepts a request twice', async () => (await book(driver, unitOf('sp_0021'), at(10, 0, 8), at(12, 0, 8))).id, host3, 'PENDING_PAYMENT', 0],
-      ['the host cancels a paid booking twice', async () => {
+      ['the host accepts a request again and again', async () => (await book(driver, unitOf('sp_0021'), at(10, 0, 8), at(12, 0, 8))).id, host3, 'PENDING_PAYMENT', 0],
+      ['the host cancels a paid booking again and again', async () => {
         const { id } = await book(driver, unitOf('sp_0024'), at(10, 0, 8), at(12, 0, 8));
         assert.equal((await move(host3, id, 'PENDING_PAYMENT')).status, 204);
         await pay(driver, id);
         return id;
       }, host3, 'CANCELLED_BY_HOST', 1],
-      ['the driver cancels a paid booking twice', async () => {
+      ['the driver cancels a paid booking again and again', async () => {
         const { id } = await book(driver, unitOf('sp_0022'), at(10, 0, 8), at(12, 0, 8));
         await pay(driver, id);
         return id;
@@ -314,8 +314,8 @@ describe('requests at the same moment', () => {
     ];
     for (const [label, prepare, token, to, refunds] of cases) {
       const id = await prepare();
-      const answers = await Promise.all([move(token, id, to), move(token, id, to)]);
-      assert.deepEqual(answers.map((answer) => answer.status).sort(), [204, 409], label);
+      const answers = await Promise.all(Array.from({ length: 6 }, () => move(token, id, to)));
+      assert.deepEqual(answers.map((answer) => answer.status).sort(), [204, 409, 409, 409, 409, 409], label);
       assert.equal((await refundsOf(id)).length, refunds, label);
       const kinds = await kindsFor(server, driver, id);
       assert.equal(new Set(kinds).size, kinds.length, `${label}: each notice once, not ${kinds.join(', ')}`);
