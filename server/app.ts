@@ -82,7 +82,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     engine,
     clock: new Clock(),
     settings,
-    outbox: new Outbox(settings.mailConsole && settings.devControls, db),
+    outbox: new Outbox(settings.mailConsole && settings.devControls, db, settings.devControls),
     uploadsDir,
     publicUrl: () => settings.publicUrl || listeningUrl,
   };

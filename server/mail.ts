@@ -18,11 +18,15 @@ export interface Mail {
   createdAt: string;
 }
 
-/** How the outbox of this process behaves; the mails themselves are in the database. */
+/**
+ * How the outbox of this process behaves; the mails themselves are in the database. Only the development
+ * controls can read it, so without them nothing is kept: a mail's code or link would sit there in the clear.
+ */
 export class Outbox {
   constructor(
     readonly printToConsole: boolean,
     private readonly db: Db,
+    readonly keep = true,
   ) {}
 
   /** The outbox, newest first; all addresses when `to` is empty. */
@@ -39,6 +43,7 @@ const KEPT = 1000;
  * transaction): a mail goes out only with the change it tells of.
  */
 export async function sendMail(ctx: { db: Db; outbox: Outbox }, mail: Omit<Mail, 'id'>): Promise<void> {
+  if (!ctx.outbox.keep) return;
   const { id } = await ctx.db
     .insertInto('outbox')
     .values({

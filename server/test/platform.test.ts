@@ -108,6 +108,9 @@ describe('development controls', () => {
         assert.deepEqual((await plain.call('POST', path, { body: {} })).body, { error: 'NOT_FOUND' });
       }
       assert.equal((await plain.call('GET', '/dev/outbox')).status, 404);
+      // Nobody can read that outbox: a reset link must not be kept in it.
+      assert.equal((await plain.call('POST', '/v1/auth/password-reset/request', { body: { email: 'second@veltora.test' } })).status, 204);
+      assert.deepEqual(await plain.ctx.db.selectFrom('outbox').select('id').execute(), []);
     } finally {
       await plain.close();
     }
