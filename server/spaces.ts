@@ -1,7 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 
 import type { Ctx } from './context.js';
-import type { BookingsTable } from './schema.js';
+import type { BookingsTable, Tables } from './schema.js';
 import { HOUR, MINUTE } from './clock.js';
 import { hashText } from './random.js';
 import { localEpoch, weekdayOfDay } from './time-zone.js';
@@ -211,6 +211,17 @@ export function occupationsWithin(ctx: Ctx, start: number, end: number, box: Box
   return occupationsOf(ctx, start, end, { box });
 }
 
+/** The ids of the published spaces inside a box (the index on status, latitude and longitude serves it). */
+const spacesIn = (box: Box) => (eb: ExpressionBuilder<Tables, never>) =>
+  eb
+    .selectFrom('spaces as s')
+    .select('s.id')
+    .where('s.status', '=', 'PUBLISHED')
+    .where('s.latitude', '>=', box.minLatitude)
+    .where('s.latitude', '<=', box.maxLatitude)
+    .where('s.longitude', '>=', box.minLongitude)
+    .where('s.longitude', '<=', box.maxLongitude);
+
 async function occupationsOf(ctx: Ctx, start: number, end: number, scope: { unitId?: string; box?: Box }): Promise<Occupation[]> {
   const margin = 24 * HOUR;
   const now = ctx.clock.now();
@@ -231,17 +242,7 @@ async function occupationsOf(ctx: Ctx, start: number, end: number, scope: { unit
         .as('extended_to'),
     ])
     .$if(unitId !== undefined, (qb) => qb.where('b.unit_id', '=', unitId as string))
-    .$if(box !== undefined, (qb) =>
-      qb.where('b.space_id', 'in', (eb) =>
-        eb
-          .selectFrom('spaces as s')
-          .select('s.id')
-          .where('s.latitude', '>=', (box as Box).minLatitude)
-          .where('s.latitude', '<=', (box as Box).maxLatitude)
-          .where('s.longitude', '>=', (box as Box).minLongitude)
-          .where('s.longitude', '<=', (box as Box).maxLongitude),
-      ),
-    )
+    .$if(box !== undefined, (qb) => qb.where('b.space_id', 'in', spacesIn(box as Box)))
     .where('b.starts_at', '<', end + margin)
     .where('b.ends_at', '>', start - margin)
     .where((eb) => isBlocking(eb, now))
@@ -249,16 +250,9 @@ async function occupationsOf(ctx: Ctx, start: number, end: number, scope: { unit
   const blocks = await ctx.db
     .selectFrom('space_blocks as k')
     .innerJoin('units as u', 'u.space_id', 'k.space_id')
-    .innerJoin('spaces as s', 's.id', 'k.space_id')
     .select(['u.id as unit_id', 'k.id as booking_id', 'k.starts_at', 'k.ends_at'])
     .$if(unitId !== undefined, (qb) => qb.where('u.id', '=', unitId as string))
-    .$if(box !== undefined, (qb) =>
-      qb
-        .where('s.latitude', '>=', (box as Box).minLatitude)
-        .where('s.latitude', '<=', (box as Box).maxLatitude)
-        .where('s.longitude', '>=', (box as Box).minLongitude)
-        .where('s.longitude', '<=', (box as Box).maxLongitude),
-    )
+    .$if(box !== undefined, (qb) => qb.where('k.space_id', 'in', spacesIn(box as Box)))
     .where('k.starts_at', '<', end + margin)
     .where('k.ends_at', '>', start - margin)
     .execute();
