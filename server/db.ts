@@ -74,7 +74,18 @@ export function isOverlapRefusal(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23P01';
 }
 
-const insideTransaction = new AsyncLocalStorage<true>();
+/** The transaction a call runs in, with what waits for its commit. */
+const insideTransaction = new AsyncLocalStorage<{ committed: (() => void)[] }>();
+
+/**
+ * Runs `effect` once the transaction the caller runs in has committed (at once outside one): for what must not
+ * happen for a change that is rolled back, or twice when a transaction runs again.
+ */
+export function afterCommit(effect: () => void): void {
+  const store = insideTransaction.getStore();
+  if (store) store.committed.push(effect);
+  else effect();
+}
 
 /**
  * Runs `work` as one transaction, serializable, and gives it the transaction to query through. Already inside
@@ -84,10 +95,13 @@ export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Prom
   if (db.isTransaction) return work(db);
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await db
+      const store = { committed: [] as (() => void)[] };
+      const result = await db
         .transaction()
         .setIsolationLevel('serializable')
-        .execute((tx) => insideTransaction.run(true, () => work(tx)));
+        .execute((tx) => insideTransaction.run(store, () => work(tx)));
+      for (const effect of store.committed) effect();
+      return result;
     } catch (error) {
       if (!isRetryable(error)) throw error;
       // Still colliding after every attempt: the request is refused as busy, not failed, and may be sent again.

@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import { afterCommit, type Db } from './db.js';
 
 /**
  * The development outbox: e-mails are written to a table (and printed when asked) instead of being sent, so
@@ -59,7 +59,7 @@ export async function sendMail(ctx: { db: Db; outbox: Outbox }, mail: Omit<Mail,
     .returning('id')
     .executeTakeFirstOrThrow();
   if (id > KEPT) await ctx.db.deleteFrom('outbox').where('id', '<=', id - KEPT).execute();
-  if (ctx.outbox.printToConsole) process.stdout.write(`[mail] to ${mail.to}: ${mail.subject}\n${mail.text}\n`);
+  if (ctx.outbox.printToConsole) afterCommit(() => process.stdout.write(`[mail] to ${mail.to}: ${mail.subject}\n${mail.text}\n`));
 }
 
 /** The outbox, newest first; all addresses when `to` is empty. */

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { afterCommit, transaction } from '../db.js';
 import { settingsFromEnv } from '../settings.js';
 import { start, type TestServer } from './helpers.js';
 
@@ -200,6 +201,26 @@ describe('development controls', () => {
 });
 
 describe('storage', () => {
+  it('runs what waits for a commit once it committed: never for a rollback, once for a transaction run again', async () => {
+    const ran: string[] = [];
+    let attempts = 0;
+    await transaction(server.ctx.db, async (tx) => {
+      attempts += 1;
+      afterCommit(() => ran.push(`attempt ${attempts}`));
+      await tx.selectFrom('meta').select('value').execute();
+      if (attempts === 1) throw Object.assign(new Error('collided'), { code: '40001' });
+    });
+    await assert.rejects(
+      transaction(server.ctx.db, async () => {
+        afterCommit(() => ran.push('rolled back'));
+        throw new Error('refused');
+      }),
+      /refused/,
+    );
+    afterCommit(() => ran.push('outside'));
+    assert.deepEqual(ran, ['attempt 2', 'outside']);
+  });
+
   it('keeps accounts, bookings and sessions across a restart on the same file', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'veltora-restart-'));
     const database = join(dir, 'veltora.db');
