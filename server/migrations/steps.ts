@@ -513,6 +513,11 @@ async function outboxAndClock(db: Kysely<any>, t: ColumnTypes): Promise<void> {
   await db.insertInto('meta').values({ key: 'clock_offset_ms', value: 0 }).execute();
 }
 
+/** An upload grant is found by its token's digest: one grant per token. */
+async function uploadGrantTokens(db: Kysely<any>): Promise<void> {
+  await db.schema.createIndex('upload_grants_token').on('upload_grants').column('token_digest').unique().execute();
+}
+
 /** Every step by name, in the order they run. The first seven are those a database's `user_version` counts. */
 export const STEPS: [name: string, step: Step][] = [
   ['0001_accounts_spaces_bookings', accountsSpacesBookings],
@@ -524,4 +529,5 @@ export const STEPS: [name: string, step: Step][] = [
   ['0007_incident_outcomes', incidentOutcomes],
   ['0008_booking_buffer', bookingBuffer],
   ['0009_outbox_and_clock', outboxAndClock],
+  ['0010_upload_grant_tokens', uploadGrantTokens],
 ];
