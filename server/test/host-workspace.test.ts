@@ -325,15 +325,17 @@ describe('requests at the same moment', () => {
 
   it('never lets a blocked period and a booking of the same window both in', async () => {
     const { at, move } = steps;
-    const window = { startsAt: at(10, 0, 9), endsAt: at(12, 0, 9) };
-    const body = await bookingBody(unitOf('sp_0023'), window.startsAt, window.endsAt);
-    const [block, booking] = await Promise.all([
-      server.call<{ id: string }>('POST', '/v1/host/spaces/sp_0023/blocks', { token: host2, body: window }),
-      server.call<{ id: string }>('POST', '/v1/bookings', { token: driver, body }),
-    ]);
-    assert.equal([block.status === 201, booking.status === 201].filter(Boolean).length, 1, `block ${block.status}, booking ${booking.status}`);
-    if (block.status === 201) await server.call('DELETE', `/v1/host/spaces/sp_0023/blocks/${block.body.id}`, { token: host2 });
-    if (booking.status === 201) await move(driver, booking.body.id, 'CANCELLED_BY_DRIVER');
+    for (const hour of [8, 12, 16]) {
+      const window = { startsAt: at(hour, 0, 9), endsAt: at(hour + 2, 0, 9) };
+      const body = await bookingBody(unitOf('sp_0023'), window.startsAt, window.endsAt);
+      const [block, booking] = await Promise.all([
+        server.call<{ id: string }>('POST', '/v1/host/spaces/sp_0023/blocks', { token: host2, body: window }),
+        server.call<{ id: string }>('POST', '/v1/bookings', { token: driver, body }),
+      ]);
+      assert.equal([block.status === 201, booking.status === 201].filter(Boolean).length, 1, `at ${hour}: block ${block.status}, booking ${booking.status}`);
+      if (block.status === 201) await server.call('DELETE', `/v1/host/spaces/sp_0023/blocks/${block.body.id}`, { token: host2 });
+      if (booking.status === 201) await move(driver, booking.body.id, 'CANCELLED_BY_DRIVER');
+    }
   });
 
   it('never lets a booking in while its listing changes its way in', async () => {
