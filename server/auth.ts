@@ -328,9 +328,20 @@ export function authRoutes(app: App, ctx: Ctx): void {
     if (!user.email_verified_at) throw new ApiError(403, 'EMAIL_NOT_VERIFIED');
     const sessionId = newId('se');
     const refreshToken = await inTransaction(ctx, async (tx) => {
+      // A password reset or a closing of the account while the password was checked wins: it ends every
+      // session, so none may start after it with the old password.
+      const unchanged = await tx.db
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', user.id)
+        .where('password_hash', '=', user.password_hash)
+        .where('status', '=', 'ACTIVE')
+        .executeTakeFirst();
+      if (!unchanged) return undefined;
       await tx.db.insertInto('sessions').values({ id: sessionId, user_id: user.id, created_at: tx.clock.now() }).execute();
       return issueRefreshToken(tx, sessionId);
     });
+    if (!refreshToken) throw new ApiError(401, 'INVALID_CREDENTIALS');
     return { accessToken: await accessToken(ctx, user.id, sessionId), refreshToken };
   });
 

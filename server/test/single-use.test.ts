@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { start, type Answer, type TestServer } from './helpers.js';
+import { PASSWORD as DEMO_PASSWORD, start, type Answer, type TestServer } from './helpers.js';
 
 /** Simultaneous requests that spend one token, code or address: exactly one may win, none may fail. */
 
@@ -94,5 +94,29 @@ describe('simultaneous vehicle additions', () => {
     );
     const list = await server.call<{ items: { is_default: boolean }[] }>('GET', '/v1/vehicles', { token: fleet });
     assert.equal(list.body.items.filter((item) => item.is_default).length, 1, 'the first vehicle added is the default, the others are not');
+  });
+});
+
+describe('a password reset during a sign-in', () => {
+  it('leaves no session signed in with the old password, whichever finishes first', async () => {
+    const email = 'second@veltora.test';
+    let password = DEMO_PASSWORD;
+    // Five rounds: as many reset requests as an address may make in a window.
+    for (let round = 1; round <= 5; round += 1) {
+      await server.call('POST', '/v1/auth/password-reset/request', { body: { email } });
+      const { token } = await newestMail(email);
+      const next = `reset-password-round-${round}`;
+      const [login, reset] = await Promise.all([
+        server.call<{ accessToken?: string; error?: string }>('POST', '/v1/auth/login', { body: { email, password } }),
+        server.call('POST', '/v1/auth/password-reset/confirm', { body: { token, password: next } }),
+      ]);
+      assert.equal(reset.status, 204);
+      if (login.status === 200) {
+        assert.equal((await server.call('GET', '/v1/me/profile', { token: String(login.body.accessToken) })).status, 401, `round ${round}: the reset ends the session`);
+      } else {
+        assert.deepEqual([login.status, login.body.error], [401, 'INVALID_CREDENTIALS'], `round ${round}`);
+      }
+      password = next;
+    }
   });
 });
