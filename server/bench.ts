@@ -162,9 +162,7 @@ async function main(): Promise<void> {
       } else {
         throw new Error(`unknown engine ${engine}: sqlite-1, postgres-N`);
       }
-      const backend = processes > 1
-        ? await startBackend('server/cluster.ts', env, /cluster: \d+ processes on port (\d+)/).then((started) => ({ ...started, url: `http://127.0.0.1:${started.url}` }))
-        : await startBackend('server/main.ts', env, LISTENING);
+      const backend = await startBackend(processes > 1 ? 'server/cluster.ts' : 'server/main.ts', env, LISTENING);
       try {
         const label = kind === 'sqlite' ? 'SQLite, 1 process' : `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`;
         figures.push(await measure(label, backend));

@@ -15,10 +15,10 @@ function refuse(message: string): never {
   process.exit(1);
 }
 
-function fork(): Promise<void> {
+function fork(): Promise<number> {
   return new Promise((resolve, reject) => {
     const worker = cluster.fork();
-    worker.once('listening', () => resolve());
+    worker.once('listening', (address) => resolve(address.port));
     worker.once('exit', (code) => reject(new Error(`a server process exited (${code}) before it listened`)));
   });
 }
@@ -27,9 +27,9 @@ async function primary(): Promise<void> {
   if (!Number.isInteger(workers) || workers < 1) refuse('WORKERS must be a whole number of at least 1');
   if (!/^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '')) refuse('DATABASE_URL must name a PostgreSQL database: processes share nothing else');
   if (!process.env.TOKEN_SECRET) refuse('TOKEN_SECRET is required: every process must sign and check the same tokens');
-  await fork();
+  const port = await fork();
   await Promise.all(Array.from({ length: workers - 1 }, fork));
-  process.stdout.write(`Veltora cluster: ${workers} processes on port ${process.env.PORT || 4310}\n`);
+  process.stdout.write(`Veltora cluster: ${workers} processes listening on http://${process.env.HOST || '127.0.0.1'}:${port}\n`);
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
     process.stderr.write(`server process ${worker.process.pid} ended (${signal ?? code}); starting another\n`);

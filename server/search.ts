@@ -131,8 +131,22 @@ async function publishedSpaces(ctx: Ctx): Promise<IndexedSpace[]> {
     bufferMinutes: row.buffer_minutes,
     rules: rulesOf(row),
   }));
+  // Ordered by latitude, so that a search reads only the band of its box (see `latitudeBand`).
+  spaces.sort((a, b) => a.latitude - b.latitude);
   indexes.set(ctx.db, { generation, spaces });
   return spaces;
+}
+
+/** The first index whose latitude is at least `latitude`, in spaces ordered by latitude. */
+function firstAtLeast(spaces: IndexedSpace[], latitude: number): number {
+  let low = 0;
+  let high = spaces.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (spaces[middle].latitude < latitude) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 export async function searchSpaces(
@@ -148,9 +162,10 @@ export async function searchSpaces(
   // Candidates sorted by distance with a native numeric sort: tenths of metres and the index packed in one number.
   const keys: number[] = [];
   const distances = new Float64Array(spaces.length);
-  for (let index = 0; index < spaces.length; index += 1) {
+  // The bounding box first (a binary search for its band of latitude, then the longitude), the exact distance after.
+  for (let index = firstAtLeast(spaces, latitude - dLat); index < spaces.length && spaces[index].latitude <= latitude + dLat; index += 1) {
     const space = spaces[index];
-    if (Math.abs(space.latitude - latitude) > dLat || Math.abs(space.longitude - longitude) > dLng) continue;
+    if (Math.abs(space.longitude - longitude) > dLng) continue;
     if ((!wantAll && !methods.includes(space.accessMethod)) || (params.covered && !space.covered)) continue;
     const meters = distanceMeters(latitude, longitude, space.latitude, space.longitude);
     if (meters > radiusMeters) continue;

@@ -211,23 +211,23 @@ export function occupationsWithin(ctx: Ctx, start: number, end: number, box: Box
   return occupationsOf(ctx, start, end, { box });
 }
 
-/** The ids of the published spaces inside a box (the index on status, latitude and longitude serves it). */
-const spacesIn = (box: Box) => (eb: ExpressionBuilder<Tables, never>) =>
-  eb
-    .selectFrom('spaces as s')
-    .select('s.id')
-    .where('s.status', '=', 'PUBLISHED')
-    .where('s.latitude', '>=', box.minLatitude)
-    .where('s.latitude', '<=', box.maxLatitude)
-    .where('s.longitude', '>=', box.minLongitude)
-    .where('s.longitude', '<=', box.maxLongitude);
+const inBox = (eb: ExpressionBuilder<Tables & { s: Tables['spaces'] }, 's'>, box: Box) =>
+  eb.and([
+    eb('s.latitude', '>=', box.minLatitude),
+    eb('s.latitude', '<=', box.maxLatitude),
+    eb('s.longitude', '>=', box.minLongitude),
+    eb('s.longitude', '<=', box.maxLongitude),
+  ]);
 
 async function occupationsOf(ctx: Ctx, start: number, end: number, scope: { unitId?: string; box?: Box }): Promise<Occupation[]> {
   const margin = 24 * HOUR;
   const now = ctx.clock.now();
   const { unitId, box } = scope;
+  // Driven by the time window (its index), each row's space looked up by key and kept if it lies in the box:
+  // the cost follows the bookings of the window, not the number of spaces in the box.
   const bookings = await ctx.db
     .selectFrom('bookings as b')
+    .$if(box !== undefined, (qb) => qb.innerJoin('spaces as s', 's.id', 'b.space_id').where((eb) => inBox(eb, box as Box)))
     .select((eb) => [
       'b.unit_id',
       'b.id as booking_id',
@@ -242,20 +242,31 @@ async function occupationsOf(ctx: Ctx, start: number, end: number, scope: { unit
         .as('extended_to'),
     ])
     .$if(unitId !== undefined, (qb) => qb.where('b.unit_id', '=', unitId as string))
-    .$if(box !== undefined, (qb) => qb.where('b.space_id', 'in', spacesIn(box as Box)))
     .where('b.starts_at', '<', end + margin)
     .where('b.ends_at', '>', start - margin)
     .where((eb) => isBlocking(eb, now))
     .execute();
-  const blocks = await ctx.db
+  const blocked = await ctx.db
     .selectFrom('space_blocks as k')
-    .innerJoin('units as u', 'u.space_id', 'k.space_id')
-    .select(['u.id as unit_id', 'k.id as booking_id', 'k.starts_at', 'k.ends_at'])
-    .$if(unitId !== undefined, (qb) => qb.where('u.id', '=', unitId as string))
-    .$if(box !== undefined, (qb) => qb.where('k.space_id', 'in', spacesIn(box as Box)))
+    .$if(box !== undefined, (qb) => qb.innerJoin('spaces as s', 's.id', 'k.space_id').where((eb) => inBox(eb, box as Box)))
+    .select(['k.space_id', 'k.id as booking_id', 'k.starts_at', 'k.ends_at'])
+    .$if(unitId !== undefined, (qb) => qb.where('k.space_id', 'in', (eb) => eb.selectFrom('units').select('space_id').where('id', '=', unitId as string)))
     .where('k.starts_at', '<', end + margin)
     .where('k.ends_at', '>', start - margin)
     .execute();
+  // A block closes every unit of its space.
+  const spaceIds = [...new Set(blocked.map((block) => block.space_id))];
+  const units = spaceIds.length === 0
+    ? []
+    : await ctx.db
+        .selectFrom('units')
+        .select(['id', 'space_id'])
+        .where('space_id', 'in', spaceIds)
+        .$if(unitId !== undefined, (qb) => qb.where('id', '=', unitId as string))
+        .execute();
+  const blocks = blocked.flatMap((block) =>
+    units.filter((unit) => unit.space_id === block.space_id).map((unit) => ({ unit_id: unit.id, booking_id: block.booking_id, starts_at: block.starts_at, ends_at: block.ends_at })),
+  );
   return [
     ...bookings.map((row) => ({
       unit_id: row.unit_id,
