@@ -143,8 +143,8 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   });
   app.addHook('onRequest', async (_request, reply) => {
     if (closing) return reply.code(503).header('connection', 'close').send({ error: 'SERVICE_UNAVAILABLE' });
-    // Another process may have moved the development clock.
-    await ctx.clock.load(db);
+    // Another process may have moved the development clock (only the development controls move it).
+    if (settings.devControls) await ctx.clock.load(db);
   });
 
   await registerSecurity(app);

@@ -25,7 +25,7 @@ interface Backend {
 function startBackend(entry: string, env: Record<string, string>, ready: RegExp): Promise<Backend> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DEV_CONTROLS: '1', SEED_SPACES: String(spaces), TOKEN_SECRET: 'bench', MAIL_CONSOLE: '0', LOG_LEVEL: 'warn', ...env },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DEV_CONTROLS: '0', SEED_SPACES: String(spaces), TOKEN_SECRET: 'bench', MAIL_CONSOLE: '0', LOG_LEVEL: 'warn', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let output = '';
@@ -158,7 +158,7 @@ async function main(): Promise<void> {
         await admin.connect();
         await admin.query(`CREATE DATABASE ${database}`);
         await admin.end();
-        env = { DATABASE_URL: databaseUrl(server.url, database), WORKERS: String(processes) };
+        env = { DATABASE_URL: databaseUrl(server.url, database), WORKERS: String(processes), UPLOADS_DIR: join(scratch, `uploads-${index}`) };
       } else {
         throw new Error(`unknown engine ${engine}: sqlite-1, postgres-N`);
       }
