@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 
 import { isOverlapRefusal, openDatabase } from '../db.js';
 import { STEPS } from '../migrations/steps.js';
@@ -195,4 +196,36 @@ describe('rules the schema holds', () => {
     await server.call('POST', '/dev/reset');
   });
 
+});
+
+describe('the schema on both engines', () => {
+  it('has the same tables, columns, nullability and defaults on PostgreSQL as on SQLite', { skip: !process.env.TEST_POSTGRES_URL && 'no PostgreSQL to compare with' }, async () => {
+    const server = await start();
+    const sqlite = await openDatabase(':memory:');
+    const keyRows = await sql<{ table_name: string; column_name: string }>`
+      SELECT k.table_name, k.column_name FROM information_schema.table_constraints c
+      JOIN information_schema.key_column_usage k ON k.constraint_name = c.constraint_name AND k.table_name = c.table_name
+      WHERE c.constraint_type = 'PRIMARY KEY' AND c.table_schema = current_schema()`.execute(server.ctx.db);
+    const primaryKeys = new Map<string, string[]>();
+    for (const row of keyRows.rows) primaryKeys.set(row.table_name, [...(primaryKeys.get(row.table_name) ?? []), row.column_name]);
+    try {
+      const shape = async (db: typeof sqlite.db) =>
+        Object.fromEntries(
+          (await db.introspection.getTables())
+            .filter((table) => !table.name.startsWith('kysely_'))
+            .map((table) => [table.name, table.columns.map((column) => `${column.name}${column.isNullable ? '?' : ''}${column.hasDefaultValue || column.isAutoIncrementing ? '=' : ''}`).sort()]),
+        );
+      // SQLite lets a primary key that is not an integer hold NULL; PostgreSQL never does. No other difference.
+      const onSqlite = await shape(sqlite.db);
+      const onPostgres = await shape(server.ctx.db);
+      for (const [table, columns] of Object.entries(onPostgres)) {
+        const keys = new Set(primaryKeys.get(table) ?? []);
+        onPostgres[table] = columns.map((column) => (keys.has(column.replace(/\W+$/, '')) ? column.replace(/^(\w+)/, '$1?') : column));
+      }
+      assert.deepEqual(onPostgres, onSqlite);
+    } finally {
+      await sqlite.db.destroy();
+      await server.close();
+    }
+  });
 });
