@@ -88,4 +88,13 @@ module.exports = defineConfig([
     files: ['test/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // Every query is asynchronous: a promise left unawaited runs outside its transaction or after the answer.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': ['error', { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] }] }],
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+    },
+  },
 ]);

@@ -1,5 +1,5 @@
-// The whole check: typecheck, lint, Jest, the backend's tests, the end-to-end journeys (also under injected
-// faults), the phone bundles.
+// The whole check: typecheck, lint, Jest, the backend's tests (on SQLite, then on a throwaway PostgreSQL), the
+// end-to-end journeys (also with the backend on PostgreSQL, and under injected faults), the phone bundles.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,11 +7,16 @@ import { join } from 'node:path';
 
 import { CHROMIUM_MISSING, findChromium } from '../e2e/lib/chromium.mjs';
 import { ensureDependencies } from './ensure-deps.mjs';
+import { findPostgres, POSTGRES_MISSING } from './postgres.mjs';
 
 ensureDependencies();
 
 if (!findChromium()) {
   console.error(CHROMIUM_MISSING);
+  process.exit(1);
+}
+if (!findPostgres()) {
+  console.error(POSTGRES_MISSING);
   process.exit(1);
 }
 
@@ -33,6 +38,20 @@ const scratch = mkdtempSync(join(tmpdir(), 'veltora-test-'));
 const jestReport = join(scratch, 'jest.json');
 const offline = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
+const backendTests = [
+  '--import',
+  'tsx',
+  '--test',
+  '--test-reporter=tap',
+  ...readdirSync('server/test')
+    .filter((name) => name.endsWith('.test.ts'))
+    .map((name) => join('server/test', name)),
+];
+const tapCounts = (output) => ({
+  passed: Number(/^# pass (\d+)/m.exec(output)?.[1] ?? 0),
+  failed: Number(/^# fail (\d+)/m.exec(output)?.[1] ?? 0),
+});
+
 const steps = [
   { name: 'typecheck', command: 'npx', args: ['tsc', '--noEmit'] },
   { name: 'typecheck server', command: 'npx', args: ['tsc', '--noEmit', '-p', 'server'] },
@@ -46,27 +65,23 @@ const steps = [
       return { passed: report.numPassedTests, failed: report.numFailedTests + report.numRuntimeErrorTestSuites };
     },
   },
-  {
-    name: 'backend',
-    command: process.execPath,
-    args: [
-      '--import',
-      'tsx',
-      '--test',
-      '--test-reporter=tap',
-      ...readdirSync('server/test')
-        .filter((name) => name.endsWith('.test.ts'))
-        .map((name) => join('server/test', name)),
-    ],
-    count: (output) => ({
-      passed: Number(/^# pass (\d+)/m.exec(output)?.[1] ?? 0),
-      failed: Number(/^# fail (\d+)/m.exec(output)?.[1] ?? 0),
-    }),
-  },
+  { name: 'backend', command: process.execPath, args: backendTests, count: tapCounts },
+  // The same tests on a throwaway PostgreSQL cluster: each test server gets a database of its own.
+  { name: 'backend on PostgreSQL', command: process.execPath, args: ['scripts/with-postgres.mjs', process.execPath, ...backendTests], count: tapCounts },
   {
     name: 'end to end',
     command: process.execPath,
     args: ['e2e/run.mjs'],
+    count: (output) => {
+      const match = /e2e: (\d+) passed, (\d+) failed/.exec(output);
+      return match ? { passed: Number(match[1]), failed: Number(match[2]) } : undefined;
+    },
+  },
+  {
+    // Once more with the backend on a throwaway PostgreSQL: the web app must not see a difference.
+    name: 'end to end on PostgreSQL',
+    command: process.execPath,
+    args: ['scripts/with-postgres.mjs', process.execPath, 'e2e/run.mjs'],
     count: (output) => {
       const match = /e2e: (\d+) passed, (\d+) failed/.exec(output);
       return match ? { passed: Number(match[1]), failed: Number(match[2]) } : undefined;

@@ -10,8 +10,8 @@ import Fastify from 'fastify';
 import { authRoutes, purgeDeletedAccounts } from './auth.js';
 import { bookingRoutes } from './bookings.js';
 import { Clock } from './clock.js';
-import { checkAccessToken, type Ctx } from './context.js';
-import { openDatabase, TABLES } from './db.js';
+import { checkAccessToken, inTransaction, type Ctx } from './context.js';
+import { emptyTables, openDatabase } from './db.js';
 import { earningsRoutes } from './earnings.js';
 import { devRoutes, Monitor } from './dev.js';
 import { clientErrorHandler, errorHandler, frameworkErrors, notFoundHandler } from './failures.js';
@@ -63,11 +63,15 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const redact = (url: string): string => url.replace(/([?&](?:access_token|token)=)[^&]*/g, '$1…').replace(/^(\/connect\/onboarding\/)[^/?]+/, '$1…');
 
 export async function buildServer(settings: Settings): Promise<BuiltServer> {
-  const db = openDatabase(settings.database);
+  const { db, engine } = await openDatabase(settings.database, { poolSize: settings.databasePool });
   let temporaryUploads: string | undefined;
   let uploadsDir = settings.uploadsDir;
   if (!uploadsDir) {
-    if (settings.database === ':memory:') uploadsDir = temporaryUploads = mkdtempSync(join(tmpdir(), 'veltora-uploads-'));
+    if (engine === 'postgres' && !settings.devControls) {
+      await db.destroy();
+      throw new Error('UPLOADS_DIR must be set with PostgreSQL (a folder every server process shares)');
+    }
+    if (settings.database === ':memory:' || engine === 'postgres') uploadsDir = temporaryUploads = mkdtempSync(join(tmpdir(), 'veltora-uploads-'));
     else uploadsDir = join(dirname(settings.database), 'uploads');
   }
   mkdirSync(uploadsDir, { recursive: true });
@@ -75,9 +79,10 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   let listeningUrl = `http://${settings.host}:${settings.port}`;
   const ctx: Ctx = {
     db,
+    engine,
     clock: new Clock(),
     settings,
-    outbox: new Outbox(settings.mailConsole && settings.devControls),
+    outbox: new Outbox(settings.mailConsole && settings.devControls, db, settings.devControls),
     uploadsDir,
     publicUrl: () => settings.publicUrl || listeningUrl,
   };
@@ -86,23 +91,21 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   const monitor = new Monitor();
 
   const reset = async () => {
-    db.pragma('foreign_keys = OFF');
-    db.transaction(() => {
-      db.exec("UPDATE meta SET value = 1 WHERE key = 'audit_purge'");
-      for (const table of TABLES) db.exec(`DELETE FROM ${table}`);
-      db.exec("UPDATE meta SET value = 0 WHERE key = 'audit_purge'");
-    })();
-    db.pragma('foreign_keys = ON');
+    await emptyTables(db, engine);
     for (const name of readdirSync(uploadsDir)) unlinkSync(join(uploadsDir, name));
     ctx.clock.reset();
-    ctx.outbox.clear();
+    await ctx.clock.save(db);
     faults.plan = parseFaultPlan(settings.faults);
     monitor.reset(ctx.clock.now());
     await seed(ctx);
   };
 
-  if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) await seed(ctx);
-  purgeDeletedAccounts(ctx);
+  await ctx.clock.load(db);
+  // One transaction, so that processes starting together on an empty database seed it once.
+  await inTransaction(ctx, async (tx) => {
+    if (!(await tx.db.selectFrom('users').select('id').limit(1).executeTakeFirst())) await seed(tx);
+  });
+  await purgeDeletedAccounts(ctx);
 
   const app: App = Fastify({
     logger: loggerOptions(settings.logLevel),
@@ -116,10 +119,10 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   })
     .setValidatorCompiler(validatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
-  let stopSweeping = () => {};
+  let stopSweeping = async () => {};
   app.addHook('onClose', async () => {
-    stopSweeping();
-    db.close();
+    await stopSweeping();
+    await db.destroy();
     if (temporaryUploads) rmSync(temporaryUploads, { recursive: true, force: true });
   });
   app.addHook('onListen', async () => {
@@ -140,6 +143,8 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   });
   app.addHook('onRequest', async (_request, reply) => {
     if (closing) return reply.code(503).header('connection', 'close').send({ error: 'SERVICE_UNAVAILABLE' });
+    // Another process may have moved the development clock (only the development controls move it).
+    if (settings.devControls) await ctx.clock.load(db);
   });
 
   await registerSecurity(app);

@@ -1,30 +1,45 @@
-// Search throughput of the development backend: a server with 5,000 spaces in a child process, 200 concurrent
-// keep-alive clients on 127.0.0.1, figures printed at the end. Settings: BENCH_SPACES, BENCH_CLIENTS, BENCH_SECONDS.
+// Search throughput of the backend on each storage engine: SQLite in one process, PostgreSQL in one and in four
+// processes (a throwaway cluster, or BENCH_POSTGRES_URL), each with 5,000 spaces and 200 concurrent keep-alive
+// clients on 127.0.0.1; figures printed side by side at the end. Settings: BENCH_SPACES, BENCH_CLIENTS,
+// BENCH_SECONDS, BENCH_ENGINES (default "sqlite-1,postgres-1,postgres-4").
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import pg from 'pg';
+
+import { databaseUrl, startPostgres } from '../scripts/postgres.mjs';
 
 const spaces = Number(process.env.BENCH_SPACES ?? 5000);
 const clients = Number(process.env.BENCH_CLIENTS ?? 200);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 
-function startBackend(): Promise<{ url: string; stop: () => void }> {
+interface Backend {
+  url: string;
+  stop: () => void;
+}
+
+/** Starts `entry` (one server, or the cluster of several) and waits for its address. */
+function startBackend(entry: string, env: Record<string, string>, ready: RegExp): Promise<Backend> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATABASE: ':memory:', DEV_CONTROLS: '1', SEED_SPACES: String(spaces), TOKEN_SECRET: 'bench', MAIL_CONSOLE: '0' },
+    const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DEV_CONTROLS: '0', SEED_SPACES: String(spaces), TOKEN_SECRET: 'bench', MAIL_CONSOLE: '0', LOG_LEVEL: 'warn', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let output = '';
     const untilReady = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
+      const match = ready.exec(output);
       if (!match) return;
-      // From here on the request log is drained unread, so reading it costs the clients nothing.
+      // From here on the output is drained unread, so reading it costs the clients nothing.
       child.stdout.off('data', untilReady);
       child.stdout.resume();
       resolve({ url: match[1], stop: () => child.kill('SIGTERM') });
     };
     child.stdout.on('data', untilReady);
-    child.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+    child.on('exit', (code) => reject(new Error(`backend exited with ${code}:\n${output}`)));
   });
 }
 
@@ -67,8 +82,18 @@ function searchUrl(base: string, serverNow: number, n: number): string {
 
 const percentile = (sorted: number[], share: number): number => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 
-async function main(): Promise<void> {
-  const backend = await startBackend();
+interface Figures {
+  label: string;
+  searches: number;
+  failures: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  resultsPerSearch: number;
+}
+
+/** 200 keep-alive clients searching for `seconds` against one backend. */
+async function measure(label: string, backend: Backend): Promise<Figures> {
   // One keep-alive connection per client, like 200 phones.
   const agents = Array.from({ length: clients }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
   try {
@@ -97,21 +122,70 @@ async function main(): Promise<void> {
     );
     const elapsed = (performance.now() - began) / 1000;
     latencies.sort((a, b) => a - b);
-    process.stdout.write(
-      [
-        `Search benchmark: ${spaces} spaces, ${clients} concurrent clients, ${elapsed.toFixed(1)} s on 127.0.0.1`,
-        `  searches:        ${latencies.length} (${failures} failed)`,
-        `  searches/second: ${(latencies.length / elapsed).toFixed(0)}`,
-        `  latency p50:     ${percentile(latencies, 0.5).toFixed(1)} ms`,
-        `  latency p99:     ${percentile(latencies, 0.99).toFixed(1)} ms`,
-        `  results/search:  ${(results / Math.max(1, latencies.length - failures)).toFixed(1)} on average`,
-        '',
-      ].join('\n'),
-    );
+    return {
+      label,
+      searches: latencies.length,
+      failures,
+      perSecond: latencies.length / elapsed,
+      p50: percentile(latencies, 0.5),
+      p99: percentile(latencies, 0.99),
+      resultsPerSearch: results / Math.max(1, latencies.length - failures),
+    };
   } finally {
     for (const each of agents) each.destroy();
-    backend.stop();
   }
+}
+
+const LISTENING = /listening on (http:\/\/\S+)/;
+
+async function main(): Promise<void> {
+  const engines = (process.env.BENCH_ENGINES ?? 'sqlite-1,postgres-1,postgres-4').split(',').map((name) => name.trim()).filter(Boolean);
+  const figures: Figures[] = [];
+  let postgres: { url: string; stop: () => void } | undefined;
+  const scratch = mkdtempSync(join(tmpdir(), 'veltora-bench-'));
+  try {
+    for (const [index, engine] of engines.entries()) {
+      const [kind, count] = engine.split('-');
+      const processes = Number(count || 1);
+      let env: Record<string, string>;
+      if (kind === 'sqlite') {
+        if (processes !== 1) throw new Error('SQLite is served by one process');
+        env = { DATABASE: join(scratch, `bench-${index}.db`) };
+      } else if (kind === 'postgres') {
+        const server = (postgres ??= process.env.BENCH_POSTGRES_URL ? { url: process.env.BENCH_POSTGRES_URL, stop: () => {} } : await startPostgres({ durable: true }));
+        const database = `veltora_bench_${process.pid}_${index}`;
+        const admin = new pg.Client({ connectionString: server.url });
+        await admin.connect();
+        await admin.query(`CREATE DATABASE ${database}`);
+        await admin.end();
+        env = { DATABASE_URL: databaseUrl(server.url, database), WORKERS: String(processes), UPLOADS_DIR: join(scratch, `uploads-${index}`) };
+      } else {
+        throw new Error(`unknown engine ${engine}: sqlite-1, postgres-N`);
+      }
+      const backend = await startBackend(processes > 1 ? 'server/cluster.ts' : 'server/main.ts', env, LISTENING);
+      try {
+        const label = kind === 'sqlite' ? 'SQLite, 1 process' : `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`;
+        figures.push(await measure(label, backend));
+      } finally {
+        backend.stop();
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+    }
+  } finally {
+    postgres?.stop();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  const sqlite = figures.find((each) => each.label.startsWith('SQLite'));
+  const lines = [`Search benchmark: ${spaces} spaces, ${clients} concurrent clients, ${seconds} s each on 127.0.0.1`, ''];
+  lines.push('  engine                    searches/s   p50 ms   p99 ms   failed   results/search');
+  for (const each of figures) {
+    lines.push(
+      `  ${each.label.padEnd(24)}  ${each.perSecond.toFixed(0).padStart(10)}   ${each.p50.toFixed(1).padStart(6)}   ${each.p99.toFixed(1).padStart(6)}   ${String(each.failures).padStart(6)}   ${each.resultsPerSearch.toFixed(1).padStart(14)}`,
+    );
+  }
+  const four = figures.find((each) => each.label === 'PostgreSQL, 4 processes');
+  if (sqlite && four) lines.push('', `  PostgreSQL 4 processes / SQLite 1 process: ${(four.perSecond / sqlite.perSecond).toFixed(2)}× (goal ≥ 3×)`);
+  process.stdout.write(lines.join('\n') + '\n');
 }
 
 main().catch((error: unknown) => {

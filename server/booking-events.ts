@@ -31,10 +31,13 @@ export const euro = (cents: number): string => (euroFormat ??= new Intl.NumberFo
 /** "sab 27 dic, 10:00–12:00" (Rome time). */
 export const windowText = (start: number, end: number): string => `${day(start)}, ${clockTime(start)}–${clockTime(end)}`;
 
-function parties(ctx: Ctx, booking: BookingFacts): Parties | undefined {
-  const row = ctx.db
-    .prepare('SELECT s.title, s.host_id, u.first_name FROM spaces s JOIN users u ON u.id = ? WHERE s.id = ?')
-    .get(booking.user_id, booking.space_id) as { title: string; host_id: string; first_name: string } | undefined;
+async function parties(ctx: Ctx, booking: BookingFacts): Promise<Parties | undefined> {
+  const row = await ctx.db
+    .selectFrom('spaces as s')
+    .innerJoin('users as u', (join) => join.on('u.id', '=', booking.user_id))
+    .select(['s.title', 's.host_id', 'u.first_name'])
+    .where('s.id', '=', booking.space_id)
+    .executeTakeFirst();
   return row && { title: row.title, hostId: row.host_id, driverFirstName: row.first_name };
 }
 
@@ -55,8 +58,8 @@ const toDriver = (booking: BookingFacts, notice: Omit<Notice, 'userId' | 'path' 
 });
 
 /** What the host is told of a new request to their confirmation. */
-export function requestNotice(ctx: Ctx, booking: BookingFacts): Notice | undefined {
-  const who = parties(ctx, booking);
+export async function requestNotice(ctx: Ctx, booking: BookingFacts): Promise<Notice | undefined> {
+  const who = await parties(ctx, booking);
   if (!who) return undefined;
   return toHost(booking, who, {
     kind: 'BOOKING_REQUESTED',
@@ -66,20 +69,20 @@ export function requestNotice(ctx: Ctx, booking: BookingFacts): Notice | undefin
 }
 
 /** A new booking: a request to the host's confirmation tells the host. */
-export function bookingCreated(ctx: Ctx, booking: BookingFacts & { status: string }): void {
-  const notice = booking.status === 'PENDING_HOST' ? requestNotice(ctx, booking) : undefined;
-  if (notice) notify(ctx, notice);
+export async function bookingCreated(ctx: Ctx, booking: BookingFacts & { status: string }): Promise<void> {
+  const notice = booking.status === 'PENDING_HOST' ? await requestNotice(ctx, booking) : undefined;
+  if (notice) await notify(ctx, notice);
 }
 
 /** The notifications of one status move; every move of a booking passes here once. */
-export function bookingMoved(ctx: Ctx, booking: BookingFacts, from: string, to: string): void {
-  const notices = noticesFor(ctx, booking, from, to);
-  for (const notice of notices) notify(ctx, notice);
+export async function bookingMoved(ctx: Ctx, booking: BookingFacts, from: string, to: string): Promise<void> {
+  const notices = await noticesFor(ctx, booking, from, to);
+  for (const notice of notices) await notify(ctx, notice);
 }
 
-function noticesFor(ctx: Ctx, booking: BookingFacts, from: string, to: string): Notice[] {
+async function noticesFor(ctx: Ctx, booking: BookingFacts, from: string, to: string): Promise<Notice[]> {
   if (from === to) return [];
-  const who = parties(ctx, booking);
+  const who = await parties(ctx, booking);
   if (!who) return [];
   const when = windowText(booking.starts_at, booking.ends_at);
   switch (to) {
@@ -158,10 +161,10 @@ function noticesFor(ctx: Ctx, booking: BookingFacts, from: string, to: string): 
 }
 
 /** A paid extension moved the end of the booking. */
-export function extensionApplied(ctx: Ctx, booking: BookingFacts, newEnd: number): void {
-  const who = parties(ctx, booking);
+export async function extensionApplied(ctx: Ctx, booking: BookingFacts, newEnd: number): Promise<void> {
+  const who = await parties(ctx, booking);
   if (!who) return;
-  notify(ctx, toDriver(booking, {
+  await notify(ctx, toDriver(booking, {
     kind: 'EXTENSION_APPLIED',
     title: 'Sosta prolungata',
     body: `${who.title}: la sosta ora termina alle ${clockTime(newEnd)}.`,
@@ -169,10 +172,10 @@ export function extensionApplied(ctx: Ctx, booking: BookingFacts, newEnd: number
 }
 
 /** The refund of a booking reached the driver's card. */
-export function refundIssued(ctx: Ctx, booking: BookingFacts, amountCents: number, hostCancelled: boolean): void {
-  const who = parties(ctx, booking);
+export async function refundIssued(ctx: Ctx, booking: BookingFacts, amountCents: number, hostCancelled: boolean): Promise<void> {
+  const who = await parties(ctx, booking);
   if (!who) return;
-  notify(ctx, toDriver(booking, {
+  await notify(ctx, toDriver(booking, {
     kind: 'REFUND_ISSUED',
     title: hostCancelled ? 'Prenotazione annullata dall’host' : 'Rimborso effettuato',
     body: hostCancelled

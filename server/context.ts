@@ -1,14 +1,18 @@
 import type { FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
 
 import type { Clock } from './clock.js';
 import { readAccessToken, type AccessClaims } from './crypto.js';
-import type { Db } from './db.js';
+import { transaction, type Db, type Engine } from './db.js';
 import { unauthorized } from './errors.js';
 import type { Outbox } from './mail.js';
+import type { Tables } from './schema.js';
 import type { Settings } from './settings.js';
 
 export interface Ctx {
+  /** The query layer; inside `inTransaction`, the transaction. */
   db: Db;
+  engine: Engine;
   clock: Clock;
   settings: Settings;
   outbox: Outbox;
@@ -17,17 +21,7 @@ export interface Ctx {
   publicUrl: () => string;
 }
 
-export interface UserRow {
-  id: string;
-  email: string;
-  first_name: string;
-  last_name: string;
-  password_hash: string;
-  email_verified_at: number | null;
-  status: string;
-  deletion_requested_at: number | null;
-  created_at: number;
-}
+export type UserRow = Selectable<Tables['users']>;
 
 export interface Caller {
   user: UserRow;
@@ -54,22 +48,30 @@ export async function checkAccessToken(ctx: Ctx, request: FastifyRequest): Promi
   request.accessClaims = token ? await readAccessToken(token, ctx.settings.tokenSecret, ctx.clock.now()) : null;
 }
 
+/** Runs `work` as one transaction; the context it gets queries through that transaction. */
+export function inTransaction<T>(ctx: Ctx, work: (tx: Ctx) => Promise<T>): Promise<T> {
+  return transaction(ctx.db, (db) => work({ ...ctx, db }));
+}
+
 /** The signed-in caller, or null for a guest; a present but bad token counts as no sign-in at all. */
-export function optionalCaller(ctx: Ctx, request: FastifyRequest): Caller | null {
+export async function optionalCaller(ctx: Ctx, request: FastifyRequest): Promise<Caller | null> {
   const claims = request.accessClaims;
   if (!claims || claims.exp * 1000 <= ctx.clock.now()) return null;
-  const row = ctx.db
-    .prepare(
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.id = ? AND s.user_id = ? AND s.revoked_at IS NULL AND u.status = 'ACTIVE'`,
-    )
-    .get(claims.sid, claims.sub) as UserRow | undefined;
+  const row = await ctx.db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('u')
+    .where('s.id', '=', claims.sid)
+    .where('s.user_id', '=', claims.sub)
+    .where('s.revoked_at', 'is', null)
+    .where('u.status', '=', 'ACTIVE')
+    .executeTakeFirst();
   return row ? { user: row, sessionId: claims.sid } : null;
 }
 
 /** The signed-in caller; 401 "UNAUTHORIZED" for a missing, bad, expired or revoked token. */
-export function requireCaller(ctx: Ctx, request: FastifyRequest): Caller {
-  const caller = optionalCaller(ctx, request);
+export async function requireCaller(ctx: Ctx, request: FastifyRequest): Promise<Caller> {
+  const caller = await optionalCaller(ctx, request);
   if (!caller) throw unauthorized();
   return caller;
 }

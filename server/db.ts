@@ -1,409 +1,185 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type DatabaseConnection, type Dialect, type Driver, type TransactionSettings } from 'kysely';
 
-export type Db = Database.Database;
+import { ApiError } from './errors.js';
+import { migrateToLatest } from './migrations/index.js';
+import type { Tables } from './schema.js';
 
-/**
- * Schema migrations, applied in order; `PRAGMA user_version` records how many ran. Append new steps, never
- * edit one that has shipped.
- */
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE users (
-    id TEXT PRIMARY KEY,
-    email TEXT NOT NULL UNIQUE,
-    first_name TEXT NOT NULL,
-    last_name TEXT NOT NULL,
-    password_hash TEXT NOT NULL,
-    email_verified_at INTEGER,
-    status TEXT NOT NULL DEFAULT 'ACTIVE',
-    deletion_requested_at INTEGER,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE sessions (
-    id TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id),
-    created_at INTEGER NOT NULL,
-    revoked_at INTEGER,
-    revoke_reason TEXT
-  );
-  CREATE INDEX sessions_user ON sessions(user_id);
-  CREATE TABLE refresh_tokens (
-    digest TEXT PRIMARY KEY,
-    session_id TEXT NOT NULL REFERENCES sessions(id),
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    used_at INTEGER
-  );
-  CREATE TABLE email_codes (
-    user_id TEXT PRIMARY KEY REFERENCES users(id),
-    code_digest TEXT NOT NULL,
-    expires_at INTEGER NOT NULL,
-    attempts INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE link_tokens (
-    digest TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id),
-    purpose TEXT NOT NULL,
-    expires_at INTEGER NOT NULL,
-    used_at INTEGER
-  );
-  CREATE TABLE legal_documents (
-    kind TEXT PRIMARY KEY,
-    title TEXT NOT NULL,
-    version TEXT NOT NULL,
-    content TEXT NOT NULL,
-    position INTEGER NOT NULL,
-    published_at INTEGER NOT NULL
-  );
-  CREATE TABLE legal_events (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id TEXT NOT NULL REFERENCES users(id),
-    kind TEXT NOT NULL,
-    title TEXT NOT NULL,
-    event_type TEXT NOT NULL,
-    version TEXT NOT NULL,
-    booking_id TEXT,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX legal_events_user ON legal_events(user_id);
-  CREATE TABLE vehicles (
-    id TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id),
-    plate TEXT NOT NULL,
-    category TEXT NOT NULL,
-    is_default INTEGER NOT NULL,
-    created_at INTEGER NOT NULL,
-    UNIQUE (user_id, plate)
-  );
-  CREATE TABLE host_profiles (
-    user_id TEXT PRIMARY KEY REFERENCES users(id),
-    activated_at INTEGER,
-    terms_version TEXT,
-    privacy_version TEXT,
-    dac7_version TEXT,
-    application_submitted_at INTEGER,
-    application_status TEXT NOT NULL DEFAULT 'NOT_SUBMITTED',
-    rejection_reason TEXT,
-    connect_ready INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE uploads (
-    key TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id),
-    purpose TEXT NOT NULL,
-    mime TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    sha256 TEXT NOT NULL,
-    file TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE upload_grants (
-    id TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id),
-    purpose TEXT NOT NULL,
-    token_digest TEXT NOT NULL,
-    expires_at INTEGER NOT NULL,
-    used_at INTEGER
-  );
-  CREATE TABLE host_documents (
-    id TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id),
-    kind TEXT NOT NULL,
-    storage_key TEXT NOT NULL UNIQUE,
-    sha256 TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE spaces (
-    id TEXT PRIMARY KEY,
-    host_id TEXT NOT NULL REFERENCES users(id),
-    status TEXT NOT NULL,
-    title TEXT NOT NULL,
-    description TEXT NOT NULL,
-    exact_address TEXT NOT NULL,
-    city TEXT NOT NULL,
-    postal_code TEXT NOT NULL,
-    latitude REAL NOT NULL,
-    longitude REAL NOT NULL,
-    approx_latitude REAL NOT NULL,
-    approx_longitude REAL NOT NULL,
-    access_method TEXT NOT NULL,
-    access_instructions TEXT NOT NULL,
-    access_code TEXT,
-    hourly_cents INTEGER NOT NULL,
-    overstay15m_cents INTEGER NOT NULL,
-    overstay_cap_cents INTEGER NOT NULL,
-    accepted_categories TEXT NOT NULL,
-    covered INTEGER NOT NULL,
-    pedestrian_access INTEGER NOT NULL,
-    max_height_cm INTEGER,
-    entrance_width_cm INTEGER,
-    space_width_cm INTEGER,
-    space_length_cm INTEGER,
-    minimum_minutes INTEGER NOT NULL,
-    maximum_minutes INTEGER NOT NULL,
-    buffer_minutes INTEGER NOT NULL,
-    rating REAL,
-    host_eta_minutes INTEGER,
-    availability TEXT NOT NULL DEFAULT '[]',
-    created_at INTEGER NOT NULL,
-    submitted_at INTEGER
-  );
-  CREATE INDEX spaces_position ON spaces(status, latitude, longitude);
-  CREATE TABLE units (
-    id TEXT PRIMARY KEY,
-    space_id TEXT NOT NULL REFERENCES spaces(id),
-    label TEXT NOT NULL
-  );
-  CREATE INDEX units_space ON units(space_id);
-  CREATE TABLE space_photos (
-    id TEXT PRIMARY KEY,
-    space_id TEXT NOT NULL REFERENCES spaces(id),
-    kind TEXT NOT NULL,
-    storage_key TEXT NOT NULL,
-    mime TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    UNIQUE (space_id, storage_key)
-  );
-  CREATE TABLE bookings (
-    id TEXT PRIMARY KEY,
-    reference TEXT NOT NULL UNIQUE,
-    user_id TEXT NOT NULL REFERENCES users(id),
-    space_id TEXT NOT NULL REFERENCES spaces(id),
-    unit_id TEXT NOT NULL REFERENCES units(id),
-    vehicle_id TEXT NOT NULL REFERENCES vehicles(id),
-    starts_at INTEGER NOT NULL,
-    ends_at INTEGER NOT NULL,
-    status TEXT NOT NULL,
-    parking_cents INTEGER NOT NULL,
-    service_fee_cents INTEGER NOT NULL,
-    total_cents INTEGER NOT NULL,
-    idempotency_key TEXT NOT NULL,
-    request_digest TEXT NOT NULL,
-    hold_expires_at INTEGER,
-    early_performance INTEGER NOT NULL DEFAULT 0,
-    agreement_version TEXT NOT NULL,
-    pinned INTEGER NOT NULL DEFAULT 0,
-    access_requested_at INTEGER,
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL,
-    UNIQUE (user_id, idempotency_key)
-  );
-  CREATE INDEX bookings_unit_time ON bookings(unit_id, starts_at);
-  CREATE INDEX bookings_time ON bookings(starts_at, ends_at);
-  CREATE INDEX bookings_user ON bookings(user_id);
-  CREATE TABLE extensions (
-    id TEXT PRIMARY KEY,
-    booking_id TEXT NOT NULL REFERENCES bookings(id),
-    idempotency_key TEXT NOT NULL,
-    previous_ends_at INTEGER NOT NULL,
-    new_ends_at INTEGER NOT NULL,
-    amount_cents INTEGER NOT NULL,
-    status TEXT NOT NULL,
-    hold_expires_at INTEGER NOT NULL,
-    created_at INTEGER NOT NULL,
-    UNIQUE (booking_id, idempotency_key)
-  );
-  CREATE TABLE payment_intents (
-    id TEXT PRIMARY KEY,
-    client_secret TEXT NOT NULL UNIQUE,
-    booking_id TEXT NOT NULL REFERENCES bookings(id),
-    extension_id TEXT REFERENCES extensions(id),
-    amount_cents INTEGER NOT NULL,
-    status TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE incidents (
-    id TEXT PRIMARY KEY,
-    booking_id TEXT NOT NULL REFERENCES bookings(id),
-    user_id TEXT NOT NULL REFERENCES users(id),
-    kind TEXT NOT NULL,
-    details TEXT NOT NULL,
-    status TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE onboarding_links (
-    digest TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id),
-    expires_at INTEGER NOT NULL,
-    used_at INTEGER
-  );
-  `,
-  // A counter that moves with every change to spaces or units, so the search index knows when to rebuild.
-  `
-  CREATE TABLE meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
-  INSERT INTO meta (key, value) VALUES ('spaces_generation', 0);
-  CREATE TRIGGER spaces_inserted AFTER INSERT ON spaces BEGIN UPDATE meta SET value = value + 1 WHERE key = 'spaces_generation'; END;
-  CREATE TRIGGER spaces_updated AFTER UPDATE ON spaces BEGIN UPDATE meta SET value = value + 1 WHERE key = 'spaces_generation'; END;
-  CREATE TRIGGER spaces_deleted AFTER DELETE ON spaces BEGIN UPDATE meta SET value = value + 1 WHERE key = 'spaces_generation'; END;
-  CREATE TRIGGER units_inserted AFTER INSERT ON units BEGIN UPDATE meta SET value = value + 1 WHERE key = 'spaces_generation'; END;
-  CREATE TRIGGER units_deleted AFTER DELETE ON units BEGIN UPDATE meta SET value = value + 1 WHERE key = 'spaces_generation'; END;
-  `,
-  `
-  CREATE TABLE rate_limits (key TEXT PRIMARY KEY, count INTEGER NOT NULL, window_start INTEGER NOT NULL, window_ms INTEGER NOT NULL);
-  CREATE INDEX rate_limits_expiry ON rate_limits (window_start);
-  `,
-  // The host workspace: notifications, refunds, blocked periods, payouts, listing review reasons, and the
-  // rates a booking was made at (a later price change applies to new bookings only).
-  `
-  CREATE TABLE notifications (
-    seq INTEGER PRIMARY KEY AUTOINCREMENT,
-    id TEXT NOT NULL UNIQUE,
-    user_id TEXT NOT NULL REFERENCES users(id),
-    kind TEXT NOT NULL,
-    title TEXT NOT NULL,
-    body TEXT NOT NULL,
-    path TEXT NOT NULL,
-    urgent INTEGER NOT NULL DEFAULT 0,
-    booking_id TEXT,
-    space_id TEXT,
-    created_at INTEGER NOT NULL,
-    read_at INTEGER
-  );
-  CREATE INDEX notifications_user ON notifications(user_id, seq);
-  CREATE INDEX notifications_unread ON notifications(user_id, read_at);
-  CREATE TABLE refunds (
-    id TEXT PRIMARY KEY,
-    booking_id TEXT NOT NULL REFERENCES bookings(id),
-    amount_cents INTEGER NOT NULL,
-    reason TEXT NOT NULL,
-    note TEXT,
-    status TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    settled_at INTEGER
-  );
-  CREATE INDEX refunds_booking ON refunds(booking_id);
-  CREATE TABLE space_blocks (
-    id TEXT PRIMARY KEY,
-    space_id TEXT NOT NULL REFERENCES spaces(id),
-    starts_at INTEGER NOT NULL,
-    ends_at INTEGER NOT NULL,
-    note TEXT,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX space_blocks_time ON space_blocks(space_id, starts_at);
-  CREATE TABLE payouts (
-    id TEXT PRIMARY KEY,
-    host_id TEXT NOT NULL REFERENCES users(id),
-    amount_cents INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE payout_items (
-    booking_id TEXT PRIMARY KEY REFERENCES bookings(id),
-    payout_id TEXT NOT NULL REFERENCES payouts(id),
-    amount_cents INTEGER NOT NULL
-  );
-  CREATE INDEX payout_items_payout ON payout_items(payout_id);
-  ALTER TABLE spaces ADD COLUMN rejection_reason TEXT;
-  ALTER TABLE bookings ADD COLUMN hourly_cents INTEGER;
-  ALTER TABLE bookings ADD COLUMN overstay15m_cents INTEGER;
-  ALTER TABLE bookings ADD COLUMN overstay_cap_cents INTEGER;
-  UPDATE bookings SET hourly_cents = (SELECT s.hourly_cents FROM spaces s WHERE s.id = bookings.space_id),
-    overstay15m_cents = (SELECT s.overstay15m_cents FROM spaces s WHERE s.id = bookings.space_id),
-    overstay_cap_cents = (SELECT s.overstay_cap_cents FROM spaces s WHERE s.id = bookings.space_id);
-  CREATE TRIGGER bookings_rates AFTER INSERT ON bookings WHEN NEW.hourly_cents IS NULL BEGIN
-    UPDATE bookings SET hourly_cents = (SELECT s.hourly_cents FROM spaces s WHERE s.id = NEW.space_id),
-      overstay15m_cents = (SELECT s.overstay15m_cents FROM spaces s WHERE s.id = NEW.space_id),
-      overstay_cap_cents = (SELECT s.overstay_cap_cents FROM spaces s WHERE s.id = NEW.space_id)
-    WHERE id = NEW.id;
-  END;
-  `,
-  // Drivers' reviews of completed stays: one per booking.
-  `
-  CREATE TABLE reviews (
-    booking_id TEXT PRIMARY KEY REFERENCES bookings(id),
-    space_id TEXT NOT NULL REFERENCES spaces(id),
-    user_id TEXT NOT NULL REFERENCES users(id),
-    rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
-    comment TEXT,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX reviews_space ON reviews (space_id, created_at);
-  CREATE TRIGGER reviews_inserted AFTER INSERT ON reviews BEGIN UPDATE meta SET value = value + 1 WHERE key = 'spaces_generation'; END;
-  `,
-  // Staff: a role on the account, console sessions (stored as digests) and the append-only audit log. The log
-  // refuses changes and deletions, except while a development reset holds the 'audit_purge' flag.
-  `
-  ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'USER' CHECK (role IN ('USER', 'STAFF'));
-  CREATE TABLE staff_sessions (
-    digest TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id),
-    created_at INTEGER NOT NULL,
-    last_seen_at INTEGER NOT NULL,
-    revoked_at INTEGER
-  );
-  CREATE INDEX staff_sessions_user ON staff_sessions(user_id);
-  CREATE TABLE audit_log (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    staff_id TEXT NOT NULL REFERENCES users(id),
-    at INTEGER NOT NULL,
-    action TEXT NOT NULL,
-    record_type TEXT NOT NULL,
-    record_id TEXT NOT NULL,
-    reason TEXT,
-    detail TEXT
-  );
-  CREATE INDEX audit_log_record ON audit_log(record_type, record_id);
-  INSERT INTO meta (key, value) VALUES ('audit_purge', 0);
-  CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
-  CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log WHEN (SELECT value FROM meta WHERE key = 'audit_purge') = 0
-    BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
-  -- A host's suspension or reinstatement changes what the search offers.
-  CREATE TRIGGER users_status_updated AFTER UPDATE OF status ON users WHEN OLD.status <> NEW.status
-    BEGIN UPDATE meta SET value = value + 1 WHERE key = 'spaces_generation'; END;
-  `,
-  // Review outcomes: how an incident was settled, and each booking's states with their times (for the incident
-  // timeline).
-  `
-  ALTER TABLE incidents ADD COLUMN resolution TEXT;
-  ALTER TABLE incidents ADD COLUMN resolved_at INTEGER;
-  ALTER TABLE incidents ADD COLUMN resolved_by TEXT REFERENCES users(id);
-  CREATE TABLE booking_history (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    booking_id TEXT NOT NULL REFERENCES bookings(id),
-    status TEXT NOT NULL,
-    at INTEGER NOT NULL
-  );
-  CREATE INDEX booking_history_booking ON booking_history(booking_id);
-  `,
-];
+/** The query layer: every query of the server goes through it. A transaction is a `Db` too. */
+export type Db = Kysely<Tables>;
 
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  // Statements are compiled once per text: most requests run the same few queries.
-  const compile = db.prepare.bind(db);
-  const statements = new Map<string, Database.Statement>();
-  db.prepare = ((source: string) => {
-    let statement = statements.get(source);
-    if (!statement) {
-      statement = compile(source);
-      statements.set(source, statement);
-    }
-    return statement;
-  }) as typeof db.prepare;
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
-  migrate(db);
-  return db;
+export type Engine = 'sqlite' | 'postgres';
+
+export interface OpenDatabase {
+  db: Db;
+  engine: Engine;
 }
 
-function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
-  for (let step = current; step < MIGRATIONS.length; step += 1) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[step]);
-      db.pragma(`user_version = ${step + 1}`);
-    })();
+/** True for a PostgreSQL connection address (`postgres://…` or `postgresql://…`). */
+export const isPostgresUrl = (location: string): boolean => /^postgres(ql)?:\/\//i.test(location);
+
+/**
+ * Opens the database a setting names and brings its schema up to date: a PostgreSQL address, or for SQLite a
+ * file path or ":memory:".
+ */
+export async function openDatabase(location: string, options: { poolSize?: number } = {}): Promise<OpenDatabase> {
+  if (isPostgresUrl(location)) {
+    const pool = new pg.Pool({ connectionString: location, max: options.poolSize ?? 10, types: { getTypeParser } });
+    // An idle connection that breaks (the database restarts) must not bring the process down.
+    pool.on('error', (error) => process.stderr.write(`[database] idle connection failed: ${error.message}\n`));
+    const db = new Kysely<Tables>({ dialect: guarded(new PostgresDialect({ pool })) });
+    try {
+      await migrateToLatest(db as Kysely<unknown>, 'postgres');
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+    return { db, engine: 'postgres' };
+  }
+  if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true });
+  const sqlite = new Database(location);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('busy_timeout = 5000');
+  const counted = sqlite.pragma('user_version', { simple: true }) as number;
+  const db = new Kysely<Tables>({ dialect: guarded(new SqliteDialect({ database: sqlite })) });
+  try {
+    await migrateToLatest(db as Kysely<unknown>, 'sqlite', counted);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { db, engine: 'sqlite' };
+}
+
+/** BIGINT and NUMERIC come back as numbers: every whole number we store fits in a double exactly. */
+const INT8 = 20;
+const NUMERIC = 1700;
+function getTypeParser(oid: number, format?: 'text' | 'binary'): (value: string) => unknown {
+  if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+  return pg.types.getTypeParser(oid, format ?? 'text') as (value: string) => unknown;
+}
+
+/**
+ * Whether a write was refused because it would make two holding bookings of one unit overlap (PostgreSQL's
+ * exclusion constraint, SQLSTATE 23P01). Callers answer it as the same conflict their own check answers.
+ */
+export function isOverlapRefusal(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23P01';
+}
+
+/** The transaction a call runs in, with what waits for its commit. */
+const insideTransaction = new AsyncLocalStorage<{ committed: (() => void)[] }>();
+
+/**
+ * Runs `effect` once the transaction the caller runs in has committed (at once outside one): for what must not
+ * happen for a change that is rolled back, or twice when a transaction runs again.
+ */
+export function afterCommit(effect: () => void): void {
+  const store = insideTransaction.getStore();
+  if (store) store.committed.push(effect);
+  else effect();
+}
+
+/**
+ * Runs `work` as one transaction, serializable, and gives it the transaction to query through. Already inside
+ * one, it joins it. A serialization failure, deadlock or (SQLite) busy database runs `work` again, a few times at most.
+ */
+export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      const store = { committed: [] as (() => void)[] };
+      const result = await db
+        .transaction()
+        .setIsolationLevel('serializable')
+        .execute((tx) => insideTransaction.run(store, () => work(tx)));
+      for (const effect of store.committed) effect();
+      return result;
+    } catch (error) {
+      if (!isRetryable(error)) throw error;
+      // Still colliding after every attempt: the request is refused as busy, not failed, and may be sent again.
+      if (attempt >= MAX_ATTEMPTS) throw new ApiError(503, 'SERVICE_UNAVAILABLE');
+      // Full jitter over a growing span, so that the colliding transactions spread out instead of meeting again.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(MAX_BACKOFF_MS, 4 * 2 ** attempt)));
+    }
   }
 }
 
+const MAX_ATTEMPTS = 10;
+const MAX_BACKOFF_MS = 250;
+// PostgreSQL's serialization failure and deadlock; SQLite's refusal to upgrade a read to a write when another
+// process wrote in between (several processes on one file).
+const RETRYABLE = new Set(['40001', '40P01', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT']);
+const isRetryable = (error: unknown): boolean =>
+  typeof error === 'object' && error !== null && RETRYABLE.has((error as { code?: unknown }).code as string);
+
+/**
+ * A query made through the outer handle while a transaction runs would, on SQLite, wait forever for the one
+ * connection the transaction holds, and on PostgreSQL run outside it. Either is a fault of the caller: refuse it.
+ */
+function guarded(dialect: Dialect): Dialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createDriver: () => {
+      const driver = dialect.createDriver();
+      const checked: Driver = {
+        init: () => driver.init(),
+        acquireConnection: async (): Promise<DatabaseConnection> => {
+          if (insideTransaction.getStore()) throw new Error('query made outside the transaction it runs in');
+          return driver.acquireConnection();
+        },
+        beginTransaction: (connection, settings: TransactionSettings) => driver.beginTransaction(connection, settings),
+        commitTransaction: (connection) => driver.commitTransaction(connection),
+        rollbackTransaction: (connection) => driver.rollbackTransaction(connection),
+        releaseConnection: (connection) => driver.releaseConnection(connection),
+        destroy: () => driver.destroy(),
+        savepoint: driver.savepoint?.bind(driver),
+        rollbackToSavepoint: driver.rollbackToSavepoint?.bind(driver),
+        releaseSavepoint: driver.releaseSavepoint?.bind(driver),
+      };
+      return checked;
+    },
+  };
+}
+
 /** Every table, children first, for a reset to the seed. */
-export const TABLES = [
+export const TABLES: (keyof Tables)[] = [
   'audit_log', 'staff_sessions', 'booking_history', 'reviews', 'notifications', 'refunds', 'payout_items', 'payouts', 'space_blocks', 'payment_intents', 'extensions', 'incidents', 'bookings', 'space_photos', 'units', 'spaces', 'host_documents',
   'upload_grants', 'uploads', 'host_profiles', 'vehicles', 'legal_events', 'legal_documents', 'link_tokens',
-  'email_codes', 'refresh_tokens', 'sessions', 'onboarding_links', 'users', 'rate_limits',
+  'email_codes', 'refresh_tokens', 'sessions', 'onboarding_links', 'users', 'rate_limits', 'outbox',
 ];
+
+/**
+ * Empties every table for a development reset, the audit log included (its guard lets a purge through while
+ * the 'audit_purge' flag is up, within this one transaction).
+ */
+export async function emptyTables(db: Db, engine: Engine): Promise<void> {
+  if (engine === 'postgres') {
+    await transaction(db, async (tx) => {
+      await tx.updateTable('meta').set({ value: 1 }).where('key', '=', 'audit_purge').execute();
+      await sql`TRUNCATE ${sql.join(TABLES.map((table) => sql.table(table)))} RESTART IDENTITY CASCADE`.execute(tx);
+      await tx.updateTable('meta').set({ value: 0 }).where('key', '=', 'audit_purge').execute();
+    });
+    return;
+  }
+  // Children go first, but a development database may hold rows pointing anywhere: no checks while emptying.
+  await sql`PRAGMA foreign_keys = OFF`.execute(db);
+  try {
+    await transaction(db, async (tx) => {
+      await tx.updateTable('meta').set({ value: 1 }).where('key', '=', 'audit_purge').execute();
+      for (const table of TABLES) await tx.deleteFrom(table).execute();
+      await tx.updateTable('meta').set({ value: 0 }).where('key', '=', 'audit_purge').execute();
+    });
+  } finally {
+    await sql`PRAGMA foreign_keys = ON`.execute(db);
+  }
+}

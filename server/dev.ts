@@ -8,6 +8,7 @@ import { notFound, invalid } from './errors.js';
 import { describePlan, parseFaultPlan, type FaultPlan } from './faults.js';
 import { hostProfile } from './host.js';
 import { publishVersion } from './legal.js';
+import { listMails } from './mail.js';
 import { notifyApplicationReviewed, notifyListingReviewed } from './review-notices.js';
 import { sweep } from './sweep.js';
 import { instantOf, PathParams, type App } from './validation.js';
@@ -78,7 +79,8 @@ export function devRoutes(app: App, ctx: Ctx, hooks: DevHooks): void {
     if ((body.offsetMinutes === undefined) === (body.now === undefined)) throw invalid('body must carry either offsetMinutes or now');
     if (body.now !== undefined) ctx.clock.setNow(body.now);
     else ctx.clock.setOffsetMinutes(body.offsetMinutes ?? 0);
-    sweep(ctx);
+    await ctx.clock.save(ctx.db);
+    await sweep(ctx);
     return { now: iso(ctx.clock.now()), offsetMinutes: ctx.clock.offsetMinutes };
   });
 
@@ -95,7 +97,7 @@ export function devRoutes(app: App, ctx: Ctx, hooks: DevHooks): void {
 
   app.get('/dev/outbox', { schema: { querystring: OutboxQuery } }, async (request) => {
     const query = request.query;
-    return { items: ctx.outbox.list(query.email) };
+    return { items: await listMails(ctx.db, query.email) };
   });
 
   app.get('/dev/stats', async () => ({
@@ -114,52 +116,58 @@ export function devRoutes(app: App, ctx: Ctx, hooks: DevHooks): void {
 
   app.post('/dev/bookings/:id/status', { schema: { params: PathParams.id, body: ForcedStatusRequest } }, async (request) => {
     const body = request.body;
-    return forceStatus(ctx, request.params.id, body.status);
+    return await forceStatus(ctx, request.params.id, body.status);
   });
 
   app.post('/dev/payments/confirm', { schema: { body: PaymentConfirmRequest } }, async (request) => {
     const body = request.body;
-    return confirmPayment(ctx, body.clientSecret);
+    return await confirmPayment(ctx, body.clientSecret);
   });
 
-  const hostUser = (email: string) => {
-    const user = findUserByEmail(ctx, email);
+  const hostUser = async (email: string) => {
+    const user = await findUserByEmail(ctx, email);
     if (!user) throw notFound();
     return user;
   };
 
   app.post('/dev/hosts/:email/connect-ready', { schema: { params: PathParams.email, body: ConnectReadyRequest } }, async (request) => {
     const body = request.body ?? {};
-    const user = hostUser(request.params.email);
-    hostProfile(ctx, user.id);
-    ctx.db.prepare('UPDATE host_profiles SET connect_ready = ? WHERE user_id = ?').run(body.ready === false ? 0 : 1, user.id);
+    const user = await hostUser(request.params.email);
+    await hostProfile(ctx, user.id);
+    await ctx.db.updateTable('host_profiles').set({ connect_ready: body.ready === false ? 0 : 1 }).where('user_id', '=', user.id).execute();
     return { email: user.email, ready: body.ready !== false };
   });
 
   app.post('/dev/hosts/:email/application', { schema: { params: PathParams.email, body: ApplicationDecisionRequest } }, async (request) => {
     const body = request.body;
-    const user = hostUser(request.params.email);
-    hostProfile(ctx, user.id);
+    const user = await hostUser(request.params.email);
+    await hostProfile(ctx, user.id);
     const submittedAt = body.status === 'NOT_SUBMITTED' ? null : ctx.clock.now();
-    ctx.db
-      .prepare('UPDATE host_profiles SET application_status = ?, rejection_reason = ?, application_submitted_at = CASE WHEN ? IS NULL THEN NULL ELSE COALESCE(application_submitted_at, ?) END WHERE user_id = ?')
-      .run(body.status, body.status === 'REJECTED' ? (body.reason ?? null) : null, submittedAt, submittedAt, user.id);
-    if (body.status === 'APPROVED' || body.status === 'REJECTED') notifyApplicationReviewed(ctx, user.id, body.status, body.reason);
+    await ctx.db
+      .updateTable('host_profiles')
+      .set((eb) => ({
+        application_status: body.status,
+        rejection_reason: body.status === 'REJECTED' ? (body.reason ?? null) : null,
+        application_submitted_at: submittedAt === null ? null : eb.fn.coalesce('application_submitted_at', eb.val(submittedAt)),
+      }))
+      .where('user_id', '=', user.id)
+      .execute();
+    if (body.status === 'APPROVED' || body.status === 'REJECTED') await notifyApplicationReviewed(ctx, user.id, body.status, body.reason);
     return { email: user.email, applicationStatus: body.status };
   });
 
   app.post('/dev/spaces/:id/status', { schema: { params: PathParams.id, body: SpaceStatusRequest } }, async (request) => {
     const body = request.body;
     const reason = body.status === 'REJECTED' ? (body.reason ?? null) : null;
-    const result = ctx.db.prepare('UPDATE spaces SET status = ?, rejection_reason = ? WHERE id = ?').run(body.status, reason, request.params.id);
-    if (result.changes === 0) throw notFound();
-    if (body.status === 'PUBLISHED' || body.status === 'REJECTED') notifyListingReviewed(ctx, request.params.id, body.status, reason);
+    const result = await ctx.db.updateTable('spaces').set({ status: body.status, rejection_reason: reason }).where('id', '=', request.params.id).executeTakeFirst();
+    if (result.numUpdatedRows === 0n) throw notFound();
+    if (body.status === 'PUBLISHED' || body.status === 'REJECTED') await notifyListingReviewed(ctx, request.params.id, body.status, reason);
     return { id: request.params.id, status: body.status };
   });
 
   app.post('/dev/legal/:kind/publish', { schema: { params: PathParams.kind, body: PublishRequest } }, async (request) => {
     const body = request.body ?? {};
-    const doc = publishVersion(ctx, request.params.kind, body.version);
+    const doc = await publishVersion(ctx, request.params.kind, body.version);
     return { kind: doc.kind, version: doc.version };
   });
 }

@@ -1,6 +1,6 @@
 import { HOUR, iso } from './clock.js';
 import type { Ctx } from './context.js';
-import { requireCaller } from './context.js';
+import { inTransaction, requireCaller } from './context.js';
 import type { BookingRow } from './bookings.js';
 import { euro } from './booking-events.js';
 import { newId } from './crypto.js';
@@ -17,7 +17,6 @@ export const MATURING_HOURS = 48;
 const HELD_STATUSES: readonly string[] = ['REFUND_PENDING', 'DISPUTED', 'ACCESS_FAILED'];
 /** Bookings that may carry a compensation: paid ones, and cancelled ones unless fully refunded. */
 const COMPENSATED_STATUSES = [...PAID_STATUSES, 'CANCELLED_BY_DRIVER', 'CANCELLED_BY_HOST'];
-const STATUS_LIST = COMPENSATED_STATUSES.map((status) => `'${status}'`).join(', ');
 
 interface HostBookingMoney extends BookingRow {
   title: string;
@@ -37,73 +36,113 @@ interface Compensation {
   paidAt?: number;
 }
 
-function compensatedBookings(ctx: Ctx, hostId: string): HostBookingMoney[] {
-  return ctx.db
-    .prepare(`SELECT b.*, s.title, s.host_id FROM bookings b JOIN spaces s ON s.id = b.space_id WHERE s.host_id = ? AND b.status IN (${STATUS_LIST}) ORDER BY b.ends_at DESC, b.id`)
-    .all(hostId) as HostBookingMoney[];
+async function compensatedBookings(ctx: Ctx, hostId: string): Promise<HostBookingMoney[]> {
+  const rows = await ctx.db
+    .selectFrom('bookings as b')
+    .innerJoin('spaces as s', 's.id', 'b.space_id')
+    .selectAll('b')
+    .select(['s.title', 's.host_id'])
+    .where('s.host_id', '=', hostId)
+    .where('b.status', 'in', COMPENSATED_STATUSES)
+    .orderBy('b.ends_at', 'desc')
+    .orderBy('b.id')
+    .execute();
+  return rows as HostBookingMoney[];
 }
 
-const paidItem = (ctx: Ctx, bookingId: string): PaidItem | undefined =>
-  ctx.db.prepare('SELECT i.amount_cents, p.created_at AS paid_at FROM payout_items i JOIN payouts p ON p.id = i.payout_id WHERE i.booking_id = ?').get(bookingId) as PaidItem | undefined;
+const paidItem = (ctx: Ctx, bookingId: string): Promise<PaidItem | undefined> =>
+  ctx.db
+    .selectFrom('payout_items as i')
+    .innerJoin('payouts as p', 'p.id', 'i.payout_id')
+    .select(['i.amount_cents', 'p.created_at as paid_at'])
+    .where('i.booking_id', '=', bookingId)
+    .executeTakeFirst();
 
-const hasOpenIncident = (ctx: Ctx, bookingId: string): boolean => ctx.db.prepare("SELECT 1 FROM incidents WHERE booking_id = ? AND status = 'OPEN'").get(bookingId) !== undefined;
+async function hasOpenIncident(ctx: Ctx, bookingId: string): Promise<boolean> {
+  const row = await ctx.db.selectFrom('incidents').select('id').where('booking_id', '=', bookingId).where('status', '=', 'OPEN').limit(1).executeTakeFirst();
+  return row !== undefined;
+}
 
-const payoutReady = (ctx: Ctx, hostId: string): boolean =>
-  (ctx.db.prepare('SELECT connect_ready FROM host_profiles WHERE user_id = ?').get(hostId) as { connect_ready: number } | undefined)?.connect_ready === 1;
+async function payoutReady(ctx: Ctx, hostId: string): Promise<boolean> {
+  const row = await ctx.db.selectFrom('host_profiles').select('connect_ready').where('user_id', '=', hostId).executeTakeFirst();
+  return row?.connect_ready === 1;
+}
 
-const readyHostsWithPayable = (ctx: Ctx): string[] =>
-  (
-    ctx.db
-      .prepare(
-        `SELECT DISTINCT s.host_id FROM bookings b JOIN spaces s ON s.id = b.space_id JOIN host_profiles h ON h.user_id = s.host_id
-         WHERE h.connect_ready = 1 AND b.status IN (${STATUS_LIST}) AND b.ends_at <= ? AND NOT EXISTS (SELECT 1 FROM payout_items i WHERE i.booking_id = b.id)`,
-      )
-      .all(ctx.clock.now() - MATURING_HOURS * HOUR) as { host_id: string }[]
-  ).map((row) => row.host_id);
+async function readyHostsWithPayable(ctx: Ctx): Promise<string[]> {
+  const rows = await ctx.db
+    .selectFrom('bookings as b')
+    .innerJoin('spaces as s', 's.id', 'b.space_id')
+    .innerJoin('host_profiles as h', 'h.user_id', 's.host_id')
+    .select('s.host_id')
+    .distinct()
+    .where('h.connect_ready', '=', 1)
+    .where('b.status', 'in', COMPENSATED_STATUSES)
+    .where('b.ends_at', '<=', ctx.clock.now() - MATURING_HOURS * HOUR)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('payout_items as i').select('i.booking_id').whereRef('i.booking_id', '=', 'b.id'))))
+    .orderBy('s.host_id')
+    .execute();
+  return rows.map((row) => row.host_id);
+}
 
-function insertPayout(ctx: Ctx, hostId: string, items: Compensation[]): string {
+/** One payout of the items; each booking is paid at most once (its payout item is keyed by the booking). */
+async function insertPayout(ctx: Ctx, hostId: string, items: Compensation[]): Promise<string> {
   const id = newId('po');
   const total = items.reduce((sum, item) => sum + item.amountCents, 0);
-  ctx.db.prepare('INSERT INTO payouts (id, host_id, amount_cents, created_at) VALUES (?, ?, ?, ?)').run(id, hostId, total, ctx.clock.now());
-  for (const item of items) ctx.db.prepare('INSERT INTO payout_items (booking_id, payout_id, amount_cents) VALUES (?, ?, ?)').run(item.booking.id, id, item.amountCents);
+  await ctx.db.insertInto('payouts').values({ id, host_id: hostId, amount_cents: total, created_at: ctx.clock.now() }).execute();
+  await ctx.db
+    .insertInto('payout_items')
+    .values(items.map((item) => ({ booking_id: item.booking.id, payout_id: id, amount_cents: item.amountCents })))
+    .execute();
   return id;
 }
 
 /** The host's share of what the driver paid and kept paid: the compensation, less its part of any refund. */
-function hostShare(ctx: Ctx, booking: BookingRow): number {
-  const paid = paidCents(ctx, booking);
+async function hostShare(ctx: Ctx, booking: BookingRow): Promise<number> {
+  const paid = await paidCents(ctx, booking);
   if (paid <= 0 || booking.total_cents <= 0) return 0;
-  const kept = Math.max(0, paid - refundedCents(ctx, booking.id));
+  const kept = Math.max(0, paid - (await refundedCents(ctx, booking.id)));
   return Math.round((booking.parking_cents * Math.min(kept, booking.total_cents)) / booking.total_cents);
 }
 
-function compensation(ctx: Ctx, booking: HostBookingMoney): Compensation | undefined {
+async function compensation(ctx: Ctx, booking: HostBookingMoney): Promise<Compensation | undefined> {
   const payableAt = booking.ends_at + MATURING_HOURS * HOUR;
-  const paid = paidItem(ctx, booking.id);
+  const paid = await paidItem(ctx, booking.id);
   if (paid) return { booking, amountCents: paid.amount_cents, state: 'PAID', payableAt, paidAt: paid.paid_at };
-  const amountCents = hostShare(ctx, booking);
+  const amountCents = await hostShare(ctx, booking);
   if (amountCents === 0) return undefined;
-  const held = HELD_STATUSES.includes(booking.status) || hasOpenIncident(ctx, booking.id);
+  const held = HELD_STATUSES.includes(booking.status) || (await hasOpenIncident(ctx, booking.id));
   const state: EarningState = held ? 'HELD' : ctx.clock.now() < payableAt ? 'MATURING' : 'PAYABLE';
   return { booking, amountCents, state, payableAt };
 }
 
-const compensations = (ctx: Ctx, hostId: string): Compensation[] =>
-  compensatedBookings(ctx, hostId).flatMap((booking) => compensation(ctx, booking) ?? []);
+async function compensations(ctx: Ctx, hostId: string): Promise<Compensation[]> {
+  const items: Compensation[] = [];
+  for (const booking of await compensatedBookings(ctx, hostId)) {
+    const item = await compensation(ctx, booking);
+    if (item) items.push(item);
+  }
+  return items;
+}
 
-/** Pays out every payable compensation of hosts whose payout account is ready, one payout per host. */
-export function payOut(ctx: Ctx): void {
-  for (const hostId of readyHostsWithPayable(ctx)) {
-    const payable = compensations(ctx, hostId).filter((item) => item.state === 'PAYABLE');
-    if (payable.length === 0) continue;
-    insertPayout(ctx, hostId, payable);
-    const total = payable.reduce((sum, item) => sum + item.amountCents, 0);
-    notify(ctx, {
-      userId: hostId,
-      kind: 'PAYOUT_SENT',
-      title: 'Pagamento inviato',
-      body: `Abbiamo trasferito ${euro(total)} sul tuo conto per ${payable.length === 1 ? '1 prenotazione' : `${payable.length} prenotazioni`}.`,
-      path: '/host-earnings',
+/**
+ * Pays out every payable compensation of hosts whose payout account is ready, one payout per host. Each host's
+ * payout is one transaction that decides what is payable and records it: with several servers sweeping at
+ * once, a booking already paid by one is no longer payable for the other, and its payout item can exist once.
+ */
+export async function payOut(ctx: Ctx): Promise<void> {
+  for (const hostId of await readyHostsWithPayable(ctx)) {
+    await inTransaction(ctx, async (tx) => {
+      const payable = (await compensations(tx, hostId)).filter((item) => item.state === 'PAYABLE');
+      if (payable.length === 0) return;
+      await insertPayout(tx, hostId, payable);
+      const total = payable.reduce((sum, item) => sum + item.amountCents, 0);
+      await notify(tx, {
+        userId: hostId,
+        kind: 'PAYOUT_SENT',
+        title: 'Pagamento inviato',
+        body: `Abbiamo trasferito ${euro(total)} sul tuo conto per ${payable.length === 1 ? '1 prenotazione' : `${payable.length} prenotazioni`}.`,
+        path: '/host-earnings',
+      });
     });
   }
 }
@@ -131,13 +170,13 @@ function earningItem(item: Compensation): EarningItem {
   };
 }
 
-export function earningsRecord(ctx: Ctx, hostId: string): EarningsRecord {
-  const items = compensations(ctx, hostId);
+export async function earningsRecord(ctx: Ctx, hostId: string): Promise<EarningsRecord> {
+  const items = await compensations(ctx, hostId);
   const thisMonth = romeMonth(ctx.clock.now());
   const sum = (filter: (item: Compensation) => boolean) => items.filter(filter).reduce((total, item) => total + item.amountCents, 0);
   return {
     currency: 'EUR',
-    payoutReady: payoutReady(ctx, hostId),
+    payoutReady: await payoutReady(ctx, hostId),
     thisMonthCents: sum((item) => romeMonth(item.booking.ends_at) === thisMonth),
     lastMonthCents: sum((item) => romeMonth(item.booking.ends_at) === thisMonth - 1),
     allTimeCents: sum(() => true),
@@ -149,11 +188,11 @@ export function earningsRecord(ctx: Ctx, hostId: string): EarningsRecord {
   };
 }
 
-export function earningsRoutes(app: App, ctx: Ctx, beforeRead: (ctx: Ctx) => void): void {
+export function earningsRoutes(app: App, ctx: Ctx, beforeRead: (ctx: Ctx) => Promise<void>): void {
   app.get('/v1/host/earnings', async (request) => {
-    const { user } = requireCaller(ctx, request);
-    requireHost(ctx, user.id);
-    beforeRead(ctx);
+    const { user } = await requireCaller(ctx, request);
+    await requireHost(ctx, user.id);
+    await beforeRead(ctx);
     return earningsRecord(ctx, user.id);
   });
 }

@@ -1,12 +1,11 @@
 import { maskPlate } from './auth.js';
 import { iso, MINUTE } from './clock.js';
 import type { Ctx } from './context.js';
-import { requireCaller } from './context.js';
+import { inTransaction, requireCaller } from './context.js';
 import { bookingRecord, IN_WINDOW, PAST, setStatus, settle, type BookingRow } from './bookings.js';
 import { conflict, forbidden, invalid, notFound } from './errors.js';
 import { requireHost } from './host-spaces.js';
 import { refundableCents, refundBooking } from './refunds.js';
-import type { SpaceRow } from './spaces.js';
 import { PathParams, type App } from './validation.js';
 import { BookingListQuery, BookingTransitionTarget, TransitionRequest, type BookingStatus, type HostTransitionTarget } from '../protocol/bookings.js';
 import type { HostBookingList, HostBookingRecord } from '../protocol/host-workspace.js';
@@ -23,26 +22,50 @@ interface HostBookingRow extends BookingRow {
   plate: string;
 }
 
-const HOST_BOOKING_SELECT = `SELECT b.*, s.title, s.access_method, u.first_name AS driver_first_name, v.category AS vehicle_category, v.plate
-  FROM bookings b JOIN spaces s ON s.id = b.space_id JOIN users u ON u.id = b.user_id JOIN vehicles v ON v.id = b.vehicle_id`;
+const hostBookingQuery = (ctx: Ctx) =>
+  ctx.db
+    .selectFrom('bookings as b')
+    .innerJoin('spaces as s', 's.id', 'b.space_id')
+    .innerJoin('users as u', 'u.id', 'b.user_id')
+    .innerJoin('vehicles as v', 'v.id', 'b.vehicle_id')
+    .selectAll('b')
+    .select(['s.title', 's.access_method', 'u.first_name as driver_first_name', 'v.category as vehicle_category', 'v.plate']);
 
-function hostBookings(ctx: Ctx, hostId: string, spaceId: string | undefined): HostBookingRow[] {
-  if (spaceId) return ctx.db.prepare(`${HOST_BOOKING_SELECT} WHERE s.host_id = ? AND s.id = ?`).all(hostId, spaceId) as HostBookingRow[];
-  return ctx.db.prepare(`${HOST_BOOKING_SELECT} WHERE s.host_id = ?`).all(hostId) as HostBookingRow[];
+async function hostBookings(ctx: Ctx, hostId: string, spaceId: string | undefined): Promise<HostBookingRow[]> {
+  let query = hostBookingQuery(ctx).where('s.host_id', '=', hostId);
+  if (spaceId) query = query.where('s.id', '=', spaceId);
+  return (await query.execute()) as HostBookingRow[];
 }
 
-function hostBooking(ctx: Ctx, hostId: string, id: string): HostBookingRow | undefined {
-  return ctx.db.prepare(`${HOST_BOOKING_SELECT} WHERE b.id = ? AND s.host_id = ?`).get(id, hostId) as HostBookingRow | undefined;
+async function hostBooking(ctx: Ctx, hostId: string, id: string): Promise<HostBookingRow | undefined> {
+  return (await hostBookingQuery(ctx).where('b.id', '=', id).where('s.host_id', '=', hostId).executeTakeFirst()) as HostBookingRow | undefined;
 }
 
-const bookingOfDriver = (ctx: Ctx, userId: string, id: string): BookingRow | undefined =>
-  ctx.db.prepare('SELECT * FROM bookings WHERE id = ? AND user_id = ?').get(id, userId) as BookingRow | undefined;
+const bookingOfDriver = async (ctx: Ctx, userId: string, id: string): Promise<BookingRow | undefined> =>
+  (await ctx.db.selectFrom('bookings').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()) as BookingRow | undefined;
 
-const accessMethodOf = (ctx: Ctx, spaceId: string): string => (ctx.db.prepare('SELECT access_method FROM spaces WHERE id = ?').get(spaceId) as Pick<SpaceRow, 'access_method'>).access_method;
+async function accessMethodOf(ctx: Ctx, spaceId: string): Promise<string> {
+  const space = await ctx.db.selectFrom('spaces').select('access_method').where('id', '=', spaceId).executeTakeFirstOrThrow();
+  return space.access_method;
+}
 
-const cancelOpenPayments = (ctx: Ctx, bookingId: string): void => {
-  ctx.db.prepare("UPDATE payment_intents SET status = 'CANCELED' WHERE booking_id = ? AND status = 'REQUIRES_PAYMENT'").run(bookingId);
-};
+async function cancelOpenPayments(ctx: Ctx, bookingId: string): Promise<void> {
+  await ctx.db.updateTable('payment_intents').set({ status: 'CANCELED' }).where('booking_id', '=', bookingId).where('status', '=', 'REQUIRES_PAYMENT').execute();
+}
+
+/**
+ * Takes the booking for one move: the booking must still be in the status the move was decided on. Of two moves
+ * decided at once on the same status, the second finds it changed and is refused.
+ */
+async function claimForMove(ctx: Ctx, booking: BookingRow): Promise<void> {
+  const claimed = await ctx.db
+    .updateTable('bookings')
+    .set({ updated_at: ctx.clock.now() })
+    .where('id', '=', booking.id)
+    .where('status', '=', booking.status)
+    .executeTakeFirst();
+  if (claimed.numUpdatedRows === 0n) throw conflict('TRANSITION_NOT_ALLOWED');
+}
 
 /** The host's moves that the booking's status allows now. */
 export function hostMoves(booking: Pick<BookingRow, 'status'>): HostTransitionTarget[] {
@@ -85,8 +108,8 @@ export function hostBookingRecord(row: HostBookingRow, status: BookingStatus): H
   };
 }
 
-function settledHostRecord(ctx: Ctx, row: HostBookingRow): HostBookingRecord {
-  const settled = settle(ctx, row);
+async function settledHostRecord(ctx: Ctx, row: HostBookingRow): Promise<HostBookingRecord> {
+  const settled = await settle(ctx, row);
   return hostBookingRecord({ ...row, ...settled }, settled.status);
 }
 
@@ -126,32 +149,36 @@ function hostBookingPage(records: HostBookingRecord[], limit: number | undefined
   return { items, ...(rest.length > size ? { nextCursor: cursorOf(listKey(items[items.length - 1])) } : {}) };
 }
 
-function driverMove(ctx: Ctx, booking: BookingRow, to: BookingTransitionTarget): void {
+async function driverMove(ctx: Ctx, booking: BookingRow, to: BookingTransitionTarget): Promise<void> {
   if (to === 'CANCELLED_BY_DRIVER') {
     if (!['PENDING_HOST', 'PENDING_PAYMENT', 'CONFIRMED'].includes(booking.status)) throw conflict('TRANSITION_NOT_ALLOWED');
-    cancelOpenPayments(ctx, booking.id);
+    await claimForMove(ctx, booking);
+    await cancelOpenPayments(ctx, booking.id);
     // Flexible policy: a paid booking cancelled before its start is refunded in full.
-    if (booking.status === 'CONFIRMED' && refundableCents(ctx, booking) > 0) refundBooking(ctx, booking.id, { reason: 'DRIVER_CANCELLED', cancelAs: 'CANCELLED_BY_DRIVER', status: 'KEEP' });
-    else setStatus(ctx, booking, 'CANCELLED_BY_DRIVER', { hold: null });
+    if (booking.status === 'CONFIRMED' && (await refundableCents(ctx, booking)) > 0) await refundBooking(ctx, booking.id, { reason: 'DRIVER_CANCELLED', cancelAs: 'CANCELLED_BY_DRIVER', status: 'KEEP' });
+    else await setStatus(ctx, booking, 'CANCELLED_BY_DRIVER', { hold: null });
     return;
   }
-  if (booking.status !== 'ARRIVAL_WINDOW' || accessMethodOf(ctx, booking.space_id) !== 'HOST_REMOTE') throw conflict('TRANSITION_NOT_ALLOWED');
-  ctx.db.prepare('UPDATE bookings SET access_requested_at = ? WHERE id = ?').run(ctx.clock.now(), booking.id);
-  setStatus(ctx, { ...booking, access_requested_at: ctx.clock.now() }, 'ACCESS_REQUESTED');
+  if (booking.status !== 'ARRIVAL_WINDOW' || (await accessMethodOf(ctx, booking.space_id)) !== 'HOST_REMOTE') throw conflict('TRANSITION_NOT_ALLOWED');
+  await claimForMove(ctx, booking);
+  const now = ctx.clock.now();
+  await ctx.db.updateTable('bookings').set({ access_requested_at: now }).where('id', '=', booking.id).execute();
+  await setStatus(ctx, { ...booking, access_requested_at: now }, 'ACCESS_REQUESTED');
 }
 
-function hostMove(ctx: Ctx, booking: BookingRow, to: HostTransitionTarget): void {
+async function hostMove(ctx: Ctx, booking: BookingRow, to: HostTransitionTarget): Promise<void> {
   if (!hostMoves(booking).includes(to)) throw conflict('TRANSITION_NOT_ALLOWED');
+  await claimForMove(ctx, booking);
   const now = ctx.clock.now();
   if (to === 'PENDING_PAYMENT') {
-    setStatus(ctx, booking, 'PENDING_PAYMENT', { hold: Math.min(now + ACCEPTED_HOLD_MINUTES * MINUTE, booking.ends_at) });
+    await setStatus(ctx, booking, 'PENDING_PAYMENT', { hold: Math.min(now + ACCEPTED_HOLD_MINUTES * MINUTE, booking.ends_at) });
   } else if (to === 'ACCESS_GRANTED') {
-    settle(ctx, setStatus(ctx, booking, 'ACCESS_GRANTED'));
-  } else if (booking.status === 'PENDING_HOST' || booking.status === 'PENDING_PAYMENT' || refundableCents(ctx, booking) === 0) {
-    cancelOpenPayments(ctx, booking.id);
-    setStatus(ctx, booking, 'CANCELLED_BY_HOST', { hold: null });
+    await settle(ctx, await setStatus(ctx, booking, 'ACCESS_GRANTED'));
+  } else if (booking.status === 'PENDING_HOST' || booking.status === 'PENDING_PAYMENT' || (await refundableCents(ctx, booking)) === 0) {
+    await cancelOpenPayments(ctx, booking.id);
+    await setStatus(ctx, booking, 'CANCELLED_BY_HOST', { hold: null });
   } else {
-    refundBooking(ctx, booking.id, { reason: 'HOST_CANCELLED', cancelAs: 'CANCELLED_BY_HOST' });
+    await refundBooking(ctx, booking.id, { reason: 'HOST_CANCELLED', cancelAs: 'CANCELLED_BY_HOST' });
   }
 }
 
@@ -159,49 +186,61 @@ const isDriverMove = (to: string): to is BookingTransitionTarget => (BookingTran
 
 /** Routes that answer both parties of a booking: each sees their own view and may make only their own moves. */
 export function bookingPartyRoutes(app: App, ctx: Ctx): void {
+  // Reading a booking moves it along with time first; that move and its notifications happen once, in a transaction.
   app.get('/v1/bookings', { schema: { querystring: BookingListQuery } }, async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const query = request.query;
     if (query.scope === 'host') {
-      requireHost(ctx, user.id);
-      return hostBookingPage(hostBookings(ctx, user.id, query.spaceId).map((row) => settledHostRecord(ctx, row)), query.limit, query.cursor);
+      await requireHost(ctx, user.id);
+      const records = await inTransaction(ctx, async (tx) => {
+        const list: HostBookingRecord[] = [];
+        for (const row of await hostBookings(tx, user.id, query.spaceId)) list.push(await settledHostRecord(tx, row));
+        return list;
+      });
+      return hostBookingPage(records, query.limit, query.cursor);
     }
     if (query.spaceId !== undefined || query.limit !== undefined || query.cursor !== undefined) throw invalid('query.spaceId, limit and cursor are only for scope=host');
-    const rows = (ctx.db.prepare('SELECT * FROM bookings WHERE user_id = ?').all(user.id) as BookingRow[]).map((row) => settle(ctx, row));
-    const current = rows.filter((row) => !PAST.includes(row.status)).sort((a, b) => a.starts_at - b.starts_at);
-    const past = rows.filter((row) => PAST.includes(row.status)).sort((a, b) => b.starts_at - a.starts_at);
-    return {
-      items: [...current, ...past].map((row) => {
-        const record = bookingRecord(ctx, row);
-        return { id: record.id, status: record.status, title: record.title, starts_at: record.starts_at, ends_at: record.ends_at, total_cents: record.total_cents, reference: record.reference, method: record.method };
-      }),
-    };
+    return inTransaction(ctx, async (tx) => {
+      const rows: BookingRow[] = [];
+      const own = await tx.db.selectFrom('bookings').selectAll().where('user_id', '=', user.id).orderBy('created_at').orderBy('id').execute();
+      for (const row of own) rows.push(await settle(tx, row as BookingRow));
+      const current = rows.filter((row) => !PAST.includes(row.status)).sort((a, b) => a.starts_at - b.starts_at);
+      const past = rows.filter((row) => PAST.includes(row.status)).sort((a, b) => b.starts_at - a.starts_at);
+      const items = [];
+      for (const row of [...current, ...past]) {
+        const record = await bookingRecord(tx, row);
+        items.push({ id: record.id, status: record.status, title: record.title, starts_at: record.starts_at, ends_at: record.ends_at, total_cents: record.total_cents, reference: record.reference, method: record.method });
+      }
+      return { items };
+    });
   });
 
   app.get('/v1/bookings/:id', { schema: { params: PathParams.id } }, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    const own = bookingOfDriver(ctx, user.id, request.params.id);
-    if (own) return bookingRecord(ctx, settle(ctx, own));
-    const hosted = hostBooking(ctx, user.id, request.params.id);
-    if (!hosted) throw notFound();
-    return settledHostRecord(ctx, hosted);
+    const { user } = await requireCaller(ctx, request);
+    return inTransaction(ctx, async (tx) => {
+      const own = await bookingOfDriver(tx, user.id, request.params.id);
+      if (own) return bookingRecord(tx, await settle(tx, own));
+      const hosted = await hostBooking(tx, user.id, request.params.id);
+      if (!hosted) throw notFound();
+      return settledHostRecord(tx, hosted);
+    });
   });
 
   app.post('/v1/bookings/:id/transition', { schema: { params: PathParams.id, body: TransitionRequest } }, async (request, reply) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const body = request.body;
-    ctx.db.transaction(() => {
-      const own = bookingOfDriver(ctx, user.id, request.params.id);
+    await inTransaction(ctx, async (tx) => {
+      const own = await bookingOfDriver(tx, user.id, request.params.id);
       if (own) {
         if (!isDriverMove(body.to)) throw forbidden('TRANSITION_FORBIDDEN');
-        driverMove(ctx, settle(ctx, own), body.to);
+        await driverMove(tx, await settle(tx, own), body.to);
         return;
       }
-      const hosted = hostBooking(ctx, user.id, request.params.id);
+      const hosted = await hostBooking(tx, user.id, request.params.id);
       if (!hosted) throw notFound();
       if (isDriverMove(body.to)) throw forbidden('TRANSITION_FORBIDDEN');
-      hostMove(ctx, settle(ctx, hosted), body.to);
-    })();
+      await hostMove(tx, await settle(tx, hosted), body.to);
+    });
     return reply.code(204).send();
   });
 }

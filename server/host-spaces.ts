@@ -2,11 +2,14 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 
+import type { ExpressionBuilder } from 'kysely';
+
 import { DAY, HOUR, iso } from './clock.js';
 import type { Ctx } from './context.js';
-import { requireCaller } from './context.js';
+import { inTransaction, requireCaller } from './context.js';
 import { newId } from './crypto.js';
 import { ApiError, conflict, forbidden, invalid, notFound } from './errors.js';
+import type { Tables } from './schema.js';
 import { approximatePosition, rulesOf, type SpaceRow } from './spaces.js';
 import { instantOf, PathParams, trimmed, type App } from './validation.js';
 import { Id, NoBody, Strict } from '../protocol/common.js';
@@ -21,8 +24,8 @@ import {
 } from '../protocol/host-workspace.js';
 
 /** Host endpoints answer activated hosts only: 403 "HOST_NOT_ACTIVATED" for everyone else. */
-export function requireHost(ctx: Ctx, userId: string): void {
-  const profile = ctx.db.prepare('SELECT activated_at FROM host_profiles WHERE user_id = ?').get(userId) as { activated_at: number | null } | undefined;
+export async function requireHost(ctx: Ctx, userId: string): Promise<void> {
+  const profile = await ctx.db.selectFrom('host_profiles').select('activated_at').where('user_id', '=', userId).executeTakeFirst();
   if (!profile?.activated_at) throw forbidden('HOST_NOT_ACTIVATED');
 }
 
@@ -58,10 +61,16 @@ interface NextBookingRow {
   first_name: string;
 }
 
-/** Statuses of a booking that still lies ahead or runs now (requests and unpaid holds included). */
-const LIVE_SQL = `(b.status IN ('PAYMENT_PROCESSING','CONFIRMED','ARRIVAL_WINDOW','ACCESS_REQUESTED','ACCESS_GRANTED','ACTIVE')
-  OR (b.status = 'PENDING_PAYMENT' AND b.hold_expires_at > @now)
-  OR (b.status = 'PENDING_HOST' AND b.starts_at > @now))`;
+const LIVE_STATUSES = ['PAYMENT_PROCESSING', 'CONFIRMED', 'ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE'];
+
+/** A booking that still lies ahead or runs now (requests and unpaid holds included). */
+const isLive = (eb: ExpressionBuilder<Tables, 'bookings'>, now: number) =>
+  eb.or([
+    eb('bookings.status', 'in', LIVE_STATUSES),
+    eb.and([eb('bookings.status', '=', 'PENDING_PAYMENT'), eb('bookings.hold_expires_at', '>', now)]),
+    eb.and([eb('bookings.status', '=', 'PENDING_HOST'), eb('bookings.starts_at', '>', now)]),
+  ]);
+
 const ADDRESS_MEMBERS = ['exactAddress', 'city', 'postalCode', 'latitude', 'longitude'] as const;
 const PHOTO_LINK_HOURS = 1;
 const BlockParams = Strict({ id: Id, blockId: Id });
@@ -69,57 +78,87 @@ const MAX_BLOCK_DAYS = 366;
 /** Periods not yet over that one listing may hold: each one is checked by every search near it. */
 const MAX_BLOCKS = 200;
 
-const ownListings = (ctx: Ctx, hostId: string): ListingRow[] =>
-  ctx.db.prepare('SELECT * FROM spaces WHERE host_id = ? ORDER BY created_at DESC, id').all(hostId) as ListingRow[];
+const ownListings = async (ctx: Ctx, hostId: string): Promise<ListingRow[]> =>
+  (await ctx.db.selectFrom('spaces').selectAll().where('host_id', '=', hostId).orderBy('created_at', 'desc').orderBy('id').execute()) as ListingRow[];
 
-function ownListing(ctx: Ctx, hostId: string, id: string): ListingRow {
-  const row = ctx.db.prepare('SELECT * FROM spaces WHERE id = ? AND host_id = ?').get(id, hostId) as ListingRow | undefined;
+async function ownListing(ctx: Ctx, hostId: string, id: string): Promise<ListingRow> {
+  const row = await ctx.db.selectFrom('spaces').selectAll().where('id', '=', id).where('host_id', '=', hostId).executeTakeFirst();
   if (!row) throw notFound();
-  return row;
+  return row as ListingRow;
 }
 
-const photosOf = (ctx: Ctx, spaceId: string): PhotoRow[] =>
-  ctx.db.prepare('SELECT * FROM space_photos WHERE space_id = ? ORDER BY created_at, id').all(spaceId) as PhotoRow[];
+const photosOf = async (ctx: Ctx, spaceId: string): Promise<PhotoRow[]> =>
+  (await ctx.db.selectFrom('space_photos').selectAll().where('space_id', '=', spaceId).orderBy('created_at').orderBy('id').execute()) as PhotoRow[];
 
-function nextBookingOf(ctx: Ctx, spaceId: string): NextBookingRow | undefined {
-  return ctx.db
-    .prepare(
-      `SELECT b.id, b.reference, b.starts_at, b.ends_at, b.status, u.first_name FROM bookings b JOIN users u ON u.id = b.user_id
-       WHERE b.space_id = @space AND b.ends_at > @now AND ${LIVE_SQL} ORDER BY b.starts_at LIMIT 1`,
-    )
-    .get({ space: spaceId, now: ctx.clock.now() }) as NextBookingRow | undefined;
+async function nextBookingOf(ctx: Ctx, spaceId: string): Promise<NextBookingRow | undefined> {
+  const now = ctx.clock.now();
+  const row = await ctx.db
+    .selectFrom('bookings')
+    .innerJoin('users', 'users.id', 'bookings.user_id')
+    .select(['bookings.id', 'bookings.reference', 'bookings.starts_at', 'bookings.ends_at', 'bookings.status', 'users.first_name'])
+    .where('bookings.space_id', '=', spaceId)
+    .where('bookings.ends_at', '>', now)
+    .where((eb) => isLive(eb, now))
+    .orderBy('bookings.starts_at')
+    .orderBy('bookings.id')
+    .limit(1)
+    .executeTakeFirst();
+  return row as NextBookingRow | undefined;
 }
 
-const pendingRequestCount = (ctx: Ctx, spaceId: string): number =>
-  (ctx.db.prepare("SELECT COUNT(*) AS n FROM bookings WHERE space_id = ? AND status = 'PENDING_HOST' AND starts_at > ?").get(spaceId, ctx.clock.now()) as { n: number }).n;
-
-const hasLiveBookings = (ctx: Ctx, spaceId: string): boolean =>
-  ctx.db.prepare(`SELECT 1 FROM bookings b WHERE b.space_id = @space AND b.ends_at > @now AND ${LIVE_SQL} LIMIT 1`).get({ space: spaceId, now: ctx.clock.now() }) !== undefined;
-
-function liveBookingOverlaps(ctx: Ctx, spaceId: string, start: number, end: number): boolean {
-  return (
-    ctx.db
-      .prepare(`SELECT 1 FROM bookings b WHERE b.space_id = @space AND b.starts_at < @end AND b.ends_at > @start AND ${LIVE_SQL} LIMIT 1`)
-      .get({ space: spaceId, start, end, now: ctx.clock.now() }) !== undefined
-  );
+async function pendingRequestCount(ctx: Ctx, spaceId: string): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('bookings')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('space_id', '=', spaceId)
+    .where('status', '=', 'PENDING_HOST')
+    .where('starts_at', '>', ctx.clock.now())
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-const blocksOf = (ctx: Ctx, spaceId: string): BlockRow[] =>
-  ctx.db.prepare('SELECT * FROM space_blocks WHERE space_id = ? AND ends_at > ? ORDER BY starts_at, id').all(spaceId, ctx.clock.now()) as BlockRow[];
-
-const blockCount = (ctx: Ctx, spaceId: string): number =>
-  (ctx.db.prepare('SELECT COUNT(*) AS n FROM space_blocks WHERE space_id = ? AND ends_at > ?').get(spaceId, ctx.clock.now()) as { n: number }).n;
-
-function insertBlock(ctx: Ctx, block: BlockRow): void {
-  ctx.db.prepare('INSERT INTO space_blocks (id, space_id, starts_at, ends_at, note, created_at) VALUES (@id, @space_id, @starts_at, @ends_at, @note, @created_at)').run(block);
+/** Whether a live booking of the space overlaps the window; with no window, whether any is still ahead. */
+async function liveBookingOverlaps(ctx: Ctx, spaceId: string, start: number, end: number): Promise<boolean> {
+  const now = ctx.clock.now();
+  const row = await ctx.db
+    .selectFrom('bookings')
+    .select('bookings.id')
+    .where('bookings.space_id', '=', spaceId)
+    .where('bookings.starts_at', '<', end)
+    .where('bookings.ends_at', '>', start)
+    .where((eb) => isLive(eb, now))
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-const deleteBlock = (ctx: Ctx, spaceId: string, blockId: string): boolean =>
-  ctx.db.prepare('DELETE FROM space_blocks WHERE id = ? AND space_id = ?').run(blockId, spaceId).changes > 0;
+const hasLiveBookings = (ctx: Ctx, spaceId: string): Promise<boolean> => liveBookingOverlaps(ctx, spaceId, ctx.clock.now(), Number.MAX_SAFE_INTEGER);
 
-const setListingStatus = (ctx: Ctx, spaceId: string, status: SpaceStatus): void => {
-  ctx.db.prepare('UPDATE spaces SET status = ? WHERE id = ?').run(status, spaceId);
-};
+const blocksOf = async (ctx: Ctx, spaceId: string): Promise<BlockRow[]> =>
+  ctx.db.selectFrom('space_blocks').selectAll().where('space_id', '=', spaceId).where('ends_at', '>', ctx.clock.now()).orderBy('starts_at').orderBy('id').execute();
+
+async function blockCount(ctx: Ctx, spaceId: string): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('space_blocks')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('space_id', '=', spaceId)
+    .where('ends_at', '>', ctx.clock.now())
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+async function insertBlock(ctx: Ctx, block: BlockRow): Promise<void> {
+  await ctx.db.insertInto('space_blocks').values(block).execute();
+}
+
+async function deleteBlock(ctx: Ctx, spaceId: string, blockId: string): Promise<boolean> {
+  const result = await ctx.db.deleteFrom('space_blocks').where('id', '=', blockId).where('space_id', '=', spaceId).executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+async function setListingStatus(ctx: Ctx, spaceId: string, status: SpaceStatus): Promise<void> {
+  await ctx.db.updateTable('spaces').set({ status }).where('id', '=', spaceId).execute();
+}
 
 /** An image address that only the owner's app receives; it works for one to two hours (stable within the hour). */
 export function photoPath(ctx: Ctx, photoId: string): string {
@@ -137,17 +176,23 @@ function photoTokenValid(ctx: Ctx, photoId: string, token: string): boolean {
   return expires > ctx.clock.now() && timingSafeEqual(Buffer.from(match[2]), Buffer.from(photoSignature(ctx, photoId, expires)));
 }
 
-const photoFile = (ctx: Ctx, photoId: string): { file: string; mime: string } | undefined =>
-  ctx.db.prepare('SELECT u.file, p.mime FROM space_photos p JOIN uploads u ON u.key = p.storage_key WHERE p.id = ?').get(photoId) as { file: string; mime: string } | undefined;
+const photoFile = (ctx: Ctx, photoId: string): Promise<{ file: string; mime: string } | undefined> =>
+  ctx.db
+    .selectFrom('space_photos as p')
+    .innerJoin('uploads as u', 'u.key', 'p.storage_key')
+    .select(['u.file', 'p.mime'])
+    .where('p.id', '=', photoId)
+    .executeTakeFirst();
 
 export function blockRecord(block: BlockRow): BlockRecord {
   return { id: block.id, startsAt: iso(block.starts_at), endsAt: iso(block.ends_at), ...(block.note ? { note: block.note } : {}), createdAt: iso(block.created_at) };
 }
 
 /** One of the host's own listings with everything the host may see of it. */
-export function listingRecord(ctx: Ctx, space: ListingRow): HostListingRecord {
-  const photos = photosOf(ctx, space.id);
-  const next = nextBookingOf(ctx, space.id);
+export async function listingRecord(ctx: Ctx, space: ListingRow): Promise<HostListingRecord> {
+  const photos = await photosOf(ctx, space.id);
+  const next = await nextBookingOf(ctx, space.id);
+  const pending = await pendingRequestCount(ctx, space.id);
   return {
     id: space.id,
     status: space.status,
@@ -178,7 +223,7 @@ export function listingRecord(ctx: Ctx, space: ListingRow): HostListingRecord {
     availability: rulesOf(space) as AvailabilityRule[],
     photos: photos.map((photo) => ({ id: photo.id, kind: photo.kind, mimeType: photo.mime, imagePath: photoPath(ctx, photo.id) })),
     photoKinds: [...new Set(photos.map((photo) => photo.kind))],
-    pendingRequestCount: pendingRequestCount(ctx, space.id),
+    pendingRequestCount: pending,
     ...(next
       ? { nextBooking: { id: next.id, reference: next.reference, startsAt: iso(next.starts_at), endsAt: iso(next.ends_at), status: next.status, driverFirstName: next.first_name } }
       : {}),
@@ -253,20 +298,11 @@ function changedListing(ctx: Ctx, space: ListingRow, change: ListingChange): { n
   return { next, review };
 }
 
-function updateListing(ctx: Ctx, space: ListingRow): void {
-  ctx.db
-    .prepare(
-      `UPDATE spaces SET status = @status, title = @title, description = @description, exact_address = @exact_address, city = @city, postal_code = @postal_code,
-        latitude = @latitude, longitude = @longitude, approx_latitude = @approx_latitude, approx_longitude = @approx_longitude, access_method = @access_method,
-        access_instructions = @access_instructions, access_code = @access_code, hourly_cents = @hourly_cents, overstay15m_cents = @overstay15m_cents,
-        overstay_cap_cents = @overstay_cap_cents, accepted_categories = @accepted_categories, covered = @covered, pedestrian_access = @pedestrian_access,
-        max_height_cm = @max_height_cm, entrance_width_cm = @entrance_width_cm, space_width_cm = @space_width_cm, space_length_cm = @space_length_cm,
-        minimum_minutes = @minimum_minutes, maximum_minutes = @maximum_minutes, buffer_minutes = @buffer_minutes, host_eta_minutes = @host_eta_minutes,
-        submitted_at = @submitted_at
-       WHERE id = @id`,
-    )
-    .run({
-      id: space.id, status: space.status, title: space.title, description: space.description, exact_address: space.exact_address, city: space.city,
+async function updateListing(ctx: Ctx, space: ListingRow): Promise<void> {
+  await ctx.db
+    .updateTable('spaces')
+    .set({
+      status: space.status, title: space.title, description: space.description, exact_address: space.exact_address, city: space.city,
       postal_code: space.postal_code, latitude: space.latitude, longitude: space.longitude, approx_latitude: space.approx_latitude,
       approx_longitude: space.approx_longitude, access_method: space.access_method, access_instructions: space.access_instructions, access_code: space.access_code,
       hourly_cents: space.hourly_cents, overstay15m_cents: space.overstay15m_cents, overstay_cap_cents: space.overstay_cap_cents,
@@ -274,92 +310,98 @@ function updateListing(ctx: Ctx, space: ListingRow): void {
       entrance_width_cm: space.entrance_width_cm, space_width_cm: space.space_width_cm, space_length_cm: space.space_length_cm,
       minimum_minutes: space.minimum_minutes, maximum_minutes: space.maximum_minutes, buffer_minutes: space.buffer_minutes,
       host_eta_minutes: space.host_eta_minutes, submitted_at: space.submitted_at,
-    });
+    })
+    .where('id', '=', space.id)
+    .execute();
 }
 
 export function hostSpaceRoutes(app: App, ctx: Ctx): void {
-  const host = (request: Parameters<typeof requireCaller>[1]): string => {
-    const { user } = requireCaller(ctx, request);
-    requireHost(ctx, user.id);
+  const host = async (request: Parameters<typeof requireCaller>[1]): Promise<string> => {
+    const { user } = await requireCaller(ctx, request);
+    await requireHost(ctx, user.id);
     return user.id;
   };
 
   app.get('/v1/host/spaces', async (request) => {
-    const hostId = host(request);
-    return { items: ownListings(ctx, hostId).map((space) => listingRecord(ctx, space)) };
+    const hostId = await host(request);
+    const items: HostListingRecord[] = [];
+    for (const space of await ownListings(ctx, hostId)) items.push(await listingRecord(ctx, space));
+    return { items };
   });
 
   app.get('/v1/host/spaces/:id', { schema: { params: PathParams.id } }, async (request) => {
-    const hostId = host(request);
-    return listingRecord(ctx, ownListing(ctx, hostId, request.params.id));
+    const hostId = await host(request);
+    return listingRecord(ctx, await ownListing(ctx, hostId, request.params.id));
   });
 
   app.patch('/v1/host/spaces/:id', { schema: { params: PathParams.id, body: ListingChangeRequest } }, async (request) => {
-    const hostId = host(request);
+    const hostId = await host(request);
     const change = trimmedChange(request.body);
-    return ctx.db.transaction(() => {
-      const space = ownListing(ctx, hostId, request.params.id);
-      const { next, review } = changedListing(ctx, space, change);
+    // One transaction: no booking may slip in between the check for bookings ahead and the new address.
+    return inTransaction(ctx, async (tx) => {
+      const space = await ownListing(tx, hostId, request.params.id);
+      const { next, review } = changedListing(tx, space, change);
       // Drivers who booked were told this address and this way in: those change only with no booking ahead.
-      if (review && hasLiveBookings(ctx, space.id)) throw conflict('LISTING_HAS_BOOKINGS');
+      if (review && (await hasLiveBookings(tx, space.id))) throw conflict('LISTING_HAS_BOOKINGS');
       if (review && (space.status === 'PUBLISHED' || space.status === 'PAUSED')) {
         next.status = 'IN_REVIEW';
-        next.submitted_at = ctx.clock.now();
+        next.submitted_at = tx.clock.now();
       }
-      updateListing(ctx, next);
-      return listingRecord(ctx, ownListing(ctx, hostId, space.id));
-    })();
+      await updateListing(tx, next);
+      return listingRecord(tx, await ownListing(tx, hostId, space.id));
+    });
   });
 
   const pauseMoves = { pause: { from: 'PUBLISHED', to: 'PAUSED' }, resume: { from: 'PAUSED', to: 'PUBLISHED' } } as const;
   for (const [action, move] of Object.entries(pauseMoves)) {
     app.post(`/v1/host/spaces/:id/${action}`, { schema: { params: PathParams.id, body: NoBody } }, async (request) => {
-      const hostId = host(request);
-      return ctx.db.transaction(() => {
-        const space = ownListing(ctx, hostId, request.params.id);
+      const hostId = await host(request);
+      return inTransaction(ctx, async (tx) => {
+        const space = await ownListing(tx, hostId, request.params.id);
         if (space.status !== move.to) {
           if (space.status !== move.from) throw conflict('TRANSITION_NOT_ALLOWED');
-          setListingStatus(ctx, space.id, move.to);
+          await setListingStatus(tx, space.id, move.to);
         }
-        return listingRecord(ctx, ownListing(ctx, hostId, space.id));
-      })();
+        return listingRecord(tx, await ownListing(tx, hostId, space.id));
+      });
     });
   }
 
   app.get('/v1/host/spaces/:id/blocks', { schema: { params: PathParams.id } }, async (request) => {
-    const hostId = host(request);
-    const space = ownListing(ctx, hostId, request.params.id);
-    return { items: blocksOf(ctx, space.id).map(blockRecord) };
+    const hostId = await host(request);
+    const space = await ownListing(ctx, hostId, request.params.id);
+    return { items: (await blocksOf(ctx, space.id)).map(blockRecord) };
   });
 
   app.post('/v1/host/spaces/:id/blocks', { schema: { params: PathParams.id, body: BlockRequest } }, async (request, reply) => {
-    const hostId = host(request);
+    const hostId = await host(request);
     const body = { startsAt: instantOf(request.body.startsAt, 'body.startsAt'), endsAt: instantOf(request.body.endsAt, 'body.endsAt'), note: request.body.note?.trim() };
     const now = ctx.clock.now();
     if (body.endsAt <= body.startsAt) throw new ApiError(400, 'INVALID_WINDOW', 'endsAt must come after startsAt');
     if (body.endsAt <= now) throw new ApiError(400, 'INVALID_WINDOW', 'the period has already ended');
     if (body.endsAt - body.startsAt > MAX_BLOCK_DAYS * DAY || body.endsAt > now + MAX_BLOCK_DAYS * DAY) throw new ApiError(400, 'INVALID_WINDOW', `at most ${MAX_BLOCK_DAYS} days ahead`);
-    const block = ctx.db.transaction(() => {
-      const space = ownListing(ctx, hostId, request.params.id);
-      if (liveBookingOverlaps(ctx, space.id, body.startsAt, body.endsAt)) throw conflict('BLOCK_CONFLICTS_BOOKING');
-      if (blockCount(ctx, space.id) >= MAX_BLOCKS) throw conflict('TOO_MANY_BLOCKS');
+    // The check for bookings and the new period are one transaction, so a booking made meanwhile is not overlooked.
+    const block = await inTransaction(ctx, async (tx) => {
+      const space = await ownListing(tx, hostId, request.params.id);
+      if (await liveBookingOverlaps(tx, space.id, body.startsAt, body.endsAt)) throw conflict('BLOCK_CONFLICTS_BOOKING');
+      if ((await blockCount(tx, space.id)) >= MAX_BLOCKS) throw conflict('TOO_MANY_BLOCKS');
       const row: BlockRow = { id: newId('bl'), space_id: space.id, starts_at: body.startsAt, ends_at: body.endsAt, note: body.note || null, created_at: now };
-      insertBlock(ctx, row);
+      await insertBlock(tx, row);
       return row;
-    })();
+    });
     return reply.code(201).send(blockRecord(block));
   });
 
   app.delete('/v1/host/spaces/:id/blocks/:blockId', { schema: { params: BlockParams, body: NoBody } }, async (request, reply) => {
-    const hostId = host(request);
-    const space = ownListing(ctx, hostId, request.params.id);
-    if (!deleteBlock(ctx, space.id, request.params.blockId)) throw notFound();
+    const hostId = await host(request);
+    const space = await ownListing(ctx, hostId, request.params.id);
+    if (!(await deleteBlock(ctx, space.id, request.params.blockId))) throw notFound();
     return reply.code(204).send();
   });
 
   app.get('/v1/host/photos/:id', { schema: { params: PathParams.id, querystring: PhotoQuery } }, async (request, reply) => {
     if (!photoTokenValid(ctx, request.params.id, request.query.token)) throw notFound();
-    const photo = photoFile(ctx, request.params.id);
+    const photo = await photoFile(ctx, request.params.id);
     if (!photo) throw notFound();
     const size = (await stat(photo.file).catch(() => null))?.size;
     if (size === undefined) throw notFound();

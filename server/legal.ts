@@ -1,4 +1,4 @@
-import type { Ctx } from './context.js';
+import { inTransaction, type Ctx } from './context.js';
 import { sha256Hex } from './crypto.js';
 import { notFound } from './errors.js';
 import type { App } from './validation.js';
@@ -70,31 +70,36 @@ export interface LegalDocument {
 /** The bytes of a document's source file: what `sha256` is computed over. */
 export const sourceOf = (doc: LegalDocument): Buffer => Buffer.from(`${doc.title}\nVersione ${doc.version}\n\n${doc.content}\n`, 'utf8');
 
-export function seedLegal(ctx: Ctx, at: number): void {
-  const insert = ctx.db.prepare('INSERT INTO legal_documents (kind, title, version, content, position, published_at) VALUES (?, ?, ?, ?, ?, ?)');
-  LEGAL_SEED.forEach((doc, position) => insert.run(doc.kind, doc.title, doc.version, doc.content, position, at));
+export async function seedLegal(ctx: Ctx, at: number): Promise<void> {
+  await ctx.db
+    .insertInto('legal_documents')
+    .values(LEGAL_SEED.map((doc, position) => ({ kind: doc.kind, title: doc.title, version: doc.version, content: doc.content, position, published_at: at })))
+    .execute();
 }
 
-export function currentDocument(ctx: Ctx, kind: string): LegalDocument | undefined {
-  return ctx.db.prepare('SELECT kind, title, version, content FROM legal_documents WHERE kind = ?').get(kind) as LegalDocument | undefined;
+export async function currentDocument(ctx: Ctx, kind: string): Promise<LegalDocument | undefined> {
+  return ctx.db.selectFrom('legal_documents').select(['kind', 'title', 'version', 'content']).where('kind', '=', kind).executeTakeFirst();
 }
 
-export const currentVersion = (ctx: Ctx, kind: LegalKind): string => currentDocument(ctx, kind)?.version ?? '';
+export const currentVersion = async (ctx: Ctx, kind: LegalKind): Promise<string> => (await currentDocument(ctx, kind))?.version ?? '';
 
-export function recordLegalEvent(ctx: Ctx, userId: string, kind: LegalKind, eventType: string, version: string, bookingId?: string): void {
-  const doc = currentDocument(ctx, kind);
-  ctx.db
-    .prepare('INSERT INTO legal_events (user_id, kind, title, event_type, version, booking_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(userId, kind, doc?.title ?? kind, eventType, version, bookingId ?? null, ctx.clock.now());
+export async function recordLegalEvent(ctx: Ctx, userId: string, kind: LegalKind, eventType: string, version: string, bookingId?: string): Promise<void> {
+  const doc = await currentDocument(ctx, kind);
+  await ctx.db
+    .insertInto('legal_events')
+    .values({ user_id: userId, kind, title: doc?.title ?? kind, event_type: eventType, version, booking_id: bookingId ?? null, created_at: ctx.clock.now() })
+    .execute();
 }
 
 /** Publishes a new version of a kind (development control), returning it. */
-export function publishVersion(ctx: Ctx, kind: string, version?: string): LegalDocument {
-  const doc = currentDocument(ctx, kind);
-  if (!doc) throw notFound();
-  const next = version ?? bump(doc.version);
-  ctx.db.prepare('UPDATE legal_documents SET version = ?, published_at = ? WHERE kind = ?').run(next, ctx.clock.now(), kind);
-  return { ...doc, version: next };
+export async function publishVersion(ctx: Ctx, kind: string, version?: string): Promise<LegalDocument> {
+  return inTransaction(ctx, async (tx) => {
+    const doc = await currentDocument(tx, kind);
+    if (!doc) throw notFound();
+    const next = version ?? bump(doc.version);
+    await tx.db.updateTable('legal_documents').set({ version: next, published_at: tx.clock.now() }).where('kind', '=', kind).execute();
+    return { ...doc, version: next };
+  });
 }
 
 function bump(version: string): string {
@@ -104,11 +109,11 @@ function bump(version: string): string {
 
 export function legalRoutes(app: App, ctx: Ctx): void {
   app.get('/v1/legal/documents', async () => ({
-    items: ctx.db.prepare('SELECT kind, title, version FROM legal_documents ORDER BY position').all(),
+    items: await ctx.db.selectFrom('legal_documents').select(['kind', 'title', 'version']).orderBy('position').execute(),
   }));
 
   app.get<{ Params: { kind: string } }>('/v1/legal/documents/:kind', async (request) => {
-    const doc = currentDocument(ctx, request.params.kind);
+    const doc = await currentDocument(ctx, request.params.kind);
     if (!doc) throw notFound();
     return {
       kind: doc.kind,
@@ -121,7 +126,7 @@ export function legalRoutes(app: App, ctx: Ctx): void {
   });
 
   app.get<{ Params: { kind: string } }>('/v1/legal/documents/:kind/source', async (request, reply) => {
-    const doc = currentDocument(ctx, request.params.kind);
+    const doc = await currentDocument(ctx, request.params.kind);
     if (!doc) throw notFound();
     return reply
       .type('text/plain; charset=utf-8')

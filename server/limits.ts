@@ -17,50 +17,66 @@ const PURGE_EVERY = 500;
 /** A @fastify/rate-limit store on our database: one row per key, a fixed window from its first hit. */
 export function databaseStore(ctx: Ctx): FastifyRateLimitStoreCtor {
   let sinceCleanup = 0;
+  const answer = (promise: Promise<{ current: number; ttl: number }>, callback: Callback) => {
+    promise.then(
+      (result) => callback(null, result),
+      (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+    );
+  };
+
+  /** One hit: a new window when none is live, else one more in it; the counting is one statement, so it is atomic. */
+  const incr = async (key: string, timeWindow: number) => {
+    const now = ctx.clock.now();
+    if ((sinceCleanup += 1) >= PURGE_EVERY) {
+      sinceCleanup = 0;
+      await ctx.db.deleteFrom('rate_limits').where((eb) => eb(eb('window_start', '+', eb.ref('window_ms')), '<=', now)).execute();
+    }
+    const row = await ctx.db
+      .insertInto('rate_limits')
+      .values({ key, count: 1, window_start: now, window_ms: timeWindow })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => {
+          const expired = eb(eb('rate_limits.window_start', '+', eb.ref('rate_limits.window_ms')), '<=', eb.ref('excluded.window_start'));
+          return {
+            count: eb.case().when(expired).then(1).else(eb('rate_limits.count', '+', 1)).end(),
+            window_start: eb.case().when(expired).then(eb.ref('excluded.window_start')).else(eb.ref('rate_limits.window_start')).end(),
+            window_ms: eb.ref('excluded.window_ms'),
+          };
+        }),
+      )
+      .returning(['count', 'window_start', 'window_ms'])
+      .executeTakeFirstOrThrow();
+    return { current: row.count, ttl: row.window_start + row.window_ms - now };
+  };
+
+  const read = async (key: string) => {
+    const now = ctx.clock.now();
+    const row = await ctx.db.selectFrom('rate_limits').select(['count', 'window_start', 'window_ms']).where('key', '=', key).executeTakeFirst();
+    if (!row || row.window_start + row.window_ms <= now) return { current: 0, ttl: 0 };
+    return { current: row.count, ttl: row.window_start + row.window_ms - now };
+  };
+
+  /** Gives back one hit of a live window (a login that turned out right). */
+  const decr = async (key: string) => {
+    const now = ctx.clock.now();
+    await ctx.db
+      .updateTable('rate_limits')
+      .set((eb) => ({ count: eb.case().when('count', '>', 0).then(eb('count', '-', 1)).else(0).end() }))
+      .where('key', '=', key)
+      .where((eb) => eb(eb('window_start', '+', eb.ref('window_ms')), '>', now))
+      .execute();
+    return read(key);
+  };
+
   const store: FastifyRateLimitStore & { read(key: string, callback: Callback): void; decr(key: string, callback: Callback): void } = {
     incr(key: string, callback: Callback, timeWindow: number) {
-      try {
-        const now = ctx.clock.now();
-        if ((sinceCleanup += 1) >= PURGE_EVERY) {
-          sinceCleanup = 0;
-          ctx.db.prepare('DELETE FROM rate_limits WHERE window_start + window_ms <= ?').run(now);
-        }
-        const row = ctx.db
-          .prepare(
-            `INSERT INTO rate_limits (key, count, window_start, window_ms) VALUES (?, 1, ?, ?)
-             ON CONFLICT (key) DO UPDATE SET
-               count = CASE WHEN rate_limits.window_start + rate_limits.window_ms <= excluded.window_start THEN 1 ELSE rate_limits.count + 1 END,
-               window_start = CASE WHEN rate_limits.window_start + rate_limits.window_ms <= excluded.window_start THEN excluded.window_start ELSE rate_limits.window_start END,
-               window_ms = excluded.window_ms
-             RETURNING count, window_start, window_ms`,
-          )
-          .get(key, now, timeWindow) as { count: number; window_start: number; window_ms: number };
-        callback(null, { current: row.count, ttl: row.window_start + row.window_ms - now });
-      } catch (error) {
-        callback(error as Error);
-      }
+      answer(incr(key, timeWindow), callback);
     },
     read(key: string, callback: Callback) {
-      try {
-        const now = ctx.clock.now();
-        const row = ctx.db.prepare('SELECT count, window_start, window_ms FROM rate_limits WHERE key = ?').get(key) as
-          | { count: number; window_start: number; window_ms: number }
-          | undefined;
-        if (!row || row.window_start + row.window_ms <= now) callback(null, { current: 0, ttl: 0 });
-        else callback(null, { current: row.count, ttl: row.window_start + row.window_ms - now });
-      } catch (error) {
-        callback(error as Error);
-      }
+      answer(read(key), callback);
     },
-    /** Gives back one hit of a live window (a login that turned out right). */
     decr(key: string, callback: Callback) {
-      try {
-        const now = ctx.clock.now();
-        ctx.db.prepare('UPDATE rate_limits SET count = MAX(count - 1, 0) WHERE key = ? AND window_start + window_ms > ?').run(key, now);
-        store.read(key, callback);
-      } catch (error) {
-        callback(error as Error);
-      }
+      answer(decr(key), callback);
     },
     child() {
       return store;

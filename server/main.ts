@@ -4,7 +4,7 @@ import { settingsFromEnv } from './settings.js';
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
   if (settings.tokenSecretGenerated) {
-    process.stderr.write('TOKEN_SECRET is not set: using a random secret for this start; access tokens end with the process (refresh tokens survive).\n');
+    process.stderr.write('TOKEN_SECRET is not set: development uses a random secret for this start; access tokens end with the process (refresh tokens survive), and no second process can read them.\n');
   }
   const server = await startServer(settings);
   process.stdout.write(`Veltora development backend listening on ${server.url}\n`);

@@ -1,8 +1,9 @@
 import { iso } from './clock.js';
 import type { Ctx } from './context.js';
-import { requireCaller } from './context.js';
+import { inTransaction, requireCaller } from './context.js';
 import { newId } from './crypto.js';
 import { notFound } from './errors.js';
+import { sendMail } from './mail.js';
 import type { App } from './validation.js';
 import { NotificationListQuery, NotificationReadRequest, type NotificationKind, type NotificationRecord } from '../protocol/notifications.js';
 
@@ -36,7 +37,7 @@ export interface Notice {
 export const NOTIFICATION_PAGE = 20;
 
 /** Writes the notification without sending it; `notify` sends it too. The seed writes past ones this way. */
-export function storeNotification(ctx: Ctx, notice: Notice, createdAt = ctx.clock.now(), readAt: number | null = null): NotificationRow {
+export async function storeNotification(ctx: Ctx, notice: Notice, createdAt = ctx.clock.now(), readAt: number | null = null): Promise<NotificationRow> {
   const row: NotificationRow = {
     seq: 0,
     id: newId('nt'),
@@ -51,17 +52,20 @@ export function storeNotification(ctx: Ctx, notice: Notice, createdAt = ctx.cloc
     created_at: createdAt,
     read_at: readAt,
   };
-  row.seq = Number(insertNotification(ctx, row));
+  row.seq = await insertNotification(ctx, row);
   return row;
 }
 
-/** Writes the notification and sends it as an e-mail too (the outbox here). */
-export function notify(ctx: Ctx, notice: Notice): NotificationRow {
-  const row = storeNotification(ctx, notice);
-  const recipient = ctx.db.prepare('SELECT email FROM users WHERE id = ?').get(notice.userId) as { email: string } | undefined;
+/**
+ * Writes the notification and sends it as an e-mail too (the outbox here). Inside a transaction, pass the
+ * transaction's context: the record and the mail are then written with the change they tell of.
+ */
+export async function notify(ctx: Ctx, notice: Notice): Promise<NotificationRow> {
+  const row = await storeNotification(ctx, notice);
+  const recipient = await ctx.db.selectFrom('users').select('email').where('id', '=', notice.userId).executeTakeFirst();
   if (recipient && ctx.settings.email === 'outbox') {
     const link = appLink(notice.path);
-    ctx.outbox.send({
+    await sendMail(ctx, {
       to: recipient.email,
       kind: 'NOTIFICATION',
       subject: notice.title,
@@ -76,37 +80,60 @@ export function notify(ctx: Ctx, notice: Notice): NotificationRow {
 /** The app's own link for a route path: "/booking/bk_1" → "veltora://booking/bk_1". */
 export const appLink = (path: string): string => `veltora://${path.replace(/^\/+/, '')}`;
 
-function insertNotification(ctx: Ctx, row: NotificationRow): number | bigint {
-  return ctx.db
-    .prepare(
-      `INSERT INTO notifications (id, user_id, kind, title, body, path, urgent, booking_id, space_id, created_at, read_at)
-       VALUES (@id, @user_id, @kind, @title, @body, @path, @urgent, @booking_id, @space_id, @created_at, @read_at)`,
-    )
-    .run({ id: row.id, user_id: row.user_id, kind: row.kind, title: row.title, body: row.body, path: row.path, urgent: row.urgent, booking_id: row.booking_id, space_id: row.space_id, created_at: row.created_at, read_at: row.read_at })
-    .lastInsertRowid;
+async function insertNotification(ctx: Ctx, row: NotificationRow): Promise<number> {
+  const { seq: _seq, ...values } = row;
+  const inserted = await ctx.db.insertInto('notifications').values(values).returning('seq').executeTakeFirstOrThrow();
+  return Number(inserted.seq);
 }
 
-function notificationPage(ctx: Ctx, userId: string, beforeSeq: number, limit: number): NotificationRow[] {
-  return ctx.db.prepare('SELECT * FROM notifications WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?').all(userId, beforeSeq, limit) as NotificationRow[];
+async function notificationPage(ctx: Ctx, userId: string, beforeSeq: number, limit: number): Promise<NotificationRow[]> {
+  const rows = await ctx.db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('seq', '<', beforeSeq)
+    .orderBy('seq', 'desc')
+    .limit(limit)
+    .execute();
+  return rows as NotificationRow[];
 }
 
 /** Notifications of accounts whose personal data has been removed go too. */
-export function forgetRemovedAccounts(ctx: Ctx): void {
-  ctx.db.prepare("DELETE FROM notifications WHERE user_id IN (SELECT id FROM users WHERE status = 'DELETED')").run();
+export async function forgetRemovedAccounts(ctx: Ctx): Promise<void> {
+  await ctx.db
+    .deleteFrom('notifications')
+    .where('user_id', 'in', (eb) => eb.selectFrom('users').select('id').where('status', '=', 'DELETED'))
+    .execute();
 }
 
-export function unreadCount(ctx: Ctx, userId: string): number {
-  return (ctx.db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL').get(userId) as { n: number }).n;
+export async function unreadCount(ctx: Ctx, userId: string): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-function ownNotificationCount(ctx: Ctx, userId: string, ids: string[]): number {
-  const marks = ids.map(() => '?').join(', ');
-  return (ctx.db.prepare(`SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND id IN (${marks})`).get(userId, ...ids) as { n: number }).n;
+async function ownNotificationCount(ctx: Ctx, userId: string, ids: string[]): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-function markRead(ctx: Ctx, userId: string, ids: string[]): void {
-  const marks = ids.map(() => '?').join(', ');
-  ctx.db.prepare(`UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL AND id IN (${marks})`).run(ctx.clock.now(), userId, ...ids);
+async function markRead(ctx: Ctx, userId: string, ids: string[]): Promise<void> {
+  await ctx.db
+    .updateTable('notifications')
+    .set({ read_at: ctx.clock.now() })
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .where('id', 'in', ids)
+    .execute();
 }
 
 export function notificationRecord(row: NotificationRow): NotificationRecord {
@@ -125,30 +152,30 @@ export function notificationRecord(row: NotificationRow): NotificationRecord {
 }
 
 /** Runs before a notification list is read, so that time-driven events are written by then. */
-export type BeforeRead = (ctx: Ctx) => void;
+export type BeforeRead = (ctx: Ctx) => Promise<void>;
 
 export function notificationRoutes(app: App, ctx: Ctx, beforeRead: BeforeRead): void {
   app.get('/v1/me/notifications', { schema: { querystring: NotificationListQuery } }, async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const query = request.query;
     const limit = query.limit ?? NOTIFICATION_PAGE;
-    beforeRead(ctx);
-    const rows = notificationPage(ctx, user.id, query.cursor ? Number(query.cursor) : Number.MAX_SAFE_INTEGER, limit + 1);
+    await beforeRead(ctx);
+    const rows = await notificationPage(ctx, user.id, query.cursor ? Number(query.cursor) : Number.MAX_SAFE_INTEGER, limit + 1);
     const page = rows.slice(0, limit);
     return {
       items: page.map(notificationRecord),
-      unreadCount: unreadCount(ctx, user.id),
+      unreadCount: await unreadCount(ctx, user.id),
       ...(rows.length > limit ? { nextCursor: String(page[page.length - 1].seq) } : {}),
     };
   });
 
   app.post('/v1/me/notifications/read', { schema: { body: NotificationReadRequest } }, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    const body = request.body;
-    ctx.db.transaction(() => {
-      if (ownNotificationCount(ctx, user.id, body.ids) !== body.ids.length) throw notFound();
-      markRead(ctx, user.id, body.ids);
-    })();
-    return { unreadCount: unreadCount(ctx, user.id) };
+    const { user } = await requireCaller(ctx, request);
+    const { ids } = request.body;
+    return inTransaction(ctx, async (tx) => {
+      if ((await ownNotificationCount(tx, user.id, ids)) !== ids.length) throw notFound();
+      await markRead(tx, user.id, ids);
+      return { unreadCount: await unreadCount(tx, user.id) };
+    });
   });
 }

@@ -15,29 +15,37 @@ interface PaidIntent {
   new_ends_at: number | null;
 }
 
-function paidIntents(ctx: Ctx, bookingId: string): PaidIntent[] {
+async function paidIntents(ctx: Ctx, bookingId: string): Promise<PaidIntent[]> {
   return ctx.db
-    .prepare(
-      `SELECT p.extension_id, p.amount_cents, p.created_at, e.previous_ends_at, e.new_ends_at
-       FROM payment_intents p LEFT JOIN extensions e ON e.id = p.extension_id
-       WHERE p.booking_id = ? AND p.status IN ('SUCCEEDED', 'REFUNDED') ORDER BY p.created_at`,
-    )
-    .all(bookingId) as PaidIntent[];
+    .selectFrom('payment_intents as p')
+    .leftJoin('extensions as e', 'e.id', 'p.extension_id')
+    .select(['p.extension_id', 'p.amount_cents', 'p.created_at', 'e.previous_ends_at', 'e.new_ends_at'])
+    .where('p.booking_id', '=', bookingId)
+    .where('p.status', 'in', ['SUCCEEDED', 'REFUNDED'])
+    .orderBy('p.created_at')
+    .orderBy('p.id')
+    .execute();
 }
 
 /** The refunds paid back (a payment refunded keeps its place in the receipt). */
-function refundsOf(ctx: Ctx, bookingId: string): ReceiptRecord['refunds'] {
-  const rows = ctx.db
-    .prepare("SELECT amount_cents, settled_at FROM refunds WHERE booking_id = ? AND status = 'SUCCEEDED' AND settled_at IS NOT NULL ORDER BY settled_at")
-    .all(bookingId) as { amount_cents: number; settled_at: number }[];
-  return rows.map((row) => ({ amountCents: row.amount_cents, refundedAt: iso(row.settled_at) }));
+async function refundsOf(ctx: Ctx, bookingId: string): Promise<ReceiptRecord['refunds']> {
+  const rows = await ctx.db
+    .selectFrom('refunds')
+    .select(['amount_cents', 'settled_at'])
+    .where('booking_id', '=', bookingId)
+    .where('status', '=', 'SUCCEEDED')
+    .where('settled_at', 'is not', null)
+    .orderBy('settled_at')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({ amountCents: row.amount_cents, refundedAt: iso(row.settled_at as number) }));
 }
 
-export function receiptOf(ctx: Ctx, booking: BookingRow): ReceiptRecord {
-  const intents = paidIntents(ctx, booking.id);
+export async function receiptOf(ctx: Ctx, booking: BookingRow): Promise<ReceiptRecord> {
+  const intents = await paidIntents(ctx, booking.id);
   const first = intents.find((intent) => intent.extension_id === null);
   if (!first) throw conflict('RECEIPT_NOT_AVAILABLE', 'the booking has not been paid');
-  const space = ctx.db.prepare('SELECT title, city FROM spaces WHERE id = ?').get(booking.space_id) as { title: string; city: string };
+  const space = await ctx.db.selectFrom('spaces').select(['title', 'city']).where('id', '=', booking.space_id).executeTakeFirstOrThrow();
   return {
     bookingId: booking.id,
     reference: booking.reference,
@@ -55,15 +63,15 @@ export function receiptOf(ctx: Ctx, booking: BookingRow): ReceiptRecord {
         ? [{ previousEndsAt: iso(intent.previous_ends_at), newEndsAt: iso(intent.new_ends_at), amountCents: intent.amount_cents, paidAt: iso(intent.created_at) }]
         : [],
     ),
-    refunds: refundsOf(ctx, booking.id),
+    refunds: await refundsOf(ctx, booking.id),
   };
 }
 
 export function receiptRoutes(app: App, ctx: Ctx): void {
   app.get('/v1/bookings/:id/receipt', { schema: { params: PathParams.id } }, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    const row = ctx.db.prepare('SELECT * FROM bookings WHERE id = ? AND user_id = ?').get(request.params.id, user.id) as BookingRow | undefined;
+    const { user } = await requireCaller(ctx, request);
+    const row = (await ctx.db.selectFrom('bookings').selectAll().where('id', '=', request.params.id).where('user_id', '=', user.id).executeTakeFirst()) as BookingRow | undefined;
     if (!row) throw notFound();
-    return receiptOf(ctx, settle(ctx, row));
+    return receiptOf(ctx, await settle(ctx, row));
   });
 }

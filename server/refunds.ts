@@ -1,5 +1,5 @@
 import { iso } from './clock.js';
-import type { Ctx } from './context.js';
+import { inTransaction, type Ctx } from './context.js';
 import { refundIssued } from './booking-events.js';
 import { setStatus, type BookingRow } from './bookings.js';
 import { newId } from './crypto.js';
@@ -49,82 +49,79 @@ export interface RefundOutcome {
   settledAt: string | null;
 }
 
-const bookingById = (ctx: Ctx, id: string): BookingRow | undefined => ctx.db.prepare('SELECT * FROM bookings WHERE id = ?').get(id) as BookingRow | undefined;
+const bookingById = async (ctx: Ctx, id: string): Promise<BookingRow | undefined> =>
+  (await ctx.db.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirst()) as BookingRow | undefined;
 
 /** What the driver paid: the settled payments, or for bookings paid outside this server (seed), the total. */
-export function paidCents(ctx: Ctx, booking: BookingRow): number {
-  const paid = ctx.db.prepare("SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS cents FROM payment_intents WHERE booking_id = ? AND status IN ('SUCCEEDED', 'REFUNDED')").get(booking.id) as {
-    n: number;
-    cents: number;
-  };
-  if (paid.n > 0) return paid.cents;
+export async function paidCents(ctx: Ctx, booking: BookingRow): Promise<number> {
+  const paid = await ctx.db
+    .selectFrom('payment_intents')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('cents')])
+    .where('booking_id', '=', booking.id)
+    .where('status', 'in', ['SUCCEEDED', 'REFUNDED'])
+    .executeTakeFirstOrThrow();
+  if (Number(paid.n) > 0) return Number(paid.cents);
   return PAID_STATUSES.includes(booking.status) ? booking.total_cents : 0;
 }
 
 /** What is still refundable of a booking. */
-export function refundableCents(ctx: Ctx, booking: BookingRow): number {
-  return Math.max(0, paidCents(ctx, booking) - refundedCents(ctx, booking.id));
+export async function refundableCents(ctx: Ctx, booking: BookingRow): Promise<number> {
+  return Math.max(0, (await paidCents(ctx, booking)) - (await refundedCents(ctx, booking.id)));
 }
 
-export function refundedCents(ctx: Ctx, bookingId: string): number {
-  return (ctx.db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM refunds WHERE booking_id = ?').get(bookingId) as { cents: number }).cents;
-}
-
-function insertRefund(ctx: Ctx, refund: RefundRow): void {
-  ctx.db
-    .prepare('INSERT INTO refunds (id, booking_id, amount_cents, reason, note, status, created_at, settled_at) VALUES (@id, @booking_id, @amount_cents, @reason, @note, @status, @created_at, @settled_at)')
-    .run(refund);
-}
-
-function settleRefund(ctx: Ctx, refundId: string): void {
-  ctx.db.prepare("UPDATE refunds SET status = 'SUCCEEDED', settled_at = ? WHERE id = ?").run(ctx.clock.now(), refundId);
-}
-
-function markPaymentsRefunded(ctx: Ctx, bookingId: string): void {
-  ctx.db.prepare("UPDATE payment_intents SET status = 'REFUNDED' WHERE booking_id = ? AND status = 'SUCCEEDED'").run(bookingId);
+export async function refundedCents(ctx: Ctx, bookingId: string): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('refunds')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('cents'))
+    .where('booking_id', '=', bookingId)
+    .executeTakeFirstOrThrow();
+  return Number(row.cents);
 }
 
 /**
  * Gives a paid booking's money back, in full or in part, and tells the driver. With local payments the refund
- * settles at once, so the booking passes "REFUND_PENDING" and ends "REFUNDED" in the same step. Runs in its own
- * transaction (a savepoint inside the caller's). Refusals: 404 for an unknown booking, 409 "NOTHING_TO_REFUND"
- * when nothing paid remains, 409 "REFUND_TOO_LARGE" above what remains.
+ * settles at once, so the booking passes "REFUND_PENDING" and ends "REFUNDED" in the same step. One transaction
+ * (joining the caller's): what remains refundable is read and the refund written together, so two refunds at
+ * once cannot both pay out the same money. Refusals: 404 for an unknown booking, 409 "NOTHING_TO_REFUND" when
+ * nothing paid remains, 409 "REFUND_TOO_LARGE" above what remains.
  */
-export function refundBooking(ctx: Ctx, bookingId: string, options: RefundOptions): RefundOutcome {
-  return ctx.db.transaction((): RefundOutcome => {
-    let booking = bookingById(ctx, bookingId);
+export async function refundBooking(ctx: Ctx, bookingId: string, options: RefundOptions): Promise<RefundOutcome> {
+  return inTransaction(ctx, async (tx): Promise<RefundOutcome> => {
+    let booking = await bookingById(tx, bookingId);
     if (!booking) throw notFound();
-    const remaining = refundableCents(ctx, booking);
+    const remaining = await refundableCents(tx, booking);
     if (remaining <= 0) throw conflict('NOTHING_TO_REFUND');
     const amount = options.amountCents ?? remaining;
     if (!Number.isInteger(amount) || amount <= 0) throw conflict('NOTHING_TO_REFUND');
     if (amount > remaining) throw conflict('REFUND_TOO_LARGE');
-    if (options.cancelAs) booking = setStatus(ctx, booking, options.cancelAs, { hold: null });
+    if (options.cancelAs) booking = await setStatus(tx, booking, options.cancelAs, { hold: null });
     const followStatus = (options.status ?? 'REFUNDED') === 'REFUNDED';
-    if (followStatus) booking = setStatus(ctx, booking, 'REFUND_PENDING');
+    if (followStatus) booking = await setStatus(tx, booking, 'REFUND_PENDING');
+    const now = tx.clock.now();
     const refund: RefundRow = {
       id: newId('re'),
       booking_id: booking.id,
       amount_cents: amount,
       reason: options.reason,
       note: options.note ?? null,
-      status: 'PENDING',
-      created_at: ctx.clock.now(),
-      settled_at: null,
+      // Local payments: the provider's refund succeeds at once.
+      status: 'SUCCEEDED',
+      created_at: now,
+      settled_at: now,
     };
-    insertRefund(ctx, refund);
-    // Local payments: the provider's refund succeeds at once.
-    settleRefund(ctx, refund.id);
-    if (amount === remaining) markPaymentsRefunded(ctx, booking.id);
-    if (followStatus) booking = setStatus(ctx, booking, 'REFUNDED');
-    refundIssued(ctx, booking, amount, options.cancelAs === 'CANCELLED_BY_HOST');
+    await tx.db.insertInto('refunds').values(refund).execute();
+    if (amount === remaining) {
+      await tx.db.updateTable('payment_intents').set({ status: 'REFUNDED' }).where('booking_id', '=', booking.id).where('status', '=', 'SUCCEEDED').execute();
+    }
+    if (followStatus) booking = await setStatus(tx, booking, 'REFUNDED');
+    await refundIssued(tx, booking, amount, options.cancelAs === 'CANCELLED_BY_HOST');
     return {
       refundId: refund.id,
       bookingId: booking.id,
       amountCents: amount,
-      refundedCents: refundedCents(ctx, booking.id),
+      refundedCents: await refundedCents(tx, booking.id),
       status: booking.status,
-      settledAt: iso(ctx.clock.now()),
+      settledAt: iso(now),
     };
-  })();
+  });
 }

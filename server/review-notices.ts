@@ -2,13 +2,13 @@ import type { Ctx } from './context.js';
 import { notify, type Notice } from './notifications.js';
 
 /** Tells the host the outcome of a listing's review ("PUBLISHED", or "REJECTED" with the reason). */
-export function notifyListingReviewed(ctx: Ctx, spaceId: string, outcome: 'PUBLISHED' | 'REJECTED', reason?: string | null): void {
-  const notice = listingReviewNotice(ctx, spaceId, outcome, reason);
-  if (notice) notify(ctx, notice);
+export async function notifyListingReviewed(ctx: Ctx, spaceId: string, outcome: 'PUBLISHED' | 'REJECTED', reason?: string | null): Promise<void> {
+  const notice = await listingReviewNotice(ctx, spaceId, outcome, reason);
+  if (notice) await notify(ctx, notice);
 }
 
-export function listingReviewNotice(ctx: Ctx, spaceId: string, outcome: 'PUBLISHED' | 'REJECTED', reason?: string | null): Notice | undefined {
-  const space = ctx.db.prepare('SELECT host_id, title FROM spaces WHERE id = ?').get(spaceId) as { host_id: string; title: string } | undefined;
+export async function listingReviewNotice(ctx: Ctx, spaceId: string, outcome: 'PUBLISHED' | 'REJECTED', reason?: string | null): Promise<Notice | undefined> {
+  const space = await ctx.db.selectFrom('spaces').select(['host_id', 'title']).where('id', '=', spaceId).executeTakeFirst();
   if (!space) return undefined;
   return {
     userId: space.host_id,
@@ -21,8 +21,8 @@ export function listingReviewNotice(ctx: Ctx, spaceId: string, outcome: 'PUBLISH
 }
 
 /** Tells the applicant the outcome of the host application's review. */
-export function notifyApplicationReviewed(ctx: Ctx, userId: string, outcome: 'APPROVED' | 'REJECTED', reason?: string | null): void {
-  notify(ctx, applicationReviewNotice(userId, outcome, reason));
+export async function notifyApplicationReviewed(ctx: Ctx, userId: string, outcome: 'APPROVED' | 'REJECTED', reason?: string | null): Promise<void> {
+  await notify(ctx, applicationReviewNotice(userId, outcome, reason));
 }
 
 export function applicationReviewNotice(userId: string, outcome: 'APPROVED' | 'REJECTED', reason?: string | null): Notice {

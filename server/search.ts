@@ -6,7 +6,7 @@ import {
   ACCESS_METHODS,
   coversWindow,
   distanceMeters,
-  occupations,
+  occupationsWithin,
   overlaps,
   priceFor,
   rulesOf,
@@ -91,18 +91,24 @@ interface IndexedSpace {
 /** Published spaces in memory, rebuilt whenever the stored spaces change (see the generation counter). */
 const indexes = new WeakMap<Ctx['db'], { generation: number; spaces: IndexedSpace[] }>();
 
-function publishedSpaces(ctx: Ctx): IndexedSpace[] {
-  const generation = (ctx.db.prepare("SELECT value FROM meta WHERE key = 'spaces_generation'").get() as { value: number }).value;
+async function publishedSpaces(ctx: Ctx): Promise<IndexedSpace[]> {
+  // Read before the spaces: a change landing in between moves the counter on, and the next search rebuilds.
+  const generation = Number((await ctx.db.selectFrom('meta').select('value').where('key', '=', 'spaces_generation').executeTakeFirstOrThrow()).value);
   const cached = indexes.get(ctx.db);
   if (cached && cached.generation === generation) return cached.spaces;
-  const rows = ctx.db
-    .prepare(
-      `SELECT s.*, u.id AS unit_id FROM spaces s JOIN units u ON u.space_id = s.id JOIN users h ON h.id = s.host_id
-       WHERE s.status = 'PUBLISHED' AND h.status = 'ACTIVE' ORDER BY s.id, u.id`,
-    )
-    .all() as (SpaceRow & { unit_id: string })[];
+  const rows = (await ctx.db
+    .selectFrom('spaces as s')
+    .innerJoin('units as u', 'u.space_id', 's.id')
+    .innerJoin('users as h', 'h.id', 's.host_id')
+    .selectAll('s')
+    .select('u.id as unit_id')
+    .where('s.status', '=', 'PUBLISHED')
+    .where('h.status', '=', 'ACTIVE')
+    .orderBy('s.id')
+    .orderBy('u.id')
+    .execute()) as (SpaceRow & { unit_id: string })[];
   // The rating is the mean of the drivers' reviews; a new review moves the generation on.
-  const reviews = reviewSummaries(ctx);
+  const reviews = await reviewSummaries(ctx);
   const spaces = rows.map((row) => ({
     id: row.id,
     unitId: row.unit_id,
@@ -125,26 +131,41 @@ function publishedSpaces(ctx: Ctx): IndexedSpace[] {
     bufferMinutes: row.buffer_minutes,
     rules: rulesOf(row),
   }));
+  // Ordered by latitude, so that a search reads only the band of its box (see `latitudeBand`).
+  spaces.sort((a, b) => a.latitude - b.latitude);
   indexes.set(ctx.db, { generation, spaces });
   return spaces;
 }
 
-export function searchSpaces(
+/** The first index whose latitude is at least `latitude`, in spaces ordered by latitude. */
+function firstAtLeast(spaces: IndexedSpace[], latitude: number): number {
+  let low = 0;
+  let high = spaces.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (spaces[middle].latitude < latitude) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+export async function searchSpaces(
   ctx: Ctx,
   params: { latitude: number; longitude: number; start: number; end: number; radiusMeters: number; vehicleCategory: string; covered: boolean; accessMethods: string[] },
-): SpotResult[] {
+): Promise<SpotResult[]> {
   const { latitude, longitude, start, end, radiusMeters } = params;
   const dLat = radiusMeters / 111_320;
   const dLng = radiusMeters / (111_320 * Math.max(0.01, Math.cos((latitude * Math.PI) / 180)));
   const methods = params.accessMethods.length > 0 ? params.accessMethods : [...ACCESS_METHODS];
-  const spaces = publishedSpaces(ctx);
+  const spaces = await publishedSpaces(ctx);
   const wantAll = params.accessMethods.length === 0;
   // Candidates sorted by distance with a native numeric sort: tenths of metres and the index packed in one number.
   const keys: number[] = [];
   const distances = new Float64Array(spaces.length);
-  for (let index = 0; index < spaces.length; index += 1) {
+  // The bounding box first (a binary search for its band of latitude, then the longitude), the exact distance after.
+  for (let index = firstAtLeast(spaces, latitude - dLat); index < spaces.length && spaces[index].latitude <= latitude + dLat; index += 1) {
     const space = spaces[index];
-    if (Math.abs(space.latitude - latitude) > dLat || Math.abs(space.longitude - longitude) > dLng) continue;
+    if (Math.abs(space.longitude - longitude) > dLng) continue;
     if ((!wantAll && !methods.includes(space.accessMethod)) || (params.covered && !space.covered)) continue;
     const meters = distanceMeters(latitude, longitude, space.latitude, space.longitude);
     if (meters > radiusMeters) continue;
@@ -155,7 +176,8 @@ export function searchSpaces(
   const sorted = Float64Array.from(keys).sort();
 
   const byUnit = new Map<string, Occupation[]>();
-  for (const occupation of occupations(ctx, start, end)) byUnit.set(occupation.unit_id, [...(byUnit.get(occupation.unit_id) ?? []), occupation]);
+  const box = { minLatitude: latitude - dLat, maxLatitude: latitude + dLat, minLongitude: longitude - dLng, maxLongitude: longitude + dLng };
+  for (const occupation of await occupationsWithin(ctx, start, end, box)) byUnit.set(occupation.unit_id, [...(byUnit.get(occupation.unit_id) ?? []), occupation]);
 
   const minutes = Math.round((end - start) / 60_000);
   const window = new WindowClock(start, end);
@@ -200,7 +222,7 @@ export function searchRoutes(app: App, ctx: Ctx): void {
   app.get('/v1/parking/search', { schema: { querystring: SearchQuery } }, async (request) => {
     const query = request.query;
     const { start, end } = windowFrom(ctx, query.startsAt, query.endsAt);
-    const items = searchSpaces(ctx, {
+    const items = await searchSpaces(ctx, {
       latitude: query.latitude,
       longitude: query.longitude,
       start,

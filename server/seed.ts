@@ -1,10 +1,9 @@
 import { DAY, HOUR, MINUTE } from './clock.js';
-import type { Ctx } from './context.js';
+import { inTransaction, type Ctx } from './context.js';
 import { hashPassword, sha256Hex } from './crypto.js';
 import { insertBooking, type BookingRow } from './bookings.js';
 import { requestNotice } from './booking-events.js';
 import { STREETS, pointOnStreet } from './gazetteer.js';
-import { insertSpace } from './host.js';
 import { currentVersion, recordLegalEvent, seedLegal } from './legal.js';
 import { storeNotification } from './notifications.js';
 import { seededRandom } from './random.js';
@@ -25,7 +24,10 @@ export const DEMO_ACCOUNTS = [
   { id: 'us_staff', email: 'staff@veltora.test', first: 'Elena', last: 'Conti', verified: true, status: 'ACTIVE', note: 'Veltora staff: signs in to the console at /staff' },
 ] as const;
 
-const STAFF_ACCOUNTS = ['us_staff'];
+const STAFF_ACCOUNTS: readonly string[] = ['us_staff'];
+
+/** The legal documents whose versions the seed's accounts accepted. */
+const SEED_KINDS = ['DRIVER_TERMS', 'DRIVER_PRIVACY', 'HOST_TERMS', 'HOST_PRIVACY', 'HOST_DAC7', 'BOOKING_AGREEMENT'] as const;
 
 const HOSTS = ['us_host', 'us_host2', 'us_host3'];
 const ALL_WEEK_RULES = JSON.stringify([{ daysOfWeek: [0, 1, 2, 3, 4, 5, 6], localStartTime: '08:00', localEndTime: '22:00', timezone: 'Europe/Rome' }]);
@@ -51,7 +53,7 @@ const INSTRUCTIONS: Record<AccessMethod, string> = {
   HOST_REMOTE: 'Quando arrivi premi “Richiedi apertura all’host”: l’host apre il cancello a distanza. Il posto è in fondo a sinistra.',
 };
 
-function seedSpace(ctx: Ctx, index: number, random: () => number): void {
+function seedSpace(ctx: Ctx, index: number, random: () => number): SpaceRow {
   const id = `sp_${String(index + 1).padStart(4, '0')}`;
   const method = METHODS[index % 3];
   const kind = KINDS[(index * 5 + Math.floor(index / 3)) % KINDS.length];
@@ -119,21 +121,36 @@ function seedSpace(ctx: Ctx, index: number, random: () => number): void {
     created_at: ctx.clock.now() - 60 * DAY,
     submitted_at: ctx.clock.now() - 59 * DAY,
   };
-  insertSpace(ctx, space);
+  return space;
+}
+
+/** Rows per insert statement: well under both engines' limits on bound values. */
+const BATCH = 200;
+
+/** The seed's spaces with their one unit each, many to a statement (the benchmark seeds thousands). */
+async function insertSpaces(ctx: Ctx, spaces: SpaceRow[]): Promise<void> {
+  for (let from = 0; from < spaces.length; from += BATCH) {
+    const batch = spaces.slice(from, from + BATCH);
+    await ctx.db.insertInto('spaces').values(batch).execute();
+    await ctx.db
+      .insertInto('units')
+      .values(batch.map((space) => ({ id: space.id.replace(/^sp_/, 'un_'), space_id: space.id, label: 'Posto 1' })))
+      .execute();
+  }
 }
 
 /** A host-access space of host3 that the driver has asked for, so that the host workspace has a request to answer. */
 const REQUESTED_SPACE = 'sp_0018';
 
 /** host3's inbox: the approval and the publication (read) and the driver's pending request (unread). */
-function seedHostWorkspace(ctx: Ctx, request: BookingRow): void {
+async function seedHostWorkspace(ctx: Ctx, request: BookingRow): Promise<void> {
   const now = ctx.clock.now();
   const notices = [
     { notice: applicationReviewNotice('us_host3', 'APPROVED'), at: now - 73 * DAY, read: true },
-    { notice: listingReviewNotice(ctx, REQUESTED_SPACE, 'PUBLISHED'), at: now - 58 * DAY, read: true },
-    { notice: requestNotice(ctx, request), at: request.created_at, read: false },
+    { notice: await listingReviewNotice(ctx, REQUESTED_SPACE, 'PUBLISHED'), at: now - 58 * DAY, read: true },
+    { notice: await requestNotice(ctx, request), at: request.created_at, read: false },
   ];
-  for (const { notice, at, read } of notices) if (notice) storeNotification(ctx, notice, at, read ? at + HOUR : null);
+  for (const { notice, at, read } of notices) if (notice) await storeNotification(ctx, notice, at, read ? at + HOUR : null);
 }
 
 /** Local Rome wall time `hour`:00 on the day `days` from today, as an instant. */
@@ -147,41 +164,69 @@ export async function seed(ctx: Ctx): Promise<void> {
   const passwordHash = await demoHash;
   const now = ctx.clock.now();
   const random = seededRandom(20261223);
-  ctx.db.transaction(() => {
-    seedLegal(ctx, now - 90 * DAY);
+  await inTransaction(ctx, async (tx) => {
+    await seedLegal(tx, now - 90 * DAY);
+    const versions = {} as Record<(typeof SEED_KINDS)[number], string>;
+    for (const kind of SEED_KINDS) versions[kind] = await currentVersion(tx, kind);
+    await tx.db
+      .insertInto('users')
+      .values(
+        DEMO_ACCOUNTS.map((account) => ({
+          id: account.id,
+          email: account.email,
+          first_name: account.first,
+          last_name: account.last,
+          password_hash: passwordHash,
+          email_verified_at: account.verified ? now - 80 * DAY : null,
+          status: account.status,
+          role: STAFF_ACCOUNTS.includes(account.id) ? 'STAFF' : 'USER',
+          created_at: now - 80 * DAY,
+        })),
+      )
+      .execute();
     for (const account of DEMO_ACCOUNTS) {
-      ctx.db
-        .prepare('INSERT INTO users (id, email, first_name, last_name, password_hash, email_verified_at, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(account.id, account.email, account.first, account.last, passwordHash, account.verified ? now - 80 * DAY : null, account.status, now - 80 * DAY);
-      recordLegalEvent(ctx, account.id, 'DRIVER_TERMS', 'ACCEPTED', currentVersion(ctx, 'DRIVER_TERMS'));
-      recordLegalEvent(ctx, account.id, 'DRIVER_PRIVACY', 'ACKNOWLEDGED', currentVersion(ctx, 'DRIVER_PRIVACY'));
+      await recordLegalEvent(tx, account.id, 'DRIVER_TERMS', 'ACCEPTED', versions.DRIVER_TERMS);
+      await recordLegalEvent(tx, account.id, 'DRIVER_PRIVACY', 'ACKNOWLEDGED', versions.DRIVER_PRIVACY);
     }
-    for (const id of STAFF_ACCOUNTS) ctx.db.prepare("UPDATE users SET role = 'STAFF' WHERE id = ?").run(id);
-    ctx.db.prepare("INSERT INTO vehicles (id, user_id, plate, category, is_default, created_at) VALUES ('ve_driver', 'us_driver', 'FV123CT', 'COMPACT', 1, ?)").run(now - 70 * DAY);
+    await tx.db
+      .insertInto('vehicles')
+      .values({ id: 've_driver', user_id: 'us_driver', plate: 'FV123CT', category: 'COMPACT', is_default: 1, created_at: now - 70 * DAY })
+      .execute();
     for (const host of HOSTS) {
-      ctx.db
-        .prepare(
-          `INSERT INTO host_profiles (user_id, activated_at, terms_version, privacy_version, dac7_version, application_submitted_at, application_status, connect_ready)
-           VALUES (?, ?, ?, ?, ?, ?, 'APPROVED', ?)`,
-        )
-        .run(host, now - 75 * DAY, currentVersion(ctx, 'HOST_TERMS'), currentVersion(ctx, 'HOST_PRIVACY'), currentVersion(ctx, 'HOST_DAC7'), now - 74 * DAY, host === 'us_host' ? 0 : 1);
-      recordLegalEvent(ctx, host, 'HOST_TERMS', 'ACCEPTED', currentVersion(ctx, 'HOST_TERMS'));
-      recordLegalEvent(ctx, host, 'HOST_PRIVACY', 'ACKNOWLEDGED', currentVersion(ctx, 'HOST_PRIVACY'));
-      recordLegalEvent(ctx, host, 'HOST_DAC7', 'ACKNOWLEDGED', currentVersion(ctx, 'HOST_DAC7'));
+      await tx.db
+        .insertInto('host_profiles')
+        .values({
+          user_id: host,
+          activated_at: now - 75 * DAY,
+          terms_version: versions.HOST_TERMS,
+          privacy_version: versions.HOST_PRIVACY,
+          dac7_version: versions.HOST_DAC7,
+          application_submitted_at: now - 74 * DAY,
+          application_status: 'APPROVED',
+          connect_ready: host === 'us_host' ? 0 : 1,
+        })
+        .execute();
+      await recordLegalEvent(tx, host, 'HOST_TERMS', 'ACCEPTED', versions.HOST_TERMS);
+      await recordLegalEvent(tx, host, 'HOST_PRIVACY', 'ACKNOWLEDGED', versions.HOST_PRIVACY);
+      await recordLegalEvent(tx, host, 'HOST_DAC7', 'ACKNOWLEDGED', versions.HOST_DAC7);
       const documents = host === 'us_host' ? ['OWNERSHIP', 'AUTHORIZATION'] : ['OWNERSHIP'];
-      documents.forEach((kind, index) => {
-        const key = `seed-document-${host}-${index + 1}`;
-        ctx.db
-          .prepare('INSERT INTO host_documents (id, user_id, kind, storage_key, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(`hd_${host}_${index + 1}`, host, kind, key, sha256Hex(key), now - 74 * DAY);
-      });
+      await tx.db
+        .insertInto('host_documents')
+        .values(
+          documents.map((kind, index) => {
+            const key = `seed-document-${host}-${index + 1}`;
+            return { id: `hd_${host}_${index + 1}`, user_id: host, kind, storage_key: key, sha256: sha256Hex(key), created_at: now - 74 * DAY };
+          }),
+        )
+        .execute();
     }
-    for (let index = 0; index < Math.max(40, ctx.settings.seedSpaces); index += 1) seedSpace(ctx, index, random);
+    const spaces = Array.from({ length: Math.max(40, tx.settings.seedSpaces) }, (_, index) => seedSpace(tx, index, random));
+    await insertSpaces(tx, spaces);
+    const hourlyOf = new Map(spaces.map((space) => [space.id, space.hourly_cents]));
 
-    const seedBooking = (id: string, spaceId: string, start: number, hours: number, status: BookingRow['status'], createdAt = Math.min(start - 2 * DAY, now - DAY)): BookingRow => {
+    const seedBooking = async (id: string, spaceId: string, start: number, hours: number, status: BookingRow['status'], createdAt = Math.min(start - 2 * DAY, now - DAY)): Promise<BookingRow> => {
       // Booked two days ahead by default, and never later than yesterday: no booking is made in the future.
-      const space = ctx.db.prepare('SELECT hourly_cents FROM spaces WHERE id = ?').get(spaceId) as { hourly_cents: number };
-      const price = priceFor(space.hourly_cents, hours * 60);
+      const price = priceFor(hourlyOf.get(spaceId) ?? 0, hours * 60);
       const booking: BookingRow = {
         id,
         reference: `VLT-${id.slice(-6).toUpperCase()}`,
@@ -199,18 +244,18 @@ export async function seed(ctx: Ctx): Promise<void> {
         request_digest: '',
         hold_expires_at: null,
         early_performance: 1,
-        agreement_version: currentVersion(ctx, 'BOOKING_AGREEMENT'),
+        agreement_version: versions.BOOKING_AGREEMENT,
         pinned: 0,
         access_requested_at: null,
         created_at: createdAt,
         updated_at: createdAt,
       };
-      insertBooking(ctx, booking);
+      await insertBooking(tx, booking);
       return booking;
     };
-    seedBooking('bk_seed_past01', 'sp_0001', romeAt(now, -2, 10), 2, 'COMPLETED');
-    seedBooking('bk_seed_cancel', 'sp_0004', romeAt(now, -6, 17), 2, 'CANCELLED_BY_DRIVER');
-    seedBooking('bk_seed_future', 'sp_0002', romeAt(now, 3, 10), 2, 'CONFIRMED');
-    seedHostWorkspace(ctx, seedBooking('bk_seed_asking', REQUESTED_SPACE, romeAt(now, 1, 18), 2, 'PENDING_HOST', now - 20 * MINUTE));
-  })();
+    await seedBooking('bk_seed_past01', 'sp_0001', romeAt(now, -2, 10), 2, 'COMPLETED');
+    await seedBooking('bk_seed_cancel', 'sp_0004', romeAt(now, -6, 17), 2, 'CANCELLED_BY_DRIVER');
+    await seedBooking('bk_seed_future', 'sp_0002', romeAt(now, 3, 10), 2, 'CONFIRMED');
+    await seedHostWorkspace(tx, await seedBooking('bk_seed_asking', REQUESTED_SPACE, romeAt(now, 1, 18), 2, 'PENDING_HOST', now - 20 * MINUTE));
+  });
 }

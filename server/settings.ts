@@ -3,8 +3,10 @@ import { randomBytes } from 'node:crypto';
 export interface Settings {
   host: string;
   port: number;
-  /** File path of the database, or ":memory:". */
+  /** The database: a PostgreSQL address (`postgres://…`, from DATABASE_URL), else a SQLite file path or ":memory:". */
   database: string;
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePool: number;
   /** Directory of uploaded files; for an in-memory database a temporary directory is used when empty. */
   uploadsDir: string;
   devControls: boolean;
@@ -45,14 +47,23 @@ function positive(name: string, raw: string | undefined, fallback: number, optio
   return value;
 }
 
+/** The database the environment names: DATABASE_URL (PostgreSQL), else DATABASE (a SQLite file or ":memory:"). */
+export const databaseFromEnv = (env: NodeJS.ProcessEnv = process.env): string => env.DATABASE_URL || env.DATABASE || '.data/veltora.db';
+
 /** Settings from environment variables; anything missing takes its development default. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const devControls = env.DEV_CONTROLS === '1';
   const secret = env.TOKEN_SECRET ?? '';
+  // Outside development the server may run as several processes, and an access token must outlive a restart:
+  // they all need the same key, so a made-up one won't do.
+  if (!secret && !devControls) {
+    throw new Error('TOKEN_SECRET must be set (a long random value, the same for every server process), or DEV_CONTROLS=1 for development');
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port: positive('PORT', env.PORT, 4310, { integer: true }),
-    database: env.DATABASE || '.data/veltora.db',
+    database: databaseFromEnv(env),
+    databasePool: positive('DATABASE_POOL', env.DATABASE_POOL, 10, { min: 1, integer: true }),
     uploadsDir: env.UPLOADS_DIR ?? '',
     devControls,
     accessTokenSeconds: positive('ACCESS_TOKEN_SECONDS', env.ACCESS_TOKEN_SECONDS, 900, { min: 1 }),
@@ -74,7 +85,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
 /** Settings for tests and the benchmark: in-memory, controls on, quiet. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
-    ...settingsFromEnv({}),
+    ...settingsFromEnv({ DEV_CONTROLS: '1' }),
     port: 0,
     database: ':memory:',
     devControls: true,

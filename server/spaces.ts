@@ -1,4 +1,7 @@
+import type { ExpressionBuilder } from 'kysely';
+
 import type { Ctx } from './context.js';
+import type { BookingsTable, Tables } from './schema.js';
 import { HOUR, MINUTE } from './clock.js';
 import { hashText } from './random.js';
 import { localEpoch, weekdayOfDay } from './time-zone.js';
@@ -166,14 +169,19 @@ export function coversWindow(rules: AvailabilityRule[], window: WindowClock): bo
   return false;
 }
 
+/** Statuses whose booking holds its unit whatever the time. */
+export const HOLDING_STATUSES: readonly string[] = ['PAYMENT_PROCESSING', 'CONFIRMED', 'ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE', 'COMPLETED', 'ACCESS_FAILED', 'DISPUTED'];
+
 /**
  * Bookings that hold a unit's time: paid or running ones, unpaid ones while their hold lasts, requests to the
- * host until their start. Unpaid extensions hold their extra time for as long as their own hold lasts.
+ * host until their start.
  */
-export const BLOCKING_SQL = `(b.status IN ('PAYMENT_PROCESSING','CONFIRMED','ARRIVAL_WINDOW','ACCESS_REQUESTED','ACCESS_GRANTED','ACTIVE','COMPLETED','ACCESS_FAILED','DISPUTED')
-  OR (b.status = 'PENDING_PAYMENT' AND b.hold_expires_at > @now)
-  OR (b.status = 'PENDING_HOST' AND b.starts_at > @now))`;
-export const EFFECTIVE_END_SQL = `MAX(b.ends_at, COALESCE((SELECT MAX(e.new_ends_at) FROM extensions e WHERE e.booking_id = b.id AND e.status = 'PENDING' AND e.hold_expires_at > @now), 0))`;
+export const isBlocking = (eb: ExpressionBuilder<{ b: BookingsTable }, 'b'>, now: number) =>
+  eb.or([
+    eb('b.status', 'in', HOLDING_STATUSES),
+    eb.and([eb('b.status', '=', 'PENDING_PAYMENT'), eb('b.hold_expires_at', '>', now)]),
+    eb.and([eb('b.status', '=', 'PENDING_HOST'), eb('b.starts_at', '>', now)]),
+  ]);
 
 export interface Occupation {
   unit_id: string;
@@ -182,15 +190,92 @@ export interface Occupation {
   ends_at: number;
 }
 
-/** Blocking bookings and the host's blocked periods of the given units (all units when none given) near a window. */
-export function occupations(ctx: Ctx, start: number, end: number, unitId?: string): Occupation[] {
+/** A box of latitudes and longitudes: the cheap first cut of a search by distance. */
+export interface Box {
+  minLatitude: number;
+  maxLatitude: number;
+  minLongitude: number;
+  maxLongitude: number;
+}
+
+/**
+ * Blocking bookings and the host's blocked periods of the given unit (all units when none given) near a window.
+ * Unpaid extensions hold their extra time for as long as their own hold lasts.
+ */
+export function occupations(ctx: Ctx, start: number, end: number, unitId?: string): Promise<Occupation[]> {
+  return occupationsOf(ctx, start, end, unitId === undefined ? {} : { unitId });
+}
+
+/** The same for the units of the spaces inside a box, for a search. */
+export function occupationsWithin(ctx: Ctx, start: number, end: number, box: Box): Promise<Occupation[]> {
+  return occupationsOf(ctx, start, end, { box });
+}
+
+const inBox = (eb: ExpressionBuilder<Tables & { s: Tables['spaces'] }, 's'>, box: Box) =>
+  eb.and([
+    eb('s.latitude', '>=', box.minLatitude),
+    eb('s.latitude', '<=', box.maxLatitude),
+    eb('s.longitude', '>=', box.minLongitude),
+    eb('s.longitude', '<=', box.maxLongitude),
+  ]);
+
+async function occupationsOf(ctx: Ctx, start: number, end: number, scope: { unitId?: string; box?: Box }): Promise<Occupation[]> {
   const margin = 24 * HOUR;
-  const sql = `SELECT b.unit_id, b.id AS booking_id, b.starts_at, ${EFFECTIVE_END_SQL} AS ends_at FROM bookings b
-    WHERE ${unitId ? 'b.unit_id = @unit AND' : ''} b.starts_at < @to AND b.ends_at > @from - ${margin} AND ${BLOCKING_SQL}
-    UNION ALL
-    SELECT u.id AS unit_id, k.id AS booking_id, k.starts_at, k.ends_at FROM space_blocks k JOIN units u ON u.space_id = k.space_id
-    WHERE ${unitId ? 'u.id = @unit AND' : ''} k.starts_at < @to AND k.ends_at > @from - ${margin}`;
-  return ctx.db.prepare(sql).all({ now: ctx.clock.now(), from: start, to: end + margin, ...(unitId ? { unit: unitId } : {}) }) as Occupation[];
+  const now = ctx.clock.now();
+  const { unitId, box } = scope;
+  // Driven by the time window (its index), each row's space looked up by key and kept if it lies in the box:
+  // the cost follows the bookings of the window, not the number of spaces in the box.
+  const bookings = await ctx.db
+    .selectFrom('bookings as b')
+    .$if(box !== undefined, (qb) => qb.innerJoin('spaces as s', 's.id', 'b.space_id').where((eb) => inBox(eb, box as Box)))
+    .select((eb) => [
+      'b.unit_id',
+      'b.id as booking_id',
+      'b.starts_at',
+      'b.ends_at',
+      eb
+        .selectFrom('extensions as e')
+        .select((inner) => inner.fn.max('e.new_ends_at').as('latest'))
+        .whereRef('e.booking_id', '=', 'b.id')
+        .where('e.status', '=', 'PENDING')
+        .where('e.hold_expires_at', '>', now)
+        .as('extended_to'),
+    ])
+    .$if(unitId !== undefined, (qb) => qb.where('b.unit_id', '=', unitId as string))
+    .where('b.starts_at', '<', end + margin)
+    .where('b.ends_at', '>', start - margin)
+    .where((eb) => isBlocking(eb, now))
+    .execute();
+  const blocked = await ctx.db
+    .selectFrom('space_blocks as k')
+    .$if(box !== undefined, (qb) => qb.innerJoin('spaces as s', 's.id', 'k.space_id').where((eb) => inBox(eb, box as Box)))
+    .select(['k.space_id', 'k.id as booking_id', 'k.starts_at', 'k.ends_at'])
+    .$if(unitId !== undefined, (qb) => qb.where('k.space_id', 'in', (eb) => eb.selectFrom('units').select('space_id').where('id', '=', unitId as string)))
+    .where('k.starts_at', '<', end + margin)
+    .where('k.ends_at', '>', start - margin)
+    .execute();
+  // A block closes every unit of its space.
+  const spaceIds = [...new Set(blocked.map((block) => block.space_id))];
+  const units = spaceIds.length === 0
+    ? []
+    : await ctx.db
+        .selectFrom('units')
+        .select(['id', 'space_id'])
+        .where('space_id', 'in', spaceIds)
+        .$if(unitId !== undefined, (qb) => qb.where('id', '=', unitId as string))
+        .execute();
+  const blocks = blocked.flatMap((block) =>
+    units.filter((unit) => unit.space_id === block.space_id).map((unit) => ({ unit_id: unit.id, booking_id: block.booking_id, starts_at: block.starts_at, ends_at: block.ends_at })),
+  );
+  return [
+    ...bookings.map((row) => ({
+      unit_id: row.unit_id,
+      booking_id: row.booking_id,
+      starts_at: row.starts_at,
+      ends_at: Math.max(row.ends_at, Number(row.extended_to ?? 0)),
+    })),
+    ...blocks,
+  ];
 }
 
 export function overlaps(occupation: Occupation, start: number, end: number, bufferMinutes: number): boolean {
@@ -198,6 +283,6 @@ export function overlaps(occupation: Occupation, start: number, end: number, buf
   return occupation.starts_at < end + buffer && start < occupation.ends_at + buffer;
 }
 
-export function unitIsFree(ctx: Ctx, unitId: string, start: number, end: number, bufferMinutes: number, exceptBookingId?: string): boolean {
-  return !occupations(ctx, start, end, unitId).some((occupation) => occupation.booking_id !== exceptBookingId && overlaps(occupation, start, end, bufferMinutes));
+export async function unitIsFree(ctx: Ctx, unitId: string, start: number, end: number, bufferMinutes: number, exceptBookingId?: string): Promise<boolean> {
+  return !(await occupations(ctx, start, end, unitId)).some((occupation) => occupation.booking_id !== exceptBookingId && overlaps(occupation, start, end, bufferMinutes));
 }

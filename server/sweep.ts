@@ -1,5 +1,5 @@
 import { MINUTE } from './clock.js';
-import type { Ctx } from './context.js';
+import { inTransaction, type Ctx } from './context.js';
 import { settle, type BookingRow } from './bookings.js';
 import { payOut } from './earnings.js';
 import { forgetRemovedAccounts } from './notifications.js';
@@ -9,37 +9,56 @@ import { ARRIVAL_LEAD_MINUTES, OVERSTAY_TOLERANCE_MINUTES } from './spaces.js';
 export const SWEEP_INTERVAL_MS = 15_000;
 
 /** Bookings whose status is due to move by the clock (the same rules as `settle`). */
-function dueBookings(ctx: Ctx): BookingRow[] {
-  return ctx.db
-    .prepare(
-      `SELECT * FROM bookings WHERE pinned = 0 AND (
-        (status = 'PENDING_PAYMENT' AND hold_expires_at IS NOT NULL AND hold_expires_at <= @now)
-        OR (status = 'PENDING_HOST' AND starts_at <= @now)
-        OR (status = 'CONFIRMED' AND starts_at <= @arrival)
-        OR (status IN ('ARRIVAL_WINDOW', 'ACCESS_GRANTED') AND starts_at <= @now)
-        OR (status IN ('ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACTIVE') AND ends_at <= @over))`,
+async function dueBookings(ctx: Ctx): Promise<BookingRow[]> {
+  const now = ctx.clock.now();
+  const arrival = now + ARRIVAL_LEAD_MINUTES * MINUTE;
+  const over = now - OVERSTAY_TOLERANCE_MINUTES * MINUTE;
+  const rows = await ctx.db
+    .selectFrom('bookings')
+    .selectAll()
+    .where('pinned', '=', 0)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('status', '=', 'PENDING_PAYMENT'), eb('hold_expires_at', 'is not', null), eb('hold_expires_at', '<=', now)]),
+        eb.and([eb('status', '=', 'PENDING_HOST'), eb('starts_at', '<=', now)]),
+        eb.and([eb('status', '=', 'CONFIRMED'), eb('starts_at', '<=', arrival)]),
+        eb.and([eb('status', 'in', ['ARRIVAL_WINDOW', 'ACCESS_GRANTED']), eb('starts_at', '<=', now)]),
+        eb.and([eb('status', 'in', ['ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACTIVE']), eb('ends_at', '<=', over)]),
+      ]),
     )
-    .all({ now: ctx.clock.now(), arrival: ctx.clock.now() + ARRIVAL_LEAD_MINUTES * MINUTE, over: ctx.clock.now() - OVERSTAY_TOLERANCE_MINUTES * MINUTE }) as BookingRow[];
+    .orderBy('starts_at')
+    .orderBy('id')
+    .execute();
+  return rows as BookingRow[];
 }
 
 /** Moves every due booking along (writing its notifications) and pays out what has matured. Cheap when nothing is due. */
-export function sweep(ctx: Ctx): void {
-  ctx.db.transaction(() => {
-    for (const booking of dueBookings(ctx)) settle(ctx, booking);
-    payOut(ctx);
-    forgetRemovedAccounts(ctx);
-  })();
+export async function sweep(ctx: Ctx): Promise<void> {
+  await inTransaction(ctx, async (tx) => {
+    for (const booking of await dueBookings(tx)) await settle(tx, booking);
+    await payOut(tx);
+    await forgetRemovedAccounts(tx);
+  });
 }
 
-/** Sweeps on a timer for as long as the server runs; the timer never keeps the process alive. */
-export function startSweeping(ctx: Ctx): () => void {
+/** Sweeps on a timer for as long as the server runs; the timer never keeps the process alive. Stopping waits for a sweep under way. */
+export function startSweeping(ctx: Ctx): () => Promise<void> {
+  let running: Promise<void> | undefined;
   const timer = setInterval(() => {
-    try {
-      sweep(ctx);
-    } catch (error) {
-      process.stderr.write(`[sweep] ${(error as Error).stack ?? String(error)}\n`);
-    }
+    if (running) return;
+    running = ctx.clock
+      .load(ctx.db)
+      .then(() => sweep(ctx))
+      .catch((error: unknown) => {
+        process.stderr.write(`[sweep] ${(error as Error).stack ?? String(error)}\n`);
+      })
+      .finally(() => {
+        running = undefined;
+      });
   }, SWEEP_INTERVAL_MS);
   timer.unref();
-  return () => clearInterval(timer);
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }

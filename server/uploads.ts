@@ -9,7 +9,7 @@ import multipart from '@fastify/multipart';
 
 import { iso, MINUTE } from './clock.js';
 import type { Ctx } from './context.js';
-import { requireCaller } from './context.js';
+import { inTransaction, requireCaller } from './context.js';
 import { newId, randomToken, sha256Hex } from './crypto.js';
 import { ApiError } from './errors.js';
 import { type App } from './validation.js';
@@ -30,25 +30,17 @@ export function sniff(head: Buffer): string | undefined {
 const allowedFor = (purpose: string): string[] =>
   purpose === 'HOST_DOCUMENT' ? ['image/jpeg', 'image/png', 'image/webp', 'application/pdf'] : ['image/jpeg', 'image/png', 'image/webp'];
 
-interface GrantRow {
-  id: string;
-  user_id: string;
-  purpose: string;
-  token_digest: string;
-  expires_at: number;
-  used_at: number | null;
-}
-
 export async function uploadRoutes(app: App, ctx: Ctx): Promise<void> {
   app.post('/v1/uploads/sign', { schema: { body: UploadGrantRequest } }, async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const body = request.body;
     const id = newId('ug', 20);
     const token = randomToken();
     const expiresAt = ctx.clock.now() + GRANT_MINUTES * MINUTE;
-    ctx.db
-      .prepare('INSERT INTO upload_grants (id, user_id, purpose, token_digest, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(id, user.id, body.purpose, sha256Hex(token), expiresAt);
+    await ctx.db
+      .insertInto('upload_grants')
+      .values({ id, user_id: user.id, purpose: body.purpose, token_digest: sha256Hex(token), expires_at: expiresAt })
+      .execute();
     return { uploadPath: `/v1/uploads/${id}`, uploadToken: token, expiresAt: iso(expiresAt) };
   });
 
@@ -56,9 +48,9 @@ export async function uploadRoutes(app: App, ctx: Ctx): Promise<void> {
     await scope.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, parts: 20 } });
 
     scope.post<{ Params: { grant: string } }>('/v1/uploads/:grant', async (request, reply) => {
-      const { user } = requireCaller(ctx, request);
+      const { user } = await requireCaller(ctx, request);
       const now = ctx.clock.now();
-      const grant = ctx.db.prepare('SELECT * FROM upload_grants WHERE id = ?').get(request.params.grant) as GrantRow | undefined;
+      const grant = await ctx.db.selectFrom('upload_grants').selectAll().where('id', '=', request.params.grant).executeTakeFirst();
       const token = request.headers['x-upload-token'];
       if (!grant) throw new ApiError(404, 'NOT_FOUND');
       if (typeof token !== 'string' || sha256Hex(token) !== grant.token_digest || grant.user_id !== user.id || grant.used_at !== null || grant.expires_at <= now) {
@@ -116,17 +108,30 @@ export async function uploadRoutes(app: App, ctx: Ctx): Promise<void> {
         await unlink(partPath).catch(() => undefined);
         throw new ApiError(415, 'INVALID_FILE_TYPE');
       }
-      // Single use: the grant is spent by the first upload that is stored.
-      const spent = ctx.db.prepare('UPDATE upload_grants SET used_at = ? WHERE id = ? AND used_at IS NULL').run(ctx.clock.now(), grant.id);
-      if (spent.changes === 0) {
-        await unlink(partPath).catch(() => undefined);
-        throw new ApiError(403, 'UPLOAD_TOKEN_INVALID');
-      }
-      await rename(partPath, finalPath);
       const sha256 = hash.digest('hex');
-      ctx.db
-        .prepare('INSERT INTO uploads (key, user_id, purpose, mime, size, sha256, file, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(key, user.id, grant.purpose, mime, size, sha256, finalPath, ctx.clock.now());
+      // The file is in place before it is recorded; nobody knows its key until the record is written.
+      await rename(partPath, finalPath);
+      // Single use: the grant is spent by the first upload that is stored, in the transaction that records it.
+      let stored = false;
+      try {
+        stored = await inTransaction(ctx, async (tx) => {
+          const spent = await tx.db
+            .updateTable('upload_grants')
+            .set({ used_at: tx.clock.now() })
+            .where('id', '=', grant.id)
+            .where('used_at', 'is', null)
+            .executeTakeFirst();
+          if (spent.numUpdatedRows === 0n) return false;
+          await tx.db
+            .insertInto('uploads')
+            .values({ key, user_id: user.id, purpose: grant.purpose, mime, size, sha256, file: finalPath, created_at: tx.clock.now() })
+            .execute();
+          return true;
+        });
+      } finally {
+        if (!stored) await unlink(finalPath).catch(() => undefined);
+      }
+      if (!stored) throw new ApiError(403, 'UPLOAD_TOKEN_INVALID');
       return reply.code(201).send({ key, sha256, mime, size });
     });
   });

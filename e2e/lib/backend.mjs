@@ -1,7 +1,12 @@
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 
-/** Starts the development backend on the given port with a fresh in-memory database. */
+/**
+ * Starts the development backend on the given port with a fresh in-memory database, or on the PostgreSQL database
+ * E2E_DATABASE_URL names (a fresh one: the backend seeds it).
+ */
 export function startBackend({ port, webOrigin, env = {} }) {
+  const postgres = process.env.E2E_DATABASE_URL ? { DATABASE_URL: process.env.E2E_DATABASE_URL, TOKEN_SECRET: randomBytes(24).toString('base64url') } : {};
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', process.env.E2E_BACKEND_ENTRY ?? 'server/main.ts'], {
       env: {
@@ -12,6 +17,7 @@ export function startBackend({ port, webOrigin, env = {} }) {
         DEV_CONTROLS: '1',
         PAYMENTS: 'local',
         WEB_ORIGINS: webOrigin,
+        ...postgres,
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

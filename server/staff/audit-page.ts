@@ -16,7 +16,7 @@ export function auditRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/audit', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const before = typeof query.before === 'string' && /^\d{1,15}$/.test(query.before) ? Number(query.before) : undefined;
-    const lines = auditLines(ctx, before);
+    const lines = await auditLines(ctx, before);
     return reply.page('audit.eta', {
       title: 'Registro attività',
       // A document's line names its owner, whose application shows it.

@@ -35,10 +35,19 @@ export interface AuditEntry {
 }
 
 /** Appends one line; the table refuses updates and deletions, so a line once written stays as it is. */
-export function audit(ctx: Ctx, staff: Pick<StaffMember, 'id'>, entry: AuditEntry): void {
-  ctx.db
-    .prepare('INSERT INTO audit_log (staff_id, at, action, record_type, record_id, reason, detail) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(staff.id, ctx.clock.now(), entry.action, entry.recordType, entry.recordId, entry.reason ?? null, entry.detail ?? null);
+export async function audit(ctx: Ctx, staff: Pick<StaffMember, 'id'>, entry: AuditEntry): Promise<void> {
+  await ctx.db
+    .insertInto('audit_log')
+    .values({
+      staff_id: staff.id,
+      at: ctx.clock.now(),
+      action: entry.action,
+      record_type: entry.recordType,
+      record_id: entry.recordId,
+      reason: entry.reason ?? null,
+      detail: entry.detail ?? null,
+    })
+    .execute();
 }
 
 export interface AuditLine {
@@ -55,21 +64,21 @@ export interface AuditLine {
 export const AUDIT_PAGE_SIZE = 50;
 
 /** Newest first, a page at a time: lines older than `beforeId` when given. */
-export function auditLines(ctx: Ctx, beforeId?: number): AuditLine[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT a.id, a.at, u.email AS staff_email, a.action, a.record_type, a.record_id, a.reason, a.detail
-       FROM audit_log a JOIN users u ON u.id = a.staff_id WHERE a.id < ? ORDER BY a.id DESC LIMIT ?`,
-    )
-    .all(beforeId ?? Number.MAX_SAFE_INTEGER, AUDIT_PAGE_SIZE) as {
-    id: number; at: number; staff_email: string; action: AuditAction; record_type: RecordType; record_id: string; reason: string | null; detail: string | null;
-  }[];
+export async function auditLines(ctx: Ctx, beforeId?: number): Promise<AuditLine[]> {
+  const rows = await ctx.db
+    .selectFrom('audit_log as a')
+    .innerJoin('users as u', 'u.id', 'a.staff_id')
+    .select(['a.id', 'a.at', 'u.email as staff_email', 'a.action', 'a.record_type', 'a.record_id', 'a.reason', 'a.detail'])
+    .where('a.id', '<', beforeId ?? Number.MAX_SAFE_INTEGER)
+    .orderBy('a.id', 'desc')
+    .limit(AUDIT_PAGE_SIZE)
+    .execute();
   return rows.map((row) => ({
     id: row.id,
     at: row.at,
     staffEmail: row.staff_email,
-    action: row.action,
-    recordType: row.record_type,
+    action: row.action as AuditAction,
+    recordType: row.record_type as RecordType,
     recordId: row.record_id,
     reason: row.reason,
     detail: row.detail,

@@ -6,7 +6,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { Refusal } from './refusal.js';
 
-
 const EXTENSIONS: Record<string, string> = { 'application/pdf': 'pdf', 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
 
 export interface StoredFile {
@@ -17,10 +16,8 @@ export interface StoredFile {
 }
 
 /** The stored upload behind a key, when its file is still on disk inside the uploads folder. */
-export function storedFile(ctx: Ctx, storageKey: string): StoredFile | undefined {
-  const row = ctx.db.prepare('SELECT key, mime, size, file FROM uploads WHERE key = ?').get(storageKey) as
-    | { key: string; mime: string; size: number; file: string }
-    | undefined;
+export async function storedFile(ctx: Ctx, storageKey: string): Promise<StoredFile | undefined> {
+  const row = await ctx.db.selectFrom('uploads').select(['key', 'mime', 'size', 'file']).where('key', '=', storageKey).executeTakeFirst();
   if (!row || !EXTENSIONS[row.mime]) return undefined;
   const path = resolve(row.file);
   const inside = relative(resolve(ctx.uploadsDir), path);

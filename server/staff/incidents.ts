@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { settle, type BookingRow } from '../bookings.js';
-import type { Ctx } from '../context.js';
+import { inTransaction, type Ctx } from '../context.js';
 import { conflict, notFound } from '../errors.js';
 import { audit } from './audit.js';
 import { afterAction, field, reason } from './forms.js';
@@ -23,14 +23,17 @@ export interface IncidentSummary {
 }
 
 /** Open incidents, the longest waiting first. */
-export function incidentQueue(ctx: Ctx): IncidentSummary[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT i.id, i.kind, i.created_at, b.reference, b.status, s.title, u.first_name, u.last_name
-       FROM incidents i JOIN bookings b ON b.id = i.booking_id JOIN spaces s ON s.id = b.space_id JOIN users u ON u.id = i.user_id
-       WHERE i.status = 'OPEN' ORDER BY i.created_at, i.id`,
-    )
-    .all() as { id: string; kind: string; created_at: number; reference: string; status: string; title: string; first_name: string; last_name: string }[];
+export async function incidentQueue(ctx: Ctx): Promise<IncidentSummary[]> {
+  const rows = await ctx.db
+    .selectFrom('incidents as i')
+    .innerJoin('bookings as b', 'b.id', 'i.booking_id')
+    .innerJoin('spaces as s', 's.id', 'b.space_id')
+    .innerJoin('users as u', 'u.id', 'i.user_id')
+    .select(['i.id', 'i.kind', 'i.created_at', 'b.reference', 'b.status', 's.title', 'u.first_name', 'u.last_name'])
+    .where('i.status', '=', 'OPEN')
+    .orderBy('i.created_at')
+    .orderBy('i.id')
+    .execute();
   return rows.map((row) => ({
     id: row.id,
     kind: row.kind,
@@ -54,44 +57,64 @@ interface IncidentRow {
   resolved_at: number | null;
 }
 
-export function incident(ctx: Ctx, id: string): IncidentRow {
-  const row = ctx.db.prepare('SELECT * FROM incidents WHERE id = ?').get(id) as IncidentRow | undefined;
+export async function incident(ctx: Ctx, id: string): Promise<IncidentRow> {
+  const row = await ctx.db
+    .selectFrom('incidents')
+    .select(['id', 'booking_id', 'user_id', 'kind', 'details', 'status', 'created_at', 'resolution', 'resolved_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!row) throw notFound();
   return row;
 }
 
-export function openIncident(ctx: Ctx, id: string): IncidentRow {
-  const row = incident(ctx, id);
+export async function openIncident(ctx: Ctx, id: string): Promise<IncidentRow> {
+  const row = await incident(ctx, id);
   if (row.status !== 'OPEN') throw new Refusal(409, 'INCIDENT_NOT_OPEN');
   return row;
 }
 
-export function closeIncident(ctx: Ctx, id: string, staffId: string, resolution: string): void {
-  ctx.db
-    .prepare("UPDATE incidents SET status = 'CLOSED', resolution = ?, resolved_at = ?, resolved_by = ? WHERE id = ? AND status = 'OPEN'")
-    .run(resolution, ctx.clock.now(), staffId, id);
+/**
+ * Closes an incident that is still open. The update holds only on an open incident, so of two staff closing
+ * the same one at once the second is refused (and, in its transaction, undoes whatever it did with it).
+ */
+export async function closeIncident(ctx: Ctx, id: string, staffId: string, resolution: string): Promise<void> {
+  const result = await ctx.db
+    .updateTable('incidents')
+    .set({ status: 'CLOSED', resolution, resolved_at: ctx.clock.now(), resolved_by: staffId })
+    .where('id', '=', id)
+    .where('status', '=', 'OPEN')
+    .executeTakeFirst();
+  if (result.numUpdatedRows === 0n) throw new Refusal(409, 'INCIDENT_NOT_OPEN');
+}
+
+async function bookingOf(ctx: Ctx, id: string): Promise<BookingRow> {
+  return (await ctx.db.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as BookingRow;
 }
 
 export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/incidents', async (_request, reply) => reply.page('incidents.eta', { title: 'Segnalazioni aperte', items: incidentQueue(ctx) }));
+  app.get('/incidents', async (_request, reply) => reply.page('incidents.eta', { title: 'Segnalazioni aperte', items: await incidentQueue(ctx) }));
 
   app.get<{ Params: { id: string } }>('/incidents/:id', async (request, reply) => {
-    const row = incident(ctx, request.params.id);
-    const booking = settle(ctx, ctx.db.prepare('SELECT * FROM bookings WHERE id = ?').get(row.booking_id) as BookingRow);
-    const space = ctx.db.prepare('SELECT id, title, exact_address, access_method, host_id FROM spaces WHERE id = ?').get(booking.space_id) as {
-      id: string; title: string; exact_address: string; access_method: string; host_id: string;
-    };
-    const person = (id: string) => ctx.db.prepare('SELECT id, first_name, last_name, email FROM users WHERE id = ?').get(id) as { id: string; first_name: string; last_name: string; email: string };
+    const row = await incident(ctx, request.params.id);
+    // Bringing the booking up to date writes its moves: read and settle it in one step, so two pages opened at
+    // once do not both write the same move.
+    const booking = await inTransaction(ctx, async (tx) => settle(tx, await bookingOf(tx, row.booking_id)));
+    const space = await ctx.db
+      .selectFrom('spaces')
+      .select(['id', 'title', 'exact_address', 'access_method', 'host_id'])
+      .where('id', '=', booking.space_id)
+      .executeTakeFirstOrThrow();
+    const person = (id: string) => ctx.db.selectFrom('users').select(['id', 'first_name', 'last_name', 'email']).where('id', '=', id).executeTakeFirstOrThrow();
     return reply.page('incident.eta', {
       title: `Segnalazione su ${booking.reference}`,
       incident: row,
       booking,
       space,
-      driver: person(booking.user_id),
-      host: person(space.host_id),
-      timeline: bookingTimeline(ctx, booking.id),
-      refund: { paidCents: paidCents(ctx, booking), refundableCents: refundableCents(ctx, booking), refundedCents: refundedCents(ctx, booking.id) },
-      history: auditOf(ctx, 'INCIDENT', row.id),
+      driver: await person(booking.user_id),
+      host: await person(space.host_id),
+      timeline: await bookingTimeline(ctx, booking.id),
+      refund: { paidCents: await paidCents(ctx, booking), refundableCents: await refundableCents(ctx, booking), refundedCents: await refundedCents(ctx, booking.id) },
+      history: await auditOf(ctx, 'INCIDENT', row.id),
     });
   });
 
@@ -102,29 +125,30 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const part = scope === 'PART' ? parseEuro(field(request, 'amount', 20)) : undefined;
     if (scope !== 'FULL' && scope !== 'PART') throw new Refusal(400, 'INVALID_AMOUNT');
     if (part === null || part === 0) throw new Refusal(400, 'INVALID_AMOUNT');
-    ctx.db.transaction(() => {
-      const row = openIncident(ctx, request.params.id);
-      const booking = ctx.db.prepare('SELECT * FROM bookings WHERE id = ?').get(row.booking_id) as BookingRow;
-      const remaining = refundableCents(ctx, booking);
+    // The refund, the incident's closing and the audit line are one step: an incident is refunded once.
+    await inTransaction(ctx, async (tx) => {
+      const row = await openIncident(tx, request.params.id);
+      const booking = await bookingOf(tx, row.booking_id);
+      const remaining = await refundableCents(tx, booking);
       if (remaining <= 0) throw conflict('NOTHING_TO_REFUND');
       if (part !== undefined && part > remaining) throw new Refusal(400, 'INVALID_AMOUNT');
-      const refund = refundBooking(ctx, booking.id, { reason: 'INCIDENT', amountCents: part, note: why });
+      const refund = await refundBooking(tx, booking.id, { reason: 'INCIDENT', amountCents: part, note: why });
       const resolution = `Rimborso di ${euro(refund.amountCents)}: ${why}`;
-      closeIncident(ctx, row.id, staff.id, resolution);
-      audit(ctx, staff, { action: 'BOOKING_REFUNDED', recordType: 'INCIDENT', recordId: row.id, reason: why, detail: `${euro(refund.amountCents)} su ${booking.reference}` });
-    })();
+      await closeIncident(tx, row.id, staff.id, resolution);
+      await audit(tx, staff, { action: 'BOOKING_REFUNDED', recordType: 'INCIDENT', recordId: row.id, reason: why, detail: `${euro(refund.amountCents)} su ${booking.reference}` });
+    });
     return reply.code(303).header('location', afterAction('/staff/incidents', 'refunded')).send();
   });
 
   app.post<{ Params: { id: string } }>('/incidents/:id/close', async (request, reply) => {
     const staff = request.staff!;
     const why = reason(request);
-    ctx.db.transaction(() => {
-      const row = openIncident(ctx, request.params.id);
-      closeIncident(ctx, row.id, staff.id, why);
-      audit(ctx, staff, { action: 'INCIDENT_CLOSED', recordType: 'INCIDENT', recordId: row.id, reason: why });
-      notify(ctx, { userId: row.user_id, kind: 'INCIDENT_CLOSED', title: 'Segnalazione chiusa', body: `Il team Veltora ha chiuso la tua segnalazione: ${why.replace(/[.!]+$/, '')}.`, path: `/booking/${row.booking_id}`, bookingId: row.booking_id });
-    })();
+    await inTransaction(ctx, async (tx) => {
+      const row = await openIncident(tx, request.params.id);
+      await closeIncident(tx, row.id, staff.id, why);
+      await audit(tx, staff, { action: 'INCIDENT_CLOSED', recordType: 'INCIDENT', recordId: row.id, reason: why });
+      await notify(tx, { userId: row.user_id, kind: 'INCIDENT_CLOSED', title: 'Segnalazione chiusa', body: `Il team Veltora ha chiuso la tua segnalazione: ${why.replace(/[.!]+$/, '')}.`, path: `/booking/${row.booking_id}`, bookingId: row.booking_id });
+    });
     return reply.code(303).header('location', afterAction('/staff/incidents', 'incident-closed')).send();
   });
 }

@@ -44,6 +44,7 @@ const REFUSALS: Record<string, string> = {
   FILE_UNAVAILABLE: 'Il file di questo documento non è disponibile sul server.',
   CSRF: 'Il modulo è scaduto o non proviene da questa console. Ricarica la pagina e riprova.',
   TOO_MANY_REQUESTS: 'Troppi tentativi in poco tempo. Riprova tra qualche minuto.',
+  SERVICE_UNAVAILABLE: 'Il sistema è molto occupato in questo momento e non ha registrato nulla. Riprova tra qualche secondo.',
 };
 const GENERAL_REFUSAL = 'Qualcosa non ha funzionato. Riprova; se succede ancora, avvisa il team tecnico.';
 
@@ -110,7 +111,7 @@ export async function staffConsole(app: FastifyInstance, ctx: Ctx): Promise<void
     reply.header('cache-control', 'no-store');
     if (isPublic(request)) return;
     // Only the console's own cookie counts here: an app's bearer token never opens a staff page.
-    request.staff = readSession(ctx, request);
+    request.staff = await readSession(ctx, request);
     if (!request.staff) {
       const expired = request.cookies.vt_staff !== undefined;
       return reply.code(303).header('location', expired ? '/staff/login?notice=expired' : '/staff/login').send();
@@ -132,7 +133,7 @@ export async function staffConsole(app: FastifyInstance, ctx: Ctx): Promise<void
     return this.view(template, {
       ...data,
       staff: request.staff,
-      counts: request.staff ? queueCounts(ctx) : undefined,
+      counts: request.staff ? await queueCounts(ctx) : undefined,
       path: request.url.split('?')[0],
       notice: NOTICES[noticeKey],
       csrfToken,

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
 
-import type { Ctx } from '../context.js';
+import { inTransaction, type Ctx } from '../context.js';
 import { notFound } from '../errors.js';
-import { rulesOf, type SpaceRow } from '../spaces.js';
+import type { Tables } from '../schema.js';
+import { rulesOf } from '../spaces.js';
 import { hostDocuments } from './applications.js';
 import { audit } from './audit.js';
 import { storedFile, sendStoredFile } from './files.js';
@@ -22,13 +24,15 @@ export interface ListingSummary {
 }
 
 /** Listings waiting for review, the longest waiting first. */
-export function listingQueue(ctx: Ctx): ListingSummary[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT s.id, s.title, s.exact_address, s.access_method, s.submitted_at, u.first_name, u.last_name
-       FROM spaces s JOIN users u ON u.id = s.host_id WHERE s.status = 'IN_REVIEW' ORDER BY s.submitted_at, s.id`,
-    )
-    .all() as { id: string; title: string; exact_address: string; access_method: string; submitted_at: number | null; first_name: string; last_name: string }[];
+export async function listingQueue(ctx: Ctx): Promise<ListingSummary[]> {
+  const rows = await ctx.db
+    .selectFrom('spaces as s')
+    .innerJoin('users as u', 'u.id', 's.host_id')
+    .select(['s.id', 's.title', 's.exact_address', 's.access_method', 's.submitted_at', 'u.first_name', 'u.last_name'])
+    .where('s.status', '=', 'IN_REVIEW')
+    .orderBy('s.submitted_at', (order) => order.asc().nullsFirst())
+    .orderBy('s.id')
+    .execute();
   return rows.map((row) => ({
     id: row.id,
     title: row.title,
@@ -39,36 +43,52 @@ export function listingQueue(ctx: Ctx): ListingSummary[] {
   }));
 }
 
-type ListingRow = SpaceRow & { rejection_reason: string | null };
+type ListingRow = Selectable<Tables['spaces']>;
 
-function listing(ctx: Ctx, id: string): ListingRow {
-  const row = ctx.db.prepare('SELECT * FROM spaces WHERE id = ?').get(id) as ListingRow | undefined;
+async function listing(ctx: Ctx, id: string): Promise<ListingRow> {
+  const row = await ctx.db.selectFrom('spaces').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw notFound();
   return row;
 }
 
-function decide(ctx: Ctx, id: string, status: 'PUBLISHED' | 'REJECTED', rejectionReason: string | null): ListingRow {
-  const row = listing(ctx, id);
+/** Moves a listing out of review; the update holds only while it is still in review, so one decision wins. */
+async function decide(ctx: Ctx, id: string, status: 'PUBLISHED' | 'REJECTED', rejectionReason: string | null): Promise<ListingRow> {
+  const row = await listing(ctx, id);
   if (row.status !== 'IN_REVIEW') throw new Refusal(409, 'NOT_IN_REVIEW');
   if (status === 'PUBLISHED') {
-    const host = ctx.db.prepare('SELECT application_status FROM host_profiles WHERE user_id = ?').get(row.host_id) as { application_status: string } | undefined;
+    const host = await ctx.db.selectFrom('host_profiles').select('application_status').where('user_id', '=', row.host_id).executeTakeFirst();
     if (host?.application_status !== 'APPROVED') throw new Refusal(409, 'APPLICATION_NOT_APPROVED');
   }
-  ctx.db.prepare("UPDATE spaces SET status = ?, rejection_reason = ? WHERE id = ? AND status = 'IN_REVIEW'").run(status, rejectionReason, id);
+  const result = await ctx.db
+    .updateTable('spaces')
+    .set({ status, rejection_reason: rejectionReason })
+    .where('id', '=', id)
+    .where('status', '=', 'IN_REVIEW')
+    .executeTakeFirst();
+  if (result.numUpdatedRows === 0n) throw new Refusal(409, 'NOT_IN_REVIEW');
   return row;
 }
 
 export function listingRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/listings', async (_request, reply) => reply.page('listings.eta', { title: 'Annunci in revisione', items: listingQueue(ctx) }));
+  app.get('/listings', async (_request, reply) => reply.page('listings.eta', { title: 'Annunci in revisione', items: await listingQueue(ctx) }));
 
   app.get<{ Params: { id: string } }>('/listings/:id', async (request, reply) => {
-    const row = listing(ctx, request.params.id);
-    const host = ctx.db
-      .prepare('SELECT u.id, u.first_name, u.last_name, u.email, h.application_status FROM users u LEFT JOIN host_profiles h ON h.user_id = u.id WHERE u.id = ?')
-      .get(row.host_id) as { id: string; first_name: string; last_name: string; email: string; application_status: string | null };
-    const photos = ctx.db
-      .prepare('SELECT id, kind, storage_key FROM space_photos WHERE space_id = ? ORDER BY created_at, id')
-      .all(row.id) as { id: string; kind: string; storage_key: string }[];
+    const row = await listing(ctx, request.params.id);
+    const host = await ctx.db
+      .selectFrom('users as u')
+      .leftJoin('host_profiles as h', 'h.user_id', 'u.id')
+      .select(['u.id', 'u.first_name', 'u.last_name', 'u.email', 'h.application_status'])
+      .where('u.id', '=', row.host_id)
+      .executeTakeFirstOrThrow();
+    const photos = await ctx.db
+      .selectFrom('space_photos')
+      .select(['id', 'kind', 'storage_key'])
+      .where('space_id', '=', row.id)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    const shown = [];
+    for (const photo of photos) shown.push({ id: photo.id, kind: photo.kind, available: (await storedFile(ctx, photo.storage_key)) !== undefined });
     const entrance = { latitude: row.latitude, longitude: row.longitude };
     const approximate = { latitude: row.approx_latitude, longitude: row.approx_longitude };
     return reply.page('listing.eta', {
@@ -77,40 +97,38 @@ export function listingRoutes(app: FastifyInstance, ctx: Ctx): void {
       host,
       rules: rulesOf(row),
       categories: row.accepted_categories.split(',').filter(Boolean),
-      photos: photos.map((photo) => ({ id: photo.id, kind: photo.kind, available: storedFile(ctx, photo.storage_key) !== undefined })),
-      documents: hostDocuments(ctx, row.host_id),
+      photos: shown,
+      documents: await hostDocuments(ctx, row.host_id),
       map: positionMap(entrance, approximate),
       approximateMeters: describeDistance(entrance, approximate),
-      history: auditOf(ctx, 'LISTING', row.id),
+      history: await auditOf(ctx, 'LISTING', row.id),
     });
   });
 
   app.get<{ Params: { id: string } }>('/photos/:id', async (request, reply) => {
-    const photo = ctx.db.prepare('SELECT id, kind, storage_key FROM space_photos WHERE id = ?').get(request.params.id) as
-      | { id: string; kind: string; storage_key: string }
-      | undefined;
+    const photo = await ctx.db.selectFrom('space_photos').select(['id', 'kind', 'storage_key']).where('id', '=', request.params.id).executeTakeFirst();
     if (!photo) throw notFound();
-    return sendStoredFile(request, reply, storedFile(ctx, photo.storage_key), `foto-${photo.kind.toLowerCase()}-${photo.id}`);
+    return sendStoredFile(request, reply, await storedFile(ctx, photo.storage_key), `foto-${photo.kind.toLowerCase()}-${photo.id}`);
   });
 
   app.post<{ Params: { id: string } }>('/listings/:id/publish', async (request, reply) => {
     const staff = request.staff!;
-    ctx.db.transaction(() => {
-      const row = decide(ctx, request.params.id, 'PUBLISHED', null);
-      audit(ctx, staff, { action: 'LISTING_PUBLISHED', recordType: 'LISTING', recordId: row.id });
-      notifyListingReviewed(ctx, row.id, 'PUBLISHED');
-    })();
+    await inTransaction(ctx, async (tx) => {
+      const row = await decide(tx, request.params.id, 'PUBLISHED', null);
+      await audit(tx, staff, { action: 'LISTING_PUBLISHED', recordType: 'LISTING', recordId: row.id });
+      await notifyListingReviewed(tx, row.id, 'PUBLISHED');
+    });
     return reply.code(303).header('location', afterAction('/staff/listings', 'listing-published')).send();
   });
 
   app.post<{ Params: { id: string } }>('/listings/:id/send-back', async (request, reply) => {
     const staff = request.staff!;
     const why = reason(request);
-    ctx.db.transaction(() => {
-      const row = decide(ctx, request.params.id, 'REJECTED', why);
-      audit(ctx, staff, { action: 'LISTING_SENT_BACK', recordType: 'LISTING', recordId: row.id, reason: why });
-      notifyListingReviewed(ctx, row.id, 'REJECTED', why);
-    })();
+    await inTransaction(ctx, async (tx) => {
+      const row = await decide(tx, request.params.id, 'REJECTED', why);
+      await audit(tx, staff, { action: 'LISTING_SENT_BACK', recordType: 'LISTING', recordId: row.id, reason: why });
+      await notifyListingReviewed(tx, row.id, 'REJECTED', why);
+    });
     return reply.code(303).header('location', afterAction('/staff/listings', 'listing-sent-back')).send();
   });
 }

@@ -22,7 +22,7 @@ const waitText = (seconds: number): string => {
 
 export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/login', async (request, reply) => {
-    if (readSession(ctx, request)) return reply.code(303).header('location', '/staff').send();
+    if (await readSession(ctx, request)) return reply.code(303).header('location', '/staff').send();
     return reply.page('login.eta', { title: 'Accesso staff', email: '' });
   });
 
@@ -39,28 +39,28 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
       reply.header('retry-after', String(seconds));
       return reply.page('login.eta', { title: 'Accesso staff', email, error: waitText(seconds) }, 429);
     }
-    purgeDeletedAccounts(ctx);
-    const user = email ? findUserByEmail(ctx, email) : undefined;
+    await purgeDeletedAccounts(ctx);
+    const user = email ? await findUserByEmail(ctx, email) : undefined;
     const matches = await verifyPassword(password, user?.password_hash ?? DUMMY_PASSWORD_HASH);
     const refusal = !user || !matches
       ? LOGIN_REFUSALS.INVALID_CREDENTIALS
       : user.status !== 'ACTIVE' || !user.email_verified_at
         ? LOGIN_REFUSALS.ACCOUNT_UNAVAILABLE
-        : (user as { role?: string }).role !== 'STAFF'
+        : user.role !== 'STAFF'
           ? LOGIN_REFUSALS.NOT_STAFF
           : undefined;
     if (user && matches) await wrongPasswords(request, { refund: true });
     if (refusal || !user) {
       return reply.page('login.eta', { title: 'Accesso staff', email, error: (refusal ?? LOGIN_REFUSALS.INVALID_CREDENTIALS).text }, (refusal ?? LOGIN_REFUSALS.INVALID_CREDENTIALS).status);
     }
-    openSession(ctx, request, reply, user.id);
-    audit(ctx, user, { action: 'SIGNED_IN', recordType: 'ACCOUNT', recordId: user.id });
+    await openSession(ctx, request, reply, user.id);
+    await audit(ctx, user, { action: 'SIGNED_IN', recordType: 'ACCOUNT', recordId: user.id });
     return reply.code(303).header('location', '/staff').send();
   });
 
   app.post('/logout', async (request, reply) => {
-    if (request.staff) audit(ctx, request.staff, { action: 'SIGNED_OUT', recordType: 'ACCOUNT', recordId: request.staff.id });
-    closeSession(ctx, request, reply);
+    if (request.staff) await audit(ctx, request.staff, { action: 'SIGNED_OUT', recordType: 'ACCOUNT', recordId: request.staff.id });
+    await closeSession(ctx, request, reply);
     return reply.code(303).header('location', '/staff/login?notice=signed-out').send();
   });
 }

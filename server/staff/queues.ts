@@ -6,13 +6,14 @@ export interface QueueCounts {
   incidents: number;
 }
 
-const count = (ctx: Ctx, sql: string): number => (ctx.db.prepare(sql).get() as { n: number }).n;
-
 /** How much waits in each queue; the home page and the navigation show these. */
-export function queueCounts(ctx: Ctx): QueueCounts {
-  return {
-    applications: count(ctx, "SELECT COUNT(*) AS n FROM host_profiles WHERE application_status = 'UNDER_REVIEW'"),
-    listings: count(ctx, "SELECT COUNT(*) AS n FROM spaces WHERE status = 'IN_REVIEW'"),
-    incidents: count(ctx, "SELECT COUNT(*) AS n FROM incidents WHERE status = 'OPEN'"),
-  };
+export async function queueCounts(ctx: Ctx): Promise<QueueCounts> {
+  const row = await ctx.db
+    .selectNoFrom((eb) => [
+      eb.selectFrom('host_profiles').select(eb.fn.countAll<number>().as('n')).where('application_status', '=', 'UNDER_REVIEW').as('applications'),
+      eb.selectFrom('spaces').select(eb.fn.countAll<number>().as('n')).where('status', '=', 'IN_REVIEW').as('listings'),
+      eb.selectFrom('incidents').select(eb.fn.countAll<number>().as('n')).where('status', '=', 'OPEN').as('incidents'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { applications: Number(row.applications ?? 0), listings: Number(row.listings ?? 0), incidents: Number(row.incidents ?? 0) };
 }

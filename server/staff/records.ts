@@ -10,12 +10,15 @@ export interface RecordHistoryLine {
 }
 
 /** The audit lines of one record, oldest first: earlier decisions shown beside the record. */
-export function auditOf(ctx: Ctx, recordType: RecordType, recordId: string): RecordHistoryLine[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT a.at, u.email, a.action, a.reason, a.detail FROM audit_log a JOIN users u ON u.id = a.staff_id
-       WHERE a.record_type = ? AND a.record_id = ? AND a.action <> 'DOCUMENT_OPENED' ORDER BY a.id`,
-    )
-    .all(recordType, recordId) as { at: number; email: string; action: AuditAction; reason: string | null; detail: string | null }[];
-  return rows.map((row) => ({ at: row.at, staffEmail: row.email, action: row.action, reason: row.reason, detail: row.detail }));
+export async function auditOf(ctx: Ctx, recordType: RecordType, recordId: string): Promise<RecordHistoryLine[]> {
+  const rows = await ctx.db
+    .selectFrom('audit_log as a')
+    .innerJoin('users as u', 'u.id', 'a.staff_id')
+    .select(['a.at', 'u.email', 'a.action', 'a.reason', 'a.detail'])
+    .where('a.record_type', '=', recordType)
+    .where('a.record_id', '=', recordId)
+    .where('a.action', '<>', 'DOCUMENT_OPENED')
+    .orderBy('a.id')
+    .execute();
+  return rows.map((row) => ({ at: row.at, staffEmail: row.email, action: row.action as AuditAction, reason: row.reason, detail: row.detail }));
 }

@@ -12,17 +12,22 @@ const REFUND_REASONS = { HOST_CANCELLED: 'annullata dall’host', DRIVER_CANCELL
 const PAYMENT_STATUS = { REQUIRES_PAYMENT: 'da pagare', SUCCEEDED: 'pagato', CANCELED: 'annullato', REFUNDED: 'rimborsato' } as Record<string, string>;
 
 /** A booking's whole course, oldest first: its states, payments, extensions, access request and incidents. */
-export function bookingTimeline(ctx: Ctx, bookingId: string): TimelineEntry[] {
-  const entries: TimelineEntry[] = [];
+export async function bookingTimeline(ctx: Ctx, bookingId: string): Promise<TimelineEntry[]> {
+  // `first` breaks a tie of instants: a driver's report comes before the move of the booking it causes.
+  const entries: (TimelineEntry & { first?: boolean })[] = [];
   // The first line written is the creation, whatever its time; the rest are the moves after it.
-  const states = ctx.db.prepare('SELECT status, at FROM booking_history WHERE booking_id = ? ORDER BY id').all(bookingId) as { status: string; at: number }[];
+  const states = await ctx.db.selectFrom('booking_history').select(['status', 'at']).where('booking_id', '=', bookingId).orderBy('id').execute();
   states.forEach((state, index) =>
     entries.push({ at: state.at, what: index === 0 ? `Prenotazione creata: ${label(BOOKING_STATUS_LABELS, state.status)}` : `Stato: ${label(BOOKING_STATUS_LABELS, state.status)}` }),
   );
   // An extension comes before the payment it asks for, which is made at the same moment.
-  const extensions = ctx.db
-    .prepare('SELECT previous_ends_at, new_ends_at, amount_cents, status, created_at FROM extensions WHERE booking_id = ? ORDER BY created_at, id')
-    .all(bookingId) as { previous_ends_at: number; new_ends_at: number; amount_cents: number; status: string; created_at: number }[];
+  const extensions = await ctx.db
+    .selectFrom('extensions')
+    .select(['previous_ends_at', 'new_ends_at', 'amount_cents', 'status', 'created_at'])
+    .where('booking_id', '=', bookingId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
   for (const extension of extensions) {
     entries.push({
       at: extension.created_at,
@@ -30,9 +35,13 @@ export function bookingTimeline(ctx: Ctx, bookingId: string): TimelineEntry[] {
       detail: label(EXTENSION_STATUS, extension.status),
     });
   }
-  const payments = ctx.db
-    .prepare('SELECT amount_cents, status, extension_id, created_at FROM payment_intents WHERE booking_id = ? ORDER BY created_at, id')
-    .all(bookingId) as { amount_cents: number; status: string; extension_id: string | null; created_at: number }[];
+  const payments = await ctx.db
+    .selectFrom('payment_intents')
+    .select(['amount_cents', 'status', 'extension_id', 'created_at'])
+    .where('booking_id', '=', bookingId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
   for (const payment of payments) {
     entries.push({
       at: payment.created_at,
@@ -40,20 +49,28 @@ export function bookingTimeline(ctx: Ctx, bookingId: string): TimelineEntry[] {
       detail: label(PAYMENT_STATUS, payment.status),
     });
   }
-  const booking = ctx.db.prepare('SELECT access_requested_at FROM bookings WHERE id = ?').get(bookingId) as { access_requested_at: number | null } | undefined;
+  const booking = await ctx.db.selectFrom('bookings').select('access_requested_at').where('id', '=', bookingId).executeTakeFirst();
   if (booking?.access_requested_at) entries.push({ at: booking.access_requested_at, what: 'Il driver ha chiesto l’apertura all’host' });
-  const incidents = ctx.db
-    .prepare('SELECT kind, details, created_at, resolution, resolved_at FROM incidents WHERE booking_id = ? ORDER BY created_at, id')
-    .all(bookingId) as { kind: string; details: string; created_at: number; resolution: string | null; resolved_at: number | null }[];
+  const incidents = await ctx.db
+    .selectFrom('incidents')
+    .select(['kind', 'details', 'created_at', 'resolution', 'resolved_at'])
+    .where('booking_id', '=', bookingId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
   for (const incident of incidents) {
-    entries.push({ at: incident.created_at, what: `Segnalazione del driver: ${label(INCIDENT_KIND_LABELS, incident.kind)}`, detail: incident.details || undefined });
+    entries.push({ at: incident.created_at, what: `Segnalazione del driver: ${label(INCIDENT_KIND_LABELS, incident.kind)}`, detail: incident.details || undefined, first: true });
     if (incident.resolved_at) entries.push({ at: incident.resolved_at, what: 'Segnalazione chiusa dallo staff', detail: incident.resolution ?? undefined });
   }
-  const refunds = ctx.db
-    .prepare('SELECT amount_cents, reason, status, created_at, settled_at FROM refunds WHERE booking_id = ? ORDER BY created_at, id')
-    .all(bookingId) as { amount_cents: number; reason: string; status: string; created_at: number; settled_at: number | null }[];
+  const refunds = await ctx.db
+    .selectFrom('refunds')
+    .select(['amount_cents', 'reason', 'status', 'created_at', 'settled_at'])
+    .where('booking_id', '=', bookingId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
   for (const refund of refunds) {
     entries.push({ at: refund.created_at, what: `Rimborso di ${euro(refund.amount_cents)}`, detail: `${label(REFUND_REASONS, refund.reason)} · ${refund.status === 'SUCCEEDED' ? `accreditato il ${dateTime(refund.settled_at)}` : 'in corso'}` });
   }
-  return entries.sort((a, b) => a.at - b.at);
+  return entries.sort((a, b) => a.at - b.at || Number(b.first ?? false) - Number(a.first ?? false)).map(({ first: _first, ...entry }) => entry);
 }

@@ -70,7 +70,7 @@ describe('search', () => {
     const items = await search();
     assert.ok(items.length >= 20, `only ${items.length} results`);
     const exact = new Map(
-      (server.ctx.db.prepare('SELECT id, latitude, longitude FROM spaces').all() as { id: string; latitude: number; longitude: number }[]).map((row) => [row.id, row]),
+      (await server.ctx.db.selectFrom('spaces').select(['id', 'latitude', 'longitude']).execute()).map((row) => [row.id, row]),
     );
     let previous = 0;
     for (const item of items) {
@@ -141,7 +141,7 @@ describe('quote and booking', () => {
     const answer = await quote(spot.availableUnitId, at(10), at(12));
     assert.equal(answer.status, 200);
     const { parkingCents, serviceFeeCents, totalCents } = answer.body as Record<string, number>;
-    const hourly = (server.ctx.db.prepare('SELECT s.hourly_cents FROM units u JOIN spaces s ON s.id = u.space_id WHERE u.id = ?').get(spot.availableUnitId) as { hourly_cents: number }).hourly_cents;
+    const hourly = (await server.ctx.db.selectFrom('units as u').innerJoin('spaces as s', 's.id', 'u.space_id').select('s.hourly_cents').where('u.id', '=', spot.availableUnitId).executeTakeFirstOrThrow()).hourly_cents;
     assert.equal(totalCents, hourly * 2);
     assert.equal(serviceFeeCents, Math.round(totalCents * 0.2));
     assert.equal(totalCents, parkingCents + serviceFeeCents);

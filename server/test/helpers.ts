@@ -1,3 +1,10 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import pg from 'pg';
+
 import { startServer, type RunningServer } from '../app.js';
 import type { SpotResult } from '../search.js';
 import { testSettings, type Settings } from '../settings.js';
@@ -24,8 +31,50 @@ export interface TestServer extends RunningServer {
   login: (email: string, password?: string) => Promise<{ accessToken: string; refreshToken: string }>;
 }
 
+/**
+ * The server's own database on the PostgreSQL of TEST_POSTGRES_URL (an address whose user may create databases),
+ * so that test files running side by side don't meet; dropped when the server closes. Without it, SQLite in memory.
+ */
+async function ownDatabase(): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
+  const adminUrl = process.env.TEST_POSTGRES_URL;
+  if (!adminUrl) return undefined;
+  const name = `veltora_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const dropper = new pg.Client({ connectionString: adminUrl });
+      await dropper.connect();
+      try {
+        await dropper.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await dropper.end();
+      }
+    },
+  };
+}
+
 export async function start(overrides: Partial<Settings> = {}): Promise<TestServer> {
-  const server = await startServer(testSettings(overrides));
+  const own = overrides.database === undefined ? await ownDatabase() : undefined;
+  // With PostgreSQL outside development the server wants its uploads folder named.
+  const uploads = own && overrides.uploadsDir === undefined ? mkdtempSync(join(tmpdir(), 'veltora-uploads-')) : undefined;
+  const server = await startServer(testSettings(own ? { database: own.url, ...(uploads ? { uploadsDir: uploads } : {}), ...overrides } : overrides));
+  if (own) {
+    const close = server.close;
+    server.close = async () => {
+      await close();
+      await own.drop();
+      if (uploads) rmSync(uploads, { recursive: true, force: true });
+    };
+  }
   const call: TestServer['call'] = async (method, path, options = {}) => {
     const headers: Record<string, string> = { accept: 'application/json', ...(options.headers ?? {}) };
     if (options.body !== undefined) headers['content-type'] = 'application/json';

@@ -3,7 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { BlockList, BlockRecord, EarningsRecord, HostBookingList, HostBookingRecord, HostListingList, HostListingRecord } from '../../protocol/host-workspace.js';
 import { refundBooking } from '../refunds.js';
-import { searchPath, start, type TestServer } from './helpers.js';
+import { sweep } from '../sweep.js';
+import { bookingRequest, searchPath, start, type TestServer } from './helpers.js';
 import { expectRecord } from './records.js';
 import { addPhoto, bookingSteps, kindsFor } from './workspace.js';
 
@@ -39,7 +40,7 @@ const listing = async (token: string, id: string) => {
 
 /** Whether a search around the space for the window finds it. */
 async function found(spaceId: string, startsAt: string, endsAt: string): Promise<boolean> {
-  const space = server.ctx.db.prepare('SELECT latitude, longitude FROM spaces WHERE id = ?').get(spaceId) as { latitude: number; longitude: number };
+  const space = await server.ctx.db.selectFrom('spaces').select(['latitude', 'longitude']).where('id', '=', spaceId).executeTakeFirstOrThrow();
   const answer = await server.call<{ items: { id: string }[] }>('GET', searchPath({ latitude: String(space.latitude), longitude: String(space.longitude), startsAt, endsAt, radiusMeters: '500' }));
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
   return answer.body.items.some((item) => item.id === spaceId);
@@ -172,8 +173,8 @@ describe('listings', () => {
     assert.deepEqual([resumed.status, resumed.body.status], [200, 'PUBLISHED']);
     assert.equal(await found('sp_0025', at(14, 0, 4), at(16, 0, 4)), true);
 
-    const draft = server.ctx.db.prepare("UPDATE spaces SET status = 'IN_REVIEW' WHERE id = 'sp_0028'").run();
-    assert.equal(draft.changes, 1);
+    const draft = await server.ctx.db.updateTable('spaces').set({ status: 'IN_REVIEW' }).where('id', '=', 'sp_0028').executeTakeFirst();
+    assert.equal(draft.numUpdatedRows, 1n);
     for (const action of ['pause', 'resume']) {
       const answer = await server.call('POST', `/v1/host/spaces/sp_0028/${action}`, { token: host });
       assert.deepEqual([answer.status, answer.body.error], [409, 'TRANSITION_NOT_ALLOWED'], action);
@@ -219,12 +220,14 @@ describe('blocked periods', () => {
       const answer = await server.call('POST', '/v1/host/spaces/sp_0034/blocks', { token: host, body });
       assert.deepEqual([answer.status, answer.body.error], [status, error], JSON.stringify(body));
     }
-    const insert = server.ctx.db.prepare('INSERT INTO space_blocks (id, space_id, starts_at, ends_at, note, created_at) VALUES (?, ?, ?, ?, NULL, ?)');
     const from = Date.parse(at(0, 0, 20));
-    for (let index = 0; index < 200; index += 1) insert.run(`bl_many_${index}`, 'sp_0034', from + index * 3_600_000, from + index * 3_600_000 + 1_800_000, from);
+    const many = Array.from({ length: 200 }, (_, index) => ({
+      id: `bl_many_${index}`, space_id: 'sp_0034', starts_at: from + index * 3_600_000, ends_at: from + index * 3_600_000 + 1_800_000, note: null, created_at: from,
+    }));
+    await server.ctx.db.insertInto('space_blocks').values(many).execute();
     const full = await server.call('POST', '/v1/host/spaces/sp_0034/blocks', { token: host, body: { startsAt: at(10, 0, 6), endsAt: at(11, 0, 6) } });
     assert.deepEqual([full.status, full.body.error], [409, 'TOO_MANY_BLOCKS']);
-    server.ctx.db.prepare("DELETE FROM space_blocks WHERE id LIKE 'bl_many_%'").run();
+    await server.ctx.db.deleteFrom('space_blocks').where('id', 'like', 'bl_many_%').execute();
   });
 });
 
@@ -283,6 +286,78 @@ describe('bookings on the host’s spaces', () => {
   });
 });
 
+describe('requests at the same moment', () => {
+  /** The body of a booking of the window, quoted first, so that several can be sent at once. */
+  const bookingBody = async (unitId: string, startsAt: string, endsAt: string) => {
+    const query = new URLSearchParams({ unitId, vehicleId: 've_driver', startsAt, endsAt });
+    const quote = await server.call<{ totalCents: number }>('GET', `/v1/checkout/quote?${query.toString()}`, { token: driver });
+    assert.equal(quote.status, 200, JSON.stringify(quote.body));
+    return bookingRequest({ unitId, startsAt, endsAt, expectedTotalCents: quote.body.totalCents, idempotencyKey: `race-${unitId}-${startsAt}` });
+  };
+  const refundsOf = (bookingId: string) => server.ctx.db.selectFrom('refunds').select('amount_cents').where('booking_id', '=', bookingId).execute();
+
+  it('applies one of several equal moves made at once on a booking, and refunds it once', async () => {
+    const { at, book, pay, move } = steps;
+    const cases: [string, () => Promise<string>, string, string, number][] = [
+      ['the host accepts a request again and again', async () => (await book(driver, unitOf('sp_0021'), at(10, 0, 8), at(12, 0, 8))).id, host3, 'PENDING_PAYMENT', 0],
+      ['the host cancels a paid booking again and again', async () => {
+        const { id } = await book(driver, unitOf('sp_0024'), at(10, 0, 8), at(12, 0, 8));
+        assert.equal((await move(host3, id, 'PENDING_PAYMENT')).status, 204);
+        await pay(driver, id);
+        return id;
+      }, host3, 'CANCELLED_BY_HOST', 1],
+      ['the driver cancels a paid booking again and again', async () => {
+        const { id } = await book(driver, unitOf('sp_0022'), at(10, 0, 8), at(12, 0, 8));
+        await pay(driver, id);
+        return id;
+      }, driver, 'CANCELLED_BY_DRIVER', 1],
+    ];
+    for (const [label, prepare, token, to, refunds] of cases) {
+      const id = await prepare();
+      const answers = await Promise.all(Array.from({ length: 6 }, () => move(token, id, to)));
+      assert.deepEqual(answers.map((answer) => answer.status).sort(), [204, 409, 409, 409, 409, 409], label);
+      assert.equal((await refundsOf(id)).length, refunds, label);
+      const kinds = await kindsFor(server, driver, id);
+      assert.equal(new Set(kinds).size, kinds.length, `${label}: each notice once, not ${kinds.join(', ')}`);
+      if (to === 'PENDING_PAYMENT') await move(host3, id, 'CANCELLED_BY_HOST');
+    }
+  });
+
+  it('never lets a blocked period and a booking of the same window both in', async () => {
+    const { at, move } = steps;
+    for (const hour of [8, 12, 16]) {
+      const window = { startsAt: at(hour, 0, 9), endsAt: at(hour + 2, 0, 9) };
+      const body = await bookingBody(unitOf('sp_0023'), window.startsAt, window.endsAt);
+      const [block, booking] = await Promise.all([
+        server.call<{ id: string }>('POST', '/v1/host/spaces/sp_0023/blocks', { token: host2, body: window }),
+        server.call<{ id: string }>('POST', '/v1/bookings', { token: driver, body }),
+      ]);
+      assert.equal([block.status === 201, booking.status === 201].filter(Boolean).length, 1, `at ${hour}: block ${block.status}, booking ${booking.status}`);
+      if (block.status === 201) await server.call('DELETE', `/v1/host/spaces/sp_0023/blocks/${block.body.id}`, { token: host2 });
+      if (booking.status === 201) await move(driver, booking.body.id, 'CANCELLED_BY_DRIVER');
+    }
+  });
+
+  it('never lets a booking in while its listing changes its way in', async () => {
+    const { at, move } = steps;
+    const body = await bookingBody(unitOf('sp_0020'), at(10, 0, 9), at(12, 0, 9));
+    const [changed, booking] = await Promise.all([
+      server.call<HostListingRecord>('PATCH', '/v1/host/spaces/sp_0020', { token: host2, body: { accessMethod: 'OPEN_SPACE' } }),
+      server.call<{ id: string }>('POST', '/v1/bookings', { token: driver, body }),
+    ]);
+    assert.equal([changed.status === 200, booking.status === 201].filter(Boolean).length, 1, `change ${changed.status}, booking ${booking.status}`);
+    if (changed.status === 200) {
+      assert.equal(changed.body.status, 'IN_REVIEW');
+      await server.call('PATCH', '/v1/host/spaces/sp_0020', { token: host2, body: { accessMethod: 'ACCESS_CODE', accessCode: '2468' } });
+      await server.call('POST', '/dev/spaces/sp_0020/status', { body: { status: 'PUBLISHED' } });
+    } else {
+      assert.deepEqual([changed.status, (changed.body as { error?: string }).error], [409, 'LISTING_HAS_BOOKINGS']);
+      assert.equal((await listing(host2, 'sp_0020')).status, 'PUBLISHED');
+      await move(driver, booking.body.id, 'CANCELLED_BY_DRIVER');
+    }
+  });
+});
+
 describe('the host’s booking list in pages', () => {
   const list = async (query: string) => {
     const answer = await server.call<HostBookingList>('GET', `/v1/bookings?scope=host${query}`, { token: host });
@@ -335,22 +410,22 @@ describe('earnings', () => {
     await pay(driver, ready.id);
     const waiting = await book(driver, unitOf('sp_0043'), at(10, 0, 10), at(12, 0, 10));
     await pay(driver, waiting.id);
-    const parking = (id: string) => (server.ctx.db.prepare('SELECT parking_cents FROM bookings WHERE id = ?').get(id) as { parking_cents: number }).parking_cents;
+    const parking = async (id: string) => (await server.ctx.db.selectFrom('bookings').select('parking_cents').where('id', '=', id).executeTakeFirstOrThrow()).parking_cents;
     const stateOf = async (token: string, id: string) => (await earnings(token)).items.find((item) => item.bookingId === id);
 
-    assert.deepEqual([(await stateOf(host2, ready.id))?.state, (await stateOf(host2, ready.id))?.amountCents], ['MATURING', parking(ready.id)]);
+    assert.deepEqual([(await stateOf(host2, ready.id))?.state, (await stateOf(host2, ready.id))?.amountCents], ['MATURING', await parking(ready.id)]);
     await clockTo(at(11, 59, 12));
     assert.equal((await stateOf(host2, ready.id))?.state, 'MATURING');
     await clockTo(at(12, 1, 12));
     const paid = await stateOf(host2, ready.id);
-    assert.deepEqual([paid?.state, paid?.amountCents, typeof paid?.paidAt], ['PAID', parking(ready.id), 'string']);
+    assert.deepEqual([paid?.state, paid?.amountCents, typeof paid?.paidAt], ['PAID', await parking(ready.id), 'string']);
     const host2Notices = await server.call<{ items: { kind: string; path: string }[] }>('GET', '/v1/me/notifications', { token: host2 });
     assert.ok(host2Notices.body.items.some((item) => item.kind === 'PAYOUT_SENT' && item.path === '/host-earnings'));
 
     const notReady = await earnings(host);
     assert.equal(notReady.payoutReady, false);
     assert.equal(notReady.items.find((item) => item.bookingId === waiting.id)?.state, 'PAYABLE');
-    assert.ok(notReady.payableCents >= parking(waiting.id));
+    assert.ok(notReady.payableCents >= await parking(waiting.id));
     assert.equal(notReady.allTimeCents, notReady.items.reduce((sum, item) => sum + item.amountCents, 0));
     await server.call('POST', '/dev/hosts/host@veltora.test/connect-ready', { body: { ready: true } });
     assert.equal((await stateOf(host, waiting.id))?.state, 'PAID');
@@ -364,8 +439,8 @@ describe('earnings', () => {
     await pay(driver, disputed.id);
     const refunded = await book(driver, unitOf('sp_0046'), at(15, 0, 11), at(17, 0, 11));
     await pay(driver, refunded.id);
-    const total = (server.ctx.db.prepare('SELECT total_cents, parking_cents FROM bookings WHERE id = ?').get(refunded.id) as { total_cents: number; parking_cents: number });
-    refundBooking(server.ctx, refunded.id, { reason: 'STAFF', amountCents: Math.round(total.total_cents / 2) });
+    const total = await server.ctx.db.selectFrom('bookings').select(['total_cents', 'parking_cents']).where('id', '=', refunded.id).executeTakeFirstOrThrow();
+    await refundBooking(server.ctx, refunded.id, { reason: 'STAFF', amountCents: Math.round(total.total_cents / 2) });
     await clockTo(at(10, 30, 11));
     assert.equal((await server.call('POST', `/v1/bookings/${disputed.id}/incidents`, { token: driver, body: { kind: 'ACCESS_FAILED', details: 'Cancello chiuso' } })).status, 201);
     await clockTo(at(20, 0, 13));
@@ -374,6 +449,26 @@ describe('earnings', () => {
     const part = items.find((item) => item.bookingId === refunded.id);
     assert.equal(part?.amountCents, Math.round((total.parking_cents * (total.total_cents - Math.round(total.total_cents / 2))) / total.total_cents));
     assert.equal(part?.state, 'PAYABLE');
+    await clockTo(at(8, 0));
+  });
+
+  it('pays a matured compensation once when several reads sweep at the same moment', async () => {
+    const { at, clockTo, book, pay } = steps;
+    const booking = await book(driver, unitOf('sp_0026'), at(10, 0, 14), at(12, 0, 14));
+    await pay(driver, booking.id);
+    const payoutNotices = async () => (await server.ctx.db.selectFrom('notifications').select('id').where('user_id', '=', 'us_host2').where('kind', '=', 'PAYOUT_SENT').execute()).length;
+    const before = await payoutNotices();
+    await clockTo(at(13, 0, 16));
+    const answers = await Promise.all([
+      ...Array.from({ length: 4 }, () => server.call<EarningsRecord>('GET', '/v1/host/earnings', { token: host2 })),
+      sweep(server.ctx),
+      sweep(server.ctx),
+    ]);
+    for (const answer of answers) if (answer) assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    const items = await server.ctx.db.selectFrom('payout_items').select('payout_id').where('booking_id', '=', booking.id).execute();
+    assert.equal(items.length, 1);
+    assert.equal(await payoutNotices(), before + 1);
+    assert.equal((await earnings(host2)).items.find((item) => item.bookingId === booking.id)?.state, 'PAID');
     await clockTo(at(8, 0));
   });
 });
@@ -409,7 +504,7 @@ describe('the account’s data export', () => {
       assert.deepEqual([refundNotice?.kind, refundNotice?.path, typeof refundNotice?.created_at], ['REFUND_ISSUED', `/booking/${refunded.id}`, 'string']);
       // The export of the driver names the host's spaces but never their access codes, nor anyone's tokens.
       const text = JSON.stringify(driven);
-      const codes = server.ctx.db.prepare("SELECT access_code FROM spaces WHERE id IN ('sp_0044', 'sp_0047', 'sp_0002')").all() as { access_code: string }[];
+      const codes = await server.ctx.db.selectFrom('spaces').select('access_code').where('id', 'in', ['sp_0044', 'sp_0047', 'sp_0002']).execute();
       for (const { access_code } of codes) assert.ok(!text.includes(`"${access_code}"`) && !/access_?code/i.test(text), 'no access code');
       assert.ok(!text.includes(driver) && !/secret|digest|password|token/i.test(text), 'no secrets');
     } finally {

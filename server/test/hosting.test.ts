@@ -259,6 +259,10 @@ describe('payout onboarding', () => {
       assert.equal((await fetch(url, { method: 'POST' })).status, 200);
       assert.equal((await local.call('GET', '/v1/host/connect/status', { token: accessToken })).body.ready, true);
       assert.equal((await fetch(url, { method: 'POST' })).status, 404);
+      // A page sent twice at once uses its link once.
+      const again = String((await local.call('POST', '/v1/host/connect/onboarding', { token: accessToken })).body.url);
+      const sent = await Promise.all([fetch(again, { method: 'POST' }), fetch(again, { method: 'POST' })]);
+      assert.deepEqual(sent.map((answer) => answer.status).sort(), [200, 404]);
       const token = url.split('/').pop() ?? '';
       assert.ok(!JSON.stringify((await local.call('GET', '/dev/requests')).body).includes(token));
     } finally {

@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
+import { hashPassword, signAccessToken } from '../crypto.js';
+import { refundBooking } from '../refunds.js';
 import type { SpotResult } from '../search.js';
-import { bookingRequest, CENTRE, romeTime, searchPath, start, type TestServer } from './helpers.js';
+import { bookingRequest, CENTRE, PASSWORD, romeTime, searchPath, start, type Answer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let base: number;
@@ -54,7 +56,7 @@ const parallel = <T>(count: number, run: (index: number) => Promise<T>) => Promi
 describe('money', () => {
   it('charges the hourly price, commission included, and splits it into host share and commission', async () => {
     const spot = (await search(at(10), at(12))).body.items[0];
-    const hourly = (server.ctx.db.prepare('SELECT s.hourly_cents FROM units u JOIN spaces s ON s.id = u.space_id WHERE u.id = ?').get(spot.availableUnitId) as { hourly_cents: number }).hourly_cents;
+    const hourly = (await server.ctx.db.selectFrom('units as u').innerJoin('spaces as s', 's.id', 'u.space_id').select('s.hourly_cents').where('u.id', '=', spot.availableUnitId).executeTakeFirstOrThrow()).hourly_cents;
     const cases: [string, string, number][] = [
       [at(10), at(11), hourly],
       [at(10), at(12), hourly * 2],
@@ -89,7 +91,7 @@ describe('money', () => {
 
   it('keeps what a stored booking was paid', async () => {
     const { id } = await paidBooking(at(10, 0, 2), at(12, 0, 2), 'integrity-stored-1');
-    server.ctx.db.prepare('UPDATE bookings SET parking_cents = 500, service_fee_cents = 100, total_cents = 600 WHERE id = ?').run(id);
+    await server.ctx.db.updateTable('bookings').set({ parking_cents: 500, service_fee_cents: 100, total_cents: 600 }).where('id', '=', id).execute();
     const booking = await server.call('GET', `/v1/bookings/${id}`, { token: driver });
     assert.deepEqual([booking.body.total_cents, booking.body.parking_cents, booking.body.service_fee_cents], [600, 500, 100]);
   });
@@ -100,7 +102,7 @@ describe('simultaneous requests', () => {
     const answers = await parallel(10, () => server.call('POST', '/v1/auth/register', { body: registration('race@example.it') }));
     assert.deepEqual(answers.map((answer) => answer.status), Array(10).fill(201));
     assert.ok(answers.every((answer) => answer.body.emailDeliveryConfigured === true));
-    assert.equal((server.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email = 'race@example.it'").get() as { n: number }).n, 1);
+    assert.equal((await server.ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('email', '=', 'race@example.it').executeTakeFirstOrThrow()).n, 1);
   });
 
   it('lets exactly one of ten simultaneous confirms use a password-reset token', async () => {
@@ -112,6 +114,109 @@ describe('simultaneous requests', () => {
     const statuses = answers.map((answer) => answer.status).sort();
     assert.deepEqual(statuses, [204, ...Array(9).fill(400)]);
     assert.ok(answers.filter((answer) => answer.status === 400).every((answer) => answer.body.error === 'INVALID_TOKEN'));
+  });
+});
+
+/** Drivers made straight in the database, each with a vehicle and a signed-in session. */
+async function drivers(count: number, label: string): Promise<{ token: string; vehicleId: string }[]> {
+  const now = server.ctx.clock.now();
+  const passwordHash = await hashPassword(PASSWORD);
+  const ids = Array.from({ length: count }, (_, n) => `us_${label}_${n}`);
+  await server.ctx.db
+    .insertInto('users')
+    .values(ids.map((id) => ({ id, email: `${id}@veltora.test`, first_name: 'Prova', last_name: 'Concorrente', password_hash: passwordHash, email_verified_at: now, created_at: now })))
+    .execute();
+  await server.ctx.db
+    .insertInto('vehicles')
+    .values(ids.map((id, n) => ({ id: `ve_${id}`, user_id: id, plate: `PC${String(n).padStart(3, '0')}RR`, category: 'COMPACT', is_default: 1, created_at: now })))
+    .execute();
+  await server.ctx.db.insertInto('sessions').values(ids.map((id) => ({ id: `se_${id}`, user_id: id, created_at: now }))).execute();
+  const seconds = Math.floor(now / 1000);
+  return Promise.all(
+    ids.map(async (id) => ({
+      token: await signAccessToken({ sub: id, sid: `se_${id}`, iat: seconds, exp: seconds + 3600, host: false }, server.ctx.settings.tokenSecret),
+      vehicleId: `ve_${id}`,
+    })),
+  );
+}
+
+/** Answers counted by status, and by code for refusals. */
+const tally = (answers: Answer[]) => {
+  const counts: Record<string, number> = {};
+  for (const answer of answers) {
+    const key = answer.status < 300 ? String(answer.status) : `${answer.status} ${String(answer.body.error)}`;
+    counts[key] = (counts[key] ?? 0) + 1;
+  }
+  return counts;
+};
+
+describe('simultaneous bookings and payments', () => {
+  it('gives one window of one unit to exactly one of 30 drivers booking it at once', async () => {
+    const [startsAt, endsAt] = [at(10, 0, 5), at(12, 0, 5)];
+    const spot = (await search(startsAt, endsAt)).body.items[0];
+    const people = await drivers(30, 'window');
+    const answers = await parallel(30, (n) =>
+      server.call('POST', '/v1/bookings', {
+        body: bookingRequest({ unitId: spot.availableUnitId, vehicleId: people[n].vehicleId, startsAt, endsAt, expectedTotalCents: spot.totalCents, idempotencyKey: `window-${n}` }),
+        token: people[n].token,
+      }),
+    );
+    assert.deepEqual(tally(answers), { 201: 1, '409 BOOKING_CONFLICT': 29 });
+    const stored = await server.ctx.db.selectFrom('bookings').select('id').where('unit_id', '=', spot.availableUnitId).where('starts_at', '=', Date.parse(startsAt)).execute();
+    assert.equal(stored.length, 1);
+  });
+
+  it('makes one booking and one payment of one press sent ten times at once', async () => {
+    const [startsAt, endsAt] = [at(10, 0, 6), at(12, 0, 6)];
+    const spot = (await search(startsAt, endsAt)).body.items[0];
+    const body = bookingBody(spot.availableUnitId, startsAt, endsAt, spot.totalCents, 'integrity-same-press');
+    const created = await parallel(10, () => server.call('POST', '/v1/bookings', { body, token: driver }));
+    assert.deepEqual(tally(created), { 201: 1, 200: 9 });
+    const id = String(created[0].body.id);
+    assert.ok(created.every((answer) => answer.body.id === id), 'every answer names the one booking');
+
+    const intents = await parallel(10, () => server.call('POST', `/v1/bookings/${id}/payment-intent`, { token: driver }));
+    assert.deepEqual(tally(intents), { 200: 10 });
+    assert.equal(new Set(intents.map((answer) => answer.body.clientSecret)).size, 1, 'one payment to make');
+
+    const confirmed = await parallel(10, () => server.call('POST', '/dev/payments/confirm', { body: { clientSecret: intents[0].body.clientSecret } }));
+    assert.deepEqual(tally(confirmed), { 200: 10 });
+    assert.equal(confirmed.filter((answer) => answer.body.alreadyPaid !== true).length, 1, 'paid once, the others find it paid');
+    const stored = await server.ctx.db.selectFrom('payment_intents').select(['status']).where('booking_id', '=', id).execute();
+    assert.deepEqual(stored.map((row) => row.status), ['SUCCEEDED']);
+    const confirmations = await server.ctx.db.selectFrom('booking_history').select('status').where('booking_id', '=', id).where('status', '=', 'CONFIRMED').execute();
+    assert.equal(confirmations.length, 1);
+  });
+
+  it('applies one of two extensions paid at once and records one extension per key', async () => {
+    const { id } = await paidBooking(at(14, 0, 6), at(16, 0, 6), 'integrity-parallel-extensions');
+    const extend = (endsAt: string, key: string) => server.call('POST', `/v1/bookings/${id}/extend`, { body: { endsAt, idempotencyKey: key }, token: driver });
+    const sameKey = await parallel(5, () => extend(at(17, 0, 6), 'parallel-a'));
+    assert.deepEqual(tally(sameKey), { 200: 5 });
+    assert.equal(new Set(sameKey.map((answer) => answer.body.extensionId)).size, 1);
+    const other = await extend(at(18, 0, 6), 'parallel-b');
+    assert.equal(other.status, 200);
+
+    const paid = await parallel(2, (n) => server.call('POST', '/dev/payments/confirm', { body: { clientSecret: [sameKey[0], other][n].body.clientSecret } }));
+    assert.deepEqual(tally(paid), { 200: 1, '409 EXTENSION_CONFLICT': 1 });
+    const winner = paid[0].status === 200 ? sameKey[0] : other;
+    const booking = await server.call('GET', `/v1/bookings/${id}`, { token: driver });
+    assert.equal(booking.body.ends_at, winner.body.endsAt);
+    const extensions = await server.ctx.db.selectFrom('extensions').select('status').where('booking_id', '=', id).orderBy('status').execute();
+    assert.deepEqual(extensions.map((row) => row.status), ['APPLIED', 'CANCELED']);
+  });
+
+  it('pays a booking back once when ten refunds of it are issued at once', async () => {
+    const { id } = await paidBooking(at(10, 0, 7), at(12, 0, 7), 'integrity-parallel-refunds');
+    const outcomes = await Promise.allSettled(Array.from({ length: 10 }, () => refundBooking(server.ctx, id, { reason: 'STAFF' })));
+    assert.equal(outcomes.filter((outcome) => outcome.status === 'fulfilled').length, 1);
+    for (const outcome of outcomes) {
+      if (outcome.status === 'rejected') assert.equal((outcome.reason as { code?: string }).code, 'NOTHING_TO_REFUND');
+    }
+    const refunds = await server.ctx.db.selectFrom('refunds').select('amount_cents').where('booking_id', '=', id).execute();
+    const booking = await server.call('GET', `/v1/bookings/${id}`, { token: driver });
+    assert.deepEqual(refunds.map((row) => row.amount_cents), [booking.body.total_cents]);
+    assert.equal(booking.body.status, 'REFUNDED');
   });
 });
 

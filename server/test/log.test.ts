@@ -60,6 +60,20 @@ describe('the server log', () => {
     assert.doesNotMatch(output, /\[mail\]|Recupero password/, 'outside development no mail is printed');
   });
 
+  it('refuses to start without a token secret outside development, and says why', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATABASE: ':memory:', TOKEN_SECRET: '', DEV_CONTROLS: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    assert.equal(code, 1);
+    assert.match(output, /failed to start: TOKEN_SECRET must be set/);
+    assert.doesNotMatch(output, /listening on/);
+  });
+
   it('prints the outbox mails in development', async () => {
     const output = await runServer({ DEV_CONTROLS: '1' }, async (url) => {
       await post(url, '/v1/auth/password-reset/request', { email: 'second@veltora.test' });

@@ -37,7 +37,7 @@ describe('the demo seed', () => {
     assert.deepEqual(inbox.items.map((item) => [item.kind, item.read]), [['BOOKING_REQUESTED', false], ['LISTING_PUBLISHED', true], ['APPLICATION_APPROVED', true]]);
     assert.deepEqual([inbox.unreadCount, inbox.items[0].path], [1, '/host-booking/bk_seed_asking']);
     assert.equal((await server.call<{ pendingRequestCount: number }>('GET', '/v1/host/spaces/sp_0018', { token: host3 })).body.pendingRequestCount, 1);
-    assert.deepEqual(server.ctx.outbox.list(), []);
+    assert.deepEqual(await server.ctx.outbox.list(), []);
   });
 });
 
@@ -47,7 +47,7 @@ describe('notifications along a booking', () => {
     const booking = await book(driver, HOST_ACCESS_UNITS[0], at(10), at(12));
     assert.equal(booking.status, 'PENDING_HOST');
     assert.deepEqual(await kindsFor(server, host3, booking.id), ['BOOKING_REQUESTED']);
-    const mail = server.ctx.outbox.list('host3@veltora.test')[0];
+    const mail = (await server.ctx.outbox.list('host3@veltora.test'))[0];
     assert.equal(mail.kind, 'NOTIFICATION');
     assert.equal(mail.subject, 'Nuova richiesta di prenotazione');
     assert.equal(mail.link, `veltora://host-booking/${booking.id}`);
@@ -80,7 +80,7 @@ describe('notifications along a booking', () => {
     const lapsed = (await notifications(server, host3, '?limit=50')).items.find((item) => item.bookingId === expiring.id && item.kind === 'REQUEST_EXPIRED');
     assert.deepEqual([lapsed?.title, lapsed?.path], ['Richiesta scaduta', `/host-booking/${expiring.id}`]);
     assert.match(lapsed?.body ?? '', /^La richiesta di Marco per .+ è scaduta senza risposta/);
-    assert.equal(server.ctx.outbox.list('driver@veltora.test').find((mail) => mail.link === `veltora://booking/${expiring.id}`)?.subject, 'Richiesta scaduta');
+    assert.equal((await server.ctx.outbox.list('driver@veltora.test')).find((mail) => mail.link === `veltora://booking/${expiring.id}`)?.subject, 'Richiesta scaduta');
     await clockTo(at(8, 0));
   });
 
@@ -170,10 +170,11 @@ describe('removed accounts', () => {
   it('lose their notifications with the rest of their personal data', async () => {
     const { accessToken } = await server.login('second@veltora.test');
     assert.ok((await notifications(server, accessToken)).items.length > 0);
-    server.ctx.db.prepare("UPDATE users SET status = 'DELETED' WHERE email = 'second@veltora.test'").run();
-    sweep(server.ctx);
-    assert.equal((server.ctx.db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = 'us_second'").get() as { n: number }).n, 0);
-    server.ctx.db.prepare("UPDATE users SET status = 'ACTIVE' WHERE email = 'second@veltora.test'").run();
+    const setStatus = (status: string) => server.ctx.db.updateTable('users').set({ status }).where('email', '=', 'second@veltora.test').execute();
+    await setStatus('DELETED');
+    await sweep(server.ctx);
+    assert.deepEqual(await server.ctx.db.selectFrom('notifications').select('id').where('user_id', '=', 'us_second').execute(), []);
+    await setStatus('ACTIVE');
   });
 });
 
@@ -186,9 +187,10 @@ describe('refunds', () => {
     assert.equal((await move(host3, booking.id, 'CANCELLED_BY_HOST')).status, 204);
     const detail = await server.call('GET', `/v1/bookings/${booking.id}`, { token: driver });
     assert.equal(detail.body.status, 'REFUNDED');
-    const refunds = server.ctx.db.prepare('SELECT amount_cents, status, reason FROM refunds WHERE booking_id = ?').all(booking.id);
+    const refunds = await server.ctx.db.selectFrom('refunds').select(['amount_cents', 'status', 'reason']).where('booking_id', '=', booking.id).execute();
     assert.deepEqual(refunds, [{ amount_cents: detail.body.total_cents, status: 'SUCCEEDED', reason: 'HOST_CANCELLED' }]);
-    assert.deepEqual(server.ctx.db.prepare("SELECT status FROM payment_intents WHERE booking_id = ? AND status != 'CANCELED'").all(booking.id), [{ status: 'REFUNDED' }]);
+    const payments = await server.ctx.db.selectFrom('payment_intents').select('status').where('booking_id', '=', booking.id).where('status', '!=', 'CANCELED').execute();
+    assert.deepEqual(payments, [{ status: 'REFUNDED' }]);
     const notice = (await notifications(server, driver)).items[0];
     assert.equal(notice.kind, 'REFUND_ISSUED');
     assert.match(notice.body, /L’host ha annullato .* Ti abbiamo rimborsato \d+,\d\d\s€\.$/);
@@ -201,7 +203,8 @@ describe('refunds', () => {
     assert.equal((await move(driver, booking.id, 'CANCELLED_BY_DRIVER')).status, 204);
     const detail = await server.call('GET', `/v1/bookings/${booking.id}`, { token: driver });
     assert.equal(detail.body.status, 'CANCELLED_BY_DRIVER');
-    assert.equal((server.ctx.db.prepare('SELECT SUM(amount_cents) AS cents FROM refunds WHERE booking_id = ?').get(booking.id) as { cents: number }).cents, detail.body.total_cents);
+    const refunded = await server.ctx.db.selectFrom('refunds').select((eb) => eb.fn.sum<number>('amount_cents').as('cents')).where('booking_id', '=', booking.id).executeTakeFirstOrThrow();
+    assert.equal(Number(refunded.cents), detail.body.total_cents);
     assert.deepEqual(await kindsFor(server, driver, booking.id), ['REFUND_ISSUED']);
   });
 
@@ -210,13 +213,13 @@ describe('refunds', () => {
     const booking = await book(driver, OPEN_UNITS[3], at(10, 0, 4), at(12, 0, 4));
     await pay(driver, booking.id);
     const total = (await server.call<{ total_cents: number }>('GET', `/v1/bookings/${booking.id}`, { token: driver })).body.total_cents;
-    const part = refundBooking(server.ctx, booking.id, { reason: 'INCIDENT', amountCents: 100, note: 'accesso mancato' });
+    const part = await refundBooking(server.ctx, booking.id, { reason: 'INCIDENT', amountCents: 100, note: 'accesso mancato' });
     assert.deepEqual([part.amountCents, part.refundedCents, part.status], [100, 100, 'REFUNDED']);
-    assert.throws(() => refundBooking(server.ctx, booking.id, { reason: 'STAFF', amountCents: total }), { code: 'REFUND_TOO_LARGE' });
-    const rest = refundBooking(server.ctx, booking.id, { reason: 'STAFF' });
+    await assert.rejects(async () => refundBooking(server.ctx, booking.id, { reason: 'STAFF', amountCents: total }), { code: 'REFUND_TOO_LARGE' });
+    const rest = await refundBooking(server.ctx, booking.id, { reason: 'STAFF' });
     assert.equal(rest.refundedCents, total);
-    assert.throws(() => refundBooking(server.ctx, booking.id, { reason: 'STAFF' }), { code: 'NOTHING_TO_REFUND' });
-    assert.throws(() => refundBooking(server.ctx, 'bk_unknown', { reason: 'STAFF' }), { code: 'NOT_FOUND' });
+    await assert.rejects(async () => refundBooking(server.ctx, booking.id, { reason: 'STAFF' }), { code: 'NOTHING_TO_REFUND' });
+    await assert.rejects(async () => refundBooking(server.ctx, 'bk_unknown', { reason: 'STAFF' }), { code: 'NOT_FOUND' });
     assert.deepEqual(await kindsFor(server, driver, booking.id), ['REFUND_ISSUED', 'REFUND_ISSUED']);
   });
 });

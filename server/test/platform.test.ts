@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { afterCommit, transaction } from '../db.js';
+import { settingsFromEnv } from '../settings.js';
 import { start, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -107,6 +109,9 @@ describe('development controls', () => {
         assert.deepEqual((await plain.call('POST', path, { body: {} })).body, { error: 'NOT_FOUND' });
       }
       assert.equal((await plain.call('GET', '/dev/outbox')).status, 404);
+      // Nobody can read that outbox: a reset link must not be kept in it.
+      assert.equal((await plain.call('POST', '/v1/auth/password-reset/request', { body: { email: 'second@veltora.test' } })).status, 204);
+      assert.deepEqual(await plain.ctx.db.selectFrom('outbox').select('id').execute(), []);
     } finally {
       await plain.close();
     }
@@ -196,6 +201,26 @@ describe('development controls', () => {
 });
 
 describe('storage', () => {
+  it('runs what waits for a commit once it committed: never for a rollback, once for a transaction run again', async () => {
+    const ran: string[] = [];
+    let attempts = 0;
+    await transaction(server.ctx.db, async (tx) => {
+      attempts += 1;
+      afterCommit(() => ran.push(`attempt ${attempts}`));
+      await tx.selectFrom('meta').select('value').execute();
+      if (attempts === 1) throw Object.assign(new Error('collided'), { code: '40001' });
+    });
+    await assert.rejects(
+      transaction(server.ctx.db, async () => {
+        afterCommit(() => ran.push('rolled back'));
+        throw new Error('refused');
+      }),
+      /refused/,
+    );
+    afterCommit(() => ran.push('outside'));
+    assert.deepEqual(ran, ['attempt 2', 'outside']);
+  });
+
   it('keeps accounts, bookings and sessions across a restart on the same file', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'veltora-restart-'));
     const database = join(dir, 'veltora.db');
@@ -213,7 +238,7 @@ describe('storage', () => {
         assert.equal(renewed.status, 200);
         const vehicles = await second.call<{ items: { category: string }[] }>('GET', '/v1/vehicles', { token: renewed.body.accessToken });
         assert.deepEqual(vehicles.body.items.map((item) => item.category), ['COMPACT', 'SUV']);
-        const spaces = second.ctx.db.prepare('SELECT COUNT(*) AS n FROM spaces').get() as { n: number };
+        const spaces = await second.ctx.db.selectFrom('spaces').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
         assert.equal(spaces.n, 48);
       } finally {
         await second.close();
@@ -221,5 +246,66 @@ describe('storage', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('settings', () => {
+  const cases: { env: NodeJS.ProcessEnv; database?: string; secret?: string; generated?: boolean; refused?: RegExp }[] = [
+    { env: {}, refused: /TOKEN_SECRET must be set/ },
+    { env: { DATABASE_URL: 'postgres://veltora@127.0.0.1:5432/veltora' }, refused: /TOKEN_SECRET must be set/ },
+    { env: { DEV_CONTROLS: '1' }, database: '.data/veltora.db', generated: true },
+    { env: { TOKEN_SECRET: 'k'.repeat(40), DATABASE: '/srv/veltora.db' }, database: '/srv/veltora.db', secret: 'k'.repeat(40), generated: false },
+    { env: { TOKEN_SECRET: 's', DATABASE: '/srv/veltora.db', DATABASE_URL: 'postgres://veltora@db/veltora' }, database: 'postgres://veltora@db/veltora', secret: 's', generated: false },
+  ];
+  for (const { env, database, secret, generated, refused } of cases) {
+    it(`${JSON.stringify(env)} ${refused ? 'is refused' : 'starts'}`, () => {
+      if (refused) {
+        assert.throws(() => settingsFromEnv(env), refused);
+        return;
+      }
+      const settings = settingsFromEnv(env);
+      assert.equal(settings.database, database);
+      assert.equal(settings.tokenSecretGenerated, generated);
+      if (secret) assert.equal(settings.tokenSecret, secret);
+      else assert.ok(settings.tokenSecret.length >= 32);
+    });
+  }
+});
+
+describe('two server processes on one database', () => {
+  let folder: string;
+  let first: TestServer;
+  let second: TestServer;
+  before(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'veltora-shared-'));
+    // SQLite in memory belongs to one process: share a file there; on PostgreSQL the first server's database.
+    first = await start(process.env.TEST_POSTGRES_URL ? {} : { database: join(folder, 'veltora.db') });
+    second = await start({ database: first.ctx.settings.database, uploadsDir: first.ctx.uploadsDir });
+  });
+  after(async () => {
+    await second?.close();
+    await first?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('agree on the development clock as soon as it is set, and after a reset', async () => {
+    for (const body of [{ offsetMinutes: 90 }, { now: '2027-05-02T08:00:00.000Z' }, { offsetMinutes: 0 }]) {
+      const set = await first.call<{ now: string; offsetMinutes: number }>('POST', '/dev/clock', { body });
+      const seen = await second.call<{ now: string; offsetMinutes: number }>('GET', '/dev/clock');
+      assert.ok(Math.abs(seen.body.offsetMinutes - set.body.offsetMinutes) < 0.1, `${JSON.stringify(body)}: ${seen.body.offsetMinutes}`);
+    }
+    await first.call('POST', '/dev/clock', { body: { offsetMinutes: 600 } });
+    await second.call('POST', '/dev/reset');
+    assert.equal((await first.call<{ offsetMinutes: number }>('GET', '/dev/clock')).body.offsetMinutes, 0);
+  });
+
+  it('share the outbox: a mail sent through one is listed by the other, and a reset empties it', async () => {
+    const asked = await first.call('POST', '/v1/auth/password-reset/request', { body: { email: 'second@veltora.test' } });
+    assert.equal(asked.status, 204);
+    const mails = await second.call<{ items: { kind: string; token?: string; createdAt: string }[] }>('GET', '/dev/outbox?email=Second@Veltora.test');
+    assert.equal(mails.body.items[0]?.kind, 'PASSWORD_RESET');
+    assert.ok(mails.body.items[0].token, 'the mail carries its link token');
+    await first.call('POST', '/dev/reset');
+    assert.deepEqual((await second.call('GET', '/dev/outbox')).body, { items: [] });
   });
 });

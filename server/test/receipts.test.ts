@@ -57,7 +57,7 @@ describe('receipts', () => {
     await pay(id);
     const answer = await receipt(id);
     assert.equal(answer.status, 200);
-    const row = server.ctx.db.prepare('SELECT * FROM bookings WHERE id = ?').get(id) as { reference: string; parking_cents: number; service_fee_cents: number; total_cents: number };
+    const row = await server.ctx.db.selectFrom('bookings').select(['reference', 'parking_cents', 'service_fee_cents', 'total_cents']).where('id', '=', id).executeTakeFirstOrThrow();
     assert.equal(answer.body.reference, row.reference);
     assert.equal(answer.body.parkingCents, row.parking_cents);
     assert.equal(answer.body.serviceFeeCents, row.service_fee_cents);
@@ -71,7 +71,7 @@ describe('receipts', () => {
   it('keeps a refunded booking’s receipt and lists the refund', async () => {
     const id = await booking((await search()).filter((item) => item.accessMethod !== 'HOST_REMOTE')[2], 17);
     await pay(id);
-    refundBooking(server.ctx, id, { reason: 'STAFF' });
+    await refundBooking(server.ctx, id, { reason: 'STAFF' });
     const answer = await receipt(id);
     assert.equal(answer.status, 200, JSON.stringify(answer.body));
     const refunds = answer.body.refunds as { amountCents: number }[];

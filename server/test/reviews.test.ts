@@ -47,7 +47,7 @@ after(() => server.close());
 describe('reviews', () => {
   it('takes one review of a completed stay; the search shows the mean and the count, the host the list', async () => {
     const spot = (await search()).find((item) => item.id.endsWith('1') && item.accessMethod !== 'HOST_REMOTE') as SpotResult;
-    const owner = server.ctx.db.prepare('SELECT host_id FROM spaces WHERE id = ?').get(spot.id) as { host_id: string };
+    const owner = await server.ctx.db.selectFrom('spaces').select('host_id').where('id', '=', spot.id).executeTakeFirstOrThrow();
     const first = await booking(spot, 13, 'COMPLETED');
     const second = await booking(spot, 16, 'COMPLETED');
     assert.deepEqual((await server.call('GET', `/v1/bookings/${first}/review`, { token: driver })).body, { review: null });
@@ -85,7 +85,7 @@ describe('reviews', () => {
   });
 
   it('shows a listing’s reviews to its host only', async () => {
-    const other = (server.ctx.db.prepare("SELECT id FROM spaces WHERE host_id != 'us_host' LIMIT 1").get() as { id: string }).id;
+    const other = (await server.ctx.db.selectFrom('spaces').select('id').where('host_id', '!=', 'us_host').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
     assert.equal((await server.call('GET', `/v1/host/spaces/${other}/reviews`, { token: host })).status, 404);
     assert.equal((await server.call('GET', `/v1/host/spaces/${other}/reviews`)).status, 401);
   });

@@ -30,8 +30,8 @@ async function applyAsHost(): Promise<string> {
   return accessToken;
 }
 
-const auditActions = (): string[] =>
-  (server.ctx.db.prepare('SELECT action FROM audit_log ORDER BY id').all() as { action: string }[]).map((row) => row.action);
+const auditActions = async (): Promise<string[]> =>
+  (await server.ctx.db.selectFrom('audit_log').select('action').orderBy('id').execute()).map((row) => row.action);
 
 beforeEach(async () => {
   await server.call('POST', '/dev/reset');
@@ -62,7 +62,7 @@ describe('staff console: who gets in', () => {
     assert.match(cookie, /; SameSite=Strict/);
     assert.doesNotMatch(cookie, /; Secure/, 'plain http here; Secure is set over https');
     const token = browser.cookies.get('vt_staff') ?? '';
-    const stored = server.ctx.db.prepare('SELECT digest FROM staff_sessions').all() as { digest: string }[];
+    const stored = await server.ctx.db.selectFrom('staff_sessions').select('digest').execute();
     assert.equal(stored.length, 1);
     assert.notEqual(stored[0].digest, token);
     const home = await browser.get('/staff');
@@ -102,7 +102,7 @@ describe('staff console: who gets in', () => {
   });
 
   it('refuses app accounts, wrong passwords and suspended staff with the texts of the sign-in page', async () => {
-    server.ctx.db.prepare("UPDATE users SET role = 'STAFF' WHERE id = 'us_unavailable'").run();
+    await server.ctx.db.updateTable('users').set({ role: 'STAFF' }).where('id', '=', 'us_unavailable').execute();
     const cases: [string, string, number, RegExp][] = [
       ['driver@veltora.test', 'Veltora-demo-1', 403, /non è abilitato alla console/],
       ['staff@veltora.test', 'wrong-password-1', 401, /E-mail o password non corretti/],
@@ -190,7 +190,7 @@ describe('staff console: forms', () => {
     assert.equal(noToken.status, 403, 'the sign-in form needs its token too');
     const status = await server.call<{ applicationStatus: string }>('GET', '/v1/host/legal-status', { token: (await server.login('second@veltora.test')).accessToken });
     assert.equal(status.body.applicationStatus, 'UNDER_REVIEW');
-    assert.deepEqual(auditActions(), ['SIGNED_IN', 'SIGNED_IN']);
+    assert.deepEqual(await auditActions(), ['SIGNED_IN', 'SIGNED_IN']);
   });
 
   it('acts only on records in the state the action needs, whatever identifier the form is sent to', async () => {
@@ -215,7 +215,7 @@ describe('staff console: forms', () => {
     }
     const documents = await browser.get('/staff/documents/hd_forged');
     assert.equal(documents.status, 404);
-    assert.deepEqual(auditActions(), ['SIGNED_IN'], 'refused actions leave no line');
+    assert.deepEqual(await auditActions(), ['SIGNED_IN'], 'refused actions leave no line');
   });
 
   it('requires a reason to reject, send back, close or suspend', async () => {
@@ -229,6 +229,57 @@ describe('staff console: forms', () => {
     }
     const suspend = await browser.submit('/staff/people/us_driver', '/staff/people/us_driver/suspend', { reason: '' });
     assert.equal(suspend.status, 400);
+  });
+});
+
+describe('staff console: two staff deciding one record at once', () => {
+  const DECISIONS: Record<string, string> = {
+    approve: 'APPLICATION_APPROVED', reject: 'APPLICATION_REJECTED', publish: 'LISTING_PUBLISHED', 'send-back': 'LISTING_SENT_BACK', refund: 'BOOKING_REFUNDED', close: 'INCIDENT_CLOSED',
+  };
+  const applicationInReview = async (): Promise<string> => {
+    await applyAsHost();
+    return '/staff/applications/us_second';
+  };
+  const listingInReview = async (): Promise<string> => {
+    await server.ctx.db.updateTable('spaces').set({ status: 'IN_REVIEW', submitted_at: server.ctx.clock.now() }).where('id', '=', 'sp_0005').execute();
+    return '/staff/listings/sp_0005';
+  };
+  const openIncident = async (): Promise<string> => {
+    const driver = await server.login('driver@veltora.test');
+    await server.call('POST', '/dev/bookings/bk_seed_future/status', { body: { status: 'ARRIVAL_WINDOW' } });
+    const answer = await server.call<{ id: string }>('POST', '/v1/bookings/bk_seed_future/incidents', { body: { kind: 'ACCESS_FAILED', details: 'Il codice non apre.' }, token: driver.accessToken });
+    assert.equal(answer.status, 201);
+    return `/staff/incidents/${answer.body.id}`;
+  };
+  const why = { reason: 'Deciso in due.' };
+  const refund = { scope: 'FULL', ...why };
+
+  it('lets one decision through and refuses the others, with one audit line and at most one refund', async () => {
+    const cases: [string, () => Promise<string>, [string, Record<string, string>], [string, Record<string, string>]][] = [
+      ['an application approved twice', applicationInReview, ['approve', {}], ['approve', {}]],
+      ['an application approved and rejected', applicationInReview, ['approve', {}], ['reject', why]],
+      ['a listing published twice', listingInReview, ['publish', {}], ['publish', {}]],
+      ['a listing published and sent back', listingInReview, ['publish', {}], ['send-back', why]],
+      ['an incident refunded twice', openIncident, ['refund', refund], ['refund', refund]],
+      ['an incident refunded and closed', openIncident, ['refund', refund], ['close', why]],
+    ];
+    for (const [label, prepare, ...actions] of cases) {
+      await server.call('POST', '/dev/reset');
+      const record = await prepare();
+      // Three colleagues on each side, every one posting at the same moment.
+      const sent = [...actions, ...actions, ...actions];
+      const browsers = sent.map(() => new ConsoleBrowser(server));
+      for (const browser of browsers) await browser.login();
+      const tokens = await Promise.all(browsers.map((browser) => browser.token(record)));
+      const pages = await Promise.all(
+        sent.map(([action, fields], index) => browsers[index].request('POST', `${record}/${action}`, { form: { _csrf: tokens[index], ...fields } })),
+      );
+      assert.deepEqual(pages.map((page) => page.status).sort(), [303, 409, 409, 409, 409, 409], label);
+      const winner = sent[pages.findIndex((page) => page.status === 303)][0];
+      assert.deepEqual((await auditActions()).filter((action) => action !== 'SIGNED_IN'), [DECISIONS[winner]], label);
+      const refunds = await server.ctx.db.selectFrom('refunds').select('amount_cents').where('booking_id', '=', 'bk_seed_future').where('reason', '=', 'INCIDENT').execute();
+      assert.equal(refunds.length, winner === 'refund' ? 1 : 0, label);
+    }
   });
 });
 
@@ -268,14 +319,14 @@ describe('staff console: queues', () => {
     assert.equal(approved.location, '/staff/applications?notice=application-approved');
     const after = await server.call<{ applicationStatus: string }>('GET', '/v1/host/legal-status', { token: hostToken });
     assert.equal(after.body.applicationStatus, 'APPROVED');
-    assert.deepEqual(auditActions(), ['SIGNED_IN', 'DOCUMENT_OPENED', 'DOCUMENT_OPENED', 'APPLICATION_REJECTED', 'APPLICATION_APPROVED']);
+    assert.deepEqual(await auditActions(), ['SIGNED_IN', 'DOCUMENT_OPENED', 'DOCUMENT_OPENED', 'APPLICATION_REJECTED', 'APPLICATION_APPROVED']);
     const log = textOf((await browser.get('/staff/audit')).html);
     assert.match(log, /Candidatura approvata/);
     assert.match(log, /Candidatura respinta .* Il documento non mostra l’indirizzo del posto\./);
   });
 
   it('publishes a listing in review into the search at once, and sends another back with its reason', async () => {
-    server.ctx.db.prepare("UPDATE spaces SET status = 'IN_REVIEW', submitted_at = ? WHERE id IN ('sp_0005', 'sp_0008')").run(server.ctx.clock.now());
+    await server.ctx.db.updateTable('spaces').set({ status: 'IN_REVIEW', submitted_at: server.ctx.clock.now() }).where('id', 'in', ['sp_0005', 'sp_0008']).execute();
     const browser = new ConsoleBrowser(server);
     await browser.login();
     const home = textOf((await browser.get('/staff')).html);
@@ -283,7 +334,7 @@ describe('staff console: queues', () => {
     const detail = await browser.get('/staff/listings/sp_0005');
     assert.match(detail.html, /<svg class="map"[^>]*role="img"/);
     assert.match(textOf(detail.html), /Ingresso \d+\.\d{6}, \d+\.\d{6}/);
-    const space = server.ctx.db.prepare('SELECT latitude, longitude FROM spaces WHERE id = ?').get('sp_0005') as { latitude: number; longitude: number };
+    const space = await server.ctx.db.selectFrom('spaces').select(['latitude', 'longitude']).where('id', '=', 'sp_0005').executeTakeFirstOrThrow();
     const search = () =>
       server.call<{ items: { id: string }[] }>('GET', searchPath({ latitude: String(space.latitude), longitude: String(space.longitude), radiusMeters: '1000', startsAt: romeTime(server.ctx.clock.now(), 1, 10), endsAt: romeTime(server.ctx.clock.now(), 1, 12) }));
     assert.equal((await search()).body.items.some((item) => item.id === 'sp_0005'), false);
@@ -291,14 +342,14 @@ describe('staff console: queues', () => {
     assert.equal(published.location, '/staff/listings?notice=listing-published');
     assert.equal((await search()).body.items.some((item) => item.id === 'sp_0005'), true);
     await browser.submit('/staff/listings/sp_0008', '/staff/listings/sp_0008/send-back', { reason: 'La foto del cancello è sfocata.' });
-    const row = server.ctx.db.prepare('SELECT status, rejection_reason FROM spaces WHERE id = ?').get('sp_0008');
+    const row = await server.ctx.db.selectFrom('spaces').select(['status', 'rejection_reason']).where('id', '=', 'sp_0008').executeTakeFirst();
     assert.deepEqual(row, { status: 'REJECTED', rejection_reason: 'La foto del cancello è sfocata.' });
-    assert.deepEqual(auditActions(), ['SIGNED_IN', 'LISTING_PUBLISHED', 'LISTING_SENT_BACK']);
+    assert.deepEqual(await auditActions(), ['SIGNED_IN', 'LISTING_PUBLISHED', 'LISTING_SENT_BACK']);
   });
 
   it('does not publish a listing while its host’s application is not approved', async () => {
     await applyAsHost();
-    server.ctx.db.prepare("UPDATE spaces SET status = 'IN_REVIEW', host_id = 'us_second' WHERE id = 'sp_0005'").run();
+    await server.ctx.db.updateTable('spaces').set({ status: 'IN_REVIEW', host_id: 'us_second' }).where('id', '=', 'sp_0005').execute();
     const browser = new ConsoleBrowser(server);
     await browser.login();
     const page = await browser.submit('/staff/listings/sp_0005', '/staff/listings/sp_0005/publish');
@@ -324,32 +375,34 @@ describe('staff console: queues', () => {
     assert.deepEqual([login.status, login.body.error], [403, 'ACCOUNT_UNAVAILABLE']);
     await browser.submit('/staff/people/us_driver', '/staff/people/us_driver/reinstate');
     assert.equal((await server.call('POST', '/v1/auth/login', { body: { email: 'driver@veltora.test', password: 'Veltora-demo-1' } })).status, 200);
-    assert.deepEqual(auditActions(), ['SIGNED_IN', 'ACCOUNT_SUSPENDED', 'ACCOUNT_REINSTATED']);
+    assert.deepEqual(await auditActions(), ['SIGNED_IN', 'ACCOUNT_SUSPENDED', 'ACCOUNT_REINSTATED']);
   });
 
   it('takes a suspended host’s spaces out of the search and the checkout until reinstated', async () => {
     const driver = await server.login('driver@veltora.test');
     const params = { latitude: '37.5027', longitude: '15.0873', radiusMeters: '5000', startsAt: romeTime(server.ctx.clock.now(), 1, 10), endsAt: romeTime(server.ctx.clock.now(), 1, 12) };
+    const hostOf = async (spaceId: string): Promise<string> =>
+      (await server.ctx.db.selectFrom('spaces').select('host_id').where('id', '=', spaceId).executeTakeFirstOrThrow()).host_id;
     const hostsOf = async () => {
       const answer = await server.call<{ items: { id: string; availableUnitId: string }[] }>('GET', searchPath(params));
-      const owners = answer.body.items.map((item) => (server.ctx.db.prepare('SELECT host_id FROM spaces WHERE id = ?').get(item.id) as { host_id: string }).host_id);
-      return { items: answer.body.items, owners: new Set(owners) };
+      const owners = await Promise.all(answer.body.items.map((item) => hostOf(item.id)));
+      return { items: answer.body.items, owners };
     };
     const before = await hostsOf();
-    assert.ok(before.owners.has('us_host2'));
-    const unit = before.items.find((item) => (server.ctx.db.prepare('SELECT host_id FROM spaces WHERE id = ?').get(item.id) as { host_id: string }).host_id === 'us_host2')!.availableUnitId;
+    assert.ok(before.owners.includes('us_host2'));
+    const unit = before.items[before.owners.indexOf('us_host2')].availableUnitId;
     const browser = new ConsoleBrowser(server);
     await browser.login();
     await browser.submit('/staff/people/us_host2', '/staff/people/us_host2/suspend', { reason: 'Documenti falsi.' });
-    assert.equal((await hostsOf()).owners.has('us_host2'), false);
+    assert.equal((await hostsOf()).owners.includes('us_host2'), false);
     const quote = await server.call('GET', `/v1/checkout/quote?unitId=${unit}&vehicleId=ve_driver&startsAt=${encodeURIComponent(params.startsAt)}&endsAt=${encodeURIComponent(params.endsAt)}`, { token: driver.accessToken });
     assert.equal(quote.status, 404);
     await browser.submit('/staff/people/us_host2', '/staff/people/us_host2/reinstate');
-    assert.equal((await hostsOf()).owners.has('us_host2'), true);
+    assert.equal((await hostsOf()).owners.includes('us_host2'), true);
   });
 
   it('suspending a staff member closes their console sessions too', async () => {
-    server.ctx.db.prepare("UPDATE users SET role = 'STAFF' WHERE id = 'us_second'").run();
+    await server.ctx.db.updateTable('users').set({ role: 'STAFF' }).where('id', '=', 'us_second').execute();
     const colleague = new ConsoleBrowser(server);
     await colleague.login('second@veltora.test');
     assert.equal((await colleague.get('/staff')).status, 200);
@@ -393,7 +446,7 @@ describe('staff console: queues', () => {
     const second = await openIncident();
     const rest = await browser.submit(`/staff/incidents/${second}`, `/staff/incidents/${second}/refund`, { scope: 'FULL', reason: 'Il resto.' });
     assert.equal(rest.status, 303);
-    const refunds = server.ctx.db.prepare('SELECT amount_cents FROM refunds WHERE booking_id = ? ORDER BY created_at').all('bk_seed_future');
+    const refunds = await server.ctx.db.selectFrom('refunds').select('amount_cents').where('booking_id', '=', 'bk_seed_future').orderBy('created_at').execute();
     assert.deepEqual(refunds, [{ amount_cents: 250 }, { amount_cents: 300 }]);
 
     const third = await openIncident();
@@ -403,13 +456,13 @@ describe('staff console: queues', () => {
     const inbox = await server.call<{ items: { kind: string; body: string }[] }>('GET', '/v1/me/notifications', { token: driver.accessToken });
     const kinds = inbox.body.items.map((item) => item.kind);
     assert.deepEqual(kinds.filter((kind) => kind === 'REFUND_ISSUED' || kind === 'INCIDENT_CLOSED'), ['INCIDENT_CLOSED', 'REFUND_ISSUED', 'REFUND_ISSUED']);
-    assert.deepEqual(auditActions().filter((action) => action !== 'SIGNED_IN'), ['BOOKING_REFUNDED', 'BOOKING_REFUNDED', 'INCIDENT_CLOSED']);
+    assert.deepEqual((await auditActions()).filter((action) => action !== 'SIGNED_IN'), ['BOOKING_REFUNDED', 'BOOKING_REFUNDED', 'INCIDENT_CLOSED']);
   });
 
   it('shows an incident with the booking’s states, payments and extensions in time order', async () => {
     const driver = await server.login('driver@veltora.test');
     await server.call('POST', '/dev/bookings/bk_seed_future/status', { body: { status: 'ARRIVAL_WINDOW' } });
-    const booking = server.ctx.db.prepare('SELECT ends_at FROM bookings WHERE id = ?').get('bk_seed_future') as { ends_at: number };
+    const booking = await server.ctx.db.selectFrom('bookings').select('ends_at').where('id', '=', 'bk_seed_future').executeTakeFirstOrThrow();
     const extension = await server.call<{ clientSecret: string }>('POST', '/v1/bookings/bk_seed_future/extend', {
       body: { endsAt: new Date(booking.ends_at + 3_600_000).toISOString(), idempotencyKey: 'staff-timeline-1' },
       token: driver.accessToken,
@@ -422,15 +475,15 @@ describe('staff console: queues', () => {
     const page = await browser.get(`/staff/incidents/${incident.body.id}`);
     const lines = [...page.html.matchAll(/<span class="what">([^<]+)<\/span>(?: <span class="muted">· ([^<]+)<\/span>)?/g)].map((match) => `${match[1]}${match[2] ? ` · ${match[2]}` : ''}`);
     // Dates change with the day of the run and amounts with the seed's prices; the order, states and hours do not.
-    const amount = server.ctx.db.prepare("SELECT amount_cents FROM extensions WHERE booking_id = 'bk_seed_future'").get() as { amount_cents: number };
+    const amount = await server.ctx.db.selectFrom('extensions').select('amount_cents').where('booking_id', '=', 'bk_seed_future').executeTakeFirstOrThrow();
     const euro = `${(amount.amount_cents / 100).toFixed(2).replace('.', ',')} €`;
     assert.deepEqual(lines.map((line) => line.replace(/\s/g, ' ').replace(/\d{1,2} \S+ \d{4}, /g, '').replaceAll(euro, 'AMOUNT')), [
       'Prenotazione creata: Confermata',
       'Stato: Finestra di arrivo',
       'Estensione dalle 12:00 alle 13:00 · AMOUNT · applicata',
       'Pagamento dell’estensione: AMOUNT · pagato',
-      'Stato: Accesso non riuscito',
       'Segnalazione del driver: Accesso non riuscito',
+      'Stato: Accesso non riuscito',
     ]);
   });
 
@@ -444,9 +497,9 @@ describe('staff console: queues', () => {
     assert.match(inbox.body.items[0].body, /Documento illeggibile/);
   });
 
-  it('keeps the audit log append-only', () => {
-    server.ctx.db.prepare("INSERT INTO audit_log (staff_id, at, action, record_type, record_id) VALUES ('us_staff', 1, 'SIGNED_IN', 'ACCOUNT', 'us_staff')").run();
-    assert.throws(() => server.ctx.db.prepare("UPDATE audit_log SET reason = 'changed'").run(), /append-only/);
-    assert.throws(() => server.ctx.db.prepare('DELETE FROM audit_log').run(), /append-only/);
+  it('keeps the audit log append-only', async () => {
+    await server.ctx.db.insertInto('audit_log').values({ staff_id: 'us_staff', at: 1, action: 'SIGNED_IN', record_type: 'ACCOUNT', record_id: 'us_staff', reason: null, detail: null }).execute();
+    await assert.rejects(server.ctx.db.updateTable('audit_log').set({ reason: 'changed' }).execute(), /append-only/);
+    await assert.rejects(server.ctx.db.deleteFrom('audit_log').execute(), /append-only/);
   });
 });

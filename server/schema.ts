@@ -1,0 +1,387 @@
+import type { Generated } from 'kysely';
+
+/**
+ * The tables as the query layer sees them: one interface per table, columns in their stored form (instants as
+ * epoch milliseconds, flags as 0/1). `Generated` marks columns the database fills when an insert leaves them out.
+ * Keep in step with the migrations.
+ */
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: string;
+  at: number;
+  action: string;
+  record_type: string;
+  record_id: string;
+  reason: string | null;
+  detail: string | null;
+}
+
+export interface BookingHistoryTable {
+  id: Generated<number>;
+  booking_id: string;
+  status: string;
+  at: number;
+}
+
+export interface BookingsTable {
+  id: string;
+  reference: string;
+  user_id: string;
+  space_id: string;
+  unit_id: string;
+  vehicle_id: string;
+  starts_at: number;
+  ends_at: number;
+  status: string;
+  parking_cents: number;
+  service_fee_cents: number;
+  total_cents: number;
+  idempotency_key: string;
+  request_digest: string;
+  hold_expires_at: number | null;
+  early_performance: Generated<number>;
+  agreement_version: string;
+  pinned: Generated<number>;
+  access_requested_at: number | null;
+  created_at: number;
+  updated_at: number;
+  hourly_cents: number | null;
+  overstay15m_cents: number | null;
+  overstay_cap_cents: number | null;
+  /** The space's buffer after a stay when the booking was made (set by the database). */
+  buffer_minutes: number | null;
+}
+
+export interface EmailCodesTable {
+  user_id: string;
+  code_digest: string;
+  expires_at: number;
+  attempts: Generated<number>;
+}
+
+export interface ExtensionsTable {
+  id: string;
+  booking_id: string;
+  idempotency_key: string;
+  previous_ends_at: number;
+  new_ends_at: number;
+  amount_cents: number;
+  status: string;
+  hold_expires_at: number;
+  created_at: number;
+}
+
+export interface HostDocumentsTable {
+  id: string;
+  user_id: string;
+  kind: string;
+  storage_key: string;
+  sha256: string;
+  created_at: number;
+}
+
+export interface HostProfilesTable {
+  user_id: string;
+  activated_at: number | null;
+  terms_version: string | null;
+  privacy_version: string | null;
+  dac7_version: string | null;
+  application_submitted_at: number | null;
+  application_status: Generated<string>;
+  rejection_reason: string | null;
+  connect_ready: Generated<number>;
+}
+
+export interface IncidentsTable {
+  id: string;
+  booking_id: string;
+  user_id: string;
+  kind: string;
+  details: string;
+  status: string;
+  created_at: number;
+  resolution: string | null;
+  resolved_at: number | null;
+  resolved_by: string | null;
+}
+
+export interface LegalDocumentsTable {
+  kind: string;
+  title: string;
+  version: string;
+  content: string;
+  position: number;
+  published_at: number;
+}
+
+export interface LegalEventsTable {
+  id: Generated<number>;
+  user_id: string;
+  kind: string;
+  title: string;
+  event_type: string;
+  version: string;
+  booking_id: string | null;
+  created_at: number;
+}
+
+export interface LinkTokensTable {
+  digest: string;
+  user_id: string;
+  purpose: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface MetaTable {
+  key: string;
+  value: number;
+}
+
+export interface NotificationsTable {
+  seq: Generated<number>;
+  id: string;
+  user_id: string;
+  kind: string;
+  title: string;
+  body: string;
+  path: string;
+  urgent: Generated<number>;
+  booking_id: string | null;
+  space_id: string | null;
+  created_at: number;
+  read_at: number | null;
+}
+
+export interface OnboardingLinksTable {
+  digest: string;
+  user_id: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  kind: string;
+  subject: string;
+  body: string;
+  code: string | null;
+  token: string | null;
+  link: string | null;
+  created_at: number;
+}
+
+export interface PaymentIntentsTable {
+  id: string;
+  client_secret: string;
+  booking_id: string;
+  extension_id: string | null;
+  amount_cents: number;
+  status: string;
+  created_at: number;
+}
+
+export interface PayoutItemsTable {
+  booking_id: string;
+  payout_id: string;
+  amount_cents: number;
+}
+
+export interface PayoutsTable {
+  id: string;
+  host_id: string;
+  amount_cents: number;
+  created_at: number;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  window_start: number;
+  window_ms: number;
+}
+
+export interface RefreshTokensTable {
+  digest: string;
+  session_id: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface RefundsTable {
+  id: string;
+  booking_id: string;
+  amount_cents: number;
+  reason: string;
+  note: string | null;
+  status: string;
+  created_at: number;
+  settled_at: number | null;
+}
+
+export interface ReviewsTable {
+  booking_id: string;
+  space_id: string;
+  user_id: string;
+  rating: number;
+  comment: string | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  id: string;
+  user_id: string;
+  created_at: number;
+  revoked_at: number | null;
+  revoke_reason: string | null;
+}
+
+export interface SpaceBlocksTable {
+  id: string;
+  space_id: string;
+  starts_at: number;
+  ends_at: number;
+  note: string | null;
+  created_at: number;
+}
+
+export interface SpacePhotosTable {
+  id: string;
+  space_id: string;
+  kind: string;
+  storage_key: string;
+  mime: string;
+  created_at: number;
+}
+
+export interface SpacesTable {
+  id: string;
+  host_id: string;
+  status: string;
+  title: string;
+  description: string;
+  exact_address: string;
+  city: string;
+  postal_code: string;
+  latitude: number;
+  longitude: number;
+  approx_latitude: number;
+  approx_longitude: number;
+  access_method: string;
+  access_instructions: string;
+  access_code: string | null;
+  hourly_cents: number;
+  overstay15m_cents: number;
+  overstay_cap_cents: number;
+  accepted_categories: string;
+  covered: number;
+  pedestrian_access: number;
+  max_height_cm: number | null;
+  entrance_width_cm: number | null;
+  space_width_cm: number | null;
+  space_length_cm: number | null;
+  minimum_minutes: number;
+  maximum_minutes: number;
+  buffer_minutes: number;
+  rating: number | null;
+  host_eta_minutes: number | null;
+  availability: Generated<string>;
+  created_at: number;
+  submitted_at: number | null;
+  rejection_reason: string | null;
+}
+
+export interface StaffSessionsTable {
+  digest: string;
+  user_id: string;
+  created_at: number;
+  last_seen_at: number;
+  revoked_at: number | null;
+}
+
+export interface UnitsTable {
+  id: string;
+  space_id: string;
+  label: string;
+}
+
+export interface UploadGrantsTable {
+  id: string;
+  user_id: string;
+  purpose: string;
+  token_digest: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface UploadsTable {
+  key: string;
+  user_id: string;
+  purpose: string;
+  mime: string;
+  size: number;
+  sha256: string;
+  file: string;
+  created_at: number;
+}
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  first_name: string;
+  last_name: string;
+  password_hash: string;
+  email_verified_at: number | null;
+  status: Generated<string>;
+  deletion_requested_at: number | null;
+  created_at: number;
+  role: Generated<string>;
+}
+
+export interface VehiclesTable {
+  id: string;
+  user_id: string;
+  plate: string;
+  category: string;
+  is_default: number;
+  created_at: number;
+}
+
+export interface Tables {
+  audit_log: AuditLogTable;
+  booking_history: BookingHistoryTable;
+  bookings: BookingsTable;
+  email_codes: EmailCodesTable;
+  extensions: ExtensionsTable;
+  host_documents: HostDocumentsTable;
+  host_profiles: HostProfilesTable;
+  incidents: IncidentsTable;
+  legal_documents: LegalDocumentsTable;
+  legal_events: LegalEventsTable;
+  link_tokens: LinkTokensTable;
+  meta: MetaTable;
+  notifications: NotificationsTable;
+  onboarding_links: OnboardingLinksTable;
+  outbox: OutboxTable;
+  payment_intents: PaymentIntentsTable;
+  payout_items: PayoutItemsTable;
+  payouts: PayoutsTable;
+  rate_limits: RateLimitsTable;
+  refresh_tokens: RefreshTokensTable;
+  refunds: RefundsTable;
+  reviews: ReviewsTable;
+  sessions: SessionsTable;
+  space_blocks: SpaceBlocksTable;
+  space_photos: SpacePhotosTable;
+  spaces: SpacesTable;
+  staff_sessions: StaffSessionsTable;
+  units: UnitsTable;
+  upload_grants: UploadGrantsTable;
+  uploads: UploadsTable;
+  users: UsersTable;
+  vehicles: VehiclesTable;
+}
+
