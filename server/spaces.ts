@@ -246,14 +246,25 @@ async function occupationsOf(ctx: Ctx, start: number, end: number, scope: { unit
     .where('b.ends_at', '>', start - margin)
     .where((eb) => isBlocking(eb, now))
     .execute();
-  const blocked = await ctx.db
+  // Blocked periods are few: those of the window first, then (for a search) only those of spaces in the box.
+  const inWindow = await ctx.db
     .selectFrom('space_blocks as k')
-    .$if(box !== undefined, (qb) => qb.innerJoin('spaces as s', 's.id', 'k.space_id').where((eb) => inBox(eb, box as Box)))
     .select(['k.space_id', 'k.id as booking_id', 'k.starts_at', 'k.ends_at'])
     .$if(unitId !== undefined, (qb) => qb.where('k.space_id', 'in', (eb) => eb.selectFrom('units').select('space_id').where('id', '=', unitId as string)))
     .where('k.starts_at', '<', end + margin)
     .where('k.ends_at', '>', start - margin)
     .execute();
+  let blocked = inWindow;
+  if (box !== undefined && inWindow.length > 0) {
+    const boxed = await ctx.db
+      .selectFrom('spaces as s')
+      .select('s.id')
+      .where('s.id', 'in', [...new Set(inWindow.map((block) => block.space_id))])
+      .where((eb) => inBox(eb, box))
+      .execute();
+    const kept = new Set(boxed.map((space) => space.id));
+    blocked = inWindow.filter((block) => kept.has(block.space_id));
+  }
   // A block closes every unit of its space.
   const spaceIds = [...new Set(blocked.map((block) => block.space_id))];
   const units = spaceIds.length === 0
