@@ -1,10 +1,11 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type DatabaseConnection, type Dialect, type Driver, type TransactionSettings } from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, sql, SqliteDialect, type DatabaseConnection, type Dialect, type Driver, type TransactionSettings } from 'kysely';
 
 import { ApiError } from './errors.js';
 import { migrateToLatest } from './migrations/index.js';
@@ -24,6 +25,30 @@ export interface OpenDatabase {
 export const isPostgresUrl = (location: string): boolean => /^postgres(ql)?:\/\//i.test(location);
 
 /**
+ * Connections that send each query as a named statement, prepared once per connection: PostgreSQL then parses
+ * and plans the few queries the server makes once, instead of at every request. Texts with many values (long
+ * `in` lists, batch inserts) vary in length and stay unnamed.
+ */
+function preparing(pool: pg.Pool): PostgresPool {
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      return {
+        query: ((text: unknown, values?: readonly unknown[]) =>
+          typeof text === 'string' && (values?.length ?? 0) <= MAX_NAMED_VALUES
+            ? client.query({ name: statementName(text), text, values: values as unknown[] | undefined })
+            : client.query(text as string, values as unknown[] | undefined)) as unknown as PostgresPoolClient['query'],
+        release: () => client.release(),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
+const MAX_NAMED_VALUES = 32;
+const statementName = (text: string): string => 's' + createHash('sha1').update(text).digest('hex').slice(0, 20);
+
+/**
  * Opens the database a setting names and brings its schema up to date: a PostgreSQL address, or for SQLite a
  * file path or ":memory:".
  */
@@ -32,13 +57,15 @@ export async function openDatabase(location: string, options: { poolSize?: numbe
     const pool = new pg.Pool({ connectionString: location, max: options.poolSize ?? 10, types: { getTypeParser } });
     // An idle connection that breaks (the database restarts) must not bring the process down.
     pool.on('error', (error) => process.stderr.write(`[database] idle connection failed: ${error.message}\n`));
-    const db = new Kysely<Tables>({ dialect: guarded(new PostgresDialect({ pool })) });
+    // The schema steps run on plain statements; once they are done, the queries go prepared.
+    const migrating = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });
     try {
-      await migrateToLatest(db as Kysely<unknown>, 'postgres');
+      await migrateToLatest(migrating, 'postgres');
     } catch (error) {
-      await db.destroy();
+      await pool.end();
       throw error;
     }
+    const db = new Kysely<Tables>({ dialect: guarded(new PostgresDialect({ pool: preparing(pool) })) });
     return { db, engine: 'postgres' };
   }
   if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true });

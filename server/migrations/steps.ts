@@ -518,6 +518,11 @@ async function uploadGrantTokens(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('upload_grants_token').on('upload_grants').column('token_digest').unique().execute();
 }
 
+/** A search reads the blocked periods of its window across every space, by time alone. */
+async function spaceBlocksWindow(db: Kysely<any>): Promise<void> {
+  await db.schema.createIndex('space_blocks_window').on('space_blocks').columns(['starts_at', 'ends_at']).execute();
+}
+
 /** Every step by name, in the order they run. The first seven are those a database's `user_version` counts. */
 export const STEPS: [name: string, step: Step][] = [
   ['0001_accounts_spaces_bookings', accountsSpacesBookings],
@@ -530,4 +535,5 @@ export const STEPS: [name: string, step: Step][] = [
   ['0008_booking_buffer', bookingBuffer],
   ['0009_outbox_and_clock', outboxAndClock],
   ['0010_upload_grant_tokens', uploadGrantTokens],
+  ['0011_space_blocks_window', spaceBlocksWindow],
 ];
