@@ -89,13 +89,31 @@ interface IndexedSpace {
 }
 
 /** Published spaces in memory, rebuilt whenever the stored spaces change (see the generation counter). */
-const indexes = new WeakMap<Ctx['db'], { generation: number; spaces: IndexedSpace[] }>();
+// Searches arriving together while it is rebuilt share one rebuild.
+const indexes = new WeakMap<Ctx['db'], { generation: number; spaces: Promise<IndexedSpace[]> }>();
 
-async function publishedSpaces(ctx: Ctx): Promise<IndexedSpace[]> {
-  // Read before the spaces: a change landing in between moves the counter on, and the next search rebuilds.
-  const generation = Number((await ctx.db.selectFrom('meta').select('value').where('key', '=', 'spaces_generation').executeTakeFirstOrThrow()).value);
-  const cached = indexes.get(ctx.db);
-  if (cached && cached.generation === generation) return cached.spaces;
+function publishedSpaces(ctx: Ctx): Promise<IndexedSpace[]> {
+  return ctx.db
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', 'spaces_generation')
+    .executeTakeFirstOrThrow()
+    .then(({ value }) => {
+      const generation = Number(value);
+      const cached = indexes.get(ctx.db);
+      if (cached && cached.generation === generation) return cached.spaces;
+      const spaces = loadSpaces(ctx);
+      indexes.set(ctx.db, { generation, spaces });
+      // A failed load is not kept: the next search tries again.
+      spaces.catch(() => {
+        if (indexes.get(ctx.db)?.spaces === spaces) indexes.delete(ctx.db);
+      });
+      return spaces;
+    });
+}
+
+// Read after the counter: a change landing in between moves the counter on, and the next search rebuilds.
+async function loadSpaces(ctx: Ctx): Promise<IndexedSpace[]> {
   const rows = (await ctx.db
     .selectFrom('spaces as s')
     .innerJoin('units as u', 'u.space_id', 's.id')
@@ -131,9 +149,8 @@ async function publishedSpaces(ctx: Ctx): Promise<IndexedSpace[]> {
     bufferMinutes: row.buffer_minutes,
     rules: rulesOf(row),
   }));
-  // Ordered by latitude, so that a search reads only the band of its box (see `latitudeBand`).
+  // Ordered by latitude, so that a search reads only the band of its box (`firstAtLeast`).
   spaces.sort((a, b) => a.latitude - b.latitude);
-  indexes.set(ctx.db, { generation, spaces });
   return spaces;
 }
 
