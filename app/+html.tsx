@@ -4,9 +4,10 @@ import type { ReactNode } from 'react';
 
 import { pageMatchesFirstDraw } from '../lib/platform/page-takeover';
 
-// Right after the page rendered ahead: where the app will draw this page afresh, it is emptied at once, so
-// that nobody types into or presses a copy that is about to be replaced.
-const emptyUnlessTakenOver = `if (!(${pageMatchesFirstDraw.toString()})()) document.getElementById('root').replaceChildren();`;
+// Right after the page rendered ahead: where the app's first draw of this page will differ from it, it is
+// emptied at once, so that nobody reads, types into or presses a copy that is about to change. Elsewhere it
+// stays on screen until the app's first draw replaces it.
+const emptyUnlessSame = `if (!(${pageMatchesFirstDraw.toString()})()) document.getElementById('root').replaceChildren();`;
 
 export default function Root({ children }: { children: ReactNode }) {
   return (
@@ -19,7 +20,7 @@ export default function Root({ children }: { children: ReactNode }) {
       </head>
       <body>
         {children}
-        <script dangerouslySetInnerHTML={{ __html: emptyUnlessTakenOver }} />
+        <script dangerouslySetInnerHTML={{ __html: emptyUnlessSame }} />
       </body>
     </html>
   );

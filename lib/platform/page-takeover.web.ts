@@ -1,9 +1,13 @@
-// The web build renders each route's page ahead (signed out, light scheme, no query, the route's own path).
-// React can take such a page over as it is (hydration) only where the browser's first draw is the same; where
-// it would differ (a query or a path parameter the page was not rendered with, the dark scheme) React would
-// throw the page away with an error and draw it again, and whatever was typed into the page in the meantime
-// would be lost. There the page rendered ahead is emptied as soon as it has been read (app/+html.tsx) and
-// the app draws it from the start, as a page without rendering ahead would.
+// The web build renders each route's page ahead (signed out, light scheme, no query, the route's own path), so
+// that the browser has something to paint before the app's code has loaded. The app then draws the page
+// afresh, as an update that React may interrupt: the page rendered ahead stays on screen until the app's first
+// draw replaces it in one step. Taking the page over as it is (hydration) would look the same but blocks the
+// page for longer: expo-router wraps each route in a Suspense boundary, React hydrates those one level after
+// the other, and the navigators' first updates (always urgent) force the remaining levels to hydrate at once,
+// in one long task of half a second on a slow phone.
+// Where the first draw differs from the page rendered ahead (a query or a path parameter the page was not
+// rendered with, the dark scheme), the copy would show the wrong thing until then: there it is emptied as soon
+// as it has been read (app/+html.tsx), so that nobody presses or types into it.
 
 declare global {
   // Set by the page rendered ahead; read by expo-router's entry to choose hydration.
@@ -23,6 +27,4 @@ export function pageMatchesFirstDraw(): boolean {
   return !(typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches);
 }
 
-if (typeof window !== 'undefined' && globalThis.__EXPO_ROUTER_HYDRATE__ && !pageMatchesFirstDraw()) {
-  globalThis.__EXPO_ROUTER_HYDRATE__ = false;
-}
+if (typeof window !== 'undefined') globalThis.__EXPO_ROUTER_HYDRATE__ = false;
