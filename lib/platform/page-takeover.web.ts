@@ -7,12 +7,21 @@
 // in one long task of half a second on a slow phone.
 // Where the first draw differs from the page rendered ahead (a query or a path parameter the page was not
 // rendered with, the dark scheme), the copy would show the wrong thing until then: there it is emptied as soon
-// as it has been read (app/+html.tsx), so that nobody presses or types into it.
+// as it has been read (app/+html.tsx), so that nobody presses or types into it. Elsewhere a control pressed on
+// the copy is noted and pressed again once the app has drawn the page, so that an early tap is not lost.
+
+/** A control pressed on the page rendered ahead, by its accessible name or else its text. */
+export type PressedAhead = { label: string | null; text: string };
 
 declare global {
   // Set by the page rendered ahead; read by expo-router's entry to choose hydration.
   var __EXPO_ROUTER_HYDRATE__: boolean | undefined;
+  // The control last pressed on the page rendered ahead (recordPressesAhead), until the app takes it over.
+  var __pressedAhead: PressedAhead | null | undefined;
+  var __stopRecordingPresses: (() => void) | undefined;
 }
+
+const CONTROLS = 'button, a[href], [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"]';
 
 /**
  * Whether the browser's first draw of this page is the one rendered ahead. Self-contained: the page inlines
@@ -25,6 +34,37 @@ export function pageMatchesFirstDraw(): boolean {
   const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
   if (search !== '' || !sameForEveryone.includes(path)) return false;
   return !(typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches);
+}
+
+/**
+ * Notes the control last pressed on the page rendered ahead. Self-contained like pageMatchesFirstDraw: the
+ * page runs it (app/+html.tsx) before the app's code has loaded.
+ */
+export function recordPressesAhead(): void {
+  const root = document.getElementById('root');
+  if (!root) return;
+  const selector = 'button, a[href], [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"]';
+  const note = (event: Event) => {
+    const control = event.target instanceof Element ? event.target.closest(selector) : null;
+    if (control) globalThis.__pressedAhead = { label: control.getAttribute('aria-label'), text: control.textContent ?? '' };
+  };
+  root.addEventListener('click', note, true);
+  globalThis.__stopRecordingPresses = () => root.removeEventListener('click', note, true);
+}
+
+/** Once the app has drawn the page: presses again the control that was pressed on the copy, if it is there. */
+export function replayPressAhead(): void {
+  globalThis.__stopRecordingPresses?.();
+  globalThis.__stopRecordingPresses = undefined;
+  const pressed = globalThis.__pressedAhead;
+  globalThis.__pressedAhead = null;
+  const root = document.getElementById('root');
+  if (!pressed || !root) return;
+  const controls = Array.from(root.querySelectorAll<HTMLElement>(CONTROLS));
+  const same = controls.find((control) =>
+    pressed.label !== null ? control.getAttribute('aria-label') === pressed.label : control.getAttribute('aria-label') === null && control.textContent === pressed.text,
+  );
+  same?.click();
 }
 
 if (typeof window !== 'undefined') globalThis.__EXPO_ROUTER_HYDRATE__ = false;
