@@ -2,8 +2,8 @@
 // In the browser the page rendered ahead is on screen long before the app's code has run: setting up the
 // libraries the app starts with (React DOM, React Native for the web, the router) takes half a second or more
 // on a slow phone, and done in one go it would keep the page from answering for all that time. They are set up
-// here one part at a time instead, each in a task of its own, so that the browser can paint and answer in
-// between; then the router's entry starts the app on what is already set up.
+// here part by part instead, a few parts per task (lib/platform/steps.ts), so that the browser can paint and
+// answer in between; then the router's entry starts the app on what is already set up.
 // Each part comes after what it builds on, so that it sets up only its own modules. A part that a library no
 // longer has fails the build (the paths are resolved when it is bundled); test/lib/app-start.test.ts checks
 // that each still exists. Only packages that resolve to the same files through require() as through import

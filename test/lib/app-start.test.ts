@@ -17,14 +17,19 @@ function taskQueue() {
 }
 
 describe('runInSteps', () => {
-  it('runs one step per task, in order, and finishes after the last', () => {
+  it('starts another step only while the task is under its budget, and finishes in a task of its own', () => {
     const done: string[] = [];
     const tasks = taskQueue();
-    runInSteps([() => done.push('a'), () => done.push('b'), () => done.push('c')], () => done.push('finish'), tasks.yieldTask);
-    expect(done).toEqual(['a']);
-    tasks.runNext();
+    // Each step takes 30 ms of a 40 ms budget: a second one still starts, a third waits for the next task.
+    let clock = 0;
+    const step = (name: string) => () => {
+      clock += 30;
+      done.push(name);
+    };
+    runInSteps([step('a'), step('b'), step('c')], () => done.push('finish'), { yieldTask: tasks.yieldTask, now: () => clock });
     expect(done).toEqual(['a', 'b']);
     tasks.runNext();
+    expect(done).toEqual(['a', 'b', 'c']);
     tasks.runNext();
     expect(done).toEqual(['a', 'b', 'c', 'finish']);
     expect(tasks.waiting).toBe(0);
@@ -36,16 +41,34 @@ describe('runInSteps', () => {
     const failing = () => {
       throw new Error('module missing');
     };
-    runInSteps([() => done.push('a'), failing, () => done.push('never')], () => done.push('finish'), tasks.yieldTask);
+    runInSteps([() => done.push('a'), failing, () => done.push('never')], () => done.push('finish'), { yieldTask: tasks.yieldTask, budgetMs: 0 });
     tasks.runNext();
     expect(done).toEqual(['a', 'finish']);
     expect(tasks.waiting).toBe(0);
   });
 
+  it('runs quick steps together in one task, within the budget', () => {
+    const done: string[] = [];
+    const tasks = taskQueue();
+    let clock = 0;
+    const step = (name: string, ms: number) => () => {
+      clock += ms;
+      done.push(name);
+    };
+    runInSteps([step('a', 5), step('b', 5), step('c', 35), step('d', 5)], () => done.push('finish'), { yieldTask: tasks.yieldTask, now: () => clock });
+    expect(done).toEqual(['a', 'b', 'c']);
+    tasks.runNext();
+    expect(done).toEqual(['a', 'b', 'c', 'd']);
+    tasks.runNext();
+    expect(done).toEqual(['a', 'b', 'c', 'd', 'finish']);
+  });
+
   it('finishes at once without steps', () => {
     const finish = jest.fn();
-    runInSteps([], finish, () => {
-      throw new Error('nothing to yield for');
+    runInSteps([], finish, {
+      yieldTask: () => {
+        throw new Error('nothing to yield for');
+      },
     });
     expect(finish).toHaveBeenCalledTimes(1);
   });
