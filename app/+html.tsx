@@ -2,11 +2,13 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { ReactNode } from 'react';
 
-import { pageMatchesFirstDraw } from '../lib/platform/page-takeover';
+import { pageMatchesFirstDraw, recordPressesAhead } from '../lib/platform/page-takeover';
 
-// Right after the page rendered ahead: where the app will draw this page afresh, it is emptied at once, so
-// that nobody types into or presses a copy that is about to be replaced.
-const emptyUnlessTakenOver = `if (!(${pageMatchesFirstDraw.toString()})()) document.getElementById('root').replaceChildren();`;
+// Right after the page rendered ahead: where the app's first draw of this page will differ from it, it is
+// emptied at once, so that nobody reads, types into or presses a copy that is about to change. Elsewhere it
+// stays on screen until the app's first draw replaces it, and what is pressed on it meanwhile is noted for the
+// app to press again.
+const emptyUnlessSame = `if (!(${pageMatchesFirstDraw.toString()})()) document.getElementById('root').replaceChildren(); else (${recordPressesAhead.toString()})();`;
 
 export default function Root({ children }: { children: ReactNode }) {
   return (
@@ -19,7 +21,7 @@ export default function Root({ children }: { children: ReactNode }) {
       </head>
       <body>
         {children}
-        <script dangerouslySetInnerHTML={{ __html: emptyUnlessTakenOver }} />
+        <script dangerouslySetInnerHTML={{ __html: emptyUnlessSame }} />
       </body>
     </html>
   );

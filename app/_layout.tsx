@@ -3,9 +3,11 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import Head from 'expo-router/head';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { replayPressAhead } from '../lib/platform/page-takeover';
 import { getQueryClient } from '../lib/query-client';
 import { Ionicons, theme, useColors } from '../ui';
 import { AlertHost } from '../ui/alert-host';
@@ -32,6 +34,8 @@ export default function Layout() {
   // Nothing waits for it: icons draw once their font is in. When the web build renders its pages ahead, this
   // puts the icon font in each page, so that the icons drawn there match the first draw in the browser.
   useFonts(Ionicons.font);
+  // The page rendered ahead has just been replaced: a control pressed on it meanwhile is pressed again.
+  useEffect(() => replayPressAhead(), []);
   const colors = useColors();
   const navigationTheme = colors === theme.dark ? DarkTheme : DefaultTheme;
   return (

@@ -5,6 +5,7 @@
 // test/lib/map-kit-stylesheet.test.ts), linked only here: imported from the code, the export would put it in
 // the page's head, where it would hold up the first paint of every screen.
 import type { MapKit } from './map-gl';
+import { nextTask } from './steps';
 
 export const KIT_STYLESHEET = '/mapbox-gl-3.35.1.css';
 
@@ -30,13 +31,18 @@ function linkStylesheet(): Promise<void> {
   });
 }
 
+/** Settles in a task of its own: setting up the kit's code and building its map are each long enough alone. */
+function inNextTask<T>(value: T): Promise<T> {
+  return new Promise((resolve) => nextTask(() => resolve(value)));
+}
+
 /** The kit, loaded once per page; null where it cannot run. */
 export function loadKit(): Promise<MapKit | null> {
   kitPromise ??= webGlAvailable()
     ? Promise.all([import('./map-gl'), linkStylesheet()]).then(
         ([module]) => {
           const kit = module.default;
-          return kit.supported() ? kit : null;
+          return inNextTask(kit.supported() ? kit : null);
         },
         () => null,
       )

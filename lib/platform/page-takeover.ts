@@ -2,3 +2,7 @@
 export function pageMatchesFirstDraw(): boolean {
   return true;
 }
+
+export function recordPressesAhead(): void {}
+
+export function replayPressAhead(): void {}

@@ -1,14 +1,27 @@
-// The web build renders each route's page ahead (signed out, light scheme, no query, the route's own path).
-// React can take such a page over as it is (hydration) only where the browser's first draw is the same; where
-// it would differ (a query or a path parameter the page was not rendered with, the dark scheme) React would
-// throw the page away with an error and draw it again, and whatever was typed into the page in the meantime
-// would be lost. There the page rendered ahead is emptied as soon as it has been read (app/+html.tsx) and
-// the app draws it from the start, as a page without rendering ahead would.
+// The web build renders each route's page ahead (signed out, light scheme, no query, the route's own path), so
+// that the browser has something to paint before the app's code has loaded. The app then draws the page
+// afresh, as an update that React may interrupt: the page rendered ahead stays on screen until the app's first
+// draw replaces it in one step. Taking the page over as it is (hydration) would look the same but blocks the
+// page for longer: expo-router wraps each route in a Suspense boundary, React hydrates those one level after
+// the other, and the navigators' first updates (always urgent) force the remaining levels to hydrate at once,
+// in one long task of half a second on a slow phone.
+// Where the first draw differs from the page rendered ahead (a query or a path parameter the page was not
+// rendered with, the dark scheme), the copy would show the wrong thing until then: there it is emptied as soon
+// as it has been read (app/+html.tsx), so that nobody presses or types into it. Elsewhere a control pressed on
+// the copy is noted and pressed again once the app has drawn the page, so that an early tap is not lost.
+
+/** A control pressed on the page rendered ahead, by its accessible name or else its text. */
+export type PressedAhead = { label: string | null; text: string };
 
 declare global {
   // Set by the page rendered ahead; read by expo-router's entry to choose hydration.
   var __EXPO_ROUTER_HYDRATE__: boolean | undefined;
+  // The control last pressed on the page rendered ahead (recordPressesAhead), until the app takes it over.
+  var __pressedAhead: PressedAhead | null | undefined;
+  var __stopRecordingPresses: (() => void) | undefined;
 }
+
+const CONTROLS = 'button, a[href], [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"]';
 
 /**
  * Whether the browser's first draw of this page is the one rendered ahead. Self-contained: the page inlines
@@ -23,6 +36,35 @@ export function pageMatchesFirstDraw(): boolean {
   return !(typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches);
 }
 
-if (typeof window !== 'undefined' && globalThis.__EXPO_ROUTER_HYDRATE__ && !pageMatchesFirstDraw()) {
-  globalThis.__EXPO_ROUTER_HYDRATE__ = false;
+/**
+ * Notes the control last pressed on the page rendered ahead. Self-contained like pageMatchesFirstDraw: the
+ * page runs it (app/+html.tsx) before the app's code has loaded.
+ */
+export function recordPressesAhead(): void {
+  const root = document.getElementById('root');
+  if (!root) return;
+  const selector = 'button, a[href], [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"]';
+  const note = (event: Event) => {
+    const control = event.target instanceof Element ? event.target.closest(selector) : null;
+    if (control) globalThis.__pressedAhead = { label: control.getAttribute('aria-label'), text: control.textContent ?? '' };
+  };
+  root.addEventListener('click', note, true);
+  globalThis.__stopRecordingPresses = () => root.removeEventListener('click', note, true);
 }
+
+/** Once the app has drawn the page: presses again the control that was pressed on the copy, if it is there. */
+export function replayPressAhead(): void {
+  globalThis.__stopRecordingPresses?.();
+  globalThis.__stopRecordingPresses = undefined;
+  const pressed = globalThis.__pressedAhead;
+  globalThis.__pressedAhead = null;
+  const root = document.getElementById('root');
+  if (!pressed || !root) return;
+  const controls = Array.from(root.querySelectorAll<HTMLElement>(CONTROLS));
+  const same = controls.find((control) =>
+    pressed.label !== null ? control.getAttribute('aria-label') === pressed.label : control.getAttribute('aria-label') === null && control.textContent === pressed.text,
+  );
+  same?.click();
+}
+
+if (typeof window !== 'undefined') globalThis.__EXPO_ROUTER_HYDRATE__ = false;

@@ -1,0 +1,5 @@
+// Phones start the app at once: their bundle is set up before anything is drawn anyway.
+export function startApp(): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the router's entry starts the app when run
+  require('expo-router/entry');
+}

@@ -1,0 +1,44 @@
+// Runs work in steps, each in a task of its own, so that the browser can paint and answer input in between.
+
+/** Hands control back to the browser, then calls back in a task of its own (without the timers' clamping). */
+export function nextTask(callback: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    callback();
+  };
+  channel.port2.postMessage(null);
+}
+
+/**
+ * Runs the steps in order, starting another in the same task while it has run for less than `budgetMs`, then
+ * `finish` in a task of its own. Should a step fail, the rest are left to `finish`, which sets up whatever is
+ * still missing itself (and reports what is broken as it would have anyway). Every task handed back costs the
+ * start a little: quick steps share one.
+ */
+export function runInSteps(
+  steps: readonly (() => unknown)[],
+  finish: () => void,
+  { budgetMs = 40, yieldTask = nextTask, now = () => performance.now() }: { budgetMs?: number; yieldTask?: (next: () => void) => void; now?: () => number } = {},
+): void {
+  let index = 0;
+  const run = () => {
+    const started = now();
+    do {
+      if (index >= steps.length) {
+        finish();
+        return;
+      }
+      try {
+        steps[index]();
+      } catch {
+        index = steps.length;
+        finish();
+        return;
+      }
+      index += 1;
+    } while (now() - started < budgetMs && index < steps.length);
+    yieldTask(run);
+  };
+  run();
+}

@@ -1,0 +1,99 @@
+// The web build sets up the libraries it starts with one part per task before the router's entry runs.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import { runInSteps } from '../../lib/platform/steps';
+
+/** A stand-in for the browser's task queue: yielded work waits until the test runs the next task. */
+function taskQueue() {
+  const queued: (() => void)[] = [];
+  return {
+    yieldTask: (next: () => void) => void queued.push(next),
+    runNext: () => queued.shift()?.(),
+    get waiting() {
+      return queued.length;
+    },
+  };
+}
+
+describe('runInSteps', () => {
+  it('starts another step only while the task is under its budget, and finishes in a task of its own', () => {
+    const done: string[] = [];
+    const tasks = taskQueue();
+    // Each step takes 30 ms of a 40 ms budget: a second one still starts, a third waits for the next task.
+    let clock = 0;
+    const step = (name: string) => () => {
+      clock += 30;
+      done.push(name);
+    };
+    runInSteps([step('a'), step('b'), step('c')], () => done.push('finish'), { yieldTask: tasks.yieldTask, now: () => clock });
+    expect(done).toEqual(['a', 'b']);
+    tasks.runNext();
+    expect(done).toEqual(['a', 'b', 'c']);
+    tasks.runNext();
+    expect(done).toEqual(['a', 'b', 'c', 'finish']);
+    expect(tasks.waiting).toBe(0);
+  });
+
+  it('goes straight to the finish when a step fails, so that the app still starts (or reports the fault)', () => {
+    const done: string[] = [];
+    const tasks = taskQueue();
+    const failing = () => {
+      throw new Error('module missing');
+    };
+    runInSteps([() => done.push('a'), failing, () => done.push('never')], () => done.push('finish'), { yieldTask: tasks.yieldTask, budgetMs: 0 });
+    tasks.runNext();
+    expect(done).toEqual(['a', 'finish']);
+    expect(tasks.waiting).toBe(0);
+  });
+
+  it('runs quick steps together in one task, within the budget', () => {
+    const done: string[] = [];
+    const tasks = taskQueue();
+    let clock = 0;
+    const step = (name: string, ms: number) => () => {
+      clock += ms;
+      done.push(name);
+    };
+    runInSteps([step('a', 5), step('b', 5), step('c', 35), step('d', 5)], () => done.push('finish'), { yieldTask: tasks.yieldTask, now: () => clock });
+    expect(done).toEqual(['a', 'b', 'c']);
+    tasks.runNext();
+    expect(done).toEqual(['a', 'b', 'c', 'd']);
+    tasks.runNext();
+    expect(done).toEqual(['a', 'b', 'c', 'd', 'finish']);
+  });
+
+  it('finishes at once without steps', () => {
+    const finish = jest.fn();
+    runInSteps([], finish, {
+      yieldTask: () => {
+        throw new Error('nothing to yield for');
+      },
+    });
+    expect(finish).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the web start', () => {
+  const file = join(__dirname, '../../lib/platform/app-start.web.ts');
+  const source = readFileSync(file, 'utf8');
+  const modules = [...source.matchAll(/require\('([^']+)'\)/g)].map((match) => match[1]);
+
+  it('ends with the router’s entry', () => {
+    expect(modules.at(-1)).toBe('expo-router/entry');
+    expect(modules.length).toBeGreaterThan(2);
+  });
+
+  // After an upgrade of React Native for the web or expo-router: drop or rename the parts that moved.
+  it('sets up parts that all still exist', () => {
+    const resolves = (name: string) => {
+      try {
+        require.resolve(name, { paths: [dirname(file)] });
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect(modules.filter((name) => !resolves(name))).toEqual([]);
+  });
+});

@@ -1,0 +1,67 @@
+/**
+ * @jest-environment jsdom
+ */
+// A control pressed on the page rendered ahead, before the app has drawn it, is pressed again in the app's page.
+import { recordPressesAhead, replayPressAhead } from '../../lib/platform/page-takeover.web';
+
+/** The page as rendered ahead: its controls answer nothing yet. */
+function pageAhead() {
+  document.body.innerHTML = `<div id="root">
+    <button aria-label="Destinazione: Dove devi andare?"><span>DESTINAZIONE</span></button>
+    <div role="button">Cambia orario</div>
+    <p>Verifico i posti realmente disponibili…</p>
+  </div>`;
+  recordPressesAhead();
+}
+
+/** The app's first draw replaces the copy with controls that answer. */
+function appPage() {
+  const pressed: string[] = [];
+  const root = document.getElementById('root')!;
+  root.innerHTML = `<button aria-label="Destinazione: Dove devi andare?">DESTINAZIONE</button><div role="button">Cambia orario</div>`;
+  for (const control of Array.from(root.children)) control.addEventListener('click', () => pressed.push(control.getAttribute('aria-label') ?? control.textContent ?? ''));
+  return pressed;
+}
+
+const press = (selector: string) => document.querySelector<HTMLElement>(selector)!.click();
+
+describe('presses on the page rendered ahead', () => {
+  it.each([
+    ['a control by its accessible name, pressed on a part of it', '#root button span', 'Destinazione: Dove devi andare?'],
+    ['a control without a name, by its text', '#root [role="button"]', 'Cambia orario'],
+  ])('presses %s again once, after the app has drawn the page', (_case, target, expected) => {
+    pageAhead();
+    press(target);
+    const pressed = appPage();
+    replayPressAhead();
+    expect(pressed).toEqual([expected]);
+    replayPressAhead();
+    expect(pressed).toEqual([expected]);
+  });
+
+  it('presses nothing when what was pressed is not a control, or is gone from the app’s page', () => {
+    pageAhead();
+    press('#root p');
+    let pressed = appPage();
+    replayPressAhead();
+    expect(pressed).toEqual([]);
+
+    pageAhead();
+    press('#root button');
+    document.getElementById('root')!.innerHTML = '<div role="button">Cambia orario</div>';
+    pressed = [];
+    document.querySelector('#root [role="button"]')!.addEventListener('click', () => pressed.push('Cambia orario'));
+    replayPressAhead();
+    expect(pressed).toEqual([]);
+  });
+
+  it('stops noting presses once the app has taken the page over', () => {
+    pageAhead();
+    const pressed = appPage();
+    replayPressAhead();
+    press('#root button');
+    expect(pressed).toEqual(['Destinazione: Dove devi andare?']);
+    replayPressAhead();
+    expect(pressed).toEqual(['Destinazione: Dove devi andare?']);
+  });
+});
