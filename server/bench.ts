@@ -137,6 +137,7 @@ async function measure(label: string, backend: Backend): Promise<Figures> {
 }
 
 const LISTENING = /listening on (http:\/\/\S+)/;
+const CLUSTER_LISTENING = /cluster: \d+ processes listening on (http:\/\/\S+)/;
 
 async function main(): Promise<void> {
   const engines = (process.env.BENCH_ENGINES ?? 'sqlite-1,postgres-1,postgres-4').split(',').map((name) => name.trim()).filter(Boolean);
@@ -162,7 +163,10 @@ async function main(): Promise<void> {
       } else {
         throw new Error(`unknown engine ${engine}: sqlite-1, postgres-N`);
       }
-      const backend = await startBackend(processes > 1 ? 'server/cluster.ts' : 'server/main.ts', env, LISTENING);
+      // The cluster's own line comes once every process listens; a process's line comes before the others start.
+      const backend = processes > 1
+        ? await startBackend('server/cluster.ts', env, CLUSTER_LISTENING)
+        : await startBackend('server/main.ts', env, LISTENING);
       try {
         const label = kind === 'sqlite' ? 'SQLite, 1 process' : `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`;
         figures.push(await measure(label, backend));
