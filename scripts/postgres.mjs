@@ -7,6 +7,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import pg from 'pg';
+
 export const POSTGRES_MISSING = 'PostgreSQL 15 is not installed: apt-get install -y postgresql (Debian), or set TEST_POSTGRES_URL to a server whose user may create databases.';
 
 /** The folder of initdb and pg_ctl: Debian's versioned folder, else the PATH. */
@@ -73,6 +75,30 @@ export async function startPostgres({ durable = false } = {}) {
   };
   process.once('exit', stop);
   return { url: `postgres://veltora@127.0.0.1:${port}/postgres`, port, stop };
+}
+
+/** Runs one statement on the server of `adminUrl` (whose user may create databases), on a connection of its own. */
+async function administer(adminUrl, statement) {
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(statement);
+  } finally {
+    await admin.end();
+  }
+}
+
+/** Creates the database `name` (letters, digits and `_` only) on the server of `adminUrl`; answers its address. */
+export async function createDatabase(adminUrl, name) {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a database name: ${name}`);
+  await administer(adminUrl, `CREATE DATABASE ${name}`);
+  return databaseUrl(adminUrl, name);
+}
+
+/** Drops the database `name`, connections and all. */
+export async function dropDatabase(adminUrl, name) {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a database name: ${name}`);
+  await administer(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
 }
 
 /** The address of a database `name` on the same server as `url`. */

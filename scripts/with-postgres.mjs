@@ -3,9 +3,7 @@
 // its own in E2E_DATABASE_URL; the cluster is stopped and deleted after, whatever the command's outcome.
 import { spawn } from 'node:child_process';
 
-import pg from 'pg';
-
-import { databaseUrl, startPostgres } from './postgres.mjs';
+import { createDatabase, startPostgres } from './postgres.mjs';
 
 const [command, ...args] = process.argv.slice(2);
 if (!command) {
@@ -16,14 +14,11 @@ if (!command) {
 const cluster = await startPostgres();
 let code = 1;
 try {
-  const admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
-  await admin.query('CREATE DATABASE veltora_e2e');
-  await admin.end();
+  const e2eDatabase = await createDatabase(cluster.url, 'veltora_e2e');
   code = await new Promise((resolve) => {
     const child = spawn(command, args, {
       stdio: 'inherit',
-      env: { ...process.env, TEST_POSTGRES_URL: cluster.url, E2E_DATABASE_URL: databaseUrl(cluster.url, 'veltora_e2e') },
+      env: { ...process.env, TEST_POSTGRES_URL: cluster.url, E2E_DATABASE_URL: e2eDatabase },
     });
     child.on('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
   });

@@ -8,9 +8,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import pg from 'pg';
-
-import { databaseUrl, startPostgres } from '../scripts/postgres.mjs';
+import { createDatabase, startPostgres } from '../scripts/postgres.mjs';
 
 const spaces = Number(process.env.BENCH_SPACES ?? 5000);
 const clients = Number(process.env.BENCH_CLIENTS ?? 200);
@@ -154,12 +152,8 @@ async function main(): Promise<void> {
         env = { DATABASE: join(scratch, `bench-${index}.db`) };
       } else if (kind === 'postgres') {
         const server = (postgres ??= process.env.BENCH_POSTGRES_URL ? { url: process.env.BENCH_POSTGRES_URL, stop: () => {} } : await startPostgres({ durable: true }));
-        const database = `veltora_bench_${process.pid}_${index}`;
-        const admin = new pg.Client({ connectionString: server.url });
-        await admin.connect();
-        await admin.query(`CREATE DATABASE ${database}`);
-        await admin.end();
-        env = { DATABASE_URL: databaseUrl(server.url, database), WORKERS: String(processes), UPLOADS_DIR: join(scratch, `uploads-${index}`) };
+        const database = await createDatabase(server.url, `veltora_bench_${process.pid}_${index}`);
+        env = { DATABASE_URL: database, WORKERS: String(processes), UPLOADS_DIR: join(scratch, `uploads-${index}`) };
       } else {
         throw new Error(`unknown engine ${engine}: sqlite-1, postgres-N`);
       }

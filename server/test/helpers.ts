@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import pg from 'pg';
+import { createDatabase, dropDatabase } from '../../scripts/postgres.mjs';
 
 import { startServer, type RunningServer } from '../app.js';
 import type { SpotResult } from '../search.js';
@@ -35,31 +35,11 @@ export interface TestServer extends RunningServer {
  * The server's own database on the PostgreSQL of TEST_POSTGRES_URL (an address whose user may create databases),
  * so that test files running side by side don't meet; dropped when the server closes. Without it, SQLite in memory.
  */
-async function ownDatabase(): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
+export async function ownDatabase(): Promise<{ url: string; drop: () => Promise<void> } | undefined> {
   const adminUrl = process.env.TEST_POSTGRES_URL;
   if (!adminUrl) return undefined;
   const name = `veltora_test_${process.pid}_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const dropper = new pg.Client({ connectionString: adminUrl });
-      await dropper.connect();
-      try {
-        await dropper.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      } finally {
-        await dropper.end();
-      }
-    },
-  };
+  return { url: await createDatabase(adminUrl, name), drop: () => dropDatabase(adminUrl, name) };
 }
 
 export async function start(overrides: Partial<Settings> = {}): Promise<TestServer> {

@@ -3,11 +3,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import pg from 'pg';
-
 import { hashPassword, signAccessToken } from '../crypto.js';
 import { openDatabase, type Db } from '../db.js';
-import { bookingRequest, CENTRE, PASSWORD, romeTime, searchPath } from './helpers.js';
+import { bookingRequest, CENTRE, ownDatabase, PASSWORD, romeTime, searchPath } from './helpers.js';
 
 /**
  * Several server processes on one PostgreSQL database, as `npm run server:cluster` runs them: every rule must hold
@@ -74,8 +72,7 @@ const tally = (answers: Answer[]) => {
 };
 
 describe('server processes sharing one PostgreSQL database', { skip: adminUrl ? false : 'no PostgreSQL to test against' }, () => {
-  let admin: pg.Client;
-  let database: string;
+  let database: { url: string; drop: () => Promise<void> } | undefined;
   let db: Db;
   let processes: Process[] = [];
   let now: number;
@@ -122,24 +119,18 @@ describe('server processes sharing one PostgreSQL database', { skip: adminUrl ? 
     });
 
   before(async () => {
-    admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    database = `veltora_processes_${randomBytes(4).toString('hex')}`;
-    await admin.query(`CREATE DATABASE ${database}`);
-    const url = new URL(adminUrl!);
-    url.pathname = `/${database}`;
+    database = (await ownDatabase())!;
     // The first process migrates and seeds; the second finds the database ready, as in the cluster.
-    processes = [await startProcess(url.toString())];
-    processes.push(await startProcess(url.toString()));
-    ({ db } = await openDatabase(url.toString()));
+    processes = [await startProcess(database.url)];
+    processes.push(await startProcess(database.url));
+    ({ db } = await openDatabase(database.url));
     now = Date.now();
   });
 
   after(async () => {
     for (const each of processes) each.child.kill('SIGKILL');
     await db?.destroy();
-    await admin?.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
-    await admin?.end();
+    await database?.drop();
   });
 
   it('30 drivers booking one window across both processes make exactly one booking', async () => {
