@@ -7,8 +7,6 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import pg from 'pg';
-
 export const POSTGRES_MISSING = 'PostgreSQL 15 is not installed: apt-get install -y postgresql (Debian), or set TEST_POSTGRES_URL to a server whose user may create databases.';
 
 /** The folder of initdb and pg_ctl: Debian's versioned folder, else the PATH. */
@@ -79,6 +77,8 @@ export async function startPostgres({ durable = false } = {}) {
 
 /** Runs one statement on the server of `adminUrl` (whose user may create databases), on a connection of its own. */
 async function administer(adminUrl, statement) {
+  // Loaded here, not at the top: `npm test` reads this file before it has installed the dependencies.
+  const { default: pg } = await import('pg');
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   try {
