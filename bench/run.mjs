@@ -274,6 +274,7 @@ function report(all) {
     lines.push(row('Long tasks from first paint: time over 50 ms, median', ms(app.blockingMedianMs), ms(baseline.blockingMedianMs), '', '≤ 200 ms'));
     lines.push(row('  of the runs', app.blockingRuns.map((value) => value.toFixed(0)).join(' '), baseline.blockingRuns.map((value) => value.toFixed(0)).join(' ')));
     lines.push(row('  longest task, median', ms(app.longestTaskMedianMs), ms(baseline.longestTaskMedianMs)));
+    lines.push(row('Layout shift until the pins (CLS), median / worst', `${app.shiftMedian.toFixed(3)} / ${app.shiftMax.toFixed(3)}`, `${baseline.shiftMedian.toFixed(3)} / ${baseline.shiftMax.toFixed(3)}`, '', '< 0.1 (Lighthouse)'));
     lines.push(row('Requests to other hosts per load, median', app.offOrigin.median, baseline.offOrigin.median, '', '0 (placeholder token)'));
     if (app.offOrigin.examples.length) lines.push(`  e.g. ${app.offOrigin.examples.join(', ')}`);
     if (app.pins) lines.push(row(`Loads whose price pins come on screen (${CPU_SLOWDOWN}×)`, `${app.pins.shown}/${app.pins.loads}`, '', '', `${app.pins.loads}/${app.pins.loads}`));
@@ -295,6 +296,7 @@ function report(all) {
     const metric = (entry) => `${seconds(entry.metrics.fcpMs)}/${seconds(entry.metrics.lcpMs)}/${seconds(entry.metrics.ttiMs)} s`;
     lines.push(row('  FCP/LCP/TTI', metric(app), metric(baseline)));
     lines.push(row('  total blocking time', ms(app.metrics.tbtMs), ms(baseline.metrics.tbtMs)));
+    lines.push(row('  cumulative layout shift', app.metrics.cls?.toFixed(3) ?? '—', baseline.metrics.cls?.toFixed(3) ?? '—'));
     for (const [name, entry] of Object.entries(lighthouse)) {
       if (entry.runtimeError) lines.push(`  ${name} lighthouse error: ${entry.runtimeError}`);
     }

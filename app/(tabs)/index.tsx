@@ -16,6 +16,8 @@ import { DEFAULT_WINDOW_LABEL, nearbyWindow, windowLabel, type SearchWindow } fr
 import { useFreshWindow } from '../../lib/use-fresh-window';
 import { spaceRouteParams } from '../../lib/space-route';
 import { Body, Button, Card, IconButton, Ionicons, Label, Touchable, radius, space, useColors, type ColorSet, type IconName } from '../../ui';
+import { badgeMetrics } from '../../ui/badge';
+import { BUTTON_HEIGHT } from '../../ui/button';
 import { SpotMarkers } from '../../ui/search/map-markers';
 import { SpotAccessBadge, SpotRating } from '../../ui/search/spot-card';
 import { WindowSheet } from '../../ui/search/window-sheet';
@@ -27,6 +29,8 @@ const START_ZOOM = 11.5;
 const POSITION_ZOOM = 14.5;
 const CAMERA_MOVE_MS = 700;
 const NEARBY_RADIUS = 5000;
+// The heights of the space sheet's lines, which its outline repeats.
+const SHEET_LINE = { badge: badgeMetrics.line + 2 * badgeMetrics.padding, title: 22, meta: 18 } as const;
 
 function nearbyQueryString(position: DevicePosition | null, searchWindow: SearchWindow): string {
   if (!position) return '';
@@ -142,7 +146,7 @@ export default function Home() {
   const searching = nearby.isLoading || (permission === 'granted' && !position && lookupRunning);
 
   let bottom: ReactNode = null;
-  if (permission !== 'granted') {
+  if (permission === 'prompt' || permission === 'denied') {
     bottom = (
       <PermissionCard
         denied={permission === 'denied'}
@@ -163,12 +167,10 @@ export default function Home() {
         <Button icon="time-outline" label="Cambia orario" onPress={() => setChoosingWindow(true)} />
       </Card>
     );
-  } else if (searching) {
-    bottom = (
-      <Card>
-        <Body>Verifico i posti realmente disponibili…</Body>
-      </Card>
-    );
+  } else if (searching || permission === 'checking') {
+    // Drawn in the page rendered ahead too: while the position and the answer come, the sheet already takes the
+    // place of the space's, so nothing jumps when the space arrives.
+    bottom = <SearchingSheet />;
   }
 
   // The web map kit is heavy: it loads once the first card (a space, the permission card or an answer) is on
@@ -348,10 +350,38 @@ function SpaceSheet({ spot, onOpen }: { spot: SpotResult; onOpen: () => void }) 
           <Label style={[styles.sheetTotalLabel, { color: colors.muted }]}>totale</Label>
         </View>
       </View>
-      <Body muted small>
-        {`Oltre orario: 10 min di tolleranza, poi ${formatPinEuro(spot.overstay15mCents)} ogni 15 min (massimo ${formatPinEuro(spot.overstayCapCents)}).`}
-      </Body>
+      <View style={styles.overstay}>
+        <Body muted small>
+          {`Oltre orario: 10 min di tolleranza, poi ${formatPinEuro(spot.overstay15mCents)} ogni 15 min (massimo ${formatPinEuro(spot.overstayCapCents)}).`}
+        </Body>
+      </View>
       <Button icon="arrow-forward" label="Vedi parcheggio" onPress={onOpen} />
+    </Card>
+  );
+}
+
+/** The space's sheet in outline, the same size as the sheet it stands for. */
+function SearchingSheet() {
+  const colors = useColors();
+  const bar = (width: `${number}%` | number, height: number) => [styles.bar, { width, height, backgroundColor: colors.soft2 }];
+  return (
+    <Card style={styles.sheet}>
+      <View style={[styles.handle, { backgroundColor: colors.line }]} />
+      <View style={styles.sheetRow} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <View style={[styles.picture, { backgroundColor: colors.soft2 }]} />
+        <View style={styles.sheetTexts}>
+          <View style={bar(118, SHEET_LINE.badge)} />
+          <View style={bar('86%', SHEET_LINE.title)} />
+          <View style={bar('62%', SHEET_LINE.meta)} />
+          <View style={bar('40%', SHEET_LINE.meta)} />
+        </View>
+      </View>
+      <View style={styles.overstay} accessibilityLiveRegion="polite">
+        <Body muted small>
+          Verifico i posti realmente disponibili…
+        </Body>
+      </View>
+      <View style={[styles.buttonOutline, { backgroundColor: colors.soft2 }]} />
     </Card>
   );
 }
@@ -400,8 +430,12 @@ const styles = StyleSheet.create({
   sheetRow: { flexDirection: 'row', gap: space.md, alignItems: 'flex-start' },
   picture: { width: 64, height: 64, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
   sheetTexts: { flex: 1, gap: space.xs },
-  sheetTitle: { fontSize: 17, fontWeight: '800' },
-  sheetMeta: { fontSize: 13 },
+  sheetTitle: { fontSize: 17, lineHeight: SHEET_LINE.title, fontWeight: '800' },
+  sheetMeta: { fontSize: 13, lineHeight: SHEET_LINE.meta },
+  // Two lines of small text, the overstay rule's usual length.
+  overstay: { minHeight: 38 },
+  bar: { borderRadius: radius.sm },
+  buttonOutline: { height: BUTTON_HEIGHT, borderRadius: radius.md },
   sheetPrice: { alignItems: 'flex-end' },
   sheetTotal: { fontSize: 20, fontWeight: '900' },
   sheetTotalLabel: { fontSize: 12 },

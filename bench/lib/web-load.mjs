@@ -23,16 +23,25 @@ function gzipSize(url, body) {
   return gzipCache.get(url);
 }
 
-/** Before any script of the page: long tasks are recorded from the start. */
+/** Before any script of the page: long tasks and layout shifts are recorded from the start. */
 function observeLongTasks() {
   window.__benchLongTasks = [];
+  window.__benchShifts = [];
   try {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) window.__benchLongTasks.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__benchShifts.push(entry.value);
+    }).observe({ type: 'layout-shift', buffered: true });
   } catch {
-    // no long task timing in this browser
+    // no long task or layout shift timing in this browser
   }
+}
+
+/** In the page: the layout shifts so far, summed (the load has no input, so this is its cumulative layout shift). */
+function layoutShift() {
+  return (window.__benchShifts ?? []).reduce((total, value) => total + value, 0);
 }
 
 /** In the page: the time (performance.now) at which every wanted element is shown, or false. */
@@ -121,6 +130,8 @@ export async function coldLoad(browser, target) {
         .then(() => true)
         .catch(() => false);
     }
+    // Once the pins are on screen (or the card, for a build without pins), nothing more is expected to move.
+    const shift = await page.evaluate(layoutShift);
     await Promise.all(pending);
     const finishedBefore = new Set(resources.filter((entry) => entry.end > 0 && entry.end <= readyMs).map((entry) => entry.url));
     const files = [...loaded.entries()].map(([url, file]) => ({ url, ...file, before: file.kind === 'document' || finishedBefore.has(url) }));
@@ -135,6 +146,7 @@ export async function coldLoad(browser, target) {
       blockingMs: blocking.reduce((total, task) => total + Math.max(0, task.duration - 50), 0),
       longestTaskMs: blocking.reduce((longest, task) => Math.max(longest, task.duration), 0),
       pinsShown,
+      shift,
       jsBefore: { gzip: sum(before, 'gzip'), raw: sum(before, 'raw'), files: before.map((file) => file.url) },
       jsAfterGzip: sum(scripts.filter((file) => !file.before), 'gzip'),
       cssBefore: sum(files.filter((file) => file.kind === 'stylesheet' && file.before), 'gzip'),
@@ -182,6 +194,8 @@ export async function measureLoads(browser, targets, runs, { extraPinRuns = runs
           blockingMedianMs: median(field('blockingMs')),
           blockingRuns: field('blockingMs'),
           longestTaskMedianMs: median(field('longestTaskMs')),
+          shiftMedian: median(field('shift')),
+          shiftMax: Math.max(...field('shift')),
           jsBefore: { gzip: median(list.map((load) => load.jsBefore.gzip)), raw: median(list.map((load) => load.jsBefore.raw)), files: list[0].jsBefore.files },
           jsBeforeVaries: sizes.size > 1 ? [...sizes] : null,
           jsAfterGzip: median(field('jsAfterGzip')),

@@ -54,6 +54,14 @@ const NO_INSETS: MapInsets = { top: 0, bottom: 0 };
 /** The kit's corners that hold the logo (left) and the attribution (right). */
 const BOTTOM_CONTROLS = ['.mapboxgl-ctrl-bottom-left', '.mapboxgl-ctrl-bottom-right'];
 
+/** Lifts the logo and the attribution above what covers the map's foot. */
+function placeBottomControls(map: KitMap, bottom: number): void {
+  for (const selector of BOTTOM_CONTROLS) {
+    const corner = map.getContainer().querySelector<HTMLElement>(selector);
+    if (corner) corner.style.bottom = `${bottom}px`;
+  }
+}
+
 function kitPadding(insets: MapInsets) {
   return { top: insets.top, bottom: insets.bottom, left: 0, right: 0 };
 }
@@ -251,6 +259,8 @@ export function MapView({
           });
           // The camera wanted so far was aimed at the part of the map the screen leaves visible.
           map.setPadding(kitPadding(insetsRef.current));
+          // Before the first frame of the map: the logo would be drawn at the foot, then jump.
+          placeBottomControls(map, insetsRef.current.bottom);
           kitMap.current = map;
           setEngine({ kind: 'kit', kit, map });
           return;
@@ -351,9 +361,7 @@ export function MapView({
   }, [engine, plainCamera]);
 
   useEffect(() => {
-    if (engine.kind !== 'kit') return;
-    const corners = BOTTOM_CONTROLS.map((selector) => engine.map.getContainer().querySelector<HTMLElement>(selector));
-    for (const corner of corners) if (corner) corner.style.bottom = `${insets.bottom}px`;
+    if (engine.kind === 'kit') placeBottomControls(engine.map, insets.bottom);
   }, [engine, insets.bottom]);
 
   useEffect(() => {

@@ -79,6 +79,19 @@ describe('position lookup', () => {
     expect(system.alerts).toHaveLength(0);
   });
 
+  it.each([
+    ['granted', 'Vedi parcheggio'],
+    ['undetermined', 'Consenti posizione'],
+  ] as const)('before the permission (%s) is known, the checking card holds the place, never the permission card', async (permission, then) => {
+    location.permission = permission;
+    backend();
+    open();
+    expect(screen.getByText('Verifico i posti realmente disponibili…')).toBeTruthy();
+    expect(allowButton()).toBeNull();
+    expect(await screen.findByRole('button', { name: then })).toBeTruthy();
+    expect(screen.queryByText('Verifico i posti realmente disponibili…')).toBeNull();
+  });
+
   it('never asked: shows "Consenti posizione" and prompts only when it is pressed', async () => {
     location.permission = 'undetermined';
     const b = backend();
@@ -290,9 +303,10 @@ describe('pins and the bottom sheet', () => {
 
   it('shows the checking card while the search has no answer yet', async () => {
     let release: () => void = () => {};
-    backend(() => new Promise((resolve) => (release = () => resolve(reply.json({ items: [first] })))));
+    const b = backend(() => new Promise((resolve) => (release = () => resolve(reply.json({ items: [first] })))));
     open();
-    expect(await screen.findByText('Verifico i posti realmente disponibili…')).toBeTruthy();
+    await waitFor(() => expect(searches(b)).toHaveLength(1));
+    expect(screen.getByText('Verifico i posti realmente disponibili…')).toBeTruthy();
     release();
     expect(await screen.findByText('Box Via Etnea')).toBeTruthy();
     expect(screen.queryByText('Verifico i posti realmente disponibili…')).toBeNull();
