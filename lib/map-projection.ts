@@ -105,12 +105,16 @@ export function projectInOpenArea(coordinate: LngLat, camera: CameraPosition, ar
   return { x: pixel.x, y: pixel.y + (area.top - area.bottom) / 2 };
 }
 
-/** Whether a box of the given half sizes around a pixel lies wholly outside the open area: under the overlays or off the map. */
-export function outsideOpenArea(pixel: Pixel, half: { x: number; y: number }, area: OpenArea): boolean {
-  return (
-    pixel.x + half.x <= 0 ||
-    pixel.x - half.x >= area.viewport.width ||
-    pixel.y + half.y <= area.top ||
-    pixel.y - half.y >= area.viewport.height - area.bottom
-  );
+/** The least a marker must show of itself, each way, to be a target of its own (as a touch target should be). */
+export const MIN_TARGET = 24;
+
+/**
+ * Whether a marker, a box of the given half sizes around a pixel, shows enough of itself in the open area to be
+ * a target in the reading and focus order: at least MIN_TARGET points each way (or all of it, if smaller). A
+ * marker under the overlays or off the map, or only peeking out of them, is not.
+ */
+export function reachableInOpenArea(pixel: Pixel, half: { x: number; y: number }, area: OpenArea): boolean {
+  const shownWidth = Math.min(pixel.x + half.x, area.viewport.width) - Math.max(pixel.x - half.x, 0);
+  const shownHeight = Math.min(pixel.y + half.y, area.viewport.height - area.bottom) - Math.max(pixel.y - half.y, area.top);
+  return shownWidth >= Math.min(MIN_TARGET, 2 * half.x) && shownHeight >= Math.min(MIN_TARGET, 2 * half.y);
 }

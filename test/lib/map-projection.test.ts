@@ -3,7 +3,7 @@ import {
   boundsCentre,
   fitCamera,
   interpolateCamera,
-  outsideOpenArea,
+  reachableInOpenArea,
   projectInOpenArea,
   project,
   unproject,
@@ -215,14 +215,17 @@ describe('the open area of a map under overlays', () => {
   });
 
   it.each([
-    ['in the open', { x: 195, y: 300 }, false],
-    ['peeking out above the sheet by a point', { x: 195, y: 560 - 16 + 1 }, false],
-    ['wholly under the sheet', { x: 195, y: 560 + 16 }, true],
-    ['peeking out below the chips', { x: 195, y: 176 + 15 }, false],
-    ['wholly under the chips', { x: 195, y: 176 - 16 }, true],
-    ['off the left edge', { x: -36, y: 300 }, true],
-    ['half off the right edge', { x: 390, y: 300 }, false],
-  ])('a pin %s is outside: %s', (_name, pixel, outside) => {
-    expect(outsideOpenArea(pixel, pin, area)).toBe(outside);
+    ['in the open', { x: 195, y: 300 }, true],
+    ['peeking out above the sheet by a point', { x: 195, y: 560 + 16 - 1 }, false],
+    ['showing 24 points above the sheet', { x: 195, y: 560 + 16 - 24 }, true],
+    ['wholly under the sheet', { x: 195, y: 560 + 16 }, false],
+    ['peeking out below the chips by 8 points', { x: 195, y: 176 - 16 + 8 }, false],
+    ['showing 24 points below the chips', { x: 195, y: 176 - 16 + 24 }, true],
+    ['wholly under the chips', { x: 195, y: 176 - 16 }, false],
+    ['off the left edge', { x: -36, y: 300 }, false],
+    ['all but 20 points off the left edge', { x: -16, y: 300 }, false],
+    ['half off the right edge', { x: 390, y: 300 }, true],
+  ])('a pin %s is reachable: %s', (_name, pixel, reachable) => {
+    expect(reachableInOpenArea(pixel, pin, area)).toBe(reachable);
   });
 });

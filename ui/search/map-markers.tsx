@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import { formatPinEuro, formatSpokenEuro } from '../../lib/format';
 import { clusterIndex, clusterLabel, type ClusterablePoint } from '../../lib/map-clusters';
-import { boundsCentre, outsideOpenArea, projectInOpenArea, type CameraPosition, type LngLat, type OpenArea } from '../../lib/map-projection';
+import { boundsCentre, projectInOpenArea, reachableInOpenArea, type CameraPosition, type LngLat, type OpenArea } from '../../lib/map-projection';
 import { MarkerView } from '../../lib/platform/map';
 import type { SpotResult } from '../../lib/protocol';
 import { Label } from '../text';
@@ -22,8 +22,8 @@ type SpotMarkersProps = {
   /** Where the map shows: its zoom decides which pins are grouped. */
   camera: CameraPosition;
   /**
-   * The map's size and the overlays over it, once measured: a marker wholly under them is left out of the
-   * reading and focus order (it can still be pressed where it peeks out, and by the map's own code).
+   * The map's size and the overlays over it, once measured: a marker under them, or peeking out by less than a
+   * touch target, is left out of the reading and focus order (it can still be pressed where it shows).
    */
   area: OpenArea | null;
   onSelect: (spot: SpotResult) => void;
@@ -41,7 +41,7 @@ export function SpotMarkers({ spots, selectedId, camera, area, onSelect, onExpan
   const groups = useMemo(() => clusters.groups(camera.zoom), [clusters, camera.zoom]);
   const spotsById = useMemo(() => new Map(spots.map((spot) => [spot.id, spot])), [spots]);
   const hidden = (coordinate: LngLat, half: { x: number; y: number }) =>
-    area !== null && outsideOpenArea(projectInOpenArea(coordinate, camera, area), half, area);
+    area !== null && !reachableInOpenArea(projectInOpenArea(coordinate, camera, area), half, area);
 
   return (
     <>
@@ -80,7 +80,10 @@ export function SpotMarkers({ spots, selectedId, camera, area, onSelect, onExpan
 const PIN_HALF = { x: 36, y: 16 };
 const BUBBLE_HALF = { x: 24, y: 24 };
 
-/** A marker wholly under the overlays: neither read out nor reached by the keyboard. */
+/**
+ * A marker (nearly) covered by the overlays: neither read out nor reached by the keyboard. A tap on what shows of
+ * it still presses it.
+ */
 function outOfReach(hidden: boolean) {
   return hidden ? ({ focusable: false, 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } as const) : {};
 }
