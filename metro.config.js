@@ -1,5 +1,5 @@
-// Metro configuration: Expo's defaults, plus a cache key that follows the EXPO_PUBLIC_ values, plus slimmer
-// entries of two native kits on phones.
+// Metro configuration: Expo's defaults, plus a cache key that follows the EXPO_PUBLIC_ values, slimmer entries
+// of two native kits on phones, and the router's table of routes built ahead in browsers.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -26,8 +26,16 @@ const PHONE_ENTRIES = {
 const PACKAGE_FILE = /^(@rnmapbox\/maps)\/(lib\/module\/.+)$/;
 const packageRoot = (name) => path.dirname(require.resolve(`${name}/package.json`));
 const ownCode = (file) => !file.split(path.sep).includes('node_modules');
+// In browsers the router's store gets its table of routes from lib/platform/route-table.ts, which the start
+// builds ahead of the first render (see there).
+const ROUTER_STORE = path.join('expo-router', 'build', 'global-state', 'useStore.js');
+const ROUTE_TABLE = path.join(__dirname, 'lib/platform/route-table.ts');
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === '../getRoutes' && context.originModulePath.endsWith(ROUTER_STORE)) {
+    return { type: 'sourceFile', filePath: ROUTE_TABLE };
+  }
   if (platform === 'ios' || platform === 'android') {
     const entry = PHONE_ENTRIES[moduleName];
     if (entry && ownCode(context.originModulePath) && !Object.values(PHONE_ENTRIES).includes(context.originModulePath)) {

@@ -39,6 +39,8 @@ export const START_STEPS: readonly (() => unknown)[] = [
   () => require('expo-router/build/global-state/router-store'),
   () => require('expo-router/build/ExpoRoot'),
   () => require('../../ui'),
+  // The router's table of routes (it sets up the app's layouts on the way): see route-table.ts.
+  () => (require('./route-table') as typeof import('./route-table')).prepareRoutes(),
 ];
 
 export function startApp(): void {
