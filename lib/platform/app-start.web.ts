@@ -39,7 +39,14 @@ export const START_STEPS: readonly (() => unknown)[] = [
   () => require('expo-router/build/global-state/router-store'),
   () => require('expo-router/build/ExpoRoot'),
   () => require('../../ui'),
-  // The router's table of routes (it sets up the app's layouts on the way): see route-table.ts.
+  // What the app's layouts are built of, then the layouts themselves with the router's table of routes (see
+  // route-table.ts).
+  () => require('expo-router'),
+  () => require('expo-router/head'),
+  () => require('expo-font'),
+  () => require('../query-client'),
+  () => require('../../ui/alert-host'),
+  () => require('../../ui/payments/payment-sheet-host'),
   () => (require('./route-table') as typeof import('./route-table')).prepareRoutes(),
 ];
 

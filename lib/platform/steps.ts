@@ -11,10 +11,10 @@ export function nextTask(callback: () => void): void {
 }
 
 /**
- * Runs the steps in order, starting another in the same task while it has run for less than `budgetMs`, then
- * `finish` in a task of its own. Should a step fail, the rest are left to `finish`, which sets up whatever is
- * still missing itself (and reports what is broken as it would have anyway). Every task handed back costs the
- * start a little: quick steps share one.
+ * Runs the steps in order, starting another in the same task only while one as long as the last would still end
+ * within `budgetMs`, then `finish` in a task of its own. Should a step fail, the rest are left to `finish`, which
+ * sets up whatever is still missing itself (and reports what is broken as it would have anyway). Every task
+ * handed back costs the start a little: quick steps share one; a long one is not followed by another.
  */
 export function runInSteps(
   steps: readonly (() => unknown)[],
@@ -24,11 +24,13 @@ export function runInSteps(
   let index = 0;
   const run = () => {
     const started = now();
+    let lastMs = 0;
     do {
       if (index >= steps.length) {
         finish();
         return;
       }
+      const stepStarted = now();
       try {
         steps[index]();
       } catch {
@@ -36,8 +38,9 @@ export function runInSteps(
         finish();
         return;
       }
+      lastMs = now() - stepStarted;
       index += 1;
-    } while (now() - started < budgetMs && index < steps.length);
+    } while (now() - started + lastMs < budgetMs && index < steps.length);
     yieldTask(run);
   };
   run();

@@ -17,20 +17,24 @@ function taskQueue() {
 }
 
 describe('runInSteps', () => {
-  it('starts another step only while the task is under its budget, and finishes in a task of its own', () => {
+  it.each([
+    // Steps of 15 ms in a 40 ms budget: after two, a third would end past it.
+    [15, [['a', 'b'], ['c']]],
+    // Steps of 30 ms: a second would end at 60 ms, so each has a task of its own.
+    [30, [['a'], ['b'], ['c']]],
+  ])('with steps of %s ms, starts another in the task only if one as long still fits the budget; finishes in a task of its own', (ms, perTask) => {
     const done: string[] = [];
     const tasks = taskQueue();
-    // Each step takes 30 ms of a 40 ms budget: a second one still starts, a third waits for the next task.
     let clock = 0;
     const step = (name: string) => () => {
-      clock += 30;
+      clock += ms;
       done.push(name);
     };
     runInSteps([step('a'), step('b'), step('c')], () => done.push('finish'), { yieldTask: tasks.yieldTask, now: () => clock });
-    expect(done).toEqual(['a', 'b']);
-    tasks.runNext();
-    expect(done).toEqual(['a', 'b', 'c']);
-    tasks.runNext();
+    for (const index of perTask.keys()) {
+      expect(done).toEqual(perTask.slice(0, index + 1).flat());
+      tasks.runNext();
+    }
     expect(done).toEqual(['a', 'b', 'c', 'finish']);
     expect(tasks.waiting).toBe(0);
   });
