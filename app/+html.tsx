@@ -3,12 +3,17 @@ import { ScrollViewStyleReset } from 'expo-router/html';
 import type { ReactNode } from 'react';
 
 import { pageMatchesFirstDraw, recordPressesAhead } from '../lib/platform/page-takeover';
+import { theme } from '../ui/theme';
 
 // Right after the page rendered ahead: where the app's first draw of this page will differ from it, it is
 // emptied at once, so that nobody reads, types into or presses a copy that is about to change. Elsewhere it
 // stays on screen until the app's first draw replaces it, and what is pressed on it meanwhile is noted for the
 // app to press again.
 const emptyUnlessSame = `if (!(${pageMatchesFirstDraw.toString()})()) document.getElementById('root').replaceChildren(); else (${recordPressesAhead.toString()})();`;
+
+// In the dark scheme the copy is emptied (it was rendered light): until the app draws, the page is the dark
+// scheme's background, not a white flash.
+const darkPage = `@media (prefers-color-scheme: dark) { html, body { background-color: ${theme.dark.bg}; color-scheme: dark; } }`;
 
 export default function Root({ children }: { children: ReactNode }) {
   return (
@@ -18,6 +23,7 @@ export default function Root({ children }: { children: ReactNode }) {
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
         <ScrollViewStyleReset />
+        <style dangerouslySetInnerHTML={{ __html: darkPage }} />
       </head>
       <body>
         {children}
