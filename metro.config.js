@@ -26,15 +26,20 @@ const PHONE_ENTRIES = {
 const PACKAGE_FILE = /^(@rnmapbox\/maps)\/(lib\/module\/.+)$/;
 const packageRoot = (name) => path.dirname(require.resolve(`${name}/package.json`));
 const ownCode = (file) => !file.split(path.sep).includes('node_modules');
-// In browsers the router's store gets its table of routes from lib/platform/route-table.ts, which the start
-// builds ahead of the first render (see there).
+// In browsers the router's store gets its table of routes from lib/platform/route-table.ts, and its linking the
+// states of paths from lib/platform/route-linking.ts, both worked out ahead of the first render (see there).
 const ROUTER_STORE = path.join('expo-router', 'build', 'global-state', 'useStore.js');
 const ROUTE_TABLE = path.join(__dirname, 'lib/platform/route-table.ts');
+const ROUTER_LINKING = path.join('expo-router', 'build', 'getLinkingConfig.js');
+const ROUTE_LINKING = path.join(__dirname, 'lib/platform/route-linking.ts');
 
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === '../getRoutes' && context.originModulePath.endsWith(ROUTER_STORE)) {
     return { type: 'sourceFile', filePath: ROUTE_TABLE };
+  }
+  if (platform === 'web' && moduleName === './link/linking' && context.originModulePath.endsWith(ROUTER_LINKING)) {
+    return { type: 'sourceFile', filePath: ROUTE_LINKING };
   }
   if (platform === 'ios' || platform === 'android') {
     const entry = PHONE_ENTRIES[moduleName];

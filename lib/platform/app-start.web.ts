@@ -48,6 +48,7 @@ export const START_STEPS: readonly (() => unknown)[] = [
   () => require('../../ui/alert-host'),
   () => require('../../ui/payments/payment-sheet-host'),
   () => (require('./route-table') as typeof import('./route-table')).prepareRoutes(),
+  () => (require('./route-table') as typeof import('./route-table')).prepareFirstState(),
 ];
 
 export function startApp(): void {
