@@ -44,7 +44,6 @@ describe('the router’s table of routes, built ahead in browsers', () => {
     ['ios', './link/linking', LINKING, null],
     ['web', './link/linking', 'node_modules/expo-router/build/link/useLinkHooks.js', null],
   ])('on %s, %s asked by %s comes from %s (null: the router’s own)', (platform, moduleName, origin, ours) => {
-     
     const metro = require('../../metro.config.js') as {
       resolver: { resolveRequest: (context: object, name: string, platform: string) => unknown };
     };
@@ -79,7 +78,6 @@ describe('the router’s table of routes, built ahead in browsers', () => {
   it('keeps the states of paths: the prepared one is found with options written alike, and each caller gets its own copy', () => {
     const Screen = () => null;
     const context = inMemoryContext({ _layout: Screen, index: Screen, 'space/[id]': Screen });
-     
     const { getNavigationConfig } = require('expo-router/build/getLinkingConfig') as typeof import('expo-router/build/getLinkingConfig');
     const routes = getRoutes(context, storeOptions());
     if (!routes) throw new Error('no routes');
@@ -108,7 +106,6 @@ describe('the router’s table of routes, built ahead in browsers', () => {
     const table = getRoutes(context, options);
     expect(table).not.toBeNull();
     expect(getRoutes(context, { ...options })).toBe(table);
-     
     const { getRoutes: routersOwn } = require('expo-router/build/getRoutes') as typeof import('expo-router/build/getRoutes');
     expect(JSON.stringify(table)).toBe(JSON.stringify(routersOwn(context, options)));
     expect(getRoutes(context, { ...options, platform: options.platform === 'web' ? 'ios' : 'web' })).not.toBe(table);
