@@ -1,5 +1,5 @@
 // Metro configuration: Expo's defaults, plus a cache key that follows the EXPO_PUBLIC_ values, plus slimmer
-// entries of two native kits on phones.
+// entries of the router and of two native kits on phones.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -16,10 +16,12 @@ const publicEnv = Object.keys(process.env)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}|${publicEnv}`;
 
-// On phones the app's own imports of the map kit and of Stripe go to entries that hold only the parts it uses
-// (lib/platform/*-parts.ts): the packages' entry files bring every part they have, which costs the phone
-// bundle about a tenth of its size. Browsers never load either package (the adapters have .web variants).
+// On phones the app's own imports of the router, the map kit and Stripe go to entries that hold only the parts
+// it uses (lib/platform/*-parts.ts): the packages' entry files bring every part they have, which costs the
+// phone bundle about a tenth of its size. Browsers never load either native kit (the adapters have .web
+// variants); their build keeps the router's own entry.
 const PHONE_ENTRIES = {
+  'expo-router': path.join(__dirname, 'lib/platform/router-parts.ts'),
   '@rnmapbox/maps': path.join(__dirname, 'lib/platform/mapbox-parts.ts'),
   '@stripe/stripe-react-native': path.join(__dirname, 'lib/platform/stripe-parts.ts'),
 };

@@ -1,14 +1,15 @@
 /**
  * @jest-environment node
  */
-// On phones the bundler sends the app's imports of the map kit and of Stripe to entries of ours that hold only
-// the parts the app uses (metro.config.js). A part the app starts to use but the entry lacks would be
+// On phones the bundler sends the app's imports of the router, the map kit and Stripe to entries of ours that
+// hold only the parts the app uses (metro.config.js). A part the app starts to use but the entry lacks would be
 // `undefined` on phones alone, where no test of ours runs: these checks read the code instead.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.join(__dirname, '../..');
 const PARTS = {
+  'expo-router': 'lib/platform/router-parts.ts',
   '@rnmapbox/maps': 'lib/platform/mapbox-parts.ts',
   '@stripe/stripe-react-native': 'lib/platform/stripe-parts.ts',
 } as const;
@@ -64,6 +65,31 @@ describe.each(Object.entries(PARTS))('the phone entry of %s', (pkg, partsFile) =
     expect(missing).toEqual([]);
     if (entry.hasDefault) expect([...entry.defaultMembers].sort()).toEqual([...entry.names].sort());
   });
+
+  it('requires only files that the installed package has', () => {
+    const code = readFileSync(path.join(ROOT, partsFile), 'utf8');
+    const required = [...code.matchAll(/require\('([^']+)'\)/g)].map(([, file]) => file);
+    expect(required.length).toBeGreaterThan(0);
+    const missing = required.filter((file) => {
+      expect(file.startsWith(`${pkg}/`)).toBe(true);
+      const base = path.join(ROOT, 'node_modules', file);
+      return !['', '.js', '.ts', '.tsx', '/index.js'].some((ending) => existsSync(base + ending) && statSync(base + ending).isFile());
+    });
+    expect(missing).toEqual([]);
+  });
+});
+
+// The router, unlike the two native kits, loads under the test preset: its phone entry must hand out the
+// package's own values, not look-alikes or a name that came out undefined.
+it('the router’s phone entry hands out the package’s own values', () => {
+  const ours = jest.requireActual<Record<string, unknown>>('../../lib/platform/router-parts');
+  const real = jest.requireActual<Record<string, unknown>>('expo-router');
+  const names = Object.keys(ours).filter((name) => name !== '__esModule');
+  expect(names.length).toBeGreaterThan(0);
+  for (const name of names) {
+    expect({ name, value: ours[name] }).toEqual({ name, value: expect.anything() });
+    expect(ours[name]).toBe(real[name]);
+  }
 });
 
 describe('the bundler', () => {
