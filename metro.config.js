@@ -16,26 +16,35 @@ const publicEnv = Object.keys(process.env)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}|${publicEnv}`;
 
-// On phones the app's own imports of the router, the map kit and Stripe go to entries that hold only the parts
-// it uses (lib/platform/*-parts.ts): the packages' entry files bring every part they have, which costs the
-// phone bundle about a tenth of its size. Browsers never load either native kit (the adapters have .web
-// variants); their build keeps the router's own entry.
+// On phones the app's own imports of the router, the query library, the map kit and Stripe go to entries that
+// hold only the parts it uses (lib/platform/*-parts.ts): the packages' entry files bring every part they have,
+// which costs the phone bundle a good share of its size. Browsers never load either native kit (the adapters
+// have .web variants); their build keeps the packages' own entries.
 const PHONE_ENTRIES = {
   'expo-router': path.join(__dirname, 'lib/platform/router-parts.ts'),
+  '@tanstack/react-query': path.join(__dirname, 'lib/platform/query-parts.ts'),
   '@rnmapbox/maps': path.join(__dirname, 'lib/platform/mapbox-parts.ts'),
   '@stripe/stripe-react-native': path.join(__dirname, 'lib/platform/stripe-parts.ts'),
 };
-const PACKAGE_FILE = /^(@rnmapbox\/maps)\/(lib\/module\/.+)$/;
+// The same for a package's own imports of another: react-query's hooks import the whole query core by its entry.
+const LIBRARY_ENTRIES = {
+  '@tanstack/query-core': { importer: '@tanstack/react-query', entry: path.join(__dirname, 'lib/platform/query-core-parts.ts') },
+};
+// These packages list only their entries among their exports; their files are reached by their paths.
+const PACKAGE_FILE = /^(@rnmapbox\/maps|@tanstack\/react-query|@tanstack\/query-core)\/((?:lib\/module|build\/modern)\/.+)$/;
 const packageRoot = (name) => path.dirname(require.resolve(`${name}/package.json`));
 const ownCode = (file) => !file.split(path.sep).includes('node_modules');
+const insidePackage = (file, name) => file.startsWith(packageRoot(name) + path.sep);
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'ios' || platform === 'android') {
+    const origin = context.originModulePath;
     const entry = PHONE_ENTRIES[moduleName];
-    if (entry && ownCode(context.originModulePath) && !Object.values(PHONE_ENTRIES).includes(context.originModulePath)) {
+    if (entry && ownCode(origin) && !Object.values(PHONE_ENTRIES).includes(origin)) {
       return { type: 'sourceFile', filePath: entry };
     }
-    // The map kit lists only its entry among its exports; its files are reached by their paths.
+    const library = LIBRARY_ENTRIES[moduleName];
+    if (library && insidePackage(origin, library.importer)) return { type: 'sourceFile', filePath: library.entry };
     const file = PACKAGE_FILE.exec(moduleName);
     if (file) return { type: 'sourceFile', filePath: path.join(packageRoot(file[1]), file[2]) };
   }

@@ -1,18 +1,22 @@
 /**
  * @jest-environment node
  */
-// On phones the bundler sends the app's imports of the router, the map kit and Stripe to entries of ours that
-// hold only the parts the app uses (metro.config.js). A part the app starts to use but the entry lacks would be
-// `undefined` on phones alone, where no test of ours runs: these checks read the code instead.
+// On phones the bundler sends the app's imports of the router, the query library, the map kit and Stripe to
+// entries of ours that hold only the parts the app uses, and react-query's imports of its core to another
+// (metro.config.js). A part the app (or a hook it uses) starts to need but an entry lacks would be `undefined` on
+// phones alone, where no test of ours runs: these checks read the code instead.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.join(__dirname, '../..');
 const PARTS = {
   'expo-router': 'lib/platform/router-parts.ts',
+  '@tanstack/react-query': 'lib/platform/query-parts.ts',
   '@rnmapbox/maps': 'lib/platform/mapbox-parts.ts',
   '@stripe/stripe-react-native': 'lib/platform/stripe-parts.ts',
 } as const;
+/** The entry of the query core that react-query's own files are sent to. */
+const CORE_PARTS = 'lib/platform/query-core-parts.ts';
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(path.join(ROOT, dir)).flatMap((name) => {
@@ -66,17 +70,39 @@ describe.each(Object.entries(PARTS))('the phone entry of %s', (pkg, partsFile) =
     if (entry.hasDefault) expect([...entry.defaultMembers].sort()).toEqual([...entry.names].sort());
   });
 
-  it('requires only files that the installed package has', () => {
-    const code = readFileSync(path.join(ROOT, partsFile), 'utf8');
-    const required = [...code.matchAll(/require\('([^']+)'\)/g)].map(([, file]) => file);
-    expect(required.length).toBeGreaterThan(0);
-    const missing = required.filter((file) => {
-      expect(file.startsWith(`${pkg}/`)).toBe(true);
-      const base = path.join(ROOT, 'node_modules', file);
-      return !['', '.js', '.ts', '.tsx', '/index.js'].some((ending) => existsSync(base + ending) && statSync(base + ending).isFile());
-    });
-    expect(missing).toEqual([]);
+});
+
+const requiredBy = (partsFile: string) => [...readFileSync(path.join(ROOT, partsFile), 'utf8').matchAll(/require\('([^']+)'\)/g)].map(([, file]) => file);
+
+it.each([...Object.entries(PARTS), ['@tanstack/query-core', CORE_PARTS]])('the phone entry of %s requires only files the package has', (pkg, partsFile) => {
+  const required = requiredBy(partsFile);
+  expect(required.length).toBeGreaterThan(0);
+  const missing = required.filter((file) => {
+    expect(file.startsWith(`${pkg}/`)).toBe(true);
+    const base = path.join(ROOT, 'node_modules', file);
+    return !['', '.js', '.ts', '.tsx', '/index.js'].some((ending) => existsSync(base + ending) && statSync(base + ending).isFile());
   });
+  expect(missing).toEqual([]);
+});
+
+it('the query core’s phone entry holds every name that the react-query files in use take from the core', () => {
+  const pending = requiredBy(PARTS['@tanstack/react-query']).map((file) => path.join(ROOT, 'node_modules', file));
+  const seen = new Set<string>();
+  const taken = new Set<string>();
+  while (pending.length > 0) {
+    const file = pending.pop() as string;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(file, 'utf8');
+    for (const [, relative] of code.matchAll(/from "(\.[^"]+)"/g)) pending.push(path.join(path.dirname(file), relative));
+    for (const [, list] of code.matchAll(/import \{([^}]*)\} from "@tanstack\/query-core"/g)) {
+      for (const part of list.split(',')) taken.add(part.trim().split(/\s+as\s+/)[0]);
+    }
+  }
+  expect(seen.size).toBeGreaterThan(requiredBy(PARTS['@tanstack/react-query']).length);
+  expect(taken.size).toBeGreaterThan(0);
+  const entry = exportedBy(CORE_PARTS);
+  expect([...taken].filter((name) => name && !entry.names.has(name))).toEqual([]);
 });
 
 // The router, unlike the two native kits, loads under the test preset: its phone entry must hand out the
@@ -106,15 +132,29 @@ describe('the bundler', () => {
     }
   });
 
-  it('leaves the packages’ own imports, the entries’ imports and the browser alone', () => {
-    expect(resolveFrom('node_modules/@rnmapbox/maps/lib/module/index.js', '@rnmapbox/maps', 'ios')).toBe(passedOn);
-    expect(resolveFrom(PARTS['@stripe/stripe-react-native'], '@stripe/stripe-react-native', 'ios')).toBe(passedOn);
-    expect(resolveFrom('lib/platform/map.tsx', '@rnmapbox/maps', 'web')).toBe(passedOn);
+  it.each(['ios', 'android'])('on %s sends react-query’s own imports of the core to the core’s entry', (platform) => {
+    const origin = 'node_modules/@tanstack/react-query/build/modern/useQuery.js';
+    expect(resolveFrom(origin, '@tanstack/query-core', platform)).toEqual({ type: 'sourceFile', filePath: path.join(ROOT, CORE_PARTS) });
   });
 
-  it('reaches the map kit’s own files, which its exports do not list', () => {
-    const resolved = resolveFrom(PARTS['@rnmapbox/maps'], '@rnmapbox/maps/lib/module/components/MapView.js', 'android');
-    expect(resolved.filePath).toBe(path.join(ROOT, 'node_modules/@rnmapbox/maps/lib/module/components/MapView.js'));
+  it('leaves the packages’ own imports, the entries’ imports and the browser alone', () => {
+    expect(resolveFrom('node_modules/@rnmapbox/maps/lib/module/index.js', '@rnmapbox/maps', 'ios')).toBe(passedOn);
+    expect(resolveFrom('node_modules/expo-router/build/index.js', 'expo-router', 'android')).toBe(passedOn);
+    expect(resolveFrom(PARTS['@stripe/stripe-react-native'], '@stripe/stripe-react-native', 'ios')).toBe(passedOn);
+    expect(resolveFrom('lib/platform/map.tsx', '@rnmapbox/maps', 'web')).toBe(passedOn);
+    expect(resolveFrom('lib/query-client.ts', '@tanstack/react-query', 'web')).toBe(passedOn);
+    expect(resolveFrom('node_modules/@tanstack/react-query/build/modern/useQuery.js', '@tanstack/query-core', 'web')).toBe(passedOn);
+    expect(resolveFrom('node_modules/expo-router/build/index.js', '@tanstack/query-core', 'ios')).toBe(passedOn);
+  });
+
+  it.each([
+    ['@rnmapbox/maps', '@rnmapbox/maps/lib/module/components/MapView.js'],
+    ['@tanstack/react-query', '@tanstack/react-query/build/modern/useQuery.js'],
+    ['@tanstack/query-core', '@tanstack/query-core/build/modern/queryClient.js'],
+  ] as const)('reaches the files of %s, which its exports do not list', (pkg, file) => {
+    const origin = pkg === '@tanstack/query-core' ? CORE_PARTS : PARTS[pkg];
+    const resolved = resolveFrom(origin, file, 'android');
+    expect(resolved.filePath).toBe(path.join(ROOT, 'node_modules', file));
     expect(statSync(resolved.filePath as string).isFile()).toBe(true);
   });
 });
