@@ -16,13 +16,14 @@ const publicEnv = Object.keys(process.env)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}|${publicEnv}`;
 
-// On phones the app's own imports of the router, the query library, the map kit and Stripe go to entries that
-// hold only the parts it uses (lib/platform/*-parts.ts): the packages' entry files bring every part they have,
+// On phones the app's own imports of the router, the query library, the file system, the map kit and Stripe go
+// to entries that hold only the parts it uses (lib/platform/*-parts.ts): the packages' entry files bring every part they have,
 // which costs the phone bundle a good share of its size. Browsers never load either native kit (the adapters
 // have .web variants); their build keeps the packages' own entries.
 const PHONE_ENTRIES = {
   'expo-router': path.join(__dirname, 'lib/platform/router-parts.ts'),
   '@tanstack/react-query': path.join(__dirname, 'lib/platform/query-parts.ts'),
+  'expo-file-system': path.join(__dirname, 'lib/platform/file-system-parts.ts'),
   '@rnmapbox/maps': path.join(__dirname, 'lib/platform/mapbox-parts.ts'),
   '@stripe/stripe-react-native': path.join(__dirname, 'lib/platform/stripe-parts.ts'),
 };
@@ -31,7 +32,7 @@ const LIBRARY_ENTRIES = {
   '@tanstack/query-core': { importer: '@tanstack/react-query', entry: path.join(__dirname, 'lib/platform/query-core-parts.ts') },
 };
 // These packages list only their entries among their exports; their files are reached by their paths.
-const PACKAGE_FILE = /^(@rnmapbox\/maps|@tanstack\/react-query|@tanstack\/query-core)\/((?:lib\/module|build\/modern)\/.+)$/;
+const PACKAGE_FILE = /^(@rnmapbox\/maps|@tanstack\/react-query|@tanstack\/query-core|expo-file-system)\/((?:lib\/module|build\/modern|src)\/.+)$/;
 const packageRoot = (name) => path.dirname(require.resolve(`${name}/package.json`));
 const ownCode = (file) => !file.split(path.sep).includes('node_modules');
 const insidePackage = (file, name) => file.startsWith(packageRoot(name) + path.sep);

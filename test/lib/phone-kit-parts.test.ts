@@ -1,8 +1,8 @@
 /**
  * @jest-environment node
  */
-// On phones the bundler sends the app's imports of the router, the query library, the map kit and Stripe to
-// entries of ours that hold only the parts the app uses, and react-query's imports of its core to another
+// On phones the bundler sends the app's imports of the router, the query library, the file system, the map kit
+// and Stripe to entries of ours that hold only the parts the app uses, and react-query's imports of its core to another
 // (metro.config.js). A part the app (or a hook it uses) starts to need but an entry lacks would be `undefined` on
 // phones alone, where no test of ours runs: these checks read the code instead.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -12,6 +12,7 @@ const ROOT = path.join(__dirname, '../..');
 const PARTS = {
   'expo-router': 'lib/platform/router-parts.ts',
   '@tanstack/react-query': 'lib/platform/query-parts.ts',
+  'expo-file-system': 'lib/platform/file-system-parts.ts',
   '@rnmapbox/maps': 'lib/platform/mapbox-parts.ts',
   '@stripe/stripe-react-native': 'lib/platform/stripe-parts.ts',
 } as const;
@@ -151,6 +152,7 @@ describe('the bundler', () => {
     ['@rnmapbox/maps', '@rnmapbox/maps/lib/module/components/MapView.js'],
     ['@tanstack/react-query', '@tanstack/react-query/build/modern/useQuery.js'],
     ['@tanstack/query-core', '@tanstack/query-core/build/modern/queryClient.js'],
+    ['expo-file-system', 'expo-file-system/src/File.ts'],
   ] as const)('reaches the files of %s, which its exports do not list', (pkg, file) => {
     const origin = pkg === '@tanstack/query-core' ? CORE_PARTS : PARTS[pkg];
     const resolved = resolveFrom(origin, file, 'android');
