@@ -1,8 +1,8 @@
 /**
  * @jest-environment node
  */
-// On phones the bundler sends the app's imports of the router, the query library, the file system, the map kit
-// and Stripe to entries of ours that hold only the parts the app uses, and react-query's imports of its core to another
+// On phones the bundler sends the app's imports of the router, the query library, the file system, location,
+// the map kit and Stripe to entries of ours that hold only the parts the app uses, and react-query's imports of its core to another
 // (metro.config.js). A part the app (or a hook it uses) starts to need but an entry lacks would be `undefined` on
 // phones alone, where no test of ours runs: these checks read the code instead.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -13,6 +13,7 @@ const PARTS = {
   'expo-router': 'lib/platform/router-parts.ts',
   '@tanstack/react-query': 'lib/platform/query-parts.ts',
   'expo-file-system': 'lib/platform/file-system-parts.ts',
+  'expo-location': 'lib/platform/location-parts.ts',
   '@rnmapbox/maps': 'lib/platform/mapbox-parts.ts',
   '@stripe/stripe-react-native': 'lib/platform/stripe-parts.ts',
 } as const;
@@ -29,14 +30,19 @@ function sourceFiles(dir: string): string[] {
 
 const escape = (text: string) => text.replace(/[/.@-]/g, (c) => `\\${c}`);
 
-/** The names the phone code takes from a package: its named imports, and Default.Name where it imports a default. */
-function namesTaken(pkg: string): { names: Set<string>; usesDefault: boolean } {
+/**
+ * The names the phone code takes from a package: its named imports, and Default.Name where it imports a default.
+ * A namespace import (`* as Kit`) cannot be read this way, so it is reported for the check to refuse.
+ */
+function namesTaken(pkg: string): { names: Set<string>; usesDefault: boolean; namespaceImports: string[] } {
   const names = new Set<string>();
+  const namespaceImports: string[] = [];
   let usesDefault = false;
   for (const file of ['app', 'lib', 'ui'].flatMap(sourceFiles)) {
     const code = readFileSync(path.join(ROOT, file), 'utf8');
     const imports = new RegExp(`import\\s+(?!type\\b)([^;]*?)\\s+from\\s+'${escape(pkg)}'`, 'g');
     for (const [, clause] of code.matchAll(imports)) {
+      if (clause.trim().startsWith('*')) namespaceImports.push(file);
       const named = /\{([^}]*)\}/.exec(clause)?.[1] ?? '';
       for (const part of named.split(',')) {
         const name = part.trim().split(/\s+as\s+/)[0];
@@ -49,7 +55,7 @@ function namesTaken(pkg: string): { names: Set<string>; usesDefault: boolean } {
       }
     }
   }
-  return { names, usesDefault };
+  return { names, usesDefault, namespaceImports };
 }
 
 function exportedBy(partsFile: string): { names: Set<string>; hasDefault: boolean; defaultMembers: Set<string> } {
@@ -65,6 +71,7 @@ describe.each(Object.entries(PARTS))('the phone entry of %s', (pkg, partsFile) =
     const taken = namesTaken(pkg);
     const entry = exportedBy(partsFile);
     expect(taken.names.size).toBeGreaterThan(0);
+    expect(taken.namespaceImports).toEqual([]);
     if (taken.usesDefault) expect(entry.hasDefault).toBe(true);
     const missing = [...taken.names].filter((name) => !entry.names.has(name) && !entry.defaultMembers.has(name));
     expect(missing).toEqual([]);
