@@ -16,8 +16,8 @@ const publicEnv = Object.keys(process.env)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}|${publicEnv}`;
 
-// On phones the app's own imports of the router, the query library, the file system, location, the map kit and
-// Stripe go to entries that hold only the parts it uses (lib/platform/*-parts.ts): the packages' entry files bring every part they have,
+// On phones the app's own imports of the router, the query library, the file system, location, sharing, the map
+// kit and Stripe go to entries that hold only the parts it uses (lib/platform/*-parts.ts): the packages' entry files bring every part they have,
 // which costs the phone bundle a good share of its size. Browsers never load either native kit (the adapters
 // have .web variants); their build keeps the packages' own entries.
 const PHONE_ENTRIES = {
@@ -25,6 +25,7 @@ const PHONE_ENTRIES = {
   '@tanstack/react-query': path.join(__dirname, 'lib/platform/query-parts.ts'),
   'expo-file-system': path.join(__dirname, 'lib/platform/file-system-parts.ts'),
   'expo-location': path.join(__dirname, 'lib/platform/location-parts.ts'),
+  'expo-sharing': path.join(__dirname, 'lib/platform/sharing-parts.ts'),
   '@rnmapbox/maps': path.join(__dirname, 'lib/platform/mapbox-parts.ts'),
   '@stripe/stripe-react-native': path.join(__dirname, 'lib/platform/stripe-parts.ts'),
 };

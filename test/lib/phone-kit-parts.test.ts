@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 // On phones the bundler sends the app's imports of the router, the query library, the file system, location,
-// the map kit and Stripe to entries of ours that hold only the parts the app uses, and react-query's imports of its core to another
+// sharing, the map kit and Stripe to entries of ours that hold only the parts the app uses, and react-query's imports of its core to another
 // (metro.config.js). A part the app (or a hook it uses) starts to need but an entry lacks would be `undefined` on
 // phones alone, where no test of ours runs: these checks read the code instead.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -14,6 +14,7 @@ const PARTS = {
   '@tanstack/react-query': 'lib/platform/query-parts.ts',
   'expo-file-system': 'lib/platform/file-system-parts.ts',
   'expo-location': 'lib/platform/location-parts.ts',
+  'expo-sharing': 'lib/platform/sharing-parts.ts',
   '@rnmapbox/maps': 'lib/platform/mapbox-parts.ts',
   '@stripe/stripe-react-native': 'lib/platform/stripe-parts.ts',
 } as const;
@@ -113,11 +114,14 @@ it('the query core’s phone entry holds every name that the react-query files i
   expect([...taken].filter((name) => name && !entry.names.has(name))).toEqual([]);
 });
 
-// The router, unlike the two native kits, loads under the test preset: its phone entry must hand out the
-// package's own values, not look-alikes or a name that came out undefined.
-it('the router’s phone entry hands out the package’s own values', () => {
-  const ours = jest.requireActual<Record<string, unknown>>('../../lib/platform/router-parts');
-  const real = jest.requireActual<Record<string, unknown>>('expo-router');
+// Entries that take the package's own values (and whose package loads under the test preset) must hand out
+// exactly those, not look-alikes or a name that came out undefined.
+it.each([
+  ['expo-router', 'router-parts'],
+  ['expo-sharing', 'sharing-parts'],
+])('the phone entry of %s hands out the package’s own values', (pkg, parts) => {
+  const ours = jest.requireActual<Record<string, unknown>>(`../../lib/platform/${parts}`);
+  const real = jest.requireActual<Record<string, unknown>>(pkg);
   const names = Object.keys(ours).filter((name) => name !== '__esModule');
   expect(names.length).toBeGreaterThan(0);
   for (const name of names) {
