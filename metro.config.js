@@ -1,5 +1,6 @@
-// Metro configuration: Expo's defaults, plus a cache key that follows the EXPO_PUBLIC_ values, slimmer entries
-// of two native kits on phones, and the router's table of routes built ahead in browsers.
+// Metro configuration: Expo's defaults, plus a cache key that follows the EXPO_PUBLIC_ values, slimmer entries of
+// the router, the query library and the native kits on phones, and in browsers the router's table of routes and
+// first state worked out ahead.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -16,16 +17,29 @@ const publicEnv = Object.keys(process.env)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}|${publicEnv}`;
 
-// On phones the app's own imports of the map kit and of Stripe go to entries that hold only the parts it uses
-// (lib/platform/*-parts.ts): the packages' entry files bring every part they have, which costs the phone
-// bundle about a tenth of its size. Browsers never load either package (the adapters have .web variants).
+// On phones the app's own imports of the router, the query library, the file system, location, sharing, the map
+// kit and Stripe go to entries that hold only the parts it uses (lib/platform/*-parts.ts): the packages' entry
+// files bring every part they have, which costs the phone bundle a good share of its size. Browsers never load either native kit (the adapters
+// have .web variants); their build keeps the packages' own entries.
 const PHONE_ENTRIES = {
+  'expo-router': path.join(__dirname, 'lib/platform/router-parts.ts'),
+  '@tanstack/react-query': path.join(__dirname, 'lib/platform/query-parts.ts'),
+  'expo-file-system': path.join(__dirname, 'lib/platform/file-system-parts.ts'),
+  'expo-location': path.join(__dirname, 'lib/platform/location-parts.ts'),
+  'expo-sharing': path.join(__dirname, 'lib/platform/sharing-parts.ts'),
   '@rnmapbox/maps': path.join(__dirname, 'lib/platform/mapbox-parts.ts'),
   '@stripe/stripe-react-native': path.join(__dirname, 'lib/platform/stripe-parts.ts'),
 };
-const PACKAGE_FILE = /^(@rnmapbox\/maps)\/(lib\/module\/.+)$/;
+// The same for a package's own imports of another: react-query's hooks import the whole query core by its entry.
+const LIBRARY_ENTRIES = {
+  '@tanstack/query-core': { importer: '@tanstack/react-query', entry: path.join(__dirname, 'lib/platform/query-core-parts.ts') },
+};
+// These packages list only their entries among their exports; their files are reached by their paths.
+const PACKAGE_FILE = /^(@rnmapbox\/maps|@tanstack\/react-query|@tanstack\/query-core|expo-file-system)\/((?:lib\/module|build\/modern|src)\/.+)$/;
 const packageRoot = (name) => path.dirname(require.resolve(`${name}/package.json`));
 const ownCode = (file) => !file.split(path.sep).includes('node_modules');
+const insidePackage = (file, name) => file.startsWith(packageRoot(name) + path.sep);
+
 // In browsers the router's store gets its table of routes from lib/platform/route-table.ts, and its linking the
 // states of paths from lib/platform/route-linking.ts, both worked out ahead of the first render (see there).
 const ROUTER_STORE = path.join('expo-router', 'build', 'global-state', 'useStore.js');
@@ -42,11 +56,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: ROUTE_LINKING };
   }
   if (platform === 'ios' || platform === 'android') {
+    const origin = context.originModulePath;
     const entry = PHONE_ENTRIES[moduleName];
-    if (entry && ownCode(context.originModulePath) && !Object.values(PHONE_ENTRIES).includes(context.originModulePath)) {
+    if (entry && ownCode(origin) && !Object.values(PHONE_ENTRIES).includes(origin)) {
       return { type: 'sourceFile', filePath: entry };
     }
-    // The map kit lists only its entry among its exports; its files are reached by their paths.
+    const library = LIBRARY_ENTRIES[moduleName];
+    if (library && insidePackage(origin, library.importer)) return { type: 'sourceFile', filePath: library.entry };
     const file = PACKAGE_FILE.exec(moduleName);
     if (file) return { type: 'sourceFile', filePath: path.join(packageRoot(file[1]), file[2]) };
   }

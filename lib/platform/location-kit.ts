@@ -1,5 +1,13 @@
 // Device location over expo-location, shared by both variants of the adapter (`location.ts`, `location.web.ts`).
-import * as Location from 'expo-location';
+import {
+  Accuracy,
+  getCurrentPositionAsync,
+  getForegroundPermissionsAsync,
+  getLastKnownPositionAsync,
+  requestForegroundPermissionsAsync,
+  type LocationObject,
+  type LocationPermissionResponse,
+} from 'expo-location';
 
 export type LocationPermission = {
   granted: boolean;
@@ -16,11 +24,11 @@ export type DevicePosition = {
   timestamp: number;
 };
 
-function toPermission(answer: Location.LocationPermissionResponse): LocationPermission {
+function toPermission(answer: LocationPermissionResponse): LocationPermission {
   return { granted: answer.granted, canAskAgain: answer.canAskAgain };
 }
 
-export function toPosition(fix: Pick<Location.LocationObject, 'coords' | 'timestamp'>): DevicePosition {
+export function toPosition(fix: Pick<LocationObject, 'coords' | 'timestamp'>): DevicePosition {
   const { latitude, longitude, accuracy } = fix.coords as { latitude: number; longitude: number; accuracy: number | null };
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new Error('LOCATION_UNREADABLE');
   return {
@@ -33,18 +41,18 @@ export function toPosition(fix: Pick<Location.LocationObject, 'coords' | 'timest
 
 /** The current foreground permission, without any prompt. */
 export async function readLocationPermission(): Promise<LocationPermission> {
-  return toPermission(await Location.getForegroundPermissionsAsync());
+  return toPermission(await getForegroundPermissionsAsync());
 }
 
 /** Asks for the foreground permission; the system shows its prompt when it still may. */
 export async function requestLocationPermission(): Promise<LocationPermission> {
-  return toPermission(await Location.requestForegroundPermissionsAsync());
+  return toPermission(await requestForegroundPermissionsAsync());
 }
 
 /** A fresh fix at the balanced accuracy level. */
 export async function currentPosition(updateIntervalMs: number): Promise<DevicePosition> {
   return toPosition(
-    await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced, timeInterval: updateIntervalMs }),
+    await getCurrentPositionAsync({ accuracy: Accuracy.Balanced, timeInterval: updateIntervalMs }),
   );
 }
 
@@ -53,7 +61,7 @@ export async function currentPosition(updateIntervalMs: number): Promise<DeviceP
  * `requiredAccuracyM`; null otherwise. Checked here as well, because not every platform applies the limits.
  */
 export async function recentPosition(maxAgeMs: number, requiredAccuracyM: number, now: number = Date.now()): Promise<DevicePosition | null> {
-  const fix = await Location.getLastKnownPositionAsync({ maxAge: maxAgeMs, requiredAccuracy: requiredAccuracyM });
+  const fix = await getLastKnownPositionAsync({ maxAge: maxAgeMs, requiredAccuracy: requiredAccuracyM });
   if (!fix) return null;
   const position = toPosition(fix);
   if (now - position.timestamp > maxAgeMs) return null;

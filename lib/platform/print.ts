@@ -1,15 +1,15 @@
 // Sharing a page as a PDF on phones: expo-print writes the file, the system share sheet hands it on.
 import * as Print from 'expo-print';
-import * as Sharing from 'expo-sharing';
+import { isAvailableAsync, shareAsync } from 'expo-sharing';
 
 export type PrintedPage = { html: string; title: string; fileName: string };
 
 /** Closing the share sheet is not a failure; the promise rejects only when no PDF could be made or shared. */
 export async function sharePdf({ html, title }: PrintedPage): Promise<void> {
   const { uri } = await Print.printToFileAsync({ html });
-  if (!(await Sharing.isAvailableAsync())) {
+  if (!(await isAvailableAsync())) {
     await Print.printAsync({ uri });
     return;
   }
-  await Sharing.shareAsync(uri, { mimeType: 'application/pdf', UTI: 'com.adobe.pdf', dialogTitle: title });
+  await shareAsync(uri, { mimeType: 'application/pdf', UTI: 'com.adobe.pdf', dialogTitle: title });
 }

@@ -28,7 +28,7 @@ export type RegistrationRequest = {
   ageConfirmed: boolean;
 };
 
-export async function register(request: RegistrationRequest): Promise<DeliveryAnswer> {
+export function register(request: RegistrationRequest): Promise<DeliveryAnswer> {
   return api<DeliveryAnswer>(
     '/v1/auth/register',
     post({
@@ -54,7 +54,7 @@ export async function verifyEmailCode(email: string, code: string): Promise<void
   await api('/v1/auth/email/verify', post({ email, code }));
 }
 
-export async function resendVerificationEmail(email: string): Promise<DeliveryAnswer> {
+export function resendVerificationEmail(email: string): Promise<DeliveryAnswer> {
   return api<DeliveryAnswer>('/v1/auth/email/resend', post({ email }));
 }
 
@@ -64,11 +64,11 @@ export async function requestPasswordReset(email: string): Promise<void> {
 
 // The signed-in user ---------------------------------------------------------------------------
 
-export async function getProfile(): Promise<ProfileRecord> {
+export function getProfile(): Promise<ProfileRecord> {
   return api<ProfileRecord>('/v1/me/profile');
 }
 
-export async function exportAccountData(): Promise<JsonValue> {
+export function exportAccountData(): Promise<JsonValue> {
   return api<JsonValue>('/v1/me/export');
 }
 
@@ -76,13 +76,13 @@ export async function deleteAccount(): Promise<void> {
   await api('/v1/me', { method: 'DELETE' });
 }
 
-export async function getLegalHistory(): Promise<LegalEventList> {
+export function getLegalHistory(): Promise<LegalEventList> {
   return api<LegalEventList>('/v1/me/legal-events');
 }
 
 // Legal documents -------------------------------------------------------------------------------
 
-export async function listLegalDocuments(): Promise<LegalDocumentList> {
+export function listLegalDocuments(): Promise<LegalDocumentList> {
   return api<LegalDocumentList>('/v1/legal/documents');
 }
 
@@ -92,7 +92,7 @@ export async function getLegalDocument(kind: string): Promise<LegalDocumentRecor
 
 // Vehicles --------------------------------------------------------------------------------------
 
-export async function listVehicles(): Promise<VehicleList> {
+export function listVehicles(): Promise<VehicleList> {
   return api<VehicleList>('/v1/vehicles');
 }
 

@@ -58,7 +58,7 @@ export function hostPhotoUrl(photo: ListingPhoto): string | null {
 
 // Listings --------------------------------------------------------------------------------------
 
-export async function listHostListings(): Promise<HostListingList> {
+export function listHostListings(): Promise<HostListingList> {
   return api<HostListingList>('/v1/host/spaces');
 }
 
@@ -112,7 +112,7 @@ export async function transitionHostBooking(id: string, to: HostTransitionTarget
 
 // Earnings --------------------------------------------------------------------------------------
 
-export async function getHostEarnings(): Promise<EarningsRecord> {
+export function getHostEarnings(): Promise<EarningsRecord> {
   return api<EarningsRecord>('/v1/host/earnings');
 }
 

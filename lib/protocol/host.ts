@@ -20,15 +20,15 @@ function post(body?: unknown) {
 
 // Host standing and payouts ---------------------------------------------------------------------
 
-export async function getHostLegalStatus(): Promise<HostLegalStatus> {
+export function getHostLegalStatus(): Promise<HostLegalStatus> {
   return api<HostLegalStatus>('/v1/host/legal-status');
 }
 
-export async function getConnectStatus(): Promise<ConnectStatus> {
+export function getConnectStatus(): Promise<ConnectStatus> {
   return api<ConnectStatus>('/v1/host/connect/status');
 }
 
-export async function startPayoutOnboarding(): Promise<OnboardingLink> {
+export function startPayoutOnboarding(): Promise<OnboardingLink> {
   return api<OnboardingLink>('/v1/host/connect/onboarding', post());
 }
 
@@ -41,7 +41,7 @@ export type HostTermsVersions = {
 };
 
 /** Activates the host profile; the answer's `accessToken` replaces the stored one (`updateAccessToken`). */
-export async function activateHost(versions: HostTermsVersions): Promise<HostActivation> {
+export function activateHost(versions: HostTermsVersions): Promise<HostActivation> {
   return api<HostActivation>(
     '/v1/host/activate',
     post({
@@ -144,7 +144,7 @@ export function listingBody(listing: ListingRequest): Record<string, unknown> {
   return body;
 }
 
-export async function createHostSpace(listing: ListingRequest): Promise<HostSpaceRecord> {
+export function createHostSpace(listing: ListingRequest): Promise<HostSpaceRecord> {
   return api<HostSpaceRecord>('/v1/host/spaces', post(listingBody(listing)));
 }
 
@@ -186,11 +186,11 @@ export async function submitSpace(spaceId: string): Promise<void> {
 
 // Uploads ---------------------------------------------------------------------------------------
 
-export async function signUpload(purpose: UploadPurpose): Promise<UploadGrant> {
+export function signUpload(purpose: UploadPurpose): Promise<UploadGrant> {
   return api<UploadGrant>('/v1/uploads/sign', post({ purpose }));
 }
 
 /** Sends a form with one part "file" to the granted path (see `upload`). */
-export async function uploadFile(grant: UploadGrant, form: FormData): Promise<UploadResult> {
+export function uploadFile(grant: UploadGrant, form: FormData): Promise<UploadResult> {
   return upload(grant.uploadPath, form, grant.uploadToken);
 }

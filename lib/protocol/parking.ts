@@ -57,7 +57,7 @@ export function searchQueryString(query: SearchQuery): string {
 }
 
 /** `queryString` as built by `searchQueryString`. */
-export async function searchParking(queryString: string): Promise<SearchAnswer> {
+export function searchParking(queryString: string): Promise<SearchAnswer> {
   return api<SearchAnswer>(`/v1/parking/search?${queryString}`);
 }
 
@@ -104,7 +104,7 @@ export function newBookingIdempotencyKey(now: number = Date.now()): string {
   return `${now}-${random.slice(0, 12)}-mobile`;
 }
 
-export async function createBooking(request: BookingRequest): Promise<CreatedBooking> {
+export function createBooking(request: BookingRequest): Promise<CreatedBooking> {
   return api<CreatedBooking>(
     '/v1/bookings',
     post({
@@ -131,7 +131,7 @@ export async function createPaymentIntent(bookingId: string): Promise<PaymentInt
 
 // Bookings --------------------------------------------------------------------------------------
 
-export async function listDriverBookings(): Promise<BookingList> {
+export function listDriverBookings(): Promise<BookingList> {
   return api<BookingList>('/v1/bookings?scope=driver');
 }
 
