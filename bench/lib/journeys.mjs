@@ -4,7 +4,7 @@
 import { pdfFile, pngFile } from '../../e2e/lib/files.mjs';
 import { pollUntil } from '../../e2e/lib/poll.mjs';
 import { acceptHostStatements, chooseOwner } from '../../e2e/lib/host-application.mjs';
-import { button, tab } from '../../e2e/lib/controls.mjs';
+import { button, pricePin, tab } from '../../e2e/lib/controls.mjs';
 
 const DRIVER = 'driver@veltora.test';
 const SECOND = 'second@veltora.test';
@@ -94,7 +94,8 @@ export const benchJourneys = [
       await button(page, 'Vedi parcheggio').waitFor({ timeout: 30_000 });
       const spot = spots.find((candidate) => candidate.accessMethod !== 'HOST_REMOTE');
       if (!spot) throw new Error('no self-access space around the position');
-      const pin = page.getByRole('button', { name: `${spot.title}, ${(spot.totalCents / 100).toFixed(2)} euro`, exact: true }).first();
+      // The pin may stand in a count bubble, or sit (nearly) under the sheet or the chips.
+      const pin = await pricePin(page, `${spot.title}, ${(spot.totalCents / 100).toFixed(2)} euro`);
       await pin.evaluate((element) => element.click());
       await t.expectText(spot.title);
       await button(page, 'Vedi parcheggio').click();
@@ -123,6 +124,7 @@ export const benchJourneys = [
       ['POST /v1/auth/login', 1, 'the login'],
       ['GET /v1/me/profile', 1, 'profile: name and e-mail'],
       ['GET /v1/host/legal-status', 1, 'profile: the host label'],
+      ['GET /v1/me/notifications', 1, 'profile: the bell’s unread count'],
     ],
     async run(t, recorder) {
       const { page } = t;
@@ -158,6 +160,10 @@ export const benchJourneys = [
       ['POST /v1/host/documents', 1, 'one file: its registration'],
       ['POST /v1/host/application/submit', 1, 'the submission'],
       ['GET /v1/host/connect/status', 1, 'the host tab below, once its status reads submitted (payments on)'],
+      ['GET /v1/me/notifications', 1, 'host tab: the bell’s unread count'],
+      ['GET /v1/bookings', 1, 'the host tab below, once submitted: the requests and bookings of its workspace'],
+      ['GET /v1/host/spaces', 1, 'the host tab below, once submitted: its listings'],
+      ['GET /v1/host/earnings', 1, 'the host tab below, once submitted: its earnings'],
     ],
     async run(t, recorder) {
       const { page } = t;
@@ -196,6 +202,10 @@ export const benchJourneys = [
       ['POST /v1/uploads/{id}', 3, 'three photos: uploads'],
       ['POST /v1/host/spaces/{id}/photos', 3, 'three photos: registration'],
       ['POST /v1/host/spaces/{id}/submit', 1, 'the submission'],
+      ['GET /v1/me/notifications', 1, 'host tab: the bell’s unread count'],
+      ['GET /v1/bookings', 1, 'host tab: the requests and bookings of the workspace'],
+      ['GET /v1/host/spaces', 1, 'host tab: the listings (the wizard only marks them stale for its return)'],
+      ['GET /v1/host/earnings', 1, 'host tab: the earnings'],
     ],
     async run(t, recorder) {
       const { page } = t;
@@ -250,6 +260,7 @@ export const benchJourneys = [
       ['GET /v1/bookings', 1, 'bookings tab, first show; the second is served from the cache'],
       ['GET /v1/host/legal-status', 4, 'host tab first show; then refetched on every focus of the host and profile tabs'],
       ['GET /v1/me/profile', 2, 'profile tab first show, and its refetch on the second focus'],
+      ['GET /v1/me/notifications', 6, 'the bells of the bookings, host and profile tabs: read on every focus of each'],
     ],
     async run(t, recorder) {
       const { page } = t;
