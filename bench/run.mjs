@@ -16,13 +16,13 @@ import { CATANIA, createJourneyContext, daytimeInstant } from '../e2e/lib/journe
 import { freePort } from '../e2e/lib/ports.mjs';
 import { serveStatic } from '../e2e/lib/static-server.mjs';
 import { measureBookingReloads } from './lib/booking-reloads.mjs';
-import { CHROMIUM_ARGS } from './lib/browser.mjs';
+import { CHROMIUM_ARGS, CPU_SLOWDOWN } from './lib/browser.mjs';
 import { BASELINE_DIR, exportProject, platformSizes } from './lib/export.mjs';
 import { serveGzipped } from './lib/gzip-server.mjs';
 import { measureJourneys } from './lib/journeys.mjs';
 import { runLighthouse } from './lib/lighthouse.mjs';
 import { measureResultsList } from './lib/results-list.mjs';
-import { CPU_SLOWDOWN, measureLoads } from './lib/web-load.mjs';
+import { measureLoads } from './lib/web-load.mjs';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const OUT = join(ROOT, 'bench/out');

@@ -23,9 +23,8 @@ import { findChromium } from '../e2e/lib/chromium.mjs';
 import { daytimeInstant } from '../e2e/lib/journey.mjs';
 import { freePort } from '../e2e/lib/ports.mjs';
 import { serveStatic } from '../e2e/lib/static-server.mjs';
-import { CHROMIUM_ARGS, isolatedContext } from './lib/browser.mjs';
+import { CHROMIUM_ARGS, isolatedContext, slowPhonePage } from './lib/browser.mjs';
 import { daytimeScript } from './lib/daytime.mjs';
-import { CPU_SLOWDOWN } from './lib/web-load.mjs';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const OUT = join(ROOT, 'bench/out');
@@ -74,11 +73,7 @@ function cardShown() {
 async function tracedLoad(browser, { webUrl, apiUrl, now }) {
   const context = await isolatedContext(browser, [webUrl, apiUrl]);
   await context.addInitScript(daytimeScript(now));
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const { page, cdp } = await slowPhonePage(context);
   const events = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));

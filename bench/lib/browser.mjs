@@ -20,6 +20,19 @@ export async function isolatedContext(browser, origins, options = {}) {
   return context;
 }
 
+/** How much slower than this machine's the benchmark's phone runs scripts. */
+export const CPU_SLOWDOWN = 4;
+
+/** A page of the context as the benchmark loads it: the CPU slowed down, the cache disabled. Its DevTools session too. */
+export async function slowPhonePage(context) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  return { page, cdp };
+}
+
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   if (sorted.length === 0) return NaN;

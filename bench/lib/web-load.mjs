@@ -9,10 +9,9 @@
 // it. For the app, it also waits for the price pins to come on screen (inside the viewport, over the map).
 import { gzipSync } from 'node:zlib';
 
-import { isolatedContext, median } from './browser.mjs';
+import { isolatedContext, median, slowPhonePage } from './browser.mjs';
 import { daytimeScript } from './daytime.mjs';
 
-export const CPU_SLOWDOWN = 4;
 /** How long a load may take to show its pins once its first card is on screen. */
 const PINS_TIMEOUT_MS = 20_000;
 
@@ -88,11 +87,7 @@ export async function coldLoad(browser, target) {
   const context = await isolatedContext(browser, target.origins);
   await context.addInitScript(observeLongTasks);
   if (target.now) await context.addInitScript(daytimeScript(target.now));
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const { page } = await slowPhonePage(context);
   const errors = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   // Requests to any other host (the map provider's style, sessions, telemetry): cut off, and counted.
