@@ -13,28 +13,32 @@ type Options = Parameters<typeof linking.getStateFromPath>[1];
 type State = ReturnType<typeof linking.getStateFromPath>;
 
 const KEPT = 16;
-const optionKeys = new WeakMap<object, string | null>();
+// Options objects written alike share one number, so that the key of a state stays short.
+const optionsNumbers = new WeakMap<object, number | null>();
+const numbersByText = new Map<string, number>();
 const states = new Map<string, State>();
 
-/** The options as text, worked out once per options object; null for options that cannot be written out. */
-function optionsKey(options: Options): string | null {
-  if (options === undefined) return '';
-  if (!optionKeys.has(options)) {
-    let key: string | null;
+/** The number of options written like these; null for options that cannot be written out. */
+function optionsNumber(options: Options): number | null {
+  if (options === undefined) return 0;
+  if (!optionsNumbers.has(options)) {
+    let number: number | null;
     try {
-      key = JSON.stringify(options);
+      const text = JSON.stringify(options);
+      number = numbersByText.get(text) ?? numbersByText.size + 1;
+      numbersByText.set(text, number);
     } catch {
-      key = null;
+      number = null;
     }
-    optionKeys.set(options, key);
+    optionsNumbers.set(options, number);
   }
-  return optionKeys.get(options) ?? null;
+  return optionsNumbers.get(options) ?? null;
 }
 
 export function getStateFromPath(path: string, options?: Options, segments: string[] = []): State {
-  const optionsText = optionsKey(options);
-  if (optionsText === null) return linking.getStateFromPath(path, options, segments);
-  const key = JSON.stringify([path, segments, optionsText]);
+  const number = optionsNumber(options);
+  if (number === null) return linking.getStateFromPath(path, options, segments);
+  const key = [number, path, ...segments].join('\0');
   let state = states.get(key);
   if (!states.has(key)) {
     state = linking.getStateFromPath(path, options, segments);
