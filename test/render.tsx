@@ -27,9 +27,8 @@ export function renderWithProviders(ui: ReactElement, options?: RenderOptions & 
   return { ...result, client };
 }
 
-/** Renders routes with a fresh query cache (retries off) and the safe-area insets; returns the cache too. */
-export function renderRoutes(routes: MockContextConfig, initialUrl: string) {
-  const client = createTestQueryClient();
+/** Renders routes with a fresh query cache (retries off), or `client`, and the safe-area insets; returns the cache too. */
+export function renderRoutes(routes: MockContextConfig, initialUrl: string, client: QueryClient = createTestQueryClient()) {
   const wrapper = ({ children }: { children?: ReactNode }) => <TestProviders client={client}>{children}</TestProviders>;
   const result = renderRouter(routes, { initialUrl, wrapper });
   return { ...result, client };

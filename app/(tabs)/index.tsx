@@ -9,8 +9,9 @@ import type { CameraPosition, Viewport } from '../../lib/map-projection';
 import { mapsAvailable } from '../../lib/maps';
 import { showAlert } from '../../lib/platform/alert';
 import { Camera, MapView, PointLayer, type CameraHandle } from '../../lib/platform/map';
+import { claimNearbyHeadStart, nearbyHeadStart, nearbyQueryString, type NearbyHeadStart } from '../../lib/nearby-lookup';
 import { checkPermission, findPosition, type DevicePosition } from '../../lib/position-lookup';
-import { searchQueryString, type SpotResult } from '../../lib/protocol';
+import type { SpotResult } from '../../lib/protocol';
 import { search } from '../../lib/queries/search';
 import { DEFAULT_WINDOW_LABEL, nearbyWindow, windowLabel, type SearchWindow } from '../../lib/search-window';
 import { useFreshWindow } from '../../lib/use-fresh-window';
@@ -24,43 +25,33 @@ import { WindowSheet } from '../../ui/search/window-sheet';
 
 type PermissionState = 'checking' | 'prompt' | 'denied' | 'granted';
 
-const START_CENTER: [number, number] = [9.19, 45.4642];
-const START_ZOOM = 11.5;
+// Where the map starts until the position is known.
+const START_VIEW: CameraPosition = { center: [9.19, 45.4642], zoom: 11.5 };
 const POSITION_ZOOM = 14.5;
 const CAMERA_MOVE_MS = 700;
-const NEARBY_RADIUS = 5000;
 // The heights of the space sheet's lines, which its outline repeats.
 const SHEET_LINE = { badge: badgeMetrics.line + 2 * badgeMetrics.padding, title: 22, meta: 18 } as const;
-
-function nearbyQueryString(position: DevicePosition | null, searchWindow: SearchWindow): string {
-  if (!position) return '';
-  return searchQueryString({
-    destination: 'Posizione corrente',
-    latitude: position.latitude,
-    longitude: position.longitude,
-    startsAt: searchWindow.startsAt,
-    endsAt: searchWindow.endsAt,
-    radiusMeters: NEARBY_RADIUS,
-  });
-}
 
 export default function Home() {
   const router = useRouter();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const camera = useRef<CameraHandle>(null);
+  // The look-up started with the app, if there is one, and what of it had come in by the first draw.
+  const [ahead] = useState(takeOverHeadStart);
   // Taken once: the tab stays mounted, so coming back later keeps the same window (moved on when it goes stale).
-  const [searchWindow, setSearchWindow] = useState<SearchWindow>(() => nearbyWindow(Date.now()));
+  const [searchWindow, setSearchWindow] = useState<SearchWindow>(() => ahead?.lookup.window ?? nearbyWindow(Date.now()));
   // The driver chose the window (or it moved): the chip shows it instead of "Tra 1 ora · 2 h".
   const [windowChosen, setWindowChosen] = useState(false);
   // "Oggi" and "Domani" of the chip are counted from when the window was set.
-  const [windowSetAt, setWindowSetAt] = useState(() => Date.now());
+  const [windowSetAt, setWindowSetAt] = useState(() => ahead?.lookup.startedAt ?? Date.now());
   const [choosingWindow, setChoosingWindow] = useState(false);
-  const [position, setPosition] = useState<DevicePosition | null>(null);
-  const [permission, setPermission] = useState<PermissionState>('checking');
+  const [position, setPosition] = useState<DevicePosition | null>(ahead?.found.position ?? null);
+  const [permission, setPermission] = useState<PermissionState>(ahead?.found.permission ?? 'checking');
   const [selected, setSelected] = useState<SpotResult | null>(null);
+  const [initialView] = useState(() => (position ? positionView(position) : START_VIEW));
   // Where the map last came to rest, or where it was last sent: it decides which pins are grouped and reachable.
-  const [view, setView] = useState<CameraPosition>({ center: START_CENTER, zoom: START_ZOOM });
+  const [view, setView] = useState<CameraPosition>(initialView);
   const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0 });
   // What the search bar and chips cover at the top, and the sheet and its buttons at the bottom.
   const [topInset, setTopInset] = useState(0);
@@ -84,19 +75,21 @@ export default function Home() {
   if (items && selected && !items.some((spot) => spot.id === selected.id)) setSelected(items[0] ?? null);
   if (!selected && items && items.length > 0) setSelected(items[0]);
 
-  const lookUp = useCallback(async (ask: boolean) => {
+  // `started` is the look-up begun with the app, which this one waits for instead of asking again.
+  const lookUp = useCallback(async (ask: boolean, started?: NearbyHeadStart) => {
     setLookups((count) => count + 1);
     try {
-      const answer = await checkPermission(ask);
+      const answer = await (started ? started.permission : checkPermission(ask));
       if (answer !== 'granted') {
         setPermission(answer);
         return;
       }
       setPermission('granted');
-      const found = await findPosition();
+      const found = await (started ? started.position : findPosition());
+      const target = positionView(found);
       setPosition(found);
-      setView({ center: [found.longitude, found.latitude], zoom: POSITION_ZOOM });
-      camera.current?.moveTo([found.longitude, found.latitude], POSITION_ZOOM, CAMERA_MOVE_MS);
+      setView(target);
+      camera.current?.moveTo(target.center, target.zoom, CAMERA_MOVE_MS);
     } catch {
       setPermission('denied');
       showAlert('Posizione non disponibile', 'Puoi continuare cercando una destinazione.');
@@ -106,9 +99,15 @@ export default function Home() {
   }, []);
 
   useEffect(() => {
+    if (ahead) {
+      claimNearbyHeadStart(ahead.lookup);
+      // The first draw already had the position, or the permission that rules it out.
+      const { permission: answer, position: found } = ahead.found;
+      if (found || (answer !== undefined && answer !== 'granted')) return;
+    }
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the first lookup starts with the screen
-    void lookUp(false);
-  }, [lookUp]);
+    void lookUp(false, ahead?.lookup);
+  }, [ahead, lookUp]);
 
   const openDestination = () => {
     router.push({ pathname: '/destination', params: { startsAt: searchWindow.startsAt, endsAt: searchWindow.endsAt } });
@@ -188,7 +187,7 @@ export default function Home() {
           onCameraChange={setView}
           style={StyleSheet.absoluteFill}
           testID="home-map">
-          <Camera ref={camera} initialCenter={START_CENTER} initialZoom={START_ZOOM} />
+          <Camera ref={camera} initialCenter={initialView.center} initialZoom={initialView.zoom} />
           {position ? (
             <PointLayer
               id="user-position"
@@ -262,6 +261,16 @@ export default function Home() {
       />
     </View>
   );
+}
+
+/** The look-up begun with the app, with a copy of what had come in when the screen was first drawn. */
+function takeOverHeadStart(): { lookup: NearbyHeadStart; found: NearbyHeadStart['found'] } | null {
+  const lookup = nearbyHeadStart();
+  return lookup ? { lookup, found: { ...lookup.found } } : null;
+}
+
+function positionView(position: DevicePosition): CameraPosition {
+  return { center: [position.longitude, position.latitude], zoom: POSITION_ZOOM };
 }
 
 function layoutSize(event: LayoutChangeEvent): Viewport {

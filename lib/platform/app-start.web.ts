@@ -45,11 +45,20 @@ export const START_STEPS: readonly (() => unknown)[] = [
   () => require('expo-router/head'),
   () => require('expo-font'),
   () => require('../query-client'),
+  // The search tab's first look-up runs while the rest is set up (see nearby-lookup.ts).
+  () => startSearchTabLookup(),
   () => require('../../ui/alert-host'),
   () => require('../../ui/payments/payment-sheet-host'),
   () => (require('./route-table') as typeof import('./route-table')).prepareRoutes(),
   () => (require('./route-table') as typeof import('./route-table')).prepareFirstState(),
 ];
+
+function startSearchTabLookup(): void {
+  if (window.location.pathname !== '/') return;
+  const { startNearbyLookup } = require('../nearby-lookup') as typeof import('../nearby-lookup');
+  const { getQueryClient } = require('../query-client') as typeof import('../query-client');
+  startNearbyLookup(getQueryClient());
+}
 
 export function startApp(): void {
   runInSteps(START_STEPS, () => require('expo-router/entry'));

@@ -234,9 +234,10 @@ export function MapView({
   // Style and label are taken at the first draw; the plain map's colours follow the scheme afterwards.
   const initial = useRef({ mapStyle, label, dark });
 
-  // The kit is loaded once the screen no longer defers it, after that frame is on screen; it is not stopped
-  // again should the screen defer it later.
-  const [kitWanted, setKitWanted] = useState(!deferKit);
+  // The kit is loaded once the screen no longer defers it, after that frame is on screen (so also after the
+  // first frame, which its setting up would otherwise hold back); it is not stopped again should the screen
+  // defer it later.
+  const [kitWanted, setKitWanted] = useState(false);
   useEffect(() => {
     if (deferKit || kitWanted) return;
     return afterNextPaint(() => setKitWanted(true));

@@ -13,7 +13,18 @@ export const location = {
   /** Delay before the current position arrives; Infinity never answers. */
   currentDelayMs: 0,
   requests: 0,
+  /** Fixes asked for. */
+  fixes: 0,
+  /** While on, fixes wait for releaseFixes() (timers set before a screen is rendered do not survive it). */
+  holdFixes: false,
 };
+
+const heldFixes: (() => void)[] = [];
+
+export function releaseFixes(): void {
+  location.holdFixes = false;
+  for (const release of heldFixes.splice(0)) release();
+}
 
 export function resetLocation(): void {
   location.permission = 'granted';
@@ -23,6 +34,9 @@ export function resetLocation(): void {
   location.lastKnown = null;
   location.currentDelayMs = 0;
   location.requests = 0;
+  location.fixes = 0;
+  location.holdFixes = false;
+  heldFixes.length = 0;
 }
 
 export const Accuracy = { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 };
@@ -58,6 +72,8 @@ export async function requestForegroundPermissionsAsync() {
 }
 
 export async function getCurrentPositionAsync() {
+  location.fixes += 1;
+  if (location.holdFixes) await new Promise<void>((resolve) => heldFixes.push(resolve));
   if (location.permission !== 'granted') throw new Error('Location permission not granted');
   const position = location.position;
   if (!position) throw new Error('Current location is unavailable');

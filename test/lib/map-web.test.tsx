@@ -19,8 +19,8 @@ type KitOptions = Position & { style: unknown; accessToken?: string };
 const mockKitMaps: { camera: Position; padding?: Padding; options: KitOptions; paint: Record<string, unknown>; container: HTMLElement }[] = [];
 /** The kit's page-wide settings. */
 const mockKitSettings: { baseApiUrl: string | null } = { baseApiUrl: 'https://provider.example' };
-/** The kit arrives when the test releases it. */
-const mockLoading: { kit: Promise<unknown>; release: () => void } = { kit: Promise.resolve(), release: () => {} };
+/** The kit arrives when the test releases it; `asked` counts the loads asked for. */
+const mockLoading: { kit: Promise<unknown>; release: () => void; asked: number } = { kit: Promise.resolve(), release: () => {}, asked: 0 };
 /** Whether the kit cannot run here (no WebGL): the plain map of ours takes over. */
 const mockKitMissing = { value: false };
 
@@ -70,7 +70,12 @@ jest.mock('../../lib/platform/map-kit-load', () => {
     off() {}
     remove() {}
   }
-  return { loadKit: () => mockLoading.kit.then(() => (mockKitMissing.value ? null : Object.assign(mockKitSettings, { Map }))) };
+  return {
+    loadKit: () => {
+      mockLoading.asked += 1;
+      return mockLoading.kit.then(() => (mockKitMissing.value ? null : Object.assign(mockKitSettings, { Map })));
+    },
+  };
 });
 
 // eslint-disable-next-line import/first -- after the mocks above
@@ -95,6 +100,7 @@ beforeEach(() => {
   mockKitSettings.baseApiUrl = 'https://provider.example';
   mockKitMaps.length = 0;
   mockKitMissing.value = false;
+  mockLoading.asked = 0;
   mockLoading.kit = new Promise<void>((resolve) => {
     mockLoading.release = resolve;
   });
@@ -166,6 +172,13 @@ describe('web map camera', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(mockKitMaps).toHaveLength(1);
     expect(mockKitMaps[0].camera).toEqual(DUOMO);
+  });
+
+  it('never defers it: still loads the kit only after the first frame, which its setting up would hold back', async () => {
+    await drawMap(createRef<CameraHandle>());
+    expect(mockLoading.asked).toBe(0);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(mockLoading.asked).toBe(1);
   });
 
   it('creates the map at the initial camera when nothing moved it', async () => {

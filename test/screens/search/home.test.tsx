@@ -2,8 +2,10 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import Home from '../../../app/(tabs)/index';
+import { claimNearbyHeadStart, startNearbyLookup, type NearbyHeadStart } from '../../../lib/nearby-lookup';
+import { createQueryClient } from '../../../lib/query-client';
 import { installFakeBackend, reply, type BackendHandler } from '../../fake-backend';
-import { location } from '../../fakes/location';
+import { location, releaseFixes } from '../../fakes/location';
 import { mapIdle, mapKit } from '../../fakes/map-kit';
 import { lastAlert, system } from '../../fakes/system';
 import { renderRoutes, stub } from '../../render';
@@ -203,6 +205,85 @@ describe('position lookup', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Ricentra sulla posizione' }));
     await act(async () => {});
     expect(location.requests).toBe(1);
+  });
+});
+
+describe('the look-up started with the app', () => {
+  let started: NearbyHeadStart | null = null;
+  afterEach(() => {
+    if (started) claimNearbyHeadStart(started);
+    started = null;
+  });
+
+  /**
+   * Starts the look-up at 10:00 into the cache the screen is then drawn with, `drawnAfterMs` later: the app's
+   * cache, whose answers stay fresh for a while (a test cache's would be fetched again at once).
+   */
+  async function openAfterHeadStart(drawnAfterMs: number) {
+    jest.setSystemTime(new Date('2026-12-23T10:00:00.000Z'));
+    const client = createQueryClient();
+    started = startNearbyLookup(client);
+    await act(async () => {
+      jest.advanceTimersByTime(drawnAfterMs);
+    });
+    return renderRoutes(routes, '/', client);
+  }
+
+  const cameraStart = () => (screen.getByTestId('map-camera').props.camera as { defaultSettings: { centerCoordinate: [number, number]; zoomLevel: number } }).defaultSettings;
+
+  it('answered by the first draw: the space is on it, the map starts at the position, nothing is looked up twice', async () => {
+    withMapToken();
+    const b = backend();
+    await openAfterHeadStart(2000);
+    expect(screen.getByText('Box Via Etnea')).toBeTruthy();
+    expect(screen.queryByText('Verifico i posti realmente disponibili…')).toBeNull();
+    expect(cameraStart()).toMatchObject({ centerCoordinate: [15.0873, 37.5027], zoomLevel: 14.5 });
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(mapKit.cameraMoves).toEqual([]);
+    expect(location.fixes).toBe(1);
+    // The window is the one of the look-up's start, not of the draw two seconds later.
+    expect(searches(b).map((request) => queryOf(request.url))).toEqual([expect.stringContaining('&startsAt=2026-12-23T11%3A00%3A00.000Z&endsAt=2026-12-23T13%3A00%3A00.000Z&')]);
+  });
+
+  it('still under way at the first draw: the screen waits for it and centres the map when the position comes', async () => {
+    withMapToken();
+    location.holdFixes = true;
+    const b = backend();
+    await openAfterHeadStart(500);
+    expect(screen.getByText('Verifico i posti realmente disponibili…')).toBeTruthy();
+    await act(async () => {
+      releaseFixes();
+    });
+    expect(await screen.findByText('Box Via Etnea')).toBeTruthy();
+    expect(mapKit.cameraMoves).toEqual([expect.objectContaining({ centerCoordinate: [15.0873, 37.5027], zoomLevel: 14.5 })]);
+    expect(location.fixes).toBe(1);
+    expect(searches(b)).toHaveLength(1);
+  });
+
+  it.each([
+    ['undetermined', 'Consenti posizione'],
+    ['denied', 'Riprova posizione'],
+  ] as const)('with the permission %s draws its card at once and asks nothing', async (permission, button) => {
+    location.permission = permission;
+    location.canAskAgain = permission === 'undetermined';
+    const b = backend();
+    await openAfterHeadStart(1000);
+    expect(screen.getByRole('button', { name: button })).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(location.requests).toBe(0);
+    expect(searches(b)).toHaveLength(0);
+  });
+
+  it('left unused for over a minute (another screen came first): the screen looks up for itself, for a window of its own', async () => {
+    const b = backend();
+    await openAfterHeadStart(61_000);
+    expect(await screen.findByText('Box Via Etnea')).toBeTruthy();
+    expect(location.fixes).toBe(2);
+    expect(queryOf(searches(b).at(-1)!.url)).toContain('&startsAt=2026-12-23T11%3A01%3A01.000Z&');
   });
 });
 
