@@ -12,6 +12,8 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/'],
+  // The benchmark's exports (megabytes of bundled code) would otherwise be read into the module map at each start.
+  modulePathIgnorePatterns: ['<rootDir>/bench/out/', '<rootDir>/e2e/artifacts/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@rnmapbox/.*|@stripe/.*|react-native-svg|standard-navigation|supercluster|kdbush))',
   ],

@@ -5,6 +5,7 @@
 import {
   createContext,
   forwardRef,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -263,7 +264,10 @@ export function MapView({
           // Before the first frame of the map: the logo would be drawn at the foot, then jump.
           placeBottomControls(map, insetsRef.current.bottom);
           kitMap.current = map;
-          setEngine({ kind: 'kit', kit, map });
+          // Drawing every marker into the new map is an update that can wait: React does it in short steps
+          // rather than in one long task right after the kit's own.
+          const ready: Engine = { kind: 'kit', kit, map };
+          startTransition(() => setEngine(ready));
           return;
         } catch {
           map = null;

@@ -11,6 +11,12 @@ export function nextTask(callback: () => void): void {
 }
 
 /**
+ * What one task may take: less than a frame at 60 Hz, so that the browser can paint and answer a press between
+ * two tasks without dropping a frame.
+ */
+export const TASK_BUDGET_MS = 12;
+
+/**
  * Runs the steps in order, starting another in the same task only while one as long as the last would still end
  * within `budgetMs`, then `finish` in a task of its own. Should a step fail, the rest are left to `finish`, which
  * sets up whatever is still missing itself (and reports what is broken as it would have anyway). Every task
@@ -19,7 +25,7 @@ export function nextTask(callback: () => void): void {
 export function runInSteps(
   steps: readonly (() => unknown)[],
   finish: () => void,
-  { budgetMs = 40, yieldTask = nextTask, now = () => performance.now() }: { budgetMs?: number; yieldTask?: (next: () => void) => void; now?: () => number } = {},
+  { budgetMs = TASK_BUDGET_MS, yieldTask = nextTask, now = () => performance.now() }: { budgetMs?: number; yieldTask?: (next: () => void) => void; now?: () => number } = {},
 ): void {
   let index = 0;
   const run = () => {

@@ -18,10 +18,10 @@ function taskQueue() {
 
 describe('runInSteps', () => {
   it.each([
-    // Steps of 15 ms in a 40 ms budget: after two, a third would end past it.
-    [15, [['a', 'b'], ['c']]],
-    // Steps of 30 ms: a second would end at 60 ms, so each has a task of its own.
-    [30, [['a'], ['b'], ['c']]],
+    // Steps of 5 ms in the 12 ms budget: after two, a third would end past it.
+    [5, [['a', 'b'], ['c']]],
+    // Steps of 7 ms: a second would end at 14 ms, so each has a task of its own.
+    [7, [['a'], ['b'], ['c']]],
   ])('with steps of %s ms, starts another in the task only if one as long still fits the budget; finishes in a task of its own', (ms, perTask) => {
     const done: string[] = [];
     const tasks = taskQueue();
@@ -59,7 +59,7 @@ describe('runInSteps', () => {
       clock += ms;
       done.push(name);
     };
-    runInSteps([step('a', 5), step('b', 5), step('c', 35), step('d', 5)], () => done.push('finish'), { yieldTask: tasks.yieldTask, now: () => clock });
+    runInSteps([step('a', 1), step('b', 1), step('c', 9), step('d', 1)], () => done.push('finish'), { yieldTask: tasks.yieldTask, now: () => clock });
     expect(done).toEqual(['a', 'b', 'c']);
     tasks.runNext();
     expect(done).toEqual(['a', 'b', 'c', 'd']);

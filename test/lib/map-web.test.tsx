@@ -114,6 +114,11 @@ afterEach(() => {
   host.remove();
 });
 
+/** Lets a few frames pass: the kit is asked for once the map's first frame is on screen. */
+function afterFrames() {
+  return act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+}
+
 /** Draws the map and runs its effects; the kit is still on its way. */
 async function drawMap(camera: RefObject<CameraHandle | null>) {
   await act(async () => {
@@ -130,6 +135,7 @@ async function drawMap(camera: RefObject<CameraHandle | null>) {
  * anything with it: inside act() React's work waits for the end of the scope.
  */
 async function loadKit(whileMapIsBuilt?: () => void) {
+  await afterFrames();
   await act(async () => {
     mockLoading.release();
     while (mockKitMaps.length === 0) await Promise.resolve();
@@ -165,11 +171,11 @@ describe('web map camera', () => {
     mockLoading.release();
     await act(async () => draw(true));
     act(() => camera.current?.moveTo(DUOMO.center, DUOMO.zoom, 700));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await afterFrames();
     expect(mockKitMaps).toHaveLength(0);
 
     await act(async () => draw(false));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await afterFrames();
     expect(mockKitMaps).toHaveLength(1);
     expect(mockKitMaps[0].camera).toEqual(DUOMO);
   });
@@ -177,7 +183,7 @@ describe('web map camera', () => {
   it('never defers it: still loads the kit only after the first frame, which its setting up would hold back', async () => {
     await drawMap(createRef<CameraHandle>());
     expect(mockLoading.asked).toBe(0);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await afterFrames();
     expect(mockLoading.asked).toBe(1);
   });
 
@@ -287,6 +293,7 @@ describe('the plain map of ours, where the kit cannot run', () => {
         </MapView>,
       );
     });
+    await afterFrames();
     await act(async () => mockLoading.release());
     act(() => camera.current?.moveTo(DUOMO.center, DUOMO.zoom, 0));
     const marker = host.querySelector<HTMLElement>('[data-testid="map-marker-duomo"]');
