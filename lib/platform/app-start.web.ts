@@ -28,6 +28,9 @@ export const START_STEPS: readonly (() => unknown)[] = [
   () => require('react-native-web/dist/exports/Pressable'),
   () => require('react-native-web/dist/exports/AppRegistry'),
   () => require('react-native-web'),
+  // As soon as what it is built on is set up, the search tab's first look-up starts: it runs while the rest is
+  // set up (see nearby-lookup.ts).
+  () => startSearchTabLookup(),
   () => require('react-native-safe-area-context'),
   () => require('expo-router/build/react-navigation/routers'),
   () => require('expo-router/build/react-navigation/core'),
@@ -45,8 +48,6 @@ export const START_STEPS: readonly (() => unknown)[] = [
   () => require('expo-router/head'),
   () => require('expo-font'),
   () => require('../query-client'),
-  // The search tab's first look-up runs while the rest is set up (see nearby-lookup.ts).
-  () => startSearchTabLookup(),
   () => require('../../ui/alert-host'),
   () => require('../../ui/payments/payment-sheet-host'),
   () => (require('./route-table') as typeof import('./route-table')).prepareRoutes(),
