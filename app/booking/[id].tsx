@@ -23,6 +23,7 @@ import {
   reportAccessIncident,
   type AgreementRecord,
   type BookingRecord,
+  type BookingStatus,
   type BookingTransitionTarget,
 } from '../../lib/protocol';
 import { refusedBooking } from '../../lib/offline-bookings';
@@ -100,6 +101,23 @@ const heroTitles: Record<DisplayClass, string> = {
   'waiting-host': 'Richiesta inviata',
   other: 'Il posto è tuo',
 };
+
+// A booking that ended without a stay, or is being settled, says so instead of greeting the driver with a space.
+const closedTitles: Partial<Record<BookingStatus, string>> = {
+  CANCELLED_BY_DRIVER: 'Prenotazione annullata',
+  CANCELLED_BY_HOST: 'Prenotazione annullata',
+  ACCESS_FAILED: 'Ingresso non riuscito',
+  NO_SHOW: 'Sosta non effettuata',
+  EXPIRED: 'Prenotazione scaduta',
+  REFUND_PENDING: 'Rimborso in arrivo',
+  REFUNDED: 'Prenotazione rimborsata',
+  DISPUTED: 'Prenotazione contestata',
+};
+
+function heroTitle(status: string, kind: DisplayClass): string {
+  const closed = Object.entries(closedTitles).find(([key]) => key === status)?.[1];
+  return closed ?? heroTitles[kind];
+}
 
 function heroIcon(kind: DisplayClass, colors: ColorSet): { name: IconName; fg: string; bg: string } {
   switch (kind) {
@@ -313,7 +331,7 @@ function Hero({ booking, kind }: { booking: BookingRecord; kind: DisplayClass })
       <View style={styles.heroBadge}>
         <Badge tone={statusDetailTone(booking.status)}>{statusDetailLabel(booking.status)}</Badge>
       </View>
-      <Title compact>{heroTitles[kind]}</Title>
+      <Title compact>{heroTitle(booking.status, kind)}</Title>
       <Body muted center>
         {heroLine(booking)}
       </Body>

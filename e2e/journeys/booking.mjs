@@ -96,7 +96,9 @@ export const journeys = [
       await t.screenshot('booking-detail-agreement');
       await button(page, 'Cancella prenotazione').click();
       await expectShown(page, 'Annullata');
-      await t.audit('booking-detail-cancelled');
+      await expectShown(page, 'Prenotazione annullata');
+      await page.getByText('Prenotazione annullata').scrollIntoViewIfNeeded();
+      await t.screenshot('booking-detail-cancelled');
       if ((await button(page, 'Cancella prenotazione').count()) > 0) throw new Error('cancellation still offered');
       t.assertNoPageErrors();
     },

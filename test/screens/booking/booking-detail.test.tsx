@@ -71,8 +71,14 @@ describe('what each status offers', () => {
     ['ACCESS_GRANTED', 'Accesso autorizzato', 'Il posto ti aspetta', false, true, false, true],
     ['ACTIVE', 'Sosta attiva', 'Il posto ti aspetta', false, true, false, true],
     ['COMPLETED', 'Completata', 'Sosta completata', false, false, false, true],
-    ['CANCELLED_BY_HOST', 'Annullata dall’host', 'Il posto è tuo', false, false, false, false],
-    ['REFUNDED', 'Rimborsata', 'Il posto è tuo', false, false, false, false],
+    ['CANCELLED_BY_DRIVER', 'Annullata', 'Prenotazione annullata', false, false, false, false],
+    ['CANCELLED_BY_HOST', 'Annullata dall’host', 'Prenotazione annullata', false, false, false, false],
+    ['EXPIRED', 'Scaduta', 'Prenotazione scaduta', false, false, false, false],
+    ['NO_SHOW', 'Non presentato', 'Sosta non effettuata', false, false, false, false],
+    ['ACCESS_FAILED', 'Accesso non riuscito', 'Ingresso non riuscito', false, false, false, false],
+    ['REFUND_PENDING', 'Rimborso in corso', 'Rimborso in arrivo', false, false, false, false],
+    ['REFUNDED', 'Rimborsata', 'Prenotazione rimborsata', false, false, false, false],
+    ['DISPUTED', 'Contestata', 'Prenotazione contestata', false, false, false, false],
     ['HOLD_FOR_REVIEW', 'HOLD FOR REVIEW', 'Il posto è tuo', false, false, false, false],
   ];
 
