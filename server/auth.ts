@@ -10,6 +10,7 @@ import { currentVersion, recordLegalEvent } from './legal.js';
 import { emailOf, routeLimits, tooMany, WRONG_PASSWORDS } from './limits.js';
 import { sendMail } from './mail.js';
 import { pageSecurity } from './security.js';
+import { revokeStaffSessions } from './staff/session.js';
 import { trimmed, type App } from './validation.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -455,6 +456,8 @@ export function authRoutes(app: App, ctx: Ctx): void {
         .where('used_at', 'is', null)
         .execute();
       await revokeSessions(tx, spent.user_id, 'PASSWORD_RESET');
+      // A staff member signs in to the console with the same password: whoever knew the old one is out there too.
+      await revokeStaffSessions(tx, spent.user_id);
       return true;
     });
     if (!consumed) throw new ApiError(400, 'INVALID_TOKEN');

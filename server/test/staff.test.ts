@@ -119,6 +119,22 @@ describe('staff console: who gets in', () => {
     }
   });
 
+  it('ends the console sessions of a staff member whose password is reset, and lets the new password in', async () => {
+    const browser = new ConsoleBrowser(server);
+    await browser.login();
+    assert.equal((await browser.get('/staff')).status, 200);
+    assert.equal((await server.call('POST', '/v1/auth/password-reset/request', { body: { email: 'staff@veltora.test' } })).status, 204);
+    const mails = (await server.call<{ items: { kind: string; token: string }[] }>('GET', '/dev/outbox?email=staff@veltora.test')).body.items;
+    const reset = mails.find((mail) => mail.kind === 'PASSWORD_RESET');
+    assert.ok(reset);
+    assert.equal((await server.call('POST', '/v1/auth/password-reset/confirm', { body: { token: reset.token, password: 'another-long-password' } })).status, 204);
+    const after = await browser.get('/staff');
+    assert.deepEqual([after.status, after.location], [303, '/staff/login?notice=expired']);
+    assert.equal((await browser.login()).status, 401);
+    assert.equal((await browser.login('staff@veltora.test', 'another-long-password')).status, 303);
+    assert.equal((await browser.get('/staff')).status, 200);
+  });
+
   it('shares the app’s login limits: wrong passwords anywhere hold the console’s sign-in too, until the window ends', async () => {
     for (let i = 0; i < 5; i += 1) {
       const app = await server.call('POST', '/v1/auth/login', { body: { email: 'staff@veltora.test', password: `wrong-password-${i}` } });
