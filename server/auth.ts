@@ -494,7 +494,9 @@ export function authRoutes(app: App, ctx: Ctx): void {
 
   app.get('/v1/me/export', async (request) => {
     const { user } = await requireCaller(ctx, request);
-    return exportUser(ctx, user);
+    // One transaction, so that the export is a single moment's picture: a booking and its refund, a payout and
+    // its items, are read as they stood together.
+    return inTransaction(ctx, (tx) => exportUser(tx, user));
   });
 
   app.delete('/v1/me', async (request, reply) => {
