@@ -217,16 +217,19 @@ describe('the look-up started with the app', () => {
 
   /**
    * Starts the look-up at 10:00 into the cache the screen is then drawn with, `drawnAfterMs` later: the app's
-   * cache, whose answers stay fresh for a while (a test cache's would be fetched again at once).
+   * cache, whose answers stay fresh for a while (a test cache's would be fetched again at once). `settle` lets
+   * the screen take over what had come in before the first look is taken.
    */
-  async function openAfterHeadStart(drawnAfterMs: number) {
+  async function openAfterHeadStart(drawnAfterMs: number, { settle = false } = {}) {
     jest.setSystemTime(new Date('2026-12-23T10:00:00.000Z'));
     const client = createQueryClient();
     started = startNearbyLookup(client);
     await act(async () => {
       jest.advanceTimersByTime(drawnAfterMs);
     });
-    return renderRoutes(routes, '/', client);
+    const view = renderRoutes(routes, '/', client);
+    if (settle) await act(async () => {});
+    return view;
   }
 
   const cameraStart = () => (screen.getByTestId('map-camera').props.camera as { defaultSettings: { centerCoordinate: [number, number]; zoomLevel: number } }).defaultSettings;
@@ -251,7 +254,7 @@ describe('the look-up started with the app', () => {
     withMapToken();
     location.holdFixes = true;
     const b = backend();
-    await openAfterHeadStart(500);
+    await openAfterHeadStart(500, { settle: true });
     expect(screen.getByText('Verifico i posti realmente disponibili…')).toBeTruthy();
     await act(async () => {
       releaseFixes();
