@@ -93,6 +93,10 @@ let host: HTMLElement;
 
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  // Expo installs its fetch on the first read, which in this page warns that a native logger is missing, and
+  // the first read comes when the page is torn down, after the last test. Nothing here fetches: a stand-in
+  // takes its place unread.
+  Object.defineProperty(globalThis, 'fetch', { value: jest.fn(), configurable: true, writable: true });
 });
 
 beforeEach(() => {
