@@ -251,7 +251,6 @@ describe('the plain map', () => {
 
   it('draws its land in the scheme’s colours, also when the scheme changes', async () => {
     config.mapboxPublicToken = 'pk.local-dev';
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const reactNative = require('react-native-web') as { useColorScheme: () => string };
     const scheme = jest.spyOn(reactNative, 'useColorScheme').mockReturnValue('dark');
     await drawMap(createRef<CameraHandle>());

@@ -4,7 +4,6 @@
 import { transformFileSync, transformFromAstSync, type types } from '@babel/core';
 import path from 'node:path';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { constantFoldingPlugin: constantFolding } = require('metro-transform-plugins');
 
 function releaseCode(file: string, platform: 'android' | 'ios' | 'web', provider: string | undefined): string {
