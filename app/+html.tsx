@@ -3,7 +3,8 @@ import { ScrollViewStyleReset } from 'expo-router/html';
 import type { ReactNode } from 'react';
 
 import { pageMatchesFirstDraw, recordPressesAhead } from '../lib/platform/page-takeover';
-import { theme } from '../ui/theme';
+import { LAND_COLORS } from '../lib/platform/plain-style';
+import { pageColorRules, theme } from '../ui/theme';
 
 // Right after the page rendered ahead: where the app's first draw of this page will differ from it, it is
 // emptied at once, so that nobody reads, types into or presses a copy that is about to change. Elsewhere it
@@ -11,9 +12,9 @@ import { theme } from '../ui/theme';
 // app to press again.
 const emptyUnlessSame = `if (!(${pageMatchesFirstDraw.toString()})()) document.getElementById('root').replaceChildren(); else (${recordPressesAhead.toString()})();`;
 
-// In the dark scheme the copy is emptied (it was rendered light): until the app draws, the page is the dark
-// scheme's background, not a white flash.
-const darkPage = `@media (prefers-color-scheme: dark) { html, body { background-color: ${theme.dark.bg}; color-scheme: dark; } }`;
+// The copy is drawn in page variables (see `pageColors`), set here for either scheme; in the dark one the page
+// behind it is dark too, never a white flash.
+const schemePage = `${pageColorRules({ land: LAND_COLORS })}@media (prefers-color-scheme: dark) { html, body { background-color: ${theme.dark.bg}; color-scheme: dark; } }`;
 
 export default function Root({ children }: { children: ReactNode }) {
   return (
@@ -23,7 +24,7 @@ export default function Root({ children }: { children: ReactNode }) {
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
         <ScrollViewStyleReset />
-        <style dangerouslySetInnerHTML={{ __html: darkPage }} />
+        <style dangerouslySetInnerHTML={{ __html: schemePage }} />
       </head>
       <body>
         {children}

@@ -39,6 +39,39 @@ export const journeys = [
     },
   },
   {
+    name: 'before the app’s code has run, the search tab rendered ahead shows in the colours of either scheme',
+    async run(t) {
+      const { page } = t;
+      // The app's code is held back: what shows is the page rendered ahead, and stays.
+      await page.route('**/_expo/static/js/**', (route) => route.abort());
+      await t.goto('/');
+      await t.expectText('Verifico i posti realmente disponibili…');
+      // The colour under a point: the first background from the element there outwards.
+      const surfaces = () =>
+        page.evaluate(() => {
+          const backgroundAt = (x, y) => {
+            for (let node = document.elementFromPoint(x, y); node; node = node.parentElement) {
+              const colour = getComputedStyle(node).backgroundColor;
+              if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+            }
+            return null;
+          };
+          const bar = document.querySelector('[aria-label^="Destinazione"]').getBoundingClientRect();
+          return { map: backgroundAt(195, 300), searchBar: backgroundAt(bar.left + bar.width / 2, bar.top + bar.height / 2) };
+        });
+      const cases = [
+        ['light', { map: 'rgb(232, 236, 234)', searchBar: 'rgb(255, 255, 255)' }],
+        ['dark', { map: 'rgb(27, 34, 35)', searchBar: 'rgb(23, 28, 29)' }],
+      ];
+      for (const [scheme, want] of cases) {
+        await page.emulateMedia({ colorScheme: scheme });
+        const got = await surfaces();
+        if (JSON.stringify(got) !== JSON.stringify(want)) throw new Error(`${scheme}: ${JSON.stringify(got)}, not ${JSON.stringify(want)}`);
+      }
+      await t.screenshot('shell-search-ahead');
+    },
+  },
+  {
     name: 'the bar turns dark on the host and profile tabs in the light scheme',
     async run(t) {
       await t.goto('/');

@@ -21,10 +21,12 @@ import {
 import { useColorScheme, View } from 'react-native';
 import type { GeoJSONSource, Map as KitMap, Marker as KitMarker, StyleSpecification } from 'mapbox-gl';
 
+import { pageVariable } from '../page-variables';
 import { interpolateCamera, project, unproject, type CameraPosition, type Viewport } from '../map-projection';
 import { mapboxToken, mapboxTokenIsPlaceholder, type LngLat, type PointGeometry } from '../maps';
 import type { MapKit } from './map-gl';
 import { loadKit } from './map-kit-load';
+import { renderingAhead } from './page-takeover';
 import { LAND_COLORS, PLAIN_LAYER, plainStyle } from './plain-style';
 import type {
   CameraHandle,
@@ -378,7 +380,7 @@ export function MapView({
   const plain = engine.kind === 'plain';
   return (
     // zIndex makes the map its own stacking context, so the kit's controls stay below the screen's overlays.
-    <View testID={testID} style={[{ overflow: 'hidden', backgroundColor: LAND_COLORS[dark ? 'dark' : 'light'], zIndex: 0 }, style]}>
+    <View testID={testID} style={[{ overflow: 'hidden', backgroundColor: renderingAhead ? pageVariable('land') : LAND_COLORS[dark ? 'dark' : 'light'], zIndex: 0 }, style]}>
       <div ref={container} style={fill} />
       <div
         role={plain ? 'region' : undefined}

@@ -2,7 +2,7 @@
  * @jest-environment jsdom
  */
 // A control pressed on the page rendered ahead, before the app has drawn it, is pressed again in the app's page.
-import { recordPressesAhead, replayPressAhead } from '../../lib/platform/page-takeover.web';
+import { pageMatchesFirstDraw, recordPressesAhead, replayPressAhead } from '../../lib/platform/page-takeover.web';
 
 /** The page as rendered ahead: its controls answer nothing yet. */
 function pageAhead() {
@@ -63,5 +63,25 @@ describe('presses on the page rendered ahead', () => {
     expect(pressed).toEqual(['Destinazione: Dove devi andare?']);
     replayPressAhead();
     expect(pressed).toEqual(['Destinazione: Dove devi andare?']);
+  });
+});
+
+describe('whether the page rendered ahead is the first draw', () => {
+  afterEach(() => window.history.replaceState(null, '', '/'));
+
+  it.each([
+    ['/', true],
+    ['/bookings', true],
+    ['/host/', true],
+    ['/profile', true],
+    ['/?destination=Duomo', false],
+    ['/space/s1', false],
+    ['/login', false],
+  ])('%s: %s, in the light and the dark scheme alike', (url, same) => {
+    window.history.replaceState(null, '', url);
+    for (const dark of [false, true]) {
+      window.matchMedia = ((query: string) => ({ matches: dark && query === '(prefers-color-scheme: dark)' })) as unknown as typeof window.matchMedia;
+      expect(pageMatchesFirstDraw()).toBe(same);
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import * as pageTakeover from '../../lib/platform/page-takeover';
 import { Button, Field, FixedDarkScope, ListRow, t, theme, Title, useColors } from '../../ui';
 import { setColorScheme } from '../color-scheme';
 
@@ -14,7 +15,10 @@ function Probe() {
 }
 
 describe('colour sets', () => {
-  afterEach(() => setColorScheme(null));
+  afterEach(() => {
+    setColorScheme(null);
+    jest.restoreAllMocks();
+  });
 
   it('recolours an open screen when the system scheme changes', () => {
     setColorScheme('light');
@@ -37,6 +41,20 @@ describe('colour sets', () => {
     expect(flat(screen.getByRole('button', { name: 'Dentro' }).props.style).backgroundColor).toBe(theme.fixedDark.blue);
     expect(flat(screen.getByText('Dentro').props.style).color).toBe(theme.fixedDark.blueInk);
     expect(flat(screen.getByRole('button', { name: 'Fuori' }).props.style).backgroundColor).toBe(theme[scheme].blue);
+  });
+
+  it('draws a page rendered ahead, which knows no scheme, in page variables, except inside a fixed scope', () => {
+    jest.replaceProperty(pageTakeover, 'renderingAhead', true);
+    render(
+      <>
+        <Probe />
+        <FixedDarkScope>
+          <Button label="Dentro" />
+        </FixedDarkScope>
+      </>,
+    );
+    expect(flat(screen.getByTestId('probe').props.style)).toMatchObject({ color: 'var(--vt-text)', backgroundColor: 'var(--vt-bg)' });
+    expect(flat(screen.getByRole('button', { name: 'Dentro' }).props.style).backgroundColor).toBe(theme.fixedDark.blue);
   });
 
   it('takes the light set when the scheme is unknown', () => {
