@@ -3,8 +3,9 @@ import { ScrollViewStyleReset } from 'expo-router/html';
 import type { ReactNode } from 'react';
 
 import { pageMatchesFirstDraw, recordPressesAhead } from '../lib/platform/page-takeover';
+import { pageVariableDeclarations } from '../lib/page-variables';
 import { LAND_COLORS } from '../lib/platform/plain-style';
-import { pageColorRules, theme } from '../ui/theme';
+import { theme } from '../ui/theme';
 
 // Right after the page rendered ahead: where the app's first draw of this page will differ from it, it is
 // emptied at once, so that nobody reads, types into or presses a copy that is about to change. Elsewhere it
@@ -12,9 +13,12 @@ import { pageColorRules, theme } from '../ui/theme';
 // app to press again.
 const emptyUnlessSame = `if (!(${pageMatchesFirstDraw.toString()})()) document.getElementById('root').replaceChildren(); else (${recordPressesAhead.toString()})();`;
 
-// The copy is drawn in page variables (see `pageColors`), set here for either scheme; in the dark one the page
-// behind it is dark too, never a white flash.
-const schemePage = `${pageColorRules({ land: LAND_COLORS })}@media (prefers-color-scheme: dark) { html, body { background-color: ${theme.dark.bg}; color-scheme: dark; } }`;
+// The copy is drawn in page variables (see `pageColors`), set here for either scheme, with the map's land; in
+// the dark one the page behind it is dark too, never a white flash.
+const schemeVariables = (scheme: 'light' | 'dark') => pageVariableDeclarations({ ...theme[scheme], land: LAND_COLORS[scheme] });
+const schemePage =
+  `:root{${schemeVariables('light')}}` +
+  `@media (prefers-color-scheme: dark) { :root{${schemeVariables('dark')}} html, body { background-color: ${theme.dark.bg}; color-scheme: dark; } }`;
 
 export default function Root({ children }: { children: ReactNode }) {
   return (

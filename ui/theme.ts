@@ -1,4 +1,4 @@
-import { pageVariable, pageVariableDeclarations } from '../lib/page-variables';
+import { pageVariable } from '../lib/page-variables';
 
 export const palette = {
   blue: '#1859E8',
@@ -99,13 +99,6 @@ const roles = Object.keys(light) as (keyof ColorSet)[];
  * so that the same page shows in the light and the dark scheme.
  */
 export const pageColors: ColorSet = Object.fromEntries(roles.map((role) => [role, pageVariable(role)])) as ColorSet;
-
-/** The page variables of `pageColors`, and of `extra`, for the light scheme and for the dark one. */
-export function pageColorRules(extra: Record<string, { light: string; dark: string }> = {}): string {
-  const values = (scheme: 'light' | 'dark') =>
-    pageVariableDeclarations({ ...theme[scheme], ...Object.fromEntries(Object.entries(extra).map(([name, pair]) => [name, pair[scheme]])) });
-  return `:root{${values('light')}}@media (prefers-color-scheme: dark){:root{${values('dark')}}}`;
-}
 
 export const space = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
 
