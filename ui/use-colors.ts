@@ -8,8 +8,8 @@ import { pageColors, theme, type ColorSet } from './theme';
 export const ColorScopeContext = createContext<ColorSet | null>(null);
 
 /**
- * The colour set of the enclosing scope (see `FixedDarkScope`), else of the device's current
- * scheme (light when unknown), else, on a page rendered ahead, the page's scheme variables; re-read on
+ * The colour set of the enclosing scope (see `FixedDarkScope`); else, on a page rendered ahead, which knows no
+ * scheme, the page's variables; else the set of the device's current scheme (light when unknown). Re-read on
  * every draw.
  */
 export function useColors(): ColorSet {

@@ -1,16 +1,16 @@
-// The web build renders each route's page ahead (signed out, no query, the route's own path), so
-// that the browser has something to paint before the app's code has loaded. The app then draws the page
-// afresh, as an update that React may interrupt: the page rendered ahead stays on screen until the app's first
-// draw replaces it in one step. Taking the page over as it is (hydration) would look the same but blocks the
-// page for longer: expo-router wraps each route in a Suspense boundary, React hydrates those one level after
-// the other, and the navigators' first updates (always urgent) force the remaining levels to hydrate at once,
-// in one long task of half a second on a slow phone.
+// The web build renders each route's page ahead (signed out, no query, the route's own path), so that the
+// browser has something to paint before the app's code has loaded. The app then draws the page afresh, as an
+// update that React may interrupt: the page rendered ahead stays on screen until the app's first draw replaces
+// it in one step. Taking the page over as it is (hydration) would look the same but blocks the page for longer:
+// expo-router wraps each route in a Suspense boundary, React hydrates those one level after the other, and the
+// navigators' first updates (always urgent) force the remaining levels to hydrate at once, in one long task of
+// half a second on a slow phone.
 // The page rendered ahead is drawn in the colours' page variables, which its stylesheet sets for the light and
 // the dark scheme (app/+html.tsx), so that it holds in either.
 // Where the first draw differs from the page rendered ahead (a query or a path parameter the page was not
-// rendered with), the copy would show the wrong thing until then: there it is emptied as soon
-// as it has been read (app/+html.tsx), so that nobody presses or types into it. Elsewhere a control pressed on
-// the copy is noted and pressed again once the app has drawn the page, so that an early tap is not lost.
+// rendered with), the copy would show the wrong thing until then: there it is emptied as soon as it has been
+// read (app/+html.tsx), so that nobody presses or types into it. Elsewhere a control pressed on the copy is
+// noted and pressed again once the app has drawn the page, so that an early tap is not lost.
 
 /** A control pressed on the page rendered ahead, by its accessible name or else its text. */
 export type PressedAhead = { label: string | null; text: string };
