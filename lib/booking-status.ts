@@ -36,7 +36,8 @@ export const pastStatuses: readonly string[] = [
 export const inWindowStatuses: readonly string[] = ['ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE'];
 export const waitingStatuses: readonly string[] = ['PENDING_HOST', 'PENDING_PAYMENT', 'PAYMENT_PROCESSING'];
 
-function own<T extends object>(table: T, key: string): key is Extract<keyof T, string> {
+/** Whether `key` is one of `table`'s own keys: a status read from the backend may be one the app does not know. */
+export function own<T extends object>(table: T, key: string): key is Extract<keyof T, string> {
   return Object.prototype.hasOwnProperty.call(table, key);
 }
 

@@ -7,6 +7,7 @@ import {
   agreementStatuses,
   cancellableStatuses,
   displayClass,
+  own,
   paidStatuses,
   statusDetailLabel,
   statusDetailTone,
@@ -115,8 +116,7 @@ const closedTitles: Partial<Record<BookingStatus, string>> = {
 };
 
 function heroTitle(status: string, kind: DisplayClass): string {
-  const closed = Object.entries(closedTitles).find(([key]) => key === status)?.[1];
-  return closed ?? heroTitles[kind];
+  return (own(closedTitles, status) ? closedTitles[status] : undefined) ?? heroTitles[kind];
 }
 
 function heroIcon(kind: DisplayClass, colors: ColorSet): { name: IconName; fg: string; bg: string } {

@@ -8,17 +8,20 @@ const PUSHED = [
   '/booking/b1', '/vehicles', '/support', '/host-apply', '/host-listing', '/legal', '/legal/DRIVER_TERMS',
 ];
 
-async function tabBarBackground(page) {
-  return page.evaluate(() => {
-    const tab = [...document.querySelectorAll('[role="tab"], a[href]')].find((node) => node.textContent?.includes('Cerca'));
-    let node = tab;
-    while (node && node.parentElement) {
-      node = node.parentElement;
+/** The colour behind an element: the first background from it outwards. */
+function backgroundOf(locator) {
+  return locator.evaluate((start) => {
+    for (let node = start; node; node = node.parentElement) {
       const colour = getComputedStyle(node).backgroundColor;
       if (colour && colour !== 'rgba(0, 0, 0, 0)') return colour;
     }
     return null;
   });
+}
+
+function tabBarBackground(page) {
+  const cerca = page.locator('[role="tab"], a[href]').filter({ hasText: 'Cerca' }).first();
+  return backgroundOf(cerca.locator('..'));
 }
 
 /** Waits up to 10 s for the bar to take a colour; the tab's screen may still be mounting on a busy machine. */
@@ -46,19 +49,10 @@ export const journeys = [
       await page.route('**/_expo/static/js/**', (route) => route.abort());
       await t.goto('/');
       await t.expectText('Verifico i posti realmente disponibili…');
-      // The colour under a point: the first background from the element there outwards.
-      const surfaces = () =>
-        page.evaluate(() => {
-          const backgroundAt = (x, y) => {
-            for (let node = document.elementFromPoint(x, y); node; node = node.parentElement) {
-              const colour = getComputedStyle(node).backgroundColor;
-              if (colour !== 'rgba(0, 0, 0, 0)') return colour;
-            }
-            return null;
-          };
-          const bar = document.querySelector('[aria-label^="Destinazione"]').getBoundingClientRect();
-          return { map: backgroundAt(195, 300), searchBar: backgroundAt(bar.left + bar.width / 2, bar.top + bar.height / 2) };
-        });
+      const surfaces = async () => ({
+        map: await backgroundOf(page.getByTestId('home-map')),
+        searchBar: await backgroundOf(page.locator('[aria-label^="Destinazione"]')),
+      });
       const cases = [
         ['light', { map: 'rgb(232, 236, 234)', searchBar: 'rgb(255, 255, 255)' }],
         ['dark', { map: 'rgb(27, 34, 35)', searchBar: 'rgb(23, 28, 29)' }],
