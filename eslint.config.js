@@ -27,7 +27,7 @@ module.exports = defineConfig([
     },
   },
   {
-    // One folder down in lib/, "../protocol" is the app's own lib/protocol; the shared definition is further up.
+    // One folder down in lib/, "../protocol" is the app's own lib/endpoints; the shared definition is further up.
     files: ['lib/*/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [

@@ -18,21 +18,21 @@ const publicEnv = Object.keys(process.env)
 config.cacheVersion = `${config.cacheVersion ?? ''}|${publicEnv}`;
 
 // On phones the app's own imports of the router, the query library, the file system, location, sharing, the map
-// kit and Stripe go to entries that hold only the parts it uses (lib/platform/*-parts.ts): the packages' entry
+// kit and Stripe go to entries that hold only the parts it uses (lib/shims/*-parts.ts): the packages' entry
 // files bring every part they have, which costs the phone bundle a good share of its size. Browsers never load either native kit (the adapters
 // have .web variants); their build keeps the packages' own entries.
 const PHONE_ENTRIES = {
-  'expo-router': path.join(__dirname, 'lib/platform/router-parts.ts'),
-  '@tanstack/react-query': path.join(__dirname, 'lib/platform/query-parts.ts'),
-  'expo-file-system': path.join(__dirname, 'lib/platform/file-system-parts.ts'),
-  'expo-location': path.join(__dirname, 'lib/platform/location-parts.ts'),
-  'expo-sharing': path.join(__dirname, 'lib/platform/sharing-parts.ts'),
-  '@rnmapbox/maps': path.join(__dirname, 'lib/platform/mapbox-parts.ts'),
-  '@stripe/stripe-react-native': path.join(__dirname, 'lib/platform/stripe-parts.ts'),
+  'expo-router': path.join(__dirname, 'lib/shims/router-parts.ts'),
+  '@tanstack/react-query': path.join(__dirname, 'lib/shims/query-parts.ts'),
+  'expo-file-system': path.join(__dirname, 'lib/shims/file-system-parts.ts'),
+  'expo-location': path.join(__dirname, 'lib/shims/location-parts.ts'),
+  'expo-sharing': path.join(__dirname, 'lib/shims/sharing-parts.ts'),
+  '@rnmapbox/maps': path.join(__dirname, 'lib/shims/mapbox-parts.ts'),
+  '@stripe/stripe-react-native': path.join(__dirname, 'lib/shims/stripe-parts.ts'),
 };
 // The same for a package's own imports of another: react-query's hooks import the whole query core by its entry.
 const LIBRARY_ENTRIES = {
-  '@tanstack/query-core': { importer: '@tanstack/react-query', entry: path.join(__dirname, 'lib/platform/query-core-parts.ts') },
+  '@tanstack/query-core': { importer: '@tanstack/react-query', entry: path.join(__dirname, 'lib/shims/query-core-parts.ts') },
 };
 // These packages list only their entries among their exports; their files are reached by their paths.
 const PACKAGE_FILE = /^(@rnmapbox\/maps|@tanstack\/react-query|@tanstack\/query-core|expo-file-system)\/((?:lib\/module|build\/modern|src)\/.+)$/;
@@ -40,12 +40,12 @@ const packageRoot = (name) => path.dirname(require.resolve(`${name}/package.json
 const ownCode = (file) => !file.split(path.sep).includes('node_modules');
 const insidePackage = (file, name) => file.startsWith(packageRoot(name) + path.sep);
 
-// In browsers the router's store gets its table of routes from lib/platform/route-table.ts, and its linking the
-// states of paths from lib/platform/route-linking.ts, both worked out ahead of the first render (see there).
+// In browsers the router's store gets its table of routes from lib/shims/route-table.ts, and its linking the
+// states of paths from lib/shims/route-linking.ts, both worked out ahead of the first render (see there).
 const ROUTER_STORE = path.join('expo-router', 'build', 'global-state', 'useStore.js');
-const ROUTE_TABLE = path.join(__dirname, 'lib/platform/route-table.ts');
+const ROUTE_TABLE = path.join(__dirname, 'lib/shims/route-table.ts');
 const ROUTER_LINKING = path.join('expo-router', 'build', 'getLinkingConfig.js');
-const ROUTE_LINKING = path.join(__dirname, 'lib/platform/route-linking.ts');
+const ROUTE_LINKING = path.join(__dirname, 'lib/shims/route-linking.ts');
 
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

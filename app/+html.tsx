@@ -2,7 +2,7 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { ReactNode } from 'react';
 
-import { pageMatchesFirstDraw, recordPressesAhead } from '../lib/platform/page-takeover';
+import { pageMatchesFirstDraw, recordPressesAhead } from '../lib/shims/page-takeover';
 import { pageVariableDeclarations } from '../lib/page-variables';
 import { LAND_COLORS } from '../lib/platform/plain-style';
 import { theme } from '../ui/theme';

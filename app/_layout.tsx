@@ -7,7 +7,7 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { replayPressAhead } from '../lib/platform/page-takeover';
+import { replayPressAhead } from '../lib/shims/page-takeover';
 import { getQueryClient } from '../lib/query-client';
 import { Ionicons, theme, useColors } from '../ui';
 import { AlertHost } from '../ui/alert-host';

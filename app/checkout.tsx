@@ -5,12 +5,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { failureCode, failureText, type FailureTexts } from '../lib/failure';
 import { formatDayMonth, formatEuro, formatTime } from '../lib/format';
-import { legalVersion } from '../lib/legal';
+import { legalVersion } from '../lib/account/legal';
 import { paymentsEnabled, presentBookingPayment } from '../lib/platform/payments';
 import { showAlert } from '../lib/platform/alert';
-import { isStale } from '../lib/search-window';
-import { useFreshWindow } from '../lib/use-fresh-window';
-import { createPaymentIntent, newBookingIdempotencyKey, type QuoteRecord } from '../lib/protocol';
+import { isStale } from '../lib/search/search-window';
+import { useFreshWindow } from '../lib/search/use-fresh-window';
+import { createPaymentIntent, newBookingIdempotencyKey, type QuoteRecord } from '../lib/endpoints';
 import { bookings } from '../lib/queries/bookings';
 import { legal as legalQueries } from '../lib/queries/legal';
 import { search } from '../lib/queries/search';

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { routeNumber } from '../lib/format';
 import { featurePoint, forwardGeocode, mapboxToken, mapsAvailable, type GeocodingFeature } from '../lib/maps';
 import { showAlert } from '../lib/platform/alert';
-import { destinationWindow } from '../lib/search-window';
+import { destinationWindow } from '../lib/search/search-window';
 import { firstParam } from '../lib/route-params';
 import { Body, Button, Card, Field, Ionicons, Kicker, ListRow, Notice, Page, radius, Screen, Title, useColors } from '../ui';
 

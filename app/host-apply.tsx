@@ -18,12 +18,12 @@ import {
   type ApplicationStep,
   type OwnershipKind,
   type RequirementChecks,
-} from '../lib/host-application-draft';
+} from '../lib/hosting/host-application-draft';
 import { ApiError, failureText, type FailureTexts } from '../lib/failure';
-import { legalVersion } from '../lib/legal';
+import { legalVersion } from '../lib/account/legal';
 import { deleteLocalFile } from '../lib/platform/local-files';
 import { pickDocuments, requestCameraPermission, takePhoto } from '../lib/platform/pickers';
-import { registerHostDocument, removeApplicationFile, type HostTermsVersions } from '../lib/protocol';
+import { registerHostDocument, removeApplicationFile, type HostTermsVersions } from '../lib/endpoints';
 import { account } from '../lib/queries/account';
 import { host } from '../lib/queries/host';
 import { legal } from '../lib/queries/legal';

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 
 import { hostWorkspace } from '../lib/queries/host-workspace';
-import { useRefetchOnFocus } from '../lib/use-account';
+import { useRefetchOnFocus } from '../lib/account/use-account';
 import { Body, Button, EmptyState, Notice, Page, Screen } from '../ui';
 import { EarningRow } from '../ui/host/earning-row';
 import { EarningsTotals } from '../ui/host/earnings-totals';

@@ -5,7 +5,7 @@ import { Keyboard, StyleSheet, type ScrollView, type TextInput } from 'react-nat
 
 import { failureCode } from '../lib/failure';
 import { formatEuroValue } from '../lib/format';
-import { parseGeocodingResponse } from '../lib/geocoding-parse';
+import { parseGeocodingResponse } from '../lib/maps/geocoding-parse';
 import {
   evidenceComplete,
   firstMissingSection,
@@ -18,7 +18,7 @@ import {
   requiredPhotoKinds,
   sectionLabels,
   type FieldKey,
-} from '../lib/listing-checks';
+} from '../lib/listing/listing-checks';
 import {
   accessCodeRequired,
   addressSearchText,
@@ -31,7 +31,7 @@ import {
   wizardReducer,
   type SectionName,
   type WizardState,
-} from '../lib/listing-wizard';
+} from '../lib/listing/listing-wizard';
 import { forwardGeocode, mapboxToken, mapsAvailable, type PointGeometry } from '../lib/maps';
 import { showAlert } from '../lib/platform/alert';
 import { keyboardDismissOnDrag } from '../lib/platform/drag-dismiss';
@@ -44,11 +44,11 @@ import {
   type ListingPhotoKind,
   type UploadPurpose,
   type UploadResult,
-} from '../lib/protocol';
+} from '../lib/endpoints';
 import { host } from '../lib/queries/host';
 import { listings } from '../lib/queries/listings';
 import { uploadLocalFile } from '../lib/upload-file';
-import { useAccount } from '../lib/use-account';
+import { useAccount } from '../lib/account/use-account';
 import { Button, Card, Notice, Page, Screen } from '../ui';
 import { AccessCard, CompletenessNotice, SizesCard } from '../ui/listing/details-card';
 import { ListingHeading } from '../ui/listing/heading';

@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 import { setPendingEmail } from '../lib/api';
 import { failureCode, failureText, type FailureTexts } from '../lib/failure';
 import { showAlert } from '../lib/platform/alert';
-import { login, requestPasswordReset } from '../lib/protocol';
+import { login, requestPasswordReset } from '../lib/endpoints';
 import { Button, Divider, Field, Page, Screen, space } from '../ui';
 import { Intro } from '../ui/account/intro';
 

@@ -3,8 +3,8 @@ import { useFocusEffect, useRouter, type Href } from 'expo-router';
 import { useCallback } from 'react';
 import { View, StyleSheet } from 'react-native';
 
-import { notificationTarget } from '../lib/notifications';
-import type { NotificationRecord } from '../lib/protocol';
+import { notificationTarget } from '../lib/account/notifications';
+import type { NotificationRecord } from '../lib/endpoints';
 import { notifications } from '../lib/queries/notifications';
 import { Button, EmptyState, Page, Screen, space } from '../ui';
 import { NotificationRow } from '../ui/notifications/notification-row';

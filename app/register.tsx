@@ -4,9 +4,9 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { setPendingEmail } from '../lib/api';
-import { legalVersion } from '../lib/legal';
+import { legalVersion } from '../lib/account/legal';
 import { showAlert } from '../lib/platform/alert';
-import { register } from '../lib/protocol';
+import { register } from '../lib/endpoints';
 import { legal as legalQueries } from '../lib/queries/legal';
 import { Button, Card, Field, LegalCheck, ListRow, Notice, Page, Screen, space } from '../ui';
 import { Intro } from '../ui/account/intro';

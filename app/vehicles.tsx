@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { showAlert } from '../lib/platform/alert';
-import { newVehicleCategories, type NewVehicleCategory, type VehicleRecord } from '../lib/protocol';
+import { newVehicleCategories, type NewVehicleCategory, type VehicleRecord } from '../lib/endpoints';
 import { vehicles as vehicleQueries } from '../lib/queries/vehicles';
 import {
   Badge,

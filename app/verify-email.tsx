@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { clearPendingEmail, getAccountState } from '../lib/api';
-import { resendVerificationEmail, verifyEmailCode, verifyEmailToken } from '../lib/protocol';
+import { resendVerificationEmail, verifyEmailCode, verifyEmailToken } from '../lib/endpoints';
 import { firstParam } from '../lib/route-params';
 import { Body, Button, Field, Ionicons, Notice, Page, Screen, Title, radius, space, useColors, type IconName } from '../ui';
 

@@ -2,7 +2,7 @@
 // ratio and how many cards were drawn; a virtualised list should cost about the same for both.
 import { render } from '@testing-library/react-native';
 
-import type { SpotResult } from '../lib/protocol';
+import type { SpotResult } from '../lib/endpoints';
 import { SpotList } from '../ui/search/spot-list';
 import { createTestQueryClient, TestProviders } from '../test/render';
 

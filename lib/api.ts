@@ -2,8 +2,8 @@ import { config } from './config';
 import { deleteLocalFile } from './platform/local-files';
 import { deleteSecureItem, getSecureItem, setSecureItem } from './platform/secure-store';
 import { ApiError, type FailureCode } from './failure';
-import { forgetAllBookings } from './offline-bookings';
-import type { TokenPair, UploadResult } from './protocol/records';
+import { forgetAllBookings } from './booking/offline-bookings';
+import type { TokenPair, UploadResult } from './endpoints/records';
 
 export { ApiError } from './failure';
 

@@ -1,6 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 
-import { keepBookingsOffline } from './offline-bookings';
+import { keepBookingsOffline } from './booking/offline-bookings';
 import { connectQueryManagers } from './platform/query-managers';
 
 export const QUERY_RETRIES = 2;

@@ -1,6 +1,6 @@
 import { ApiError } from './failure';
 import { appendLocalFile } from './platform/local-files';
-import { signUpload, uploadFile, type UploadPurpose, type UploadResult } from './protocol';
+import { signUpload, uploadFile, type UploadPurpose, type UploadResult } from './endpoints';
 
 /**
  * Uploads one of the app's local files: asks the backend for an upload grant for `purpose`, then

@@ -1,5 +1,5 @@
 import { startServer } from './app.js';
-import { settingsFromEnv } from './settings.js';
+import { settingsFromEnv } from './shared/settings.js';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();

@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import { useColorScheme } from 'react-native';
 
-import { renderingAhead } from '../lib/platform/page-takeover';
+import { renderingAhead } from '../lib/shims/page-takeover';
 import { pageColors, theme, type ColorSet } from './theme';
 
 /** A colour set that holds for a part of the tree whatever the scheme; none outside a scope. */

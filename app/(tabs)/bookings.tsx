@@ -3,8 +3,8 @@ import { useIsFocused, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { statusSegment, type BookingSegment } from '../../lib/booking-status';
-import { useUnreadCount } from '../../lib/notifications';
+import { statusSegment, type BookingSegment } from '../../lib/booking/booking-status';
+import { useUnreadCount } from '../../lib/account/notifications';
 import { bookings as bookingQueries } from '../../lib/queries/bookings';
 import { BookingCard } from '../../ui/bookings/booking-card';
 import { NotificationBell } from '../../ui/notifications/bell';

@@ -6,7 +6,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { logout } from '../../lib/api';
-import { useUnreadCount } from '../../lib/notifications';
+import { useUnreadCount } from '../../lib/account/notifications';
 import { paymentsEnabled } from '../../lib/platform/payments';
 import { showAlert } from '../../lib/platform/alert';
 import { shareText } from '../../lib/platform/share';
@@ -15,10 +15,10 @@ import {
   exportAccountData,
   type HostLegalStatus,
   type ProfileRecord,
-} from '../../lib/protocol';
+} from '../../lib/endpoints';
 import { account as accountQueries } from '../../lib/queries/account';
 import { host } from '../../lib/queries/host';
-import { useAccount, useRefetchOnFocus } from '../../lib/use-account';
+import { useAccount, useRefetchOnFocus } from '../../lib/account/use-account';
 import { Badge, Body, Button, FixedDarkScope, ListRow, Notice, space, Title, useColors } from '../../ui';
 import { Avatar, MenuGroup } from '../../ui/profile/menu-group';
 

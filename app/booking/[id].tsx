@@ -12,8 +12,8 @@ import {
   statusDetailLabel,
   statusDetailTone,
   type DisplayClass,
-} from '../../lib/booking-status';
-import { paymentOutcomeTexts } from '../../lib/booking-payment';
+} from '../../lib/booking/booking-status';
+import { paymentOutcomeTexts } from '../../lib/booking/booking-payment';
 import { config } from '../../lib/config';
 import { failureText, type FailureTexts } from '../../lib/failure';
 import { formatDayMonth, formatEuro, formatTime, routeNumber } from '../../lib/format';
@@ -26,8 +26,8 @@ import {
   type BookingRecord,
   type BookingStatus,
   type BookingTransitionTarget,
-} from '../../lib/protocol';
-import { refusedBooking } from '../../lib/offline-bookings';
+} from '../../lib/endpoints';
+import { refusedBooking } from '../../lib/booking/offline-bookings';
 import { bookings } from '../../lib/queries/bookings';
 import { onlyParam } from '../../lib/route-params';
 import {

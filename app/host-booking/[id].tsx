@@ -3,9 +3,9 @@ import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { formatTime } from '../../lib/format';
-import { useHostMoves } from '../../lib/host-moves';
-import { hostActions, hostStatusBadge, windowText } from '../../lib/host-workspace';
-import type { HostBooking } from '../../lib/protocol';
+import { useHostMoves } from '../../lib/hosting/host-moves';
+import { hostActions, hostStatusBadge, windowText } from '../../lib/hosting/host-workspace';
+import type { HostBooking } from '../../lib/endpoints';
 import { hostWorkspace } from '../../lib/queries/host-workspace';
 import { Badge, Body, Button, EmptyState, Notice, Page, Screen, Title, space } from '../../ui';
 import { BookingFacts } from '../../ui/host/booking-facts';

@@ -17,14 +17,14 @@ import {
   type BlockForm,
   type HoursForm,
   type PriceAccessForm,
-} from '../../lib/host-space-edit';
-import { listingBadge, splitBookings } from '../../lib/host-workspace';
+} from '../../lib/hosting/host-space-edit';
+import { listingBadge, splitBookings } from '../../lib/hosting/host-workspace';
 import { formatEuro } from '../../lib/format';
 import { showAlert } from '../../lib/platform/alert';
-import type { HostBooking, HostListing } from '../../lib/protocol';
+import type { HostBooking, HostListing } from '../../lib/endpoints';
 import { bookings } from '../../lib/queries/bookings';
 import { hostWorkspace } from '../../lib/queries/host-workspace';
-import { useRefetchOnFocus } from '../../lib/use-account';
+import { useRefetchOnFocus } from '../../lib/account/use-account';
 import { Badge, Body, Button, Card, EmptyState, Notice, Page, Screen, Title, space } from '../../ui';
 import { BlockFields, BlockRow } from '../../ui/host/block-parts';
 import { BookingSummary, bookingReading } from '../../ui/host/booking-summary';

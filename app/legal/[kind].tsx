@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { openAddress } from '../../lib/platform/links';
-import { legalSourceUrl } from '../../lib/protocol';
+import { legalSourceUrl } from '../../lib/endpoints';
 import { legal } from '../../lib/queries/legal';
 import { onlyParam } from '../../lib/route-params';
 import { Body, Button, Notice, Page, Screen, Title } from '../../ui';

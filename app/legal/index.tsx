@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 
 import { formatNumericDate } from '../../lib/format';
-import { legalEventLabel } from '../../lib/legal';
+import { legalEventLabel } from '../../lib/account/legal';
 import { legal } from '../../lib/queries/legal';
 import { Body, Card, ListRow, Notice, Page, Screen, Title } from '../../ui';
 

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { failureText, type FailureTexts } from '../../lib/failure';
 import { sharePdf } from '../../lib/platform/print';
 import { bookings } from '../../lib/queries/bookings';
-import { receiptFileName, receiptHtml, receiptLines } from '../../lib/receipt';
+import { receiptFileName, receiptHtml, receiptLines } from '../../lib/booking/receipt';
 import { firstParam } from '../../lib/route-params';
 import { Body, Button, Card, Divider, EmptyState, Label, Notice, Page, Screen, Title, space } from '../../ui';
 

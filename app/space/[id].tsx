@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatEuro, formatRating } from '../../lib/format';
-import { useFreshWindow } from '../../lib/use-fresh-window';
+import { useFreshWindow } from '../../lib/search/use-fresh-window';
 import { firstParam } from '../../lib/route-params';
 import { Badge, Body, Button, Card, Ionicons, Kicker, Label, Title, radius, space, useColors, type IconName } from '../../ui';
 import { WindowMovedNotice } from '../../ui/search/window-sheet';

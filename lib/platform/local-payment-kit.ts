@@ -4,7 +4,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
 import { publicApiUrl } from '../api';
-import type { PaymentKit, SheetAnswer } from '../payments-bridge';
+import type { PaymentKit, SheetAnswer } from '../booking/payments-bridge';
 
 export type LocalPresentation = { clientSecret: string; finish: (answer: SheetAnswer) => void };
 

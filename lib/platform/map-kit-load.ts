@@ -5,7 +5,7 @@
 // test/lib/map-kit-stylesheet.test.ts), linked only here: imported from the code, the export would put it in
 // the page's head, where it would hold up the first paint of every screen.
 import type { MapKit } from './map-gl';
-import { nextTask } from './steps';
+import { nextTask } from '../shims/steps';
 
 export const KIT_STYLESHEET = '/mapbox-gl-3.35.1.css';
 

@@ -1,4 +1,4 @@
-// Props shared by the phone and browser map components (see the overview in lib/maps.ts).
+// Props shared by the phone and browser map components (see the overview in lib/maps/index.ts).
 import type { ReactElement, ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 

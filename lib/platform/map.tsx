@@ -1,5 +1,5 @@
 // Map components on phones, over the native map kit. The browser variant is map.web.tsx; both take the props of
-// map-types.ts, described in lib/maps.ts.
+// map-types.ts, described in lib/maps/index.ts.
 import Mapbox from '@rnmapbox/maps';
 import { createContext, forwardRef, useContext, useImperativeHandle, useRef, useState } from 'react';
 import { useColorScheme } from 'react-native';

@@ -1,6 +1,6 @@
 // Map components in the browser. The web map kit is loaded on the first draw; when the provider's style cannot
 // be fetched the kit carries on with a plain background style, and where the kit cannot run at all (no WebGL)
-// a plain map of ours takes over: views placed by the projection in lib/map-projection.ts, taps unprojected.
+// a plain map of ours takes over: views placed by the projection in lib/maps/map-projection.ts, taps unprojected.
 // Either way markers, annotations, the circle layer, the camera and taps work without any network.
 import {
   createContext,
@@ -22,11 +22,11 @@ import { useColorScheme, View } from 'react-native';
 import type { GeoJSONSource, Map as KitMap, Marker as KitMarker, StyleSpecification } from 'mapbox-gl';
 
 import { pageVariable } from '../page-variables';
-import { interpolateCamera, project, unproject, type CameraPosition, type Viewport } from '../map-projection';
+import { interpolateCamera, project, unproject, type CameraPosition, type Viewport } from '../maps/map-projection';
 import { mapboxToken, mapboxTokenIsPlaceholder, type LngLat, type PointGeometry } from '../maps';
 import type { MapKit } from './map-gl';
 import { loadKit } from './map-kit-load';
-import { renderingAhead } from './page-takeover';
+import { renderingAhead } from '../shims/page-takeover';
 import { LAND_COLORS, PLAIN_LAYER, plainStyle } from './plain-style';
 import type {
   CameraHandle,

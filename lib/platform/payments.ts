@@ -1,7 +1,7 @@
 import { initPaymentSheet, initStripe, presentPaymentSheet } from '@stripe/stripe-react-native';
 
 import { config } from '../config';
-import { createPaymentsBridge, type PaymentKit } from '../payments-bridge';
+import { createPaymentsBridge, type PaymentKit } from '../booking/payments-bridge';
 
 // The payment kit is chosen when the bundle is built, by EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER ("local"
 // for local runs and tests; anything else, or unset, is Stripe). Production builds inline the

@@ -1,6 +1,6 @@
 
 import { config } from '../config';
-import { createPaymentsBridge, type PaymentKit } from '../payments-bridge';
+import { createPaymentsBridge, type PaymentKit } from '../booking/payments-bridge';
 
 // Browser variant. Stripe's mobile kit does not exist in the browser (importing it breaks the
 // web bundle), so only the local payment sheet of development builds can take a payment here;

@@ -1,8 +1,8 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import { getAccountState } from '../api';
-import { getProfile } from '../protocol';
-import { queryKeys } from '../protocol/keys';
+import { getProfile } from '../endpoints';
+import { queryKeys } from '../endpoints/keys';
 
 export const account = {
   /**

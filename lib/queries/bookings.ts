@@ -1,7 +1,7 @@
 import { mutationOptions, queryOptions, type QueryClient } from '@tanstack/react-query';
 
-import { payBooking } from '../booking-payment';
-import { keptBooking } from '../offline-bookings';
+import { payBooking } from '../booking/booking-payment';
+import { keptBooking } from '../booking/offline-bookings';
 import { presentBookingPayment } from '../platform/payments';
 import {
   createBooking,
@@ -19,8 +19,8 @@ import {
   type BookingRequest,
   type ReviewRequest,
   type BookingTransitionTarget,
-} from '../protocol';
-import { queryKeys } from '../protocol/keys';
+} from '../endpoints';
+import { queryKeys } from '../endpoints/keys';
 
 /** Marks one booking and every booking list as changed; the lists on screen reload. */
 async function refreshBooking(client: QueryClient, bookingId?: string): Promise<void> {

@@ -16,8 +16,8 @@ import {
   listHostBookings,
   listHostListings,
   listListingBlocks,
-} from '../protocol';
-import { queryKeys } from '../protocol/keys';
+} from '../endpoints';
+import { queryKeys } from '../endpoints/keys';
 
 /** Every key of the host's listings: the list, each listing and its blocked periods. */
 const refreshListings = (client: QueryClient) => client.invalidateQueries({ queryKey: queryKeys.hostSpaces() });

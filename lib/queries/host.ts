@@ -8,8 +8,8 @@ import {
   getHostLegalStatus,
   submitHostApplication,
   type HostTermsVersions,
-} from '../protocol';
-import { queryKeys } from '../protocol/keys';
+} from '../endpoints';
+import { queryKeys } from '../endpoints/keys';
 
 export const host = {
   /** Activation, terms and application of the signed-in user; fails at once for a guest. */

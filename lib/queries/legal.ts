@@ -1,7 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 
-import { getLegalDocument, getLegalHistory, listLegalDocuments } from '../protocol';
-import { queryKeys } from '../protocol/keys';
+import { getLegalDocument, getLegalHistory, listLegalDocuments } from '../endpoints';
+import { queryKeys } from '../endpoints/keys';
 
 export const legal = {
   /**

@@ -1,7 +1,7 @@
 import { mutationOptions, type QueryClient } from '@tanstack/react-query';
 
-import { createHostSpace, setSpaceAvailability, submitSpace, type ListingRequest } from '../protocol';
-import { queryKeys } from '../protocol/keys';
+import { createHostSpace, setSpaceAvailability, submitSpace, type ListingRequest } from '../endpoints';
+import { queryKeys } from '../endpoints/keys';
 
 // The host tab under the wizard reads its listings again when it is back in front: marked stale, they are not
 // fetched for every step of the wizard meanwhile.

@@ -1,7 +1,7 @@
 import { infiniteQueryOptions, mutationOptions, queryOptions } from '@tanstack/react-query';
 
-import { listNotifications, markNotificationsRead } from '../protocol';
-import { queryKeys } from '../protocol/keys';
+import { listNotifications, markNotificationsRead } from '../endpoints';
+import { queryKeys } from '../endpoints/keys';
 
 export const notifications = {
   inbox: () => queryOptions({ queryKey: queryKeys.notifications(), queryFn: () => listNotifications(), retry: false }),

@@ -1,7 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 
-import { getQuote, searchParking, type QuoteQuery } from '../protocol';
-import { queryKeys } from '../protocol/keys';
+import { getQuote, searchParking, type QuoteQuery } from '../endpoints';
+import { queryKeys } from '../endpoints/keys';
 
 /** `queryString` as built by `searchQueryString`; an empty one disables the query. */
 export const search = {

@@ -1,7 +1,7 @@
 import { mutationOptions, queryOptions } from '@tanstack/react-query';
 
-import { addVehicle, listVehicles, type NewVehicleCategory } from '../protocol';
-import { queryKeys } from '../protocol/keys';
+import { addVehicle, listVehicles, type NewVehicleCategory } from '../endpoints';
+import { queryKeys } from '../endpoints/keys';
 
 export type NewVehicle = { plate: string; category: NewVehicleCategory };
 

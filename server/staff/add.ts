@@ -1,7 +1,7 @@
 /** `npm run staff:add -- <email>`: grants the staff role to an existing account in the configured database. */
-import { findUserByEmail } from '../auth.js';
-import { openDatabase } from '../db.js';
-import { databaseFromEnv } from '../settings.js';
+import { findUserByEmail } from '../accounts/auth.js';
+import { openDatabase } from '../shared/db.js';
+import { databaseFromEnv } from '../shared/settings.js';
 import { grantStaffRole } from './people.js';
 
 const email = process.argv[2]?.trim();

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { inTransaction, type Ctx } from '../context.js';
-import { notFound } from '../errors.js';
+import { inTransaction, type Ctx } from '../shared/context.js';
+import { notFound } from '../shared/errors.js';
 import { audit } from './audit.js';
 import { storedFile, sendStoredFile } from './files.js';
 import { afterAction, reason } from './forms.js';
-import { notifyApplicationReviewed } from '../review-notices.js';
+import { notifyApplicationReviewed } from '../notifications/review-notices.js';
 import { auditOf } from './records.js';
 import { Refusal } from './refusal.js';
 

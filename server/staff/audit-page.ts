@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Ctx } from '../context.js';
+import type { Ctx } from '../shared/context.js';
 import { AUDIT_PAGE_SIZE, auditLines } from './audit.js';
 
 /** Where each kind of record is shown in the console, for the links of the audit log. */

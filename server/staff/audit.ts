@@ -1,4 +1,4 @@
-import type { Ctx } from '../context.js';
+import type { Ctx } from '../shared/context.js';
 import type { StaffMember } from './session.js';
 
 /** What staff can do; each action writes one line of the audit log. */

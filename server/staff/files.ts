@@ -3,7 +3,7 @@ import { relative, resolve, isAbsolute } from 'node:path';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Ctx } from '../context.js';
+import type { Ctx } from '../shared/context.js';
 import { Refusal } from './refusal.js';
 
 const EXTENSIONS: Record<string, string> = { 'application/pdf': 'pdf', 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
-import { settle, type BookingRow } from '../bookings.js';
-import { inTransaction, type Ctx } from '../context.js';
-import { conflict, notFound } from '../errors.js';
+import { settle, type BookingRow } from '../bookings/bookings.js';
+import { inTransaction, type Ctx } from '../shared/context.js';
+import { conflict, notFound } from '../shared/errors.js';
 import { audit } from './audit.js';
 import { afterAction, field, reason } from './forms.js';
 import { auditOf } from './records.js';
-import { notify } from '../notifications.js';
-import { paidCents, refundableCents, refundBooking, refundedCents } from '../refunds.js';
+import { notify } from '../notifications/notifications.js';
+import { paidCents, refundableCents, refundBooking, refundedCents } from '../bookings/refunds.js';
 import { euro, parseEuro } from './format.js';
 import { bookingTimeline } from './timeline.js';
 import { Refusal } from './refusal.js';

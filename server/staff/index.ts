@@ -8,8 +8,8 @@ import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Ctx } from '../context.js';
-import { ApiError } from '../errors.js';
+import type { Ctx } from '../shared/context.js';
+import { ApiError } from '../shared/errors.js';
 import { Refusal } from './refusal.js';
 import { applicationRoutes } from './applications.js';
 import { auditRoutes } from './audit-page.js';

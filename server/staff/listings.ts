@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 
-import { inTransaction, type Ctx } from '../context.js';
-import { notFound } from '../errors.js';
-import type { Tables } from '../schema.js';
-import { rulesOf } from '../spaces.js';
+import { inTransaction, type Ctx } from '../shared/context.js';
+import { notFound } from '../shared/errors.js';
+import type { Tables } from '../shared/schema.js';
+import { rulesOf } from '../spaces/spaces.js';
 import { hostDocuments } from './applications.js';
 import { audit } from './audit.js';
 import { storedFile, sendStoredFile } from './files.js';
 import { afterAction, reason } from './forms.js';
 import { describeDistance, positionMap } from './map.js';
-import { notifyListingReviewed } from '../review-notices.js';
+import { notifyListingReviewed } from '../notifications/review-notices.js';
 import { auditOf } from './records.js';
 import { Refusal } from './refusal.js';
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import { findUserByEmail, purgeDeletedAccounts } from '../auth.js';
-import type { Ctx } from '../context.js';
-import { DUMMY_PASSWORD_HASH, verifyPassword } from '../crypto.js';
-import { emailOf, routeLimits, WRONG_PASSWORDS } from '../limits.js';
+import { findUserByEmail, purgeDeletedAccounts } from '../accounts/auth.js';
+import type { Ctx } from '../shared/context.js';
+import { DUMMY_PASSWORD_HASH, verifyPassword } from '../shared/crypto.js';
+import { emailOf, routeLimits, WRONG_PASSWORDS } from '../shared/limits.js';
 import { audit } from './audit.js';
 import { field } from './forms.js';
 import { closeSession, openSession, readSession } from './session.js';

@@ -1,5 +1,5 @@
-import { STREETS } from '../gazetteer.js';
-import { distanceMeters } from '../spaces.js';
+import { STREETS } from '../spaces/gazetteer.js';
+import { distanceMeters } from '../spaces/spaces.js';
 
 export interface MapPoint {
   latitude: number;

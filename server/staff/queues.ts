@@ -1,4 +1,4 @@
-import type { Ctx } from '../context.js';
+import type { Ctx } from '../shared/context.js';
 
 export interface QueueCounts {
   applications: number;

@@ -1,4 +1,4 @@
-import type { Ctx } from '../context.js';
+import type { Ctx } from '../shared/context.js';
 import type { AuditAction, RecordType } from './audit.js';
 
 export interface RecordHistoryLine {

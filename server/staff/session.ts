@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { HOUR } from '../clock.js';
-import { inTransaction, type Ctx } from '../context.js';
-import { randomToken, sha256Hex } from '../crypto.js';
+import { HOUR } from '../shared/clock.js';
+import { inTransaction, type Ctx } from '../shared/context.js';
+import { randomToken, sha256Hex } from '../shared/crypto.js';
 
 /** The console's session cookie: only ever sent to /staff, never readable by scripts, never sent cross-site. */
 export const SESSION_COOKIE = 'vt_staff';
@@ -77,8 +77,4 @@ export async function closeSession(ctx: Ctx, request: FastifyRequest, reply: Fas
   const token = request.cookies[SESSION_COOKIE];
   if (token) await endSession(ctx, sha256Hex(token));
   reply.clearCookie(SESSION_COOKIE, cookieOptions(ctx, request));
-}
-
-export async function revokeStaffSessions(ctx: Ctx, userId: string): Promise<void> {
-  await ctx.db.updateTable('staff_sessions').set({ revoked_at: ctx.clock.now() }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
 }

@@ -1,4 +1,4 @@
-import type { Ctx } from '../context.js';
+import type { Ctx } from '../shared/context.js';
 import { BOOKING_STATUS_LABELS, dateTime, euro, INCIDENT_KIND_LABELS, label } from './format.js';
 
 export interface TimelineEntry {

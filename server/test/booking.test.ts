@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { distanceMeters } from '../spaces.js';
-import type { SpotResult } from '../search.js';
+import { distanceMeters } from '../spaces/spaces.js';
+import type { SpotResult } from '../spaces/search.js';
 import { bookingRequest, CENTRE, romeTime, searchPath, start, type TestServer } from './helpers.js';
 
 let server: TestServer;

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { createDatabase, dropDatabase } from '../../scripts/postgres.mjs';
 
 import { startServer, type RunningServer } from '../app.js';
-import type { SpotResult } from '../search.js';
-import { testSettings, type Settings } from '../settings.js';
-import { instantOfLocal, localEpoch } from '../time-zone.js';
+import type { SpotResult } from '../spaces/search.js';
+import { testSettings, type Settings } from '../shared/settings.js';
+import { instantOfLocal, localEpoch } from '../shared/time-zone.js';
 import { checkAnswer } from './records.js';
 
 export const PASSWORD = 'Veltora-demo-1';

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { BlockList, BlockRecord, EarningsRecord, HostBookingList, HostBookingRecord, HostListingList, HostListingRecord } from '../../protocol/host-workspace.js';
-import { refundBooking } from '../refunds.js';
-import { sweep } from '../sweep.js';
+import { refundBooking } from '../bookings/refunds.js';
+import { sweep } from '../bookings/sweep.js';
 import { bookingRequest, searchPath, start, type TestServer } from './helpers.js';
 import { expectRecord } from './records.js';
 import { addPhoto, bookingSteps, kindsFor } from './workspace.js';

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
-import { hashPassword, signAccessToken } from '../crypto.js';
-import { refundBooking } from '../refunds.js';
-import type { SpotResult } from '../search.js';
+import { hashPassword, signAccessToken } from '../shared/crypto.js';
+import { refundBooking } from '../bookings/refunds.js';
+import type { SpotResult } from '../spaces/search.js';
 import { bookingRequest, CENTRE, PASSWORD, romeTime, searchPath, start, type Answer, type TestServer } from './helpers.js';
 
 let server: TestServer;

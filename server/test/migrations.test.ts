@@ -7,8 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 
-import { isOverlapRefusal, openDatabase } from '../db.js';
-import { STEPS } from '../migrations/steps.js';
+import { isOverlapRefusal, openDatabase } from '../shared/db.js';
+import { STEPS } from '../shared/migrations/steps.js';
 import { start, type TestServer } from './helpers.js';
 
 /**

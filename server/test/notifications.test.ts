@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { refundBooking } from '../refunds.js';
-import { sweep } from '../sweep.js';
+import { refundBooking } from '../bookings/refunds.js';
+import { sweep } from '../bookings/sweep.js';
 import { start, type TestServer } from './helpers.js';
 import { bookingSteps, kindsFor, notifications } from './workspace.js';
 

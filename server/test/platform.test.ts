@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { afterCommit, transaction } from '../db.js';
-import { settingsFromEnv } from '../settings.js';
+import { afterCommit, transaction } from '../shared/db.js';
+import { settingsFromEnv } from '../shared/settings.js';
 import { start, type TestServer } from './helpers.js';
 
 let server: TestServer;

@@ -3,8 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import { hashPassword, signAccessToken } from '../crypto.js';
-import { openDatabase, type Db } from '../db.js';
+import { hashPassword, signAccessToken } from '../shared/crypto.js';
+import { openDatabase, type Db } from '../shared/db.js';
 import { bookingRequest, CENTRE, ownDatabase, PASSWORD, romeTime, searchPath } from './helpers.js';
 
 /**

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { refundBooking } from '../refunds.js';
-import type { SpotResult } from '../search.js';
+import { refundBooking } from '../bookings/refunds.js';
+import type { SpotResult } from '../spaces/search.js';
 import { bookingRequest, romeTime, spotsAroundCentre, start, type TestServer } from './helpers.js';
 
 let server: TestServer;

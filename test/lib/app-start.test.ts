@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { runInSteps } from '../../lib/platform/steps';
+import { runInSteps } from '../../lib/shims/steps';
 
 /** A stand-in for the browser's task queue: yielded work waits until the test runs the next task. */
 function taskQueue() {
@@ -79,7 +79,7 @@ describe('runInSteps', () => {
 });
 
 describe('the web start', () => {
-  const file = join(__dirname, '../../lib/platform/app-start.web.ts');
+  const file = join(__dirname, '../../lib/shims/app-start.web.ts');
   const source = readFileSync(file, 'utf8');
   const modules = [...source.matchAll(/require\('([^']+)'\)/g)].map((match) => match[1]);
 

@@ -5,7 +5,7 @@ import {
   statusListLabel,
   statusListTone,
   statusSegment,
-} from '../../lib/booking-status';
+} from '../../lib/booking/booking-status';
 
 // status, list label, detail label, segment, list tone, detail tone
 const table: [string, string, string, 'upcoming' | 'past', string, string][] = [

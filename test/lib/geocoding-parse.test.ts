@@ -1,4 +1,4 @@
-import { parseGeocodingResponse } from '../../lib/geocoding-parse';
+import { parseGeocodingResponse } from '../../lib/maps/geocoding-parse';
 
 // Shapes as the v6 forward-geocoding service answers them (trimmed to the members read).
 function feature(overrides: {

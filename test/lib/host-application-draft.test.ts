@@ -6,7 +6,7 @@ import {
   saveDraft,
   serializeDraft,
   type HostApplicationDraft,
-} from '../../lib/host-application-draft';
+} from '../../lib/hosting/host-application-draft';
 import * as secureStore from '../fakes/secure-store';
 
 const KEY = 'vt_host_application_draft';

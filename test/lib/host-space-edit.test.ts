@@ -7,7 +7,7 @@ import {
   priceAccessChange,
   priceAccessForm,
   ruleText,
-} from '../../lib/host-space-edit';
+} from '../../lib/hosting/host-space-edit';
 import { listing } from '../screens/host/fixtures';
 
 describe('price and access', () => {

@@ -1,4 +1,4 @@
-import { hostActions, timeLeftText } from '../../lib/host-workspace';
+import { hostActions, timeLeftText } from '../../lib/hosting/host-workspace';
 import { hostBooking } from '../screens/host/fixtures';
 
 describe('time left on a request', () => {

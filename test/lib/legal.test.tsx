@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { legalEventLabel, legalVersion } from '../../lib/legal';
-import type { LegalDocumentListItem } from '../../lib/protocol';
+import { legalEventLabel, legalVersion } from '../../lib/account/legal';
+import type { LegalDocumentListItem } from '../../lib/endpoints';
 import { LegalCheck } from '../../ui/legal-check';
 import { renderWithProviders } from '../render';
 

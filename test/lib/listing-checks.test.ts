@@ -8,9 +8,9 @@ import {
   requiredPhotoKinds,
   type FieldKey,
   type ListingDetails,
-} from '../../lib/listing-checks';
+} from '../../lib/listing/listing-checks';
 import { ApiError, type FailureCode } from '../../lib/failure';
-import { sectionScrollY } from '../../lib/listing-wizard';
+import { sectionScrollY } from '../../lib/listing/listing-wizard';
 
 const place = { latitude: 37.5, longitude: 15.08, city: 'Catania', label: 'Via Etnea 120', precision: 'address' };
 

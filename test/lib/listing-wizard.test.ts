@@ -1,5 +1,5 @@
-import type { GeocodedPlace } from '../../lib/geocoding-parse';
-import { addressSearchText, initialWizardState, wizardReducer, type WizardAction, type WizardState } from '../../lib/listing-wizard';
+import type { GeocodedPlace } from '../../lib/maps/geocoding-parse';
+import { addressSearchText, initialWizardState, wizardReducer, type WizardAction, type WizardState } from '../../lib/listing/listing-wizard';
 
 const street: GeocodedPlace = { latitude: 37.5, longitude: 15.08, city: 'Catania', label: 'Via Etnea', precision: 'street' };
 const address: GeocodedPlace = { ...street, label: 'Via Etnea 250', precision: 'address' };

@@ -3,7 +3,7 @@ import { Modal } from 'react-native';
 
 import { localPaymentKit } from '../../lib/platform/local-payment-kit';
 import { LocalPaymentSheetHost } from '../../ui/payments/local-payment-sheet';
-import { createPaymentsBridge } from '../../lib/payments-bridge';
+import { createPaymentsBridge } from '../../lib/booking/payments-bridge';
 import { deferred, installFakeFetch, jsonResponse } from '../fakes/fetch';
 import { store } from '../fakes/secure-store';
 import { renderWithProviders } from '../render';

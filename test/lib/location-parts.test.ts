@@ -1,4 +1,4 @@
-// The phone entry of expo-location (lib/platform/location-parts.ts) makes the four calls the app uses over the
+// The phone entry of expo-location (lib/shims/location-parts.ts) makes the four calls the app uses over the
 // kit's native module itself, here a stand-in: each must reach its own native call with the options as given
 // (or none), and hand back the native answer or failure unchanged.
 const mockNative = {
@@ -11,7 +11,7 @@ jest.mock('expo-location/build/ExpoLocation.js', () => ({ __esModule: true, defa
 
 type Call = (options?: object) => Promise<unknown>;
 const parts = jest.requireActual<Record<keyof typeof mockNative, Call> & { Accuracy: Record<string, number> }>(
-  '../../lib/platform/location-parts',
+  '../../lib/shims/location-parts',
 );
 
 const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };

@@ -1,4 +1,4 @@
-import { CLUSTER_MAX_ZOOM, clusterIndex, clusterLabel, type ClusterablePoint, type MapGroup } from '../../lib/map-clusters';
+import { CLUSTER_MAX_ZOOM, clusterIndex, clusterLabel, type ClusterablePoint, type MapGroup } from '../../lib/maps/map-clusters';
 
 // Around the Duomo of Catania: two spaces a few metres apart and one about 1.5 km away.
 const POINTS: ClusterablePoint[] = [

@@ -12,7 +12,7 @@ import {
   type LngLat,
   type OpenArea,
   type Viewport,
-} from '../../lib/map-projection';
+} from '../../lib/maps/map-projection';
 
 const world0: CameraPosition = { center: [0, 0], zoom: 0 };
 const square512: Viewport = { width: 512, height: 512 };

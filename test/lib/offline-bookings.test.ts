@@ -8,8 +8,8 @@ import {
   keepBookingsOffline,
   keptBooking,
   worthKeeping,
-} from '../../lib/offline-bookings';
-import { ApiError, queryKeys, type BookingRecord } from '../../lib/protocol';
+} from '../../lib/booking/offline-bookings';
+import { ApiError, queryKeys, type BookingRecord } from '../../lib/endpoints';
 import { signIn, store } from '../fakes/secure-store';
 
 const now = Date.parse('2026-12-24T09:00:00.000Z');

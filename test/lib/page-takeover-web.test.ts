@@ -2,7 +2,7 @@
  * @jest-environment jsdom
  */
 // A control pressed on the page rendered ahead, before the app has drawn it, is pressed again in the app's page.
-import { pageMatchesFirstDraw, recordPressesAhead, replayPressAhead } from '../../lib/platform/page-takeover.web';
+import { pageMatchesFirstDraw, recordPressesAhead, replayPressAhead } from '../../lib/shims/page-takeover.web';
 
 /** The page as rendered ahead: its controls answer nothing yet. */
 function pageAhead() {

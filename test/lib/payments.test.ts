@@ -1,7 +1,7 @@
 import * as StripeKit from '@stripe/stripe-react-native';
 
 import type { AppConfig } from '../../lib/config';
-import { createPaymentsBridge, type PaymentKit } from '../../lib/payments-bridge';
+import { createPaymentsBridge, type PaymentKit } from '../../lib/booking/payments-bridge';
 import { paymentKit } from '../fakes/payments';
 
 const stripeKit: PaymentKit = {

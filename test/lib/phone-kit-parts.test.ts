@@ -10,16 +10,16 @@ import path from 'node:path';
 
 const ROOT = path.join(__dirname, '../..');
 const PARTS = {
-  'expo-router': 'lib/platform/router-parts.ts',
-  '@tanstack/react-query': 'lib/platform/query-parts.ts',
-  'expo-file-system': 'lib/platform/file-system-parts.ts',
-  'expo-location': 'lib/platform/location-parts.ts',
-  'expo-sharing': 'lib/platform/sharing-parts.ts',
-  '@rnmapbox/maps': 'lib/platform/mapbox-parts.ts',
-  '@stripe/stripe-react-native': 'lib/platform/stripe-parts.ts',
+  'expo-router': 'lib/shims/router-parts.ts',
+  '@tanstack/react-query': 'lib/shims/query-parts.ts',
+  'expo-file-system': 'lib/shims/file-system-parts.ts',
+  'expo-location': 'lib/shims/location-parts.ts',
+  'expo-sharing': 'lib/shims/sharing-parts.ts',
+  '@rnmapbox/maps': 'lib/shims/mapbox-parts.ts',
+  '@stripe/stripe-react-native': 'lib/shims/stripe-parts.ts',
 } as const;
 /** The entry of the query core that react-query's own files are sent to. */
-const CORE_PARTS = 'lib/platform/query-core-parts.ts';
+const CORE_PARTS = 'lib/shims/query-core-parts.ts';
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(path.join(ROOT, dir)).flatMap((name) => {
@@ -120,7 +120,7 @@ it.each([
   ['expo-router', 'router-parts'],
   ['expo-sharing', 'sharing-parts'],
 ])('the phone entry of %s hands out the package’s own values', (pkg, parts) => {
-  const ours = jest.requireActual<Record<string, unknown>>(`../../lib/platform/${parts}`);
+  const ours = jest.requireActual<Record<string, unknown>>(`../../lib/shims/${parts}`);
   const real = jest.requireActual<Record<string, unknown>>(pkg);
   const names = Object.keys(ours).filter((name) => name !== '__esModule');
   expect(names.length).toBeGreaterThan(0);

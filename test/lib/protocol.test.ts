@@ -42,7 +42,7 @@ import {
   verifyEmailCode,
   verifyEmailToken,
   type ListingRequest,
-} from '../../lib/protocol';
+} from '../../lib/endpoints';
 import { header, installFakeFetch, jsonResponse } from '../fakes/fetch';
 import { store } from '../fakes/secure-store';
 

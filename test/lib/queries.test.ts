@@ -1,6 +1,6 @@
 import { MutationObserver, QueryClient, type MutationObserverOptions } from '@tanstack/react-query';
 
-import { queryKeys } from '../../lib/protocol';
+import { queryKeys } from '../../lib/endpoints';
 import { bookings } from '../../lib/queries/bookings';
 import { host } from '../../lib/queries/host';
 import { listings } from '../../lib/queries/listings';

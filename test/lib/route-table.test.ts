@@ -1,16 +1,16 @@
 /**
  * @jest-environment node
  */
-// In browsers the router's store takes its table of routes from lib/platform/route-table.ts and its linking the
-// states of paths from lib/platform/route-linking.ts, both worked out ahead of the first render. These checks
+// In browsers the router's store takes its table of routes from lib/shims/route-table.ts and its linking the
+// states of paths from lib/shims/route-linking.ts, both worked out ahead of the first render. These checks
 // hold the pieces together: the bundler's redirects, the router still asking the same way, and what is kept.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { inMemoryContext } from 'expo-router/build/testing-library/context-stubs';
 
-import { getStateFromPath, prepareStateOfPath } from '../../lib/platform/route-linking';
-import { getRoutes, storeOptions } from '../../lib/platform/route-table';
+import { getStateFromPath, prepareStateOfPath } from '../../lib/shims/route-linking';
+import { getRoutes, storeOptions } from '../../lib/shims/route-table';
 
 jest.mock('expo-router/_ctx', () => ({ ctx: {} }));
 // The router's own answer, counted.
@@ -30,8 +30,8 @@ jest.mock('expo-router/build/link/linking', () => {
 const ROOT = path.join(__dirname, '../..');
 const STORE = 'node_modules/expo-router/build/global-state/useStore.js';
 const LINKING = 'node_modules/expo-router/build/getLinkingConfig.js';
-const TABLE = 'lib/platform/route-table.ts';
-const STATES = 'lib/platform/route-linking.ts';
+const TABLE = 'lib/shims/route-table.ts';
+const STATES = 'lib/shims/route-linking.ts';
 const read = (file: string) => readFileSync(path.join(ROOT, file), 'utf8');
 
 describe('the router’s table of routes, built ahead in browsers', () => {

@@ -11,10 +11,10 @@ import {
   windowFrom,
   windowHours,
   windowLabel,
-} from '../../lib/search-window';
-import { spaceRouteParams } from '../../lib/space-route';
-import type { SpotResult } from '../../lib/protocol';
-import { resultsQueryString } from '../../lib/results-query';
+} from '../../lib/search/search-window';
+import { spaceRouteParams } from '../../lib/search/space-route';
+import type { SpotResult } from '../../lib/endpoints';
+import { resultsQueryString } from '../../lib/search/results-query';
 
 const now = Date.UTC(2026, 11, 23, 10, 0, 0, 123);
 

@@ -1,7 +1,7 @@
-// The phone entry of Stripe's kit (lib/platform/stripe-parts.ts) makes the payment sheet's two steps over the
+// The phone entry of Stripe's kit (lib/shims/stripe-parts.ts) makes the payment sheet's two steps over the
 // kit's native module itself. Here that native module is a stand-in, and the steps are driven through the
 // payments bridge as the app drives them.
-import { createPaymentsBridge, type PaymentKit, type SheetAnswer } from '../../lib/payments-bridge';
+import { createPaymentsBridge, type PaymentKit, type SheetAnswer } from '../../lib/booking/payments-bridge';
 
 type NativeAnswer = { error?: { code: string; message: string } | null; paymentOption?: unknown };
 
@@ -16,7 +16,7 @@ const parts = jest.requireActual<{
   initStripe: (settings: object) => Promise<void>;
   initPaymentSheet: (setup: object) => Promise<SheetAnswer>;
   presentPaymentSheet: () => Promise<SheetAnswer>;
-}>('../../lib/platform/stripe-parts');
+}>('../../lib/shims/stripe-parts');
 
 const kit: PaymentKit = {
   start: (settings) => parts.initStripe(settings),

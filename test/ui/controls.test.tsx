@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import * as pageTakeover from '../../lib/platform/page-takeover';
+import * as pageTakeover from '../../lib/shims/page-takeover';
 import { Button, Field, FixedDarkScope, ListRow, t, theme, Title, useColors } from '../../ui';
 import { setColorScheme } from '../color-scheme';
 

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { isInWindowStatus, statusListLabel, statusListTone } from '../../lib/booking-status';
+import { isInWindowStatus, statusListLabel, statusListTone } from '../../lib/booking/booking-status';
 import { formatDateTime, formatEuro } from '../../lib/format';
-import type { BookingListItem } from '../../lib/protocol';
+import type { BookingListItem } from '../../lib/endpoints';
 import { Badge } from '../badge';
 import { Button } from '../button';
 import { Card } from '../card';

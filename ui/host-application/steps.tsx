@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import type { ApplicationFile, OwnershipKind, RequirementChecks } from '../../lib/host-application-draft';
+import type { ApplicationFile, OwnershipKind, RequirementChecks } from '../../lib/hosting/host-application-draft';
 import {
   BoxButton,
   DocumentLink,

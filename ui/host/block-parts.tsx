@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDayMonth, formatTime } from '../../lib/format';
-import type { BlockForm } from '../../lib/host-space-edit';
-import { windowText } from '../../lib/host-workspace';
-import type { ListingBlock } from '../../lib/protocol';
+import type { BlockForm } from '../../lib/hosting/host-space-edit';
+import { windowText } from '../../lib/hosting/host-workspace';
+import type { ListingBlock } from '../../lib/endpoints';
 import { Button } from '../button';
 import { Field } from '../field';
 import { space } from '../theme';

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatEuro } from '../../lib/format';
-import { isPastStatus } from '../../lib/booking-status';
-import { driverLine } from '../../lib/host-workspace';
-import type { HostBooking } from '../../lib/protocol';
+import { isPastStatus } from '../../lib/booking/booking-status';
+import { driverLine } from '../../lib/hosting/host-workspace';
+import type { HostBooking } from '../../lib/endpoints';
 import { Card } from '../card';
 import { Kicker } from '../text';
 import { space } from '../theme';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { driverLine, hostStatusBadge, windowText } from '../../lib/host-workspace';
-import type { HostBooking } from '../../lib/protocol';
+import { driverLine, hostStatusBadge, windowText } from '../../lib/hosting/host-workspace';
+import type { HostBooking } from '../../lib/endpoints';
 import { Badge } from '../badge';
 import { space } from '../theme';
 import { useColors } from '../use-colors';

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDayMonth, formatEuro } from '../../lib/format';
-import { earningBadge, windowText } from '../../lib/host-workspace';
-import type { EarningItem } from '../../lib/protocol';
+import { earningBadge, windowText } from '../../lib/hosting/host-workspace';
+import type { EarningItem } from '../../lib/endpoints';
 import { Badge } from '../badge';
 import { space } from '../theme';
 import { useColors } from '../use-colors';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatEuro } from '../../lib/format';
-import type { HostEarnings } from '../../lib/protocol';
+import type { HostEarnings } from '../../lib/endpoints';
 import { Ionicons } from '../icon';
 import { useColors } from '../use-colors';
 import { PressableCard } from './pressable-card';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatEuro } from '../../lib/format';
-import type { HostEarnings } from '../../lib/protocol';
+import type { HostEarnings } from '../../lib/endpoints';
 import { Card } from '../card';
 import { Kicker } from '../text';
 import { radius, space } from '../theme';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { weekDays, type HoursForm } from '../../lib/host-space-edit';
+import { weekDays, type HoursForm } from '../../lib/hosting/host-space-edit';
 import { Field } from '../field';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';

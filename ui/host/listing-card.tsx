@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatEuro } from '../../lib/format';
-import { listingBadge, windowText } from '../../lib/host-workspace';
-import type { HostListing } from '../../lib/protocol';
+import { listingBadge, windowText } from '../../lib/hosting/host-workspace';
+import type { HostListing } from '../../lib/endpoints';
 import { Badge } from '../badge';
 import { Ionicons } from '../icon';
 import { space } from '../theme';

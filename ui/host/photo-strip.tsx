@@ -1,7 +1,7 @@
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { photoKinds } from '../../lib/listing-checks';
-import { hostPhotoUrl, type HostListingPhoto } from '../../lib/protocol';
+import { photoKinds } from '../../lib/listing/listing-checks';
+import { hostPhotoUrl, type HostListingPhoto } from '../../lib/endpoints';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';
 

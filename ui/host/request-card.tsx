@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatEuro } from '../../lib/format';
-import type { HostBooking } from '../../lib/protocol';
+import type { HostBooking } from '../../lib/endpoints';
 import { Button } from '../button';
 import { Card } from '../card';
 import { Ionicons } from '../icon';

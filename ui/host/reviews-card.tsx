@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { formatDayMonth, formatRating } from '../../lib/format';
-import type { ReviewRecord, SpaceReviews } from '../../lib/protocol';
+import type { ReviewRecord, SpaceReviews } from '../../lib/endpoints';
 import { Card } from '../card';
 import { Body, Title } from '../text';
 import { space } from '../theme';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { HostBooking } from '../../lib/protocol';
+import type { HostBooking } from '../../lib/endpoints';
 import { Button } from '../button';
 import { Ionicons } from '../icon';
 import { radius, space, toneColors } from '../theme';

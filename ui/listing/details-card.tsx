@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { formatEuroValue } from '../../lib/format';
-import { readAmount } from '../../lib/listing-checks';
-import type { AccessMethod } from '../../lib/protocol';
+import { readAmount } from '../../lib/listing/listing-checks';
+import type { AccessMethod } from '../../lib/endpoints';
 import { AccessChoice } from './access-choice';
 import { Notice } from '../badge';
 import { Field } from '../field';

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { GeocodedPlace } from '../../lib/geocoding-parse';
+import type { GeocodedPlace } from '../../lib/maps/geocoding-parse';
 import type { PointGeometry } from '../../lib/maps';
 import { Camera, MapView, PointAnnotation } from '../../lib/platform/map';
 import { Notice } from '../badge';

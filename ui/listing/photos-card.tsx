@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { PhotoKindInfo } from '../../lib/listing-checks';
-import type { HostDocumentKind, ListingPhotoKind } from '../../lib/protocol';
+import type { PhotoKindInfo } from '../../lib/listing/listing-checks';
+import type { HostDocumentKind, ListingPhotoKind } from '../../lib/endpoints';
 import { Button } from '../button';
 import type { IconName } from '../icon';
 import { SectionCard } from './section';

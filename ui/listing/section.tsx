@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { View, type LayoutChangeEvent, type TextInput } from 'react-native';
 
-import type { FieldKey } from '../../lib/listing-checks';
+import type { FieldKey } from '../../lib/listing/listing-checks';
 import { Card } from '../card';
 import { Notice } from '../badge';
 

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDateTime } from '../../lib/format';
-import type { NotificationRecord } from '../../lib/protocol';
+import type { NotificationRecord } from '../../lib/endpoints';
 import { Ionicons, type IconName } from '../icon';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';

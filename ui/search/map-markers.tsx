@@ -4,10 +4,10 @@ import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { formatPinEuro, formatSpokenEuro } from '../../lib/format';
-import { clusterIndex, clusterLabel, type ClusterablePoint } from '../../lib/map-clusters';
-import { boundsCentre, projectInOpenArea, reachableInOpenArea, type CameraPosition, type LngLat, type OpenArea } from '../../lib/map-projection';
+import { clusterIndex, clusterLabel, type ClusterablePoint } from '../../lib/maps/map-clusters';
+import { boundsCentre, projectInOpenArea, reachableInOpenArea, type CameraPosition, type LngLat, type OpenArea } from '../../lib/maps/map-projection';
 import { MarkerView } from '../../lib/platform/map';
-import type { SpotResult } from '../../lib/protocol';
+import type { SpotResult } from '../../lib/endpoints';
 import { Label } from '../text';
 import { radius } from '../theme';
 import { Touchable } from '../touchable';

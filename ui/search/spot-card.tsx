@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatEuro, formatRating } from '../../lib/format';
-import type { SpotResult } from '../../lib/protocol';
+import type { SpotResult } from '../../lib/endpoints';
 import { Badge, badgeMetrics } from '../badge';
 import { BUTTON_HEIGHT, Button } from '../button';
 import { Card, cardMetrics } from '../card';

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { SpotResult } from '../../lib/protocol';
+import type { SpotResult } from '../../lib/endpoints';
 import { Notice } from '../badge';
 import { Button } from '../button';
 import { Card } from '../card';

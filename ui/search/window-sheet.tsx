@@ -12,7 +12,7 @@ import {
   windowFrom,
   windowHours,
   type SearchWindow,
-} from '../../lib/search-window';
+} from '../../lib/search/search-window';
 import { formatTime } from '../../lib/format';
 import { Notice } from '../badge';
 import { Button } from '../button';

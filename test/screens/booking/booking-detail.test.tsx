@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import BookingScreen from '../../../app/booking/[id]';
-import { keepBooking } from '../../../lib/offline-bookings';
-import { queryKeys, type BookingRecord } from '../../../lib/protocol';
+import { keepBooking } from '../../../lib/booking/offline-bookings';
+import { queryKeys, type BookingRecord } from '../../../lib/endpoints';
 import { paymentsSwitch } from '../../config';
 import { installFakeBackend, reply, type BackendRoutes } from '../../fake-backend';
 import { paymentKit } from '../../fakes/payments';

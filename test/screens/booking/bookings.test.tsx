@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import Bookings from '../../../app/(tabs)/bookings';
-import { queryKeys } from '../../../lib/protocol';
+import { queryKeys } from '../../../lib/endpoints';
 import { installFakeBackend, reply } from '../../fake-backend';
 import { renderRoutes, stub } from '../../render';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import LegalDetail from '../../../app/legal/[kind]';
-import LegalIndex from '../../../app/legal/index';
+import LegalIndex from '../../../app/legal';
 import { installFakeBackend, reply } from '../../fake-backend';
 import { system } from '../../fakes/system';
 import { renderRoutes, renderWithProviders } from '../../render';

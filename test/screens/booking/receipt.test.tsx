@@ -2,8 +2,8 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import Receipt from '../../../app/receipt/[id]';
 import { formatEuro } from '../../../lib/format';
-import { escapeHtml, receiptFileName, receiptHtml } from '../../../lib/receipt';
-import type { ReceiptRecord } from '../../../lib/protocol';
+import { escapeHtml, receiptFileName, receiptHtml } from '../../../lib/booking/receipt';
+import type { ReceiptRecord } from '../../../lib/endpoints';
 import { installFakeBackend, reply } from '../../fake-backend';
 import { printed } from '../../fakes/print';
 import { renderRoutes } from '../../render';

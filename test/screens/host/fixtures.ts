@@ -1,5 +1,5 @@
 // Small records of the host's workspace for screen tests; each test overrides what it is about.
-import type { HostBooking, HostEarnings, HostListing, NotificationRecord } from '../../../lib/protocol';
+import type { HostBooking, HostEarnings, HostListing, NotificationRecord } from '../../../lib/endpoints';
 
 /** Statuses and moves stay open texts here, so that a test may also send ones the app does not know. */
 type Loose<T, K extends keyof T> = Partial<Omit<T, K>> & { [P in K]?: string | string[] };

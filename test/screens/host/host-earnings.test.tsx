@@ -1,7 +1,7 @@
 import { fireEvent, screen } from 'expo-router/testing-library';
 
 import HostEarnings from '../../../app/host-earnings';
-import type { EarningItem } from '../../../lib/protocol';
+import type { EarningItem } from '../../../lib/endpoints';
 import { installFakeBackend, reply } from '../../fake-backend';
 import { renderRoutes, stub } from '../../render';
 import { earnings } from './fixtures';

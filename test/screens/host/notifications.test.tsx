@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import Notifications from '../../../app/notifications';
-import { notificationTarget } from '../../../lib/notifications';
+import { notificationTarget } from '../../../lib/account/notifications';
 import { installFakeBackend, reply } from '../../fake-backend';
 import { renderRoutes, stub } from '../../render';
 import { notification } from './fixtures';

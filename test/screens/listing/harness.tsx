@@ -3,7 +3,7 @@ import { router, Stack } from 'expo-router';
 import { ScrollView } from 'react-native';
 
 import Host from '../../../app/host-listing';
-import { queryKeys } from '../../../lib/protocol';
+import { queryKeys } from '../../../lib/endpoints';
 import { installFakeBackend, reply, type BackendRequest, type BackendRoutes } from '../../fake-backend';
 import { pickers } from '../../fakes/pickers';
 import { store } from '../../fakes/secure-store';

@@ -1,6 +1,6 @@
 import { screen } from 'expo-router/testing-library';
 
-import type { SpotResult } from '../../../lib/protocol';
+import type { SpotResult } from '../../../lib/endpoints';
 
 export function spot(overrides: Partial<SpotResult> = {}): SpotResult {
   return {

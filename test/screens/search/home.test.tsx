@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import Home from '../../../app/(tabs)/index';
-import { claimNearbyHeadStart, startNearbyLookup, type NearbyHeadStart } from '../../../lib/nearby-lookup';
+import Home from '../../../app/(tabs)';
+import { claimNearbyHeadStart, startNearbyLookup, type NearbyHeadStart } from '../../../lib/search/nearby-lookup';
 import { createQueryClient } from '../../../lib/query-client';
 import { installFakeBackend, reply, type BackendHandler } from '../../fake-backend';
 import { location, releaseFixes } from '../../fakes/location';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import Results from '../../../app/results';
 import { formatEuro } from '../../../lib/format';
 import { installFakeBackend, reply, type BackendHandler } from '../../fake-backend';
-import { project, type CameraPosition, type LngLat } from '../../../lib/map-projection';
+import { project, type CameraPosition, type LngLat } from '../../../lib/maps/map-projection';
 import { mapIdle, mapKit } from '../../fakes/map-kit';
 import { system } from '../../fakes/system';
 import { renderRoutes, stub } from '../../render';

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import type { SpotResult } from '../../../lib/protocol';
+import type { SpotResult } from '../../../lib/endpoints';
 import { spotCardLayout } from '../../../ui/search/spot-card';
 import { SpotList } from '../../../ui/search/spot-list';
 import { renderWithProviders } from '../../render';

@@ -1,0 +1,164 @@
+// What the host's screens derive from their bookings, listings and earnings.
+import { isInWindowStatus, isPastStatus, type StatusTone as Tone } from '../booking/booking-status';
+import { formatDayMonth, formatTime, parseInstant } from '../format';
+import type { EarningState, HostBooking, HostTransitionTarget, ListingStatus } from '../endpoints';
+
+const MINUTE_MS = 60_000;
+
+/** The host's answer to a request: the driver is then asked to pay. */
+export const ACCEPT_TARGET: HostTransitionTarget = 'PENDING_PAYMENT';
+
+/** Requests waiting for the host's answer, the one that expires first at the top. */
+export function pendingRequests(bookings: readonly HostBooking[]): HostBooking[] {
+  return bookings
+    .filter((booking) => booking.status === 'PENDING_HOST')
+    .sort((a, b) => deadlineOf(a) - deadlineOf(b));
+}
+
+function deadlineOf(booking: HostBooking): number {
+  return parseInstant(booking.respondBy ?? booking.startsAt)?.getTime() ?? Number.POSITIVE_INFINITY;
+}
+
+/** Bookings in their window; a driver waiting at the gate comes first, then by arrival. */
+export function todaysBookings(bookings: readonly HostBooking[]): HostBooking[] {
+  const rank = (booking: HostBooking) => (booking.status === 'ACCESS_REQUESTED' ? 0 : 1);
+  return bookings
+    .filter((booking) => isInWindowStatus(booking.status))
+    .sort((a, b) => rank(a) - rank(b) || a.startsAt.localeCompare(b.startsAt));
+}
+
+export function hasOpenAccessRequest(bookings: readonly HostBooking[] | undefined): boolean {
+  return (bookings ?? []).some((booking) => booking.status === 'ACCESS_REQUESTED');
+}
+
+/** The bookings of one space: the coming ones by start, the past ones newest first. */
+export function splitBookings(bookings: readonly HostBooking[]): { upcoming: HostBooking[]; past: HostBooking[] } {
+  const upcoming = bookings.filter((booking) => !isPastStatus(booking.status)).sort((a, b) => a.startsAt.localeCompare(b.startsAt));
+  const past = bookings.filter((booking) => isPastStatus(booking.status)).sort((a, b) => b.startsAt.localeCompare(a.startsAt));
+  return { upcoming, past };
+}
+
+/**
+ * How long a request still waits for the host: "Scade tra 12 min", "Scade tra 2 h 5 min";
+ * "Scaduta" once passed, "" when the booking carries no readable deadline.
+ */
+export function timeLeftText(booking: HostBooking, now: number): string {
+  const deadline = deadlineOf(booking);
+  if (!Number.isFinite(deadline)) return '';
+  const minutes = Math.ceil((deadline - now) / MINUTE_MS);
+  if (minutes <= 0) return 'Scaduta';
+  if (minutes < 60) return `Scade tra ${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (hours >= 24) return `Scade il ${formatDayMonth(deadline)} alle ${formatTime(deadline)}`;
+  return rest === 0 ? `Scade tra ${hours} h` : `Scade tra ${hours} h ${rest} min`;
+}
+
+/** "24 dic, 10:30–12:30"; the date alone when the times cannot be read. */
+export function windowText(startsAt: string, endsAt: string): string {
+  const date = formatDayMonth(startsAt);
+  const start = formatTime(startsAt);
+  const end = formatTime(endsAt);
+  return start && end ? `${date}, ${start}–${end}` : date;
+}
+
+/** "Marco · SUV · AB•••CD": who is coming, as far as the answer says. */
+export function driverLine(booking: HostBooking): string {
+  return [booking.driverFirstName, vehicleLabel(booking.vehicleCategory), booking.plate].filter((part) => !!part).join(' · ');
+}
+
+const vehicleLabels: Record<string, string> = {
+  COMPACT: 'Utilitaria',
+  SEDAN: 'Berlina',
+  SUV: 'SUV',
+  VAN: 'Furgone',
+  MOTORCYCLE: 'Moto',
+};
+
+function vehicleLabel(category: string | null | undefined): string {
+  if (!category) return '';
+  return Object.prototype.hasOwnProperty.call(vehicleLabels, category) ? vehicleLabels[category] : category;
+}
+
+const listingLabels: Record<ListingStatus, [string, Tone]> = {
+  DRAFT: ['Bozza', 'neutral'],
+  IN_REVIEW: ['In revisione', 'warning'],
+  PUBLISHED: ['Pubblicato', 'success'],
+  PAUSED: ['In pausa', 'info'],
+  REJECTED: ['Da correggere', 'danger'],
+};
+
+type StatusBadge = { label: string; tone: Tone };
+
+/** The badge of `status` in `table`; a status the table does not know is written out with spaces. */
+function badgeIn(table: Record<string, [string, Tone]>, status: string): StatusBadge {
+  if (Object.prototype.hasOwnProperty.call(table, status)) {
+    const [label, tone] = table[status];
+    return { label, tone };
+  }
+  return { label: status.split('_').join(' '), tone: 'neutral' };
+}
+
+/** The badge of a listing's status. */
+export function listingBadge(status: string): StatusBadge {
+  return badgeIn(listingLabels, status);
+}
+
+const earningLabels: Record<EarningState, [string, Tone]> = {
+  MATURING: ['In maturazione', 'warning'],
+  PAYABLE: ['Da versare', 'info'],
+  PAID: ['Versato', 'success'],
+  HELD: ['Sospeso', 'danger'],
+};
+
+/** The badge of a compensation's state. */
+export function earningBadge(state: string): StatusBadge {
+  return badgeIn(earningLabels, state);
+}
+
+export type HostAction = 'accept' | 'decline' | 'grant' | 'cancel';
+
+/**
+ * What the host may do with a booking: the moves the answer allows, or, when it does not say, the
+ * moves its status allows. The backend checks every move again.
+ */
+export function hostActions(booking: Pick<HostBooking, 'status' | 'allowedTransitions'>): HostAction[] {
+  const allowed = booking.allowedTransitions ?? fallbackMoves(booking.status);
+  const actions: HostAction[] = [];
+  if (allowed.includes('ACCESS_GRANTED')) actions.push('grant');
+  if (allowed.includes(ACCEPT_TARGET) && booking.status === 'PENDING_HOST') actions.push('accept');
+  if (allowed.includes('CANCELLED_BY_HOST')) actions.push(booking.status === 'PENDING_HOST' ? 'decline' : 'cancel');
+  return actions;
+}
+
+function fallbackMoves(status: string): string[] {
+  if (status === 'PENDING_HOST') return [ACCEPT_TARGET, 'CANCELLED_BY_HOST'];
+  if (status === 'ACCESS_REQUESTED') return ['ACCESS_GRANTED'];
+  if (['PENDING_PAYMENT', 'CONFIRMED', 'ARRIVAL_WINDOW'].includes(status)) return ['CANCELLED_BY_HOST'];
+  return [];
+}
+
+const hostStatusLabels: Record<string, [string, Tone]> = {
+  PENDING_HOST: ['Da confermare', 'warning'],
+  PENDING_PAYMENT: ['In attesa del pagamento', 'warning'],
+  PAYMENT_PROCESSING: ['Pagamento in verifica', 'warning'],
+  CONFIRMED: ['Confermata', 'info'],
+  ARRIVAL_WINDOW: ['In arrivo', 'success'],
+  ACCESS_REQUESTED: ['Al cancello', 'danger'],
+  ACCESS_GRANTED: ['Accesso aperto', 'success'],
+  ACTIVE: ['In sosta', 'success'],
+  COMPLETED: ['Completata', 'neutral'],
+  CANCELLED_BY_DRIVER: ['Annullata dal conducente', 'neutral'],
+  CANCELLED_BY_HOST: ['Annullata da te', 'neutral'],
+  ACCESS_FAILED: ['Accesso non riuscito', 'danger'],
+  NO_SHOW: ['Non presentato', 'neutral'],
+  EXPIRED: ['Scaduta', 'neutral'],
+  REFUND_PENDING: ['Rimborso in corso', 'neutral'],
+  REFUNDED: ['Rimborsata', 'neutral'],
+  DISPUTED: ['Contestata', 'danger'],
+};
+
+/** The badge of a booking as its host sees it. */
+export function hostStatusBadge(status: string): StatusBadge {
+  return badgeIn(hostStatusLabels, status);
+}

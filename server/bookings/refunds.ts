@@ -1,0 +1,127 @@
+import { iso } from '../shared/clock.js';
+import { inTransaction, type Ctx } from '../shared/context.js';
+import { refundIssued } from './booking-events.js';
+import { setStatus, type BookingRow } from './bookings.js';
+import { newId } from '../shared/crypto.js';
+import { conflict, notFound } from '../shared/errors.js';
+import type { BookingStatus } from '../../protocol/bookings.js';
+
+export const REFUND_REASONS = ['HOST_CANCELLED', 'DRIVER_CANCELLED', 'INCIDENT', 'STAFF'] as const;
+export type RefundReason = (typeof REFUND_REASONS)[number];
+
+/** Statuses in which the driver has paid for the booking. */
+export const PAID_STATUSES: readonly BookingStatus[] = [
+  'CONFIRMED', 'ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE', 'COMPLETED', 'ACCESS_FAILED', 'NO_SHOW', 'DISPUTED',
+  'REFUND_PENDING', 'REFUNDED',
+];
+
+export interface RefundRow {
+  id: string;
+  booking_id: string;
+  amount_cents: number;
+  reason: RefundReason;
+  note: string | null;
+  status: 'PENDING' | 'SUCCEEDED';
+  created_at: number;
+  settled_at: number | null;
+}
+
+export interface RefundOptions {
+  reason: RefundReason;
+  /** Cents to give back; the whole amount still refundable when absent. */
+  amountCents?: number;
+  note?: string;
+  /**
+   * How the booking's status follows: "REFUNDED" (the default) passes through "REFUND_PENDING" to "REFUNDED";
+   * "KEEP" leaves the status as it is (a driver's own cancellation stays "CANCELLED_BY_DRIVER").
+   * `cancelAs` first moves the booking to that cancellation status.
+   */
+  status?: 'REFUNDED' | 'KEEP';
+  cancelAs?: 'CANCELLED_BY_HOST' | 'CANCELLED_BY_DRIVER';
+}
+
+export interface RefundOutcome {
+  refundId: string;
+  bookingId: string;
+  amountCents: number;
+  refundedCents: number;
+  status: BookingStatus;
+  settledAt: string | null;
+}
+
+const bookingById = async (ctx: Ctx, id: string): Promise<BookingRow | undefined> =>
+  (await ctx.db.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirst()) as BookingRow | undefined;
+
+/** What the driver paid: the settled payments, or for bookings paid outside this server (seed), the total. */
+export async function paidCents(ctx: Ctx, booking: BookingRow): Promise<number> {
+  const paid = await ctx.db
+    .selectFrom('payment_intents')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('cents')])
+    .where('booking_id', '=', booking.id)
+    .where('status', 'in', ['SUCCEEDED', 'REFUNDED'])
+    .executeTakeFirstOrThrow();
+  if (Number(paid.n) > 0) return Number(paid.cents);
+  return PAID_STATUSES.includes(booking.status) ? booking.total_cents : 0;
+}
+
+/** What is still refundable of a booking. */
+export async function refundableCents(ctx: Ctx, booking: BookingRow): Promise<number> {
+  return Math.max(0, (await paidCents(ctx, booking)) - (await refundedCents(ctx, booking.id)));
+}
+
+export async function refundedCents(ctx: Ctx, bookingId: string): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('refunds')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('cents'))
+    .where('booking_id', '=', bookingId)
+    .executeTakeFirstOrThrow();
+  return Number(row.cents);
+}
+
+/**
+ * Gives a paid booking's money back, in full or in part, and tells the driver. With local payments the refund
+ * settles at once, so the booking passes "REFUND_PENDING" and ends "REFUNDED" in the same step. One transaction
+ * (joining the caller's): what remains refundable is read and the refund written together, so two refunds at
+ * once cannot both pay out the same money. Refusals: 404 for an unknown booking, 409 "NOTHING_TO_REFUND" when
+ * nothing paid remains, 409 "REFUND_TOO_LARGE" above what remains.
+ */
+export async function refundBooking(ctx: Ctx, bookingId: string, options: RefundOptions): Promise<RefundOutcome> {
+  return inTransaction(ctx, async (tx): Promise<RefundOutcome> => {
+    let booking = await bookingById(tx, bookingId);
+    if (!booking) throw notFound();
+    const remaining = await refundableCents(tx, booking);
+    if (remaining <= 0) throw conflict('NOTHING_TO_REFUND');
+    const amount = options.amountCents ?? remaining;
+    if (!Number.isInteger(amount) || amount <= 0) throw conflict('NOTHING_TO_REFUND');
+    if (amount > remaining) throw conflict('REFUND_TOO_LARGE');
+    if (options.cancelAs) booking = await setStatus(tx, booking, options.cancelAs, { hold: null });
+    const followStatus = (options.status ?? 'REFUNDED') === 'REFUNDED';
+    if (followStatus) booking = await setStatus(tx, booking, 'REFUND_PENDING');
+    const now = tx.clock.now();
+    const refund: RefundRow = {
+      id: newId('re'),
+      booking_id: booking.id,
+      amount_cents: amount,
+      reason: options.reason,
+      note: options.note ?? null,
+      // Local payments: the provider's refund succeeds at once.
+      status: 'SUCCEEDED',
+      created_at: now,
+      settled_at: now,
+    };
+    await tx.db.insertInto('refunds').values(refund).execute();
+    if (amount === remaining) {
+      await tx.db.updateTable('payment_intents').set({ status: 'REFUNDED' }).where('booking_id', '=', booking.id).where('status', '=', 'SUCCEEDED').execute();
+    }
+    if (followStatus) booking = await setStatus(tx, booking, 'REFUNDED');
+    await refundIssued(tx, booking, amount, options.cancelAs === 'CANCELLED_BY_HOST');
+    return {
+      refundId: refund.id,
+      bookingId: booking.id,
+      amountCents: amount,
+      refundedCents: await refundedCents(tx, booking.id),
+      status: booking.status,
+      settledAt: iso(now),
+    };
+  });
+}

@@ -1,0 +1,198 @@
+import { HOUR, iso } from '../shared/clock.js';
+import type { Ctx } from '../shared/context.js';
+import { inTransaction, requireCaller } from '../shared/context.js';
+import type { BookingRow } from '../bookings/bookings.js';
+import { euro } from '../bookings/booking-events.js';
+import { newId } from '../shared/crypto.js';
+import { requireHost } from './host-spaces.js';
+import { notify } from '../notifications/notifications.js';
+import { paidCents, PAID_STATUSES, refundedCents } from '../bookings/refunds.js';
+import { localEpoch } from '../shared/time-zone.js';
+import type { App } from '../shared/validation.js';
+import type { EarningItem, EarningsRecord, EarningState } from '../../protocol/host-workspace.js';
+
+/** A compensation becomes payable this long after the end of its booking. */
+export const MATURING_HOURS = 48;
+/** Statuses whose money is on hold until a refund, an incident or a dispute is settled. */
+const HELD_STATUSES: readonly string[] = ['REFUND_PENDING', 'DISPUTED', 'ACCESS_FAILED'];
+/** Bookings that may carry a compensation: paid ones, and cancelled ones unless fully refunded. */
+const COMPENSATED_STATUSES = [...PAID_STATUSES, 'CANCELLED_BY_DRIVER', 'CANCELLED_BY_HOST'];
+
+interface HostBookingMoney extends BookingRow {
+  title: string;
+  host_id: string;
+}
+
+interface PaidItem {
+  amount_cents: number;
+  paid_at: number;
+}
+
+interface Compensation {
+  booking: HostBookingMoney;
+  amountCents: number;
+  state: EarningState;
+  payableAt: number;
+  paidAt?: number;
+}
+
+async function compensatedBookings(ctx: Ctx, hostId: string): Promise<HostBookingMoney[]> {
+  const rows = await ctx.db
+    .selectFrom('bookings as b')
+    .innerJoin('spaces as s', 's.id', 'b.space_id')
+    .selectAll('b')
+    .select(['s.title', 's.host_id'])
+    .where('s.host_id', '=', hostId)
+    .where('b.status', 'in', COMPENSATED_STATUSES)
+    .orderBy('b.ends_at', 'desc')
+    .orderBy('b.id')
+    .execute();
+  return rows as HostBookingMoney[];
+}
+
+const paidItem = (ctx: Ctx, bookingId: string): Promise<PaidItem | undefined> =>
+  ctx.db
+    .selectFrom('payout_items as i')
+    .innerJoin('payouts as p', 'p.id', 'i.payout_id')
+    .select(['i.amount_cents', 'p.created_at as paid_at'])
+    .where('i.booking_id', '=', bookingId)
+    .executeTakeFirst();
+
+async function hasOpenIncident(ctx: Ctx, bookingId: string): Promise<boolean> {
+  const row = await ctx.db.selectFrom('incidents').select('id').where('booking_id', '=', bookingId).where('status', '=', 'OPEN').limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+async function payoutReady(ctx: Ctx, hostId: string): Promise<boolean> {
+  const row = await ctx.db.selectFrom('host_profiles').select('connect_ready').where('user_id', '=', hostId).executeTakeFirst();
+  return row?.connect_ready === 1;
+}
+
+async function readyHostsWithPayable(ctx: Ctx): Promise<string[]> {
+  const rows = await ctx.db
+    .selectFrom('bookings as b')
+    .innerJoin('spaces as s', 's.id', 'b.space_id')
+    .innerJoin('host_profiles as h', 'h.user_id', 's.host_id')
+    .select('s.host_id')
+    .distinct()
+    .where('h.connect_ready', '=', 1)
+    .where('b.status', 'in', COMPENSATED_STATUSES)
+    .where('b.ends_at', '<=', ctx.clock.now() - MATURING_HOURS * HOUR)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('payout_items as i').select('i.booking_id').whereRef('i.booking_id', '=', 'b.id'))))
+    .orderBy('s.host_id')
+    .execute();
+  return rows.map((row) => row.host_id);
+}
+
+/** One payout of the items; each booking is paid at most once (its payout item is keyed by the booking). */
+async function insertPayout(ctx: Ctx, hostId: string, items: Compensation[]): Promise<string> {
+  const id = newId('po');
+  const total = items.reduce((sum, item) => sum + item.amountCents, 0);
+  await ctx.db.insertInto('payouts').values({ id, host_id: hostId, amount_cents: total, created_at: ctx.clock.now() }).execute();
+  await ctx.db
+    .insertInto('payout_items')
+    .values(items.map((item) => ({ booking_id: item.booking.id, payout_id: id, amount_cents: item.amountCents })))
+    .execute();
+  return id;
+}
+
+/** The host's share of what the driver paid and kept paid: the compensation, less its part of any refund. */
+async function hostShare(ctx: Ctx, booking: BookingRow): Promise<number> {
+  const paid = await paidCents(ctx, booking);
+  if (paid <= 0 || booking.total_cents <= 0) return 0;
+  const kept = Math.max(0, paid - (await refundedCents(ctx, booking.id)));
+  return Math.round((booking.parking_cents * Math.min(kept, booking.total_cents)) / booking.total_cents);
+}
+
+async function compensation(ctx: Ctx, booking: HostBookingMoney): Promise<Compensation | undefined> {
+  const payableAt = booking.ends_at + MATURING_HOURS * HOUR;
+  const paid = await paidItem(ctx, booking.id);
+  if (paid) return { booking, amountCents: paid.amount_cents, state: 'PAID', payableAt, paidAt: paid.paid_at };
+  const amountCents = await hostShare(ctx, booking);
+  if (amountCents === 0) return undefined;
+  const held = HELD_STATUSES.includes(booking.status) || (await hasOpenIncident(ctx, booking.id));
+  const state: EarningState = held ? 'HELD' : ctx.clock.now() < payableAt ? 'MATURING' : 'PAYABLE';
+  return { booking, amountCents, state, payableAt };
+}
+
+async function compensations(ctx: Ctx, hostId: string): Promise<Compensation[]> {
+  const items: Compensation[] = [];
+  for (const booking of await compensatedBookings(ctx, hostId)) {
+    const item = await compensation(ctx, booking);
+    if (item) items.push(item);
+  }
+  return items;
+}
+
+/**
+ * Pays out every payable compensation of hosts whose payout account is ready, one payout per host. Each host's
+ * payout is one transaction that decides what is payable and records it: with several servers sweeping at
+ * once, a booking already paid by one is no longer payable for the other, and its payout item can exist once.
+ */
+export async function payOut(ctx: Ctx): Promise<void> {
+  for (const hostId of await readyHostsWithPayable(ctx)) {
+    await inTransaction(ctx, async (tx) => {
+      const payable = (await compensations(tx, hostId)).filter((item) => item.state === 'PAYABLE');
+      if (payable.length === 0) return;
+      await insertPayout(tx, hostId, payable);
+      const total = payable.reduce((sum, item) => sum + item.amountCents, 0);
+      await notify(tx, {
+        userId: hostId,
+        kind: 'PAYOUT_SENT',
+        title: 'Pagamento inviato',
+        body: `Abbiamo trasferito ${euro(total)} sul tuo conto per ${payable.length === 1 ? '1 prenotazione' : `${payable.length} prenotazioni`}.`,
+        path: '/host-earnings',
+      });
+    });
+  }
+}
+
+/** Year × 12 + month of an instant in Rome. */
+function romeMonth(ms: number): number {
+  const local = new Date(localEpoch(ms, 'Europe/Rome'));
+  return local.getUTCFullYear() * 12 + local.getUTCMonth();
+}
+
+function earningItem(item: Compensation): EarningItem {
+  const { booking } = item;
+  return {
+    bookingId: booking.id,
+    reference: booking.reference,
+    spaceId: booking.space_id,
+    title: booking.title,
+    startsAt: iso(booking.starts_at),
+    endsAt: iso(booking.ends_at),
+    bookingStatus: booking.status,
+    amountCents: item.amountCents,
+    state: item.state,
+    payableAt: iso(item.payableAt),
+    ...(item.paidAt !== undefined ? { paidAt: iso(item.paidAt) } : {}),
+  };
+}
+
+export async function earningsRecord(ctx: Ctx, hostId: string): Promise<EarningsRecord> {
+  const items = await compensations(ctx, hostId);
+  const thisMonth = romeMonth(ctx.clock.now());
+  const sum = (filter: (item: Compensation) => boolean) => items.filter(filter).reduce((total, item) => total + item.amountCents, 0);
+  return {
+    currency: 'EUR',
+    payoutReady: await payoutReady(ctx, hostId),
+    thisMonthCents: sum((item) => romeMonth(item.booking.ends_at) === thisMonth),
+    lastMonthCents: sum((item) => romeMonth(item.booking.ends_at) === thisMonth - 1),
+    allTimeCents: sum(() => true),
+    maturingCents: sum((item) => item.state === 'MATURING'),
+    payableCents: sum((item) => item.state === 'PAYABLE'),
+    paidCents: sum((item) => item.state === 'PAID'),
+    heldCents: sum((item) => item.state === 'HELD'),
+    items: items.map(earningItem),
+  };
+}
+
+export function earningsRoutes(app: App, ctx: Ctx, beforeRead: (ctx: Ctx) => Promise<void>): void {
+  app.get('/v1/host/earnings', async (request) => {
+    const { user } = await requireCaller(ctx, request);
+    await requireHost(ctx, user.id);
+    await beforeRead(ctx);
+    return earningsRecord(ctx, user.id);
+  });
+}

@@ -1,0 +1,138 @@
+import { createHash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { rename, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import multipart from '@fastify/multipart';
+
+import { iso, MINUTE } from './clock.js';
+import type { Ctx } from './context.js';
+import { inTransaction, requireCaller } from './context.js';
+import { newId, randomToken, sha256Hex } from './crypto.js';
+import { ApiError } from './errors.js';
+import { type App } from './validation.js';
+import { UploadGrantRequest } from '../../protocol/uploads.js';
+
+export const UPLOAD_LIMIT_BYTES = 10_485_760;
+const GRANT_MINUTES = 15;
+
+/** The media type that a file's first bytes prove, among those we take. */
+export function sniff(head: Buffer): string | undefined {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return 'image/webp';
+  if (head.length >= 5 && head.toString('latin1', 0, 5) === '%PDF-') return 'application/pdf';
+  return undefined;
+}
+
+const allowedFor = (purpose: string): string[] =>
+  purpose === 'HOST_DOCUMENT' ? ['image/jpeg', 'image/png', 'image/webp', 'application/pdf'] : ['image/jpeg', 'image/png', 'image/webp'];
+
+export async function uploadRoutes(app: App, ctx: Ctx): Promise<void> {
+  app.post('/v1/uploads/sign', { schema: { body: UploadGrantRequest } }, async (request) => {
+    const { user } = await requireCaller(ctx, request);
+    const body = request.body;
+    const id = newId('ug', 20);
+    const token = randomToken();
+    const expiresAt = ctx.clock.now() + GRANT_MINUTES * MINUTE;
+    await ctx.db
+      .insertInto('upload_grants')
+      .values({ id, user_id: user.id, purpose: body.purpose, token_digest: sha256Hex(token), expires_at: expiresAt })
+      .execute();
+    return { uploadPath: `/v1/uploads/${id}`, uploadToken: token, expiresAt: iso(expiresAt) };
+  });
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, parts: 20 } });
+
+    scope.post<{ Params: { grant: string } }>('/v1/uploads/:grant', async (request, reply) => {
+      const { user } = await requireCaller(ctx, request);
+      const now = ctx.clock.now();
+      const grant = await ctx.db.selectFrom('upload_grants').selectAll().where('id', '=', request.params.grant).executeTakeFirst();
+      const token = request.headers['x-upload-token'];
+      if (!grant) throw new ApiError(404, 'NOT_FOUND');
+      if (typeof token !== 'string' || sha256Hex(token) !== grant.token_digest || grant.user_id !== user.id || grant.used_at !== null || grant.expires_at <= now) {
+        throw new ApiError(403, 'UPLOAD_TOKEN_INVALID');
+      }
+      if (!request.isMultipart()) throw new ApiError(400, 'FILE_REQUIRED');
+
+      let part;
+      try {
+        part = await request.file();
+      } catch {
+        throw new ApiError(400, 'FILE_REQUIRED');
+      }
+      if (!part || part.fieldname !== 'file') throw new ApiError(400, 'FILE_REQUIRED');
+
+      const key = newId('up', 24);
+      const finalPath = join(ctx.uploadsDir, key);
+      const partPath = finalPath + '.part';
+      const hash = createHash('sha256');
+      let head = Buffer.alloc(0);
+      let size = 0;
+      let refused: ApiError | undefined;
+      const inspect = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          if (head.length < 16) {
+            head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+            if (head.length >= 12 || chunk.length === 0) {
+              const mime = sniff(head);
+              if (!mime || !allowedFor(grant.purpose).includes(mime)) refused ??= new ApiError(415, 'INVALID_FILE_TYPE');
+            }
+          }
+          size += chunk.length;
+          hash.update(chunk);
+          done(refused, refused ? undefined : chunk);
+        },
+      });
+      try {
+        await pipeline(part.file, inspect, createWriteStream(partPath));
+      } catch (error) {
+        await unlink(partPath).catch(() => undefined);
+        if (refused) throw refused;
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, 'UPLOAD_TOO_LARGE');
+        throw new ApiError(400, 'UPLOAD_FAILED');
+      }
+      if (part.file.truncated) {
+        await unlink(partPath).catch(() => undefined);
+        throw new ApiError(413, 'UPLOAD_TOO_LARGE');
+      }
+      if (size === 0) {
+        await unlink(partPath).catch(() => undefined);
+        throw new ApiError(400, 'FILE_REQUIRED');
+      }
+      const mime = sniff(head);
+      if (!mime || !allowedFor(grant.purpose).includes(mime)) {
+        await unlink(partPath).catch(() => undefined);
+        throw new ApiError(415, 'INVALID_FILE_TYPE');
+      }
+      const sha256 = hash.digest('hex');
+      // The file is in place before it is recorded; nobody knows its key until the record is written.
+      await rename(partPath, finalPath);
+      // Single use: the grant is spent by the first upload that is stored, in the transaction that records it.
+      let stored = false;
+      try {
+        stored = await inTransaction(ctx, async (tx) => {
+          const spent = await tx.db
+            .updateTable('upload_grants')
+            .set({ used_at: tx.clock.now() })
+            .where('id', '=', grant.id)
+            .where('used_at', 'is', null)
+            .executeTakeFirst();
+          if (spent.numUpdatedRows === 0n) return false;
+          await tx.db
+            .insertInto('uploads')
+            .values({ key, user_id: user.id, purpose: grant.purpose, mime, size, sha256, file: finalPath, created_at: tx.clock.now() })
+            .execute();
+          return true;
+        });
+      } finally {
+        if (!stored) await unlink(finalPath).catch(() => undefined);
+      }
+      if (!stored) throw new ApiError(403, 'UPLOAD_TOKEN_INVALID');
+      return reply.code(201).send({ key, sha256, mime, size });
+    });
+  });
+}
