@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 
 import { isOverlapRefusal, openDatabase } from '../shared/db.js';
-import { STEPS } from '../shared/migrations/steps.js';
+import { STEPS } from '../shared/migrations/index.js';
 import { start, type TestServer } from './helpers.js';
 
 /**
