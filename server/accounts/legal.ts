@@ -2,9 +2,12 @@ import { inTransaction, type Ctx } from '../shared/context.js';
 import { sha256Hex } from '../shared/crypto.js';
 import { notFound } from '../shared/errors.js';
 import type { App } from '../shared/validation.js';
+import type { LegalEventType } from '../../protocol/legal.js';
 
 export const LEGAL_KINDS = ['DRIVER_TERMS', 'DRIVER_PRIVACY', 'BOOKING_AGREEMENT', 'CHECKOUT_DISCLOSURE', 'HOST_TERMS', 'HOST_PRIVACY', 'HOST_DAC7'] as const;
 export type LegalKind = (typeof LEGAL_KINDS)[number];
+
+const isLegalKind = (value: string): value is LegalKind => (LEGAL_KINDS as readonly string[]).includes(value);
 
 interface LegalSeed {
   kind: LegalKind;
@@ -61,7 +64,7 @@ export const LEGAL_SEED: LegalSeed[] = [
 ];
 
 export interface LegalDocument {
-  kind: string;
+  kind: LegalKind;
   title: string;
   version: string;
   content: string;
@@ -78,12 +81,13 @@ export async function seedLegal(ctx: Ctx, at: number): Promise<void> {
 }
 
 export async function currentDocument(ctx: Ctx, kind: string): Promise<LegalDocument | undefined> {
+  if (!isLegalKind(kind)) return undefined;
   return ctx.db.selectFrom('legal_documents').select(['kind', 'title', 'version', 'content']).where('kind', '=', kind).executeTakeFirst();
 }
 
 export const currentVersion = async (ctx: Ctx, kind: LegalKind): Promise<string> => (await currentDocument(ctx, kind))?.version ?? '';
 
-export async function recordLegalEvent(ctx: Ctx, userId: string, kind: LegalKind, eventType: string, version: string, bookingId?: string): Promise<void> {
+export async function recordLegalEvent(ctx: Ctx, userId: string, kind: LegalKind, eventType: LegalEventType, version: string, bookingId?: string): Promise<void> {
   const doc = await currentDocument(ctx, kind);
   await ctx.db
     .insertInto('legal_events')
@@ -97,7 +101,7 @@ export async function publishVersion(ctx: Ctx, kind: string, version?: string): 
     const doc = await currentDocument(tx, kind);
     if (!doc) throw notFound();
     const next = version ?? bump(doc.version);
-    await tx.db.updateTable('legal_documents').set({ version: next, published_at: tx.clock.now() }).where('kind', '=', kind).execute();
+    await tx.db.updateTable('legal_documents').set({ version: next, published_at: tx.clock.now() }).where('kind', '=', doc.kind).execute();
     return { ...doc, version: next };
   });
 }

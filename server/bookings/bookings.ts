@@ -1,7 +1,10 @@
+import type { Selectable } from 'kysely';
+
 import { iso, MINUTE } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { inTransaction, requireCaller } from '../shared/context.js';
 import { isOverlapRefusal } from '../shared/db.js';
+import type { Tables } from '../shared/schema.js';
 import { maskPlate } from '../accounts/auth.js';
 import { bookingCreated, bookingMoved, extensionApplied } from './booking-events.js';
 import { newId, randomToken, sha256Hex } from '../shared/crypto.js';
@@ -18,7 +21,6 @@ import {
   rulesOf,
   unitIsFree,
   WindowClock,
-  type SpaceRow,
 } from '../spaces/spaces.js';
 import { instantOf, PathParams, type App } from '../shared/validation.js';
 import { BookingRequest, type BookingStatus, ExtendRequest, IncidentRequest, QuoteQuery } from '../../protocol/bookings.js';
@@ -30,36 +32,8 @@ const AGREEMENT_STATUSES: readonly string[] = ['CONFIRMED', ...IN_WINDOW, 'COMPL
 export const PAST: readonly string[] = ['COMPLETED', 'CANCELLED_BY_DRIVER', 'CANCELLED_BY_HOST', 'NO_SHOW', 'EXPIRED', 'REFUNDED'];
 const EARLY_PERFORMANCE_DAYS = 14;
 
-export interface BookingRow {
-  id: string;
-  reference: string;
-  user_id: string;
-  space_id: string;
-  unit_id: string;
-  vehicle_id: string;
-  starts_at: number;
-  ends_at: number;
-  status: BookingStatus;
-  parking_cents: number;
-  service_fee_cents: number;
-  total_cents: number;
-  idempotency_key: string;
-  request_digest: string;
-  hold_expires_at: number | null;
-  early_performance: number;
-  agreement_version: string;
-  pinned: number;
-  access_requested_at: number | null;
-  created_at: number;
-  updated_at: number;
-  /** The space's rates when the booking was made (set by the database); later price changes do not reach it. */
-  hourly_cents?: number | null;
-  overstay15m_cents?: number | null;
-  overstay_cap_cents?: number | null;
-}
-
 /** The rates a booking runs at: those it was made at. */
-export const ratesOf = (booking: BookingRow, space: SpaceRow) => ({
+export const ratesOf = (booking: Selectable<Tables['bookings']>, space: Selectable<Tables['spaces']>) => ({
   hourlyCents: booking.hourly_cents ?? space.hourly_cents,
   overstay15mCents: booking.overstay15m_cents ?? space.overstay15m_cents,
   overstayCapCents: booking.overstay_cap_cents ?? space.overstay_cap_cents,
@@ -67,17 +41,21 @@ export const ratesOf = (booking: BookingRow, space: SpaceRow) => ({
 
 export const stats = { bookingsCreated: 0 };
 
-const getSpace = async (ctx: Ctx, id: string): Promise<SpaceRow | undefined> =>
-  (await ctx.db.selectFrom('spaces').selectAll().where('id', '=', id).executeTakeFirst()) as SpaceRow | undefined;
+const getSpace = async (ctx: Ctx, id: string): Promise<Selectable<Tables['spaces']> | undefined> =>
+  ctx.db.selectFrom('spaces').selectAll().where('id', '=', id).executeTakeFirst();
 
-const bookingById = async (ctx: Ctx, id: string): Promise<BookingRow | undefined> =>
-  (await ctx.db.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirst()) as BookingRow | undefined;
+/** The space a booking was made for: the booking's key always finds one. */
+const bookedSpace = async (ctx: Ctx, booking: Pick<Selectable<Tables['bookings']>, 'space_id'>): Promise<Selectable<Tables['spaces']>> =>
+  ctx.db.selectFrom('spaces').selectAll().where('id', '=', booking.space_id).executeTakeFirstOrThrow();
+
+const bookingById = async (ctx: Ctx, id: string): Promise<Selectable<Tables['bookings']> | undefined> =>
+  ctx.db.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirst();
 
 /**
  * Every status change of a booking goes through here (and tells the people concerned). The change applies only
  * to the status it was decided on: a booking moved meanwhile answers 409 "TRANSITION_NOT_ALLOWED".
  */
-export async function setStatus(ctx: Ctx, booking: BookingRow, status: BookingStatus, extra: { pinned?: boolean; hold?: number | null } = {}): Promise<BookingRow> {
+export async function setStatus(ctx: Ctx, booking: Selectable<Tables['bookings']>, status: BookingStatus, extra: { pinned?: boolean; hold?: number | null } = {}): Promise<Selectable<Tables['bookings']>> {
   const now = ctx.clock.now();
   const pinned = extra.pinned === undefined ? 0 : extra.pinned ? 1 : 0;
   const hold = extra.hold === undefined ? booking.hold_expires_at : extra.hold;
@@ -98,7 +76,7 @@ export async function setStatus(ctx: Ctx, booking: BookingRow, status: BookingSt
 }
 
 /** Where time takes a booking next from its current status; the same status when nothing is due. */
-function dueStatus(booking: BookingRow, current: BookingStatus, now: number, hostAccess: boolean): BookingStatus {
+function dueStatus(booking: Selectable<Tables['bookings']>, current: BookingStatus, now: number, hostAccess: boolean): BookingStatus {
   const over = now >= booking.ends_at + OVERSTAY_TOLERANCE_MINUTES * MINUTE;
   if (current === 'PENDING_PAYMENT' && booking.hold_expires_at !== null && booking.hold_expires_at <= now) return 'EXPIRED';
   if (current === 'PENDING_HOST' && now >= booking.starts_at) return 'EXPIRED';
@@ -115,7 +93,7 @@ function dueStatus(booking: BookingRow, current: BookingStatus, now: number, hos
  * Moves a booking along with time: holds run out, windows open and close. A pinned status stays. The moves are
  * decided and written in one transaction on the stored booking, so two requests settling it at once move it once.
  */
-export async function settle(ctx: Ctx, booking: BookingRow): Promise<BookingRow> {
+export async function settle(ctx: Ctx, booking: Selectable<Tables['bookings']>): Promise<Selectable<Tables['bookings']>> {
   if (booking.pinned) return booking;
   const space = await getSpace(ctx, booking.space_id);
   const hostAccess = space?.access_method === 'HOST_REMOTE';
@@ -136,13 +114,13 @@ export async function settle(ctx: Ctx, booking: BookingRow): Promise<BookingRow>
   });
 }
 
-export async function ownBooking(ctx: Ctx, userId: string, id: string): Promise<BookingRow> {
-  const row = (await ctx.db.selectFrom('bookings').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()) as BookingRow | undefined;
+export async function ownBooking(ctx: Ctx, userId: string, id: string): Promise<Selectable<Tables['bookings']>> {
+  const row = await ctx.db.selectFrom('bookings').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   if (!row) throw notFound();
   return settle(ctx, row);
 }
 
-export async function bookingRecord(ctx: Ctx, booking: BookingRow): Promise<Record<string, unknown>> {
+export async function bookingRecord(ctx: Ctx, booking: Selectable<Tables['bookings']>): Promise<Record<string, unknown>> {
   const space = await getSpace(ctx, booking.space_id);
   if (!space) throw notFound();
   const released = IN_WINDOW.includes(booking.status);
@@ -185,16 +163,7 @@ async function newReference(ctx: Ctx): Promise<string> {
 
 const newClientSecret = (id: string): string => `${id}_secret_${randomToken(18)}`;
 
-interface IntentRow {
-  id: string;
-  client_secret: string;
-  booking_id: string;
-  extension_id: string | null;
-  amount_cents: number;
-  status: string;
-}
-
-async function openIntent(ctx: Ctx, bookingId: string, extensionId: string | null, amount: number): Promise<IntentRow> {
+async function openIntent(ctx: Ctx, bookingId: string, extensionId: string | null, amount: number): Promise<Omit<Selectable<Tables['payment_intents']>, 'created_at'>> {
   const existing = await ctx.db
     .selectFrom('payment_intents')
     .select(['id', 'client_secret', 'booking_id', 'extension_id', 'amount_cents', 'status'])
@@ -207,20 +176,9 @@ async function openIntent(ctx: Ctx, bookingId: string, extensionId: string | nul
   if (existing && existing.amount_cents === amount) return existing;
   if (existing) await ctx.db.updateTable('payment_intents').set({ status: 'CANCELED' }).where('id', '=', existing.id).execute();
   const id = newId('pi', 20);
-  const row: IntentRow = { id, client_secret: newClientSecret(id), booking_id: bookingId, extension_id: extensionId, amount_cents: amount, status: 'REQUIRES_PAYMENT' };
+  const row: Omit<Selectable<Tables['payment_intents']>, 'created_at'> = { id, client_secret: newClientSecret(id), booking_id: bookingId, extension_id: extensionId, amount_cents: amount, status: 'REQUIRES_PAYMENT' };
   await ctx.db.insertInto('payment_intents').values({ ...row, created_at: ctx.clock.now() }).execute();
   return row;
-}
-
-interface ExtensionRow {
-  id: string;
-  booking_id: string;
-  idempotency_key: string;
-  previous_ends_at: number;
-  new_ends_at: number;
-  amount_cents: number;
-  status: string;
-  hold_expires_at: number;
 }
 
 /** Runs `work`; the database's own refusal of overlapping bookings answers as the conflict `code()` names. */
@@ -241,13 +199,13 @@ export async function confirmPayment(ctx: Ctx, clientSecret: string): Promise<Re
     inTransaction(ctx, async (tx): Promise<Record<string, unknown> | ApiError> => {
       const intent = await tx.db.selectFrom('payment_intents').selectAll().where('client_secret', '=', clientSecret).executeTakeFirst();
       if (!intent || intent.status === 'CANCELED') throw notFound();
-      let booking = (await bookingById(tx, intent.booking_id)) as BookingRow;
+      let booking = await tx.db.selectFrom('bookings').selectAll().where('id', '=', intent.booking_id).executeTakeFirstOrThrow();
       booking = await settle(tx, booking);
-      const space = (await getSpace(tx, booking.space_id)) as SpaceRow;
+      const space = await bookedSpace(tx, booking);
       if (intent.status === 'SUCCEEDED') return { bookingId: booking.id, status: booking.status, alreadyPaid: true };
       if (intent.extension_id) {
         overlapCode = 'EXTENSION_CONFLICT';
-        const extension = (await tx.db.selectFrom('extensions').selectAll().where('id', '=', intent.extension_id).executeTakeFirst()) as ExtensionRow;
+        const extension = await tx.db.selectFrom('extensions').selectAll().where('id', '=', intent.extension_id).executeTakeFirstOrThrow();
         if (extension.status !== 'PENDING') throw conflict('EXTENSION_CONFLICT');
         if (extension.previous_ends_at !== booking.ends_at) {
           // Another extension was paid first: this one no longer starts at the booking's end, so its payment is voided.
@@ -299,7 +257,7 @@ export async function forceStatus(ctx: Ctx, id: string, status: BookingStatus): 
   });
 }
 
-async function agreementText(ctx: Ctx, booking: BookingRow, space: SpaceRow): Promise<string> {
+async function agreementText(ctx: Ctx, booking: Selectable<Tables['bookings']>, space: Selectable<Tables['spaces']>): Promise<string> {
   const nameOf = (id: string) => ctx.db.selectFrom('users').select(['first_name', 'last_name']).where('id', '=', id).executeTakeFirstOrThrow();
   const driver = await nameOf(booking.user_id);
   const host = await nameOf(space.host_id);
@@ -321,7 +279,7 @@ async function agreementText(ctx: Ctx, booking: BookingRow, space: SpaceRow): Pr
 }
 
 interface Offer {
-  space: SpaceRow;
+  space: Selectable<Tables['spaces']>;
   unitId: string;
   vehicle: { id: string; plate: string; category: string };
   minutes: number;
@@ -368,7 +326,7 @@ async function keyed<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-const WAITING: readonly string[] = ['PENDING_HOST', 'PENDING_PAYMENT', 'PAYMENT_PROCESSING'];
+const WAITING: readonly BookingStatus[] = ['PENDING_HOST', 'PENDING_PAYMENT', 'PAYMENT_PROCESSING'];
 
 export function bookingRoutes(app: App, ctx: Ctx): void {
   app.get('/v1/checkout/quote', { schema: { querystring: QuoteQuery } }, async (request) => {
@@ -410,14 +368,14 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
     // "Is the unit free? Then take it" is one serializable transaction: of drivers booking one window at once,
     // exactly one gets it and the others meet the conflict.
     const outcome = await keyed(() => refusingOverlap(() => 'BOOKING_CONFLICT', () => inTransaction(ctx, async (tx): Promise<{ status: number; record: Record<string, unknown> }> => {
-      const earlier = (await tx.db.selectFrom('bookings').selectAll().where('user_id', '=', user.id).where('idempotency_key', '=', idempotencyKey).executeTakeFirst()) as BookingRow | undefined;
+      const earlier = await tx.db.selectFrom('bookings').selectAll().where('user_id', '=', user.id).where('idempotency_key', '=', idempotencyKey).executeTakeFirst();
       if (earlier) {
         if (earlier.request_digest !== digest) throw conflict('IDEMPOTENCY_KEY_REUSED');
         return { status: 200, record: await bookingRecord(tx, await settle(tx, earlier)) };
       }
       // A press whose answer was lost leaves the driver an unpaid hold on the very same terms; a later press
       // with a new key takes that booking up again instead of colliding with the driver's own hold.
-      const waiting = (await tx.db
+      const waiting = await tx.db
         .selectFrom('bookings')
         .selectAll()
         .where('user_id', '=', user.id)
@@ -425,7 +383,7 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
         .where('status', 'in', WAITING)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
-        .execute()) as BookingRow[];
+        .execute();
       for (const row of waiting) {
         const settled = await settle(tx, row);
         if (WAITING.includes(settled.status)) return { status: 200, record: await bookingRecord(tx, settled) };
@@ -445,7 +403,7 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
       const { space, price } = await offer(tx, user.id, body.parkingSpaceUnitId, body.vehicleId, body.startsAt, body.endsAt);
       if (body.expectedTotalCents !== price.totalCents) throw conflict('PRICE_CHANGED');
       const hostAccess = space.access_method === 'HOST_REMOTE';
-      const booking: BookingRow = {
+      const booking: Selectable<Tables['bookings']> = {
         id: newId('bk'),
         reference: await newReference(tx),
         user_id: user.id,
@@ -467,6 +425,11 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
         access_requested_at: null,
         created_at: now,
         updated_at: now,
+        // The database copies these from the space as the row goes in.
+        hourly_cents: null,
+        overstay15m_cents: null,
+        overstay_cap_cents: null,
+        buffer_minutes: null,
       };
       await insertBooking(tx, booking);
       await bookingCreated(tx, booking);
@@ -486,7 +449,7 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
     return refusingOverlap(() => 'BOOKING_CONFLICT', () => inTransaction(ctx, async (tx) => {
       let booking = await ownBooking(tx, user.id, request.params.id);
       if (tx.settings.payments === 'off') return { configured: false };
-      const space = (await getSpace(tx, booking.space_id)) as SpaceRow;
+      const space = await bookedSpace(tx, booking);
       if (booking.status === 'EXPIRED' && !booking.pinned && booking.hold_expires_at !== null) {
         // The hold ran out before payment: take the slot again if nobody else has.
         if (!(await unitIsFree(tx, booking.unit_id, booking.starts_at, booking.ends_at, space.buffer_minutes, booking.id)) || booking.starts_at <= tx.clock.now()) {
@@ -504,7 +467,7 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
     const { user } = await requireCaller(ctx, request);
     const booking = await ownBooking(ctx, user.id, request.params.id);
     if (!AGREEMENT_STATUSES.includes(booking.status)) throw conflict('AGREEMENT_NOT_AVAILABLE');
-    const space = (await getSpace(ctx, booking.space_id)) as SpaceRow;
+    const space = await bookedSpace(ctx, booking);
     return { booking_id: booking.id, document_version: booking.agreement_version, content: await agreementText(ctx, booking, space) };
   });
 
@@ -522,7 +485,7 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
       if (!['CONFIRMED', ...IN_WINDOW].includes(booking.status)) throw conflict('EXTENSION_NOT_ALLOWED');
       if (body.endsAt <= booking.ends_at) throw new ApiError(400, 'INVALID_WINDOW', 'the new end must come after the current end');
       requireBookableWindow(tx, Math.max(booking.ends_at, tx.clock.now()), body.endsAt);
-      const space = (await getSpace(tx, booking.space_id)) as SpaceRow;
+      const space = await bookedSpace(tx, booking);
       const totalMinutes = Math.round((body.endsAt - booking.starts_at) / MINUTE);
       if (totalMinutes > space.maximum_minutes) throw conflict('EXTENSION_CONFLICT', 'longer than the space allows');
       if (!coversWindow(rulesOf(space), new WindowClock(booking.ends_at, body.endsAt))) throw conflict('EXTENSION_CONFLICT');
@@ -531,7 +494,7 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
       const { hourlyCents } = ratesOf(booking, space);
       const before = priceFor(hourlyCents, Math.round((booking.ends_at - booking.starts_at) / MINUTE));
       const after = priceFor(hourlyCents, totalMinutes);
-      const extension: ExtensionRow = {
+      const extension: Omit<Selectable<Tables['extensions']>, 'created_at'> = {
         id: newId('ex'),
         booking_id: booking.id,
         idempotency_key: body.idempotencyKey,
@@ -546,7 +509,7 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
     }));
   });
 
-  async function extensionAnswer(tx: Ctx, extension: ExtensionRow): Promise<Record<string, unknown>> {
+  async function extensionAnswer(tx: Ctx, extension: Omit<Selectable<Tables['extensions']>, 'created_at'>): Promise<Record<string, unknown>> {
     const base = { extensionId: extension.id, endsAt: iso(extension.new_ends_at), amountCents: extension.amount_cents };
     if (extension.status === 'APPLIED') return { ...base, paymentRequired: false, configured: tx.settings.payments !== 'off', status: 'APPLIED' };
     if (tx.settings.payments === 'off') return { ...base, paymentRequired: true, configured: false };
@@ -572,7 +535,7 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
   });
 }
 
-export async function insertBooking(ctx: Ctx, booking: BookingRow): Promise<void> {
+export async function insertBooking(ctx: Ctx, booking: Selectable<Tables['bookings']>): Promise<void> {
   await ctx.db
     .insertInto('bookings')
     .values({
@@ -603,6 +566,6 @@ export async function insertBooking(ctx: Ctx, booking: BookingRow): Promise<void
 }
 
 /** Each status a booking takes, with its time: the timeline staff read when settling an incident. */
-export async function recordBookingHistory(ctx: Ctx, bookingId: string, status: string, at: number): Promise<void> {
+export async function recordBookingHistory(ctx: Ctx, bookingId: string, status: BookingStatus, at: number): Promise<void> {
   await ctx.db.insertInto('booking_history').values({ booking_id: bookingId, status, at }).execute();
 }

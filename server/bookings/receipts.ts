@@ -1,8 +1,11 @@
 // The receipt of a paid booking: the amounts of the booking, the extensions paid for and the refunds.
+import type { Selectable } from 'kysely';
+
 import { iso } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { requireCaller } from '../shared/context.js';
-import { settle, type BookingRow } from './bookings.js';
+import type { Tables } from '../shared/schema.js';
+import { settle } from './bookings.js';
 import { conflict, notFound } from '../shared/errors.js';
 import { PathParams, type App } from '../shared/validation.js';
 import type { ReceiptRecord } from '../../protocol/bookings.js';
@@ -41,7 +44,7 @@ async function refundsOf(ctx: Ctx, bookingId: string): Promise<ReceiptRecord['re
   return rows.map((row) => ({ amountCents: row.amount_cents, refundedAt: iso(row.settled_at as number) }));
 }
 
-export async function receiptOf(ctx: Ctx, booking: BookingRow): Promise<ReceiptRecord> {
+export async function receiptOf(ctx: Ctx, booking: Selectable<Tables['bookings']>): Promise<ReceiptRecord> {
   const intents = await paidIntents(ctx, booking.id);
   const first = intents.find((intent) => intent.extension_id === null);
   if (!first) throw conflict('RECEIPT_NOT_AVAILABLE', 'the booking has not been paid');
@@ -70,7 +73,7 @@ export async function receiptOf(ctx: Ctx, booking: BookingRow): Promise<ReceiptR
 export function receiptRoutes(app: App, ctx: Ctx): void {
   app.get('/v1/bookings/:id/receipt', { schema: { params: PathParams.id } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    const row = (await ctx.db.selectFrom('bookings').selectAll().where('id', '=', request.params.id).where('user_id', '=', user.id).executeTakeFirst()) as BookingRow | undefined;
+    const row = await ctx.db.selectFrom('bookings').selectAll().where('id', '=', request.params.id).where('user_id', '=', user.id).executeTakeFirst();
     if (!row) throw notFound();
     return receiptOf(ctx, await settle(ctx, row));
   });

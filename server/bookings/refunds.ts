@@ -1,7 +1,10 @@
+import type { Insertable, Selectable } from 'kysely';
+
 import { iso } from '../shared/clock.js';
 import { inTransaction, type Ctx } from '../shared/context.js';
+import type { Tables } from '../shared/schema.js';
 import { refundIssued } from './booking-events.js';
-import { setStatus, type BookingRow } from './bookings.js';
+import { setStatus } from './bookings.js';
 import { newId } from '../shared/crypto.js';
 import { conflict, notFound } from '../shared/errors.js';
 import type { BookingStatus } from '../../protocol/bookings.js';
@@ -14,17 +17,6 @@ export const PAID_STATUSES: readonly BookingStatus[] = [
   'CONFIRMED', 'ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE', 'COMPLETED', 'ACCESS_FAILED', 'NO_SHOW', 'DISPUTED',
   'REFUND_PENDING', 'REFUNDED',
 ];
-
-export interface RefundRow {
-  id: string;
-  booking_id: string;
-  amount_cents: number;
-  reason: RefundReason;
-  note: string | null;
-  status: 'PENDING' | 'SUCCEEDED';
-  created_at: number;
-  settled_at: number | null;
-}
 
 export interface RefundOptions {
   reason: RefundReason;
@@ -49,11 +41,11 @@ export interface RefundOutcome {
   settledAt: string | null;
 }
 
-const bookingById = async (ctx: Ctx, id: string): Promise<BookingRow | undefined> =>
-  (await ctx.db.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirst()) as BookingRow | undefined;
+const bookingById = async (ctx: Ctx, id: string): Promise<Selectable<Tables['bookings']> | undefined> =>
+  ctx.db.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirst();
 
 /** What the driver paid: the settled payments, or for bookings paid outside this server (seed), the total. */
-export async function paidCents(ctx: Ctx, booking: BookingRow): Promise<number> {
+export async function paidCents(ctx: Ctx, booking: Selectable<Tables['bookings']>): Promise<number> {
   const paid = await ctx.db
     .selectFrom('payment_intents')
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('cents')])
@@ -65,7 +57,7 @@ export async function paidCents(ctx: Ctx, booking: BookingRow): Promise<number> 
 }
 
 /** What is still refundable of a booking. */
-export async function refundableCents(ctx: Ctx, booking: BookingRow): Promise<number> {
+export async function refundableCents(ctx: Ctx, booking: Selectable<Tables['bookings']>): Promise<number> {
   return Math.max(0, (await paidCents(ctx, booking)) - (await refundedCents(ctx, booking.id)));
 }
 
@@ -98,7 +90,7 @@ export async function refundBooking(ctx: Ctx, bookingId: string, options: Refund
     const followStatus = (options.status ?? 'REFUNDED') === 'REFUNDED';
     if (followStatus) booking = await setStatus(tx, booking, 'REFUND_PENDING');
     const now = tx.clock.now();
-    const refund: RefundRow = {
+    const refund: Insertable<Tables['refunds']> = {
       id: newId('re'),
       booking_id: booking.id,
       amount_cents: amount,

@@ -1,34 +1,28 @@
 // Drivers' reviews of their completed stays: one per booking, the mean and count per space for the search and
 // the space detail, and the list a host sees of each listing.
+import type { Selectable } from 'kysely';
+
 import { iso } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { inTransaction, requireCaller } from '../shared/context.js';
-import { settle, type BookingRow } from './bookings.js';
+import type { Tables } from '../shared/schema.js';
+import { settle } from './bookings.js';
 import { conflict, notFound } from '../shared/errors.js';
 import { PathParams, type App } from '../shared/validation.js';
 import { ReviewRequest, type ReviewRecord } from '../../protocol/reviews.js';
 
-interface ReviewRow {
-  booking_id: string;
-  space_id: string;
-  user_id: string;
-  rating: number;
-  comment: string | null;
-  created_at: number;
-}
-
 export type ReviewSummary = { rating: number; count: number };
 
-function reviewRecord(row: ReviewRow): ReviewRecord {
+function reviewRecord(row: Selectable<Tables['reviews']>): ReviewRecord {
   return { bookingId: row.booking_id, rating: row.rating, comment: row.comment, createdAt: iso(row.created_at) };
 }
 
-async function reviewOf(ctx: Ctx, bookingId: string): Promise<ReviewRow | undefined> {
+async function reviewOf(ctx: Ctx, bookingId: string): Promise<Selectable<Tables['reviews']> | undefined> {
   return ctx.db.selectFrom('reviews').selectAll().where('booking_id', '=', bookingId).executeTakeFirst();
 }
 
-async function driverBooking(ctx: Ctx, userId: string, bookingId: string): Promise<BookingRow> {
-  const row = (await ctx.db.selectFrom('bookings').selectAll().where('id', '=', bookingId).where('user_id', '=', userId).executeTakeFirst()) as BookingRow | undefined;
+async function driverBooking(ctx: Ctx, userId: string, bookingId: string): Promise<Selectable<Tables['bookings']>> {
+  const row = await ctx.db.selectFrom('bookings').selectAll().where('id', '=', bookingId).where('user_id', '=', userId).executeTakeFirst();
   if (!row) throw notFound();
   return settle(ctx, row);
 }
@@ -43,7 +37,7 @@ export async function reviewSummaries(ctx: Ctx): Promise<Map<string, ReviewSumma
   return new Map(rows.map((row) => [row.space_id, { rating: Math.round(Number(row.mean) * 10) / 10, count: Number(row.count) }]));
 }
 
-async function spaceReviews(ctx: Ctx, spaceId: string): Promise<ReviewRow[]> {
+async function spaceReviews(ctx: Ctx, spaceId: string): Promise<Selectable<Tables['reviews']>[]> {
   return ctx.db.selectFrom('reviews').selectAll().where('space_id', '=', spaceId).orderBy('created_at', 'desc').orderBy('booking_id').execute();
 }
 
@@ -55,7 +49,7 @@ export function reviewRoutes(app: App, ctx: Ctx): void {
       if (booking.status !== 'COMPLETED') throw conflict('REVIEW_NOT_ALLOWED', 'only a completed stay can be reviewed');
       if (await reviewOf(tx, booking.id)) throw conflict('REVIEW_EXISTS');
       const comment = request.body.comment?.trim() ?? '';
-      const row: ReviewRow = {
+      const row: Selectable<Tables['reviews']> = {
         booking_id: booking.id,
         space_id: booking.space_id,
         user_id: user.id,

@@ -1,6 +1,9 @@
+import type { Selectable } from 'kysely';
+
 import { MINUTE } from '../shared/clock.js';
 import { inTransaction, type Ctx } from '../shared/context.js';
-import { settle, type BookingRow } from './bookings.js';
+import type { Tables } from '../shared/schema.js';
+import { settle } from './bookings.js';
 import { payOut } from '../hosts/earnings.js';
 import { forgetRemovedAccounts } from '../notifications/notifications.js';
 import { ARRIVAL_LEAD_MINUTES, OVERSTAY_TOLERANCE_MINUTES } from '../spaces/spaces.js';
@@ -9,11 +12,11 @@ import { ARRIVAL_LEAD_MINUTES, OVERSTAY_TOLERANCE_MINUTES } from '../spaces/spac
 export const SWEEP_INTERVAL_MS = 15_000;
 
 /** Bookings whose status is due to move by the clock (the same rules as `settle`). */
-async function dueBookings(ctx: Ctx): Promise<BookingRow[]> {
+async function dueBookings(ctx: Ctx): Promise<Selectable<Tables['bookings']>[]> {
   const now = ctx.clock.now();
   const arrival = now + ARRIVAL_LEAD_MINUTES * MINUTE;
   const over = now - OVERSTAY_TOLERANCE_MINUTES * MINUTE;
-  const rows = await ctx.db
+  return ctx.db
     .selectFrom('bookings')
     .selectAll()
     .where('pinned', '=', 0)
@@ -29,7 +32,6 @@ async function dueBookings(ctx: Ctx): Promise<BookingRow[]> {
     .orderBy('starts_at')
     .orderBy('id')
     .execute();
-  return rows as BookingRow[];
 }
 
 /** Moves every due booking along (writing its notifications) and pays out what has matured. Cheap when nothing is due. */

@@ -1,15 +1,19 @@
+import type { Insertable, Selectable } from 'kysely';
+
 import { DAY, HOUR, MINUTE } from '../shared/clock.js';
 import { inTransaction, type Ctx } from '../shared/context.js';
 import { hashPassword, sha256Hex } from '../shared/crypto.js';
-import { insertBooking, type BookingRow } from '../bookings/bookings.js';
+import type { Tables } from '../shared/schema.js';
+import { insertBooking } from '../bookings/bookings.js';
 import { requestNotice } from '../bookings/booking-events.js';
 import { STREETS, pointOnStreet } from '../spaces/gazetteer.js';
 import { currentVersion, recordLegalEvent, seedLegal } from '../accounts/legal.js';
 import { storeNotification } from '../notifications/notifications.js';
 import { seededRandom } from '../shared/random.js';
 import { applicationReviewNotice, listingReviewNotice } from '../notifications/review-notices.js';
-import { approximatePosition, priceFor, type AccessMethod, type SpaceRow } from '../spaces/spaces.js';
+import { approximatePosition, priceFor, type AccessMethod } from '../spaces/spaces.js';
 import { instantOfLocal, localEpoch } from '../shared/time-zone.js';
+import type { HostDocumentKind } from '../../protocol/host.js';
 
 export const DEMO_PASSWORD = 'Veltora-demo-1';
 
@@ -53,7 +57,7 @@ const INSTRUCTIONS: Record<AccessMethod, string> = {
   HOST_REMOTE: 'Quando arrivi premi “Richiedi apertura all’host”: l’host apre il cancello a distanza. Il posto è in fondo a sinistra.',
 };
 
-function seedSpace(ctx: Ctx, index: number, random: () => number): SpaceRow {
+function seedSpace(ctx: Ctx, index: number, random: () => number): Insertable<Tables['spaces']> {
   const id = `sp_${String(index + 1).padStart(4, '0')}`;
   const method = METHODS[index % 3];
   const kind = KINDS[(index * 5 + Math.floor(index / 3)) % KINDS.length];
@@ -86,7 +90,7 @@ function seedSpace(ctx: Ctx, index: number, random: () => number): SpaceRow {
   }
   const hourly = 150 + 25 * Math.floor(random() * 11);
   const approx = approximatePosition(id, latitude, longitude);
-  const space: SpaceRow = {
+  const space: Insertable<Tables['spaces']> = {
     id,
     host_id: HOSTS[index % HOSTS.length],
     status: 'PUBLISHED',
@@ -128,7 +132,7 @@ function seedSpace(ctx: Ctx, index: number, random: () => number): SpaceRow {
 const BATCH = 200;
 
 /** The seed's spaces with their one unit each, many to a statement (the benchmark seeds thousands). */
-async function insertSpaces(ctx: Ctx, spaces: SpaceRow[]): Promise<void> {
+async function insertSpaces(ctx: Ctx, spaces: Insertable<Tables['spaces']>[]): Promise<void> {
   for (let from = 0; from < spaces.length; from += BATCH) {
     const batch = spaces.slice(from, from + BATCH);
     await ctx.db.insertInto('spaces').values(batch).execute();
@@ -143,7 +147,7 @@ async function insertSpaces(ctx: Ctx, spaces: SpaceRow[]): Promise<void> {
 const REQUESTED_SPACE = 'sp_0018';
 
 /** host3's inbox: the approval and the publication (read) and the driver's pending request (unread). */
-async function seedHostWorkspace(ctx: Ctx, request: BookingRow): Promise<void> {
+async function seedHostWorkspace(ctx: Ctx, request: Selectable<Tables['bookings']>): Promise<void> {
   const now = ctx.clock.now();
   const notices = [
     { notice: applicationReviewNotice('us_host3', 'APPROVED'), at: now - 73 * DAY, read: true },
@@ -209,7 +213,7 @@ export async function seed(ctx: Ctx): Promise<void> {
       await recordLegalEvent(tx, host, 'HOST_TERMS', 'ACCEPTED', versions.HOST_TERMS);
       await recordLegalEvent(tx, host, 'HOST_PRIVACY', 'ACKNOWLEDGED', versions.HOST_PRIVACY);
       await recordLegalEvent(tx, host, 'HOST_DAC7', 'ACKNOWLEDGED', versions.HOST_DAC7);
-      const documents = host === 'us_host' ? ['OWNERSHIP', 'AUTHORIZATION'] : ['OWNERSHIP'];
+      const documents: HostDocumentKind[] = host === 'us_host' ? ['OWNERSHIP', 'AUTHORIZATION'] : ['OWNERSHIP'];
       await tx.db
         .insertInto('host_documents')
         .values(
@@ -224,10 +228,10 @@ export async function seed(ctx: Ctx): Promise<void> {
     await insertSpaces(tx, spaces);
     const hourlyOf = new Map(spaces.map((space) => [space.id, space.hourly_cents]));
 
-    const seedBooking = async (id: string, spaceId: string, start: number, hours: number, status: BookingRow['status'], createdAt = Math.min(start - 2 * DAY, now - DAY)): Promise<BookingRow> => {
+    const seedBooking = async (id: string, spaceId: string, start: number, hours: number, status: Selectable<Tables['bookings']>['status'], createdAt = Math.min(start - 2 * DAY, now - DAY)): Promise<Selectable<Tables['bookings']>> => {
       // Booked two days ahead by default, and never later than yesterday: no booking is made in the future.
       const price = priceFor(hourlyOf.get(spaceId) ?? 0, hours * 60);
-      const booking: BookingRow = {
+      const booking: Selectable<Tables['bookings']> = {
         id,
         reference: `VLT-${id.slice(-6).toUpperCase()}`,
         user_id: 'us_driver',
@@ -249,6 +253,11 @@ export async function seed(ctx: Ctx): Promise<void> {
         access_requested_at: null,
         created_at: createdAt,
         updated_at: createdAt,
+        // The database copies these from the space as the row goes in.
+        hourly_cents: null,
+        overstay15m_cents: null,
+        overstay_cap_cents: null,
+        buffer_minutes: null,
       };
       await insertBooking(tx, booking);
       return booking;

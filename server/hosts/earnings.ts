@@ -1,7 +1,9 @@
+import type { Selectable } from 'kysely';
+
 import { HOUR, iso } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { inTransaction, requireCaller } from '../shared/context.js';
-import type { BookingRow } from '../bookings/bookings.js';
+import type { Tables } from '../shared/schema.js';
 import { euro } from '../bookings/booking-events.js';
 import { newId } from '../shared/crypto.js';
 import { requireHost } from './host-spaces.js';
@@ -9,6 +11,7 @@ import { notify } from '../notifications/notifications.js';
 import { paidCents, PAID_STATUSES, refundedCents } from '../bookings/refunds.js';
 import { localEpoch } from '../shared/time-zone.js';
 import type { App } from '../shared/validation.js';
+import type { BookingStatus } from '../../protocol/bookings.js';
 import type { EarningItem, EarningsRecord, EarningState } from '../../protocol/host-workspace.js';
 
 /** A compensation becomes payable this long after the end of its booking. */
@@ -16,12 +19,7 @@ export const MATURING_HOURS = 48;
 /** Statuses whose money is on hold until a refund, an incident or a dispute is settled. */
 const HELD_STATUSES: readonly string[] = ['REFUND_PENDING', 'DISPUTED', 'ACCESS_FAILED'];
 /** Bookings that may carry a compensation: paid ones, and cancelled ones unless fully refunded. */
-const COMPENSATED_STATUSES = [...PAID_STATUSES, 'CANCELLED_BY_DRIVER', 'CANCELLED_BY_HOST'];
-
-interface HostBookingMoney extends BookingRow {
-  title: string;
-  host_id: string;
-}
+const COMPENSATED_STATUSES: BookingStatus[] = [...PAID_STATUSES, 'CANCELLED_BY_DRIVER', 'CANCELLED_BY_HOST'];
 
 interface PaidItem {
   amount_cents: number;
@@ -36,8 +34,8 @@ interface Compensation {
   paidAt?: number;
 }
 
-async function compensatedBookings(ctx: Ctx, hostId: string): Promise<HostBookingMoney[]> {
-  const rows = await ctx.db
+async function compensatedBookings(ctx: Ctx, hostId: string) {
+  return ctx.db
     .selectFrom('bookings as b')
     .innerJoin('spaces as s', 's.id', 'b.space_id')
     .selectAll('b')
@@ -47,8 +45,9 @@ async function compensatedBookings(ctx: Ctx, hostId: string): Promise<HostBookin
     .orderBy('b.ends_at', 'desc')
     .orderBy('b.id')
     .execute();
-  return rows as HostBookingMoney[];
 }
+
+type HostBookingMoney = Awaited<ReturnType<typeof compensatedBookings>>[number];
 
 const paidItem = (ctx: Ctx, bookingId: string): Promise<PaidItem | undefined> =>
   ctx.db
@@ -97,7 +96,7 @@ async function insertPayout(ctx: Ctx, hostId: string, items: Compensation[]): Pr
 }
 
 /** The host's share of what the driver paid and kept paid: the compensation, less its part of any refund. */
-async function hostShare(ctx: Ctx, booking: BookingRow): Promise<number> {
+async function hostShare(ctx: Ctx, booking: Selectable<Tables['bookings']>): Promise<number> {
   const paid = await paidCents(ctx, booking);
   if (paid <= 0 || booking.total_cents <= 0) return 0;
   const kept = Math.max(0, paid - (await refundedCents(ctx, booking.id)));

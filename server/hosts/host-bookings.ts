@@ -1,26 +1,19 @@
+import type { InferResult, Selectable } from 'kysely';
+
 import { maskPlate } from '../accounts/auth.js';
 import { iso, MINUTE } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { inTransaction, requireCaller } from '../shared/context.js';
-import { bookingRecord, IN_WINDOW, PAST, setStatus, settle, type BookingRow } from '../bookings/bookings.js';
+import { bookingRecord, IN_WINDOW, PAST, setStatus, settle } from '../bookings/bookings.js';
 import { conflict, forbidden, invalid, notFound } from '../shared/errors.js';
+import type { Tables } from '../shared/schema.js';
 import { requireHost } from './host-spaces.js';
 import { refundableCents, refundBooking } from '../bookings/refunds.js';
 import { PathParams, type App } from '../shared/validation.js';
 import { BookingListQuery, BookingTransitionTarget, TransitionRequest, type BookingStatus, type HostTransitionTarget } from '../../protocol/bookings.js';
 import type { HostBookingList, HostBookingRecord } from '../../protocol/host-workspace.js';
-import type { VehicleCategory } from '../../protocol/account.js';
-import type { AccessMethod } from '../../protocol/parking.js';
 /** Once the host accepts a request the driver has this long to pay (never beyond the end). */
 export const ACCEPTED_HOLD_MINUTES = 60;
-
-interface HostBookingRow extends BookingRow {
-  title: string;
-  access_method: AccessMethod;
-  driver_first_name: string;
-  vehicle_category: VehicleCategory;
-  plate: string;
-}
 
 const hostBookingQuery = (ctx: Ctx) =>
   ctx.db
@@ -31,18 +24,20 @@ const hostBookingQuery = (ctx: Ctx) =>
     .selectAll('b')
     .select(['s.title', 's.access_method', 'u.first_name as driver_first_name', 'v.category as vehicle_category', 'v.plate']);
 
-async function hostBookings(ctx: Ctx, hostId: string, spaceId: string | undefined): Promise<HostBookingRow[]> {
+type HostBooking = InferResult<ReturnType<typeof hostBookingQuery>>[number];
+
+async function hostBookings(ctx: Ctx, hostId: string, spaceId: string | undefined): Promise<HostBooking[]> {
   let query = hostBookingQuery(ctx).where('s.host_id', '=', hostId);
   if (spaceId) query = query.where('s.id', '=', spaceId);
-  return (await query.execute()) as HostBookingRow[];
+  return query.execute();
 }
 
-async function hostBooking(ctx: Ctx, hostId: string, id: string): Promise<HostBookingRow | undefined> {
-  return (await hostBookingQuery(ctx).where('b.id', '=', id).where('s.host_id', '=', hostId).executeTakeFirst()) as HostBookingRow | undefined;
+async function hostBooking(ctx: Ctx, hostId: string, id: string): Promise<HostBooking | undefined> {
+  return hostBookingQuery(ctx).where('b.id', '=', id).where('s.host_id', '=', hostId).executeTakeFirst();
 }
 
-const bookingOfDriver = async (ctx: Ctx, userId: string, id: string): Promise<BookingRow | undefined> =>
-  (await ctx.db.selectFrom('bookings').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()) as BookingRow | undefined;
+const bookingOfDriver = async (ctx: Ctx, userId: string, id: string): Promise<Selectable<Tables['bookings']> | undefined> =>
+  ctx.db.selectFrom('bookings').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 
 async function accessMethodOf(ctx: Ctx, spaceId: string): Promise<string> {
   const space = await ctx.db.selectFrom('spaces').select('access_method').where('id', '=', spaceId).executeTakeFirstOrThrow();
@@ -57,7 +52,7 @@ async function cancelOpenPayments(ctx: Ctx, bookingId: string): Promise<void> {
  * Takes the booking for one move: the booking must still be in the status the move was decided on. Of two moves
  * decided at once on the same status, the second finds it changed and is refused.
  */
-async function claimForMove(ctx: Ctx, booking: BookingRow): Promise<void> {
+async function claimForMove(ctx: Ctx, booking: Selectable<Tables['bookings']>): Promise<void> {
   const claimed = await ctx.db
     .updateTable('bookings')
     .set({ updated_at: ctx.clock.now() })
@@ -68,7 +63,7 @@ async function claimForMove(ctx: Ctx, booking: BookingRow): Promise<void> {
 }
 
 /** The host's moves that the booking's status allows now. */
-export function hostMoves(booking: Pick<BookingRow, 'status'>): HostTransitionTarget[] {
+export function hostMoves(booking: Pick<Selectable<Tables['bookings']>, 'status'>): HostTransitionTarget[] {
   switch (booking.status) {
     case 'PENDING_HOST':
       return ['PENDING_PAYMENT', 'CANCELLED_BY_HOST'];
@@ -84,7 +79,7 @@ export function hostMoves(booking: Pick<BookingRow, 'status'>): HostTransitionTa
 }
 
 /** One booking as the host of its space sees it: the driver's first name, the car, the host's compensation. */
-export function hostBookingRecord(row: HostBookingRow, status: BookingStatus): HostBookingRecord {
+export function hostBookingRecord(row: HostBooking, status: BookingStatus): HostBookingRecord {
   const plateShown = IN_WINDOW.includes(status);
   return {
     id: row.id,
@@ -108,7 +103,7 @@ export function hostBookingRecord(row: HostBookingRow, status: BookingStatus): H
   };
 }
 
-async function settledHostRecord(ctx: Ctx, row: HostBookingRow): Promise<HostBookingRecord> {
+async function settledHostRecord(ctx: Ctx, row: HostBooking): Promise<HostBookingRecord> {
   const settled = await settle(ctx, row);
   return hostBookingRecord({ ...row, ...settled }, settled.status);
 }
@@ -149,7 +144,7 @@ function hostBookingPage(records: HostBookingRecord[], limit: number | undefined
   return { items, ...(rest.length > size ? { nextCursor: cursorOf(listKey(items[items.length - 1])) } : {}) };
 }
 
-async function driverMove(ctx: Ctx, booking: BookingRow, to: BookingTransitionTarget): Promise<void> {
+async function driverMove(ctx: Ctx, booking: Selectable<Tables['bookings']>, to: BookingTransitionTarget): Promise<void> {
   if (to === 'CANCELLED_BY_DRIVER') {
     if (!['PENDING_HOST', 'PENDING_PAYMENT', 'CONFIRMED'].includes(booking.status)) throw conflict('TRANSITION_NOT_ALLOWED');
     await claimForMove(ctx, booking);
@@ -166,7 +161,7 @@ async function driverMove(ctx: Ctx, booking: BookingRow, to: BookingTransitionTa
   await setStatus(ctx, { ...booking, access_requested_at: now }, 'ACCESS_REQUESTED');
 }
 
-async function hostMove(ctx: Ctx, booking: BookingRow, to: HostTransitionTarget): Promise<void> {
+async function hostMove(ctx: Ctx, booking: Selectable<Tables['bookings']>, to: HostTransitionTarget): Promise<void> {
   if (!hostMoves(booking).includes(to)) throw conflict('TRANSITION_NOT_ALLOWED');
   await claimForMove(ctx, booking);
   const now = ctx.clock.now();
@@ -201,9 +196,9 @@ export function bookingPartyRoutes(app: App, ctx: Ctx): void {
     }
     if (query.spaceId !== undefined || query.limit !== undefined || query.cursor !== undefined) throw invalid('query.spaceId, limit and cursor are only for scope=host');
     return inTransaction(ctx, async (tx) => {
-      const rows: BookingRow[] = [];
+      const rows: Selectable<Tables['bookings']>[] = [];
       const own = await tx.db.selectFrom('bookings').selectAll().where('user_id', '=', user.id).orderBy('created_at').orderBy('id').execute();
-      for (const row of own) rows.push(await settle(tx, row as BookingRow));
+      for (const row of own) rows.push(await settle(tx, row));
       const current = rows.filter((row) => !PAST.includes(row.status)).sort((a, b) => a.starts_at - b.starts_at);
       const past = rows.filter((row) => PAST.includes(row.status)).sort((a, b) => b.starts_at - a.starts_at);
       const items = [];

@@ -2,7 +2,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 
-import type { ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder, Selectable } from 'kysely';
 
 import { DAY, HOUR, iso } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
@@ -10,10 +10,10 @@ import { inTransaction, requireCaller } from '../shared/context.js';
 import { newId } from '../shared/crypto.js';
 import { ApiError, conflict, forbidden, invalid, notFound } from '../shared/errors.js';
 import type { Tables } from '../shared/schema.js';
-import { approximatePosition, rulesOf, type SpaceRow } from '../spaces/spaces.js';
+import { approximatePosition, rulesOf } from '../spaces/spaces.js';
 import { instantOf, PathParams, trimmed, type App } from '../shared/validation.js';
 import { Id, NoBody, Strict } from '../../protocol/common.js';
-import type { AvailabilityRule, ListingPhotoKind, SpaceStatus } from '../../protocol/host.js';
+import type { AvailabilityRule, SpaceStatus } from '../../protocol/host.js';
 import type { BookingStatus } from '../../protocol/bookings.js';
 import {
   BlockRequest,
@@ -29,39 +29,7 @@ export async function requireHost(ctx: Ctx, userId: string): Promise<void> {
   if (!profile?.activated_at) throw forbidden('HOST_NOT_ACTIVATED');
 }
 
-interface ListingRow extends SpaceRow {
-  status: SpaceStatus;
-  rejection_reason: string | null;
-}
-
-interface PhotoRow {
-  id: string;
-  space_id: string;
-  kind: ListingPhotoKind;
-  storage_key: string;
-  mime: string;
-  created_at: number;
-}
-
-interface BlockRow {
-  id: string;
-  space_id: string;
-  starts_at: number;
-  ends_at: number;
-  note: string | null;
-  created_at: number;
-}
-
-interface NextBookingRow {
-  id: string;
-  reference: string;
-  starts_at: number;
-  ends_at: number;
-  status: BookingStatus;
-  first_name: string;
-}
-
-const LIVE_STATUSES = ['PAYMENT_PROCESSING', 'CONFIRMED', 'ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE'];
+const LIVE_STATUSES: BookingStatus[] = ['PAYMENT_PROCESSING', 'CONFIRMED', 'ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE'];
 
 /** A booking that still lies ahead or runs now (requests and unpaid holds included). */
 const isLive = (eb: ExpressionBuilder<Tables, 'bookings'>, now: number) =>
@@ -78,19 +46,19 @@ const MAX_BLOCK_DAYS = 366;
 /** Periods not yet over that one listing may hold: each one is checked by every search near it. */
 const MAX_BLOCKS = 200;
 
-const ownListings = async (ctx: Ctx, hostId: string): Promise<ListingRow[]> =>
-  (await ctx.db.selectFrom('spaces').selectAll().where('host_id', '=', hostId).orderBy('created_at', 'desc').orderBy('id').execute()) as ListingRow[];
+const ownListings = async (ctx: Ctx, hostId: string): Promise<Selectable<Tables['spaces']>[]> =>
+  ctx.db.selectFrom('spaces').selectAll().where('host_id', '=', hostId).orderBy('created_at', 'desc').orderBy('id').execute();
 
-async function ownListing(ctx: Ctx, hostId: string, id: string): Promise<ListingRow> {
+async function ownListing(ctx: Ctx, hostId: string, id: string): Promise<Selectable<Tables['spaces']>> {
   const row = await ctx.db.selectFrom('spaces').selectAll().where('id', '=', id).where('host_id', '=', hostId).executeTakeFirst();
   if (!row) throw notFound();
-  return row as ListingRow;
+  return row;
 }
 
-const photosOf = async (ctx: Ctx, spaceId: string): Promise<PhotoRow[]> =>
-  (await ctx.db.selectFrom('space_photos').selectAll().where('space_id', '=', spaceId).orderBy('created_at').orderBy('id').execute()) as PhotoRow[];
+const photosOf = async (ctx: Ctx, spaceId: string): Promise<Selectable<Tables['space_photos']>[]> =>
+  ctx.db.selectFrom('space_photos').selectAll().where('space_id', '=', spaceId).orderBy('created_at').orderBy('id').execute();
 
-async function nextBookingOf(ctx: Ctx, spaceId: string): Promise<NextBookingRow | undefined> {
+async function nextBookingOf(ctx: Ctx, spaceId: string) {
   const now = ctx.clock.now();
   const row = await ctx.db
     .selectFrom('bookings')
@@ -103,7 +71,7 @@ async function nextBookingOf(ctx: Ctx, spaceId: string): Promise<NextBookingRow 
     .orderBy('bookings.id')
     .limit(1)
     .executeTakeFirst();
-  return row as NextBookingRow | undefined;
+  return row;
 }
 
 async function pendingRequestCount(ctx: Ctx, spaceId: string): Promise<number> {
@@ -134,7 +102,7 @@ async function liveBookingOverlaps(ctx: Ctx, spaceId: string, start: number, end
 
 const hasLiveBookings = (ctx: Ctx, spaceId: string): Promise<boolean> => liveBookingOverlaps(ctx, spaceId, ctx.clock.now(), Number.MAX_SAFE_INTEGER);
 
-const blocksOf = async (ctx: Ctx, spaceId: string): Promise<BlockRow[]> =>
+const blocksOf = async (ctx: Ctx, spaceId: string): Promise<Selectable<Tables['space_blocks']>[]> =>
   ctx.db.selectFrom('space_blocks').selectAll().where('space_id', '=', spaceId).where('ends_at', '>', ctx.clock.now()).orderBy('starts_at').orderBy('id').execute();
 
 async function blockCount(ctx: Ctx, spaceId: string): Promise<number> {
@@ -147,7 +115,7 @@ async function blockCount(ctx: Ctx, spaceId: string): Promise<number> {
   return Number(row.n);
 }
 
-async function insertBlock(ctx: Ctx, block: BlockRow): Promise<void> {
+async function insertBlock(ctx: Ctx, block: Selectable<Tables['space_blocks']>): Promise<void> {
   await ctx.db.insertInto('space_blocks').values(block).execute();
 }
 
@@ -184,12 +152,12 @@ const photoFile = (ctx: Ctx, photoId: string): Promise<{ file: string; mime: str
     .where('p.id', '=', photoId)
     .executeTakeFirst();
 
-export function blockRecord(block: BlockRow): BlockRecord {
+export function blockRecord(block: Selectable<Tables['space_blocks']>): BlockRecord {
   return { id: block.id, startsAt: iso(block.starts_at), endsAt: iso(block.ends_at), ...(block.note ? { note: block.note } : {}), createdAt: iso(block.created_at) };
 }
 
 /** One of the host's own listings with everything the host may see of it. */
-export async function listingRecord(ctx: Ctx, space: ListingRow): Promise<HostListingRecord> {
+export async function listingRecord(ctx: Ctx, space: Selectable<Tables['spaces']>): Promise<HostListingRecord> {
   const photos = await photosOf(ctx, space.id);
   const next = await nextBookingOf(ctx, space.id);
   const pending = await pendingRequestCount(ctx, space.id);
@@ -250,14 +218,14 @@ function trimmedChange(sent: ListingChangeRequest): ListingChange {
 }
 
 /** The listing after a change, checked as a whole; whether it must be reviewed again. */
-function changedListing(ctx: Ctx, space: ListingRow, change: ListingChange): { next: ListingRow; review: boolean } {
+function changedListing(ctx: Ctx, space: Selectable<Tables['spaces']>, change: ListingChange): { next: Selectable<Tables['spaces']>; review: boolean } {
   if (Object.keys(change).length === 0) throw invalid('body must change at least one member');
   const round = (value: number | null | undefined, current: number | null) => (value === undefined ? current : value === null ? null : Math.round(value));
   const method = change.accessMethod ?? space.access_method;
   if (change.accessCode !== undefined && method !== 'ACCESS_CODE') throw invalid('body.accessCode is only for ACCESS_CODE');
   const accessCode = method === 'ACCESS_CODE' ? (change.accessCode ?? space.access_code) : null;
   if (method === 'ACCESS_CODE' && !accessCode) throw invalid('body.accessCode is required for ACCESS_CODE');
-  const next: ListingRow = {
+  const next: Selectable<Tables['spaces']> = {
     ...space,
     title: change.title ?? space.title,
     description: change.description ?? space.description,
@@ -298,7 +266,7 @@ function changedListing(ctx: Ctx, space: ListingRow, change: ListingChange): { n
   return { next, review };
 }
 
-async function updateListing(ctx: Ctx, space: ListingRow): Promise<void> {
+async function updateListing(ctx: Ctx, space: Selectable<Tables['spaces']>): Promise<void> {
   await ctx.db
     .updateTable('spaces')
     .set({
@@ -385,7 +353,7 @@ export function hostSpaceRoutes(app: App, ctx: Ctx): void {
       const space = await ownListing(tx, hostId, request.params.id);
       if (await liveBookingOverlaps(tx, space.id, body.startsAt, body.endsAt)) throw conflict('BLOCK_CONFLICTS_BOOKING');
       if ((await blockCount(tx, space.id)) >= MAX_BLOCKS) throw conflict('TOO_MANY_BLOCKS');
-      const row: BlockRow = { id: newId('bl'), space_id: space.id, starts_at: body.startsAt, ends_at: body.endsAt, note: body.note || null, created_at: now };
+      const row: Selectable<Tables['space_blocks']> = { id: newId('bl'), space_id: space.id, starts_at: body.startsAt, ends_at: body.endsAt, note: body.note || null, created_at: now };
       await insertBlock(tx, row);
       return row;
     });

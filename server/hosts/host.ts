@@ -1,13 +1,16 @@
 import { unlink } from 'node:fs/promises';
 
+import type { Insertable, Selectable } from 'kysely';
+
 import { HOUR } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { inTransaction, requireCaller } from '../shared/context.js';
 import { accessToken } from '../accounts/auth.js';
 import { newId, randomToken, sha256Hex } from '../shared/crypto.js';
 import { ApiError, conflict, forbidden, invalid, notFound } from '../shared/errors.js';
+import type { Tables } from '../shared/schema.js';
 import { currentVersion, recordLegalEvent } from '../accounts/legal.js';
-import { approximatePosition, type SpaceRow } from '../spaces/spaces.js';
+import { approximatePosition } from '../spaces/spaces.js';
 import { pageSecurity } from '../shared/security.js';
 import { isTimeZone } from '../shared/time-zone.js';
 import { PathParams, trimmed, type App } from '../shared/validation.js';
@@ -20,21 +23,10 @@ import {
   HostTermsRequest,
   ListingPhotoRequest,
   ListingRequest,
+  type ListingPhotoKind,
 } from '../../protocol/host.js';
 
-export interface HostProfileRow {
-  user_id: string;
-  activated_at: number | null;
-  terms_version: string | null;
-  privacy_version: string | null;
-  dac7_version: string | null;
-  application_submitted_at: number | null;
-  application_status: string;
-  rejection_reason: string | null;
-  connect_ready: number;
-}
-
-export async function hostProfile(ctx: Ctx, userId: string): Promise<HostProfileRow> {
+export async function hostProfile(ctx: Ctx, userId: string): Promise<Selectable<Tables['host_profiles']>> {
   await ctx.db.insertInto('host_profiles').values({ user_id: userId }).onConflict((oc) => oc.column('user_id').doNothing()).execute();
   return ctx.db.selectFrom('host_profiles').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow();
 }
@@ -54,7 +46,7 @@ const currentHostVersions = async (ctx: Ctx) => ({
   dac7: await currentVersion(ctx, 'HOST_DAC7'),
 });
 
-async function termsAccepted(ctx: Ctx, profile: HostProfileRow): Promise<boolean> {
+async function termsAccepted(ctx: Ctx, profile: Selectable<Tables['host_profiles']>): Promise<boolean> {
   const current = await currentHostVersions(ctx);
   return profile.terms_version === current.terms && profile.privacy_version === current.privacy && profile.dac7_version === current.dac7;
 }
@@ -77,32 +69,23 @@ async function acceptHostTerms(ctx: Ctx, userId: string, body: { hostTermsVersio
   await recordLegalEvent(ctx, userId, 'HOST_DAC7', 'ACKNOWLEDGED', body.hostDac7Version);
 }
 
-async function requireActivated(ctx: Ctx, userId: string): Promise<HostProfileRow> {
+async function requireActivated(ctx: Ctx, userId: string): Promise<Selectable<Tables['host_profiles']>> {
   const profile = await hostProfile(ctx, userId);
   if (!profile.activated_at) throw forbidden('HOST_NOT_ACTIVATED');
   return profile;
 }
 
-async function ownSpace(ctx: Ctx, userId: string, id: string): Promise<SpaceRow> {
+async function ownSpace(ctx: Ctx, userId: string, id: string): Promise<Selectable<Tables['spaces']>> {
   const space = await ctx.db.selectFrom('spaces').selectAll().where('id', '=', id).where('host_id', '=', userId).executeTakeFirst();
   if (!space) throw notFound();
-  return space as SpaceRow;
+  return space;
 }
 
-export function requiredPhotoKinds(accessMethod: string): string[] {
+export function requiredPhotoKinds(accessMethod: string): ListingPhotoKind[] {
   return accessMethod === 'ACCESS_CODE' ? ['ENTRANCE', 'INTERNAL_ROUTE', 'SPACE', 'GATE'] : ['ENTRANCE', 'INTERNAL_ROUTE', 'SPACE'];
 }
 
-interface UploadRow {
-  key: string;
-  user_id: string;
-  purpose: string;
-  mime: string;
-  sha256: string;
-  file: string;
-}
-
-async function ownUpload(ctx: Ctx, userId: string, key: string, purpose: string): Promise<UploadRow> {
+async function ownUpload(ctx: Ctx, userId: string, key: string, purpose: string): Promise<Pick<Selectable<Tables['uploads']>, 'key' | 'user_id' | 'purpose' | 'mime' | 'sha256' | 'file'>> {
   const upload = await ctx.db
     .selectFrom('uploads')
     .select(['key', 'user_id', 'purpose', 'mime', 'sha256', 'file'])
@@ -372,7 +355,7 @@ export function hostRoutes(app: App, ctx: Ctx): void {
 }
 
 /** A new listing with its one unit. */
-export async function insertSpace(ctx: Ctx, space: SpaceRow): Promise<void> {
+export async function insertSpace(ctx: Ctx, space: Insertable<Tables['spaces']>): Promise<void> {
   await inTransaction(ctx, async (tx) => {
     await tx.db.insertInto('spaces').values(space).execute();
     await tx.db.insertInto('units').values({ id: space.id.replace(/^sp_/, 'un_'), space_id: space.id, label: 'Posto 1' }).execute();

@@ -1,26 +1,14 @@
+import type { Selectable } from 'kysely';
+
 import { iso } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { inTransaction, requireCaller } from '../shared/context.js';
+import type { Tables } from '../shared/schema.js';
 import { newId } from '../shared/crypto.js';
 import { notFound } from '../shared/errors.js';
 import { sendMail } from '../shared/mail.js';
 import type { App } from '../shared/validation.js';
 import { NotificationListQuery, NotificationReadRequest, type NotificationKind, type NotificationRecord } from '../../protocol/notifications.js';
-
-export interface NotificationRow {
-  seq: number;
-  id: string;
-  user_id: string;
-  kind: NotificationKind;
-  title: string;
-  body: string;
-  path: string;
-  urgent: number;
-  booking_id: string | null;
-  space_id: string | null;
-  created_at: number;
-  read_at: number | null;
-}
 
 export interface Notice {
   userId: string;
@@ -37,8 +25,8 @@ export interface Notice {
 export const NOTIFICATION_PAGE = 20;
 
 /** Writes the notification without sending it; `notify` sends it too. The seed writes past ones this way. */
-export async function storeNotification(ctx: Ctx, notice: Notice, createdAt = ctx.clock.now(), readAt: number | null = null): Promise<NotificationRow> {
-  const row: NotificationRow = {
+export async function storeNotification(ctx: Ctx, notice: Notice, createdAt = ctx.clock.now(), readAt: number | null = null): Promise<Selectable<Tables['notifications']>> {
+  const row: Selectable<Tables['notifications']> = {
     seq: 0,
     id: newId('nt'),
     user_id: notice.userId,
@@ -60,7 +48,7 @@ export async function storeNotification(ctx: Ctx, notice: Notice, createdAt = ct
  * Writes the notification and sends it as an e-mail too (the outbox here). Inside a transaction, pass the
  * transaction's context: the record and the mail are then written with the change they tell of.
  */
-export async function notify(ctx: Ctx, notice: Notice): Promise<NotificationRow> {
+export async function notify(ctx: Ctx, notice: Notice): Promise<Selectable<Tables['notifications']>> {
   const row = await storeNotification(ctx, notice);
   const recipient = await ctx.db.selectFrom('users').select('email').where('id', '=', notice.userId).executeTakeFirst();
   if (recipient && ctx.settings.email === 'outbox') {
@@ -80,14 +68,14 @@ export async function notify(ctx: Ctx, notice: Notice): Promise<NotificationRow>
 /** The app's own link for a route path: "/booking/bk_1" → "veltora://booking/bk_1". */
 export const appLink = (path: string): string => `veltora://${path.replace(/^\/+/, '')}`;
 
-async function insertNotification(ctx: Ctx, row: NotificationRow): Promise<number> {
+async function insertNotification(ctx: Ctx, row: Selectable<Tables['notifications']>): Promise<number> {
   const { seq: _seq, ...values } = row;
   const inserted = await ctx.db.insertInto('notifications').values(values).returning('seq').executeTakeFirstOrThrow();
   return Number(inserted.seq);
 }
 
-async function notificationPage(ctx: Ctx, userId: string, beforeSeq: number, limit: number): Promise<NotificationRow[]> {
-  const rows = await ctx.db
+async function notificationPage(ctx: Ctx, userId: string, beforeSeq: number, limit: number): Promise<Selectable<Tables['notifications']>[]> {
+  return ctx.db
     .selectFrom('notifications')
     .selectAll()
     .where('user_id', '=', userId)
@@ -95,7 +83,6 @@ async function notificationPage(ctx: Ctx, userId: string, beforeSeq: number, lim
     .orderBy('seq', 'desc')
     .limit(limit)
     .execute();
-  return rows as NotificationRow[];
 }
 
 /** Notifications of accounts whose personal data has been removed go too. */
@@ -136,7 +123,7 @@ async function markRead(ctx: Ctx, userId: string, ids: string[]): Promise<void> 
     .execute();
 }
 
-export function notificationRecord(row: NotificationRow): NotificationRecord {
+export function notificationRecord(row: Selectable<Tables['notifications']>): NotificationRecord {
   return {
     id: row.id,
     kind: row.kind,

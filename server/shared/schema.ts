@@ -1,5 +1,13 @@
 import type { Generated } from 'kysely';
 
+import type { VehicleCategory } from '../../protocol/account.js';
+import type { BookingStatus, ExtensionStatus, IncidentKind } from '../../protocol/bookings.js';
+import type { HostApplicationStatus, HostDocumentKind, ListingPhotoKind, SpaceStatus } from '../../protocol/host.js';
+import type { LegalDocumentKind, LegalEventType } from '../../protocol/legal.js';
+import type { NotificationKind } from '../../protocol/notifications.js';
+import type { AccessMethod } from '../../protocol/parking.js';
+import type { UploadPurpose } from '../../protocol/uploads.js';
+
 /**
  * The tables as the query layer sees them: one interface per table, columns in their stored form (instants as
  * epoch milliseconds, flags as 0/1). `Generated` marks columns the database fills when an insert leaves them out.
@@ -20,7 +28,7 @@ export interface AuditLogTable {
 export interface BookingHistoryTable {
   id: Generated<number>;
   booking_id: string;
-  status: string;
+  status: BookingStatus;
   at: number;
 }
 
@@ -33,7 +41,7 @@ export interface BookingsTable {
   vehicle_id: string;
   starts_at: number;
   ends_at: number;
-  status: string;
+  status: BookingStatus;
   parking_cents: number;
   service_fee_cents: number;
   total_cents: number;
@@ -46,6 +54,7 @@ export interface BookingsTable {
   access_requested_at: number | null;
   created_at: number;
   updated_at: number;
+  /** The space's rates when the booking was made (set by the database); later price changes do not reach it. */
   hourly_cents: number | null;
   overstay15m_cents: number | null;
   overstay_cap_cents: number | null;
@@ -67,7 +76,7 @@ export interface ExtensionsTable {
   previous_ends_at: number;
   new_ends_at: number;
   amount_cents: number;
-  status: string;
+  status: ExtensionStatus;
   hold_expires_at: number;
   created_at: number;
 }
@@ -75,7 +84,7 @@ export interface ExtensionsTable {
 export interface HostDocumentsTable {
   id: string;
   user_id: string;
-  kind: string;
+  kind: HostDocumentKind;
   storage_key: string;
   sha256: string;
   created_at: number;
@@ -88,7 +97,7 @@ export interface HostProfilesTable {
   privacy_version: string | null;
   dac7_version: string | null;
   application_submitted_at: number | null;
-  application_status: Generated<string>;
+  application_status: Generated<HostApplicationStatus>;
   rejection_reason: string | null;
   connect_ready: Generated<number>;
 }
@@ -97,7 +106,7 @@ export interface IncidentsTable {
   id: string;
   booking_id: string;
   user_id: string;
-  kind: string;
+  kind: IncidentKind;
   details: string;
   status: string;
   created_at: number;
@@ -107,7 +116,7 @@ export interface IncidentsTable {
 }
 
 export interface LegalDocumentsTable {
-  kind: string;
+  kind: LegalDocumentKind;
   title: string;
   version: string;
   content: string;
@@ -118,9 +127,9 @@ export interface LegalDocumentsTable {
 export interface LegalEventsTable {
   id: Generated<number>;
   user_id: string;
-  kind: string;
+  kind: LegalDocumentKind;
   title: string;
-  event_type: string;
+  event_type: LegalEventType;
   version: string;
   booking_id: string | null;
   created_at: number;
@@ -143,7 +152,7 @@ export interface NotificationsTable {
   seq: Generated<number>;
   id: string;
   user_id: string;
-  kind: string;
+  kind: NotificationKind;
   title: string;
   body: string;
   path: string;
@@ -251,7 +260,7 @@ export interface SpaceBlocksTable {
 export interface SpacePhotosTable {
   id: string;
   space_id: string;
-  kind: string;
+  kind: ListingPhotoKind;
   storage_key: string;
   mime: string;
   created_at: number;
@@ -260,7 +269,7 @@ export interface SpacePhotosTable {
 export interface SpacesTable {
   id: string;
   host_id: string;
-  status: string;
+  status: SpaceStatus;
   title: string;
   description: string;
   exact_address: string;
@@ -270,7 +279,7 @@ export interface SpacesTable {
   longitude: number;
   approx_latitude: number;
   approx_longitude: number;
-  access_method: string;
+  access_method: AccessMethod;
   access_instructions: string;
   access_code: string | null;
   hourly_cents: number;
@@ -311,7 +320,7 @@ export interface UnitsTable {
 export interface UploadGrantsTable {
   id: string;
   user_id: string;
-  purpose: string;
+  purpose: UploadPurpose;
   token_digest: string;
   expires_at: number;
   used_at: number | null;
@@ -320,7 +329,7 @@ export interface UploadGrantsTable {
 export interface UploadsTable {
   key: string;
   user_id: string;
-  purpose: string;
+  purpose: UploadPurpose;
   mime: string;
   size: number;
   sha256: string;
@@ -345,7 +354,7 @@ export interface VehiclesTable {
   id: string;
   user_id: string;
   plate: string;
-  category: string;
+  category: VehicleCategory;
   is_default: number;
   created_at: number;
 }

@@ -12,7 +12,6 @@ import {
   WindowClock,
   type AvailabilityRule,
   type Occupation,
-  type SpaceRow,
 } from './spaces.js';
 import type { App } from '../shared/validation.js';
 import { windowFrom } from '../shared/window.js';
@@ -86,7 +85,7 @@ function publishedSpaces(ctx: Ctx): Promise<IndexedSpace[]> {
 
 // Read after the counter: a change landing in between moves the counter on, and the next search rebuilds.
 async function loadSpaces(ctx: Ctx): Promise<IndexedSpace[]> {
-  const rows = (await ctx.db
+  const rows = await ctx.db
     .selectFrom('spaces as s')
     .innerJoin('units as u', 'u.space_id', 's.id')
     .innerJoin('users as h', 'h.id', 's.host_id')
@@ -96,7 +95,7 @@ async function loadSpaces(ctx: Ctx): Promise<IndexedSpace[]> {
     .where('h.status', '=', 'ACTIVE')
     .orderBy('s.id')
     .orderBy('u.id')
-    .execute()) as (SpaceRow & { unit_id: string })[];
+    .execute();
   // The rating is the mean of the drivers' reviews; a new review moves the generation on.
   const reviews = await reviewSummaries(ctx);
   const spaces = rows.map((row) => ({

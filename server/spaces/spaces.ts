@@ -1,10 +1,11 @@
-import type { ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder, Selectable } from 'kysely';
 
 import type { Ctx } from '../shared/context.js';
 import type { BookingsTable, Tables } from '../shared/schema.js';
 import { HOUR, MINUTE } from '../shared/clock.js';
 import { hashText } from '../shared/random.js';
 import { localEpoch, weekdayOfDay } from '../shared/time-zone.js';
+import type { BookingStatus } from '../../protocol/bookings.js';
 import { AccessMethod } from '../../protocol/parking.js';
 
 export const ACCESS_METHODS = AccessMethod.enum;
@@ -21,42 +22,6 @@ export interface AvailabilityRule {
   localStartTime: string;
   localEndTime: string;
   timezone: string;
-}
-
-export interface SpaceRow {
-  id: string;
-  host_id: string;
-  status: string;
-  title: string;
-  description: string;
-  exact_address: string;
-  city: string;
-  postal_code: string;
-  latitude: number;
-  longitude: number;
-  approx_latitude: number;
-  approx_longitude: number;
-  access_method: AccessMethod;
-  access_instructions: string;
-  access_code: string | null;
-  hourly_cents: number;
-  overstay15m_cents: number;
-  overstay_cap_cents: number;
-  accepted_categories: string;
-  covered: number;
-  pedestrian_access: number;
-  max_height_cm: number | null;
-  entrance_width_cm: number | null;
-  space_width_cm: number | null;
-  space_length_cm: number | null;
-  minimum_minutes: number;
-  maximum_minutes: number;
-  buffer_minutes: number;
-  rating: number | null;
-  host_eta_minutes: number | null;
-  availability: string;
-  created_at: number;
-  submitted_at: number | null;
 }
 
 const EARTH_RADIUS_M = 6_371_008.8;
@@ -104,7 +69,7 @@ export function priceFor(hourlyCents: number, minutes: number): Price {
 
 const ruleCache = new Map<string, AvailabilityRule[]>();
 
-export function rulesOf(space: Pick<SpaceRow, 'availability'>): AvailabilityRule[] {
+export function rulesOf(space: Pick<Selectable<Tables['spaces']>, 'availability'>): AvailabilityRule[] {
   let rules = ruleCache.get(space.availability);
   if (!rules) {
     rules = JSON.parse(space.availability) as AvailabilityRule[];
@@ -170,7 +135,7 @@ export function coversWindow(rules: AvailabilityRule[], window: WindowClock): bo
 }
 
 /** Statuses whose booking holds its unit whatever the time. */
-export const HOLDING_STATUSES: readonly string[] = ['PAYMENT_PROCESSING', 'CONFIRMED', 'ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE', 'COMPLETED', 'ACCESS_FAILED', 'DISPUTED'];
+export const HOLDING_STATUSES: readonly BookingStatus[] = ['PAYMENT_PROCESSING', 'CONFIRMED', 'ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE', 'COMPLETED', 'ACCESS_FAILED', 'DISPUTED'];
 
 /**
  * Bookings that hold a unit's time: paid or running ones, unpaid ones while their hold lasts, requests to the

@@ -77,19 +77,7 @@ export async function hostDocuments(ctx: Ctx, userId: string): Promise<HostDocum
   return documents;
 }
 
-interface ApplicationRow {
-  user_id: string;
-  first_name: string;
-  last_name: string;
-  email: string;
-  created_at: number;
-  activated_at: number | null;
-  application_submitted_at: number | null;
-  application_status: string;
-  rejection_reason: string | null;
-}
-
-async function application(ctx: Ctx, userId: string): Promise<ApplicationRow> {
+async function application(ctx: Ctx, userId: string) {
   const row = await ctx.db
     .selectFrom('host_profiles as h')
     .innerJoin('users as u', 'u.id', 'h.user_id')
@@ -122,7 +110,7 @@ export function applicationRoutes(app: FastifyInstance, ctx: Ctx): void {
       .selectFrom('legal_events')
       .select(['kind', 'title', 'event_type', 'version', 'created_at'])
       .where('user_id', '=', row.user_id)
-      .where('kind', 'like', 'HOST_%')
+      .where('kind', 'in', ['HOST_TERMS', 'HOST_PRIVACY', 'HOST_DAC7'])
       .orderBy('created_at')
       .orderBy('id')
       .execute();

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
 
-import { settle, type BookingRow } from '../bookings/bookings.js';
+import { settle } from '../bookings/bookings.js';
 import { inTransaction, type Ctx } from '../shared/context.js';
+import type { Tables } from '../shared/schema.js';
 import { conflict, notFound } from '../shared/errors.js';
 import { audit } from './audit.js';
 import { afterAction, field, reason } from './forms.js';
@@ -45,19 +47,7 @@ export async function incidentQueue(ctx: Ctx): Promise<IncidentSummary[]> {
   }));
 }
 
-interface IncidentRow {
-  id: string;
-  booking_id: string;
-  user_id: string;
-  kind: string;
-  details: string;
-  status: string;
-  created_at: number;
-  resolution: string | null;
-  resolved_at: number | null;
-}
-
-export async function incident(ctx: Ctx, id: string): Promise<IncidentRow> {
+export async function incident(ctx: Ctx, id: string) {
   const row = await ctx.db
     .selectFrom('incidents')
     .select(['id', 'booking_id', 'user_id', 'kind', 'details', 'status', 'created_at', 'resolution', 'resolved_at'])
@@ -67,7 +57,7 @@ export async function incident(ctx: Ctx, id: string): Promise<IncidentRow> {
   return row;
 }
 
-export async function openIncident(ctx: Ctx, id: string): Promise<IncidentRow> {
+export async function openIncident(ctx: Ctx, id: string) {
   const row = await incident(ctx, id);
   if (row.status !== 'OPEN') throw new Refusal(409, 'INCIDENT_NOT_OPEN');
   return row;
@@ -87,8 +77,8 @@ export async function closeIncident(ctx: Ctx, id: string, staffId: string, resol
   if (result.numUpdatedRows === 0n) throw new Refusal(409, 'INCIDENT_NOT_OPEN');
 }
 
-async function bookingOf(ctx: Ctx, id: string): Promise<BookingRow> {
-  return (await ctx.db.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as BookingRow;
+async function bookingOf(ctx: Ctx, id: string): Promise<Selectable<Tables['bookings']>> {
+  return ctx.db.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
 export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {

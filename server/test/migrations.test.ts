@@ -8,7 +8,8 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 
 import { isOverlapRefusal, openDatabase } from '../shared/db.js';
-import { STEPS } from '../shared/migrations/steps.js';
+import { STEPS } from '../shared/migrations/index.js';
+import type { BookingStatus } from '../../protocol/bookings.js';
 import { start, type TestServer } from './helpers.js';
 
 /**
@@ -113,7 +114,7 @@ describe('rules the schema holds', () => {
   /** Day 400 from the epoch on unit un_0003 (buffer 15 minutes in the seed): far from every seeded booking. */
   const base = 400 * 24 * HOUR;
   let made = 0;
-  const booking = (startsAt: number, endsAt: number, status: string) => {
+  const booking = (startsAt: number, endsAt: number, status: BookingStatus) => {
     made += 1;
     return {
       id: `bk_rule_${made}`,
@@ -135,7 +136,7 @@ describe('rules the schema holds', () => {
       updated_at: 0,
     };
   };
-  const insert = async (startsAt: number, endsAt: number, status = 'CONFIRMED') => {
+  const insert = async (startsAt: number, endsAt: number, status: BookingStatus = 'CONFIRMED') => {
     const row = booking(startsAt, endsAt, status);
     try {
       await server.ctx.db.insertInto('bookings').values(row).execute();
@@ -155,7 +156,7 @@ describe('rules the schema holds', () => {
 
   it('refuses, on PostgreSQL, a holding booking of the unit within another’s window widened by the buffer', { skip: !process.env.TEST_POSTGRES_URL && 'on SQLite the rule is the code’s, in its write transaction' }, async () => {
     assert.equal((await insert(base, base + 2 * HOUR)).refused, false);
-    const cases: [name: string, startsAt: number, endsAt: number, status: string, refused: boolean][] = [
+    const cases: [name: string, startsAt: number, endsAt: number, status: BookingStatus, refused: boolean][] = [
       ['the same window', base, base + 2 * HOUR, 'CONFIRMED', true],
       ['starting inside the buffer after it', base + 2 * HOUR + 10 * MINUTE, base + 3 * HOUR, 'ACTIVE', true],
       ['ending inside the buffer before it', base - HOUR, base - 5 * MINUTE, 'PAYMENT_PROCESSING', true],

@@ -1,7 +1,37 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 import type { Engine } from '../engine.js';
-import { columnTypes, STEPS } from './steps.js';
+import { columnTypes, type Step } from './column-types.js';
+import { accountsSpacesBookings } from './steps/0001-accounts-spaces-bookings.js';
+import { spacesGeneration } from './steps/0002-spaces-generation.js';
+import { rateLimits } from './steps/0003-rate-limits.js';
+import { hostWorkspace } from './steps/0004-host-workspace.js';
+import { reviews } from './steps/0005-reviews.js';
+import { staff } from './steps/0006-staff.js';
+import { incidentOutcomes } from './steps/0007-incident-outcomes.js';
+import { bookingBuffer } from './steps/0008-booking-buffer.js';
+import { outboxAndClock } from './steps/0009-outbox-and-clock.js';
+import { uploadGrantTokens } from './steps/0010-upload-grant-tokens.js';
+import { spaceBlocksWindow } from './steps/0011-space-blocks-window.js';
+
+/**
+ * The schema's steps, in order, the same on both engines; only identity columns, column types and triggers are
+ * written for each. Append new steps, never edit one that has shipped: a database records which ran by name.
+ * The first seven are those a database's `user_version` counts.
+ */
+export const STEPS: [name: string, step: Step][] = [
+  ['0001_accounts_spaces_bookings', accountsSpacesBookings],
+  ['0002_spaces_generation', spacesGeneration],
+  ['0003_rate_limits', rateLimits],
+  ['0004_host_workspace', hostWorkspace],
+  ['0005_reviews', reviews],
+  ['0006_staff', staff],
+  ['0007_incident_outcomes', incidentOutcomes],
+  ['0008_booking_buffer', bookingBuffer],
+  ['0009_outbox_and_clock', outboxAndClock],
+  ['0010_upload_grant_tokens', uploadGrantTokens],
+  ['0011_space_blocks_window', spaceBlocksWindow],
+];
 
 /**
  * How many of the steps a SQLite database made before the migrator came in already has: it counted them in
