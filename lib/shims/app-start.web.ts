@@ -10,49 +10,60 @@
 // belong here: for one with separate builds (such as TanStack Query) this would load a second copy.
 import { runInSteps } from './steps';
 
-export const START_STEPS: readonly (() => unknown)[] = [
-  () => require('@expo/metro-runtime'),
-  () => require('react-dom/client'),
-  () => require('react-native-web/dist/modules/prefixStyles'),
-  () => require('react-native-web/dist/exports/StyleSheet/compiler'),
-  () => require('react-native-web/dist/exports/StyleSheet'),
-  () => require('react-native-web/dist/exports/View'),
-  () => require('react-native-web/dist/exports/Text'),
-  () => require('react-native-web/dist/vendor/react-native/Animated/nodes/AnimatedProps'),
-  () => require('react-native-web/dist/exports/Animated'),
-  () => require('react-native-web/dist/exports/ScrollView'),
-  () => require('react-native-web/dist/exports/FlatList'),
-  () => require('react-native-web/dist/exports/Image'),
-  () => require('react-native-web/dist/exports/TextInput'),
-  () => require('react-native-web/dist/exports/Modal'),
-  () => require('react-native-web/dist/exports/Pressable'),
-  () => require('react-native-web/dist/exports/AppRegistry'),
-  () => require('react-native-web'),
-  // As soon as what it is built on is set up, the search tab's first look-up starts: it runs while the rest is
-  // set up (see nearby-lookup.ts).
-  () => startSearchTabLookup(),
-  () => require('react-native-safe-area-context'),
-  () => require('expo-router/build/react-navigation/routers'),
-  () => require('expo-router/build/react-navigation/core'),
-  () => require('expo-router/build/react-navigation/elements/Header/Header'),
-  () => require('expo-router/build/react-navigation/elements'),
-  () => require('expo-router/build/react-navigation/native'),
-  () => require('expo-router/build/react-navigation/bottom-tabs'),
-  () => require('expo-router/build/fork/getStateFromPath'),
-  () => require('expo-router/build/global-state/router-store'),
-  () => require('expo-router/build/ExpoRoot'),
-  () => require('../../ui'),
-  // What the app's layouts are built of, then the layouts themselves with the router's table of routes (see
-  // route-table.ts).
-  () => require('expo-router'),
-  () => require('expo-router/head'),
-  () => require('expo-font'),
-  () => require('../query-client'),
-  () => require('../../ui/alert-host'),
-  () => require('../../ui/payments/payment-sheet-host'),
-  () => (require('./route-table') as typeof import('./route-table')).prepareRoutes(),
-  () => (require('./route-table') as typeof import('./route-table')).prepareFirstState(),
-];
+type StartStep = () => unknown;
+
+/** The kit's own parts, in two groups, handed over by the app's entry (ui/start-parts.ts): lib/ never imports the kit. */
+export interface KitStartParts {
+  /** The kit's controls, set up once React Native for the web and the router's parts are. */
+  readonly controls: readonly StartStep[];
+  /** What the root layout mounts of the kit, set up beside the rest the layouts are built of. */
+  readonly hosts: readonly StartStep[];
+}
+
+export function startSteps(kit: KitStartParts): readonly StartStep[] {
+  return [
+    () => require('@expo/metro-runtime'),
+    () => require('react-dom/client'),
+    () => require('react-native-web/dist/modules/prefixStyles'),
+    () => require('react-native-web/dist/exports/StyleSheet/compiler'),
+    () => require('react-native-web/dist/exports/StyleSheet'),
+    () => require('react-native-web/dist/exports/View'),
+    () => require('react-native-web/dist/exports/Text'),
+    () => require('react-native-web/dist/vendor/react-native/Animated/nodes/AnimatedProps'),
+    () => require('react-native-web/dist/exports/Animated'),
+    () => require('react-native-web/dist/exports/ScrollView'),
+    () => require('react-native-web/dist/exports/FlatList'),
+    () => require('react-native-web/dist/exports/Image'),
+    () => require('react-native-web/dist/exports/TextInput'),
+    () => require('react-native-web/dist/exports/Modal'),
+    () => require('react-native-web/dist/exports/Pressable'),
+    () => require('react-native-web/dist/exports/AppRegistry'),
+    () => require('react-native-web'),
+    // As soon as what it is built on is set up, the search tab's first look-up starts: it runs while the rest is
+    // set up (see nearby-lookup.ts).
+    () => startSearchTabLookup(),
+    () => require('react-native-safe-area-context'),
+    () => require('expo-router/build/react-navigation/routers'),
+    () => require('expo-router/build/react-navigation/core'),
+    () => require('expo-router/build/react-navigation/elements/Header/Header'),
+    () => require('expo-router/build/react-navigation/elements'),
+    () => require('expo-router/build/react-navigation/native'),
+    () => require('expo-router/build/react-navigation/bottom-tabs'),
+    () => require('expo-router/build/fork/getStateFromPath'),
+    () => require('expo-router/build/global-state/router-store'),
+    () => require('expo-router/build/ExpoRoot'),
+    ...kit.controls,
+    // What the app's layouts are built of, then the layouts themselves with the router's table of routes (see
+    // route-table.ts).
+    () => require('expo-router'),
+    () => require('expo-router/head'),
+    () => require('expo-font'),
+    () => require('../query-client'),
+    ...kit.hosts,
+    () => (require('./route-table') as typeof import('./route-table')).prepareRoutes(),
+    () => (require('./route-table') as typeof import('./route-table')).prepareFirstState(),
+  ];
+}
 
 function startSearchTabLookup(): void {
   if (window.location.pathname !== '/') return;
@@ -61,6 +72,6 @@ function startSearchTabLookup(): void {
   startNearbyLookup(getQueryClient());
 }
 
-export function startApp(): void {
-  runInSteps(START_STEPS, () => require('expo-router/entry'));
+export function startApp(kit: KitStartParts): void {
+  runInSteps(startSteps(kit), () => require('expo-router/entry'));
 }

@@ -79,9 +79,11 @@ describe('runInSteps', () => {
 });
 
 describe('the web start', () => {
-  const file = join(__dirname, '../../lib/shims/app-start.web.ts');
-  const source = readFileSync(file, 'utf8');
-  const modules = [...source.matchAll(/require\('([^']+)'\)/g)].map((match) => match[1]);
+  // The libraries' parts, and the kit's that the app's entry hands over.
+  const partsOf = (file: string) => [...readFileSync(file, 'utf8').matchAll(/require\('([^']+)'\)/g)].map((match) => ({ file, name: match[1] }));
+  const start = partsOf(join(__dirname, '../../lib/shims/app-start.web.ts'));
+  const kit = partsOf(join(__dirname, '../../ui/start-parts.ts'));
+  const modules = start.map((part) => part.name);
 
   it('ends with the router’s entry', () => {
     expect(modules.at(-1)).toBe('expo-router/entry');
@@ -90,7 +92,7 @@ describe('the web start', () => {
 
   // After an upgrade of React Native for the web or expo-router: drop or rename the parts that moved.
   it('sets up parts that all still exist', () => {
-    const resolves = (name: string) => {
+    const resolves = ({ file, name }: { file: string; name: string }) => {
       try {
         require.resolve(name, { paths: [dirname(file)] });
         return true;
@@ -98,6 +100,7 @@ describe('the web start', () => {
         return false;
       }
     };
-    expect(modules.filter((name) => !resolves(name))).toEqual([]);
+    expect(kit.length).toBeGreaterThan(0);
+    expect([...start, ...kit].filter((part) => !resolves(part)).map((part) => part.name)).toEqual([]);
   });
 });
