@@ -34,6 +34,7 @@ import {
   useColors,
 } from '../ui';
 import { WindowMovedNotice } from '../ui/search/window-sheet';
+import { legalDocumentNames } from '../protocol/names';
 
 const EARLY_START_MS = 14 * 24 * 60 * 60 * 1000;
 
@@ -262,14 +263,14 @@ export default function Checkout() {
               {`Oltre orario: 10 minuti di tolleranza, poi ${formatEuro(quote.overstay15mCents)} ogni 15 minuti, fino a ${formatEuro(quote.overstayCapCents)}.`}
             </Body>
           ) : null}
-          <DocumentRow title="Condizioni Driver" version={termsVersion} onPress={() => openDocument('DRIVER_TERMS')} />
+          <DocumentRow title={legalDocumentNames.DRIVER_TERMS} version={termsVersion} onPress={() => openDocument('DRIVER_TERMS')} />
           <DocumentRow
-            title="Accordo Host–Driver"
+            title={legalDocumentNames.BOOKING_AGREEMENT}
             version={agreementVersion}
             onPress={() => openDocument('BOOKING_AGREEMENT')}
           />
           <DocumentRow
-            title="Informativa marketplace"
+            title={legalDocumentNames.CHECKOUT_DISCLOSURE}
             version={disclosureVersion}
             onPress={() => openDocument('CHECKOUT_DISCLOSURE')}
           />

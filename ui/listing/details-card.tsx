@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { formatEuroValue } from '../../lib/format';
 import { readAmount } from '../../lib/listing/listing-checks';
+import { accessMethodNames } from '../../protocol/names';
 import type { AccessMethod } from '../../lib/endpoints';
 import { AccessChoice } from './access-choice';
 import { Notice } from '../badge';
@@ -57,8 +58,9 @@ export function SizesCard({ field, onChange, ...sizes }: SizesCardProps) {
 }
 
 export const accessChoices: readonly { value: AccessMethod; title: string; subtitle: string; icon: IconName }[] = [
-  { value: 'OPEN_SPACE', title: 'Spazio aperto', subtitle: 'Istruzioni autonome', icon: 'enter-outline' },
-  { value: 'ACCESS_CODE', title: 'Codice di accesso', subtitle: 'Visibile solo nella finestra corretta', icon: 'key-outline' },
+  { value: 'OPEN_SPACE', title: accessMethodNames.OPEN_SPACE, subtitle: 'Istruzioni autonome', icon: 'enter-outline' },
+  { value: 'ACCESS_CODE', title: accessMethodNames.ACCESS_CODE, subtitle: 'Visibile solo nella finestra corretta', icon: 'key-outline' },
+  // The host picks how they themselves will open, so the wizard names it in the host's own voice.
   { value: 'HOST_REMOTE', title: 'Apertura da parte mia', subtitle: 'Solo prenotazioni anticipate', icon: 'person-outline' },
 ];
 
