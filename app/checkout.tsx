@@ -35,6 +35,7 @@ import {
 } from '../ui';
 import { WindowMovedNotice } from '../ui/search/window-sheet';
 import { legalDocumentNames } from '../protocol/names';
+import { SERVICE_FEE_PERCENT } from '../protocol/pricing';
 
 const EARLY_START_MS = 14 * 24 * 60 * 60 * 1000;
 
@@ -244,7 +245,7 @@ export default function Checkout() {
 
         <Card flat>
           <PriceRow label="Compenso Host previsto" cents={quote?.parkingCents ?? 0} />
-          <PriceRow label="Commissione Veltora · 20% inclusa" cents={quote?.serviceFeeCents ?? 0} />
+          <PriceRow label={`Commissione Veltora · ${SERVICE_FEE_PERCENT}% inclusa`} cents={quote?.serviceFeeCents ?? 0} />
           <Divider />
           <PriceRow label="Totale" cents={total} large />
         </Card>
