@@ -34,6 +34,8 @@ import {
   useColors,
 } from '../ui';
 import { WindowMovedNotice } from '../ui/search/window-sheet';
+import { legalDocumentNames } from '../protocol/names';
+import { SERVICE_FEE_PERCENT } from '../protocol/pricing';
 
 const EARLY_START_MS = 14 * 24 * 60 * 60 * 1000;
 
@@ -243,7 +245,7 @@ export default function Checkout() {
 
         <Card flat>
           <PriceRow label="Compenso Host previsto" cents={quote?.parkingCents ?? 0} />
-          <PriceRow label="Commissione Veltora · 20% inclusa" cents={quote?.serviceFeeCents ?? 0} />
+          <PriceRow label={`Commissione Veltora · ${SERVICE_FEE_PERCENT}% inclusa`} cents={quote?.serviceFeeCents ?? 0} />
           <Divider />
           <PriceRow label="Totale" cents={total} large />
         </Card>
@@ -262,14 +264,14 @@ export default function Checkout() {
               {`Oltre orario: 10 minuti di tolleranza, poi ${formatEuro(quote.overstay15mCents)} ogni 15 minuti, fino a ${formatEuro(quote.overstayCapCents)}.`}
             </Body>
           ) : null}
-          <DocumentRow title="Condizioni Driver" version={termsVersion} onPress={() => openDocument('DRIVER_TERMS')} />
+          <DocumentRow title={legalDocumentNames.DRIVER_TERMS} version={termsVersion} onPress={() => openDocument('DRIVER_TERMS')} />
           <DocumentRow
-            title="Accordo Host–Driver"
+            title={legalDocumentNames.BOOKING_AGREEMENT}
             version={agreementVersion}
             onPress={() => openDocument('BOOKING_AGREEMENT')}
           />
           <DocumentRow
-            title="Informativa marketplace"
+            title={legalDocumentNames.CHECKOUT_DISCLOSURE}
             version={disclosureVersion}
             onPress={() => openDocument('CHECKOUT_DISCLOSURE')}
           />

@@ -56,13 +56,14 @@ import { LocationCard } from '../ui/listing/location-card';
 import { PhotosCard, ProofCard } from '../ui/listing/photos-card';
 import { Feature, InReview, PreviewCard } from '../ui/listing/review';
 import type { FieldBinding } from '../ui/listing/section';
+import { accessMethodNames } from '../protocol/names';
 
 type PhotoSource = 'camera' | 'library';
 
 const accessFeatureTexts: Record<AccessMethod, string> = {
   HOST_REMOTE: 'Conferma Host',
   ACCESS_CODE: 'Codice autonomo',
-  OPEN_SPACE: 'Spazio aperto',
+  OPEN_SPACE: accessMethodNames.OPEN_SPACE,
 };
 
 function geocodingQuery(text: string, types: 'address' | 'street'): [string, string][] {

@@ -10,6 +10,7 @@ import { register } from '../lib/endpoints';
 import { legal as legalQueries } from '../lib/queries/legal';
 import { Button, Card, Field, LegalCheck, ListRow, Notice, Page, Screen, space } from '../ui';
 import { Intro } from '../ui/account/intro';
+import { legalDocumentNames } from '../protocol/names';
 
 const MIN_PASSWORD_LENGTH = 12;
 
@@ -123,13 +124,13 @@ export default function Register() {
           />
           <ListRow
             icon="document-text-outline"
-            title="Condizioni Driver"
+            title={legalDocumentNames.DRIVER_TERMS}
             subtitle={`Leggi la versione ${present(termsVersion) ? termsVersion : 'in caricamento'}`}
             onPress={() => router.push({ pathname: '/legal/[kind]', params: { kind: 'DRIVER_TERMS' } })}
           />
           <ListRow
             icon="shield-checkmark-outline"
-            title="Informativa privacy Driver"
+            title={legalDocumentNames.DRIVER_PRIVACY}
             subtitle={`Leggi la versione ${present(privacyVersion) ? privacyVersion : 'in caricamento'}`}
             onPress={() => router.push({ pathname: '/legal/[kind]', params: { kind: 'DRIVER_PRIVACY' } })}
           />

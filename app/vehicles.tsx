@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { showAlert } from '../lib/platform/alert';
 import { newVehicleCategories, type NewVehicleCategory, type VehicleRecord } from '../lib/endpoints';
 import { vehicles as vehicleQueries } from '../lib/queries/vehicles';
+import { nameIn, vehicleCategoryNames } from '../protocol/names';
 import {
   Badge,
   Body,
@@ -26,14 +27,6 @@ import {
   type IconName,
 } from '../ui';
 
-const categoryLabels: Record<string, string> = {
-  COMPACT: 'Compatta',
-  SEDAN: 'Berlina',
-  SUV: 'SUV',
-  VAN: 'Van',
-  MOTORCYCLE: 'Moto',
-};
-
 const categoryIcons: Record<string, IconName> = {
   COMPACT: 'car-sport-outline',
   SEDAN: 'car-sport-outline',
@@ -48,7 +41,7 @@ function own(table: object, key: string): boolean {
 
 /** The label of a vehicle category; nothing for a category the app does not know. */
 function categoryLabel(category: string): string {
-  return own(categoryLabels, category) ? categoryLabels[category] : '';
+  return nameIn(vehicleCategoryNames, category) ?? '';
 }
 
 function categoryIcon(category: string): IconName {

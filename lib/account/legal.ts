@@ -1,15 +1,5 @@
-import type { LegalDocumentKind, LegalDocumentListItem } from '../endpoints';
-
-/** The short name under which the app refers to each document kind it knows. */
-export const legalKindLabels: Record<LegalDocumentKind, string> = {
-  DRIVER_TERMS: 'Condizioni Driver',
-  DRIVER_PRIVACY: 'Informativa privacy Driver',
-  BOOKING_AGREEMENT: 'Accordo Host–Driver',
-  CHECKOUT_DISCLOSURE: 'Informativa marketplace',
-  HOST_TERMS: 'Condizioni Host',
-  HOST_PRIVACY: 'Privacy Host',
-  HOST_DAC7: 'DAC7',
-};
+import type { LegalDocumentListItem } from '../endpoints';
+import { legalEventNames, nameIn } from '../../protocol/names';
 
 /**
  * The version of the first published document of `kind`, or nothing while the list is absent
@@ -23,15 +13,7 @@ export function legalVersion(
   return items?.find((item) => item.kind === kind)?.version;
 }
 
-const eventTypeLabels: Record<string, string> = {
-  ACCEPTED: 'Accettato',
-  DELIVERED: 'Consegnato',
-  ACKNOWLEDGED: 'Presa visione',
-};
-
 /** The label of a legal history event; any other type records an early-performance request. */
 export function legalEventLabel(eventType: string): string {
-  return Object.prototype.hasOwnProperty.call(eventTypeLabels, eventType)
-    ? eventTypeLabels[eventType]
-    : 'Esecuzione anticipata richiesta';
+  return nameIn(legalEventNames, eventType) ?? legalEventNames.EARLY_PERFORMANCE_REQUESTED;
 }

@@ -1,24 +1,5 @@
 import type { BookingStatus } from '../endpoints';
-
-const listLabels: Record<BookingStatus, string> = {
-  PENDING_HOST: 'In attesa dell’host',
-  PENDING_PAYMENT: 'Pagamento da completare',
-  PAYMENT_PROCESSING: 'Pagamento in verifica',
-  CONFIRMED: 'Confermata',
-  ARRIVAL_WINDOW: 'Puoi arrivare',
-  ACCESS_REQUESTED: 'Apertura richiesta',
-  ACCESS_GRANTED: 'Accesso autorizzato',
-  ACTIVE: 'Sosta attiva',
-  COMPLETED: 'Completata',
-  CANCELLED_BY_DRIVER: 'Annullata',
-  CANCELLED_BY_HOST: 'Annullata dall’host',
-  ACCESS_FAILED: 'Accesso non riuscito',
-  NO_SHOW: 'Non presentato',
-  EXPIRED: 'Scaduta',
-  REFUND_PENDING: 'Rimborso in corso',
-  REFUNDED: 'Rimborsata',
-  DISPUTED: 'Contestata',
-};
+import { bookingStatusNames, nameIn } from '../../protocol/names';
 
 // The detail names only the arrival window differently from the list.
 const detailLabels: Partial<Record<BookingStatus, string>> = {
@@ -60,7 +41,7 @@ export function isWaitingStatus(status: string): boolean {
 
 /** The label on a booking card in the list. */
 export function statusListLabel(status: string): string {
-  return own(listLabels, status) ? listLabels[status] : spelledOut(status);
+  return nameIn(bookingStatusNames, status) ?? spelledOut(status);
 }
 
 /** The label on the booking detail's badge. */

@@ -1,7 +1,8 @@
 // What the host's screens derive from their bookings, listings and earnings.
 import { isInWindowStatus, isPastStatus, type StatusTone as Tone } from '../booking/booking-status';
 import { formatDayMonth, formatTime, parseInstant } from '../format';
-import type { EarningState, HostBooking, HostTransitionTarget, ListingStatus } from '../endpoints';
+import type { BookingStatus, EarningState, HostBooking, HostTransitionTarget, ListingStatus } from '../endpoints';
+import { bookingStatusNames, earningStateNames, nameIn, spaceStatusNames, vehicleCategoryNames } from '../../protocol/names';
 
 const MINUTE_MS = 60_000;
 
@@ -67,53 +68,45 @@ export function driverLine(booking: HostBooking): string {
   return [booking.driverFirstName, vehicleLabel(booking.vehicleCategory), booking.plate].filter((part) => !!part).join(' · ');
 }
 
-const vehicleLabels: Record<string, string> = {
-  COMPACT: 'Utilitaria',
-  SEDAN: 'Berlina',
-  SUV: 'SUV',
-  VAN: 'Furgone',
-  MOTORCYCLE: 'Moto',
-};
-
 function vehicleLabel(category: string | null | undefined): string {
   if (!category) return '';
-  return Object.prototype.hasOwnProperty.call(vehicleLabels, category) ? vehicleLabels[category] : category;
+  return nameIn(vehicleCategoryNames, category) ?? category;
 }
 
-const listingLabels: Record<ListingStatus, [string, Tone]> = {
-  DRAFT: ['Bozza', 'neutral'],
-  IN_REVIEW: ['In revisione', 'warning'],
-  PUBLISHED: ['Pubblicato', 'success'],
-  PAUSED: ['In pausa', 'info'],
-  REJECTED: ['Da correggere', 'danger'],
+const listingTones: Record<ListingStatus, Tone> = {
+  DRAFT: 'neutral',
+  IN_REVIEW: 'warning',
+  PUBLISHED: 'success',
+  PAUSED: 'info',
+  REJECTED: 'danger',
 };
 
 type StatusBadge = { label: string; tone: Tone };
 
-/** The badge of `status` in `table`; a status the table does not know is written out with spaces. */
-function badgeIn(table: Record<string, [string, Tone]>, status: string): StatusBadge {
-  if (Object.prototype.hasOwnProperty.call(table, status)) {
-    const [label, tone] = table[status];
-    return { label, tone };
-  }
-  return { label: status.split('_').join(' '), tone: 'neutral' };
+/**
+ * The badge of `status`: its name in `names` and its tone in `tones`. A status without a name is written out
+ * with spaces, and one without a tone is neutral.
+ */
+function badgeOf(names: Readonly<Record<string, string>>, tones: Readonly<Record<string, Tone>>, status: string): StatusBadge {
+  const tone = Object.prototype.hasOwnProperty.call(tones, status) ? tones[status] : 'neutral';
+  return { label: nameIn(names, status) ?? status.split('_').join(' '), tone };
 }
 
 /** The badge of a listing's status. */
 export function listingBadge(status: string): StatusBadge {
-  return badgeIn(listingLabels, status);
+  return badgeOf(spaceStatusNames, listingTones, status);
 }
 
-const earningLabels: Record<EarningState, [string, Tone]> = {
-  MATURING: ['In maturazione', 'warning'],
-  PAYABLE: ['Da versare', 'info'],
-  PAID: ['Versato', 'success'],
-  HELD: ['Sospeso', 'danger'],
+const earningTones: Record<EarningState, Tone> = {
+  MATURING: 'warning',
+  PAYABLE: 'info',
+  PAID: 'success',
+  HELD: 'danger',
 };
 
 /** The badge of a compensation's state. */
 export function earningBadge(state: string): StatusBadge {
-  return badgeIn(earningLabels, state);
+  return badgeOf(earningStateNames, earningTones, state);
 }
 
 export type HostAction = 'accept' | 'decline' | 'grant' | 'cancel';
@@ -138,27 +131,40 @@ function fallbackMoves(status: string): string[] {
   return [];
 }
 
-const hostStatusLabels: Record<string, [string, Tone]> = {
-  PENDING_HOST: ['Da confermare', 'warning'],
-  PENDING_PAYMENT: ['In attesa del pagamento', 'warning'],
-  PAYMENT_PROCESSING: ['Pagamento in verifica', 'warning'],
-  CONFIRMED: ['Confermata', 'info'],
-  ARRIVAL_WINDOW: ['In arrivo', 'success'],
-  ACCESS_REQUESTED: ['Al cancello', 'danger'],
-  ACCESS_GRANTED: ['Accesso aperto', 'success'],
-  ACTIVE: ['In sosta', 'success'],
-  COMPLETED: ['Completata', 'neutral'],
-  CANCELLED_BY_DRIVER: ['Annullata dal conducente', 'neutral'],
-  CANCELLED_BY_HOST: ['Annullata da te', 'neutral'],
-  ACCESS_FAILED: ['Accesso non riuscito', 'danger'],
-  NO_SHOW: ['Non presentato', 'neutral'],
-  EXPIRED: ['Scaduta', 'neutral'],
-  REFUND_PENDING: ['Rimborso in corso', 'neutral'],
-  REFUNDED: ['Rimborsata', 'neutral'],
-  DISPUTED: ['Contestata', 'danger'],
+// The host reads the statuses from the host's side: these words replace the driver's.
+const hostBookingNames: Record<BookingStatus, string> = {
+  ...bookingStatusNames,
+  PENDING_HOST: 'Da confermare',
+  PENDING_PAYMENT: 'In attesa del pagamento',
+  ARRIVAL_WINDOW: 'In arrivo',
+  ACCESS_REQUESTED: 'Al cancello',
+  ACCESS_GRANTED: 'Accesso aperto',
+  ACTIVE: 'In sosta',
+  CANCELLED_BY_DRIVER: 'Annullata dal conducente',
+  CANCELLED_BY_HOST: 'Annullata da te',
+};
+
+const hostBookingTones: Record<BookingStatus, Tone> = {
+  PENDING_HOST: 'warning',
+  PENDING_PAYMENT: 'warning',
+  PAYMENT_PROCESSING: 'warning',
+  CONFIRMED: 'info',
+  ARRIVAL_WINDOW: 'success',
+  ACCESS_REQUESTED: 'danger',
+  ACCESS_GRANTED: 'success',
+  ACTIVE: 'success',
+  COMPLETED: 'neutral',
+  CANCELLED_BY_DRIVER: 'neutral',
+  CANCELLED_BY_HOST: 'neutral',
+  ACCESS_FAILED: 'danger',
+  NO_SHOW: 'neutral',
+  EXPIRED: 'neutral',
+  REFUND_PENDING: 'neutral',
+  REFUNDED: 'neutral',
+  DISPUTED: 'danger',
 };
 
 /** The badge of a booking as its host sees it. */
 export function hostStatusBadge(status: string): StatusBadge {
-  return badgeIn(hostStatusLabels, status);
+  return badgeOf(hostBookingNames, hostBookingTones, status);
 }

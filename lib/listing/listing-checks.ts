@@ -2,6 +2,7 @@
 // cents, which photos are required, the order of the "next" key, and the alert text of a failure.
 import { failureText, type FailureTexts } from '../failure';
 import type { AccessMethod, ListingPhotoKind } from '../endpoints';
+import { listingPhotoKindNames } from '../../protocol/names';
 
 // Amounts -----------------------------------------------------------------------------------------
 
@@ -115,21 +116,17 @@ export function firstMissingSection(missing: readonly string[]): DetailSection |
   return 'price';
 }
 
-/** "a, b." — the text of a section's notice and of the completeness notice. */
-export function listSentence(labels: readonly string[]): string {
-  return `${labels.join(', ')}.`;
-}
-
 // Photos ------------------------------------------------------------------------------------------
 
 export type PhotoKindInfo = { kind: ListingPhotoKind; label: string; name: string };
 
-export const photoKinds: readonly PhotoKindInfo[] = [
-  { kind: 'ENTRANCE', label: 'Ingresso auto', name: 'ingresso auto' },
-  { kind: 'INTERNAL_ROUTE', label: 'Percorso interno', name: 'percorso interno' },
-  { kind: 'SPACE', label: 'Posto auto', name: 'posto auto' },
-  { kind: 'GATE', label: 'Cancello', name: 'cancello' },
-];
+const tileOrder: readonly ListingPhotoKind[] = ['ENTRANCE', 'INTERNAL_ROUTE', 'SPACE', 'GATE'];
+
+/** The tiles in order, each with its label and the lower-case name used inside sentences. */
+export const photoKinds: readonly PhotoKindInfo[] = tileOrder.map((kind) => {
+  const label = listingPhotoKindNames[kind];
+  return { kind, label, name: label.toLowerCase() };
+});
 
 /** The tiles to fill: entrance, route and space, plus the gate for a space opened with a code. */
 export function requiredPhotoKinds(accessMethod: AccessMethod): PhotoKindInfo[] {

@@ -17,7 +17,6 @@ import {
   HOLD_MINUTES,
   OVERSTAY_TOLERANCE_MINUTES,
   priceFor,
-  splitTotal,
   rulesOf,
   unitIsFree,
   WindowClock,
@@ -25,6 +24,7 @@ import {
 import { instantOf, PathParams, type App } from '../shared/validation.js';
 import { BookingRequest, type BookingStatus, ExtendRequest, IncidentRequest, QuoteQuery } from '../../protocol/bookings.js';
 import { NoBody } from '../../protocol/common.js';
+import { splitTotal } from '../../protocol/pricing.js';
 
 
 export const IN_WINDOW: readonly string[] = ['ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE'];

@@ -7,10 +7,10 @@ import { hashText } from '../shared/random.js';
 import { localEpoch, weekdayOfDay } from '../shared/time-zone.js';
 import type { BookingStatus } from '../../protocol/bookings.js';
 import { AccessMethod } from '../../protocol/parking.js';
+import { splitTotal, type PriceSplit } from '../../protocol/pricing.js';
 
 export const ACCESS_METHODS = AccessMethod.enum;
 export type { AccessMethod };
-export const COMMISSION_RATE = 0.2;
 export const HOLD_MINUTES = 15;
 /** The arrival window opens this long before the start. */
 export const ARRIVAL_LEAD_MINUTES = 15;
@@ -50,20 +50,8 @@ export function approximatePosition(id: string, latitude: number, longitude: num
   return { latitude: Number((latitude + dLat).toFixed(5)), longitude: Number((longitude + dLng).toFixed(5)) };
 }
 
-export interface Price {
-  parkingCents: number;
-  serviceFeeCents: number;
-  totalCents: number;
-}
-
-/** Splits an amount the driver pays into the host's part and our commission (included, not added). */
-export function splitTotal(totalCents: number): Price {
-  const serviceFeeCents = Math.round(totalCents * COMMISSION_RATE);
-  return { parkingCents: totalCents - serviceFeeCents, serviceFeeCents, totalCents };
-}
-
 /** The hourly price is what the driver pays, commission included. */
-export function priceFor(hourlyCents: number, minutes: number): Price {
+export function priceFor(hourlyCents: number, minutes: number): PriceSplit {
   return splitTotal(Math.round((hourlyCents * minutes) / 60));
 }
 

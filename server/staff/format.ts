@@ -1,5 +1,17 @@
 /** Italian texts for the console's pages: dates in Rome time, euro amounts, and the labels of stored values. */
 
+import {
+  accessMethodNames,
+  bookingStatusNames,
+  hostApplicationStatusNames,
+  hostDocumentKindNames,
+  incidentKindNames,
+  listingPhotoKindNames,
+  nameIn,
+  spaceStatusNames,
+  vehicleCategoryNames,
+} from '../../protocol/names.js';
+
 const dateTimeFormat = new Intl.DateTimeFormat('it-IT', { timeZone: 'Europe/Rome', dateStyle: 'medium', timeStyle: 'short' });
 const euroFormat = new Intl.NumberFormat('it-IT', { style: 'currency', currency: 'EUR' });
 
@@ -13,41 +25,18 @@ export function parseEuro(text: string): number | null {
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }
 
+// The names of stored values come from the product's one table; the console words a few of them its own way.
+
 export const BOOKING_STATUS_LABELS: Record<string, string> = {
-  PENDING_HOST: 'In attesa dell’host',
-  PENDING_PAYMENT: 'Pagamento da completare',
-  PAYMENT_PROCESSING: 'Pagamento in verifica',
-  CONFIRMED: 'Confermata',
+  ...bookingStatusNames,
+  // Staff read the timeline from neither side: who cancelled, and the window rather than "you may arrive".
   ARRIVAL_WINDOW: 'Finestra di arrivo',
-  ACCESS_REQUESTED: 'Apertura richiesta',
-  ACCESS_GRANTED: 'Accesso autorizzato',
-  ACTIVE: 'Sosta attiva',
-  COMPLETED: 'Completata',
   CANCELLED_BY_DRIVER: 'Annullata dal driver',
-  CANCELLED_BY_HOST: 'Annullata dall’host',
-  ACCESS_FAILED: 'Accesso non riuscito',
-  NO_SHOW: 'Non presentato',
-  EXPIRED: 'Scaduta',
-  REFUND_PENDING: 'Rimborso in corso',
-  REFUNDED: 'Rimborsata',
-  DISPUTED: 'Contestata',
 };
 
-export const LISTING_STATUS_LABELS: Record<string, string> = {
-  DRAFT: 'Bozza',
-  IN_REVIEW: 'In revisione',
-  PUBLISHED: 'Pubblicato',
-  PAUSED: 'In pausa',
-  REJECTED: 'Da correggere',
-  SUSPENDED: 'Sospeso',
-};
+export const LISTING_STATUS_LABELS: Record<string, string> = spaceStatusNames;
 
-export const APPLICATION_STATUS_LABELS: Record<string, string> = {
-  NOT_SUBMITTED: 'Non inviata',
-  UNDER_REVIEW: 'In revisione',
-  APPROVED: 'Approvata',
-  REJECTED: 'Respinta',
-};
+export const APPLICATION_STATUS_LABELS: Record<string, string> = hostApplicationStatusNames;
 
 export const ACCOUNT_STATUS_LABELS: Record<string, string> = {
   ACTIVE: 'Attivo',
@@ -56,39 +45,20 @@ export const ACCOUNT_STATUS_LABELS: Record<string, string> = {
   DELETED: 'Eliminato',
 };
 
-export const ACCESS_METHOD_LABELS: Record<string, string> = {
-  OPEN_SPACE: 'Accesso libero',
-  ACCESS_CODE: 'Codice d’accesso',
-  HOST_REMOTE: 'Apertura a distanza dall’host',
-};
+export const ACCESS_METHOD_LABELS: Record<string, string> = accessMethodNames;
 
-export const DOCUMENT_KIND_LABELS: Record<string, string> = {
-  OWNERSHIP: 'Proprietà',
-  RIGHT_TO_LIST: 'Contratto (affitto, comodato)',
-  AUTHORIZATION: 'Autorizzazione del proprietario',
-};
+export const DOCUMENT_KIND_LABELS: Record<string, string> = hostDocumentKindNames;
 
-export const PHOTO_KIND_LABELS: Record<string, string> = {
-  ENTRANCE: 'Ingresso',
-  INTERNAL_ROUTE: 'Percorso interno',
-  SPACE: 'Posto',
-  GATE: 'Cancello e tastiera',
-};
+export const PHOTO_KIND_LABELS: Record<string, string> = listingPhotoKindNames;
 
-export const CATEGORY_LABELS: Record<string, string> = {
-  COMPACT: 'Utilitaria',
-  SEDAN: 'Berlina',
-  SUV: 'SUV',
-  VAN: 'Furgone',
-  MOTORCYCLE: 'Moto',
-};
+export const CATEGORY_LABELS: Record<string, string> = vehicleCategoryNames;
 
 export const INCIDENT_KIND_LABELS: Record<string, string> = {
-  ACCESS_FAILED: 'Accesso non riuscito',
+  ...incidentKindNames,
   DISPUTE: 'Contestazione',
 };
 
 export const WEEKDAYS = ['domenica', 'lunedì', 'martedì', 'mercoledì', 'giovedì', 'venerdì', 'sabato'];
 
 /** A label from a table, or the stored value itself when the table does not know it yet. */
-export const label = (table: Record<string, string>, value: string | null | undefined): string => (value ? (table[value] ?? value) : '—');
+export const label = (table: Record<string, string>, value: string | null | undefined): string => (value ? (nameIn(table, value) ?? value) : '—');

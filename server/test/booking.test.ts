@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { distanceMeters } from '../spaces/spaces.js';
 import type { SpotResult } from '../spaces/search.js';
+import { splitTotal } from '../../protocol/pricing.js';
 import { bookingRequest, CENTRE, romeTime, searchPath, start, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -136,14 +137,14 @@ describe('search', () => {
 });
 
 describe('quote and booking', () => {
-  it('prices on the server: the hourly price is what the driver pays, 20 % commission included', async () => {
+  it('prices on the server: the hourly price is what the driver pays, the service fee included', async () => {
     const spot = (await search())[0];
     const answer = await quote(spot.availableUnitId, at(10), at(12));
     assert.equal(answer.status, 200);
     const { parkingCents, serviceFeeCents, totalCents } = answer.body as Record<string, number>;
     const hourly = (await server.ctx.db.selectFrom('units as u').innerJoin('spaces as s', 's.id', 'u.space_id').select('s.hourly_cents').where('u.id', '=', spot.availableUnitId).executeTakeFirstOrThrow()).hourly_cents;
     assert.equal(totalCents, hourly * 2);
-    assert.equal(serviceFeeCents, Math.round(totalCents * 0.2));
+    assert.equal(serviceFeeCents, splitTotal(totalCents).serviceFeeCents);
     assert.equal(totalCents, parkingCents + serviceFeeCents);
     assert.equal(totalCents, spot.totalCents);
     assert.equal(answer.body.cancellationPolicy, 'FLEXIBLE');

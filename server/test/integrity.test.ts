@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { hashPassword, signAccessToken } from '../shared/crypto.js';
 import { refundBooking } from '../bookings/refunds.js';
 import type { SpotResult } from '../spaces/search.js';
+import { splitTotal } from '../../protocol/pricing.js';
 import { bookingRequest, CENTRE, PASSWORD, romeTime, searchPath, start, type Answer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -65,7 +66,34 @@ describe('money', () => {
     for (const [startsAt, endsAt, total] of cases) {
       const quote = await server.call('GET', `/v1/checkout/quote?unitId=${spot.availableUnitId}&vehicleId=ve_driver&startsAt=${encodeURIComponent(startsAt)}&endsAt=${encodeURIComponent(endsAt)}`, { token: driver });
       assert.equal(quote.status, 200, JSON.stringify(quote.body));
-      assert.deepEqual([quote.body.totalCents, quote.body.serviceFeeCents, quote.body.parkingCents], [total, Math.round(total * 0.2), total - Math.round(total * 0.2)], `${startsAt} – ${endsAt}`);
+      const { serviceFeeCents, parkingCents } = splitTotal(total);
+      assert.deepEqual([quote.body.totalCents, quote.body.serviceFeeCents, quote.body.parkingCents], [total, serviceFeeCents, parkingCents], `${startsAt} – ${endsAt}`);
+    }
+  });
+
+  it('rounds the fee of awkward prices to the cent, as the listing wizard previews the host’s part', async () => {
+    const spot = (await search(at(10), at(12))).body.items[0];
+    const { space_id: spaceId, hourly_cents: listed } = await server.ctx.db.selectFrom('units as u').innerJoin('spaces as s', 's.id', 'u.space_id').select(['u.space_id', 's.hourly_cents']).where('u.id', '=', spot.availableUnitId).executeTakeFirstOrThrow();
+    // hourly cents, minutes, then the total, the fee and the host's part the driver and the host will see
+    const cases: [number, number, number, number, number][] = [
+      [1, 60, 1, 0, 1],
+      [3, 60, 3, 1, 2],
+      [7, 60, 7, 1, 6],
+      [999, 60, 999, 200, 799],
+      [1234, 60, 1234, 247, 987],
+      [1, 90, 2, 0, 2],
+      [5, 90, 8, 2, 6],
+    ];
+    try {
+      for (const [hourlyCents, minutes, total, fee, hostPart] of cases) {
+        await server.ctx.db.updateTable('spaces').set({ hourly_cents: hourlyCents }).where('id', '=', spaceId).execute();
+        const endsAt = at(10 + Math.floor(minutes / 60), minutes % 60);
+        const quote = await server.call('GET', `/v1/checkout/quote?unitId=${spot.availableUnitId}&vehicleId=ve_driver&startsAt=${encodeURIComponent(at(10))}&endsAt=${encodeURIComponent(endsAt)}`, { token: driver });
+        assert.equal(quote.status, 200, JSON.stringify(quote.body));
+        assert.deepEqual([quote.body.totalCents, quote.body.serviceFeeCents, quote.body.parkingCents], [total, fee, hostPart], `${hourlyCents} cents for ${minutes} minutes`);
+      }
+    } finally {
+      await server.ctx.db.updateTable('spaces').set({ hourly_cents: listed }).where('id', '=', spaceId).execute();
     }
   });
 

@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { afterCommit, transaction } from '../shared/db.js';
 import { settingsFromEnv } from '../shared/settings.js';
 import { start, type TestServer } from './helpers.js';
+import { SERVICE_FEE_PERCENT } from '../../protocol/pricing.js';
 
 let server: TestServer;
 before(async () => {
@@ -81,6 +82,11 @@ describe('legal documents', () => {
       assert.equal(createHash('sha256').update(source).digest('hex'), doc.body.sha256);
     }
     assert.equal((await server.call('GET', '/v1/legal/documents/NOT_A_KIND')).status, 404);
+  });
+
+  it('states the service fee the prices charge: a new fee needs a new version of the disclosure', async () => {
+    const disclosure = await server.call('GET', '/v1/legal/documents/CHECKOUT_DISCLOSURE');
+    assert.match(String(disclosure.body.content), new RegExp(`commissione Veltora del ${SERVICE_FEE_PERCENT}%`));
   });
 });
 

@@ -12,6 +12,7 @@ import {
   UploadBox,
 } from './parts';
 import type { IconName } from '../icon';
+import { legalDocumentNames } from '../../protocol/names';
 
 // The content of the host application's three steps; the screen holds the state and the operations.
 
@@ -47,11 +48,7 @@ const ownershipOptions: OwnershipOption[] = [
   },
 ];
 
-const documentLinks = [
-  { kind: 'HOST_TERMS', label: 'Condizioni Host' },
-  { kind: 'HOST_PRIVACY', label: 'Privacy Host' },
-  { kind: 'HOST_DAC7', label: 'DAC7' },
-] as const;
+const documentKinds = ['HOST_TERMS', 'HOST_PRIVACY', 'HOST_DAC7'] as const;
 
 type RequirementsStepProps = {
   checks: RequirementChecks;
@@ -72,11 +69,11 @@ export function RequirementsStep({ checks, onToggle, versionOf, onOpenDocument }
         Host e DAC7.
       </Paragraph>
       <View>
-        {documentLinks.map((link) => (
+        {documentKinds.map((kind) => (
           <DocumentLink
-            key={link.kind}
-            label={`${link.label} · v${versionOf(link.kind) ?? '—'}`}
-            onPress={() => onOpenDocument(link.kind)}
+            key={kind}
+            label={`${legalDocumentNames[kind]} · v${versionOf(kind) ?? '—'}`}
+            onPress={() => onOpenDocument(kind)}
           />
         ))}
       </View>

@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { formatEuroValue } from '../../lib/format';
-import { readAmount } from '../../lib/listing/listing-checks';
+import { formatEuro } from '../../lib/format';
+import { readAmount, toCents } from '../../lib/listing/listing-checks';
+import { accessMethodNames } from '../../protocol/names';
+import { SERVICE_FEE_PERCENT, splitTotal } from '../../protocol/pricing';
 import type { AccessMethod } from '../../lib/endpoints';
 import { AccessChoice } from './access-choice';
 import { Notice } from '../badge';
@@ -57,8 +59,9 @@ export function SizesCard({ field, onChange, ...sizes }: SizesCardProps) {
 }
 
 export const accessChoices: readonly { value: AccessMethod; title: string; subtitle: string; icon: IconName }[] = [
-  { value: 'OPEN_SPACE', title: 'Spazio aperto', subtitle: 'Istruzioni autonome', icon: 'enter-outline' },
-  { value: 'ACCESS_CODE', title: 'Codice di accesso', subtitle: 'Visibile solo nella finestra corretta', icon: 'key-outline' },
+  { value: 'OPEN_SPACE', title: accessMethodNames.OPEN_SPACE, subtitle: 'Istruzioni autonome', icon: 'enter-outline' },
+  { value: 'ACCESS_CODE', title: accessMethodNames.ACCESS_CODE, subtitle: 'Visibile solo nella finestra corretta', icon: 'key-outline' },
+  // The host picks how they themselves will open, so the wizard names it in the host's own voice.
   { value: 'HOST_REMOTE', title: 'Apertura da parte mia', subtitle: 'Solo prenotazioni anticipate', icon: 'person-outline' },
 ];
 
@@ -93,6 +96,8 @@ type AccessCardProps = {
 export function AccessCard(props: AccessCardProps) {
   const { field } = props;
   const hourly = readAmount(props.hourly);
+  // In cents as the backend stores the price and splits it, so the host sees what will be paid.
+  const oneHour = splitTotal(toCents(hourly));
   return (
     <SectionCard onOffset={props.onOffset} testID="section-access">
       <Title compact>Come entra il driver?</Title>
@@ -171,7 +176,7 @@ export function AccessCard(props: AccessCardProps) {
       </Body>
       {hourly > 0 ? (
         <Body muted small>
-          {`Per un’ora il Driver paga ${formatEuroValue(hourly)}; commissione Veltora 20% inclusa, netto Host previsto ${formatEuroValue(hourly * 0.8)}. Eventuali rimborsi o contestazioni possono modificarlo.`}
+          {`Per un’ora il Driver paga ${formatEuro(oneHour.totalCents)}; commissione Veltora ${SERVICE_FEE_PERCENT}% inclusa, netto Host previsto ${formatEuro(oneHour.parkingCents)}. Eventuali rimborsi o contestazioni possono modificarlo.`}
         </Body>
       ) : null}
       {props.startingHours === false ? null : (

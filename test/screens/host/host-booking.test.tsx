@@ -44,7 +44,7 @@ describe('what the host sees and may do', () => {
   it('says when the full plate shows', async () => {
     installFakeBackend({ 'GET /v1/bookings/bk-1': reply.json(hostBooking({ plateMasked: true })) });
     open();
-    expect(await screen.findByText('Marco · Utilitaria · AB•••CD')).toBeTruthy();
+    expect(await screen.findByText('Marco · Compatta · AB•••CD')).toBeTruthy();
     expect(screen.getByText('La targa completa appare quando si apre la finestra di arrivo.')).toBeTruthy();
   });
 

@@ -65,14 +65,24 @@ describe('completeness and sections', () => {
     expect(within(screen.getByTestId('section-price')).getByText('tetto oltre orario.')).toBeTruthy();
   });
 
-  it('shows the price preview with the host’s net amount', async () => {
+  // The host's part is the total less the fee the backend takes, rounded to the cent the same way (see the
+  // backend's quote test with the same prices), so the preview never promises a cent more or less.
+  it.each([
+    ['2,5', '2,50', '2,00'],
+    ['0,01', '0,01', '0,01'],
+    ['0,03', '0,03', '0,02'],
+    ['0,07', '0,07', '0,06'],
+    ['9,99', '9,99', '7,99'],
+    ['12,34', '12,34', '9,87'],
+    ['0,125', '0,13', '0,10'],
+  ])('previews one hour at %s € as %s € for the driver and %s € for the host', async (typed, driverPays, hostGets) => {
     listingBackend();
     await openWizard();
     expect(screen.queryByText(/Per un’ora il Driver paga/)).toBeNull();
-    type('Prezzo orario (€)', '2,5');
+    type('Prezzo orario (€)', typed);
     expect(
       screen.getByText(
-        'Per un’ora il Driver paga 2,50\u00a0€; commissione Veltora 20% inclusa, netto Host previsto 2,00\u00a0€. Eventuali rimborsi o contestazioni possono modificarlo.',
+        `Per un’ora il Driver paga ${driverPays}\u00a0€; commissione Veltora 20% inclusa, netto Host previsto ${hostGets}\u00a0€. Eventuali rimborsi o contestazioni possono modificarlo.`,
       ),
     ).toBeTruthy();
   });
