@@ -2,7 +2,7 @@
 import { iso } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { requireCaller } from '../shared/context.js';
-import { settle, type BookingRow } from './bookings.js';
+import { settle, type BookingRow } from './lifecycle.js';
 import { conflict, notFound } from '../shared/errors.js';
 import { PathParams, type App } from '../shared/validation.js';
 import type { ReceiptRecord } from '../../protocol/bookings.js';

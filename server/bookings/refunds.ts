@@ -1,19 +1,14 @@
 import { iso } from '../shared/clock.js';
 import { inTransaction, type Ctx } from '../shared/context.js';
 import { refundIssued } from './booking-events.js';
-import { setStatus, type BookingRow } from './bookings.js';
+import { bookingById, setStatus, type BookingRow } from './lifecycle.js';
 import { newId } from '../shared/crypto.js';
 import { conflict, notFound } from '../shared/errors.js';
 import type { BookingStatus } from '../../protocol/bookings.js';
+import { PAID } from '../../protocol/lifecycle.js';
 
 export const REFUND_REASONS = ['HOST_CANCELLED', 'DRIVER_CANCELLED', 'INCIDENT', 'STAFF'] as const;
 export type RefundReason = (typeof REFUND_REASONS)[number];
-
-/** Statuses in which the driver has paid for the booking. */
-export const PAID_STATUSES: readonly BookingStatus[] = [
-  'CONFIRMED', 'ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE', 'COMPLETED', 'ACCESS_FAILED', 'NO_SHOW', 'DISPUTED',
-  'REFUND_PENDING', 'REFUNDED',
-];
 
 export interface RefundRow {
   id: string;
@@ -49,9 +44,6 @@ export interface RefundOutcome {
   settledAt: string | null;
 }
 
-const bookingById = async (ctx: Ctx, id: string): Promise<BookingRow | undefined> =>
-  (await ctx.db.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirst()) as BookingRow | undefined;
-
 /** What the driver paid: the settled payments, or for bookings paid outside this server (seed), the total. */
 export async function paidCents(ctx: Ctx, booking: BookingRow): Promise<number> {
   const paid = await ctx.db
@@ -61,7 +53,7 @@ export async function paidCents(ctx: Ctx, booking: BookingRow): Promise<number> 
     .where('status', 'in', ['SUCCEEDED', 'REFUNDED'])
     .executeTakeFirstOrThrow();
   if (Number(paid.n) > 0) return Number(paid.cents);
-  return PAID_STATUSES.includes(booking.status) ? booking.total_cents : 0;
+  return PAID.has(booking.status) ? booking.total_cents : 0;
 }
 
 /** What is still refundable of a booking. */

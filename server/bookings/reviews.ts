@@ -3,7 +3,7 @@
 import { iso } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { inTransaction, requireCaller } from '../shared/context.js';
-import { settle, type BookingRow } from './bookings.js';
+import { settle, type BookingRow } from './lifecycle.js';
 import { conflict, notFound } from '../shared/errors.js';
 import { PathParams, type App } from '../shared/validation.js';
 import { ReviewRequest, type ReviewRecord } from '../../protocol/reviews.js';

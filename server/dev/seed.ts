@@ -1,7 +1,8 @@
 import { DAY, HOUR, MINUTE } from '../shared/clock.js';
 import { inTransaction, type Ctx } from '../shared/context.js';
 import { hashPassword, sha256Hex } from '../shared/crypto.js';
-import { insertBooking, type BookingRow } from '../bookings/bookings.js';
+import { insertBooking } from '../bookings/bookings.js';
+import type { BookingRow } from '../bookings/lifecycle.js';
 import { requestNotice } from '../bookings/booking-events.js';
 import { STREETS, pointOnStreet } from '../spaces/gazetteer.js';
 import { currentVersion, recordLegalEvent, seedLegal } from '../accounts/legal.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { settle, type BookingRow } from '../bookings/bookings.js';
+import { settle, type BookingRow } from '../bookings/lifecycle.js';
 import { inTransaction, type Ctx } from '../shared/context.js';
 import { conflict, notFound } from '../shared/errors.js';
 import { audit } from './audit.js';
