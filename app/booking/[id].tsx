@@ -3,16 +3,8 @@ import { router, useIsFocused, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import {
-  agreementStatuses,
-  cancellableStatuses,
-  displayClass,
-  own,
-  paidStatuses,
-  statusDetailLabel,
-  statusDetailTone,
-  type DisplayClass,
-} from '../../lib/booking/booking-status';
+import { displayClass, own, statusDetailLabel, statusDetailTone, type DisplayClass } from '../../lib/booking/booking-status';
+import { AGREEMENT_READABLE, DRIVER_MOVES, inGroup, movesFrom, PAID } from '../../protocol/lifecycle';
 import { paymentOutcomeTexts } from '../../lib/booking/booking-payment';
 import { config } from '../../lib/config';
 import { failureText, type FailureTexts } from '../../lib/failure';
@@ -152,7 +144,7 @@ export default function Booking() {
   // Once loaded, the agreement stays on screen even after the booking leaves these statuses.
   const agreementQuery = useQuery({
     ...bookings.agreement(id),
-    enabled: id !== '' && booking !== undefined && agreementStatuses.includes(status),
+    enabled: id !== '' && booking !== undefined && inGroup(AGREEMENT_READABLE, status),
   });
   const transitionMutation = useMutation(bookings.transition(id));
   const extendMutation = useMutation(bookings.extend(id));
@@ -291,7 +283,7 @@ export default function Booking() {
 
         {status === 'COMPLETED' ? <ReviewCard bookingId={booking.id} /> : null}
 
-        {paidStatuses.includes(status) ? (
+        {inGroup(PAID, status) ? (
           <Button secondary icon="receipt-outline" label="Ricevuta" onPress={() => router.push({ pathname: '/receipt/[id]', params: { id: booking.id } })} />
         ) : null}
 
@@ -305,7 +297,7 @@ export default function Booking() {
           </Card>
         ) : null}
 
-        {cancellableStatuses.includes(status) ? (
+        {movesFrom(DRIVER_MOVES, status).includes('CANCELLED_BY_DRIVER') ? (
           <Button secondary label="Cancella prenotazione" onPress={() => void transition('CANCELLED_BY_DRIVER')} />
         ) : null}
 

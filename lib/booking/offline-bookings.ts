@@ -6,21 +6,10 @@ import type { QueryCache, QueryClient } from '@tanstack/react-query';
 import { queryKeys } from '../endpoints/keys';
 import type { BookingRecord } from '../endpoints/records';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secure-store';
+import { inGroup, OVER } from '../../protocol/lifecycle';
 
 export const KEEP_AHEAD_MS = 24 * 60 * 60 * 1000;
 
-/** Statuses after which nothing at the gate is left to open. */
-const FINISHED: readonly string[] = [
-  'COMPLETED',
-  'CANCELLED_BY_DRIVER',
-  'CANCELLED_BY_HOST',
-  'ACCESS_FAILED',
-  'NO_SHOW',
-  'EXPIRED',
-  'REFUND_PENDING',
-  'REFUNDED',
-  'DISPUTED',
-];
 
 const INDEX_KEY = 'vt_offline_bookings';
 /** Secure-store keys take letters, digits, ".", "-" and "_" only. */
@@ -33,7 +22,7 @@ export function worthKeeping(record: BookingRecord, now: number): boolean {
   const start = Date.parse(record.starts_at);
   const end = Date.parse(record.ends_at);
   if (!Number.isFinite(start) || !Number.isFinite(end)) return false;
-  return start - now <= KEEP_AHEAD_MS && end > now && !FINISHED.includes(record.status);
+  return start - now <= KEEP_AHEAD_MS && end > now && !inGroup(OVER, record.status);
 }
 
 // Writes go one after the other: the index is read, changed and written back.

@@ -1,5 +1,6 @@
 // What the host's screens derive from their bookings, listings and earnings.
-import { isInWindowStatus, isPastStatus, type StatusTone as Tone } from '../booking/booking-status';
+import type { StatusTone as Tone } from '../booking/booking-status';
+import { CLOSED, HOST_MOVES, IN_WINDOW, inGroup, movesFrom } from '../../protocol/lifecycle';
 import { formatDayMonth, formatTime, parseInstant } from '../format';
 import type { BookingStatus, EarningState, HostBooking, HostTransitionTarget, ListingStatus } from '../endpoints';
 import { bookingStatusNames, earningStateNames, nameIn, spaceStatusNames, vehicleCategoryNames } from '../../protocol/names';
@@ -24,7 +25,7 @@ function deadlineOf(booking: HostBooking): number {
 export function todaysBookings(bookings: readonly HostBooking[]): HostBooking[] {
   const rank = (booking: HostBooking) => (booking.status === 'ACCESS_REQUESTED' ? 0 : 1);
   return bookings
-    .filter((booking) => isInWindowStatus(booking.status))
+    .filter((booking) => inGroup(IN_WINDOW, booking.status))
     .sort((a, b) => rank(a) - rank(b) || a.startsAt.localeCompare(b.startsAt));
 }
 
@@ -34,8 +35,8 @@ export function hasOpenAccessRequest(bookings: readonly HostBooking[] | undefine
 
 /** The bookings of one space: the coming ones by start, the past ones newest first. */
 export function splitBookings(bookings: readonly HostBooking[]): { upcoming: HostBooking[]; past: HostBooking[] } {
-  const upcoming = bookings.filter((booking) => !isPastStatus(booking.status)).sort((a, b) => a.startsAt.localeCompare(b.startsAt));
-  const past = bookings.filter((booking) => isPastStatus(booking.status)).sort((a, b) => b.startsAt.localeCompare(a.startsAt));
+  const upcoming = bookings.filter((booking) => !inGroup(CLOSED, booking.status)).sort((a, b) => a.startsAt.localeCompare(b.startsAt));
+  const past = bookings.filter((booking) => inGroup(CLOSED, booking.status)).sort((a, b) => b.startsAt.localeCompare(a.startsAt));
   return { upcoming, past };
 }
 
@@ -116,19 +117,12 @@ export type HostAction = 'accept' | 'decline' | 'grant' | 'cancel';
  * moves its status allows. The backend checks every move again.
  */
 export function hostActions(booking: Pick<HostBooking, 'status' | 'allowedTransitions'>): HostAction[] {
-  const allowed = booking.allowedTransitions ?? fallbackMoves(booking.status);
+  const allowed: readonly string[] = booking.allowedTransitions ?? movesFrom(HOST_MOVES, booking.status);
   const actions: HostAction[] = [];
   if (allowed.includes('ACCESS_GRANTED')) actions.push('grant');
   if (allowed.includes(ACCEPT_TARGET) && booking.status === 'PENDING_HOST') actions.push('accept');
   if (allowed.includes('CANCELLED_BY_HOST')) actions.push(booking.status === 'PENDING_HOST' ? 'decline' : 'cancel');
   return actions;
-}
-
-function fallbackMoves(status: string): string[] {
-  if (status === 'PENDING_HOST') return [ACCEPT_TARGET, 'CANCELLED_BY_HOST'];
-  if (status === 'ACCESS_REQUESTED') return ['ACCESS_GRANTED'];
-  if (['PENDING_PAYMENT', 'CONFIRMED', 'ARRIVAL_WINDOW'].includes(status)) return ['CANCELLED_BY_HOST'];
-  return [];
 }
 
 // The host reads the statuses from the host's side: these words replace the driver's.

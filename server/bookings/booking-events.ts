@@ -1,5 +1,7 @@
 import type { Ctx } from '../shared/context.js';
 import { notify, type Notice } from '../notifications/notifications.js';
+import type { BookingStatus } from '../../protocol/bookings.js';
+import { AWAITING_PAYMENT, PAYMENT_CONFIRMS } from '../../protocol/lifecycle.js';
 
 /** The few booking members the notification texts need. */
 export interface BookingFacts {
@@ -75,12 +77,12 @@ export async function bookingCreated(ctx: Ctx, booking: BookingFacts & { status:
 }
 
 /** The notifications of one status move; every move of a booking passes here once. */
-export async function bookingMoved(ctx: Ctx, booking: BookingFacts, from: string, to: string): Promise<void> {
+export async function bookingMoved(ctx: Ctx, booking: BookingFacts, from: BookingStatus, to: BookingStatus): Promise<void> {
   const notices = await noticesFor(ctx, booking, from, to);
   for (const notice of notices) await notify(ctx, notice);
 }
 
-async function noticesFor(ctx: Ctx, booking: BookingFacts, from: string, to: string): Promise<Notice[]> {
+async function noticesFor(ctx: Ctx, booking: BookingFacts, from: BookingStatus, to: BookingStatus): Promise<Notice[]> {
   if (from === to) return [];
   const who = await parties(ctx, booking);
   if (!who) return [];
@@ -102,7 +104,7 @@ async function noticesFor(ctx: Ctx, booking: BookingFacts, from: string, to: str
         })];
       }
       // A paid booking cancelled by the host is announced with its refund.
-      if (from !== 'PENDING_PAYMENT' && from !== 'PAYMENT_PROCESSING') return [];
+      if (!AWAITING_PAYMENT.has(from)) return [];
       return [toDriver(booking, {
         kind: 'CANCELLED_BY_HOST',
         title: 'Prenotazione annullata dall’host',
@@ -123,7 +125,7 @@ async function noticesFor(ctx: Ctx, booking: BookingFacts, from: string, to: str
         }),
       ];
     case 'CONFIRMED':
-      if (!['PENDING_PAYMENT', 'PAYMENT_PROCESSING', 'EXPIRED'].includes(from)) return [];
+      if (!PAYMENT_CONFIRMS.has(from)) return [];
       return [toHost(booking, who, {
         kind: 'BOOKING_CONFIRMED',
         title: 'Prenotazione confermata',

@@ -6,16 +6,15 @@ import { inTransaction, requireCaller } from '../shared/context.js';
 import { isOverlapRefusal } from '../shared/db.js';
 import type { Tables } from '../shared/schema.js';
 import { maskPlate } from '../accounts/auth.js';
-import { bookingCreated, bookingMoved, extensionApplied } from './booking-events.js';
+import { bookingCreated, extensionApplied } from './booking-events.js';
 import { newId, randomToken, sha256Hex } from '../shared/crypto.js';
 import { ApiError, conflict, invalid, notFound } from '../shared/errors.js';
 import { currentDocument, currentVersion, recordLegalEvent } from '../accounts/legal.js';
+import { bookingById, OVERSTAY_TOLERANCE_MINUTES, recordBookingHistory, setStatus, settle, type BookingRow } from './lifecycle.js';
 import { requireBookableWindow, windowFrom } from '../shared/window.js';
 import {
-  ARRIVAL_LEAD_MINUTES,
   coversWindow,
   HOLD_MINUTES,
-  OVERSTAY_TOLERANCE_MINUTES,
   priceFor,
   rulesOf,
   unitIsFree,
@@ -25,11 +24,8 @@ import { instantOf, PathParams, type App } from '../shared/validation.js';
 import { BookingRequest, type BookingStatus, ExtendRequest, IncidentRequest, QuoteQuery } from '../../protocol/bookings.js';
 import { NoBody } from '../../protocol/common.js';
 import { splitTotal } from '../../protocol/pricing.js';
+import { AGREEMENT_READABLE, AWAITING_PAYMENT, EXTENDABLE, IN_WINDOW, PAYMENT_CONFIRMS, WAITING } from '../../protocol/lifecycle.js';
 
-
-export const IN_WINDOW: readonly string[] = ['ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE'];
-const AGREEMENT_STATUSES: readonly string[] = ['CONFIRMED', ...IN_WINDOW, 'COMPLETED'];
-export const PAST: readonly string[] = ['COMPLETED', 'CANCELLED_BY_DRIVER', 'CANCELLED_BY_HOST', 'NO_SHOW', 'EXPIRED', 'REFUNDED'];
 const EARLY_PERFORMANCE_DAYS = 14;
 
 /** The rates a booking runs at: those it was made at. */
@@ -48,73 +44,7 @@ const getSpace = async (ctx: Ctx, id: string): Promise<Selectable<Tables['spaces
 const bookedSpace = async (ctx: Ctx, booking: Pick<Selectable<Tables['bookings']>, 'space_id'>): Promise<Selectable<Tables['spaces']>> =>
   ctx.db.selectFrom('spaces').selectAll().where('id', '=', booking.space_id).executeTakeFirstOrThrow();
 
-const bookingById = async (ctx: Ctx, id: string): Promise<Selectable<Tables['bookings']> | undefined> =>
-  ctx.db.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirst();
-
-/**
- * Every status change of a booking goes through here (and tells the people concerned). The change applies only
- * to the status it was decided on: a booking moved meanwhile answers 409 "TRANSITION_NOT_ALLOWED".
- */
-export async function setStatus(ctx: Ctx, booking: Selectable<Tables['bookings']>, status: BookingStatus, extra: { pinned?: boolean; hold?: number | null } = {}): Promise<Selectable<Tables['bookings']>> {
-  const now = ctx.clock.now();
-  const pinned = extra.pinned === undefined ? 0 : extra.pinned ? 1 : 0;
-  const hold = extra.hold === undefined ? booking.hold_expires_at : extra.hold;
-  const result = await ctx.db
-    .updateTable('bookings')
-    .set({ status, pinned, hold_expires_at: hold, updated_at: now })
-    .where('id', '=', booking.id)
-    .where('status', '=', booking.status)
-    .executeTakeFirst();
-  if (result.numUpdatedRows === 0n) throw conflict('TRANSITION_NOT_ALLOWED', 'the booking has moved meanwhile');
-  if (status !== booking.status) await recordBookingHistory(ctx, booking.id, status, now);
-  if (status === 'CONFIRMED' && booking.status !== 'CONFIRMED') {
-    await recordLegalEvent(ctx, booking.user_id, 'BOOKING_AGREEMENT', 'DELIVERED', booking.agreement_version, booking.id);
-  }
-  const moved = { ...booking, status, pinned, hold_expires_at: hold, updated_at: now };
-  await bookingMoved(ctx, moved, booking.status, status);
-  return moved;
-}
-
-/** Where time takes a booking next from its current status; the same status when nothing is due. */
-function dueStatus(booking: Selectable<Tables['bookings']>, current: BookingStatus, now: number, hostAccess: boolean): BookingStatus {
-  const over = now >= booking.ends_at + OVERSTAY_TOLERANCE_MINUTES * MINUTE;
-  if (current === 'PENDING_PAYMENT' && booking.hold_expires_at !== null && booking.hold_expires_at <= now) return 'EXPIRED';
-  if (current === 'PENDING_HOST' && now >= booking.starts_at) return 'EXPIRED';
-  if (current === 'CONFIRMED' && now >= booking.starts_at - ARRIVAL_LEAD_MINUTES * MINUTE) return 'ARRIVAL_WINDOW';
-  if (current === 'ARRIVAL_WINDOW' && over) return hostAccess ? 'NO_SHOW' : 'COMPLETED';
-  if (current === 'ARRIVAL_WINDOW' && !hostAccess && now >= booking.starts_at) return 'ACTIVE';
-  if (current === 'ACCESS_GRANTED' && now >= booking.starts_at) return 'ACTIVE';
-  if (current === 'ACCESS_REQUESTED' && over) return 'ACCESS_FAILED';
-  if (current === 'ACTIVE' && over) return 'COMPLETED';
-  return current;
-}
-
-/**
- * Moves a booking along with time: holds run out, windows open and close. A pinned status stays. The moves are
- * decided and written in one transaction on the stored booking, so two requests settling it at once move it once.
- */
-export async function settle(ctx: Ctx, booking: Selectable<Tables['bookings']>): Promise<Selectable<Tables['bookings']>> {
-  if (booking.pinned) return booking;
-  const space = await getSpace(ctx, booking.space_id);
-  const hostAccess = space?.access_method === 'HOST_REMOTE';
-  if (dueStatus(booking, booking.status, ctx.clock.now(), hostAccess) === booking.status) return booking;
-  return inTransaction(ctx, async (tx) => {
-    const stored = await bookingById(tx, booking.id);
-    if (!stored) return booking;
-    if (stored.pinned) return { ...booking, ...stored };
-    const now = tx.clock.now();
-    let current = stored;
-    // Each step is a move of its own, so no event along the way is skipped when time has jumped.
-    for (let step = 0; step < 4; step += 1) {
-      const status = dueStatus(stored, current.status, now, hostAccess);
-      if (status === current.status) break;
-      current = await setStatus(tx, current, status);
-    }
-    return { ...booking, ...current };
-  });
-}
-
-export async function ownBooking(ctx: Ctx, userId: string, id: string): Promise<Selectable<Tables['bookings']>> {
+export async function ownBooking(ctx: Ctx, userId: string, id: string): Promise<BookingRow> {
   const row = await ctx.db.selectFrom('bookings').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   if (!row) throw notFound();
   return settle(ctx, row);
@@ -123,7 +53,7 @@ export async function ownBooking(ctx: Ctx, userId: string, id: string): Promise<
 export async function bookingRecord(ctx: Ctx, booking: Selectable<Tables['bookings']>): Promise<Record<string, unknown>> {
   const space = await getSpace(ctx, booking.space_id);
   if (!space) throw notFound();
-  const released = IN_WINDOW.includes(booking.status);
+  const released = IN_WINDOW.has(booking.status);
   return {
     id: booking.id,
     status: booking.status,
@@ -231,7 +161,7 @@ export async function confirmPayment(ctx: Ctx, clientSecret: string): Promise<Re
         await tx.db.updateTable('extensions').set({ status: 'APPLIED' }).where('id', '=', extension.id).execute();
         await extensionApplied(tx, booking, extension.new_ends_at);
       } else {
-        if (!['PENDING_PAYMENT', 'PAYMENT_PROCESSING', 'EXPIRED'].includes(booking.status)) throw conflict('BOOKING_NOT_PAYABLE');
+        if (!PAYMENT_CONFIRMS.has(booking.status)) throw conflict('BOOKING_NOT_PAYABLE');
         if (booking.status === 'EXPIRED' && !(await unitIsFree(tx, booking.unit_id, booking.starts_at, booking.ends_at, space.buffer_minutes, booking.id))) {
           throw conflict('BOOKING_CONFLICT');
         }
@@ -326,8 +256,6 @@ async function keyed<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-const WAITING: readonly BookingStatus[] = ['PENDING_HOST', 'PENDING_PAYMENT', 'PAYMENT_PROCESSING'];
-
 export function bookingRoutes(app: App, ctx: Ctx): void {
   app.get('/v1/checkout/quote', { schema: { querystring: QuoteQuery } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
@@ -380,13 +308,13 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
         .selectAll()
         .where('user_id', '=', user.id)
         .where('request_digest', '=', digest)
-        .where('status', 'in', WAITING)
+        .where('status', 'in', [...WAITING])
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .execute();
       for (const row of waiting) {
         const settled = await settle(tx, row);
-        if (WAITING.includes(settled.status)) return { status: 200, record: await bookingRecord(tx, settled) };
+        if (WAITING.has(settled.status)) return { status: 200, record: await bookingRecord(tx, settled) };
       }
       if (body.endsAt <= body.startsAt) throw invalid('body.endsAt must come after body.startsAt');
       if (!body.driverTermsAccepted || !body.bookingAgreementAccepted || !body.checkoutAcknowledged) throw new ApiError(400, 'CONSENT_REQUIRED');
@@ -457,7 +385,7 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
         }
         booking = await setStatus(tx, booking, 'PENDING_PAYMENT', { hold: tx.clock.now() + HOLD_MINUTES * MINUTE });
       }
-      if (booking.status !== 'PENDING_PAYMENT' && booking.status !== 'PAYMENT_PROCESSING') throw conflict('BOOKING_NOT_PAYABLE');
+      if (!AWAITING_PAYMENT.has(booking.status)) throw conflict('BOOKING_NOT_PAYABLE');
       const intent = await openIntent(tx, booking.id, null, booking.total_cents);
       return { configured: true, clientSecret: intent.client_secret, amountCents: intent.amount_cents, currency: 'eur' };
     }));
@@ -466,7 +394,7 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
   app.get<{ Params: { id: string } }>('/v1/bookings/:id/agreement', async (request) => {
     const { user } = await requireCaller(ctx, request);
     const booking = await ownBooking(ctx, user.id, request.params.id);
-    if (!AGREEMENT_STATUSES.includes(booking.status)) throw conflict('AGREEMENT_NOT_AVAILABLE');
+    if (!AGREEMENT_READABLE.has(booking.status)) throw conflict('AGREEMENT_NOT_AVAILABLE');
     const space = await bookedSpace(ctx, booking);
     return { booking_id: booking.id, document_version: booking.agreement_version, content: await agreementText(ctx, booking, space) };
   });
@@ -482,7 +410,7 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
         if (earlier.status === 'CANCELED') throw conflict('EXTENSION_CONFLICT', 'superseded by another extension');
         return extensionAnswer(tx, earlier);
       }
-      if (!['CONFIRMED', ...IN_WINDOW].includes(booking.status)) throw conflict('EXTENSION_NOT_ALLOWED');
+      if (!EXTENDABLE.has(booking.status)) throw conflict('EXTENSION_NOT_ALLOWED');
       if (body.endsAt <= booking.ends_at) throw new ApiError(400, 'INVALID_WINDOW', 'the new end must come after the current end');
       requireBookableWindow(tx, Math.max(booking.ends_at, tx.clock.now()), body.endsAt);
       const space = await bookedSpace(tx, booking);
@@ -528,7 +456,7 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
         .insertInto('incidents')
         .values({ id, booking_id: booking.id, user_id: user.id, kind: body.kind, details: body.details, status: 'OPEN', created_at: tx.clock.now() })
         .execute();
-      if (IN_WINDOW.includes(booking.status)) await setStatus(tx, booking, 'ACCESS_FAILED');
+      if (IN_WINDOW.has(booking.status)) await setStatus(tx, booking, 'ACCESS_FAILED');
       return { id, status: 'OPEN' };
     });
     return reply.code(201).send(incident);
@@ -563,9 +491,4 @@ export async function insertBooking(ctx: Ctx, booking: Selectable<Tables['bookin
     })
     .execute();
   await recordBookingHistory(ctx, booking.id, booking.status, booking.created_at);
-}
-
-/** Each status a booking takes, with its time: the timeline staff read when settling an incident. */
-export async function recordBookingHistory(ctx: Ctx, bookingId: string, status: BookingStatus, at: number): Promise<void> {
-  await ctx.db.insertInto('booking_history').values({ booking_id: bookingId, status, at }).execute();
 }

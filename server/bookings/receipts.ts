@@ -4,10 +4,10 @@ import type { Selectable } from 'kysely';
 import { iso } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { requireCaller } from '../shared/context.js';
-import type { Tables } from '../shared/schema.js';
-import { settle } from './bookings.js';
+import { settle } from './lifecycle.js';
 import { conflict, notFound } from '../shared/errors.js';
 import { PathParams, type App } from '../shared/validation.js';
+import type { Tables } from '../shared/schema.js';
 import type { ReceiptRecord } from '../../protocol/bookings.js';
 
 interface PaidIntent {

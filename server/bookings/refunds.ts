@@ -4,19 +4,15 @@ import { iso } from '../shared/clock.js';
 import { inTransaction, type Ctx } from '../shared/context.js';
 import type { Tables } from '../shared/schema.js';
 import { refundIssued } from './booking-events.js';
-import { setStatus } from './bookings.js';
+import { bookingById, setStatus } from './lifecycle.js';
 import { newId } from '../shared/crypto.js';
 import { conflict, notFound } from '../shared/errors.js';
 import type { BookingStatus } from '../../protocol/bookings.js';
+import { PAID } from '../../protocol/lifecycle.js';
 
 export const REFUND_REASONS = ['HOST_CANCELLED', 'DRIVER_CANCELLED', 'INCIDENT', 'STAFF'] as const;
 export type RefundReason = (typeof REFUND_REASONS)[number];
 
-/** Statuses in which the driver has paid for the booking. */
-export const PAID_STATUSES: readonly BookingStatus[] = [
-  'CONFIRMED', 'ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE', 'COMPLETED', 'ACCESS_FAILED', 'NO_SHOW', 'DISPUTED',
-  'REFUND_PENDING', 'REFUNDED',
-];
 
 export interface RefundOptions {
   reason: RefundReason;
@@ -41,9 +37,6 @@ export interface RefundOutcome {
   settledAt: string | null;
 }
 
-const bookingById = async (ctx: Ctx, id: string): Promise<Selectable<Tables['bookings']> | undefined> =>
-  ctx.db.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirst();
-
 /** What the driver paid: the settled payments, or for bookings paid outside this server (seed), the total. */
 export async function paidCents(ctx: Ctx, booking: Selectable<Tables['bookings']>): Promise<number> {
   const paid = await ctx.db
@@ -53,7 +46,7 @@ export async function paidCents(ctx: Ctx, booking: Selectable<Tables['bookings']
     .where('status', 'in', ['SUCCEEDED', 'REFUNDED'])
     .executeTakeFirstOrThrow();
   if (Number(paid.n) > 0) return Number(paid.cents);
-  return PAID_STATUSES.includes(booking.status) ? booking.total_cents : 0;
+  return PAID.has(booking.status) ? booking.total_cents : 0;
 }
 
 /** What is still refundable of a booking. */

@@ -5,10 +5,10 @@ import type { Selectable } from 'kysely';
 import { iso } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { inTransaction, requireCaller } from '../shared/context.js';
-import type { Tables } from '../shared/schema.js';
-import { settle } from './bookings.js';
+import { settle } from './lifecycle.js';
 import { conflict, notFound } from '../shared/errors.js';
 import { PathParams, type App } from '../shared/validation.js';
+import type { Tables } from '../shared/schema.js';
 import { ReviewRequest, type ReviewRecord } from '../../protocol/reviews.js';
 
 export type ReviewSummary = { rating: number; count: number };

@@ -1,34 +1,23 @@
-import type { Selectable } from 'kysely';
-
-import { MINUTE } from '../shared/clock.js';
 import { inTransaction, type Ctx } from '../shared/context.js';
-import type { Tables } from '../shared/schema.js';
-import { settle } from './bookings.js';
+import { CLOCK_MOVES, dueUpTo, settle, type BookingRow } from './lifecycle.js';
 import { payOut } from '../hosts/earnings.js';
 import { forgetRemovedAccounts } from '../notifications/notifications.js';
-import { ARRIVAL_LEAD_MINUTES, OVERSTAY_TOLERANCE_MINUTES } from '../spaces/spaces.js';
 
 /** How often the server moves bookings along with time on its own, so that clock-driven notifications go out. */
 export const SWEEP_INTERVAL_MS = 15_000;
 
-/** Bookings whose status is due to move by the clock (the same rules as `settle`). */
-async function dueBookings(ctx: Ctx): Promise<Selectable<Tables['bookings']>[]> {
+/**
+ * Bookings that may be due to move by the clock: those past the moment of one of its moves. `settle` decides the
+ * rest (a move may depend on the space's access), so this may take in a few that stay.
+ */
+async function dueBookings(ctx: Ctx): Promise<BookingRow[]> {
   const now = ctx.clock.now();
-  const arrival = now + ARRIVAL_LEAD_MINUTES * MINUTE;
-  const over = now - OVERSTAY_TOLERANCE_MINUTES * MINUTE;
   return ctx.db
     .selectFrom('bookings')
     .selectAll()
     .where('pinned', '=', 0)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('status', '=', 'PENDING_PAYMENT'), eb('hold_expires_at', 'is not', null), eb('hold_expires_at', '<=', now)]),
-        eb.and([eb('status', '=', 'PENDING_HOST'), eb('starts_at', '<=', now)]),
-        eb.and([eb('status', '=', 'CONFIRMED'), eb('starts_at', '<=', arrival)]),
-        eb.and([eb('status', 'in', ['ARRIVAL_WINDOW', 'ACCESS_GRANTED']), eb('starts_at', '<=', now)]),
-        eb.and([eb('status', 'in', ['ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACTIVE']), eb('ends_at', '<=', over)]),
-      ]),
-    )
+    // A booking without the moment (no hold) compares as unknown in SQL, so it is not taken.
+    .where((eb) => eb.or(CLOCK_MOVES.map((move) => eb.and([eb('status', '=', move.from), eb(move.instant, '<=', dueUpTo(move, now))]))))
     .orderBy('starts_at')
     .orderBy('id')
     .execute();

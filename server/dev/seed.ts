@@ -3,7 +3,6 @@ import type { Insertable, Selectable } from 'kysely';
 import { DAY, HOUR, MINUTE } from '../shared/clock.js';
 import { inTransaction, type Ctx } from '../shared/context.js';
 import { hashPassword, sha256Hex } from '../shared/crypto.js';
-import type { Tables } from '../shared/schema.js';
 import { insertBooking } from '../bookings/bookings.js';
 import { requestNotice } from '../bookings/booking-events.js';
 import { STREETS, pointOnStreet } from '../spaces/gazetteer.js';
@@ -13,6 +12,7 @@ import { seededRandom } from '../shared/random.js';
 import { applicationReviewNotice, listingReviewNotice } from '../notifications/review-notices.js';
 import { approximatePosition, priceFor, type AccessMethod } from '../spaces/spaces.js';
 import { instantOfLocal, localEpoch } from '../shared/time-zone.js';
+import type { Tables } from '../shared/schema.js';
 import type { HostDocumentKind } from '../../protocol/host.js';
 
 export const DEMO_PASSWORD = 'Veltora-demo-1';

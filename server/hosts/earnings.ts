@@ -3,23 +3,19 @@ import type { Selectable } from 'kysely';
 import { HOUR, iso } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { inTransaction, requireCaller } from '../shared/context.js';
-import type { Tables } from '../shared/schema.js';
 import { euro } from '../bookings/booking-events.js';
 import { newId } from '../shared/crypto.js';
 import { requireHost } from './host-spaces.js';
 import { notify } from '../notifications/notifications.js';
-import { paidCents, PAID_STATUSES, refundedCents } from '../bookings/refunds.js';
+import { paidCents, refundedCents } from '../bookings/refunds.js';
 import { localEpoch } from '../shared/time-zone.js';
 import type { App } from '../shared/validation.js';
-import type { BookingStatus } from '../../protocol/bookings.js';
+import type { Tables } from '../shared/schema.js';
 import type { EarningItem, EarningsRecord, EarningState } from '../../protocol/host-workspace.js';
+import { COMPENSATED, UNSETTLED } from '../../protocol/lifecycle.js';
 
 /** A compensation becomes payable this long after the end of its booking. */
 export const MATURING_HOURS = 48;
-/** Statuses whose money is on hold until a refund, an incident or a dispute is settled. */
-const HELD_STATUSES: readonly string[] = ['REFUND_PENDING', 'DISPUTED', 'ACCESS_FAILED'];
-/** Bookings that may carry a compensation: paid ones, and cancelled ones unless fully refunded. */
-const COMPENSATED_STATUSES: BookingStatus[] = [...PAID_STATUSES, 'CANCELLED_BY_DRIVER', 'CANCELLED_BY_HOST'];
 
 interface PaidItem {
   amount_cents: number;
@@ -41,7 +37,7 @@ async function compensatedBookings(ctx: Ctx, hostId: string) {
     .selectAll('b')
     .select(['s.title', 's.host_id'])
     .where('s.host_id', '=', hostId)
-    .where('b.status', 'in', COMPENSATED_STATUSES)
+    .where('b.status', 'in', [...COMPENSATED])
     .orderBy('b.ends_at', 'desc')
     .orderBy('b.id')
     .execute();
@@ -75,7 +71,7 @@ async function readyHostsWithPayable(ctx: Ctx): Promise<string[]> {
     .select('s.host_id')
     .distinct()
     .where('h.connect_ready', '=', 1)
-    .where('b.status', 'in', COMPENSATED_STATUSES)
+    .where('b.status', 'in', [...COMPENSATED])
     .where('b.ends_at', '<=', ctx.clock.now() - MATURING_HOURS * HOUR)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('payout_items as i').select('i.booking_id').whereRef('i.booking_id', '=', 'b.id'))))
     .orderBy('s.host_id')
@@ -109,7 +105,8 @@ async function compensation(ctx: Ctx, booking: HostBookingMoney): Promise<Compen
   if (paid) return { booking, amountCents: paid.amount_cents, state: 'PAID', payableAt, paidAt: paid.paid_at };
   const amountCents = await hostShare(ctx, booking);
   if (amountCents === 0) return undefined;
-  const held = HELD_STATUSES.includes(booking.status) || (await hasOpenIncident(ctx, booking.id));
+  // Unsettled bookings hold their money until the refund, incident or dispute is settled.
+  const held = UNSETTLED.has(booking.status) || (await hasOpenIncident(ctx, booking.id));
   const state: EarningState = held ? 'HELD' : ctx.clock.now() < payableAt ? 'MATURING' : 'PAYABLE';
   return { booking, amountCents, state, payableAt };
 }

@@ -4,7 +4,8 @@ import { maskPlate } from '../accounts/auth.js';
 import { iso, MINUTE } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { inTransaction, requireCaller } from '../shared/context.js';
-import { bookingRecord, IN_WINDOW, PAST, setStatus, settle } from '../bookings/bookings.js';
+import { bookingRecord } from '../bookings/bookings.js';
+import { driverMoves, hostMoves, hostOpensSpace, setStatus, settle, type BookingRow } from '../bookings/lifecycle.js';
 import { conflict, forbidden, invalid, notFound } from '../shared/errors.js';
 import type { Tables } from '../shared/schema.js';
 import { requireHost } from './host-spaces.js';
@@ -12,6 +13,8 @@ import { refundableCents, refundBooking } from '../bookings/refunds.js';
 import { PathParams, type App } from '../shared/validation.js';
 import { BookingListQuery, BookingTransitionTarget, TransitionRequest, type BookingStatus, type HostTransitionTarget } from '../../protocol/bookings.js';
 import type { HostBookingList, HostBookingRecord } from '../../protocol/host-workspace.js';
+import { CLOSED, IN_WINDOW, PAID } from '../../protocol/lifecycle.js';
+
 /** Once the host accepts a request the driver has this long to pay (never beyond the end). */
 export const ACCEPTED_HOLD_MINUTES = 60;
 
@@ -39,11 +42,6 @@ async function hostBooking(ctx: Ctx, hostId: string, id: string): Promise<HostBo
 const bookingOfDriver = async (ctx: Ctx, userId: string, id: string): Promise<Selectable<Tables['bookings']> | undefined> =>
   ctx.db.selectFrom('bookings').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 
-async function accessMethodOf(ctx: Ctx, spaceId: string): Promise<string> {
-  const space = await ctx.db.selectFrom('spaces').select('access_method').where('id', '=', spaceId).executeTakeFirstOrThrow();
-  return space.access_method;
-}
-
 async function cancelOpenPayments(ctx: Ctx, bookingId: string): Promise<void> {
   await ctx.db.updateTable('payment_intents').set({ status: 'CANCELED' }).where('booking_id', '=', bookingId).where('status', '=', 'REQUIRES_PAYMENT').execute();
 }
@@ -62,25 +60,9 @@ async function claimForMove(ctx: Ctx, booking: Selectable<Tables['bookings']>): 
   if (claimed.numUpdatedRows === 0n) throw conflict('TRANSITION_NOT_ALLOWED');
 }
 
-/** The host's moves that the booking's status allows now. */
-export function hostMoves(booking: Pick<Selectable<Tables['bookings']>, 'status'>): HostTransitionTarget[] {
-  switch (booking.status) {
-    case 'PENDING_HOST':
-      return ['PENDING_PAYMENT', 'CANCELLED_BY_HOST'];
-    case 'PENDING_PAYMENT':
-    case 'CONFIRMED':
-    case 'ARRIVAL_WINDOW':
-      return ['CANCELLED_BY_HOST'];
-    case 'ACCESS_REQUESTED':
-      return ['ACCESS_GRANTED'];
-    default:
-      return [];
-  }
-}
-
 /** One booking as the host of its space sees it: the driver's first name, the car, the host's compensation. */
 export function hostBookingRecord(row: HostBooking, status: BookingStatus): HostBookingRecord {
-  const plateShown = IN_WINDOW.includes(status);
+  const plateShown = IN_WINDOW.has(status);
   return {
     id: row.id,
     reference: row.reference,
@@ -98,7 +80,7 @@ export function hostBookingRecord(row: HostBooking, status: BookingStatus): Host
     ...(status === 'PENDING_HOST' ? { respondBy: iso(row.starts_at) } : {}),
     ...(status === 'PENDING_PAYMENT' && row.hold_expires_at !== null ? { holdExpiresAt: iso(row.hold_expires_at) } : {}),
     ...(row.access_requested_at !== null ? { accessRequestedAt: iso(row.access_requested_at) } : {}),
-    allowedTransitions: hostMoves({ status }),
+    allowedTransitions: hostMoves(status),
     createdAt: iso(row.created_at),
   };
 }
@@ -114,7 +96,7 @@ interface ListKey {
   id: string;
 }
 
-const listKey = (record: HostBookingRecord): ListKey => ({ past: PAST.includes(record.status), startsAt: record.startsAt, id: record.id });
+const listKey = (record: HostBookingRecord): ListKey => ({ past: CLOSED.has(record.status), startsAt: record.startsAt, id: record.id });
 
 /** Current bookings by start, then past ones, latest first; ties by id, so that pages follow one order. */
 function compareKeys(a: ListKey, b: ListKey): number {
@@ -144,32 +126,31 @@ function hostBookingPage(records: HostBookingRecord[], limit: number | undefined
   return { items, ...(rest.length > size ? { nextCursor: cursorOf(listKey(items[items.length - 1])) } : {}) };
 }
 
-async function driverMove(ctx: Ctx, booking: Selectable<Tables['bookings']>, to: BookingTransitionTarget): Promise<void> {
+async function driverMove(ctx: Ctx, booking: BookingRow, to: BookingTransitionTarget): Promise<void> {
+  const hostOpens = to === 'ACCESS_REQUESTED' && (await hostOpensSpace(ctx, booking.space_id));
+  if (!driverMoves(booking.status, hostOpens).includes(to)) throw conflict('TRANSITION_NOT_ALLOWED');
+  await claimForMove(ctx, booking);
   if (to === 'CANCELLED_BY_DRIVER') {
-    if (!['PENDING_HOST', 'PENDING_PAYMENT', 'CONFIRMED'].includes(booking.status)) throw conflict('TRANSITION_NOT_ALLOWED');
-    await claimForMove(ctx, booking);
     await cancelOpenPayments(ctx, booking.id);
     // Flexible policy: a paid booking cancelled before its start is refunded in full.
-    if (booking.status === 'CONFIRMED' && (await refundableCents(ctx, booking)) > 0) await refundBooking(ctx, booking.id, { reason: 'DRIVER_CANCELLED', cancelAs: 'CANCELLED_BY_DRIVER', status: 'KEEP' });
+    if (PAID.has(booking.status) && (await refundableCents(ctx, booking)) > 0) await refundBooking(ctx, booking.id, { reason: 'DRIVER_CANCELLED', cancelAs: 'CANCELLED_BY_DRIVER', status: 'KEEP' });
     else await setStatus(ctx, booking, 'CANCELLED_BY_DRIVER', { hold: null });
     return;
   }
-  if (booking.status !== 'ARRIVAL_WINDOW' || (await accessMethodOf(ctx, booking.space_id)) !== 'HOST_REMOTE') throw conflict('TRANSITION_NOT_ALLOWED');
-  await claimForMove(ctx, booking);
   const now = ctx.clock.now();
   await ctx.db.updateTable('bookings').set({ access_requested_at: now }).where('id', '=', booking.id).execute();
   await setStatus(ctx, { ...booking, access_requested_at: now }, 'ACCESS_REQUESTED');
 }
 
-async function hostMove(ctx: Ctx, booking: Selectable<Tables['bookings']>, to: HostTransitionTarget): Promise<void> {
-  if (!hostMoves(booking).includes(to)) throw conflict('TRANSITION_NOT_ALLOWED');
+async function hostMove(ctx: Ctx, booking: BookingRow, to: HostTransitionTarget): Promise<void> {
+  if (!hostMoves(booking.status).includes(to)) throw conflict('TRANSITION_NOT_ALLOWED');
   await claimForMove(ctx, booking);
   const now = ctx.clock.now();
   if (to === 'PENDING_PAYMENT') {
     await setStatus(ctx, booking, 'PENDING_PAYMENT', { hold: Math.min(now + ACCEPTED_HOLD_MINUTES * MINUTE, booking.ends_at) });
   } else if (to === 'ACCESS_GRANTED') {
     await settle(ctx, await setStatus(ctx, booking, 'ACCESS_GRANTED'));
-  } else if (booking.status === 'PENDING_HOST' || booking.status === 'PENDING_PAYMENT' || (await refundableCents(ctx, booking)) === 0) {
+  } else if (!PAID.has(booking.status) || (await refundableCents(ctx, booking)) === 0) {
     await cancelOpenPayments(ctx, booking.id);
     await setStatus(ctx, booking, 'CANCELLED_BY_HOST', { hold: null });
   } else {
@@ -199,8 +180,8 @@ export function bookingPartyRoutes(app: App, ctx: Ctx): void {
       const rows: Selectable<Tables['bookings']>[] = [];
       const own = await tx.db.selectFrom('bookings').selectAll().where('user_id', '=', user.id).orderBy('created_at').orderBy('id').execute();
       for (const row of own) rows.push(await settle(tx, row));
-      const current = rows.filter((row) => !PAST.includes(row.status)).sort((a, b) => a.starts_at - b.starts_at);
-      const past = rows.filter((row) => PAST.includes(row.status)).sort((a, b) => b.starts_at - a.starts_at);
+      const current = rows.filter((row) => !CLOSED.has(row.status)).sort((a, b) => a.starts_at - b.starts_at);
+      const past = rows.filter((row) => CLOSED.has(row.status)).sort((a, b) => b.starts_at - a.starts_at);
       const items = [];
       for (const row of [...current, ...past]) {
         const record = await bookingRecord(tx, row);

@@ -14,7 +14,8 @@ import { approximatePosition, rulesOf } from '../spaces/spaces.js';
 import { instantOf, PathParams, trimmed, type App } from '../shared/validation.js';
 import { Id, NoBody, Strict } from '../../protocol/common.js';
 import type { AvailabilityRule, SpaceStatus } from '../../protocol/host.js';
-import type { BookingStatus } from '../../protocol/bookings.js';
+import { ONGOING } from '../../protocol/lifecycle.js';
+import { LAPSING_HOLDS } from '../bookings/lifecycle.js';
 import {
   BlockRequest,
   ListingChangeRequest,
@@ -29,14 +30,12 @@ export async function requireHost(ctx: Ctx, userId: string): Promise<void> {
   if (!profile?.activated_at) throw forbidden('HOST_NOT_ACTIVATED');
 }
 
-const LIVE_STATUSES: BookingStatus[] = ['PAYMENT_PROCESSING', 'CONFIRMED', 'ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE'];
 
 /** A booking that still lies ahead or runs now (requests and unpaid holds included). */
 const isLive = (eb: ExpressionBuilder<Tables, 'bookings'>, now: number) =>
   eb.or([
-    eb('bookings.status', 'in', LIVE_STATUSES),
-    eb.and([eb('bookings.status', '=', 'PENDING_PAYMENT'), eb('bookings.hold_expires_at', '>', now)]),
-    eb.and([eb('bookings.status', '=', 'PENDING_HOST'), eb('bookings.starts_at', '>', now)]),
+    eb('bookings.status', 'in', [...ONGOING]),
+    ...LAPSING_HOLDS.map(({ status, until }) => eb.and([eb('bookings.status', '=', status), eb(`bookings.${until}`, '>', now)])),
   ]);
 
 const ADDRESS_MEMBERS = ['exactAddress', 'city', 'postalCode', 'latitude', 'longitude'] as const;

@@ -5,17 +5,14 @@ import type { BookingsTable, Tables } from '../shared/schema.js';
 import { HOUR, MINUTE } from '../shared/clock.js';
 import { hashText } from '../shared/random.js';
 import { localEpoch, weekdayOfDay } from '../shared/time-zone.js';
-import type { BookingStatus } from '../../protocol/bookings.js';
 import { AccessMethod } from '../../protocol/parking.js';
 import { splitTotal, type PriceSplit } from '../../protocol/pricing.js';
+import { HOLDS_UNIT } from '../../protocol/lifecycle.js';
+import { LAPSING_HOLDS } from '../bookings/lifecycle.js';
 
 export const ACCESS_METHODS = AccessMethod.enum;
 export type { AccessMethod };
 export const HOLD_MINUTES = 15;
-/** The arrival window opens this long before the start. */
-export const ARRIVAL_LEAD_MINUTES = 15;
-/** Tolerance after the end before a stay counts as over. */
-export const OVERSTAY_TOLERANCE_MINUTES = 10;
 
 export interface AvailabilityRule {
   daysOfWeek: number[];
@@ -122,18 +119,14 @@ export function coversWindow(rules: AvailabilityRule[], window: WindowClock): bo
   return false;
 }
 
-/** Statuses whose booking holds its unit whatever the time. */
-export const HOLDING_STATUSES: readonly BookingStatus[] = ['PAYMENT_PROCESSING', 'CONFIRMED', 'ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE', 'COMPLETED', 'ACCESS_FAILED', 'DISPUTED'];
-
 /**
  * Bookings that hold a unit's time: paid or running ones, unpaid ones while their hold lasts, requests to the
  * host until their start.
  */
 export const isBlocking = (eb: ExpressionBuilder<{ b: BookingsTable }, 'b'>, now: number) =>
   eb.or([
-    eb('b.status', 'in', HOLDING_STATUSES),
-    eb.and([eb('b.status', '=', 'PENDING_PAYMENT'), eb('b.hold_expires_at', '>', now)]),
-    eb.and([eb('b.status', '=', 'PENDING_HOST'), eb('b.starts_at', '>', now)]),
+    eb('b.status', 'in', [...HOLDS_UNIT]),
+    ...LAPSING_HOLDS.map(({ status, until }) => eb.and([eb('b.status', '=', status), eb(`b.${until}`, '>', now)])),
   ]);
 
 export interface Occupation {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 
-import { settle } from '../bookings/bookings.js';
+import { settle } from '../bookings/lifecycle.js';
 import { inTransaction, type Ctx } from '../shared/context.js';
 import type { Tables } from '../shared/schema.js';
 import { conflict, notFound } from '../shared/errors.js';

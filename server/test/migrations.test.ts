@@ -11,6 +11,7 @@ import { isOverlapRefusal, openDatabase } from '../shared/db.js';
 import { STEPS } from '../shared/migrations/index.js';
 import type { BookingStatus } from '../../protocol/bookings.js';
 import { start, type TestServer } from './helpers.js';
+import { HOLDS_UNIT } from '../../protocol/lifecycle.js';
 
 /**
  * A database written by the server before its schema moved to the migrator (it counted its steps in
@@ -168,6 +169,13 @@ describe('rules the schema holds', () => {
     // The unpaid hold over the confirmed window may not become paid.
     const hold = await server.ctx.db.selectFrom('bookings').select('id').where('status', '=', 'PENDING_PAYMENT').where('unit_id', '=', 'un_0003').executeTakeFirstOrThrow();
     await assert.rejects(server.ctx.db.updateTable('bookings').set({ status: 'CONFIRMED' }).where('id', '=', hold.id).execute(), (error) => isOverlapRefusal(error));
+  });
+
+  it('refuses, on PostgreSQL, overlaps among exactly the statuses the lifecycle says hold a unit', { skip: !process.env.TEST_POSTGRES_URL && 'the constraint is PostgreSQL’s' }, async () => {
+    // The constraint was written by an old migration step with its own list; the code's rule must not drift from it.
+    const { rows } = await sql<{ definition: string }>`SELECT pg_get_constraintdef(oid) AS definition FROM pg_constraint WHERE conname = 'bookings_no_overlap'`.execute(server.ctx.db);
+    const statuses = [...rows[0].definition.matchAll(/'([A-Z_]+)'/g)].map((match) => match[1]);
+    assert.deepEqual(statuses.sort(), [...HOLDS_UNIT].sort());
   });
 
   it('keeps the audit log append-only, and lets a reset empty it', async () => {

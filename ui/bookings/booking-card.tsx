@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { isInWindowStatus, statusListLabel, statusListTone } from '../../lib/booking/booking-status';
+import { statusListLabel, statusListTone } from '../../lib/booking/booking-status';
+import { IN_WINDOW, inGroup } from '../../protocol/lifecycle';
 import { formatDateTime, formatEuro } from '../../lib/format';
 import type { BookingListItem } from '../../lib/endpoints';
 import { Badge } from '../badge';
@@ -15,7 +16,7 @@ type BookingCardProps = { booking: BookingListItem; onOpen: () => void };
 /** One booking in the list: status, title, start and amount, and the way into its detail. */
 export function BookingCard({ booking, onOpen }: BookingCardProps) {
   const colors = useColors();
-  const inWindow = isInWindowStatus(booking.status);
+  const inWindow = inGroup(IN_WINDOW, booking.status);
   return (
     <Card>
       <View style={styles.head}>

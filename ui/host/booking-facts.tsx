@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatEuro } from '../../lib/format';
-import { isPastStatus } from '../../lib/booking/booking-status';
+import { CLOSED, inGroup } from '../../protocol/lifecycle';
 import { driverLine } from '../../lib/hosting/host-workspace';
 import type { HostBooking } from '../../lib/endpoints';
 import { Card } from '../card';
@@ -35,7 +35,7 @@ export function BookingFacts({ booking }: { booking: HostBooking }) {
         <View style={styles.cell}>
           <Kicker>CONDUCENTE</Kicker>
           <Text style={[styles.line, { color: colors.text }]}>{driver}</Text>
-          {booking.plateMasked && !isPastStatus(booking.status) ? (
+          {booking.plateMasked && !inGroup(CLOSED, booking.status) ? (
             <Text style={[styles.hint, { color: colors.muted }]}>
               La targa completa appare quando si apre la finestra di arrivo.
             </Text>
