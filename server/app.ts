@@ -33,12 +33,21 @@ import { registerSecurity } from './shared/security.js';
 import { seed } from './dev/seed.js';
 import type { Settings } from './shared/settings.js';
 import { startSweeping, sweep } from './bookings/sweep.js';
+import { serverTimeouts } from './shared/time-limits.js';
 import { uploadRoutes } from './shared/uploads.js';
 import { validatorCompiler, type App } from './shared/validation.js';
+
+/** A route as registered, with the schemas its requests are checked against. */
+export interface RouteSummary {
+  method: string;
+  url: string;
+  schema?: { body?: unknown; querystring?: unknown; params?: unknown };
+}
 
 export interface BuiltServer {
   app: App;
   ctx: Ctx;
+  routes: RouteSummary[];
   /** Brings the database back to the seed, as POST /dev/reset does. */
   reset: () => Promise<void>;
 }
@@ -47,6 +56,7 @@ export interface RunningServer {
   url: string;
   ctx: Ctx;
   app: App;
+  routes: RouteSummary[];
   close: () => Promise<void>;
 }
 
@@ -111,6 +121,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     logger: loggerOptions(settings.logLevel),
     disableRequestLogging: true,
     bodyLimit: 1_048_576,
+    ...serverTimeouts(settings),
     forceCloseConnections: true,
     // Our own hook answers while closing, in our own form.
     return503OnClosing: false,
@@ -119,6 +130,10 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   })
     .setValidatorCompiler(validatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
+  const routes: RouteSummary[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema: route.schema });
+  });
   let stopSweeping = async () => {};
   app.addHook('onClose', async () => {
     await stopSweeping();
@@ -237,13 +252,13 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
 
   await app.ready();
   stopSweeping = startSweeping(ctx);
-  return { app, ctx, reset };
+  return { app, ctx, routes, reset };
 }
 
 export async function startServer(settings: Settings): Promise<RunningServer> {
-  const { app, ctx } = await buildServer(settings);
+  const { app, ctx, routes } = await buildServer(settings);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : settings.port;
-  return { url: `http://${settings.host}:${port}`, ctx, app, close: () => app.close() };
+  return { url: `http://${settings.host}:${port}`, ctx, app, routes, close: () => app.close() };
 }

@@ -29,6 +29,8 @@ export function errorHandler(error: FastifyError | ApiError, _request: FastifyRe
       return send(reply, 400, 'VALIDATION_FAILED', 'body is not valid JSON');
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return send(reply, 413, 'PAYLOAD_TOO_LARGE');
+    case 'FST_ERR_HANDLER_TIMEOUT':
+      return send(reply, 503, 'SERVICE_UNAVAILABLE');
     case 'FST_REQ_FILE_TOO_LARGE':
       return send(reply, 413, 'UPLOAD_TOO_LARGE');
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':

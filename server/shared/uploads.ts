@@ -65,6 +65,8 @@ export async function uploadRoutes(app: App, ctx: Ctx): Promise<void> {
         throw new ApiError(400, 'FILE_REQUIRED');
       }
       if (!part || part.fieldname !== 'file') throw new ApiError(400, 'FILE_REQUIRED');
+      // A body that ended before its closing boundary has had its part destroyed already: piping it would wait forever.
+      if (part.file.destroyed) throw new ApiError(400, 'UPLOAD_FAILED');
 
       const key = newId('up', 24);
       const finalPath = join(ctx.uploadsDir, key);
