@@ -16,6 +16,7 @@ import { earningsRoutes } from './hosts/earnings.js';
 import { devRoutes, Monitor } from './dev/dev.js';
 import { clientErrorHandler, errorHandler, frameworkErrors, notFoundHandler } from './shared/failures.js';
 import { drawFault, parseFaultPlan, type FaultDecision, type FaultPlan } from './shared/faults.js';
+import { registerJsonBodies } from './shared/json-body.js';
 import { FEATURE_TYPES, forwardGeocode, type FeatureType } from './spaces/geocode.js';
 import { bookingPartyRoutes } from './hosts/host-bookings.js';
 import { hostRoutes } from './hosts/host.js';
@@ -130,6 +131,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   })
     .setValidatorCompiler(validatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
+  registerJsonBodies(app);
   const routes: RouteSummary[] = [];
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema: route.schema });

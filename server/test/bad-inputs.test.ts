@@ -109,3 +109,17 @@ describe('bodies cut off or too slow', () => {
     }
   });
 });
+
+const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+describe('structures', () => {
+  it('refuses a body nested too deep before parsing it, naming no internal failure', async () => {
+    for (const depth of [33, 100_000]) {
+      const answer = await server.call('POST', '/v1/me/notifications/read', { token: host, raw: `{"ids":${nested(depth)}}`, headers: { 'content-type': 'application/json' } });
+      assert.deepEqual([answer.status, answer.body.error], [400, 'VALIDATION_FAILED'], `${depth} levels`);
+      assert.doesNotMatch(JSON.stringify(answer.body), /call stack|RangeError|Maximum/i);
+    }
+    const shallow = await server.call('POST', '/v1/me/notifications/read', { token: host, raw: `{"ids":["${'['.repeat(40)}"]}`, headers: { 'content-type': 'application/json' } });
+    assert.deepEqual([shallow.status, shallow.body.error], [404, 'NOT_FOUND'], 'brackets inside a text are not nesting');
+  });
+});
