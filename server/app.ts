@@ -10,7 +10,7 @@ import Fastify from 'fastify';
 import { authRoutes, purgeDeletedAccounts } from './accounts/auth.js';
 import { bookingRoutes } from './bookings/bookings.js';
 import { Clock } from './shared/clock.js';
-import { checkAccessToken, inTransaction, type Ctx } from './shared/context.js';
+import { checkAccessToken, inTransaction, requireAccountFirst, type Ctx } from './shared/context.js';
 import { emptyTables, openDatabase } from './shared/db.js';
 import { earningsRoutes } from './hosts/earnings.js';
 import { devRoutes, Monitor } from './dev/dev.js';
@@ -179,7 +179,10 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     else if (fault.kind === '502') return reply.code(502).type('text/html; charset=utf-8').send('<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>');
   });
 
-  app.addHook('onRequest', async (request) => checkAccessToken(ctx, request));
+  app.addHook('onRequest', async (request) => {
+    await checkAccessToken(ctx, request);
+    await requireAccountFirst(ctx, request);
+  });
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.fault?.kind !== 'cut') return payload;
