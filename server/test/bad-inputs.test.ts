@@ -3,7 +3,8 @@ import { readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { PDF, start, type TestServer } from './helpers.js';
+import type { RouteSummary } from '../app.js';
+import { LEGAL_VERSION, PASSWORD, PDF, romeTime, start, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let host: string;
@@ -121,5 +122,156 @@ describe('structures', () => {
     }
     const shallow = await server.call('POST', '/v1/me/notifications/read', { token: host, raw: `{"ids":["${'['.repeat(40)}"]}`, headers: { 'content-type': 'application/json' } });
     assert.deepEqual([shallow.status, shallow.body.error], [404, 'NOT_FOUND'], 'brackets inside a text are not nesting');
+  });
+});
+
+describe('texts', () => {
+  const listing = {
+    title: 'Box in via Crociferi',
+    description: 'Posto coperto.',
+    exactAddress: 'Via Crociferi 20, 95124 Catania, Italia',
+    city: 'Catania',
+    postalCode: '95124',
+    latitude: 37.5058,
+    longitude: 15.0846,
+    accessMethod: 'OPEN_SPACE',
+    accessInstructions: 'Cancello verde, posto 3.',
+    hourlyCents: 250,
+    overstay15mCents: 150,
+    overstayCapCents: 1200,
+    acceptedCategories: ['COMPACT'],
+    covered: true,
+    pedestrianAccess: true,
+    maxHeightCm: 210,
+    minimumDurationMinutes: 60,
+    maximumDurationMinutes: 1440,
+    bufferAfterMinutes: 15,
+  };
+  const registration = { firstName: 'Elena', lastName: 'Costa', email: 'elena@example.it', password: 'a-long-password-1', driverTermsVersion: LEGAL_VERSION, driverPrivacyVersion: LEGAL_VERSION, driverTermsAccepted: true, ageConfirmed: true };
+  const quote = (unitId: string) => `/v1/checkout/quote?unitId=${encodeURIComponent(unitId)}&vehicleId=ve_driver&startsAt=${encodeURIComponent(romeTime(Date.now(), 2, 10))}&endsAt=${encodeURIComponent(romeTime(Date.now(), 2, 12))}`;
+
+  it('refuses control characters where a text has no place for them, on every kind of input', async () => {
+    const driver = (await server.login('driver@veltora.test')).accessToken;
+    const block = { startsAt: romeTime(Date.now(), 20, 10), endsAt: romeTime(Date.now(), 20, 12) };
+    const cases: [string, string, string, unknown, string | undefined][] = [
+      ['a login address', 'POST', '/v1/auth/login', { email: 'driver@veltora.test\u0000', password: PASSWORD }, undefined],
+      ['a verification address', 'POST', '/v1/auth/email/verify', { email: 'unverified@veltora.test\u0000', code: '123456' }, undefined],
+      ['a resend address', 'POST', '/v1/auth/email/resend', { email: 'unverified@veltora.test\u0000' }, undefined],
+      ['a registration name', 'POST', '/v1/auth/register', { ...registration, firstName: 'Ele\u0000na' }, undefined],
+      ['an escape in a name', 'POST', '/v1/auth/register', { ...registration, lastName: 'Costa\u001b[31m' }, undefined],
+      ['a line break in a name', 'POST', '/v1/auth/register', { ...registration, lastName: 'Costa\nRossi' }, undefined],
+      ['a new listing title', 'POST', '/v1/host/spaces', { ...listing, title: 'Box\u0000' }, host],
+      ['a changed listing title', 'PATCH', '/v1/host/spaces/sp_0001', { title: 'Box\u007f' }, host],
+      ['a NUL in a block note', 'POST', '/v1/host/spaces/sp_0001/blocks', { ...block, note: 'Lavori\u0000' }, host],
+      ['incident details', 'POST', '/v1/bookings/bk_seed_future/incidents', { kind: 'ACCESS_FAILED', details: 'Cancello\u0000 chiuso' }, driver],
+      ['a review comment', 'POST', '/v1/bookings/bk_seed_past01/review', { rating: 5, comment: 'Ottimo\u0000' }, driver],
+      ['a quoted unit', 'GET', quote('un_0001\u0000'), undefined, driver],
+      ['a booking id in the path', 'GET', '/v1/bookings/bk_seed_future%00', undefined, driver],
+      ['an agreement id in the path', 'GET', '/v1/bookings/bk_seed_future%00/agreement', undefined, driver],
+      ['a legal document in the path', 'GET', '/v1/legal/documents/DRIVER_TERMS%00', undefined, undefined],
+    ];
+    for (const [name, method, path, body, token] of cases) {
+      const answer = await server.call(method, path, { body, token });
+      assert.deepEqual([answer.status, answer.body.error], [400, 'VALIDATION_FAILED'], `${name}: ${JSON.stringify(answer.body)}`);
+    }
+  });
+
+  it('keeps line breaks and tabs in the texts written over several lines', async () => {
+    const driver = (await server.login('driver@veltora.test')).accessToken;
+    const note = await server.call('POST', '/v1/host/spaces/sp_0001/blocks', { token: host, body: { startsAt: romeTime(Date.now(), 21, 10), endsAt: romeTime(Date.now(), 21, 12), note: 'Lavori\n\tal cancello' } });
+    assert.deepEqual([note.status, note.body.note], [201, 'Lavori\n\tal cancello']);
+    const review = await server.call('POST', '/v1/bookings/bk_seed_past01/review', { token: driver, body: { rating: 4, comment: 'Posto comodo.\r\nIngresso stretto.' } });
+    assert.equal(review.status, 201, JSON.stringify(review.body));
+  });
+});
+
+/** Every route the server has, but the automatic HEAD and CORS preflight ones. */
+const walked = (): RouteSummary[] => server.routes.filter((route) => route.method !== 'HEAD' && route.method !== 'OPTIONS' && !route.url.includes('*'));
+const withParams = (url: string, value: string) => url.replace(/:\w+/g, value);
+const takesBody = (route: RouteSummary) => ['POST', 'PUT', 'PATCH', 'DELETE'].includes(route.method);
+/** Our own JSON routes answer in the protocol's form; the console's pages have their own. */
+const speaksProtocol = (route: RouteSummary) => route.url.startsWith('/v1/') || route.url.startsWith('/dev/');
+const membersOf = (schema: unknown): string[] => Object.keys((schema as { properties?: object } | undefined)?.properties ?? {});
+const INTERNAL = /call stack|RangeError|TypeError|FST_|fastify|\bat \w+ \(/i;
+
+describe('every route', () => {
+  // Only these open to guests: accounts being made or entered, legal texts, search and the signed photo links.
+  const GUEST_ROUTES = /^(POST \/v1\/auth\/|GET \/v1\/legal\/|GET \/v1\/parking\/search$|GET \/v1\/host\/photos\/:id$)/;
+
+  it('answers a guest 401 first wherever an account is needed, whatever the request carries', async () => {
+    const routes = walked().filter((route) => route.url.startsWith('/v1/'));
+    assert.ok(routes.length > 40, `${routes.length} routes`);
+    const answers = await Promise.all(
+      routes.flatMap((route) => {
+        const path = withParams(route.url, 'x1');
+        const bodies: (string | undefined)[] = takesBody(route) ? [undefined, '{"junk":1}', `{"a":${nested(1000)}}`] : [undefined];
+        return bodies.map(async (raw) => ({
+          route: `${route.method} ${route.url}`,
+          raw,
+          answer: await server.call(route.method, path, raw === undefined ? {} : { raw, headers: { 'content-type': 'application/json' } }),
+        }));
+      }),
+    );
+    for (const { route, raw, answer } of answers) {
+      if (GUEST_ROUTES.test(route)) assert.notEqual(answer.status, 401, route);
+      else assert.deepEqual([answer.status, answer.body], [401, { error: 'UNAUTHORIZED' }], `${route} with ${raw?.slice(0, 12) ?? 'nothing'}`);
+    }
+  });
+
+  it('refuses control characters in path parameters and query strings', async () => {
+    const routes = walked();
+    const answers = await Promise.all(
+      routes.flatMap((route) => {
+        const probes: string[] = [];
+        if (route.url.includes(':')) for (const char of ['%00', '%1F', '%7F']) probes.push(withParams(route.url, `a${char}b`));
+        for (const member of membersOf(route.schema?.querystring)) probes.push(`${withParams(route.url, 'x1')}?${member}=a%00b`);
+        return probes.map(async (path) => ({ route, path, answer: await server.call(route.method, path, { token: host }) }));
+      }),
+    );
+    assert.ok(answers.length > 60, `${answers.length} probes`);
+    for (const { route, path, answer } of answers) {
+      assert.ok(answer.status < 500, `${route.method} ${path}: ${answer.status}`);
+      assert.doesNotMatch(JSON.stringify(answer.body), INTERNAL, path);
+      if (speaksProtocol(route)) assert.deepEqual([answer.status, answer.body.error], [400, 'VALIDATION_FAILED'], `${route.method} ${path}`);
+    }
+  });
+
+  it('refuses a NUL in any body member and a body nested too deep', async () => {
+    const routes = walked().filter(takesBody);
+    const answers = await Promise.all(
+      routes.flatMap((route) => {
+        const bodies = [`{"a":${nested(100_000)}}`, ...membersOf(route.schema?.body).map((member) => JSON.stringify({ [member]: 'a\u0000b' }))];
+        return bodies.map(async (raw) => ({ route, raw, answer: await server.call(route.method, withParams(route.url, 'x1'), { token: host, raw, headers: { 'content-type': 'application/json' } }) }));
+      }),
+    );
+    for (const { route, raw, answer } of answers) {
+      const name = `${route.method} ${route.url} with ${raw.slice(0, 20)}`;
+      assert.ok(answer.status < 500, `${name}: ${answer.status}`);
+      assert.doesNotMatch(JSON.stringify(answer.body), INTERNAL, name);
+      if (speaksProtocol(route)) assert.deepEqual([answer.status, answer.body.error], [400, 'VALIDATION_FAILED'], name);
+    }
+  });
+
+  it('lets go of a body cut short or too slow, without an answer from the route', async () => {
+    const routes = walked().filter(takesBody);
+    const send = (route: RouteSummary, halfClose: boolean) =>
+      sendRaw(
+        [`${route.method} ${withParams(route.url, 'x1')} HTTP/1.1`, 'Host: 127.0.0.1', `Authorization: Bearer ${host}`, 'Content-Type: application/json', 'Content-Length: 40'],
+        [{ bytes: '{"title":"Box' }],
+        { halfClose },
+      );
+    const [cut, slow] = await Promise.all([Promise.all(routes.map((route) => send(route, true))), Promise.all(routes.map((route) => send(route, false)))]);
+    routes.forEach((route, index) => {
+      const name = `${route.method} ${route.url}`;
+      assert.ok(cut[index].ms < 2_000 && slow[index].ms < 3_000, `${name}: let go after ${cut[index].ms} and ${slow[index].ms} ms`);
+      if (speaksProtocol(route)) {
+        assert.ok([0, 400].includes(cut[index].status), `${name} cut short: ${cut[index].status} ${cut[index].text}`);
+        assert.deepEqual([slow[index].status, slow[index].text], [408, '{"error":"REQUEST_TIMEOUT"}'], `${name} too slow`);
+      } else {
+        // The console sends a visitor without its session to the sign-in page before reading anything.
+        for (const answer of [cut[index], slow[index]]) assert.ok(answer.status >= 300 && answer.status < 500, `${name}: ${answer.status}`);
+      }
+    });
+    assert.equal((await server.call('GET', '/health')).status, 200);
   });
 });
