@@ -74,7 +74,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const redact = (url: string): string => url.replace(/([?&](?:access_token|token)=)[^&]*/g, '$1…').replace(/^(\/connect\/onboarding\/)[^/?]+/, '$1…');
 
 export async function buildServer(settings: Settings): Promise<BuiltServer> {
-  const { db, engine } = await openDatabase(settings.database, { poolSize: settings.databasePool });
+  const { db, engine } = await openDatabase(settings.database, { poolSize: settings.databasePool, sqliteSynchronous: settings.sqliteSynchronous });
   let temporaryUploads: string | undefined;
   let uploadsDir = settings.uploadsDir;
   if (!uploadsDir) {
