@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 
-import { Id, Instant, Items, Nullable, Strict, Version } from './common';
+import { Id, Instant, Items, Nullable, Strict, Text, Version } from './common';
 
 // Enumerations
 
@@ -10,10 +10,10 @@ export type VehicleCategory = Static<typeof VehicleCategory>;
 // Requests
 
 export const RegisterRequest = Strict({
-  firstName: Type.String({ minLength: 1, maxLength: 80 }),
-  lastName: Type.String({ minLength: 1, maxLength: 80 }),
-  email: Type.String({ maxLength: 254 }),
-  password: Type.String({ minLength: 12, maxLength: 256 }),
+  firstName: Text({ minLength: 1, maxLength: 80 }),
+  lastName: Text({ minLength: 1, maxLength: 80 }),
+  email: Text({ maxLength: 254 }),
+  password: Text({ minLength: 12, maxLength: 256 }),
   driverTermsVersion: Version,
   driverPrivacyVersion: Version,
   driverTermsAccepted: Type.Boolean(),
@@ -21,31 +21,32 @@ export const RegisterRequest = Strict({
 });
 export type RegisterRequest = Static<typeof RegisterRequest>;
 
-export const LoginRequest = Strict({ email: Type.String({ maxLength: 254 }), password: Type.String({ maxLength: 1000 }) });
+// The password is only ever hashed here, and one set before new passwords were held to `Text` must still sign in.
+export const LoginRequest = Strict({ email: Text({ maxLength: 254 }), password: Type.String({ maxLength: 1000 }) });
 export type LoginRequest = Static<typeof LoginRequest>;
 
-export const RefreshRequest = Strict({ refreshToken: Type.String({ minLength: 1, maxLength: 512 }) });
+export const RefreshRequest = Strict({ refreshToken: Text({ minLength: 1, maxLength: 512 }) });
 export type RefreshRequest = Static<typeof RefreshRequest>;
 
 /** Either the link's token, or the address with the six-digit code. */
 export const VerifyEmailRequest = Strict({
-  token: Type.Optional(Type.String({ minLength: 1, maxLength: 512 })),
-  email: Type.Optional(Type.String({ maxLength: 254 })),
+  token: Type.Optional(Text({ minLength: 1, maxLength: 512 })),
+  email: Type.Optional(Text({ maxLength: 254 })),
   code: Type.Optional(Type.String({ pattern: '^\\d{6}$' })),
 });
 export type VerifyEmailRequest = Static<typeof VerifyEmailRequest>;
 
 /** Resending the code and asking for a password reset. */
-export const EmailRequest = Strict({ email: Type.String({ maxLength: 254 }) });
+export const EmailRequest = Strict({ email: Text({ maxLength: 254 }) });
 export type EmailRequest = Static<typeof EmailRequest>;
 
 export const PasswordResetConfirmRequest = Strict({
-  token: Type.String({ minLength: 1, maxLength: 512 }),
-  password: Type.String({ minLength: 12, maxLength: 256 }),
+  token: Text({ minLength: 1, maxLength: 512 }),
+  password: Text({ minLength: 12, maxLength: 256 }),
 });
 export type PasswordResetConfirmRequest = Static<typeof PasswordResetConfirmRequest>;
 
-export const NewVehicleRequest = Strict({ plate: Type.String({ maxLength: 32 }), category: VehicleCategory, isDefault: Type.Boolean() });
+export const NewVehicleRequest = Strict({ plate: Text({ maxLength: 32 }), category: VehicleCategory, isDefault: Type.Boolean() });
 export type NewVehicleRequest = Static<typeof NewVehicleRequest>;
 
 // Records

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 
-import { Cents, Id, Instant, Items, Nullable, Strict, Version } from './common';
+import { Cents, Id, Instant, Items, MultilineText, Nullable, Strict, Text, Version } from './common';
 import { AccessMethod } from './parking';
 
 // Enumerations
@@ -49,8 +49,8 @@ export type ExtensionStatus = Static<typeof ExtensionStatus>;
 export const QuoteQuery = Strict({
   unitId: Id,
   vehicleId: Id,
-  startsAt: Type.String({ minLength: 1, maxLength: 40 }),
-  endsAt: Type.String({ minLength: 1, maxLength: 40 }),
+  startsAt: Text({ minLength: 1, maxLength: 40 }),
+  endsAt: Text({ minLength: 1, maxLength: 40 }),
 });
 export type QuoteQuery = Static<typeof QuoteQuery>;
 
@@ -67,7 +67,7 @@ export const BookingRequest = Strict({
   checkoutAcknowledged: Type.Boolean(),
   earlyPerformanceRequested: Type.Boolean(),
   expectedTotalCents: Cents,
-  idempotencyKey: Type.String({ minLength: 8, maxLength: 200 }),
+  idempotencyKey: Text({ minLength: 8, maxLength: 200 }),
 });
 export type BookingRequest = Static<typeof BookingRequest>;
 
@@ -87,10 +87,10 @@ export type BookingListQuery = Static<typeof BookingListQuery>;
 export const TransitionRequest = Strict({ to: Type.Union([BookingTransitionTarget, HostTransitionTarget]) });
 export type TransitionRequest = Static<typeof TransitionRequest>;
 
-export const ExtendRequest = Strict({ endsAt: Instant, idempotencyKey: Type.String({ minLength: 1, maxLength: 200 }) });
+export const ExtendRequest = Strict({ endsAt: Instant, idempotencyKey: Text({ minLength: 1, maxLength: 200 }) });
 export type ExtendRequest = Static<typeof ExtendRequest>;
 
-export const IncidentRequest = Strict({ kind: IncidentKind, details: Type.String({ maxLength: 2000 }) });
+export const IncidentRequest = Strict({ kind: IncidentKind, details: MultilineText({ maxLength: 2000 }) });
 export type IncidentRequest = Static<typeof IncidentRequest>;
 
 // Records

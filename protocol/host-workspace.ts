@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 
 import { BookingStatus, HostTransitionTarget } from './bookings';
-import { Cents, Id, Instant, Items, Nullable, Strict } from './common';
+import { Cents, Id, Instant, Items, MultilineText, Nullable, Strict, Text } from './common';
 import { VehicleCategory } from './account';
 import { AvailabilityRule, ListingPhotoKind, SpaceStatus } from './host';
 import { AccessMethod, ListingCategory } from './parking';
@@ -24,16 +24,16 @@ const Centimetres = Type.Number({ minimum: 1, maximum: 9999 });
  * address or access method sends a published or paused listing back to review; prices apply to new bookings.
  */
 export const ListingChangeRequest = Strict({
-  title: Type.Optional(Type.String({ maxLength: 200 })),
-  description: Type.Optional(Type.String({ maxLength: 2000 })),
-  exactAddress: Type.Optional(Type.String({ maxLength: 400 })),
-  city: Type.Optional(Type.String({ maxLength: 200 })),
+  title: Type.Optional(Text({ maxLength: 200 })),
+  description: Type.Optional(MultilineText({ maxLength: 2000 })),
+  exactAddress: Type.Optional(Text({ maxLength: 400 })),
+  city: Type.Optional(Text({ maxLength: 200 })),
   postalCode: Type.Optional(Type.String({ pattern: '^\\d{5}$' })),
   latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
   longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
   accessMethod: Type.Optional(AccessMethod),
-  accessInstructions: Type.Optional(Type.String({ maxLength: 2000 })),
-  accessCode: Type.Optional(Type.String({ maxLength: 64 })),
+  accessInstructions: Type.Optional(MultilineText({ maxLength: 2000 })),
+  accessCode: Type.Optional(Text({ maxLength: 64 })),
   hourlyCents: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
   overstay15mCents: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })),
   overstayCapCents: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
@@ -50,10 +50,10 @@ export const ListingChangeRequest = Strict({
 });
 export type ListingChangeRequest = Static<typeof ListingChangeRequest>;
 
-export const BlockRequest = Strict({ startsAt: Instant, endsAt: Instant, note: Type.Optional(Type.String({ maxLength: 200 })) });
+export const BlockRequest = Strict({ startsAt: Instant, endsAt: Instant, note: Type.Optional(MultilineText({ maxLength: 200 })) });
 export type BlockRequest = Static<typeof BlockRequest>;
 
-export const PhotoQuery = Strict({ token: Type.String({ maxLength: 100 }) });
+export const PhotoQuery = Strict({ token: Text({ maxLength: 100 }) });
 export type PhotoQuery = Static<typeof PhotoQuery>;
 
 // Records

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 
-import { Id, Strict, Version } from './common';
+import { Id, MultilineText, Strict, Text, Version } from './common';
 import { AccessMethod, ListingCategory } from './parking';
 
 // Enumerations
@@ -34,7 +34,7 @@ export type HostActivationRequest = Static<typeof HostActivationRequest>;
 export const HostTermsRequest = Strict({ ...hostVersions, hostTermsAccepted: Type.Boolean() });
 export type HostTermsRequest = Static<typeof HostTermsRequest>;
 
-const StorageKey = Type.String({ minLength: 1, maxLength: 128 });
+const StorageKey = Text({ minLength: 1, maxLength: 128 });
 
 export const HostDocumentRequest = Strict({ kind: HostDocumentKind, storageKey: StorageKey, sha256: Type.String({ pattern: '^[0-9a-fA-F]{64}$' }) });
 export type HostDocumentRequest = Static<typeof HostDocumentRequest>;
@@ -46,16 +46,16 @@ const Centimetres = Type.Number({ minimum: 1, maximum: 9999 });
 
 /** Texts are trimmed by the server before their length is checked. */
 export const ListingRequest = Strict({
-  title: Type.String({ maxLength: 200 }),
-  description: Type.String({ maxLength: 2000 }),
-  exactAddress: Type.String({ maxLength: 400 }),
-  city: Type.String({ maxLength: 200 }),
+  title: Text({ maxLength: 200 }),
+  description: MultilineText({ maxLength: 2000 }),
+  exactAddress: Text({ maxLength: 400 }),
+  city: Text({ maxLength: 200 }),
   postalCode: Type.String({ pattern: '^\\d{5}$' }),
   latitude: Type.Number({ minimum: -90, maximum: 90 }),
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
   accessMethod: AccessMethod,
-  accessInstructions: Type.String({ maxLength: 2000 }),
-  accessCode: Type.Optional(Type.String({ maxLength: 64 })),
+  accessInstructions: MultilineText({ maxLength: 2000 }),
+  accessCode: Type.Optional(Text({ maxLength: 64 })),
   hourlyCents: Type.Integer({ minimum: 1, maximum: 100_000 }),
   overstay15mCents: Type.Integer({ minimum: 0, maximum: 100_000 }),
   overstayCapCents: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
@@ -78,14 +78,14 @@ export const AvailabilityRule = Strict({
   daysOfWeek: Type.Array(Type.Integer({ minimum: 0, maximum: 6 }), { minItems: 1, maxItems: 7, uniqueItems: true }),
   localStartTime: LocalTime,
   localEndTime: LocalTime,
-  timezone: Type.String({ minLength: 1, maxLength: 64 }),
+  timezone: Text({ minLength: 1, maxLength: 64 }),
 });
 export type AvailabilityRule = Static<typeof AvailabilityRule>;
 
 export const AvailabilityRequest = Strict({ rules: Type.Array(AvailabilityRule, { minItems: 1, maxItems: 14 }) });
 export type AvailabilityRequest = Static<typeof AvailabilityRequest>;
 
-export const ListingPhotoRequest = Strict({ kind: ListingPhotoKind, storageKey: StorageKey, mimeType: Type.String({ minLength: 1, maxLength: 100 }) });
+export const ListingPhotoRequest = Strict({ kind: ListingPhotoKind, storageKey: StorageKey, mimeType: Text({ minLength: 1, maxLength: 100 }) });
 export type ListingPhotoRequest = Static<typeof ListingPhotoRequest>;
 
 // Records

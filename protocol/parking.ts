@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 
 import { VehicleCategory } from './account';
-import { Cents, Id, Items, Nullable, QueryNumber, Strict } from './common';
+import { Cents, Id, Items, Nullable, QueryNumber, Strict, Text } from './common';
 
 // Enumerations
 
@@ -16,11 +16,11 @@ export type ListingCategory = Static<typeof ListingCategory>;
 
 /** Both instants empty or absent: one hour from now for two hours. */
 export const SearchQuery = Strict({
-  destination: Type.Optional(Type.String({ maxLength: 200 })),
+  destination: Type.Optional(Text({ maxLength: 200 })),
   latitude: QueryNumber({ minimum: -90, maximum: 90 }),
   longitude: QueryNumber({ minimum: -180, maximum: 180 }),
-  startsAt: Type.Optional(Type.String({ maxLength: 40 })),
-  endsAt: Type.Optional(Type.String({ maxLength: 40 })),
+  startsAt: Type.Optional(Text({ maxLength: 40 })),
+  endsAt: Type.Optional(Text({ maxLength: 40 })),
   radiusMeters: Type.Optional(Type.Integer({ minimum: 50, maximum: 20_000 })),
   vehicleCategory: Type.Optional(VehicleCategory),
   covered: Type.Optional(Type.Enum(['true', 'false'])),

@@ -1,13 +1,13 @@
 import { Type, type Static } from 'typebox';
 
-import { Id, Instant, Nullable, Strict } from './common';
+import { Id, Instant, MultilineText, Nullable, Strict } from './common';
 
 // Requests
 
 /** A driver's rating of a completed stay: 1 to 5 stars and an optional comment. */
 export const ReviewRequest = Strict({
   rating: Type.Integer({ minimum: 1, maximum: 5 }),
-  comment: Type.Optional(Type.String({ maxLength: 500 })),
+  comment: Type.Optional(MultilineText({ maxLength: 500 })),
 });
 export type ReviewRequest = Static<typeof ReviewRequest>;
 

@@ -10,12 +10,13 @@ import Fastify from 'fastify';
 import { authRoutes, purgeDeletedAccounts } from './accounts/auth.js';
 import { bookingRoutes } from './bookings/bookings.js';
 import { Clock } from './shared/clock.js';
-import { checkAccessToken, inTransaction, type Ctx } from './shared/context.js';
+import { checkAccessToken, inTransaction, requireAccountFirst, type Ctx } from './shared/context.js';
 import { emptyTables, openDatabase } from './shared/db.js';
 import { earningsRoutes } from './hosts/earnings.js';
 import { devRoutes, Monitor } from './dev/dev.js';
 import { clientErrorHandler, errorHandler, frameworkErrors, notFoundHandler } from './shared/failures.js';
 import { drawFault, parseFaultPlan, type FaultDecision, type FaultPlan } from './shared/faults.js';
+import { registerJsonBodies } from './shared/json-body.js';
 import { FEATURE_TYPES, forwardGeocode, type FeatureType } from './spaces/geocode.js';
 import { bookingPartyRoutes } from './hosts/host-bookings.js';
 import { hostRoutes } from './hosts/host.js';
@@ -33,12 +34,21 @@ import { registerSecurity } from './shared/security.js';
 import { seed } from './dev/seed.js';
 import type { Settings } from './shared/settings.js';
 import { startSweeping, sweep } from './bookings/sweep.js';
+import { serverTimeouts } from './shared/time-limits.js';
 import { uploadRoutes } from './shared/uploads.js';
 import { validatorCompiler, type App } from './shared/validation.js';
+
+/** A route as registered, with the schemas its requests are checked against. */
+export interface RouteSummary {
+  method: string;
+  url: string;
+  schema?: { body?: unknown; querystring?: unknown; params?: unknown };
+}
 
 export interface BuiltServer {
   app: App;
   ctx: Ctx;
+  routes: RouteSummary[];
   /** Brings the database back to the seed, as POST /dev/reset does. */
   reset: () => Promise<void>;
 }
@@ -47,6 +57,7 @@ export interface RunningServer {
   url: string;
   ctx: Ctx;
   app: App;
+  routes: RouteSummary[];
   close: () => Promise<void>;
 }
 
@@ -63,7 +74,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const redact = (url: string): string => url.replace(/([?&](?:access_token|token)=)[^&]*/g, '$1…').replace(/^(\/connect\/onboarding\/)[^/?]+/, '$1…');
 
 export async function buildServer(settings: Settings): Promise<BuiltServer> {
-  const { db, engine } = await openDatabase(settings.database, { poolSize: settings.databasePool });
+  const { db, engine } = await openDatabase(settings.database, { poolSize: settings.databasePool, sqliteSynchronous: settings.sqliteSynchronous });
   let temporaryUploads: string | undefined;
   let uploadsDir = settings.uploadsDir;
   if (!uploadsDir) {
@@ -111,6 +122,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     logger: loggerOptions(settings.logLevel),
     disableRequestLogging: true,
     bodyLimit: 1_048_576,
+    ...serverTimeouts(settings),
     forceCloseConnections: true,
     // Our own hook answers while closing, in our own form.
     return503OnClosing: false,
@@ -119,6 +131,11 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   })
     .setValidatorCompiler(validatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
+  registerJsonBodies(app);
+  const routes: RouteSummary[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema: route.schema });
+  });
   let stopSweeping = async () => {};
   app.addHook('onClose', async () => {
     await stopSweeping();
@@ -162,7 +179,10 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     else if (fault.kind === '502') return reply.code(502).type('text/html; charset=utf-8').send('<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>');
   });
 
-  app.addHook('onRequest', async (request) => checkAccessToken(ctx, request));
+  app.addHook('onRequest', async (request) => {
+    await checkAccessToken(ctx, request);
+    await requireAccountFirst(ctx, request);
+  });
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.fault?.kind !== 'cut') return payload;
@@ -237,13 +257,13 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
 
   await app.ready();
   stopSweeping = startSweeping(ctx);
-  return { app, ctx, reset };
+  return { app, ctx, routes, reset };
 }
 
 export async function startServer(settings: Settings): Promise<RunningServer> {
-  const { app, ctx } = await buildServer(settings);
+  const { app, ctx, routes } = await buildServer(settings);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : settings.port;
-  return { url: `http://${settings.host}:${port}`, ctx, app, close: () => app.close() };
+  return { url: `http://${settings.host}:${port}`, ctx, app, routes, close: () => app.close() };
 }

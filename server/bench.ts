@@ -1,4 +1,4 @@
-// Search throughput of the backend on each storage engine: SQLite in one process, PostgreSQL in one and in four
+// Search and write throughput of the backend on each storage engine: SQLite in one process, PostgreSQL in one and in four
 // processes (a throwaway cluster, or BENCH_POSTGRES_URL), each with 5,000 spaces and 200 concurrent keep-alive
 // clients on 127.0.0.1; figures printed side by side at the end. Settings: BENCH_SPACES, BENCH_CLIENTS,
 // BENCH_SECONDS, BENCH_ENGINES (default "sqlite-1,postgres-1,postgres-4").
@@ -41,17 +41,33 @@ function startBackend(entry: string, env: Record<string, string>, ready: RegExp)
   });
 }
 
-function get(agent: Agent, url: string): Promise<{ status: number; body: string }> {
+function send(agent: Agent | undefined, url: string, write?: { body: unknown; token?: string }): Promise<{ status: number; body: string }> {
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (write) headers['content-type'] = 'application/json';
+  if (write?.token) headers.authorization = `Bearer ${write.token}`;
   return new Promise((resolve, reject) => {
-    const req = request(url, { agent, headers: { accept: 'application/json' } }, (res) => {
+    const req = request(url, { agent, method: write ? 'POST' : 'GET', headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
     });
     req.on('error', reject);
-    req.end();
+    req.end(write ? JSON.stringify(write.body) : undefined);
   });
+}
+
+const get = (agent: Agent, url: string) => send(agent, url);
+
+/**
+ * The write load: every client asks for upload grants as a host does before each photo, one committed insert
+ * each, so that the figure is the cost of a durable commit more than of the work around it.
+ */
+async function writer(base: string): Promise<(agent: Agent) => Promise<{ status: number; body: string }>> {
+  const login = await send(undefined, `${base}/v1/auth/login`, { body: { email: 'host@veltora.test', password: 'Veltora-demo-1' } });
+  if (login.status !== 200) throw new Error(`benchmark login failed: ${login.status} ${login.body}`);
+  const token = (JSON.parse(login.body) as { accessToken: string }).accessToken;
+  return (agent) => send(agent, `${base}/v1/uploads/sign`, { body: { purpose: 'PARKING_PHOTO' }, token });
 }
 
 /** A search like the app's: around the centre, a two-hour window between 08:00 and 22:00 on the coming days. */
@@ -90,15 +106,17 @@ interface Figures {
   resultsPerSearch: number;
 }
 
-/** 200 keep-alive clients searching for `seconds` against one backend. */
-async function measure(label: string, backend: Backend): Promise<Figures> {
+/** 200 keep-alive clients searching (or writing) for `seconds` against one backend. */
+async function measure(label: string, backend: Backend, load: 'search' | 'write'): Promise<Figures> {
+  const write = load === 'write' ? await writer(backend.url) : undefined;
+  const one = (agent: Agent, now: number, n: number) => (write ? write(agent) : get(agent, searchUrl(backend.url, now, n)));
   // One keep-alive connection per client, like 200 phones.
   const agents = Array.from({ length: clients }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
   try {
     const now = Date.now();
     // Warm-up: open every client's connection before the clock starts, a few at a time.
     for (let i = 0; i < agents.length; i += 20) {
-      await Promise.all(agents.slice(i, i + 20).map((each, j) => get(each, searchUrl(backend.url, now, i + j))));
+      await Promise.all(agents.slice(i, i + 20).map((each, j) => one(each, now, i + j)));
     }
     const latencies: number[] = [];
     let results = 0;
@@ -111,10 +129,10 @@ async function measure(label: string, backend: Backend): Promise<Figures> {
         while (performance.now() < deadline) {
           const n = counter++;
           const sent = performance.now();
-          const answer = await get(clientAgent, searchUrl(backend.url, now, n));
+          const answer = await one(clientAgent, now, n);
           latencies.push(performance.now() - sent);
-          if (answer.status === 200) results += (JSON.parse(answer.body) as { items: unknown[] }).items.length;
-          else failures += 1;
+          if (answer.status !== 200) failures += 1;
+          else if (!write) results += (JSON.parse(answer.body) as { items: unknown[] }).items.length;
         }
       }),
     );
@@ -140,6 +158,7 @@ const CLUSTER_LISTENING = /cluster: \d+ processes listening on (http:\/\/\S+)/;
 async function main(): Promise<void> {
   const engines = (process.env.BENCH_ENGINES ?? 'sqlite-1,postgres-1,postgres-4').split(',').map((name) => name.trim()).filter(Boolean);
   const figures: Figures[] = [];
+  const writes: Figures[] = [];
   let postgres: { url: string; stop: () => void } | undefined;
   const scratch = mkdtempSync(join(tmpdir(), 'veltora-bench-'));
   try {
@@ -163,7 +182,8 @@ async function main(): Promise<void> {
         : await startBackend('server/main.ts', env, LISTENING);
       try {
         const label = kind === 'sqlite' ? 'SQLite, 1 process' : `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`;
-        figures.push(await measure(label, backend));
+        figures.push(await measure(label, backend, 'search'));
+        writes.push(await measure(label, backend, 'write'));
       } finally {
         backend.stop();
         await new Promise((resolve) => setTimeout(resolve, 500));
@@ -183,6 +203,12 @@ async function main(): Promise<void> {
   }
   const four = figures.find((each) => each.label === 'PostgreSQL, 4 processes');
   if (sqlite && four) lines.push('', `  PostgreSQL 4 processes / SQLite 1 process: ${(four.perSecond / sqlite.perSecond).toFixed(2)}× (goal ≥ 3×)`);
+  // Run as outside development: SQLite commits with synchronous=FULL, PostgreSQL with its durable defaults.
+  lines.push('', `Write benchmark: upload grants signed, one durable commit each, ${clients} concurrent clients, ${seconds} s each`, '');
+  lines.push('  engine                      writes/s   p50 ms   p99 ms   failed');
+  for (const each of writes) {
+    lines.push(`  ${each.label.padEnd(24)}  ${each.perSecond.toFixed(0).padStart(10)}   ${each.p50.toFixed(1).padStart(6)}   ${each.p99.toFixed(1).padStart(6)}   ${String(each.failures).padStart(6)}`);
+  }
   process.stdout.write(lines.join('\n') + '\n');
 }
 

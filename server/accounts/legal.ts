@@ -1,7 +1,7 @@
 import { inTransaction, type Ctx } from '../shared/context.js';
 import { sha256Hex } from '../shared/crypto.js';
 import { notFound } from '../shared/errors.js';
-import type { App } from '../shared/validation.js';
+import { PathParams, type App } from '../shared/validation.js';
 import type { LegalEventType } from '../../protocol/legal.js';
 
 export const LEGAL_KINDS = ['DRIVER_TERMS', 'DRIVER_PRIVACY', 'BOOKING_AGREEMENT', 'CHECKOUT_DISCLOSURE', 'HOST_TERMS', 'HOST_PRIVACY', 'HOST_DAC7'] as const;
@@ -116,7 +116,7 @@ export function legalRoutes(app: App, ctx: Ctx): void {
     items: await ctx.db.selectFrom('legal_documents').select(['kind', 'title', 'version']).orderBy('position').execute(),
   }));
 
-  app.get<{ Params: { kind: string } }>('/v1/legal/documents/:kind', async (request) => {
+  app.get('/v1/legal/documents/:kind', { schema: { params: PathParams.kind } }, async (request) => {
     const doc = await currentDocument(ctx, request.params.kind);
     if (!doc) throw notFound();
     return {
@@ -129,7 +129,7 @@ export function legalRoutes(app: App, ctx: Ctx): void {
     };
   });
 
-  app.get<{ Params: { kind: string } }>('/v1/legal/documents/:kind/source', async (request, reply) => {
+  app.get('/v1/legal/documents/:kind/source', { schema: { params: PathParams.kind } }, async (request, reply) => {
     const doc = await currentDocument(ctx, request.params.kind);
     if (!doc) throw notFound();
     return reply

@@ -391,7 +391,7 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
     }));
   });
 
-  app.get<{ Params: { id: string } }>('/v1/bookings/:id/agreement', async (request) => {
+  app.get('/v1/bookings/:id/agreement', { schema: { params: PathParams.id } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     const booking = await ownBooking(ctx, user.id, request.params.id);
     if (!AGREEMENT_READABLE.has(booking.status)) throw conflict('AGREEMENT_NOT_AVAILABLE');

@@ -13,7 +13,7 @@ import { notifyApplicationReviewed, notifyListingReviewed } from '../notificatio
 import { sweep } from '../bookings/sweep.js';
 import { instantOf, PathParams, type App } from '../shared/validation.js';
 import { BookingStatus } from '../../protocol/bookings.js';
-import { Instant, Nullable, Strict } from '../../protocol/common.js';
+import { Instant, MultilineText, Nullable, Strict, Text, Version } from '../../protocol/common.js';
 import { HostApplicationStatus, SpaceStatus } from '../../protocol/host.js';
 
 export interface RequestEntry {
@@ -58,14 +58,14 @@ export interface DevHooks {
 
 // Requests of the development controls (not part of the app's protocol).
 const ClockRequest = Strict({ offsetMinutes: Type.Optional(Type.Number({ minimum: -1e7, maximum: 1e7 })), now: Type.Optional(Instant) });
-const FaultPlanRequest = Strict({ plan: Type.String({ maxLength: 10_000 }) });
-const OutboxQuery = Strict({ email: Type.Optional(Type.String({ maxLength: 254 })) });
+const FaultPlanRequest = Strict({ plan: Text({ maxLength: 10_000 }) });
+const OutboxQuery = Strict({ email: Type.Optional(Text({ maxLength: 254 })) });
 const ForcedStatusRequest = Strict({ status: BookingStatus });
-const PaymentConfirmRequest = Strict({ clientSecret: Type.String({ minLength: 1, maxLength: 300 }) });
+const PaymentConfirmRequest = Strict({ clientSecret: Text({ minLength: 1, maxLength: 300 }) });
 const ConnectReadyRequest = Nullable(Strict({ ready: Type.Optional(Type.Boolean()) }));
-const ApplicationDecisionRequest = Strict({ status: HostApplicationStatus, reason: Type.Optional(Type.String({ maxLength: 500 })) });
-const SpaceStatusRequest = Strict({ status: SpaceStatus, reason: Type.Optional(Type.String({ maxLength: 500 })) });
-const PublishRequest = Nullable(Strict({ version: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })) }));
+const ApplicationDecisionRequest = Strict({ status: HostApplicationStatus, reason: Type.Optional(MultilineText({ maxLength: 500 })) });
+const SpaceStatusRequest = Strict({ status: SpaceStatus, reason: Type.Optional(MultilineText({ maxLength: 500 })) });
+const PublishRequest = Nullable(Strict({ version: Type.Optional(Version) }));
 
 export function devRoutes(app: App, ctx: Ctx, hooks: DevHooks): void {
   app.post('/dev/reset', async () => {

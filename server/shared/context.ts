@@ -33,7 +33,40 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The claims of the request's access token, checked before the route runs; null without a valid one. */
     accessClaims?: AccessClaims | null;
+    /** The signed-in caller once looked up for this request (null: a guest). */
+    caller?: Caller | null;
   }
+}
+
+/**
+ * The /v1 routes open to guests. Every other /v1 route needs an account, and is refused without one before its
+ * request is read or checked, so that a guest learns nothing from a route but that it needs a sign-in.
+ */
+const OPEN_ROUTES = new Set([
+  'POST /v1/auth/register',
+  'POST /v1/auth/login',
+  'POST /v1/auth/refresh',
+  'POST /v1/auth/email/verify',
+  'POST /v1/auth/email/resend',
+  'POST /v1/auth/password-reset/request',
+  'POST /v1/auth/password-reset/confirm',
+  'GET /v1/legal/documents',
+  'GET /v1/legal/documents/:kind',
+  'GET /v1/legal/documents/:kind/source',
+  'GET /v1/parking/search',
+  // Signed by its own token in the query, so that an image tag can show it.
+  'GET /v1/host/photos/:id',
+]);
+
+/** Whether a route needs a signed-in account (a HEAD route as its GET). */
+export function routeNeedsAccount(method: string, url: string | undefined): boolean {
+  if (!url?.startsWith('/v1/') || method === 'OPTIONS') return false;
+  return !OPEN_ROUTES.has(`${method === 'HEAD' ? 'GET' : method} ${url}`);
+}
+
+/** A hook of the server: a route that needs an account answers 401 "UNAUTHORIZED" first, before anything else. */
+export async function requireAccountFirst(ctx: Ctx, request: FastifyRequest): Promise<void> {
+  if (routeNeedsAccount(request.method, request.routeOptions.url)) await requireCaller(ctx, request);
 }
 
 function bearer(request: FastifyRequest): string | undefined {
@@ -56,6 +89,11 @@ export function inTransaction<T>(ctx: Ctx, work: (tx: Ctx) => Promise<T>): Promi
 
 /** The signed-in caller, or null for a guest; a present but bad token counts as no sign-in at all. */
 export async function optionalCaller(ctx: Ctx, request: FastifyRequest): Promise<Caller | null> {
+  if (request.caller === undefined) request.caller = await lookUpCaller(ctx, request);
+  return request.caller;
+}
+
+async function lookUpCaller(ctx: Ctx, request: FastifyRequest): Promise<Caller | null> {
   const claims = request.accessClaims;
   if (!claims || claims.exp * 1000 <= ctx.clock.now()) return null;
   const row = await ctx.db

@@ -49,9 +49,9 @@ const statementName = (text: string): string => 's' + createHash('sha1').update(
 
 /**
  * Opens the database a setting names and brings its schema up to date: a PostgreSQL address, or for SQLite a
- * file path or ":memory:".
+ * file path or ":memory:". SQLite commits durably unless told otherwise.
  */
-export async function openDatabase(location: string, options: { poolSize?: number } = {}): Promise<OpenDatabase> {
+export async function openDatabase(location: string, options: { poolSize?: number; sqliteSynchronous?: 'FULL' | 'NORMAL' } = {}): Promise<OpenDatabase> {
   if (isPostgresUrl(location)) {
     const pool = new pg.Pool({ connectionString: location, max: options.poolSize ?? 10, types: { getTypeParser } });
     // An idle connection that breaks (the database restarts) must not bring the process down.
@@ -71,7 +71,8 @@ export async function openDatabase(location: string, options: { poolSize?: numbe
   const sqlite = new Database(location);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('synchronous = NORMAL');
+  // In WAL mode FULL syncs the log at every commit; NORMAL only at checkpoints (faster, but not power-cut safe).
+  sqlite.pragma(`synchronous = ${options.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   sqlite.pragma('busy_timeout = 5000');
   const counted = sqlite.pragma('user_version', { simple: true }) as number;
   const db = new Kysely<Tables>({ dialect: guarded(new SqliteDialect({ database: sqlite })) });

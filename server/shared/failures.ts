@@ -10,17 +10,30 @@ import type { App } from './validation.js';
 /**
  * Every failure answers `{"error": CODE}`, the framework's own included: no framework name, no stack and no
  * piece of the request in the answer. Only validation failures add a `detail` for developers, built from the
- * schema, never from the input.
+ * schema, never from the input; no other failure's message ever reaches an answer.
  */
 
 const send = (reply: FastifyReply, status: number, error: ErrorCode, detail?: string) =>
   reply.code(status).type('application/json; charset=utf-8').send(detail ? { error, detail } : { error });
 
+/**
+ * What a failed schema check says, from the check's own findings (a member's path and the rule it broke). A
+ * check that threw instead has no findings, and its message is ours to log, not the caller's to read.
+ */
+function validationDetail(error: FastifyError, reply: FastifyReply): string {
+  const context = error.validationContext ?? 'request';
+  if (!error.validation?.length) {
+    reply.log.warn({ err: error }, 'schema check failed to run');
+    return `${context} is not valid`;
+  }
+  return error.validation.map((finding) => `${context}${finding.instancePath} ${finding.message ?? 'is not valid'}`).join(', ');
+}
+
 export function errorHandler(error: FastifyError | ApiError, _request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) return send(reply, error.status, error.code, error.detail);
   switch (error.code) {
     case 'FST_ERR_VALIDATION':
-      return send(reply, 400, 'VALIDATION_FAILED', error.message);
+      return send(reply, 400, 'VALIDATION_FAILED', validationDetail(error, reply));
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return send(reply, 415, 'UNSUPPORTED_MEDIA_TYPE');
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -29,6 +42,8 @@ export function errorHandler(error: FastifyError | ApiError, _request: FastifyRe
       return send(reply, 400, 'VALIDATION_FAILED', 'body is not valid JSON');
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return send(reply, 413, 'PAYLOAD_TOO_LARGE');
+    case 'FST_ERR_HANDLER_TIMEOUT':
+      return send(reply, 503, 'SERVICE_UNAVAILABLE');
     case 'FST_REQ_FILE_TOO_LARGE':
       return send(reply, 413, 'UPLOAD_TOO_LARGE');
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':

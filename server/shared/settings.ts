@@ -28,6 +28,15 @@ export interface Settings {
   mailConsole: boolean;
   /** Level of the server's log (one JSON line per request at "info"). */
   logLevel: 'info' | 'warn' | 'error' | 'silent';
+  /**
+   * How SQLite commits: "FULL" waits for each commit to reach the disk, so a power cut loses no answered change;
+   * "NORMAL" (development only, where speed counts more) may lose the last ones.
+   */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
+  /** Time for a whole request (headers and body) to arrive, in seconds. */
+  requestTimeoutSeconds: number;
+  /** Time for the server to answer a request once it has arrived, in seconds. */
+  handlerTimeoutSeconds: number;
 }
 
 const DEFAULT_ORIGINS = 'http://127.0.0.1:8090,http://localhost:8090,http://127.0.0.1:8081,http://localhost:8081';
@@ -79,6 +88,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     seedSpaces: positive('SEED_SPACES', env.SEED_SPACES, 48, { integer: true }),
     mailConsole: env.MAIL_CONSOLE !== '0',
     logLevel: choice('LOG_LEVEL', env.LOG_LEVEL, ['info', 'warn', 'error', 'silent'] as const, 'info'),
+    sqliteSynchronous: devControls ? 'NORMAL' : 'FULL',
+    requestTimeoutSeconds: positive('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 60, { min: 1 }),
+    handlerTimeoutSeconds: positive('HANDLER_TIMEOUT_SECONDS', env.HANDLER_TIMEOUT_SECONDS, 30, { min: 1 }),
   };
 }
 

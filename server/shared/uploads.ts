@@ -12,7 +12,7 @@ import type { Ctx } from './context.js';
 import { inTransaction, requireCaller } from './context.js';
 import { newId, randomToken, sha256Hex } from './crypto.js';
 import { ApiError } from './errors.js';
-import { type App } from './validation.js';
+import { PathParams, type App } from './validation.js';
 import { UploadGrantRequest } from '../../protocol/uploads.js';
 
 export const UPLOAD_LIMIT_BYTES = 10_485_760;
@@ -47,7 +47,7 @@ export async function uploadRoutes(app: App, ctx: Ctx): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, parts: 20 } });
 
-    scope.post<{ Params: { grant: string } }>('/v1/uploads/:grant', async (request, reply) => {
+    scope.post<{ Params: { grant: string } }>('/v1/uploads/:grant', { schema: { params: PathParams.grant } }, async (request, reply) => {
       const { user } = await requireCaller(ctx, request);
       const now = ctx.clock.now();
       const grant = await ctx.db.selectFrom('upload_grants').selectAll().where('id', '=', request.params.grant).executeTakeFirst();
@@ -65,6 +65,8 @@ export async function uploadRoutes(app: App, ctx: Ctx): Promise<void> {
         throw new ApiError(400, 'FILE_REQUIRED');
       }
       if (!part || part.fieldname !== 'file') throw new ApiError(400, 'FILE_REQUIRED');
+      // A body that ended before its closing boundary has had its part destroyed already: piping it would wait forever.
+      if (part.file.destroyed) throw new ApiError(400, 'UPLOAD_FAILED');
 
       const key = newId('up', 24);
       const finalPath = join(ctx.uploadsDir, key);

@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifySchemaCompiler, FastifySchemaValidationError, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type TSchema } from 'typebox';
+import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 
-import { Strict } from '../../protocol/common.js';
+import { Strict, Text } from '../../protocol/common.js';
 import { invalid } from './errors.js';
 
 /** The server as route modules see it: handlers typed from the protocol's schemas. */
@@ -17,10 +17,11 @@ const failure = (instancePath: string, message: string): { error: FastifySchemaV
 
 /** Path parameters by name: each one a single segment. */
 export const PathParams = {
-  id: Strict({ id: Type.String({ minLength: 1, maxLength: 200 }) }),
-  email: Strict({ email: Type.String({ minLength: 1, maxLength: 254 }) }),
-  kind: Strict({ kind: Type.String({ minLength: 1, maxLength: 64 }) }),
-  token: Strict({ token: Type.String({ minLength: 1, maxLength: 512 }) }),
+  id: Strict({ id: Text({ minLength: 1, maxLength: 200 }) }),
+  email: Strict({ email: Text({ minLength: 1, maxLength: 254 }) }),
+  kind: Strict({ kind: Text({ minLength: 1, maxLength: 64 }) }),
+  token: Strict({ token: Text({ minLength: 1, maxLength: 512 }) }),
+  grant: Strict({ grant: Text({ minLength: 1, maxLength: 200 }) }),
 };
 
 type Conversion = 'number' | 'list' | 'text';

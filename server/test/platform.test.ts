@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { afterCommit, transaction } from '../shared/db.js';
 import { settingsFromEnv } from '../shared/settings.js';
 import { start, type TestServer } from './helpers.js';
@@ -255,15 +257,37 @@ describe('storage', () => {
   });
 });
 
+describe('commits on SQLite', () => {
+  it('reach the disk before the answer outside development, and only at checkpoints in it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltora-durable-'));
+    try {
+      for (const [env, level] of [[{ TOKEN_SECRET: 'durable-secret' }, 2], [{ DEV_CONTROLS: '1' }, 1]] as const) {
+        const { sqliteSynchronous } = settingsFromEnv(env);
+        const running = await start({ database: join(dir, `${level}.db`), sqliteSynchronous });
+        try {
+          const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(running.ctx.db);
+          assert.deepEqual(rows, [{ synchronous: level }], JSON.stringify(env));
+        } finally {
+          await running.close();
+        }
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('settings', () => {
-  const cases: { env: NodeJS.ProcessEnv; database?: string; secret?: string; generated?: boolean; refused?: RegExp }[] = [
+  const cases: { env: NodeJS.ProcessEnv; database?: string; secret?: string; generated?: boolean; synchronous?: string; refused?: RegExp }[] = [
     { env: {}, refused: /TOKEN_SECRET must be set/ },
     { env: { DATABASE_URL: 'postgres://veltora@127.0.0.1:5432/veltora' }, refused: /TOKEN_SECRET must be set/ },
-    { env: { DEV_CONTROLS: '1' }, database: '.data/veltora.db', generated: true },
-    { env: { TOKEN_SECRET: 'k'.repeat(40), DATABASE: '/srv/veltora.db' }, database: '/srv/veltora.db', secret: 'k'.repeat(40), generated: false },
+    { env: { DEV_CONTROLS: '1' }, database: '.data/veltora.db', generated: true, synchronous: 'NORMAL' },
+    { env: { TOKEN_SECRET: 'k'.repeat(40), DATABASE: '/srv/veltora.db' }, database: '/srv/veltora.db', secret: 'k'.repeat(40), generated: false, synchronous: 'FULL' },
     { env: { TOKEN_SECRET: 's', DATABASE: '/srv/veltora.db', DATABASE_URL: 'postgres://veltora@db/veltora' }, database: 'postgres://veltora@db/veltora', secret: 's', generated: false },
+    { env: { DEV_CONTROLS: '1', REQUEST_TIMEOUT_SECONDS: '0' }, refused: /REQUEST_TIMEOUT_SECONDS must be a number of at least 1/ },
+    { env: { DEV_CONTROLS: '1', HANDLER_TIMEOUT_SECONDS: 'soon' }, refused: /HANDLER_TIMEOUT_SECONDS must be a number of at least 1/ },
   ];
-  for (const { env, database, secret, generated, refused } of cases) {
+  for (const { env, database, secret, generated, synchronous, refused } of cases) {
     it(`${JSON.stringify(env)} ${refused ? 'is refused' : 'starts'}`, () => {
       if (refused) {
         assert.throws(() => settingsFromEnv(env), refused);
@@ -274,6 +298,7 @@ describe('settings', () => {
       assert.equal(settings.tokenSecretGenerated, generated);
       if (secret) assert.equal(settings.tokenSecret, secret);
       else assert.ok(settings.tokenSecret.length >= 32);
+      if (synchronous) assert.equal(settings.sqliteSynchronous, synchronous);
     });
   }
 });
