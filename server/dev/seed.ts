@@ -7,7 +7,7 @@ import type { Tables } from '../shared/schema.js';
 import { insertBooking } from '../bookings/bookings.js';
 import { requestNotice } from '../bookings/booking-events.js';
 import { STREETS, pointOnStreet } from '../spaces/gazetteer.js';
-import { currentVersion, recordLegalEvent, seedLegal } from '../accounts/legal.js';
+import { currentVersion, recordLegalEvent, seedLegal } from '../accounts/store/legal.js';
 import { storeNotification } from '../notifications/notifications.js';
 import { seededRandom } from '../shared/random.js';
 import { applicationReviewNotice, listingReviewNotice } from '../notifications/review-notices.js';
