@@ -25,7 +25,7 @@ import { legalRoutes } from './accounts/legal-routes.js';
 import { loggerOptions, logRequest } from './shared/log.js';
 import { databaseStore, tooMany } from './shared/limits.js';
 import { Outbox } from './shared/mail.js';
-import { notificationRoutes } from './notifications/notifications.js';
+import { notificationRoutes } from './notifications/routes.js';
 import { receiptRoutes } from './bookings/receipts.js';
 import { reviewRoutes } from './bookings/reviews.js';
 import { staffConsole } from './staff/index.js';

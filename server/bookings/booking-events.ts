@@ -1,5 +1,5 @@
 import type { Ctx } from '../shared/context.js';
-import { notify, type Notice } from '../notifications/notifications.js';
+import { notify, type Notice } from '../notifications/notify.js';
 
 /** The few booking members the notification texts need. */
 export interface BookingFacts {

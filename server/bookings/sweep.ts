@@ -5,7 +5,7 @@ import { inTransaction, type Ctx } from '../shared/context.js';
 import type { Tables } from '../shared/schema.js';
 import { settle } from './bookings.js';
 import { payOut } from '../hosts/earnings.js';
-import { forgetRemovedAccounts } from '../notifications/notifications.js';
+import { forgetRemovedAccounts } from '../notifications/store.js';
 import { ARRIVAL_LEAD_MINUTES, OVERSTAY_TOLERANCE_MINUTES } from '../spaces/spaces.js';
 
 /** How often the server moves bookings along with time on its own, so that clock-driven notifications go out. */

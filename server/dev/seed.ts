@@ -8,7 +8,7 @@ import { insertBooking } from '../bookings/bookings.js';
 import { requestNotice } from '../bookings/booking-events.js';
 import { STREETS, pointOnStreet } from '../spaces/gazetteer.js';
 import { currentVersion, recordLegalEvent, seedLegal } from '../accounts/store/legal.js';
-import { storeNotification } from '../notifications/notifications.js';
+import { storeNotification } from '../notifications/notify.js';
 import { seededRandom } from '../shared/random.js';
 import { applicationReviewNotice, listingReviewNotice } from '../notifications/review-notices.js';
 import { approximatePosition, priceFor, type AccessMethod } from '../spaces/spaces.js';

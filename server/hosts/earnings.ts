@@ -7,7 +7,7 @@ import type { Tables } from '../shared/schema.js';
 import { euro } from '../bookings/booking-events.js';
 import { newId } from '../shared/crypto.js';
 import { requireHost } from './host-spaces.js';
-import { notify } from '../notifications/notifications.js';
+import { notify } from '../notifications/notify.js';
 import { paidCents, PAID_STATUSES, refundedCents } from '../bookings/refunds.js';
 import { localEpoch } from '../shared/time-zone.js';
 import type { App } from '../shared/validation.js';
