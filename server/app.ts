@@ -7,7 +7,8 @@ import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
 
-import { authRoutes, purgeDeletedAccounts } from './accounts/auth.js';
+import { authRoutes } from './accounts/routes.js';
+import { purgeDeletedAccounts } from './accounts/store/users.js';
 import { bookingRoutes } from './bookings/bookings.js';
 import { Clock } from './shared/clock.js';
 import { checkAccessToken, inTransaction, requireAccountFirst, type Ctx } from './shared/context.js';
@@ -21,11 +22,11 @@ import { FEATURE_TYPES, forwardGeocode, type FeatureType } from './spaces/geocod
 import { bookingPartyRoutes } from './hosts/host-bookings.js';
 import { hostRoutes } from './hosts/host.js';
 import { hostSpaceRoutes } from './hosts/host-spaces.js';
-import { legalRoutes } from './accounts/legal.js';
+import { legalRoutes } from './accounts/legal-routes.js';
 import { loggerOptions, logRequest } from './shared/log.js';
 import { databaseStore, tooMany } from './shared/limits.js';
 import { Outbox } from './shared/mail.js';
-import { notificationRoutes } from './notifications/notifications.js';
+import { notificationRoutes } from './notifications/routes.js';
 import { receiptRoutes } from './bookings/receipts.js';
 import { reviewRoutes } from './bookings/reviews.js';
 import { staffConsole } from './staff/index.js';

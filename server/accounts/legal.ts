@@ -1,13 +1,7 @@
-import { inTransaction, type Ctx } from '../shared/context.js';
-import { sha256Hex } from '../shared/crypto.js';
-import { notFound } from '../shared/errors.js';
-import { PathParams, type App } from '../shared/validation.js';
-import type { LegalEventType } from '../../protocol/legal.js';
-
 export const LEGAL_KINDS = ['DRIVER_TERMS', 'DRIVER_PRIVACY', 'BOOKING_AGREEMENT', 'CHECKOUT_DISCLOSURE', 'HOST_TERMS', 'HOST_PRIVACY', 'HOST_DAC7'] as const;
 export type LegalKind = (typeof LEGAL_KINDS)[number];
 
-const isLegalKind = (value: string): value is LegalKind => (LEGAL_KINDS as readonly string[]).includes(value);
+export const isLegalKind = (value: string): value is LegalKind => (LEGAL_KINDS as readonly string[]).includes(value);
 
 interface LegalSeed {
   kind: LegalKind;
@@ -73,68 +67,8 @@ export interface LegalDocument {
 /** The bytes of a document's source file: what `sha256` is computed over. */
 export const sourceOf = (doc: LegalDocument): Buffer => Buffer.from(`${doc.title}\nVersione ${doc.version}\n\n${doc.content}\n`, 'utf8');
 
-export async function seedLegal(ctx: Ctx, at: number): Promise<void> {
-  await ctx.db
-    .insertInto('legal_documents')
-    .values(LEGAL_SEED.map((doc, position) => ({ kind: doc.kind, title: doc.title, version: doc.version, content: doc.content, position, published_at: at })))
-    .execute();
-}
-
-export async function currentDocument(ctx: Ctx, kind: string): Promise<LegalDocument | undefined> {
-  if (!isLegalKind(kind)) return undefined;
-  return ctx.db.selectFrom('legal_documents').select(['kind', 'title', 'version', 'content']).where('kind', '=', kind).executeTakeFirst();
-}
-
-export const currentVersion = async (ctx: Ctx, kind: LegalKind): Promise<string> => (await currentDocument(ctx, kind))?.version ?? '';
-
-export async function recordLegalEvent(ctx: Ctx, userId: string, kind: LegalKind, eventType: LegalEventType, version: string, bookingId?: string): Promise<void> {
-  const doc = await currentDocument(ctx, kind);
-  await ctx.db
-    .insertInto('legal_events')
-    .values({ user_id: userId, kind, title: doc?.title ?? kind, event_type: eventType, version, booking_id: bookingId ?? null, created_at: ctx.clock.now() })
-    .execute();
-}
-
-/** Publishes a new version of a kind (development control), returning it. */
-export async function publishVersion(ctx: Ctx, kind: string, version?: string): Promise<LegalDocument> {
-  return inTransaction(ctx, async (tx) => {
-    const doc = await currentDocument(tx, kind);
-    if (!doc) throw notFound();
-    const next = version ?? bump(doc.version);
-    await tx.db.updateTable('legal_documents').set({ version: next, published_at: tx.clock.now() }).where('kind', '=', doc.kind).execute();
-    return { ...doc, version: next };
-  });
-}
-
-function bump(version: string): string {
+/** The next version after `version`: its last number one up, or ".1" added. */
+export function bump(version: string): string {
   const match = /^(.*?)(\d+)$/.exec(version);
   return match ? `${match[1]}${Number(match[2]) + 1}` : `${version}.1`;
-}
-
-export function legalRoutes(app: App, ctx: Ctx): void {
-  app.get('/v1/legal/documents', async () => ({
-    items: await ctx.db.selectFrom('legal_documents').select(['kind', 'title', 'version']).orderBy('position').execute(),
-  }));
-
-  app.get('/v1/legal/documents/:kind', { schema: { params: PathParams.kind } }, async (request) => {
-    const doc = await currentDocument(ctx, request.params.kind);
-    if (!doc) throw notFound();
-    return {
-      kind: doc.kind,
-      title: doc.title,
-      version: doc.version,
-      content: doc.content,
-      sourceUrl: `/v1/legal/documents/${encodeURIComponent(doc.kind)}/source`,
-      sha256: sha256Hex(sourceOf(doc)),
-    };
-  });
-
-  app.get('/v1/legal/documents/:kind/source', { schema: { params: PathParams.kind } }, async (request, reply) => {
-    const doc = await currentDocument(ctx, request.params.kind);
-    if (!doc) throw notFound();
-    return reply
-      .type('text/plain; charset=utf-8')
-      .header('content-disposition', `inline; filename="${doc.kind.toLowerCase()}-${doc.version.replace(/[^A-Za-z0-9.]/g, '_')}.txt"`)
-      .send(sourceOf(doc));
-  });
 }

@@ -1,5 +1,5 @@
 import type { Ctx } from '../shared/context.js';
-import { notify, type Notice } from '../notifications/notifications.js';
+import { notify, type Notice } from '../notifications/notify.js';
 import type { BookingStatus } from '../../protocol/bookings.js';
 import { AWAITING_PAYMENT, PAYMENT_CONFIRMS } from '../../protocol/lifecycle.js';
 

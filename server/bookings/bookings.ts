@@ -5,11 +5,11 @@ import type { Ctx } from '../shared/context.js';
 import { inTransaction, requireCaller } from '../shared/context.js';
 import { isOverlapRefusal } from '../shared/db.js';
 import type { Tables } from '../shared/schema.js';
-import { maskPlate } from '../accounts/auth.js';
+import { maskPlate } from '../accounts/records.js';
 import { bookingCreated, extensionApplied } from './booking-events.js';
 import { newId, randomToken, sha256Hex } from '../shared/crypto.js';
 import { ApiError, conflict, invalid, notFound } from '../shared/errors.js';
-import { currentDocument, currentVersion, recordLegalEvent } from '../accounts/legal.js';
+import { currentDocument, currentVersion, recordLegalEvent } from '../accounts/store/legal.js';
 import { bookingById, OVERSTAY_TOLERANCE_MINUTES, recordBookingHistory, setStatus, settle, type BookingRow } from './lifecycle.js';
 import { requireBookableWindow, windowFrom } from '../shared/window.js';
 import {

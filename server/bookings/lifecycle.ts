@@ -7,7 +7,7 @@ import { MINUTE } from '../shared/clock.js';
 import { inTransaction, type Ctx } from '../shared/context.js';
 import { conflict } from '../shared/errors.js';
 import type { BookingsTable } from '../shared/schema.js';
-import { recordLegalEvent } from '../accounts/legal.js';
+import { recordLegalEvent } from '../accounts/store/legal.js';
 import { bookingMoved } from './booking-events.js';
 import { DRIVER_MOVES, HOLDS_UNIT_UNTIL, HOST_MOVES, movesFrom } from '../../protocol/lifecycle.js';
 import type { BookingStatus, BookingTransitionTarget, HostTransitionTarget } from '../../protocol/bookings.js';

@@ -1,7 +1,7 @@
 import { inTransaction, type Ctx } from '../shared/context.js';
 import { CLOCK_MOVES, dueUpTo, settle, type BookingRow } from './lifecycle.js';
 import { payOut } from '../hosts/earnings.js';
-import { forgetRemovedAccounts } from '../notifications/notifications.js';
+import { forgetRemovedAccounts } from '../notifications/store.js';
 
 /** How often the server moves bookings along with time on its own, so that clock-driven notifications go out. */
 export const SWEEP_INTERVAL_MS = 15_000;

@@ -2,12 +2,13 @@ import { Type } from 'typebox';
 
 import { iso } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
-import { findUserByEmail, stats as authStats } from '../accounts/auth.js';
+import { stats as authStats } from '../accounts/routes.js';
+import { findUserByEmail } from '../accounts/store/users.js';
 import { confirmPayment, forceStatus, stats as bookingStats } from '../bookings/bookings.js';
 import { notFound, invalid } from '../shared/errors.js';
 import { describePlan, parseFaultPlan, type FaultPlan } from '../shared/faults.js';
 import { hostProfile } from '../hosts/host.js';
-import { publishVersion } from '../accounts/legal.js';
+import { publishVersion } from '../accounts/store/legal.js';
 import { listMails } from '../shared/mail.js';
 import { notifyApplicationReviewed, notifyListingReviewed } from '../notifications/review-notices.js';
 import { sweep } from '../bookings/sweep.js';

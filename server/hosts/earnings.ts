@@ -6,7 +6,7 @@ import { inTransaction, requireCaller } from '../shared/context.js';
 import { euro } from '../bookings/booking-events.js';
 import { newId } from '../shared/crypto.js';
 import { requireHost } from './host-spaces.js';
-import { notify } from '../notifications/notifications.js';
+import { notify } from '../notifications/notify.js';
 import { paidCents, refundedCents } from '../bookings/refunds.js';
 import { localEpoch } from '../shared/time-zone.js';
 import type { App } from '../shared/validation.js';

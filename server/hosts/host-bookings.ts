@@ -1,6 +1,6 @@
 import type { InferResult, Selectable } from 'kysely';
 
-import { maskPlate } from '../accounts/auth.js';
+import { maskPlate } from '../accounts/records.js';
 import { iso, MINUTE } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { inTransaction, requireCaller } from '../shared/context.js';

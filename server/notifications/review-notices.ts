@@ -1,5 +1,6 @@
 import type { Ctx } from '../shared/context.js';
-import { notify, type Notice } from './notifications.js';
+import { notify, type Notice } from './notify.js';
+import { reviewedListing } from './store.js';
 
 /** Tells the host the outcome of a listing's review ("PUBLISHED", or "REJECTED" with the reason). */
 export async function notifyListingReviewed(ctx: Ctx, spaceId: string, outcome: 'PUBLISHED' | 'REJECTED', reason?: string | null): Promise<void> {
@@ -8,7 +9,7 @@ export async function notifyListingReviewed(ctx: Ctx, spaceId: string, outcome: 
 }
 
 export async function listingReviewNotice(ctx: Ctx, spaceId: string, outcome: 'PUBLISHED' | 'REJECTED', reason?: string | null): Promise<Notice | undefined> {
-  const space = await ctx.db.selectFrom('spaces').select(['host_id', 'title']).where('id', '=', spaceId).executeTakeFirst();
+  const space = await reviewedListing(ctx, spaceId);
   if (!space) return undefined;
   return {
     userId: space.host_id,

@@ -1,5 +1,5 @@
 /** `npm run staff:add -- <email>`: grants the staff role to an existing account in the configured database. */
-import { findUserByEmail } from '../accounts/auth.js';
+import { findUserByEmail } from '../accounts/store/users.js';
 import { openDatabase } from '../shared/db.js';
 import { databaseFromEnv } from '../shared/settings.js';
 import { grantStaffRole } from './people.js';

@@ -8,7 +8,7 @@ import { conflict, notFound } from '../shared/errors.js';
 import { audit } from './audit.js';
 import { afterAction, field, reason } from './forms.js';
 import { auditOf } from './records.js';
-import { notify } from '../notifications/notifications.js';
+import { notify } from '../notifications/notify.js';
 import { paidCents, refundableCents, refundBooking, refundedCents } from '../bookings/refunds.js';
 import { euro, parseEuro } from './format.js';
 import { bookingTimeline } from './timeline.js';

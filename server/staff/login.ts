@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { findUserByEmail, purgeDeletedAccounts } from '../accounts/auth.js';
+import { findUserByEmail, purgeDeletedAccounts } from '../accounts/store/users.js';
 import type { Ctx } from '../shared/context.js';
 import { DUMMY_PASSWORD_HASH, verifyPassword } from '../shared/crypto.js';
 import { emailOf, routeLimits, WRONG_PASSWORDS } from '../shared/limits.js';

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
-import { revokeSessions } from '../accounts/auth.js';
+import { revokeSessions, revokeStaffSessions } from '../accounts/store/sessions.js';
 import { inTransaction, type Ctx } from '../shared/context.js';
 import type { Db } from '../shared/db.js';
 import { notFound } from '../shared/errors.js';
 import { audit } from './audit.js';
 import { afterAction, field, reason } from './forms.js';
 import { auditOf } from './records.js';
-import { revokeStaffSessions } from '../accounts/staff-sessions.js';
 import { Refusal } from './refusal.js';
 
 export async function grantStaffRole(db: Db, userId: string): Promise<void> {

@@ -1,0 +1,65 @@
+import type { Selectable } from 'kysely';
+
+import { iso } from '../shared/clock.js';
+import type { Ctx } from '../shared/context.js';
+import { newId } from '../shared/crypto.js';
+import { sendMail } from '../shared/mail.js';
+import type { Tables } from '../shared/schema.js';
+import type { NotificationKind } from '../../protocol/notifications.js';
+import { insertNotification, recipientOf } from './store.js';
+
+export interface Notice {
+  userId: string;
+  kind: NotificationKind;
+  title: string;
+  body: string;
+  /** The app route the notification opens, e.g. "/host-booking/bk_…". */
+  path: string;
+  urgent?: boolean;
+  bookingId?: string;
+  spaceId?: string;
+}
+
+/** Writes the notification without sending it; `notify` sends it too. The seed writes past ones this way. */
+export async function storeNotification(ctx: Ctx, notice: Notice, createdAt = ctx.clock.now(), readAt: number | null = null): Promise<Selectable<Tables['notifications']>> {
+  const row: Selectable<Tables['notifications']> = {
+    seq: 0,
+    id: newId('nt'),
+    user_id: notice.userId,
+    kind: notice.kind,
+    title: notice.title,
+    body: notice.body,
+    path: notice.path,
+    urgent: notice.urgent ? 1 : 0,
+    booking_id: notice.bookingId ?? null,
+    space_id: notice.spaceId ?? null,
+    created_at: createdAt,
+    read_at: readAt,
+  };
+  row.seq = await insertNotification(ctx, row);
+  return row;
+}
+
+/**
+ * Writes the notification and sends it as an e-mail too (the outbox here). Inside a transaction, pass the
+ * transaction's context: the record and the mail are then written with the change they tell of.
+ */
+export async function notify(ctx: Ctx, notice: Notice): Promise<Selectable<Tables['notifications']>> {
+  const row = await storeNotification(ctx, notice);
+  const recipient = await recipientOf(ctx, notice.userId);
+  if (recipient && ctx.settings.email === 'outbox') {
+    const link = appLink(notice.path);
+    await sendMail(ctx, {
+      to: recipient.email,
+      kind: 'NOTIFICATION',
+      subject: notice.title,
+      text: `${notice.body}\n\nApri nell’app: ${link}`,
+      link,
+      createdAt: iso(row.created_at),
+    });
+  }
+  return row;
+}
+
+/** The app's own link for a route path: "/booking/bk_1" → "veltora://booking/bk_1". */
+export const appLink = (path: string): string => `veltora://${path.replace(/^\/+/, '')}`;
