@@ -10,7 +10,7 @@ import { paymentsEnabled, presentBookingPayment } from '../lib/platform/payments
 import { showAlert } from '../lib/platform/alert';
 import { isStale } from '../lib/search/search-window';
 import { useFreshWindow } from '../lib/search/use-fresh-window';
-import { createPaymentIntent, newBookingIdempotencyKey, type QuoteRecord } from '../lib/endpoints';
+import { newBookingIdempotencyKey, type QuoteRecord } from '../lib/endpoints';
 import { bookings } from '../lib/queries/bookings';
 import { legal as legalQueries } from '../lib/queries/legal';
 import { search } from '../lib/queries/search';
@@ -120,6 +120,7 @@ export default function Checkout() {
   const vehicles = useQuery(vehicleQueries.list());
   const legal = useQuery(legalQueries.documents());
   const bookingCreation = useMutation(bookings.create());
+  const paymentOpening = useMutation(bookings.paymentIntent());
 
   const items = vehicles.isError ? [] : (vehicles.data?.items ?? []);
   const vehicle = items.find((candidate) => candidate.is_default) ?? items[0];
@@ -182,7 +183,7 @@ export default function Checkout() {
         openBooking(created.id);
         return;
       }
-      const intent = await createPaymentIntent(created.id);
+      const intent = await paymentOpening.mutateAsync(created.id);
       if (intent.configured !== true || !intent.clientSecret) {
         showAlert('Pagamento non disponibile', 'Non siamo riusciti ad aprire il pagamento. Riprova dalla prenotazione.');
         return;
