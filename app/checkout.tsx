@@ -25,34 +25,10 @@ function cancellationText(quote: QuoteRecord | undefined): string {
 }
 
 export default function Checkout() {
-  const {
-    startsAt,
-    endsAt,
-    titleParam,
-    access,
-    freshness,
-    termsAccepted,
-    setTermsAccepted,
-    agreementAccepted,
-    setAgreementAccepted,
-    immediateRequested,
-    setImmediateRequested,
-    vehicles,
-    vehicle,
-    quoteQuery,
-    quote,
-    termsVersion,
-    agreementVersion,
-    disclosureVersion,
-    total,
-    earlyStart,
-    canBook,
-    openDocument,
-    reserve,
-  } = useCheckout();
+  const checkout = useCheckout();
   const router = useRouter();
 
-  const hostRemote = access === 'HOST_REMOTE';
+  const hostRemote = checkout.access === 'HOST_REMOTE';
 
   return (
     <Screen>
@@ -60,20 +36,20 @@ export default function Checkout() {
         <Title>Conferma prenotazione</Title>
         <Body muted>Controlla orario, veicolo e prezzo prima di continuare.</Body>
 
-        <PlaceCard title={quote?.title || titleParam || 'Parcheggio selezionato'} total={total} />
+        <PlaceCard title={checkout.quote?.title || checkout.titleParam || 'Parcheggio selezionato'} total={checkout.total} />
 
         <Card flat>
           <ListRow
             icon="person-outline"
-            title={quote?.hostDisplayName || 'Host in caricamento'}
-            subtitle={quote?.hostStatus || 'Identità Host da verificare'}
+            title={checkout.quote?.hostDisplayName || 'Host in caricamento'}
+            subtitle={checkout.quote?.hostStatus || 'Identità Host da verificare'}
           />
-          <ListRow icon="calendar-outline" title={windowTitle(startsAt, endsAt)} />
-          <WindowMovedNotice shown={freshness.moved} />
-          {vehicle ? (
+          <ListRow icon="calendar-outline" title={windowTitle(checkout.startsAt, checkout.endsAt)} />
+          <WindowMovedNotice shown={checkout.freshness.moved} />
+          {checkout.vehicle ? (
             <ListRow
               icon="car-outline"
-              title={`Veicolo ${quote?.plateMasked || '••••'} · ${vehicle.category.toLowerCase()}`}
+              title={`Veicolo ${checkout.quote?.plateMasked || '••••'} · ${checkout.vehicle.category.toLowerCase()}`}
               subtitle="Veicolo selezionato"
               onPress={() => router.push('/vehicles')}
             />
@@ -93,10 +69,10 @@ export default function Checkout() {
         </Card>
 
         <Card flat>
-          <PriceRow label="Compenso Host previsto" cents={quote?.parkingCents ?? 0} />
-          <PriceRow label="Commissione Veltora · 20% inclusa" cents={quote?.serviceFeeCents ?? 0} />
+          <PriceRow label="Compenso Host previsto" cents={checkout.quote?.parkingCents ?? 0} />
+          <PriceRow label="Commissione Veltora · 20% inclusa" cents={checkout.quote?.serviceFeeCents ?? 0} />
           <Divider />
-          <PriceRow label="Totale" cents={total} large />
+          <PriceRow label="Totale" cents={checkout.total} large />
         </Card>
 
         <Card flat>
@@ -104,40 +80,40 @@ export default function Checkout() {
             Il contratto per l’uso temporaneo del posto è tra te e l’Host privato indicato sopra. Veltora gestisce
             piattaforma e assistenza; non custodisce il veicolo e non fornisce un’assicurazione per furto o danni.
           </Body>
-          <Body muted small>{`Cancellazione: ${cancellationText(quote)}`}</Body>
+          <Body muted small>{`Cancellazione: ${cancellationText(checkout.quote)}`}</Body>
           <Body muted small>
-            {`Accesso: ${quote?.accessMethod === 'HOST_REMOTE' ? 'conferma dell’Host necessaria' : 'autonomo secondo le istruzioni dopo la conferma'}.`}
+            {`Accesso: ${checkout.quote?.accessMethod === 'HOST_REMOTE' ? 'conferma dell’Host necessaria' : 'autonomo secondo le istruzioni dopo la conferma'}.`}
           </Body>
-          {quote ? (
+          {checkout.quote ? (
             <Body muted small>
-              {`Oltre orario: 10 minuti di tolleranza, poi ${formatEuro(quote.overstay15mCents)} ogni 15 minuti, fino a ${formatEuro(quote.overstayCapCents)}.`}
+              {`Oltre orario: 10 minuti di tolleranza, poi ${formatEuro(checkout.quote.overstay15mCents)} ogni 15 minuti, fino a ${formatEuro(checkout.quote.overstayCapCents)}.`}
             </Body>
           ) : null}
-          <DocumentRow title="Condizioni Driver" version={termsVersion} onPress={() => openDocument('DRIVER_TERMS')} />
+          <DocumentRow title="Condizioni Driver" version={checkout.termsVersion} onPress={() => checkout.openDocument('DRIVER_TERMS')} />
           <DocumentRow
             title="Accordo Host–Driver"
-            version={agreementVersion}
-            onPress={() => openDocument('BOOKING_AGREEMENT')}
+            version={checkout.agreementVersion}
+            onPress={() => checkout.openDocument('BOOKING_AGREEMENT')}
           />
           <DocumentRow
             title="Informativa marketplace"
-            version={disclosureVersion}
-            onPress={() => openDocument('CHECKOUT_DISCLOSURE')}
+            version={checkout.disclosureVersion}
+            onPress={() => checkout.openDocument('CHECKOUT_DISCLOSURE')}
           />
           <LegalCheck
-            checked={termsAccepted}
-            onPress={() => setTermsAccepted((value) => !value)}
+            checked={checkout.termsAccepted}
+            onPress={() => checkout.setTermsAccepted((value) => !value)}
             label="Ho letto le Condizioni Driver e l’informativa marketplace applicabili a questa prenotazione."
           />
           <LegalCheck
-            checked={agreementAccepted}
-            onPress={() => setAgreementAccepted((value) => !value)}
+            checked={checkout.agreementAccepted}
+            onPress={() => checkout.setAgreementAccepted((value) => !value)}
             label="Ho letto e accetto l’Accordo di prenotazione Host–Driver."
           />
-          {earlyStart ? (
+          {checkout.earlyStart ? (
             <LegalCheck
-              checked={immediateRequested}
-              onPress={() => setImmediateRequested((value) => !value)}
+              checked={checkout.immediateRequested}
+              onPress={() => checkout.setImmediateRequested((value) => !value)}
               label="Chiedo l’esecuzione immediata del servizio Veltora durante il periodo di recesso e riconosco le conseguenze della sua completa esecuzione."
             />
           ) : null}
@@ -148,20 +124,20 @@ export default function Checkout() {
             Le prenotazioni non sono ancora aperte.
           </Notice>
         ) : null}
-        {vehicles.isError ? <Notice tone="warning">Accedi per aggiungere un veicolo.</Notice> : null}
-        {quoteQuery.isError ? (
+        {checkout.vehicles.isError ? <Notice tone="warning">Accedi per aggiungere un veicolo.</Notice> : null}
+        {checkout.quoteQuery.isError ? (
           <Notice tone="warning">Riepilogo aggiornato non disponibile. Torna ai risultati e riprova.</Notice>
         ) : null}
 
         {paymentsEnabled ? (
           <Button
-            label={`Prenota e paga ${formatEuro(total)}`}
+            label={`Prenota e paga ${formatEuro(checkout.total)}`}
             icon="lock-closed-outline"
-            disabled={!canBook}
-            onPress={reserve}
+            disabled={!checkout.canBook}
+            onPress={checkout.reserve}
           />
         ) : null}
-        {!vehicle ? <Button secondary label="Aggiungi veicolo" onPress={() => router.push('/vehicles')} /> : null}
+        {!checkout.vehicle ? <Button secondary label="Aggiungi veicolo" onPress={() => router.push('/vehicles')} /> : null}
       </Page>
     </Screen>
   );
