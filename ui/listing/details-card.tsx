@@ -2,13 +2,13 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { formatEuroValue } from '../../lib/format';
-import { readAmount } from '../../lib/listing/listing-checks';
+import { readAmount, type FieldBinding } from '../../lib/listing/listing-checks';
 import type { AccessMethod } from '../../lib/endpoints';
 import { AccessChoice } from './access-choice';
 import { Notice } from '../badge';
 import { Field } from '../field';
 import type { IconName } from '../icon';
-import { MissingNotice, SectionCard, type FieldBinding } from './section';
+import { MissingNotice, SectionCard } from './section';
 import { Body, Title } from '../text';
 import { space } from '../theme';
 
