@@ -2,21 +2,15 @@ import { useRef, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { formatPinEuro } from '../../lib/format';
 import type { Viewport } from '../../lib/maps/map-projection';
 import { Camera, MapView, PointLayer, type CameraHandle } from '../../lib/platform/map';
-import type { SpotResult } from '../../lib/endpoints';
 import { DEFAULT_WINDOW_LABEL, windowLabel } from '../../lib/search/search-window';
 import { useNearbySearch } from '../../lib/search/use-nearby-search';
-import { Body, Button, Card, IconButton, Ionicons, Label, Touchable, radius, space, useColors, type ColorSet, type IconName } from '../../ui';
-import { badgeMetrics } from '../../ui/badge';
-import { BUTTON_HEIGHT } from '../../ui/button';
+import { Body, Button, Card, IconButton, Ionicons, Label, Touchable, radius, space, useColors } from '../../ui';
+import { InfoChip, WindowChip } from '../../ui/search/home-chips';
+import { PermissionCard, SearchingSheet, SpaceSheet } from '../../ui/search/home-sheets';
 import { SpotMarkers } from '../../ui/search/map-markers';
-import { SpotAccessBadge, SpotRating } from '../../ui/search/spot-card';
 import { WindowSheet } from '../../ui/search/window-sheet';
-
-// The heights of the space sheet's lines, which its outline repeats.
-const SHEET_LINE = { badge: badgeMetrics.line + 2 * badgeMetrics.padding, title: 22, meta: 18 } as const;
 
 export default function Home() {
   const colors = useColors();
@@ -153,115 +147,6 @@ function hereLabel(accuracy: number | null): string {
   return accuracy !== null && accuracy !== 0 ? `Sei qui · ±${metres} m` : 'Sei qui';
 }
 
-type InfoChipProps = { icon?: IconName; label: string; colors: ColorSet; live?: boolean };
-
-function InfoChip({ icon, label, colors, live = false }: InfoChipProps) {
-  return (
-    <View
-      pointerEvents="none"
-      accessibilityLiveRegion={live ? 'polite' : undefined}
-      style={[styles.chip, { backgroundColor: colors.surface, borderColor: colors.line }]}>
-      {icon ? <Ionicons name={icon} size={14} color={colors.blue} /> : null}
-      <Label style={[styles.chipText, { color: colors.text }]}>{label}</Label>
-    </View>
-  );
-}
-
-function WindowChip({ label, colors, onPress }: { label: string; colors: ColorSet; onPress: () => void }) {
-  return (
-    <Touchable
-      accessibilityRole="button"
-      accessibilityLabel={`Orario: ${label}`}
-      onPress={onPress}
-      style={({ pressed }) => [styles.chip, { backgroundColor: colors.surface, borderColor: colors.line }, pressed && styles.pressed]}>
-      <Ionicons name="time-outline" size={14} color={colors.blue} />
-      <Label style={[styles.chipText, { color: colors.text }]}>{label}</Label>
-      <Ionicons name="chevron-down" size={14} color={colors.muted} />
-    </Touchable>
-  );
-}
-
-type PermissionCardProps = { denied: boolean; loading: boolean; onAllow: () => void; onDestination: () => void };
-
-function PermissionCard({ denied, loading, onAllow, onDestination }: PermissionCardProps) {
-  const colors = useColors();
-  return (
-    <Card>
-      <View style={styles.permissionHead}>
-        <Ionicons name="navigate-circle" size={34} color={colors.blue} />
-        <View style={styles.permissionTexts}>
-          <Body>Trova posti vicino a te</Body>
-          <Body muted small>
-            Posizione solo durante ricerca e arrivo.
-          </Body>
-        </View>
-      </View>
-      <Button icon="navigate" label={denied ? 'Riprova posizione' : 'Consenti posizione'} loading={loading} onPress={onAllow} />
-      <Button secondary label="Cerca una destinazione" onPress={onDestination} />
-    </Card>
-  );
-}
-
-function SpaceSheet({ spot, onOpen }: { spot: SpotResult; onOpen: () => void }) {
-  const colors = useColors();
-  return (
-    <Card style={styles.sheet}>
-      <View style={[styles.handle, { backgroundColor: colors.line }]} />
-      <View style={styles.sheetRow}>
-        <View style={[styles.picture, { backgroundColor: colors.soft2 }]}>
-          <Ionicons name="car-sport-outline" size={28} color={colors.muted} />
-        </View>
-        <View style={styles.sheetTexts}>
-          <SpotAccessBadge spot={spot} />
-          <Label style={[styles.sheetTitle, { color: colors.text }]} numberOfLines={2}>
-            {spot.title}
-          </Label>
-          <Label style={[styles.sheetMeta, { color: colors.muted }]}>
-            {`${spot.walkingMinutes} min a piedi · ${spot.covered ? 'Coperto' : 'Scoperto'}`}
-          </Label>
-          <SpotRating spot={spot} />
-        </View>
-        <View style={styles.sheetPrice}>
-          <Label style={[styles.sheetTotal, { color: colors.text }]}>{formatPinEuro(spot.totalCents)}</Label>
-          <Label style={[styles.sheetTotalLabel, { color: colors.muted }]}>totale</Label>
-        </View>
-      </View>
-      <View style={styles.overstay}>
-        <Body muted small>
-          {`Oltre orario: 10 min di tolleranza, poi ${formatPinEuro(spot.overstay15mCents)} ogni 15 min (massimo ${formatPinEuro(spot.overstayCapCents)}).`}
-        </Body>
-      </View>
-      <Button icon="arrow-forward" label="Vedi parcheggio" onPress={onOpen} />
-    </Card>
-  );
-}
-
-/** The space's sheet in outline, the same size as the sheet it stands for. */
-function SearchingSheet() {
-  const colors = useColors();
-  const bar = (width: `${number}%` | number, height: number) => [styles.bar, { width, height, backgroundColor: colors.soft2 }];
-  return (
-    <Card style={styles.sheet}>
-      <View style={[styles.handle, { backgroundColor: colors.line }]} />
-      <View style={styles.sheetRow} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <View style={[styles.picture, { backgroundColor: colors.soft2 }]} />
-        <View style={styles.sheetTexts}>
-          <View style={bar(118, SHEET_LINE.badge)} />
-          <View style={bar('86%', SHEET_LINE.title)} />
-          <View style={bar('62%', SHEET_LINE.meta)} />
-          <View style={bar('40%', SHEET_LINE.meta)} />
-        </View>
-      </View>
-      <View style={styles.overstay} accessibilityLiveRegion="polite">
-        <Body muted small>
-          Verifico i posti realmente disponibili…
-        </Body>
-      </View>
-      <View style={[styles.buttonOutline, { backgroundColor: colors.soft2 }]} />
-    </Card>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   top: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: space.lg, gap: space.sm },
@@ -287,32 +172,6 @@ const styles = StyleSheet.create({
   destinationText: { fontSize: 17, fontWeight: '700' },
   pressed: { opacity: 0.82 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.xs,
-    borderWidth: 1,
-    borderRadius: radius.round,
-    paddingHorizontal: space.md,
-    paddingVertical: 6,
-  },
-  chipText: { fontSize: 13, fontWeight: '700' },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: space.lg, gap: space.md },
   recentre: { alignSelf: 'flex-end' },
-  permissionHead: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  permissionTexts: { flex: 1, gap: 2 },
-  sheet: { gap: space.md },
-  handle: { alignSelf: 'center', width: 40, height: 5, borderRadius: 3 },
-  sheetRow: { flexDirection: 'row', gap: space.md, alignItems: 'flex-start' },
-  picture: { width: 64, height: 64, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
-  sheetTexts: { flex: 1, gap: space.xs },
-  sheetTitle: { fontSize: 17, lineHeight: SHEET_LINE.title, fontWeight: '800' },
-  sheetMeta: { fontSize: 13, lineHeight: SHEET_LINE.meta },
-  // Two lines of small text, the overstay rule's usual length.
-  overstay: { minHeight: 38 },
-  bar: { borderRadius: radius.sm },
-  buttonOutline: { height: BUTTON_HEIGHT, borderRadius: radius.md },
-  sheetPrice: { alignItems: 'flex-end' },
-  sheetTotal: { fontSize: 20, fontWeight: '900' },
-  sheetTotalLabel: { fontSize: 12 },
 });
