@@ -1,57 +1,24 @@
-import { useMutation, useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { failureText, type FailureTexts } from '../../lib/failure';
-import {
-  blockRequest,
-  changeNeedsReview,
-  hoursForm,
-  hoursProblem,
-  hoursRule,
-  missingPriceAccess,
-  priceAccessChange,
-  priceAccessForm,
-  ruleText,
-  type BlockForm,
-  type HoursForm,
-  type PriceAccessForm,
-} from '../../lib/hosting/host-space-edit';
+import { missingPriceAccess, type BlockForm } from '../../lib/hosting/host-space-edit';
 import { listingBadge, splitBookings } from '../../lib/hosting/host-workspace';
+import { useHostSpace } from '../../lib/hosting/use-host-space';
 import { formatEuro } from '../../lib/format';
-import { showAlert } from '../../lib/platform/alert';
 import type { HostBooking, HostListing } from '../../lib/endpoints';
-import { bookings } from '../../lib/queries/bookings';
-import { hostWorkspace } from '../../lib/queries/host-workspace';
-import { useRefetchOnFocus } from '../../lib/account/use-account';
 import { Badge, Body, Button, Card, EmptyState, Notice, Page, Screen, Title, space } from '../../ui';
 import { BlockFields, BlockRow } from '../../ui/host/block-parts';
 import { BookingSummary, bookingReading } from '../../ui/host/booking-summary';
-import { HoursEditor } from '../../ui/host/hours-editor';
+import { WeeklyHoursCard } from '../../ui/host/hours-editor';
 import { PhotoStrip } from '../../ui/host/photo-strip';
 import { PressableCard } from '../../ui/host/pressable-card';
 import { ReviewsCard } from '../../ui/host/reviews-card';
+import { PriceAccessSummary } from '../../ui/host/price-access-summary';
 import { HostSection } from '../../ui/host/section';
 import { AccessCard, SizesCard } from '../../ui/listing/details-card';
 
 const EMPTY_BLOCK: BlockForm = { fromDate: '', fromTime: '', toDate: '', toTime: '', note: '' };
 const noFocus = () => ({ inputRef: () => undefined, onFocus: () => undefined });
-
-const blockFailures: FailureTexts = {
-  BLOCK_CONFLICTS_BOOKING:
-    'In questo periodo c’è una prenotazione attiva: scegli altre date, oppure annulla prima la prenotazione.',
-};
-
-/** "Altezza max 200 cm · ingresso 260 cm · posto 240 × 500 cm", as far as the listing says. */
-function sizesText(listing: HostListing): string {
-  const parts: string[] = [];
-  if (listing.maxHeightCm) parts.push(`altezza max ${listing.maxHeightCm} cm`);
-  if (listing.entranceWidthCm) parts.push(`ingresso ${listing.entranceWidthCm} cm`);
-  if (listing.spaceWidthCm && listing.spaceLengthCm) parts.push(`posto ${listing.spaceWidthCm} × ${listing.spaceLengthCm} cm`);
-  const text = parts.join(' · ');
-  return text ? text.charAt(0).toUpperCase() + text.slice(1) : '';
-}
 
 function statusNotice(listing: HostListing): { tone: 'warning' | 'danger' | 'neutral' | 'success'; text: string } | null {
   switch (listing.status) {
@@ -76,111 +43,11 @@ export default function HostSpace() {
   const id = typeof params.id === 'string' ? params.id : '';
   const router = useRouter();
 
-  const listingQuery = useQuery(hostWorkspace.listing(id));
-  const blocksQuery = useQuery(hostWorkspace.blocks(id));
-  const bookingsQuery = useQuery(hostWorkspace.spaceBookings(id));
-  const reviewsQuery = useQuery(bookings.spaceReviews(id));
-  useRefetchOnFocus(listingQuery.refetch, id !== '');
-  useRefetchOnFocus(bookingsQuery.refetch, id !== '');
+  const page = useHostSpace(id);
+  const listing = page.listingQuery.data;
+  const { editing, hours, block } = page;
 
-  const update = useMutation(hostWorkspace.update(id));
-  const pause = useMutation(hostWorkspace.pause(id));
-  const setHours = useMutation(hostWorkspace.setHours(id));
-  const addBlock = useMutation(hostWorkspace.addBlock(id));
-  const removeBlock = useMutation(hostWorkspace.removeBlock(id));
-
-  const [editing, setEditing] = useState<PriceAccessForm | null>(null);
-  const [hours, setHoursForm] = useState<HoursForm | null>(null);
-  const [block, setBlock] = useState<BlockForm | null>(null);
-
-  const listing = listingQuery.data;
-
-  function startEditing() {
-    if (listing) setEditing(priceAccessForm(listing));
-  }
-
-  async function save() {
-    if (!listing || !editing) return;
-    const change = priceAccessChange(listing, editing);
-    if (Object.keys(change).length === 0) {
-      setEditing(null);
-      return;
-    }
-    const send = async () => {
-      try {
-        await update.mutateAsync(change);
-      } catch {
-        showAlert('Modifiche non salvate', 'Controlla i dati e la connessione, poi riprova.');
-        return;
-      }
-      setEditing(null);
-      showAlert(
-        'Modifiche salvate',
-        changeNeedsReview(listing, change)
-          ? 'Il posto torna in revisione per il nuovo metodo di accesso: ti avviseremo appena sarà pubblicato.'
-          : 'I nuovi prezzi valgono per le prossime prenotazioni; quelle già fatte restano come sono.',
-      );
-    };
-    if (changeNeedsReview(listing, change)) {
-      showAlert('Cambiare il metodo di accesso?', 'Il posto uscirà dalle ricerche finché non lo avremo verificato di nuovo.', [
-        { text: 'Indietro', style: 'cancel' },
-        { text: 'Salva e invia in revisione', onPress: () => void send() },
-      ]);
-      return;
-    }
-    await send();
-  }
-
-  async function togglePause() {
-    if (!listing) return;
-    try {
-      await pause.mutateAsync(listing.status === 'PUBLISHED');
-    } catch {
-      showAlert('Operazione non riuscita', 'Lo stato del posto è cambiato o la connessione è caduta. Riprova.');
-    }
-  }
-
-  async function saveHours() {
-    if (!hours) return;
-    const problem = hoursProblem(hours);
-    if (problem) {
-      showAlert('Orari non validi', problem);
-      return;
-    }
-    try {
-      await setHours.mutateAsync([hoursRule(hours)]);
-    } catch {
-      showAlert('Orari non salvati', 'Controlla la connessione e riprova.');
-      return;
-    }
-    setHoursForm(null);
-  }
-
-  async function saveBlock() {
-    if (!block) return;
-    const request = blockRequest(block, Date.now());
-    if ('problem' in request) {
-      showAlert('Periodo non valido', request.problem);
-      return;
-    }
-    try {
-      await addBlock.mutateAsync(request);
-    } catch (failure) {
-      showAlert('Periodo non bloccato', failureText(failure, blockFailures, 'Controlla le date e la connessione, poi riprova.'));
-      return;
-    }
-    setBlock(null);
-  }
-
-  async function unblock(blockId: string) {
-    try {
-      await removeBlock.mutateAsync(blockId);
-    } catch {
-      showAlert('Periodo non rimosso', 'Controlla la connessione e riprova.');
-    }
-  }
-
-  if (id !== '' && listingQuery.isLoading) {
+  if (id !== '' && page.listingQuery.isLoading) {
     return (
       <Screen>
         <EmptyState icon="time-outline" title="Carico il posto" />
@@ -195,7 +62,7 @@ export default function HostSpace() {
           icon="lock-closed-outline"
           title="Posto non disponibile"
           body="Controlla la connessione, o che il posto sia uno dei tuoi."
-          action={<Button compact label="Riprova" onPress={() => void (id !== '' && listingQuery.refetch())} />}
+          action={<Button compact label="Riprova" onPress={() => void (id !== '' && page.listingQuery.refetch())} />}
         />
       </Screen>
     );
@@ -212,8 +79,8 @@ export default function HostSpace() {
     ));
   const badge = listingBadge(listing.status);
   const notice = statusNotice(listing);
-  const { upcoming, past } = splitBookings(bookingsQuery.data?.items ?? []);
-  const blocks = blocksQuery.data?.items ?? [];
+  const { upcoming, past } = splitBookings(page.bookingsQuery.data?.items ?? []);
+  const blocks = page.blocksQuery.data?.items ?? [];
   const missing = editing ? missingPriceAccess(listing, editing) : [];
 
   return (
@@ -231,8 +98,8 @@ export default function HostSpace() {
             secondary
             icon={listing.status === 'PUBLISHED' ? 'pause-outline' : 'play-outline'}
             label={listing.status === 'PUBLISHED' ? 'Metti in pausa' : 'Riattiva nelle ricerche'}
-            loading={pause.isPending}
-            onPress={() => void togglePause()}
+            loading={page.pause.isPending}
+            onPress={() => void page.togglePause()}
           />
         ) : null}
 
@@ -243,7 +110,7 @@ export default function HostSpace() {
             spaceWidth={editing.spaceWidth}
             spaceLength={editing.spaceLength}
             field={noFocus}
-            onChange={(name, text) => setEditing({ ...editing, [name]: text })}
+            onChange={(name, text) => page.setEditing({ ...editing, [name]: text })}
           />
         ) : null}
         {editing ? (
@@ -260,60 +127,31 @@ export default function HostSpace() {
             field={noFocus}
             startingHours={false}
             onNext={() => undefined}
-            onAccessMethod={(accessMethod) => setEditing({ ...editing, accessMethod })}
-            onInstructions={(accessInstructions) => setEditing({ ...editing, accessInstructions })}
-            onAccessCode={(accessCode) => setEditing({ ...editing, accessCode })}
-            onPrice={(name, text) => setEditing({ ...editing, [name]: text })}
+            onAccessMethod={(accessMethod) => page.setEditing({ ...editing, accessMethod })}
+            onInstructions={(accessInstructions) => page.setEditing({ ...editing, accessInstructions })}
+            onAccessCode={(accessCode) => page.setEditing({ ...editing, accessCode })}
+            onPrice={(name, text) => page.setEditing({ ...editing, [name]: text })}
             onOffset={() => undefined}
             onPriceOffset={() => undefined}>
             <Button
               label="Salva modifiche"
               disabled={missing.length > 0}
-              loading={update.isPending}
-              onPress={() => void save()}
+              loading={page.update.isPending}
+              onPress={() => void page.save()}
             />
-            <Button secondary label="Annulla" onPress={() => setEditing(null)} />
+            <Button secondary label="Annulla" onPress={() => page.setEditing(null)} />
           </AccessCard>
         ) : (
-          <Card flat>
-            <Title compact>Prezzo, accesso e misure</Title>
-            <Body muted>{`${formatEuro(listing.hourlyCents)} l’ora · oltre orario ${formatEuro(listing.overstay15mCents)} ogni 15 minuti, al massimo ${formatEuro(listing.overstayCapCents)}`}</Body>
-            <Body muted small>
-              {listing.accessInstructions}
-            </Body>
-            {sizesText(listing) ? (
-              <Body muted small>
-                {sizesText(listing)}
-              </Body>
-            ) : null}
-            <Button secondary icon="create-outline" label="Modifica prezzo, accesso e misure" onPress={startEditing} />
-          </Card>
+          <PriceAccessSummary listing={listing} onEdit={page.startEditing} />
         )}
 
-        <Card flat>
-          <Title compact>Orari settimanali</Title>
-          {hours ? (
-            <>
-              <HoursEditor
-                form={hours}
-                onToggleDay={(day) =>
-                  setHoursForm({ ...hours, days: hours.days.includes(day) ? hours.days.filter((d) => d !== day) : [...hours.days, day] })
-                }
-                onStart={(start) => setHoursForm({ ...hours, start })}
-                onEnd={(end) => setHoursForm({ ...hours, end })}
-              />
-              <Button label="Salva orari" loading={setHours.isPending} onPress={() => void saveHours()} />
-              <Button secondary label="Annulla" onPress={() => setHoursForm(null)} />
-            </>
-          ) : (
-            <>
-              {listing.availability.map((rule, index) => (
-                <Body key={index}>{ruleText(rule)}</Body>
-              ))}
-              <Button secondary icon="time-outline" label="Modifica orari" onPress={() => setHoursForm(hoursForm(listing.availability))} />
-            </>
-          )}
-        </Card>
+        <WeeklyHoursCard
+          availability={listing.availability}
+          form={hours}
+          saving={page.setHours.isPending}
+          onForm={page.setHoursForm}
+          onSave={() => void page.saveHours()}
+        />
 
         <Card flat>
           <Title compact>Periodi bloccati</Title>
@@ -321,17 +159,17 @@ export default function HostSpace() {
             In un periodo bloccato il posto non si può prenotare: per ferie, lavori o quando ti serve.
           </Body>
           {blocks.map((item) => (
-            <BlockRow key={item.id} block={item} busy={removeBlock.isPending} onRemove={() => void unblock(item.id)} />
+            <BlockRow key={item.id} block={item} busy={page.removeBlock.isPending} onRemove={() => void page.unblock(item.id)} />
           ))}
-          {blocksQuery.isSuccess && blocks.length === 0 && !block ? <Body muted>Nessun periodo bloccato.</Body> : null}
+          {page.blocksQuery.isSuccess && blocks.length === 0 && !block ? <Body muted>Nessun periodo bloccato.</Body> : null}
           {block ? (
             <>
-              <BlockFields form={block} onChange={(name, text) => setBlock({ ...block, [name]: text })} />
-              <Button label="Blocca periodo" loading={addBlock.isPending} onPress={() => void saveBlock()} />
-              <Button secondary label="Annulla" onPress={() => setBlock(null)} />
+              <BlockFields form={block} onChange={(name, text) => page.setBlock({ ...block, [name]: text })} />
+              <Button label="Blocca periodo" loading={page.addBlock.isPending} onPress={() => void page.saveBlock()} />
+              <Button secondary label="Annulla" onPress={() => page.setBlock(null)} />
             </>
           ) : (
-            <Button secondary icon="add" label="Aggiungi periodo" onPress={() => setBlock(EMPTY_BLOCK)} />
+            <Button secondary icon="add" label="Aggiungi periodo" onPress={() => page.setBlock(EMPTY_BLOCK)} />
           )}
         </Card>
 
@@ -344,7 +182,7 @@ export default function HostSpace() {
             {bookingCards(past)}
           </HostSection>
         ) : null}
-        {reviewsQuery.data ? <ReviewsCard reviews={reviewsQuery.data} /> : null}
+        {page.reviewsQuery.data ? <ReviewsCard reviews={page.reviewsQuery.data} /> : null}
       </Page>
     </Screen>
   );

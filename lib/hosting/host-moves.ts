@@ -1,14 +1,14 @@
 // The host's moves on a booking of their space, shared by the host home, the booking and the
-// listing screens: the confirmation a move needs, the request, the refresh of what it changes, and
-// the texts of its failures.
-import { useQueryClient } from '@tanstack/react-query';
+// listing screens: the confirmation a move needs, the request (which refreshes what it changes),
+// and the texts of its failures.
+import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { failureText, type FailureTexts } from '../failure';
 import { ACCEPT_TARGET, type HostAction } from './host-workspace';
 import { showAlert } from '../platform/alert';
-import { transitionHostBooking, type HostTransitionTarget } from '../endpoints';
-import { queryKeys } from '../endpoints/keys';
+import type { HostTransitionTarget } from '../endpoints';
+import { hostWorkspace } from '../queries/host-workspace';
 
 const targets: Record<HostAction, HostTransitionTarget> = {
   accept: ACCEPT_TARGET,
@@ -51,32 +51,18 @@ function failureMessage(error: unknown): string {
 }
 
 export function useHostMoves() {
-  const queryClient = useQueryClient();
+  const transition = useMutation(hostWorkspace.transition());
   const [busy, setBusy] = useState<string | null>(null);
-
-  async function refreshAfter(bookingId: string) {
-    await Promise.all([
-      queryClient.invalidateQueries({ queryKey: queryKeys.hostBooking(bookingId) }),
-      queryClient.invalidateQueries({ queryKey: queryKeys.bookings() }),
-      queryClient.invalidateQueries({ queryKey: queryKeys.hostSpaces() }),
-      queryClient.invalidateQueries({ queryKey: queryKeys.hostEarnings() }),
-      queryClient.invalidateQueries({ queryKey: queryKeys.notifications() }),
-    ]);
-  }
 
   async function send(action: HostAction, bookingId: string) {
     setBusy(bookingId);
     try {
-      await transitionHostBooking(bookingId, targets[action]);
+      await transition.mutateAsync({ bookingId, to: targets[action] });
     } catch (error) {
       showAlert(failureTitles[action], failureMessage(error));
-      // What failed may be a booking that moved on: show its status now.
-      await refreshAfter(bookingId);
-      return;
     } finally {
       setBusy(null);
     }
-    await refreshAfter(bookingId);
   }
 
   /** Makes a move, after the host confirmed it when it cannot be taken back lightly. */

@@ -1,5 +1,7 @@
 // Checks and small rules of the listing wizard: what still blocks the draft, how typed prices become
 // cents, which photos are required, the order of the "next" key, and the alert text of a failure.
+import type { TextInput } from 'react-native';
+
 import { failureText, type FailureTexts } from '../failure';
 import type { AccessMethod, ListingPhotoKind } from '../endpoints';
 import { listingPhotoKindNames } from '../../protocol/names';
@@ -159,6 +161,12 @@ export const fieldKeys = [
   'overstayCap',
 ] as const;
 export type FieldKey = (typeof fieldKeys)[number];
+
+/** What a field of the details step needs to take part in the "next" key order. */
+export type FieldBinding = (key: FieldKey) => {
+  inputRef: (input: TextInput | null) => void;
+  onFocus: () => void;
+};
 
 /**
  * The field that the "next" key moves to from `last`: the first later key, skipping the access code

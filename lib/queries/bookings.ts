@@ -5,6 +5,7 @@ import { keptBooking } from '../booking/offline-bookings';
 import { presentBookingPayment } from '../platform/payments';
 import {
   createBooking,
+  createPaymentIntent,
   extendBooking,
   extensionEnd,
   getBooking,
@@ -121,6 +122,13 @@ export const bookings = {
       },
       onSuccess: (outcome, _endsAt, _result, { client }) =>
         outcome === 'applied' ? refreshBooking(client, bookingId) : undefined,
+    }),
+
+  /** The payment of a booking just made, to present in the payment sheet; it may take a lapsed hold again. */
+  paymentIntent: () =>
+    mutationOptions({
+      mutationFn: (bookingId: string) => createPaymentIntent(bookingId),
+      onSuccess: (_intent, bookingId, _result, { client }) => refreshBooking(client, bookingId),
     }),
 
   /**

@@ -6,9 +6,11 @@ import {
   removeListingBlock,
   resumeHostListing,
   setListingAvailability,
+  transitionHostBooking,
   updateHostListing,
   type AvailabilityRule,
   type HostListingChange,
+  type HostTransitionTarget,
   type NewListingBlock,
   getHostBooking,
   getHostEarnings,
@@ -21,6 +23,19 @@ import { queryKeys } from '../endpoints/keys';
 
 /** Every key of the host's listings: the list, each listing and its blocked periods. */
 const refreshListings = (client: QueryClient) => client.invalidateQueries({ queryKey: queryKeys.hostSpaces() });
+
+/** What a move on a booking changes: the booking, every booking list, the listings, the earnings and the inbox. */
+async function refreshAfterMove(client: QueryClient, bookingId: string): Promise<void> {
+  await Promise.all([
+    client.invalidateQueries({ queryKey: queryKeys.hostBooking(bookingId) }),
+    client.invalidateQueries({ queryKey: queryKeys.bookings() }),
+    client.invalidateQueries({ queryKey: queryKeys.hostSpaces() }),
+    client.invalidateQueries({ queryKey: queryKeys.hostEarnings() }),
+    client.invalidateQueries({ queryKey: queryKeys.notifications() }),
+  ]);
+}
+
+export type HostMove = { bookingId: string; to: HostTransitionTarget };
 
 /** The host's listings, the bookings on them and what they earn. */
 export const hostWorkspace = {
@@ -73,5 +88,18 @@ export const hostWorkspace = {
     mutationOptions({
       mutationFn: (blockId: string) => removeListingBlock(id, blockId),
       onSuccess: (_answer, _blockId, _result, { client }) => refreshListings(client),
+    }),
+
+  /**
+   * The host's move on a booking of their space. A refused move reloads too, without holding back
+   * its failure: what failed may be a booking that moved on, whose status must show now.
+   */
+  transition: () =>
+    mutationOptions({
+      mutationFn: ({ bookingId, to }: HostMove) => transitionHostBooking(bookingId, to),
+      onSuccess: (_answer, { bookingId }, _result, { client }) => refreshAfterMove(client, bookingId),
+      onError: (_error, { bookingId }, _result, { client }) => {
+        void refreshAfterMove(client, bookingId);
+      },
     }),
 };

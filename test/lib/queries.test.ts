@@ -3,6 +3,7 @@ import { MutationObserver, QueryClient, type MutationObserverOptions } from '@ta
 import { queryKeys } from '../../lib/endpoints';
 import { bookings } from '../../lib/queries/bookings';
 import { host } from '../../lib/queries/host';
+import { hostWorkspace } from '../../lib/queries/host-workspace';
 import { listings } from '../../lib/queries/listings';
 import { vehicles } from '../../lib/queries/vehicles';
 import { installFakeBackend, reply, type BackendRoutes } from '../fake-backend';
@@ -11,6 +12,7 @@ const ok: BackendRoutes = {
   'POST /v1/bookings': reply.json({ id: 'bk-9', status: 'PENDING_HOST' }, 201),
   'POST /v1/bookings/bk-1/transition': reply.noContent(),
   'POST /v1/bookings/bk-1/extend': reply.json({ paymentRequired: false }),
+  'POST /v1/bookings/bk-1/payment-intent': reply.json({ configured: true, clientSecret: 'pi_1_secret_2' }),
   'POST /v1/vehicles': reply.noContent(),
   'POST /v1/host/spaces': reply.json({ id: 'sp-1' }, 201),
   'PUT /v1/host/spaces/sp-1/availability': reply.noContent(),
@@ -26,6 +28,10 @@ const cached = {
   otherBooking: queryKeys.booking('bk-2'),
   vehicles: queryKeys.vehicles(),
   hostSpaces: [...queryKeys.hostSpaces(), 'list'],
+  hostBooking: queryKeys.hostBooking('bk-1'),
+  otherHostBooking: queryKeys.hostBooking('bk-2'),
+  hostEarnings: queryKeys.hostEarnings(),
+  notifications: queryKeys.notifications(),
   hostLegalStatus: queryKeys.hostLegalStatus(),
   profile: queryKeys.profile(),
 };
@@ -72,6 +78,12 @@ const writes: { name: string; run: Write; stale: CachedName[] }[] = [
   { name: 'a new booking', run: write(bookings.create, bookingRequest), stale: ['driverBookings'] },
   { name: 'a cancellation', run: write(() => bookings.transition('bk-1'), 'CANCELLED_BY_DRIVER'), stale: ['driverBookings', 'booking'] },
   { name: 'an extension', run: write(() => bookings.extend('bk-1'), '2026-05-01T10:00:00.000Z'), stale: ['driverBookings', 'booking'] },
+  { name: 'a payment intent', run: write(bookings.paymentIntent, 'bk-1'), stale: ['driverBookings', 'booking'] },
+  {
+    name: 'a host’s move',
+    run: write(hostWorkspace.transition, { bookingId: 'bk-1', to: 'ACCESS_GRANTED' }),
+    stale: ['driverBookings', 'hostBooking', 'hostSpaces', 'hostEarnings', 'notifications'],
+  },
   { name: 'a vehicle', run: write(vehicles.add, { plate: 'AB123CD', category: 'COMPACT' }), stale: ['vehicles'] },
   { name: 'a listing draft', run: write(listings.createDraft, listing), stale: ['hostSpaces'] },
   { name: 'a listing’s opening hours', run: write(listings.openEveryDay, 'sp-1'), stale: ['hostSpaces'] },
@@ -101,6 +113,16 @@ describe('writes mark what they change', () => {
     const outcome = await new MutationObserver(client, bookings.extend('bk-1')).mutate('2026-05-01T10:00:00.000Z');
     expect(outcome).toBe('not-applied');
     expect(client.getQueryState(cached.booking)?.isInvalidated).toBe(false);
+    client.clear();
+  });
+
+  it('a refused host’s move still reloads the booking, whose status may have moved on', async () => {
+    installFakeBackend({ 'POST /v1/bookings/bk-1/transition': reply.error('TRANSITION_NOT_ALLOWED', 409) });
+    const client = new QueryClient();
+    client.setQueryData(cached.hostBooking, { id: 'bk-1' });
+    const move = new MutationObserver(client, hostWorkspace.transition()).mutate({ bookingId: 'bk-1', to: 'ACCESS_GRANTED' });
+    await expect(move).rejects.toThrow('TRANSITION_NOT_ALLOWED');
+    expect(client.getQueryState(cached.hostBooking)?.isInvalidated).toBe(true);
     client.clear();
   });
 

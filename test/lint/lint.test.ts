@@ -110,7 +110,7 @@ describe('only the backend’s assembly mounts the staff console', () => {
     ['a test helper', 'server/test/helpers.ts', valueImport('staffConsole', '../staff/index.js'), RESTRICTED_PATH],
     ['the assembly', 'server/app.ts', valueImport('staffConsole', './staff/index.js'), null],
     ['the console itself', 'server/staff/login.ts', valueImport('readSession', './session.js'), null],
-    ['a module whose name begins with staff', 'server/accounts/auth.ts', valueImport('revokeStaffSessions', './staff-sessions.js'), null],
+    ['a module whose name begins with staff', 'server/accounts/routes.ts', valueImport('revokeStaffSessions', './staff-sessions.js'), null],
   ]);
 });
 

@@ -1,7 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { weekDays, type HoursForm } from '../../lib/hosting/host-space-edit';
+import { hoursForm, ruleText, weekDays, type HoursForm } from '../../lib/hosting/host-space-edit';
+import type { HostListing } from '../../lib/endpoints';
+import { Button } from '../button';
+import { Card } from '../card';
 import { Field } from '../field';
+import { Body, Title } from '../text';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';
 
@@ -46,6 +50,45 @@ export function HoursEditor({ form, onToggleDay, onStart, onEnd }: HoursEditorPr
         </View>
       </View>
     </View>
+  );
+}
+
+type WeeklyHoursCardProps = {
+  availability: HostListing['availability'];
+  /** The form being filled in, or null while the hours are only shown. */
+  form: HoursForm | null;
+  saving: boolean;
+  onForm: (form: HoursForm | null) => void;
+  onSave: () => void;
+};
+
+/** The listing's weekly hours, shown or in their form. */
+export function WeeklyHoursCard({ availability, form: hours, saving, onForm: setHoursForm, onSave }: WeeklyHoursCardProps) {
+  return (
+    <Card flat>
+      <Title compact>Orari settimanali</Title>
+      {hours ? (
+        <>
+          <HoursEditor
+            form={hours}
+            onToggleDay={(day) =>
+              setHoursForm({ ...hours, days: hours.days.includes(day) ? hours.days.filter((d) => d !== day) : [...hours.days, day] })
+            }
+            onStart={(start) => setHoursForm({ ...hours, start })}
+            onEnd={(end) => setHoursForm({ ...hours, end })}
+          />
+          <Button label="Salva orari" loading={saving} onPress={onSave} />
+          <Button secondary label="Annulla" onPress={() => setHoursForm(null)} />
+        </>
+      ) : (
+        <>
+          {availability.map((rule, index) => (
+            <Body key={index}>{ruleText(rule)}</Body>
+          ))}
+          <Button secondary icon="time-outline" label="Modifica orari" onPress={() => setHoursForm(hoursForm(availability))} />
+        </>
+      )}
+    </Card>
   );
 }
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { formatEuro } from '../../lib/format';
-import { readAmount, toCents } from '../../lib/listing/listing-checks';
+import { readAmount, toCents, type FieldBinding } from '../../lib/listing/listing-checks';
 import { accessMethodNames } from '../../protocol/names';
 import { SERVICE_FEE_PERCENT, splitTotal } from '../../protocol/pricing';
 import type { AccessMethod } from '../../lib/endpoints';
@@ -10,7 +10,7 @@ import { AccessChoice } from './access-choice';
 import { Notice } from '../badge';
 import { Field } from '../field';
 import type { IconName } from '../icon';
-import { MissingNotice, SectionCard, type FieldBinding } from './section';
+import { MissingNotice, SectionCard } from './section';
 import { Body, Title } from '../text';
 import { space } from '../theme';
 

@@ -1,13 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { GeocodedPlace } from '../../lib/maps/geocoding-parse';
+import type { FieldBinding } from '../../lib/listing/listing-checks';
 import type { PointGeometry } from '../../lib/maps';
 import { Camera, MapView, PointAnnotation } from '../../lib/platform/map';
 import { Notice } from '../badge';
 import { Button } from '../button';
 import { Field } from '../field';
 import { Ionicons } from '../icon';
-import { MissingNotice, SectionCard, type FieldBinding } from './section';
+import { MissingNotice, SectionCard } from './section';
 import { Title } from '../text';
 import { radius } from '../theme';
 import { useColors } from '../use-colors';

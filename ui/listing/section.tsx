@@ -1,15 +1,8 @@
 import type { ReactNode } from 'react';
-import { View, type LayoutChangeEvent, type TextInput } from 'react-native';
+import { View, type LayoutChangeEvent } from 'react-native';
 
-import type { FieldKey } from '../../lib/listing/listing-checks';
 import { Card } from '../card';
 import { Notice } from '../badge';
-
-/** What a field of the details step needs to take part in the "next" key order. */
-export type FieldBinding = (key: FieldKey) => {
-  inputRef: (input: TextInput | null) => void;
-  onFocus: () => void;
-};
 
 type SectionCardProps = {
   children?: ReactNode;

@@ -1,0 +1,349 @@
+// The listing wizard's state and operations: the details with the address found on the map, the
+// draft, its photos and proof of the right to offer the space, and the submission for review; the
+// fields' focus order and the scrolling to a section that still misses something.
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useEffect, useReducer, useRef } from 'react';
+import { Keyboard, type ScrollView, type TextInput } from 'react-native';
+
+import { failureCode } from '../failure';
+import { parseGeocodingResponse } from '../maps/geocoding-parse';
+import {
+  evidenceComplete,
+  firstMissingSection,
+  isPostalCode,
+  message,
+  missingPhotoKinds,
+  nextFieldKey,
+  PermissionRefused,
+  requiredPhotoKinds,
+  type FieldBinding,
+  type FieldKey,
+} from './listing-checks';
+import {
+  accessCodeRequired,
+  addressSearchText,
+  entrance,
+  initialWizardState,
+  listingRequest,
+  sectionScrollY,
+  wizardMissingDetails,
+  wizardReducer,
+  type SectionName,
+  type WizardState,
+} from './listing-wizard';
+import { forwardGeocode, mapboxToken, mapsAvailable, type PointGeometry } from '../maps';
+import { showAlert } from '../platform/alert';
+import { pickImages, requestCameraPermission, requestLibraryPermission, takePhoto } from '../platform/pickers';
+import {
+  addSpacePhoto,
+  registerHostDocument,
+  type HostDocumentKind,
+  type ListingPhotoKind,
+  type UploadPurpose,
+  type UploadResult,
+} from '../endpoints';
+import { host } from '../queries/host';
+import { listings } from '../queries/listings';
+import { uploadLocalFile } from '../upload-file';
+import { useAccount } from '../account/use-account';
+
+type PhotoSource = 'camera' | 'library';
+
+function geocodingQuery(text: string, types: 'address' | 'street'): [string, string][] {
+  return [
+    ['q', text],
+    ['country', 'it'],
+    ['language', 'it'],
+    ['types', types],
+    ['limit', '5'],
+    ['autocomplete', 'false'],
+    ['permanent', 'true'],
+    ['access_token', mapboxToken()],
+  ];
+}
+
+/**
+ * Takes or picks one image and uploads it for `purpose`. Null when the host cancels (nothing is sent);
+ * fails with `PermissionRefused` when the permission is refused, or with the upload's failure.
+ */
+async function capture(purpose: UploadPurpose, source: PhotoSource = 'camera'): Promise<UploadResult | null> {
+  const granted = source === 'camera' ? await requestCameraPermission() : await requestLibraryPermission();
+  if (!granted) {
+    throw new PermissionRefused(source);
+  }
+  const options = { quality: 0.85, exif: false };
+  const image = source === 'camera' ? await takePhoto(options) : ((await pickImages(options))?.[0] ?? null);
+  if (!image) return null;
+  return uploadLocalFile(purpose, image.uri);
+}
+
+export function useListingWizard() {
+  const router = useRouter();
+  const [state, dispatch] = useReducer(wizardReducer, initialWizardState);
+  const { account } = useAccount();
+
+  const page = useRef<ScrollView>(null);
+  const inputs = useRef(new Map<FieldKey, TextInput>());
+  const bindings = useRef(new Map<FieldKey, ReturnType<FieldBinding>>());
+  const lastFocused = useRef<FieldKey | null>(null);
+  const sectionOffsets = useRef<Record<SectionName, number>>({ location: 0, access: 0, price: 0, proof: 0 });
+  const priceInCard = useRef(0);
+  // The state as last drawn, for operations that must see edits made while they wait.
+  const latest = useRef<WizardState>(state);
+  useEffect(() => {
+    latest.current = state;
+  });
+  // Mirrors `busy` at once, so a second press cannot slip in before the next draw.
+  const busyNow = useRef(false);
+
+  const hostStatus = useQuery({ ...host.legalStatus(), enabled: account.kind === 'authenticated' });
+  const draftCreation = useMutation(listings.createDraft());
+  const availability = useMutation(listings.openEveryDay());
+  const submission = useMutation(listings.submit());
+  const applicationSubmitted = hostStatus.isSuccess ? hostStatus.data.applicationSubmitted : undefined;
+  const documentCount = hostStatus.data?.documentCount;
+
+  useEffect(() => {
+    if (applicationSubmitted === false) router.replace('/host-apply');
+  }, [applicationSubmitted, router]);
+
+  useEffect(() => {
+    if (typeof documentCount === 'number') dispatch({ type: 'proofCountKnown', count: documentCount });
+  }, [documentCount]);
+
+  const missing = wizardMissingDetails(state);
+  const photoKinds = requiredPhotoKinds(state.accessMethod);
+  const complete = evidenceComplete(state.accessMethod, state.uploadedPhotoKinds, state.proofCount);
+
+  function setBusy(busy: boolean) {
+    busyNow.current = busy;
+    dispatch({ type: 'busy', busy });
+  }
+
+  // Fields and focus ----------------------------------------------------------------------------
+
+  const field: FieldBinding = (key) => {
+    let binding = bindings.current.get(key);
+    if (!binding) {
+      binding = {
+        inputRef: (input) => {
+          if (input) inputs.current.set(key, input);
+          else inputs.current.delete(key);
+        },
+        onFocus: () => {
+          lastFocused.current = key;
+        },
+      };
+      bindings.current.set(key, binding);
+    }
+    return binding;
+  };
+
+  function focusNextField() {
+    const next = nextFieldKey(lastFocused.current, accessCodeRequired(latest.current));
+    if (next) inputs.current.get(next)?.focus();
+  }
+
+  // Sections and scrolling ------------------------------------------------------------------------
+
+  function setOffset(section: SectionName, y: number) {
+    sectionOffsets.current[section] = y;
+    if (section === 'access') sectionOffsets.current.price = y + priceInCard.current;
+  }
+
+  function setPriceInCard(y: number) {
+    priceInCard.current = y;
+    sectionOffsets.current.price = sectionOffsets.current.access + y;
+  }
+
+  function scrollToSection(section: SectionName) {
+    page.current?.scrollTo({ y: sectionScrollY(sectionOffsets.current[section]), animated: true });
+  }
+
+  // Address and pin --------------------------------------------------------------------------------
+
+  async function findAddress() {
+    Keyboard.dismiss();
+    const { address, postalCode } = state;
+    if (address.trim().length < 8 || !isPostalCode(postalCode)) {
+      showAlert(
+        'Completa l’indirizzo',
+        'Inserisci la via e un CAP italiano di 5 cifre. Se hai il numero civico, aggiungilo.',
+      );
+      return;
+    }
+    if (!mapsAvailable()) {
+      showAlert('Mappa non disponibile', 'Riprova più tardi.');
+      return;
+    }
+    dispatch({ type: 'addressSearch', busy: true });
+    const searchText = addressSearchText(address, postalCode);
+    const expected = postalCode.trim();
+    try {
+      let place = parseGeocodingResponse(await forwardGeocode(geocodingQuery(searchText, 'address')), expected);
+      if (!place) place = parseGeocodingResponse(await forwardGeocode(geocodingQuery(searchText, 'street')), expected);
+      if (!place) {
+        showAlert('Indirizzo non trovato', 'Controlla via e CAP. Se la via non compare sulla mappa, contatta l’assistenza.');
+        return;
+      }
+      // The host edited the address while the search ran: its result belongs to the old text.
+      if (latest.current.address !== address || latest.current.postalCode !== postalCode) return;
+      dispatch({ type: 'placeFound', place: place.precision === 'street' ? { ...place, label: searchText } : place });
+    } catch {
+      showAlert('Ricerca indirizzo non disponibile', 'Controlla la connessione e riprova tra poco.');
+    } finally {
+      dispatch({ type: 'addressSearch', busy: false });
+    }
+  }
+
+  function moveEntrance(point: PointGeometry) {
+    const [longitude, latitude] = point.coordinates;
+    dispatch({ type: 'mapTapped', longitude, latitude });
+  }
+
+  // Draft -------------------------------------------------------------------------------------------
+
+  function continueToPhotos() {
+    Keyboard.dismiss();
+    const section = firstMissingSection(missing);
+    if (section === null) {
+      dispatch({ type: 'highlight', section: null });
+      void createDraft();
+      return;
+    }
+    dispatch({ type: 'highlight', section });
+    scrollToSection(section);
+  }
+
+  async function createDraft() {
+    const place = entrance(state);
+    if (!place || busyNow.current) return;
+    setBusy(true);
+    try {
+      const space = await draftCreation.mutateAsync(listingRequest(state, place));
+      dispatch({ type: 'draftCreated', spaceId: space.id });
+      await availability.mutateAsync(space.id);
+      dispatch({ type: 'goTo', step: 'Photos' });
+    } catch (failure) {
+      showAlert('Bozza non creata', message(failure));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  // Photos and proof ----------------------------------------------------------------------------------
+
+  async function addPhoto(kind: ListingPhotoKind) {
+    const { spaceId } = state;
+    if (spaceId === null) return;
+    setBusy(true);
+    try {
+      const result = await capture('PARKING_PHOTO', 'camera');
+      if (!result) return;
+      await addSpacePhoto(spaceId, { kind, storageKey: result.key, mimeType: result.mime });
+      dispatch({ type: 'photoUploaded', kind });
+    } catch (failure) {
+      showAlert('Foto non caricata', message(failure));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function chooseProofSource() {
+    const kind = state.proofKind;
+    if (kind === null) {
+      showAlert(
+        'Scegli prima il tipo di prova',
+        'Indica se sei proprietario, utilizzatore autorizzato o delegato dal proprietario.',
+      );
+      return;
+    }
+    showAlert('Aggiungi una prova', 'Carica un’immagine leggibile del documento. Non basta una foto del parcheggio.', [
+      { text: 'Scatta foto', onPress: () => void addProof(kind, 'camera') },
+      { text: 'Scegli dalle foto', onPress: () => void addProof(kind, 'library') },
+      { text: 'Annulla', style: 'cancel' },
+    ]);
+  }
+
+  async function addProof(kind: HostDocumentKind, source: PhotoSource) {
+    if (busyNow.current) return;
+    setBusy(true);
+    try {
+      const result = await capture('HOST_DOCUMENT', source);
+      if (!result) return;
+      await registerHostDocument({ kind, storageKey: result.key, sha256: result.sha256 });
+      dispatch({ type: 'proofAdded' });
+      showAlert(
+        'Prova caricata',
+        'Il documento resterà privato e sarà visibile solo allo staff autorizzato durante la revisione.',
+      );
+    } catch (failure) {
+      showAlert('Documento non caricato', message(failure));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function reviewListing() {
+    if (complete) {
+      dispatch({ type: 'goTo', step: 'Review' });
+      return;
+    }
+    const missingKinds = missingPhotoKinds(state.accessMethod, state.uploadedPhotoKinds);
+    if (missingKinds.length > 0) {
+      showAlert(
+        'Mancano fotografie',
+        `Completa le foto di: ${missingKinds.map((info) => info.name).join(', ')}. Le trovi nella sezione “Mostra come si entra”.`,
+      );
+      page.current?.scrollTo({ y: 0, animated: true });
+    } else {
+      showAlert('Manca il documento', 'Carica una prova del diritto d’uso nella sezione qui sopra.');
+      scrollToSection('proof');
+    }
+  }
+
+  // Submission ----------------------------------------------------------------------------------------
+
+  async function submit() {
+    const { spaceId } = state;
+    if (spaceId === null || busyNow.current) return;
+    setBusy(true);
+    try {
+      await submission.mutateAsync(spaceId);
+      dispatch({ type: 'goTo', step: 'InReview' });
+    } catch (failure) {
+      if (failureCode(failure) === 'LISTING_EVIDENCE_INCOMPLETE') {
+        dispatch({ type: 'goTo', step: 'Photos' });
+        showAlert(
+          'Invio bloccato',
+          'Controlla nella sezione foto e documenti: manca una prova del diritto d’uso o una fotografia obbligatoria.',
+        );
+      } else {
+        showAlert('Invio bloccato', message(failure));
+      }
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return {
+    state,
+    dispatch,
+    page,
+    field,
+    focusNextField,
+    setOffset,
+    setPriceInCard,
+    findAddress,
+    moveEntrance,
+    continueToPhotos,
+    missing,
+    photoKinds,
+    complete,
+    addPhoto,
+    chooseProofSource,
+    reviewListing,
+    submit,
+  };
+}
