@@ -9,7 +9,7 @@ import Fastify from 'fastify';
 
 import { authRoutes } from './accounts/routes.js';
 import { purgeDeletedAccounts } from './accounts/store/users.js';
-import { bookingRoutes } from './bookings/bookings.js';
+import { bookingRoutes } from './bookings/routes.js';
 import { Clock } from './shared/clock.js';
 import { checkAccessToken, inTransaction, requireAccountFirst, type Ctx } from './shared/context.js';
 import { emptyTables, openDatabase } from './shared/db.js';

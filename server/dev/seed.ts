@@ -3,7 +3,7 @@ import type { Insertable, Selectable } from 'kysely';
 import { DAY, HOUR, MINUTE } from '../shared/clock.js';
 import { inTransaction, type Ctx } from '../shared/context.js';
 import { hashPassword, sha256Hex } from '../shared/crypto.js';
-import { insertBooking } from '../bookings/bookings.js';
+import { insertBooking } from '../bookings/store/bookings.js';
 import { requestNotice } from '../bookings/booking-events.js';
 import { STREETS, pointOnStreet } from '../spaces/gazetteer.js';
 import { currentVersion, recordLegalEvent, seedLegal } from '../accounts/store/legal.js';

@@ -4,7 +4,7 @@ import { maskPlate } from '../accounts/records.js';
 import { iso, MINUTE } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { inTransaction, requireCaller } from '../shared/context.js';
-import { bookingRecord } from '../bookings/bookings.js';
+import { bookingRecord } from '../bookings/store/bookings.js';
 import { driverMoves, hostMoves, hostOpensSpace, setStatus, settle, type BookingRow } from '../bookings/lifecycle.js';
 import { conflict, forbidden, invalid, notFound } from '../shared/errors.js';
 import type { Tables } from '../shared/schema.js';

@@ -1,0 +1,19 @@
+import type { Ctx } from '../shared/context.js';
+import { requireCaller } from '../shared/context.js';
+import { windowFrom } from '../shared/window.js';
+import type { App } from '../shared/validation.js';
+import { QuoteQuery } from '../../protocol/bookings.js';
+import { offer } from './offer.js';
+import { quoteRecord } from './records.js';
+import { quotedHost } from './store/parties.js';
+
+export function quoteRoutes(app: App, ctx: Ctx): void {
+  app.get('/v1/checkout/quote', { schema: { querystring: QuoteQuery } }, async (request) => {
+    const { user } = await requireCaller(ctx, request);
+    const query = request.query;
+    const { start, end } = windowFrom(ctx, query.startsAt, query.endsAt);
+    const { space, vehicle, price } = await offer(ctx, user.id, query.unitId, query.vehicleId, start, end);
+    const host = await quotedHost(ctx, space.host_id);
+    return quoteRecord({ unitId: query.unitId, start, end, space, vehicle, price, host });
+  });
+}
