@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import { iso, MINUTE } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { inTransaction, requireCaller } from '../shared/context.js';
-import { isOverlapRefusal } from '../shared/db.js';
+import { isOverlapRefusal, lockUnit } from '../shared/db.js';
 import type { Tables } from '../shared/schema.js';
 import { maskPlate } from '../accounts/records.js';
 import { bookingCreated, extensionApplied } from './booking-events.js';
@@ -130,6 +130,7 @@ export async function confirmPayment(ctx: Ctx, clientSecret: string): Promise<Re
       const intent = await tx.db.selectFrom('payment_intents').selectAll().where('client_secret', '=', clientSecret).executeTakeFirst();
       if (!intent || intent.status === 'CANCELED') throw notFound();
       let booking = await tx.db.selectFrom('bookings').selectAll().where('id', '=', intent.booking_id).executeTakeFirstOrThrow();
+      await lockUnit(tx.db, booking.unit_id);
       booking = await settle(tx, booking);
       const space = await bookedSpace(tx, booking);
       if (intent.status === 'SUCCEEDED') return { bookingId: booking.id, status: booking.status, alreadyPaid: true };
@@ -293,9 +294,10 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
     const body = { ...request.body, startsAt: instantOf(request.body.startsAt, 'body.startsAt'), endsAt: instantOf(request.body.endsAt, 'body.endsAt') };
     const { idempotencyKey, ...terms } = body;
     const digest = sha256Hex(JSON.stringify(terms));
-    // "Is the unit free? Then take it" is one serializable transaction: of drivers booking one window at once,
-    // exactly one gets it and the others meet the conflict.
+    // "Is the unit free? Then take it" is one serializable transaction holding the unit: of drivers booking one
+    // window at once, exactly one gets it and the others, queued behind it, meet the conflict.
     const outcome = await keyed(() => refusingOverlap(() => 'BOOKING_CONFLICT', () => inTransaction(ctx, async (tx): Promise<{ status: number; record: Record<string, unknown> }> => {
+      await lockUnit(tx.db, body.parkingSpaceUnitId);
       const earlier = await tx.db.selectFrom('bookings').selectAll().where('user_id', '=', user.id).where('idempotency_key', '=', idempotencyKey).executeTakeFirst();
       if (earlier) {
         if (earlier.request_digest !== digest) throw conflict('IDEMPOTENCY_KEY_REUSED');
@@ -376,6 +378,7 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
     const { user } = await requireCaller(ctx, request);
     return refusingOverlap(() => 'BOOKING_CONFLICT', () => inTransaction(ctx, async (tx) => {
       let booking = await ownBooking(tx, user.id, request.params.id);
+      await lockUnit(tx.db, booking.unit_id);
       if (tx.settings.payments === 'off') return { configured: false };
       const space = await bookedSpace(tx, booking);
       if (booking.status === 'EXPIRED' && !booking.pinned && booking.hold_expires_at !== null) {
@@ -404,6 +407,7 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
     const body = { ...request.body, endsAt: instantOf(request.body.endsAt, 'body.endsAt') };
     return keyed(() => inTransaction(ctx, async (tx) => {
       const booking = await ownBooking(tx, user.id, request.params.id);
+      await lockUnit(tx.db, booking.unit_id);
       const earlier = await tx.db.selectFrom('extensions').selectAll().where('booking_id', '=', booking.id).where('idempotency_key', '=', body.idempotencyKey).executeTakeFirst();
       if (earlier) {
         if (earlier.new_ends_at !== body.endsAt) throw conflict('IDEMPOTENCY_KEY_REUSED');
