@@ -128,8 +128,8 @@ export function afterCommit(effect: () => void): void {
 
 /** Thrown by `lockUnit` for a unit the transaction does not hold yet: `transaction` takes it and starts over. */
 class UnitLockMissing extends Error {
-  constructor(readonly unitId: string) {
-    super(`unit ${unitId} is not locked`);
+  constructor(readonly unitIds: readonly string[]) {
+    super(`units ${unitIds.join(', ')} are not locked`);
   }
 }
 
@@ -141,11 +141,17 @@ class UnitLockMissing extends Error {
  * runs it again from the start, the lock taken before it begins. The exclusion constraint on overlapping
  * bookings stays the last guard.
  */
-export async function lockUnit(tx: Db, unitId: string): Promise<void> {
+export async function lockUnit(tx: Db, ...unitIds: string[]): Promise<void> {
   const store = insideTransaction.getStore();
   if (!tx.isTransaction || !store) throw new Error('a unit is locked only inside a transaction');
-  if (store.held === null || store.held.has(unitId)) return;
-  throw new UnitLockMissing(unitId);
+  const missing = store.held === null ? [] : unitIds.filter((unitId) => !store.held?.has(unitId));
+  if (missing.length > 0) throw new UnitLockMissing(missing);
+}
+
+/** Holds every unit of a space (see `lockUnit`): for a change to what the space may be booked for. */
+export async function lockSpaceUnits(tx: Db, spaceId: string): Promise<void> {
+  const units = await tx.selectFrom('units').select('id').where('space_id', '=', spaceId).execute();
+  await lockUnit(tx, ...units.map((unit) => unit.id));
 }
 
 /** The advisory lock of a unit: this server's class of lock, and 32 bits of the unit's id. */
@@ -193,7 +199,7 @@ export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Prom
       return result;
     } catch (error) {
       if (error instanceof UnitLockMissing && held && held.size < MAX_UNITS_LOCKED) {
-        held.add(error.unitId);
+        for (const unitId of error.unitIds) held.add(unitId);
         continue;
       }
       if (!isRetryable(error)) throw error;
@@ -208,8 +214,8 @@ export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Prom
 
 const MAX_ATTEMPTS = 10;
 const MAX_BACKOFF_MS = 250;
-// A write decides about one unit, two at most; more means a loop that locks without end.
-const MAX_UNITS_LOCKED = 8;
+// A booking write holds one unit, a change of a space all of its units; more means a loop that locks without end.
+const MAX_UNITS_LOCKED = 64;
 // PostgreSQL's serialization failure and deadlock; SQLite's refusal to upgrade a read to a write when another
 // process wrote in between (several processes on one file).
 const RETRYABLE = new Set(['40001', '40P01', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT']);
