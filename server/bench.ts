@@ -2,60 +2,17 @@
 // processes (a throwaway cluster, or BENCH_POSTGRES_URL), each with 5,000 spaces and 200 concurrent keep-alive
 // clients on 127.0.0.1; figures printed side by side at the end. Settings: BENCH_SPACES, BENCH_CLIENTS,
 // BENCH_SECONDS, BENCH_ENGINES (default "sqlite-1,postgres-1,postgres-4").
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createDatabase, startPostgres } from '../scripts/postgres.mjs';
+import { type Backend, percentile, send, signIn, startServers } from './bench/backend.js';
 
 const spaces = Number(process.env.BENCH_SPACES ?? 5000);
 const clients = Number(process.env.BENCH_CLIENTS ?? 200);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-
-interface Backend {
-  url: string;
-  stop: () => void;
-}
-
-/** Starts `entry` (one server, or the cluster of several) and waits for its address. */
-function startBackend(entry: string, env: Record<string, string>, ready: RegExp): Promise<Backend> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DEV_CONTROLS: '0', SEED_SPACES: String(spaces), TOKEN_SECRET: 'bench', MAIL_CONSOLE: '0', LOG_LEVEL: 'warn', ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    const untilReady = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = ready.exec(output);
-      if (!match) return;
-      // From here on the output is drained unread, so reading it costs the clients nothing.
-      child.stdout.off('data', untilReady);
-      child.stdout.resume();
-      resolve({ url: match[1], stop: () => child.kill('SIGTERM') });
-    };
-    child.stdout.on('data', untilReady);
-    child.on('exit', (code) => reject(new Error(`backend exited with ${code}:\n${output}`)));
-  });
-}
-
-function send(agent: Agent | undefined, url: string, write?: { body: unknown; token?: string }): Promise<{ status: number; body: string }> {
-  const headers: Record<string, string> = { accept: 'application/json' };
-  if (write) headers['content-type'] = 'application/json';
-  if (write?.token) headers.authorization = `Bearer ${write.token}`;
-  return new Promise((resolve, reject) => {
-    const req = request(url, { agent, method: write ? 'POST' : 'GET', headers }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on('error', reject);
-    req.end(write ? JSON.stringify(write.body) : undefined);
-  });
-}
 
 const get = (agent: Agent, url: string) => send(agent, url);
 
@@ -64,9 +21,7 @@ const get = (agent: Agent, url: string) => send(agent, url);
  * each, so that the figure is the cost of a durable commit more than of the work around it.
  */
 async function writer(base: string): Promise<(agent: Agent) => Promise<{ status: number; body: string }>> {
-  const login = await send(undefined, `${base}/v1/auth/login`, { body: { email: 'host@veltora.test', password: 'Veltora-demo-1' } });
-  if (login.status !== 200) throw new Error(`benchmark login failed: ${login.status} ${login.body}`);
-  const token = (JSON.parse(login.body) as { accessToken: string }).accessToken;
+  const token = await signIn(base, 'host@veltora.test');
   return (agent) => send(agent, `${base}/v1/uploads/sign`, { body: { purpose: 'PARKING_PHOTO' }, token });
 }
 
@@ -93,8 +48,6 @@ function searchUrl(base: string, serverNow: number, n: number): string {
   }
   return `${base}/v1/parking/search?${query.toString()}`;
 }
-
-const percentile = (sorted: number[], share: number): number => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 
 interface Figures {
   label: string;
@@ -152,9 +105,6 @@ async function measure(label: string, backend: Backend, load: 'search' | 'write'
   }
 }
 
-const LISTENING = /listening on (http:\/\/\S+)/;
-const CLUSTER_LISTENING = /cluster: \d+ processes listening on (http:\/\/\S+)/;
-
 async function main(): Promise<void> {
   const engines = (process.env.BENCH_ENGINES ?? 'sqlite-1,postgres-1,postgres-4').split(',').map((name) => name.trim()).filter(Boolean);
   const figures: Figures[] = [];
@@ -172,14 +122,11 @@ async function main(): Promise<void> {
       } else if (kind === 'postgres') {
         const server = (postgres ??= process.env.BENCH_POSTGRES_URL ? { url: process.env.BENCH_POSTGRES_URL, stop: () => {} } : await startPostgres({ durable: true }));
         const database = await createDatabase(server.url, `veltora_bench_${process.pid}_${index}`);
-        env = { DATABASE_URL: database, WORKERS: String(processes), UPLOADS_DIR: join(scratch, `uploads-${index}`) };
+        env = { DATABASE_URL: database, UPLOADS_DIR: join(scratch, `uploads-${index}`) };
       } else {
         throw new Error(`unknown engine ${engine}: sqlite-1, postgres-N`);
       }
-      // The cluster's own line comes once every process listens; a process's line comes before the others start.
-      const backend = processes > 1
-        ? await startBackend('server/cluster.ts', env, CLUSTER_LISTENING)
-        : await startBackend('server/main.ts', env, LISTENING);
+      const backend = await startServers(processes, { ...env, SEED_SPACES: String(spaces) });
       try {
         const label = kind === 'sqlite' ? 'SQLite, 1 process' : `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`;
         figures.push(await measure(label, backend, 'search'));

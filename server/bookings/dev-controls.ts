@@ -2,6 +2,7 @@ import { MINUTE } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { inTransaction } from '../shared/context.js';
 import { ApiError, conflict, notFound } from '../shared/errors.js';
+import { lockUnit } from '../shared/db.js';
 import { HOLD_MINUTES, unitIsFree } from '../spaces/spaces.js';
 import type { BookingStatus } from '../../protocol/bookings.js';
 import { splitTotal } from '../../protocol/pricing.js';
@@ -21,6 +22,7 @@ export async function confirmPayment(ctx: Ctx, clientSecret: string): Promise<Re
       const intent = await intentBySecret(tx, clientSecret);
       if (!intent || intent.status === 'CANCELED') throw notFound();
       let booking = await bookingOfIntent(tx, intent);
+      await lockUnit(tx.db, booking.unit_id);
       booking = await settle(tx, booking);
       const space = await bookedSpace(tx, booking);
       if (intent.status === 'SUCCEEDED') return { bookingId: booking.id, status: booking.status, alreadyPaid: true };

@@ -9,6 +9,7 @@ import type { Tables } from '../shared/schema.js';
 import { requireBookableWindow } from '../shared/window.js';
 import { coversWindow, HOLD_MINUTES, priceFor, rulesOf, unitIsFree, WindowClock } from '../spaces/spaces.js';
 import { instantOf, PathParams, type App } from '../shared/validation.js';
+import { lockUnit } from '../shared/db.js';
 import { ExtendRequest, type ExtensionRecord } from '../../protocol/bookings.js';
 import { EXTENDABLE } from '../../protocol/lifecycle.js';
 import { ratesOf } from './rates.js';
@@ -22,6 +23,7 @@ export function extensionRoutes(app: App, ctx: Ctx): void {
     const body = { ...request.body, endsAt: instantOf(request.body.endsAt, 'body.endsAt') };
     return keyed(() => inTransaction(ctx, async (tx) => {
       const booking = await ownBooking(tx, user.id, request.params.id);
+      await lockUnit(tx.db, booking.unit_id);
       const earlier = await extensionByKey(tx, booking.id, body.idempotencyKey);
       if (earlier) {
         if (earlier.new_ends_at !== body.endsAt) throw conflict('IDEMPOTENCY_KEY_REUSED');

@@ -11,6 +11,7 @@ import { currentDocument, currentVersion, recordLegalEvent } from '../accounts/s
 import { setStatus, settle } from './lifecycle.js';
 import { HOLD_MINUTES, unitIsFree } from '../spaces/spaces.js';
 import { instantOf, PathParams, type App } from '../shared/validation.js';
+import { lockUnit } from '../shared/db.js';
 import { BookingRequest, IncidentRequest } from '../../protocol/bookings.js';
 import { NoBody } from '../../protocol/common.js';
 import { AGREEMENT_READABLE, AWAITING_PAYMENT, IN_WINDOW, WAITING } from '../../protocol/lifecycle.js';
@@ -37,9 +38,10 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
     const body = { ...request.body, startsAt: instantOf(request.body.startsAt, 'body.startsAt'), endsAt: instantOf(request.body.endsAt, 'body.endsAt') };
     const { idempotencyKey, ...terms } = body;
     const digest = sha256Hex(JSON.stringify(terms));
-    // "Is the unit free? Then take it" is one serializable transaction: of drivers booking one window at once,
-    // exactly one gets it and the others meet the conflict.
+    // "Is the unit free? Then take it" is one transaction holding the unit: of drivers booking one window at once,
+    // exactly one gets it and the others, queued behind it, meet the conflict.
     const outcome = await keyed(() => refusingOverlap(() => 'BOOKING_CONFLICT', () => inTransaction(ctx, async (tx): Promise<{ status: number; record: Record<string, unknown> }> => {
+      await lockUnit(tx.db, body.parkingSpaceUnitId);
       const earlier = await bookingByKey(tx, user.id, idempotencyKey);
       if (earlier) {
         if (earlier.request_digest !== digest) throw conflict('IDEMPOTENCY_KEY_REUSED');
@@ -112,6 +114,7 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
     const { user } = await requireCaller(ctx, request);
     return refusingOverlap(() => 'BOOKING_CONFLICT', () => inTransaction(ctx, async (tx) => {
       let booking = await ownBooking(tx, user.id, request.params.id);
+      await lockUnit(tx.db, booking.unit_id);
       if (tx.settings.payments === 'off') return { configured: false };
       const space = await bookedSpace(tx, booking);
       if (booking.status === 'EXPIRED' && !booking.pinned && booking.hold_expires_at !== null) {

@@ -6,6 +6,7 @@ import type { Ctx } from '../shared/context.js';
 import { inTransaction, requireCaller } from '../shared/context.js';
 import { bookingRecord } from '../bookings/store/bookings.js';
 import { driverMoves, hostMoves, hostOpensSpace, setStatus, settle, type BookingRow } from '../bookings/lifecycle.js';
+import { lockUnit } from '../shared/db.js';
 import { conflict, forbidden, invalid, notFound } from '../shared/errors.js';
 import type { Tables } from '../shared/schema.js';
 import { requireHost } from './host-spaces.js';
@@ -209,12 +210,14 @@ export function bookingPartyRoutes(app: App, ctx: Ctx): void {
       const own = await bookingOfDriver(tx, user.id, request.params.id);
       if (own) {
         if (!isDriverMove(body.to)) throw forbidden('TRANSITION_FORBIDDEN');
+        await lockUnit(tx.db, own.unit_id);
         await driverMove(tx, await settle(tx, own), body.to);
         return;
       }
       const hosted = await hostBooking(tx, user.id, request.params.id);
       if (!hosted) throw notFound();
       if (isDriverMove(body.to)) throw forbidden('TRANSITION_FORBIDDEN');
+      await lockUnit(tx.db, hosted.unit_id);
       await hostMove(tx, await settle(tx, hosted), body.to);
     });
     return reply.code(204).send();

@@ -7,6 +7,7 @@ import type { ExpressionBuilder, Selectable } from 'kysely';
 import { DAY, HOUR, iso } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { inTransaction, requireCaller } from '../shared/context.js';
+import { lockSpaceUnits } from '../shared/db.js';
 import { newId } from '../shared/crypto.js';
 import { ApiError, conflict, forbidden, invalid, notFound } from '../shared/errors.js';
 import type { Tables } from '../shared/schema.js';
@@ -307,6 +308,7 @@ export function hostSpaceRoutes(app: App, ctx: Ctx): void {
     // One transaction: no booking may slip in between the check for bookings ahead and the new address.
     return inTransaction(ctx, async (tx) => {
       const space = await ownListing(tx, hostId, request.params.id);
+      await lockSpaceUnits(tx.db, space.id);
       const { next, review } = changedListing(tx, space, change);
       // Drivers who booked were told this address and this way in: those change only with no booking ahead.
       if (review && (await hasLiveBookings(tx, space.id))) throw conflict('LISTING_HAS_BOOKINGS');
@@ -325,6 +327,7 @@ export function hostSpaceRoutes(app: App, ctx: Ctx): void {
       const hostId = await host(request);
       return inTransaction(ctx, async (tx) => {
         const space = await ownListing(tx, hostId, request.params.id);
+        await lockSpaceUnits(tx.db, space.id);
         if (space.status !== move.to) {
           if (space.status !== move.from) throw conflict('TRANSITION_NOT_ALLOWED');
           await setListingStatus(tx, space.id, move.to);
@@ -350,6 +353,7 @@ export function hostSpaceRoutes(app: App, ctx: Ctx): void {
     // The check for bookings and the new period are one transaction, so a booking made meanwhile is not overlooked.
     const block = await inTransaction(ctx, async (tx) => {
       const space = await ownListing(tx, hostId, request.params.id);
+      await lockSpaceUnits(tx.db, space.id);
       if (await liveBookingOverlaps(tx, space.id, body.startsAt, body.endsAt)) throw conflict('BLOCK_CONFLICTS_BOOKING');
       if ((await blockCount(tx, space.id)) >= MAX_BLOCKS) throw conflict('TOO_MANY_BLOCKS');
       const row: Selectable<Tables['space_blocks']> = { id: newId('bl'), space_id: space.id, starts_at: body.startsAt, ends_at: body.endsAt, note: body.note || null, created_at: now };

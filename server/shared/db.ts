@@ -65,6 +65,7 @@ export async function openDatabase(location: string, options: { poolSize?: numbe
       throw error;
     }
     const db = new Kysely<Tables>({ dialect: guarded(new PostgresDialect({ pool: preparing(pool) })) });
+    onPostgres.add(db);
     return { db, engine: 'postgres' };
   }
   if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true });
@@ -101,8 +102,19 @@ export function isOverlapRefusal(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23P01';
 }
 
-/** The transaction a call runs in, with what waits for its commit. */
-const insideTransaction = new AsyncLocalStorage<{ committed: (() => void)[] }>();
+/**
+ * The transaction a call runs in: what waits for its commit, and on PostgreSQL the units whose lock it took
+ * before it began (`held`; null on SQLite, where one writer at a time already holds every unit).
+ */
+interface RunningTransaction {
+  committed: (() => void)[];
+  held: ReadonlySet<string> | null;
+}
+
+const insideTransaction = new AsyncLocalStorage<RunningTransaction>();
+
+/** The databases served by PostgreSQL, whose transactions lock units (see `lockUnit`). */
+const onPostgres = new WeakSet<Db>();
 
 /**
  * Runs `effect` once the transaction the caller runs in has committed (at once outside one): for what must not
@@ -114,39 +126,101 @@ export function afterCommit(effect: () => void): void {
   else effect();
 }
 
+/** Thrown by `lockUnit` for a unit the transaction does not hold yet: `transaction` takes it and starts over. */
+class UnitLockMissing extends Error {
+  constructor(readonly unitIds: readonly string[]) {
+    super(`units ${unitIds.join(', ')} are not locked`);
+  }
+}
+
+/**
+ * Holds `unitId` for the rest of the transaction the caller runs in: of the writes that decide what a unit is
+ * booked for (a booking, an extension, a cancellation), one at a time per unit, each reading what the one before
+ * committed, so that the others queue instead of failing as serialization conflicts. On PostgreSQL the lock must
+ * come before the transaction's snapshot: the first call for a unit rolls the transaction back and `transaction`
+ * runs it again from the start, the lock taken before it begins. The exclusion constraint on overlapping
+ * bookings stays the last guard.
+ */
+export async function lockUnit(tx: Db, ...unitIds: string[]): Promise<void> {
+  const store = insideTransaction.getStore();
+  if (!tx.isTransaction || !store) throw new Error('a unit is locked only inside a transaction');
+  const missing = store.held === null ? [] : unitIds.filter((unitId) => !store.held?.has(unitId));
+  if (missing.length > 0) throw new UnitLockMissing(missing);
+}
+
+/** Holds every unit of a space (see `lockUnit`): for a change to what the space may be booked for. */
+export async function lockSpaceUnits(tx: Db, spaceId: string): Promise<void> {
+  const units = await tx.selectFrom('units').select('id').where('space_id', '=', spaceId).execute();
+  await lockUnit(tx, ...units.map((unit) => unit.id));
+}
+
+/** The advisory lock of a unit: this server's class of lock, and 32 bits of the unit's id. */
+const UNIT_LOCK_CLASS = 0x56_55;
+const unitLockKey = (unitId: string): number => createHash('sha1').update(unitId).digest().readInt32BE(0);
+
+/**
+ * Runs `run` on one connection of `db` holding the locks of `units` (session locks, taken in key order so that
+ * two writers never wait on each other), released whatever the outcome.
+ */
+async function holdingUnits<T>(db: Db, units: ReadonlySet<string>, run: (connection: Db) => Promise<T>): Promise<T> {
+  if (units.size === 0) return run(db);
+  const keys = [...new Set([...units].map(unitLockKey))].sort((a, b) => a - b);
+  return db.connection().execute(async (connection) => {
+    try {
+      for (const key of keys) await sql`SELECT pg_advisory_lock(${sql.lit(UNIT_LOCK_CLASS)}, ${key}::int4)`.execute(connection);
+      return await run(connection);
+    } finally {
+      await sql`SELECT pg_advisory_unlock_all()`.execute(connection);
+    }
+  });
+}
+
 /**
  * Runs `work` as one transaction, serializable, and gives it the transaction to query through. Already inside
- * one, it joins it. A serialization failure, deadlock or (SQLite) busy database runs `work` again, a few times at most.
+ * one, it joins it. A serialization failure, deadlock or (SQLite) busy database runs `work` again, a few times at
+ * most; a unit `work` locks runs it again holding that unit from the start (see `lockUnit`). Holding its units,
+ * it runs at repeatable read: the lock orders the writes on a unit, and serializable's conflict detection, which
+ * tracks reads by index page, would refuse writes on other units that merely share a page (one driver's
+ * bookings, the same hour) and send them round the retries without end.
  */
 export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db);
-  for (let attempt = 1; ; attempt += 1) {
+  const held = onPostgres.has(db) ? new Set<string>() : null;
+  for (let attempt = 1; ; ) {
     try {
-      const store = { committed: [] as (() => void)[] };
-      const result = await db
-        .transaction()
-        .setIsolationLevel('serializable')
-        .execute((tx) => insideTransaction.run(store, () => work(tx)));
+      const store: RunningTransaction = { committed: [], held };
+      const result = await holdingUnits(db, held ?? new Set(), (connection) =>
+        connection
+          .transaction()
+          .setIsolationLevel(held && held.size > 0 ? 'repeatable read' : 'serializable')
+          .execute((tx) => insideTransaction.run(store, () => work(tx))),
+      );
       for (const effect of store.committed) effect();
       return result;
     } catch (error) {
+      if (error instanceof UnitLockMissing && held && held.size < MAX_UNITS_LOCKED) {
+        for (const unitId of error.unitIds) held.add(unitId);
+        continue;
+      }
       if (!isRetryable(error)) throw error;
       // Still colliding after every attempt: the request is refused as busy, not failed, and may be sent again.
       if (attempt >= MAX_ATTEMPTS) throw new ApiError(503, 'SERVICE_UNAVAILABLE');
       // Full jitter over a growing span, so that the colliding transactions spread out instead of meeting again.
       await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(MAX_BACKOFF_MS, 4 * 2 ** attempt)));
+      attempt += 1;
     }
   }
 }
 
 const MAX_ATTEMPTS = 10;
 const MAX_BACKOFF_MS = 250;
+// A booking write holds one unit, a change of a space all of its units; more means a loop that locks without end.
+const MAX_UNITS_LOCKED = 64;
 // PostgreSQL's serialization failure and deadlock; SQLite's refusal to upgrade a read to a write when another
 // process wrote in between (several processes on one file).
 const RETRYABLE = new Set(['40001', '40P01', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT']);
 const isRetryable = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && RETRYABLE.has((error as { code?: unknown }).code as string);
-
 /**
  * A query made through the outer handle while a transaction runs would, on SQLite, wait forever for the one
  * connection the transaction holds, and on PostgreSQL run outside it. Either is a fault of the caller: refuse it.
