@@ -19,9 +19,9 @@ import { clientErrorHandler, errorHandler, frameworkErrors, notFoundHandler } fr
 import { drawFault, parseFaultPlan, type FaultDecision, type FaultPlan } from './shared/faults.js';
 import { registerJsonBodies } from './shared/json-body.js';
 import { FEATURE_TYPES, forwardGeocode, type FeatureType } from './spaces/geocode.js';
-import { bookingPartyRoutes } from './hosts/host-bookings.js';
-import { hostRoutes } from './hosts/host.js';
-import { hostSpaceRoutes } from './hosts/host-spaces.js';
+import { bookingPartyRoutes } from './hosts/booking-routes.js';
+import { hostRoutes } from './hosts/routes.js';
+import { hostSpaceRoutes } from './hosts/space-routes.js';
 import { legalRoutes } from './accounts/legal-routes.js';
 import { loggerOptions, logRequest } from './shared/log.js';
 import { databaseStore, tooMany } from './shared/limits.js';

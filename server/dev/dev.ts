@@ -7,7 +7,7 @@ import { findUserByEmail } from '../accounts/store/users.js';
 import { confirmPayment, forceStatus, stats as bookingStats } from '../bookings/bookings.js';
 import { notFound, invalid } from '../shared/errors.js';
 import { describePlan, parseFaultPlan, type FaultPlan } from '../shared/faults.js';
-import { hostProfile } from '../hosts/host.js';
+import { hostProfile } from '../hosts/store/profiles.js';
 import { publishVersion } from '../accounts/store/legal.js';
 import { listMails } from '../shared/mail.js';
 import { notifyApplicationReviewed, notifyListingReviewed } from '../notifications/review-notices.js';
