@@ -17,9 +17,9 @@ import {
   HOLD_MINUTES,
   priceFor,
   rulesOf,
-  unitIsFree,
   WindowClock,
 } from '../spaces/spaces.js';
+import { unitIsFree } from '../spaces/store.js';
 import { instantOf, PathParams, type App } from '../shared/validation.js';
 import { BookingRequest, type BookingStatus, ExtendRequest, IncidentRequest, QuoteQuery } from '../../protocol/bookings.js';
 import { NoBody } from '../../protocol/common.js';
