@@ -18,10 +18,9 @@ import { devRoutes, Monitor } from './dev/dev.js';
 import { clientErrorHandler, errorHandler, frameworkErrors, notFoundHandler } from './shared/failures.js';
 import { drawFault, parseFaultPlan, type FaultDecision, type FaultPlan } from './shared/faults.js';
 import { registerJsonBodies } from './shared/json-body.js';
-import { FEATURE_TYPES, forwardGeocode, type FeatureType } from './spaces/geocode.js';
-import { bookingPartyRoutes } from './hosts/host-bookings.js';
-import { hostRoutes } from './hosts/host.js';
-import { hostSpaceRoutes } from './hosts/host-spaces.js';
+import { bookingPartyRoutes } from './hosts/booking-routes.js';
+import { hostRoutes } from './hosts/routes.js';
+import { hostSpaceRoutes } from './hosts/space-routes.js';
 import { legalRoutes } from './accounts/legal-routes.js';
 import { loggerOptions, logRequest } from './shared/log.js';
 import { databaseStore, tooMany } from './shared/limits.js';
@@ -30,7 +29,7 @@ import { notificationRoutes } from './notifications/routes.js';
 import { receiptRoutes } from './bookings/receipts.js';
 import { reviewRoutes } from './bookings/reviews.js';
 import { staffConsole } from './staff/index.js';
-import { searchRoutes } from './spaces/search.js';
+import { geocodeRoutes, searchRoutes } from './spaces/routes.js';
 import { registerSecurity } from './shared/security.js';
 import { seed } from './dev/seed.js';
 import type { Settings } from './shared/settings.js';
@@ -213,33 +212,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
 
   app.get('/health', async () => ({ ok: true }));
 
-  app.get('/search/geocode/v6/forward', async (request, reply) => {
-    const query = request.query as Record<string, string | string[] | undefined>;
-    const one = (key: string): string | undefined => {
-      const value = query[key];
-      return Array.isArray(value) ? value[value.length - 1] : value;
-    };
-    const token = one('access_token');
-    if (!token) return reply.code(401).send({ message: 'Not Authorized - No Token', error_code: 'NOT_AUTHORIZED', error: 'NOT_AUTHORIZED' });
-    const q = (one('q') ?? '').trim();
-    if (!q) return reply.code(422).send({ message: 'Query parameter q is required', error_code: 'INVALID_PARAMETER', error: 'INVALID_PARAMETER' });
-    if (q.length > 256) return reply.code(422).send({ message: 'Query too long', error_code: 'INVALID_PARAMETER', error: 'INVALID_PARAMETER' });
-    const limitText = one('limit') ?? '5';
-    const limit = Number(limitText);
-    if (!/^\d+$/.test(limitText) || limit < 1 || limit > 10) return reply.code(422).send({ message: 'limit must be an integer from 1 to 10', error_code: 'INVALID_PARAMETER', error: 'INVALID_PARAMETER' });
-    let types: Set<FeatureType> | null = null;
-    const typesText = one('types');
-    if (typesText) {
-      const list = typesText.split(',').map((type) => type.trim());
-      const unknown = list.find((type) => !(FEATURE_TYPES as readonly string[]).includes(type));
-      if (unknown) return reply.code(422).send({ message: `Type "${unknown}" is not a known type`, error_code: 'INVALID_PARAMETER', error: 'INVALID_PARAMETER' });
-      types = new Set(list as FeatureType[]);
-    }
-    const countryText = one('country');
-    const countries = countryText ? new Set(countryText.toLowerCase().split(',').map((code) => code.trim())) : null;
-    const language = (one('language') ?? 'it').toLowerCase().startsWith('en') ? 'en' : 'it';
-    return forwardGeocode({ q, types, limit, language, countries });
-  });
+  geocodeRoutes(app);
 
   legalRoutes(app, ctx);
   authRoutes(app, ctx);

@@ -5,7 +5,8 @@ import type { Ctx } from '../shared/context.js';
 import { ApiError, conflict } from '../shared/errors.js';
 import type { Tables } from '../shared/schema.js';
 import { requireBookableWindow } from '../shared/window.js';
-import { coversWindow, priceFor, rulesOf, unitIsFree, WindowClock } from '../spaces/spaces.js';
+import { coversWindow, priceFor, rulesOf, WindowClock } from '../spaces/spaces.js';
+import { unitIsFree } from '../spaces/store.js';
 import { spaceById } from './store/bookings.js';
 import { driverVehicle, hostIsActive, unitById, type OfferedVehicle } from './store/parties.js';
 

@@ -8,7 +8,7 @@ import { confirmPayment, forceStatus } from '../bookings/dev-controls.js';
 import { stats as bookingStats } from '../bookings/routes.js';
 import { notFound, invalid } from '../shared/errors.js';
 import { describePlan, parseFaultPlan, type FaultPlan } from '../shared/faults.js';
-import { hostProfile } from '../hosts/host.js';
+import { hostProfile } from '../hosts/store/profiles.js';
 import { publishVersion } from '../accounts/store/legal.js';
 import { listMails } from '../shared/mail.js';
 import { notifyApplicationReviewed, notifyListingReviewed } from '../notifications/review-notices.js';

@@ -5,7 +5,7 @@ import type { Ctx } from '../shared/context.js';
 import { inTransaction, requireCaller } from '../shared/context.js';
 import { euro } from '../bookings/booking-events.js';
 import { newId } from '../shared/crypto.js';
-import { requireHost } from './host-spaces.js';
+import { requireHost } from './access.js';
 import { notify } from '../notifications/notify.js';
 import { paidCents, refundedCents } from '../bookings/refunds.js';
 import { localEpoch } from '../shared/time-zone.js';

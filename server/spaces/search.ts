@@ -1,101 +1,32 @@
 import type { Ctx } from '../shared/context.js';
 import { reviewSummaries } from '../bookings/reviews.js';
-import {
-  ACCESS_METHODS,
-  coversWindow,
-  distanceMeters,
-  occupationsWithin,
-  overlaps,
-  priceFor,
-  rulesOf,
-  walkingMinutes,
-  WindowClock,
-  type AvailabilityRule,
-  type Occupation,
-} from './spaces.js';
-import type { App } from '../shared/validation.js';
-import { windowFrom } from '../shared/window.js';
-import { SearchQuery } from '../../protocol/parking.js';
+import { ACCESS_METHODS, coversWindow, distanceMeters, overlaps, rulesOf, WindowClock, type Occupation } from './spaces.js';
+import { spotRecord, type IndexedSpace, type SpotResult } from './records.js';
+import { occupationsWithin, publishedUnits, spacesGeneration } from './store.js';
 
 export const SEARCH_LIMIT = 60;
-export interface SpotResult {
-  id: string;
-  availableUnitId: string;
-  title: string;
-  totalCents: number;
-  accessMethod: string;
-  walkingMinutes: number;
-  distanceMeters: number;
-  covered: boolean;
-  maxHeightCm?: number;
-  rating?: number;
-  reviewCount?: number;
-  overstay15mCents: number;
-  overstayCapCents: number;
-  approximateLatitude: number;
-  approximateLongitude: number;
-}
-
-interface IndexedSpace {
-  id: string;
-  unitId: string;
-  title: string;
-  latitude: number;
-  longitude: number;
-  approxLatitude: number;
-  approxLongitude: number;
-  accessMethod: string;
-  hourlyCents: number;
-  overstay15mCents: number;
-  overstayCapCents: number;
-  categories: string[];
-  covered: boolean;
-  maxHeightCm: number | null;
-  rating: number | null;
-  reviewCount: number;
-  minimumMinutes: number;
-  maximumMinutes: number;
-  bufferMinutes: number;
-  rules: AvailabilityRule[];
-}
 
 /** Published spaces in memory, rebuilt whenever the stored spaces change (see the generation counter). */
 // Searches arriving together while it is rebuilt share one rebuild.
 const indexes = new WeakMap<Ctx['db'], { generation: number; spaces: Promise<IndexedSpace[]> }>();
 
 function publishedSpaces(ctx: Ctx): Promise<IndexedSpace[]> {
-  return ctx.db
-    .selectFrom('meta')
-    .select('value')
-    .where('key', '=', 'spaces_generation')
-    .executeTakeFirstOrThrow()
-    .then(({ value }) => {
-      const generation = Number(value);
-      const cached = indexes.get(ctx.db);
-      if (cached && cached.generation === generation) return cached.spaces;
-      const spaces = loadSpaces(ctx);
-      indexes.set(ctx.db, { generation, spaces });
-      // A failed load is not kept: the next search tries again.
-      spaces.catch(() => {
-        if (indexes.get(ctx.db)?.spaces === spaces) indexes.delete(ctx.db);
-      });
-      return spaces;
+  return spacesGeneration(ctx).then((generation) => {
+    const cached = indexes.get(ctx.db);
+    if (cached && cached.generation === generation) return cached.spaces;
+    const spaces = loadSpaces(ctx);
+    indexes.set(ctx.db, { generation, spaces });
+    // A failed load is not kept: the next search tries again.
+    spaces.catch(() => {
+      if (indexes.get(ctx.db)?.spaces === spaces) indexes.delete(ctx.db);
     });
+    return spaces;
+  });
 }
 
 // Read after the counter: a change landing in between moves the counter on, and the next search rebuilds.
 async function loadSpaces(ctx: Ctx): Promise<IndexedSpace[]> {
-  const rows = await ctx.db
-    .selectFrom('spaces as s')
-    .innerJoin('units as u', 'u.space_id', 's.id')
-    .innerJoin('users as h', 'h.id', 's.host_id')
-    .selectAll('s')
-    .select('u.id as unit_id')
-    .where('s.status', '=', 'PUBLISHED')
-    .where('h.status', '=', 'ACTIVE')
-    .orderBy('s.id')
-    .orderBy('u.id')
-    .execute();
+  const rows = await publishedUnits(ctx);
   // The rating is the mean of the drivers' reviews; a new review moves the generation on.
   const reviews = await reviewSummaries(ctx);
   const spaces = rows.map((row) => ({
@@ -182,44 +113,7 @@ export async function searchSpaces(
     if ((byUnit.get(row.unitId) ?? []).some((occupation) => overlaps(occupation, start, end, row.bufferMinutes))) continue;
     if (!coversWindow(row.rules, window)) continue;
     seen.add(row.id);
-    const spot: SpotResult = {
-      id: row.id,
-      availableUnitId: row.unitId,
-      title: row.title,
-      totalCents: priceFor(row.hourlyCents, minutes).totalCents,
-      accessMethod: row.accessMethod,
-      walkingMinutes: walkingMinutes(meters),
-      distanceMeters: Math.round(meters),
-      covered: row.covered,
-      overstay15mCents: row.overstay15mCents,
-      overstayCapCents: row.overstayCapCents,
-      approximateLatitude: row.approxLatitude,
-      approximateLongitude: row.approxLongitude,
-    };
-    if (row.maxHeightCm) spot.maxHeightCm = row.maxHeightCm;
-    if (row.rating) {
-      spot.rating = row.rating;
-      spot.reviewCount = row.reviewCount;
-    }
-    found.push(spot);
+    found.push(spotRecord(row, meters, minutes));
   }
   return found.slice(0, SEARCH_LIMIT);
-}
-
-export function searchRoutes(app: App, ctx: Ctx): void {
-  app.get('/v1/parking/search', { schema: { querystring: SearchQuery } }, async (request) => {
-    const query = request.query;
-    const { start, end } = windowFrom(ctx, query.startsAt, query.endsAt);
-    const items = await searchSpaces(ctx, {
-      latitude: query.latitude,
-      longitude: query.longitude,
-      start,
-      end,
-      radiusMeters: query.radiusMeters ?? 5000,
-      vehicleCategory: query.vehicleCategory ?? 'COMPACT',
-      covered: query.covered === 'true',
-      accessMethods: query.accessMethods ?? [],
-    });
-    return { items };
-  });
 }

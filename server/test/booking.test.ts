@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { distanceMeters } from '../spaces/spaces.js';
-import type { SpotResult } from '../spaces/search.js';
+import type { SpotResult } from '../spaces/records.js';
 import { splitTotal } from '../../protocol/pricing.js';
 import { bookingRequest, CENTRE, romeTime, searchPath, start, type TestServer } from './helpers.js';
 

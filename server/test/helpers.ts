@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createDatabase, dropDatabase } from '../../scripts/postgres.mjs';
 
 import { startServer, type RunningServer } from '../app.js';
-import type { SpotResult } from '../spaces/search.js';
+import type { SpotResult } from '../spaces/records.js';
 import { testSettings, type Settings } from '../shared/settings.js';
 import { instantOfLocal, localEpoch } from '../shared/time-zone.js';
 import { checkAnswer } from './records.js';

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { hashPassword, signAccessToken } from '../shared/crypto.js';
 import { refundBooking } from '../bookings/refunds.js';
-import type { SpotResult } from '../spaces/search.js';
+import type { SpotResult } from '../spaces/records.js';
 import { splitTotal } from '../../protocol/pricing.js';
 import { bookingRequest, CENTRE, PASSWORD, romeTime, searchPath, start, type Answer, type TestServer } from './helpers.js';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { refundBooking } from '../bookings/refunds.js';
-import type { SpotResult } from '../spaces/search.js';
+import type { SpotResult } from '../spaces/records.js';
 import { bookingRequest, romeTime, spotsAroundCentre, start, type TestServer } from './helpers.js';
 
 let server: TestServer;

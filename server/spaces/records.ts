@@ -1,0 +1,66 @@
+import { priceFor, walkingMinutes, type AvailabilityRule } from './spaces.js';
+
+export interface SpotResult {
+  id: string;
+  availableUnitId: string;
+  title: string;
+  totalCents: number;
+  accessMethod: string;
+  walkingMinutes: number;
+  distanceMeters: number;
+  covered: boolean;
+  maxHeightCm?: number;
+  rating?: number;
+  reviewCount?: number;
+  overstay15mCents: number;
+  overstayCapCents: number;
+  approximateLatitude: number;
+  approximateLongitude: number;
+}
+
+export interface IndexedSpace {
+  id: string;
+  unitId: string;
+  title: string;
+  latitude: number;
+  longitude: number;
+  approxLatitude: number;
+  approxLongitude: number;
+  accessMethod: string;
+  hourlyCents: number;
+  overstay15mCents: number;
+  overstayCapCents: number;
+  categories: string[];
+  covered: boolean;
+  maxHeightCm: number | null;
+  rating: number | null;
+  reviewCount: number;
+  minimumMinutes: number;
+  maximumMinutes: number;
+  bufferMinutes: number;
+  rules: AvailabilityRule[];
+}
+
+/** One search result: a space free for the window, at `meters` from the centre, for `minutes`. */
+export function spotRecord(row: IndexedSpace, meters: number, minutes: number): SpotResult {
+  const spot: SpotResult = {
+    id: row.id,
+    availableUnitId: row.unitId,
+    title: row.title,
+    totalCents: priceFor(row.hourlyCents, minutes).totalCents,
+    accessMethod: row.accessMethod,
+    walkingMinutes: walkingMinutes(meters),
+    distanceMeters: Math.round(meters),
+    covered: row.covered,
+    overstay15mCents: row.overstay15mCents,
+    overstayCapCents: row.overstayCapCents,
+    approximateLatitude: row.approxLatitude,
+    approximateLongitude: row.approxLongitude,
+  };
+  if (row.maxHeightCm) spot.maxHeightCm = row.maxHeightCm;
+  if (row.rating) {
+    spot.rating = row.rating;
+    spot.reviewCount = row.reviewCount;
+  }
+  return spot;
+}
