@@ -127,10 +127,17 @@ async function performRenewal(): Promise<string | null> {
   if (!isRecord(pair) || typeof pair.accessToken !== 'string' || typeof pair.refreshToken !== 'string') {
     throw new ApiError('UNREADABLE_ANSWER', response.status);
   }
-  const tokens: TokenPair = { accessToken: pair.accessToken, refreshToken: pair.refreshToken };
-  await setSecureItem(storageKeys.refreshToken, tokens.refreshToken);
-  await setSecureItem(storageKeys.accessToken, tokens.accessToken);
-  return tokens.accessToken;
+  await storeTokenPair({ accessToken: pair.accessToken, refreshToken: pair.refreshToken });
+  return pair.accessToken;
+}
+
+/**
+ * Stores a new pair, the refresh token first: the backend has already spent the old one. Both writes start at
+ * once, so on the web (synchronous storage) they land in the same task, before a reload or navigation can come
+ * between them; on phones both are done before this resolves, so before any waiting request sees the pair.
+ */
+async function storeTokenPair(pair: TokenPair): Promise<void> {
+  await Promise.all([setSecureItem(storageKeys.refreshToken, pair.refreshToken), setSecureItem(storageKeys.accessToken, pair.accessToken)]);
 }
 
 /**
@@ -156,11 +163,7 @@ export async function login(email: string, password: string): Promise<void> {
     method: 'POST',
     body: JSON.stringify({ email, password }),
   });
-  await Promise.all([
-    setSecureItem(storageKeys.accessToken, pair.accessToken),
-    setSecureItem(storageKeys.refreshToken, pair.refreshToken),
-    deleteSecureItem(storageKeys.pendingEmail),
-  ]);
+  await Promise.all([storeTokenPair(pair), deleteSecureItem(storageKeys.pendingEmail)]);
 }
 
 async function waitForRenewal(): Promise<void> {

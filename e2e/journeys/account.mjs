@@ -185,6 +185,39 @@ export const journeys = [
     },
   },
   {
+    name: 'a reload while the session is being renewed keeps the person signed in',
+    async run(t) {
+      const { page } = t;
+      await t.login('driver@veltora.test');
+      await t.goto('/profile');
+      await t.expectText('Marco Rossi');
+      const stored = () => page.evaluate(() => localStorage.getItem('vt_refresh_token'));
+      const before = await stored();
+      await t.advanceClock(16 * 60_000); // past the access token's 15 minutes
+
+      // The first renewal reaches the backend, which rotates the refresh token; the page reloads before the answer.
+      let rotated;
+      let reached;
+      const renewalReachedBackend = new Promise((resolve) => (reached = resolve));
+      let held = true;
+      await page.route(`${t.apiUrl}/v1/auth/refresh`, async (route) => {
+        if (!held) return route.continue();
+        held = false;
+        rotated = (await (await route.fetch()).json()).refreshToken;
+        reached();
+      });
+      await t.goto('/profile');
+      await renewalReachedBackend;
+      if (!rotated || rotated === before) throw new Error('the backend did not rotate the refresh token');
+      await page.reload();
+
+      await t.expectText('Marco Rossi');
+      if ((await stored()) !== rotated) throw new Error('the page does not hold the refresh token the backend rotated to');
+      await openProfile(t);
+      await t.expectText('Marco Rossi');
+    },
+  },
+  {
     name: 'an approved host sees the host status label on the profile',
     async run(t) {
       await t.login('host@veltora.test');

@@ -112,7 +112,7 @@ export function authRoutes(app: App, ctx: Ctx): void {
     const renewed = await renewSession(ctx, request.body.refreshToken, ctx.clock.now());
     if (renewed === 'INVALID') throw new ApiError(401, 'INVALID_REFRESH_TOKEN');
     if (renewed === 'REUSED') throw new ApiError(401, 'REFRESH_TOKEN_REUSED');
-    return { accessToken: await accessToken(ctx, renewed.userId, renewed.sessionId), refreshToken: renewed.refreshToken };
+    return { accessToken: await accessToken(ctx, renewed.userId, renewed.sessionId, renewed.issuedAt), refreshToken: renewed.refreshToken };
   });
 
   app.post('/v1/auth/email/verify', { schema: { body: VerifyEmailRequest }, config: { rateLimit: routeLimits.verify } }, async (request, reply) => {

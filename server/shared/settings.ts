@@ -12,6 +12,11 @@ export interface Settings {
   devControls: boolean;
   accessTokenSeconds: number;
   refreshTokenDays: number;
+  /**
+   * Seconds after a rotation during which the rotated refresh token still answers the pair that replaced it
+   * (a page reloaded mid-renewal never saw that answer); 0 turns it off.
+   */
+  refreshGraceSeconds: number;
   faults: string;
   payments: 'local' | 'off';
   connect: 'off' | 'local';
@@ -77,6 +82,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     devControls,
     accessTokenSeconds: positive('ACCESS_TOKEN_SECONDS', env.ACCESS_TOKEN_SECONDS, 900, { min: 1 }),
     refreshTokenDays: positive('REFRESH_TOKEN_DAYS', env.REFRESH_TOKEN_DAYS, 30, { min: 1 }),
+    refreshGraceSeconds: positive('REFRESH_GRACE_SECONDS', env.REFRESH_GRACE_SECONDS, 20),
     faults: env.FAULTS ?? '',
     payments: choice('PAYMENTS', env.PAYMENTS, ['local', 'off'] as const, devControls ? 'local' : 'off'),
     connect: choice('CONNECT', env.CONNECT, ['off', 'local'] as const, 'off'),

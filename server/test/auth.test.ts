@@ -44,6 +44,19 @@ describe('login', () => {
   });
 });
 
+type Pair = { accessToken: string; refreshToken: string };
+const refresh = (refreshToken: string) => server.call<Pair>('POST', '/v1/auth/refresh', { body: { refreshToken } });
+
+/** Runs `work` with the server clock 30 s ahead: past the default grace period of 20 s. */
+async function afterGrace<T>(work: () => Promise<T>): Promise<T> {
+  await server.call('POST', '/dev/clock', { body: { offsetMinutes: 0.5 } });
+  try {
+    return await work();
+  } finally {
+    await server.call('POST', '/dev/clock', { body: { offsetMinutes: 0 } });
+  }
+}
+
 describe('tokens', () => {
   it('refuses user endpoints without a token, with a forged one and after expiry', async () => {
     const { accessToken } = await server.login('driver@veltora.test');
@@ -63,14 +76,15 @@ describe('tokens', () => {
     }
   });
 
-  it('rotates the refresh token and revokes the session when an old one comes back', async () => {
+  it('rotates the refresh token and revokes the session when an old one comes back after the grace period', async () => {
     const first = await server.login('driver@veltora.test');
-    const renewed = await server.call<{ accessToken: string; refreshToken: string }>('POST', '/v1/auth/refresh', { body: { refreshToken: first.refreshToken } });
+    const renewed = await refresh(first.refreshToken);
     assert.equal(renewed.status, 200);
     assert.notEqual(renewed.body.refreshToken, first.refreshToken);
     assert.equal((await server.call('GET', '/v1/me/profile', { token: renewed.body.accessToken })).status, 200);
 
-    const replay = await server.call('POST', '/v1/auth/refresh', { body: { refreshToken: first.refreshToken } });
+    // Past the 20 s of grace, well within the access token's minute.
+    const replay = await afterGrace(() => refresh(first.refreshToken));
     assert.equal(replay.status, 401);
     assert.deepEqual(replay.body, { error: 'REFRESH_TOKEN_REUSED' });
     // The whole session is gone: the newest tokens no longer work either.
@@ -79,6 +93,37 @@ describe('tokens', () => {
     // Other sessions of the same user live on.
     const other = await server.login('driver@veltora.test');
     assert.equal((await server.call('GET', '/v1/me/profile', { token: other.accessToken })).status, 200);
+  });
+
+  describe('a rotated refresh token within the grace period', () => {
+    it('answers the same pair each time, and the pair carries the one session on', async () => {
+      const first = await server.login('driver@veltora.test');
+      const renewed = await refresh(first.refreshToken);
+      const again = await refresh(first.refreshToken);
+      const thrice = await refresh(first.refreshToken);
+      assert.equal(again.status, 200);
+      assert.deepEqual(again.body, renewed.body);
+      assert.deepEqual(thrice.body, renewed.body);
+      assert.equal((await server.call('GET', '/v1/me/profile', { token: again.body.accessToken })).status, 200);
+
+      const next = await refresh(again.body.refreshToken);
+      assert.equal(next.status, 200);
+      assert.notEqual(next.body.refreshToken, again.body.refreshToken);
+      assert.equal((await server.call('GET', '/v1/me/profile', { token: next.body.accessToken })).status, 200);
+    });
+
+    it('is a replay once its successor has been rotated: the session ends', async () => {
+      const first = await server.login('driver@veltora.test');
+      const second = await refresh(first.refreshToken);
+      const third = await refresh(second.body.refreshToken);
+      assert.equal(third.status, 200);
+
+      const replay = await refresh(first.refreshToken);
+      assert.equal(replay.status, 401);
+      assert.deepEqual(replay.body, { error: 'REFRESH_TOKEN_REUSED' });
+      assert.equal((await server.call('GET', '/v1/me/profile', { token: third.body.accessToken })).status, 401);
+      assert.equal((await refresh(third.body.refreshToken)).status, 401);
+    });
   });
 
   it('answers 401 to an unknown refresh token and 400 to a malformed request', async () => {

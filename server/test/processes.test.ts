@@ -145,13 +145,18 @@ describe('server processes sharing one PostgreSQL database', { skip: adminUrl ? 
     assert.equal(stored.length, 1);
   });
 
-  it('20 parallel refreshes of one token across both processes renew it once', async () => {
+  it('20 parallel refreshes of one token across both processes renew it once and all get that one pair', async () => {
     const login = await call(processes[0].url, 'POST', '/v1/auth/login', { body: { email: 'second@veltora.test', password: PASSWORD } });
     assert.equal(login.status, 200, JSON.stringify(login.body));
+    const refreshToken = String(login.body.refreshToken);
     const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, n) => call(processes[n % 2].url, 'POST', '/v1/auth/refresh', { body: { refreshToken: login.body.refreshToken } })),
+      Array.from({ length: 20 }, (_, n) => call(processes[n % 2].url, 'POST', '/v1/auth/refresh', { body: { refreshToken } })),
     );
-    assert.equal(tally(answers)['200'], 1, JSON.stringify(tally(answers)));
+    assert.deepEqual(tally(answers), { 200: 20 });
+    assert.equal(new Set(answers.map((answer) => `${String(answer.body.accessToken)} ${String(answer.body.refreshToken)}`)).size, 1);
+    const sessionId = refreshToken.slice(0, refreshToken.indexOf('.'));
+    const stored = await db.selectFrom('refresh_tokens').select('digest').where('session_id', '=', sessionId).execute();
+    assert.equal(stored.length, 2, 'the login token and its one successor');
   });
 
   it('counts wrong passwords for an address across both processes', async () => {

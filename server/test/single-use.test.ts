@@ -42,17 +42,35 @@ async function newAccount(email: string): Promise<string> {
 }
 
 describe('simultaneous uses of one credential', () => {
-  it('lets exactly one of twenty simultaneous refreshes of one token renew it; the copies end the session', async () => {
+  it('renews one token once for twenty simultaneous refreshes, all answered with that one pair within the grace period', async () => {
     // Several bursts: the first may meet a database still opening its connections, one at a time.
     for (let burst = 1; burst <= 3; burst += 1) {
       const { refreshToken } = await server.login('driver@veltora.test');
-      const answers = await parallel(20, () => server.call<{ accessToken?: string; error?: string }>('POST', '/v1/auth/refresh', { body: { refreshToken } }));
-      const renewed = answers.filter((answer) => answer.status === 200);
-      assert.equal(renewed.length, 1, `burst ${burst}: ${JSON.stringify(outcomes(answers))}`);
-      const refused = answers.filter((answer) => answer.status !== 200);
-      assert.ok(refused.every((answer) => answer.status === 401 && ['REFRESH_TOKEN_REUSED', 'INVALID_REFRESH_TOKEN'].includes(String(answer.body.error))), JSON.stringify(outcomes(answers)));
-      assert.ok(refused.some((answer) => answer.body.error === 'REFRESH_TOKEN_REUSED'));
-      assert.equal((await server.call('GET', '/v1/me/profile', { token: String(renewed[0].body.accessToken) })).status, 401);
+      const answers = await parallel(20, () => server.call<{ accessToken?: string; refreshToken?: string; error?: string }>('POST', '/v1/auth/refresh', { body: { refreshToken } }));
+      assert.ok(answers.every((answer) => answer.status === 200), `burst ${burst}: ${JSON.stringify(outcomes(answers))}`);
+      assert.equal(new Set(answers.map((answer) => `${answer.body.accessToken} ${answer.body.refreshToken}`)).size, 1);
+      const sessionId = refreshToken.slice(0, refreshToken.indexOf('.'));
+      const stored = await server.ctx.db.selectFrom('refresh_tokens').select('digest').where('session_id', '=', sessionId).execute();
+      assert.equal(stored.length, 2, 'the login token and its one successor');
+      assert.equal((await server.call('GET', '/v1/me/profile', { token: String(answers[0].body.accessToken) })).status, 200);
+    }
+  });
+
+  it('without a grace period lets exactly one of twenty simultaneous refreshes renew; the copies end the session', async () => {
+    const strict = await start({ refreshGraceSeconds: 0 });
+    try {
+      for (let burst = 1; burst <= 3; burst += 1) {
+        const { refreshToken } = await strict.login('driver@veltora.test');
+        const answers = await parallel(20, () => strict.call<{ accessToken?: string; error?: string }>('POST', '/v1/auth/refresh', { body: { refreshToken } }));
+        const renewed = answers.filter((answer) => answer.status === 200);
+        assert.equal(renewed.length, 1, `burst ${burst}: ${JSON.stringify(outcomes(answers))}`);
+        const refused = answers.filter((answer) => answer.status !== 200);
+        assert.ok(refused.every((answer) => answer.status === 401 && ['REFRESH_TOKEN_REUSED', 'INVALID_REFRESH_TOKEN'].includes(String(answer.body.error))), JSON.stringify(outcomes(answers)));
+        assert.ok(refused.some((answer) => answer.body.error === 'REFRESH_TOKEN_REUSED'));
+        assert.equal((await strict.call('GET', '/v1/me/profile', { token: String(renewed[0].body.accessToken) })).status, 401);
+      }
+    } finally {
+      await strict.close();
     }
   });
 

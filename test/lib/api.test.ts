@@ -171,6 +171,27 @@ describe('api: session renewal', () => {
     ]);
   });
 
+  it('finishes writing both tokens to a slow keychain before any waiting request resends', async () => {
+    signIn('stale', 'refresh-1');
+    const storedAtResend: (string | undefined)[][] = [];
+    installFakeFetch((request) => {
+      if (request.url === REFRESH_URL) return jsonResponse(200, { accessToken: 'fresh', refreshToken: 'refresh-2' });
+      if (header(request, 'authorization') !== 'Bearer fresh') return jsonResponse(401, { error: 'UNAUTHORIZED' });
+      storedAtResend.push([store.get('vt_refresh_token'), store.get('vt_access_token')]);
+      return jsonResponse(200, { ok: true });
+    });
+    jest.spyOn(SecureStore, 'setItemAsync').mockImplementation(async (key, value) => {
+      await new Promise((resolve) => setTimeout(resolve, key === 'vt_access_token' ? 20 : 5));
+      store.set(key, value);
+    });
+    await Promise.all([api('/v1/a'), api('/v1/b'), api('/v1/c')]);
+    expect(storedAtResend).toEqual([
+      ['refresh-2', 'fresh'],
+      ['refresh-2', 'fresh'],
+      ['refresh-2', 'fresh'],
+    ]);
+  });
+
   it('resends the same request: method, body and headers', async () => {
     signIn('stale');
     const { requests } = renewingBackend('fresh');

@@ -1,18 +1,5 @@
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../../lib/platform/secure-store.web';
-
-function memoryStorage(): Storage {
-  const values = new Map<string, string>();
-  return {
-    get length() {
-      return values.size;
-    },
-    clear: () => values.clear(),
-    getItem: (key) => values.get(key) ?? null,
-    key: (index) => [...values.keys()][index] ?? null,
-    removeItem: (key) => void values.delete(key),
-    setItem: (key, value) => void values.set(key, String(value)),
-  };
-}
+import { memoryStorage } from '../fakes/web-storage';
 
 describe('browser key-value store', () => {
   afterEach(() => {

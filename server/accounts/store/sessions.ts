@@ -34,6 +34,17 @@ export async function refreshTokenHolder(ctx: Ctx, digest: string): Promise<Refr
     .executeTakeFirst();
 }
 
+/** The use of the session's refresh token with the digest: null while unused, undefined when there is none. */
+export async function refreshTokenUse(ctx: Ctx, digest: string, sessionId: string): Promise<number | null | undefined> {
+  const row = await ctx.db
+    .selectFrom('refresh_tokens')
+    .select('used_at')
+    .where('digest', '=', digest)
+    .where('session_id', '=', sessionId)
+    .executeTakeFirst();
+  return row?.used_at;
+}
+
 /** Marks the refresh token used if it is not yet: true for the one caller that did. */
 export async function spendRefreshToken(ctx: Ctx, digest: string, now: number): Promise<boolean> {
   const marked = await ctx.db
