@@ -10,6 +10,7 @@ import { bookingCreated, extensionApplied } from './booking-events.js';
 import { newId, randomToken, sha256Hex } from '../shared/crypto.js';
 import { ApiError, conflict, invalid, notFound } from '../shared/errors.js';
 import { currentDocument, currentVersion, recordLegalEvent } from '../accounts/store/legal.js';
+import { refundsOf } from './refunds.js';
 import { bookingById, OVERSTAY_TOLERANCE_MINUTES, recordBookingHistory, setStatus, settle, type BookingRow } from './lifecycle.js';
 import { requireBookableWindow, windowFrom } from '../shared/window.js';
 import {
@@ -76,6 +77,7 @@ export async function bookingRecord(ctx: Ctx, booking: Selectable<Tables['bookin
         }
       : {}),
     holdExpiresAt: booking.status === 'PENDING_PAYMENT' && booking.hold_expires_at !== null ? iso(booking.hold_expires_at) : null,
+    refunds: await refundsOf(ctx, booking.id),
     created_at: iso(booking.created_at),
   };
 }
