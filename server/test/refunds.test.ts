@@ -10,6 +10,7 @@ let steps: ReturnType<typeof bookingSteps>;
 let driver: string;
 let other: string;
 let otherVehicle: string;
+let host: string;
 let staff: ConsoleBrowser;
 // Seed: open spaces of host@veltora.test.
 const OPEN_UNITS = ['un_0001', 'un_0004', 'un_0007'];
@@ -20,6 +21,7 @@ before(async () => {
   await steps.clockTo(steps.at(8, 0));
   driver = (await server.login('driver@veltora.test')).accessToken;
   other = (await server.login('second@veltora.test')).accessToken;
+  host = (await server.login('host@veltora.test')).accessToken;
   otherVehicle = (await server.call<{ id: string }>('POST', '/v1/vehicles', { body: { plate: 'ZZ999ZZ', category: 'COMPACT', isDefault: true }, token: other })).body.id;
   staff = new ConsoleBrowser(server);
   await staff.login();
@@ -59,6 +61,13 @@ async function otherDriverAsks(unitId: string, days: number): Promise<{ quote: n
   return { quote: quote.status, booking: booking.status, error: booking.body.error };
 }
 
+/** The host's compensation listed for a booking, if any. */
+async function compensationOf(bookingId: string): Promise<number | undefined> {
+  const earnings = await server.call<{ items: { bookingId: string; amountCents: number }[] }>('GET', '/v1/host/earnings', { token: host });
+  assert.equal(earnings.status, 200, JSON.stringify(earnings.body));
+  return earnings.body.items.find((item) => item.bookingId === bookingId)?.amountCents;
+}
+
 const statusOf = async (id: string): Promise<string> => (await server.call<{ status: string }>('GET', `/v1/bookings/${id}`, { token: driver })).body.status;
 
 describe('a refund of part of a paid booking', () => {
@@ -67,11 +76,15 @@ describe('a refund of part of a paid booking', () => {
     await refundThroughConsole(booking.id, { scope: 'PART', amount: '1,00' });
     assert.equal(await statusOf(booking.id), 'CONFIRMED');
     assert.deepEqual(await otherDriverAsks(OPEN_UNITS[0], 2), { quote: 409, booking: 409, error: 'BOOKING_CONFLICT' });
+    // The host keeps the share of what stays paid: the refund comes off host and fee in the booking's proportion.
+    const { parking_cents: parking } = await server.ctx.db.selectFrom('bookings').select('parking_cents').where('id', '=', booking.id).executeTakeFirstOrThrow();
+    assert.equal(await compensationOf(booking.id), Math.round((parking * (booking.totalCents - 100)) / booking.totalCents));
 
     await refundThroughConsole(booking.id, { scope: 'FULL' });
     assert.equal(await statusOf(booking.id), 'REFUNDED');
     const refunded = await server.ctx.db.selectFrom('refunds').select('amount_cents').where('booking_id', '=', booking.id).orderBy('created_at').execute();
     assert.deepEqual(refunded, [{ amount_cents: 100 }, { amount_cents: booking.totalCents - 100 }]);
+    assert.equal(await compensationOf(booking.id), undefined);
     assert.deepEqual(await otherDriverAsks(OPEN_UNITS[0], 2), { quote: 200, booking: 201, error: undefined });
   });
 
