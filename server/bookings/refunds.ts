@@ -81,9 +81,9 @@ export async function refundsOf(ctx: Ctx, bookingId: string): Promise<RefundReco
 
 /**
  * Gives a paid booking's money back, in full or in part, and tells the driver. With local payments the refund
- * settles at once, so a booking refunded in full passes "REFUND_PENDING" and ends "REFUNDED" in the same step. One transaction
- * (joining the caller's): what remains refundable is read and the refund written together, so two refunds at
- * once cannot both pay out the same money. Refusals: 404 for an unknown booking, 409 "NOTHING_TO_REFUND" when
+ * settles at once, so a booking refunded in full passes "REFUND_PENDING" and ends "REFUNDED" in the same step.
+ * One transaction (joining the caller's): what remains refundable is read and the refund written together, so
+ * two refunds at once cannot both pay out the same money. Refusals: 404 for an unknown booking, 409 "NOTHING_TO_REFUND" when
  * nothing paid remains, 409 "REFUND_TOO_LARGE" above what remains.
  */
 export async function refundBooking(ctx: Ctx, bookingId: string, options: RefundOptions): Promise<RefundOutcome> {
