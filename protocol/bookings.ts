@@ -115,6 +115,10 @@ export const QuoteRecord = Strict({
 });
 export type QuoteRecord = Static<typeof QuoteRecord>;
 
+/** Money given back on a booking, in full or in part, and when it was paid back. */
+export const RefundRecord = Strict({ amountCents: Cents, refundedAt: Instant });
+export type RefundRecord = Static<typeof RefundRecord>;
+
 /** The detail answer of a booking: the way in shows only from the arrival window on. */
 export const BookingRecord = Strict({
   id: Id,
@@ -135,6 +139,8 @@ export const BookingRecord = Strict({
   entrance_longitude: Type.Optional(Nullable(Type.Number())),
   /** Until when a booking in "PENDING_PAYMENT" can still be paid; null in every other status. */
   holdExpiresAt: Type.Optional(Nullable(Instant)),
+  /** The refunds paid back, oldest first; absent from backends that do not send them. */
+  refunds: Type.Optional(Type.Array(RefundRecord)),
   created_at: Instant,
 });
 export type BookingRecord = Static<typeof BookingRecord>;
@@ -181,7 +187,7 @@ export const ReceiptExtension = Strict({ previousEndsAt: Instant, newEndsAt: Ins
 export type ReceiptExtension = Static<typeof ReceiptExtension>;
 
 /** A refund of (part of) the booking, as the receipt lists it. */
-export const ReceiptRefund = Strict({ amountCents: Cents, refundedAt: Instant });
+export const ReceiptRefund = RefundRecord;
 export type ReceiptRefund = Static<typeof ReceiptRefund>;
 
 /** The receipt of a paid booking: what was paid, to whom, when, and what came back. */

@@ -273,7 +273,7 @@ export default function Booking() {
             onPay={() => void pay()}
           />
         ) : null}
-        <RefundNotice status={status} />
+        <RefundNotice status={status} refunds={booking.refunds} totalCents={booking.total_cents} />
 
         <AccessCard
           booking={booking}

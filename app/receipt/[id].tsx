@@ -58,7 +58,6 @@ export default function Receipt() {
   }
 
   const lines = receiptLines(receipt.data);
-  const total = lines.length - 2;
   return (
     <Screen>
       <Page>
@@ -67,12 +66,12 @@ export default function Receipt() {
         <Card flat>
           {lines.map((line, index) => (
             <View key={`${line.label}-${index}`}>
-              {index === total ? <Divider /> : null}
+              {line.opensTotals ? <Divider /> : null}
               <View style={styles.row}>
                 <Label tone="muted" style={styles.label}>
                   {line.label}
                 </Label>
-                <Label style={index === total ? styles.total : styles.value}>{line.value}</Label>
+                <Label style={line.total ? styles.total : styles.value}>{line.value}</Label>
               </View>
             </View>
           ))}

@@ -1,15 +1,20 @@
 // The receipt of a paid booking as lines for the screen and as a printable page (the PDF that is shared).
 import { formatDateTime, formatEuro } from '../format';
 import type { ReceiptRecord } from '../endpoints';
+import { refundedCents } from './refund-summary';
 
-export type ReceiptLine = { label: string; value: string };
+/** A line of the receipt; `opensTotals` on the first of the totals (set apart), `total` on the one that counts. */
+export type ReceiptLine = { label: string; value: string; opensTotals?: true; total?: true };
 
 /** The window as "24 dic 2026, 10:00 – 24 dic 2026, 12:00". */
 export function receiptWindow(receipt: ReceiptRecord): string {
   return `${formatDateTime(receipt.startsAt)} – ${formatDateTime(receipt.endsAt)}`;
 }
 
-/** Every line of the receipt, in the order it is read. */
+/**
+ * Every line of the receipt, in the order it is read: what was paid, then each refund and what stays paid
+ * ("Netto pagato"), which is then the total that counts.
+ */
 export function receiptLines(receipt: ReceiptRecord): ReceiptLine[] {
   const lines: ReceiptLine[] = [
     { label: 'Codice prenotazione', value: receipt.reference },
@@ -21,10 +26,14 @@ export function receiptLines(receipt: ReceiptRecord): ReceiptLine[] {
   for (const extension of receipt.extensions) {
     lines.push({ label: `Estensione fino a ${formatDateTime(extension.newEndsAt)}`, value: formatEuro(extension.amountCents) });
   }
+  const refunded = receipt.refunds.length > 0;
+  const paid: ReceiptLine = { label: 'Totale pagato', value: formatEuro(receipt.totalCents), opensTotals: true };
+  if (!refunded) paid.total = true;
+  lines.push(paid);
   for (const refund of receipt.refunds) {
     lines.push({ label: `Rimborso del ${formatDateTime(refund.refundedAt)}`, value: `− ${formatEuro(refund.amountCents)}` });
   }
-  lines.push({ label: 'Totale pagato', value: formatEuro(receipt.totalCents) });
+  if (refunded) lines.push({ label: 'Netto pagato', value: formatEuro(receipt.totalCents - refundedCents(receipt.refunds)), total: true });
   lines.push({ label: 'Data del pagamento', value: formatDateTime(receipt.paidAt) });
   return lines;
 }

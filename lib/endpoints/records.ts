@@ -38,6 +38,7 @@ export type {
   ProfileRecord,
   QuoteRecord,
   ReceiptRecord,
+  RefundRecord,
   ReviewRecord,
   ReviewRequest,
   SearchAnswer,

@@ -5,6 +5,7 @@ import { iso } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { requireCaller } from '../shared/context.js';
 import { settle } from './lifecycle.js';
+import { refundsOf } from './refunds.js';
 import { conflict, notFound } from '../shared/errors.js';
 import { PathParams, type App } from '../shared/validation.js';
 import type { Tables } from '../shared/schema.js';
@@ -30,20 +31,6 @@ async function paidIntents(ctx: Ctx, bookingId: string): Promise<PaidIntent[]> {
     .execute();
 }
 
-/** The refunds paid back (a payment refunded keeps its place in the receipt). */
-async function refundsOf(ctx: Ctx, bookingId: string): Promise<ReceiptRecord['refunds']> {
-  const rows = await ctx.db
-    .selectFrom('refunds')
-    .select(['amount_cents', 'settled_at'])
-    .where('booking_id', '=', bookingId)
-    .where('status', '=', 'SUCCEEDED')
-    .where('settled_at', 'is not', null)
-    .orderBy('settled_at')
-    .orderBy('id')
-    .execute();
-  return rows.map((row) => ({ amountCents: row.amount_cents, refundedAt: iso(row.settled_at as number) }));
-}
-
 export async function receiptOf(ctx: Ctx, booking: Selectable<Tables['bookings']>): Promise<ReceiptRecord> {
   const intents = await paidIntents(ctx, booking.id);
   const first = intents.find((intent) => intent.extension_id === null);
@@ -66,6 +53,7 @@ export async function receiptOf(ctx: Ctx, booking: Selectable<Tables['bookings']
         ? [{ previousEndsAt: iso(intent.previous_ends_at), newEndsAt: iso(intent.new_ends_at), amountCents: intent.amount_cents, paidAt: iso(intent.created_at) }]
         : [],
     ),
+    // A payment refunded keeps its place in the receipt, followed by what was paid back.
     refunds: await refundsOf(ctx, booking.id),
   };
 }

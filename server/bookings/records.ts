@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import { iso } from '../shared/clock.js';
 import type { Tables } from '../shared/schema.js';
 import { maskPlate } from '../accounts/records.js';
-import type { BookingRecord, QuoteRecord } from '../../protocol/bookings.js';
+import type { BookingRecord, QuoteRecord, RefundRecord } from '../../protocol/bookings.js';
 import type { PriceSplit } from '../../protocol/pricing.js';
 import { IN_WINDOW } from '../../protocol/lifecycle.js';
 import { OVERSTAY_TOLERANCE_MINUTES } from './lifecycle.js';
@@ -13,7 +13,7 @@ import type { OfferedVehicle, PartyName, QuotedHost } from './store/parties.js';
 type BookingRow = Selectable<Tables['bookings']>;
 type SpaceRow = Selectable<Tables['spaces']>;
 
-export function bookingRecordOf(booking: BookingRow, space: SpaceRow): BookingRecord {
+export function bookingRecordOf(booking: BookingRow, space: SpaceRow, refunds: RefundRecord[]): BookingRecord {
   const released = IN_WINDOW.has(booking.status);
   return {
     id: booking.id,
@@ -37,6 +37,7 @@ export function bookingRecordOf(booking: BookingRow, space: SpaceRow): BookingRe
         }
       : {}),
     holdExpiresAt: booking.status === 'PENDING_PAYMENT' && booking.hold_expires_at !== null ? iso(booking.hold_expires_at) : null,
+    refunds,
     created_at: iso(booking.created_at),
   };
 }

@@ -7,7 +7,7 @@ import { refundIssued } from './booking-events.js';
 import { bookingById, setStatus } from './lifecycle.js';
 import { newId } from '../shared/crypto.js';
 import { conflict, notFound } from '../shared/errors.js';
-import type { BookingStatus } from '../../protocol/bookings.js';
+import type { BookingStatus, RefundRecord } from '../../protocol/bookings.js';
 import { PAID } from '../../protocol/lifecycle.js';
 
 export const REFUND_REASONS = ['HOST_CANCELLED', 'DRIVER_CANCELLED', 'INCIDENT', 'STAFF'] as const;
@@ -20,9 +20,11 @@ export interface RefundOptions {
   amountCents?: number;
   note?: string;
   /**
-   * How the booking's status follows: "REFUNDED" (the default) passes through "REFUND_PENDING" to "REFUNDED";
-   * "KEEP" leaves the status as it is (a driver's own cancellation stays "CANCELLED_BY_DRIVER").
-   * `cancelAs` first moves the booking to that cancellation status.
+   * How the booking's status follows: "REFUNDED" (the default) passes through "REFUND_PENDING" to "REFUNDED"
+   * once nothing paid is left, while a refund of a part leaves the booking where it stands (and its unit held:
+   * the driver still has the stay they kept paying for); "KEEP" leaves the status as it is in every case (a
+   * driver's own cancellation stays "CANCELLED_BY_DRIVER"). `cancelAs` first moves the booking to that
+   * cancellation status.
    */
   status?: 'REFUNDED' | 'KEEP';
   cancelAs?: 'CANCELLED_BY_HOST' | 'CANCELLED_BY_DRIVER';
@@ -63,11 +65,25 @@ export async function refundedCents(ctx: Ctx, bookingId: string): Promise<number
   return Number(row.cents);
 }
 
+/** The refunds of a booking paid back, oldest first: what the driver's booking and receipt show. */
+export async function refundsOf(ctx: Ctx, bookingId: string): Promise<RefundRecord[]> {
+  const rows = await ctx.db
+    .selectFrom('refunds')
+    .select(['amount_cents', 'settled_at'])
+    .where('booking_id', '=', bookingId)
+    .where('status', '=', 'SUCCEEDED')
+    .where('settled_at', 'is not', null)
+    .orderBy('settled_at')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({ amountCents: row.amount_cents, refundedAt: iso(row.settled_at as number) }));
+}
+
 /**
  * Gives a paid booking's money back, in full or in part, and tells the driver. With local payments the refund
- * settles at once, so the booking passes "REFUND_PENDING" and ends "REFUNDED" in the same step. One transaction
- * (joining the caller's): what remains refundable is read and the refund written together, so two refunds at
- * once cannot both pay out the same money. Refusals: 404 for an unknown booking, 409 "NOTHING_TO_REFUND" when
+ * settles at once, so a booking refunded in full passes "REFUND_PENDING" and ends "REFUNDED" in the same step.
+ * One transaction (joining the caller's): what remains refundable is read and the refund written together, so
+ * two refunds at once cannot both pay out the same money. Refusals: 404 for an unknown booking, 409 "NOTHING_TO_REFUND" when
  * nothing paid remains, 409 "REFUND_TOO_LARGE" above what remains.
  */
 export async function refundBooking(ctx: Ctx, bookingId: string, options: RefundOptions): Promise<RefundOutcome> {
@@ -80,7 +96,8 @@ export async function refundBooking(ctx: Ctx, bookingId: string, options: Refund
     if (!Number.isInteger(amount) || amount <= 0) throw conflict('NOTHING_TO_REFUND');
     if (amount > remaining) throw conflict('REFUND_TOO_LARGE');
     if (options.cancelAs) booking = await setStatus(tx, booking, options.cancelAs, { hold: null });
-    const followStatus = (options.status ?? 'REFUNDED') === 'REFUNDED';
+    const inFull = amount === remaining;
+    const followStatus = inFull && (options.status ?? 'REFUNDED') === 'REFUNDED';
     if (followStatus) booking = await setStatus(tx, booking, 'REFUND_PENDING');
     const now = tx.clock.now();
     const refund: Insertable<Tables['refunds']> = {
@@ -95,7 +112,7 @@ export async function refundBooking(ctx: Ctx, bookingId: string, options: Refund
       settled_at: now,
     };
     await tx.db.insertInto('refunds').values(refund).execute();
-    if (amount === remaining) {
+    if (inFull) {
       await tx.db.updateTable('payment_intents').set({ status: 'REFUNDED' }).where('booking_id', '=', booking.id).where('status', '=', 'SUCCEEDED').execute();
     }
     if (followStatus) booking = await setStatus(tx, booking, 'REFUNDED');

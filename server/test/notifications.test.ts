@@ -214,10 +214,10 @@ describe('refunds', () => {
     await pay(driver, booking.id);
     const total = (await server.call<{ total_cents: number }>('GET', `/v1/bookings/${booking.id}`, { token: driver })).body.total_cents;
     const part = await refundBooking(server.ctx, booking.id, { reason: 'INCIDENT', amountCents: 100, note: 'accesso mancato' });
-    assert.deepEqual([part.amountCents, part.refundedCents, part.status], [100, 100, 'REFUNDED']);
+    assert.deepEqual([part.amountCents, part.refundedCents, part.status], [100, 100, 'CONFIRMED']);
     await assert.rejects(async () => refundBooking(server.ctx, booking.id, { reason: 'STAFF', amountCents: total }), { code: 'REFUND_TOO_LARGE' });
     const rest = await refundBooking(server.ctx, booking.id, { reason: 'STAFF' });
-    assert.equal(rest.refundedCents, total);
+    assert.deepEqual([rest.refundedCents, rest.status], [total, 'REFUNDED']);
     await assert.rejects(async () => refundBooking(server.ctx, booking.id, { reason: 'STAFF' }), { code: 'NOTHING_TO_REFUND' });
     await assert.rejects(async () => refundBooking(server.ctx, 'bk_unknown', { reason: 'STAFF' }), { code: 'NOT_FOUND' });
     assert.deepEqual(await kindsFor(server, driver, booking.id), ['REFUND_ISSUED', 'REFUND_ISSUED']);

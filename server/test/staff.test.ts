@@ -456,7 +456,7 @@ describe('staff console: queues', () => {
     const part = await browser.submit(`/staff/incidents/${first}`, `/staff/incidents/${first}/refund`, { scope: 'PART', amount: '2,50', reason: 'Ingresso tardivo.' });
     assert.equal(part.location, '/staff/incidents?notice=refunded');
     const booking = await server.call<{ status: string }>('GET', '/v1/bookings/bk_seed_future', { token: driver.accessToken });
-    assert.equal(booking.body.status, 'REFUNDED');
+    assert.equal(booking.body.status, 'ACCESS_FAILED', 'a refund of a part leaves the booking where it stands');
     assert.equal((await browser.submit('/staff', `/staff/incidents/${first}/refund`, { scope: 'FULL', reason: 'di nuovo' })).status, 409, 'a settled incident takes no second refund');
 
     const second = await openIncident();

@@ -9,6 +9,7 @@ import type { PriceSplit } from '../../../protocol/pricing.js';
 import { WAITING } from '../../../protocol/lifecycle.js';
 import { recordBookingHistory, settle, type BookingRow } from '../lifecycle.js';
 import { bookingRecordOf } from '../records.js';
+import { refundsOf } from '../refunds.js';
 
 type SpaceRow = Selectable<Tables['spaces']>;
 
@@ -29,7 +30,7 @@ export async function ownBooking(ctx: Ctx, userId: string, id: string): Promise<
 export async function bookingRecord(ctx: Ctx, booking: Selectable<Tables['bookings']>): Promise<BookingRecord> {
   const space = await spaceById(ctx, booking.space_id);
   if (!space) throw notFound();
-  return bookingRecordOf(booking, space);
+  return bookingRecordOf(booking, space, await refundsOf(ctx, booking.id));
 }
 
 export async function bookingOfIntent(ctx: Ctx, intent: Pick<Selectable<Tables['payment_intents']>, 'booking_id'>): Promise<Selectable<Tables['bookings']>> {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 
 import BookingScreen from '../../../app/booking/[id]';
 import { keepBooking } from '../../../lib/booking/offline-bookings';
+import { formatEuro } from '../../../lib/format';
 import { queryKeys, type BookingRecord } from '../../../lib/endpoints';
 import { paymentsSwitch } from '../../config';
 import { installFakeBackend, reply, type BackendRoutes } from '../../fake-backend';
@@ -115,6 +116,44 @@ describe('what each status offers', () => {
     await shown();
     expect(screen.queryByText('Sosta e uscita')).toBeNull();
     expect(screen.queryByRole('button', { name: EXTEND })).toBeNull();
+  });
+});
+
+describe('what came back of a refunded booking', () => {
+  const arrives = 'sul metodo di pagamento che hai usato: di solito arriva entro 5–10 giorni lavorativi.';
+  const jan3 = { amountCents: 400, refundedAt: '2027-01-03T10:00:00.000Z' };
+  const jan4 = { amountCents: 500, refundedAt: '2027-01-04T10:00:00.000Z' };
+  // status, refunds, title, notice
+  const table: [string, object[] | undefined, string, string][] = [
+    ['CONFIRMED', [jan3], 'Il posto è tuo', `Rimborso parziale di ${formatEuro(400)} emesso il 3 gen ${arrives}`],
+    ['COMPLETED', [jan3], 'Sosta completata', `Rimborso parziale di ${formatEuro(400)} emesso il 3 gen ${arrives}`],
+    ['CONFIRMED', [jan3, jan4], 'Il posto è tuo', `Rimborsi parziali di ${formatEuro(900)} in tutto, l’ultimo emesso il 4 gen ${arrives}`],
+    ['REFUNDED', [jan3, jan4], 'Prenotazione rimborsata', `Rimborso di ${formatEuro(900)} emesso il 4 gen ${arrives}`],
+    ['REFUNDED', undefined, 'Prenotazione rimborsata', `Il rimborso è stato emesso ${arrives}`],
+    ['CANCELLED_BY_DRIVER', [{ ...jan3, amountCents: 1000 }], 'Prenotazione annullata', `Rimborso di ${formatEuro(1000)} emesso il 3 gen ${arrives}`],
+    [
+      'CANCELLED_BY_HOST',
+      [{ ...jan3, amountCents: 1000 }],
+      'Prenotazione annullata',
+      `L’host non può ospitarti in questo orario e ha annullato la prenotazione. Cerca un altro posto per lo stesso orario. Rimborso di ${formatEuro(1000)} emesso il 3 gen ${arrives}`,
+    ],
+  ];
+
+  it.each(table)('%s with %j', async (status, refunds, title, notice) => {
+    backend({ status, total_cents: 1000, ...(refunds ? { refunds } : {}) });
+    open();
+    await shown();
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(screen.getByText(notice)).toBeTruthy();
+    // The total stays what was paid; the notice says what came back.
+    expect(screen.getByText(formatEuro(1000))).toBeTruthy();
+  });
+
+  it('says nothing of refunds where there were none', async () => {
+    backend({ status: 'COMPLETED', refunds: [] });
+    open();
+    await shown();
+    expect(screen.queryByText(/[Rr]imbors/)).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import Receipt from '../../../app/receipt/[id]';
 import { formatEuro } from '../../../lib/format';
-import { escapeHtml, receiptFileName, receiptHtml } from '../../../lib/booking/receipt';
+import { escapeHtml, receiptFileName, receiptHtml, receiptLines } from '../../../lib/booking/receipt';
 import type { ReceiptRecord } from '../../../lib/endpoints';
 import { installFakeBackend, reply } from '../../fake-backend';
 import { printed } from '../../fakes/print';
@@ -41,6 +41,8 @@ describe('receipt', () => {
       'Rimborso del 24 dic 2026, 14:00',
       `− ${formatEuro(300)}`,
       formatEuro(2100),
+      'Netto pagato',
+      formatEuro(1800),
       '23 dic 2026, 19:05',
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
@@ -67,6 +69,37 @@ describe('receipt', () => {
     installFakeBackend({ 'GET /v1/bookings/bk-1/receipt': reply.error('RECEIPT_NOT_AVAILABLE', 409) });
     open();
     expect(await screen.findByText('La ricevuta è disponibile quando il pagamento risulta completato.')).toBeTruthy();
+  });
+});
+
+describe('the totals', () => {
+  const refund = (amountCents: number, day: number) => ({ amountCents, refundedAt: `2026-12-${day}T13:00:00.000Z` });
+  const euro = formatEuro;
+  // refunds, the lines from "Totale pagato" on: [label, value, total]
+  const table: [string, ReceiptRecord['refunds'], [string, string, boolean][]][] = [
+    ['without refunds', [], [['Totale pagato', euro(2100), true], ['Data del pagamento', '23 dic 2026, 19:05', false]]],
+    [
+      'after one refund',
+      [refund(400, 24)],
+      [['Totale pagato', euro(2100), false], ['Rimborso del 24 dic 2026, 14:00', `− ${euro(400)}`, false], ['Netto pagato', euro(1700), true], ['Data del pagamento', '23 dic 2026, 19:05', false]],
+    ],
+    [
+      'after refunds of all of it',
+      [refund(400, 24), refund(1700, 26)],
+      [
+        ['Totale pagato', euro(2100), false],
+        ['Rimborso del 24 dic 2026, 14:00', `− ${euro(400)}`, false],
+        ['Rimborso del 26 dic 2026, 14:00', `− ${euro(1700)}`, false],
+        ['Netto pagato', euro(0), true],
+        ['Data del pagamento', '23 dic 2026, 19:05', false],
+      ],
+    ],
+  ];
+
+  it.each(table)('read paid, refunded and net %s', (_case, refunds, expected) => {
+    const lines = receiptLines({ ...receipt, refunds });
+    const totals = lines.slice(lines.findIndex((line) => line.opensTotals));
+    expect(totals.map((line) => [line.label, line.value, line.total === true])).toEqual(expected);
   });
 });
 

@@ -1,0 +1,26 @@
+// What the driver has been given back on a booking, in one sentence for the booking page.
+import { formatDayMonth, formatEuro } from '../format';
+import type { RefundRecord } from '../endpoints';
+
+const WHERE_IT_ARRIVES = 'sul metodo di pagamento che hai usato: di solito arriva entro 5–10 giorni lavorativi.';
+
+/** Every cent refunded on the booking. */
+export function refundedCents(refunds: readonly RefundRecord[]): number {
+  return refunds.reduce((sum, refund) => sum + refund.amountCents, 0);
+}
+
+/**
+ * "Rimborso di 9,00 € emesso il 3 gen sul metodo…" for a booking refunded in full, "Rimborso parziale di
+ * 4,00 € emesso il 3 gen…" for a part; several partial refunds read as their sum and the date of the latest.
+ * Null when nothing was refunded.
+ */
+export function refundSentence(refunds: readonly RefundRecord[], inFull: boolean): string | null {
+  const latest = refunds.at(-1);
+  if (!latest) return null;
+  const amount = formatEuro(refundedCents(refunds));
+  const day = formatDayMonth(latest.refundedAt);
+  const when = day ? ` il ${day}` : '';
+  if (inFull) return `Rimborso di ${amount} emesso${when} ${WHERE_IT_ARRIVES}`;
+  if (refunds.length === 1) return `Rimborso parziale di ${amount} emesso${when} ${WHERE_IT_ARRIVES}`;
+  return `Rimborsi parziali di ${amount} in tutto, l’ultimo emesso${when} ${WHERE_IT_ARRIVES}`;
+}
