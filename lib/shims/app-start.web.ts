@@ -91,12 +91,6 @@ function whenSettled(callback: () => void): void {
 
 function loadKeptRoutes(): void {
   (require('./route-table') as typeof import('./route-table')).loadRoutesAhead(KEPT_ROUTES);
-  // The stack header's back arrow is an image fetched when first drawn: without it, a screen opened without
-  // signal would have no visible way back.
-  const { Image } = require('react-native') as typeof import('react-native');
-  const arrow = Image.resolveAssetSource(require('expo-router/assets/react-navigation/elements/back-icon.png') as number);
-  // Not fetched now, it is fetched when first drawn, as before.
-  if (arrow?.uri) Image.prefetch(arrow.uri).catch(() => undefined);
 }
 
 export function startApp(kit: KitStartParts): void {
