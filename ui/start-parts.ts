@@ -8,4 +8,5 @@ import type { KitStartParts } from '../lib/shims/app-start.web';
 export const KIT_START_PARTS: KitStartParts = {
   controls: [() => require('./index')],
   hosts: [() => require('./alert-host'), () => require('./payments/payment-sheet-host')],
+  routeUnavailable: () => (require('./route-unavailable') as typeof import('./route-unavailable')).RouteUnavailable,
 };

@@ -1,6 +1,7 @@
 // The driver's window, stale windows, empty answers, the gate without signal, rating a stay and the receipt.
 import { button } from '../lib/controls.mjs';
 import { after, paidBooking } from '../lib/driver-api.mjs';
+import { accessCodeShown, openBookingAtTheGate } from '../lib/driver-steps.mjs';
 import { pollUntil } from '../lib/poll.mjs';
 
 const DRIVER = 'driver@veltora.test';
@@ -140,11 +141,7 @@ export const journeys = [
     name: 'with the backend out of reach, a booking in its window still shows its code and address',
     async run(t) {
       const { page } = t;
-      const { id } = await paidBooking(t, { startsAt: after(t, 30), endsAt: after(t, 150), methods: ['ACCESS_CODE'], status: 'ARRIVAL_WINDOW' });
-      await t.login(DRIVER);
-      await t.goto(`/booking/${encodeURIComponent(id)}`);
-      await expectShown(page, 'CODICE DI ACCESSO');
-      const code = (await page.getByLabel(/^Codice di accesso /).innerText()).replace(/\D/g, '');
+      const { code } = await openBookingAtTheGate(t, DRIVER);
       const address = (await page.getByText(/Catania$/).first().innerText()).trim();
 
       // No signal: nothing reaches the backend any more, and the app starts again.
@@ -152,7 +149,7 @@ export const journeys = [
       await page.reload();
       await expectShown(page, /^Senza connessione · aggiornato alle \d\d:\d\d$/, { timeout: 20_000 });
       await expectShown(page, address);
-      const shownCode = (await page.getByLabel(/^Codice di accesso /).innerText()).replace(/\D/g, '');
+      const shownCode = await accessCodeShown(page);
       if (shownCode !== code) throw new Error(`code ${shownCode}, expected ${code}`);
       await t.screenshot('driver-booking-offline');
       t.assertNoPageErrors();

@@ -1,6 +1,7 @@
 // A driver's steps in the web build, shared by the journeys: the search tab to the checkout, the consent, the
 // booking button, alerts and the screen in front.
 import { button, pricePin } from './controls.mjs';
+import { after, paidBooking } from './driver-api.mjs';
 import { pollUntil } from './poll.mjs';
 
 export async function expectPath(page, test, label) {
@@ -61,4 +62,21 @@ export async function expectShown(page, text, { timeout = 15_000 } = {}) {
 
 export function bookingIdOf(page) {
   return decodeURIComponent(new URL(page.url()).pathname.slice('/booking/'.length));
+}
+
+/** The access code on the booking detail, digits only. */
+export async function accessCodeShown(page) {
+  return (await page.getByLabel(/^Codice di accesso /).innerText()).replace(/\D/g, '');
+}
+
+/**
+ * Signs the demo driver in on the detail of a paid booking whose window has started, with its access code shown.
+ * Returns the booking's id and the code.
+ */
+export async function openBookingAtTheGate(t, driver) {
+  const { id } = await paidBooking(t, { startsAt: after(t, 30), endsAt: after(t, 150), methods: ['ACCESS_CODE'], status: 'ARRIVAL_WINDOW' });
+  await t.login(driver);
+  await t.goto(`/booking/${encodeURIComponent(id)}`);
+  await expectShown(t.page, 'CODICE DI ACCESSO');
+  return { id, code: await accessCodeShown(t.page) };
 }

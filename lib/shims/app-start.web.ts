@@ -8,6 +8,7 @@
 // longer has fails the build (the paths are resolved when it is bundled); test/lib/app-start.test.ts checks
 // that each still exists. Only packages that resolve to the same files through require() as through import
 // belong here: for one with separate builds (such as TanStack Query) this would load a second copy.
+import { drawUnavailableRoutesWith, type RouteUnavailableView } from './route-loading';
 import { runInSteps } from './steps';
 
 type StartStep = () => unknown;
@@ -18,7 +19,16 @@ export interface KitStartParts {
   readonly controls: readonly StartStep[];
   /** What the root layout mounts of the kit, set up beside the rest the layouts are built of. */
   readonly hosts: readonly StartStep[];
+  /** What a screen whose code did not arrive draws instead (see route-loading.tsx); asked for only then. */
+  readonly routeUnavailable: () => RouteUnavailableView;
 }
+
+/**
+ * What a driver at the gate may open without signal: the booking's detail, with its access code, and its
+ * receipt. Their code is fetched once the first screen has settled, so that losing the signal later does not
+ * lock them out.
+ */
+const KEPT_ROUTES = ['booking/[id]', 'receipt/[id]'];
 
 export function startSteps(kit: KitStartParts): readonly StartStep[] {
   return [
@@ -72,6 +82,21 @@ function startSearchTabLookup(): void {
   startNearbyLookup(getQueryClient());
 }
 
+/** Calls back once the page has loaded and the browser is idle: the first screen has what it needs. */
+function whenSettled(callback: () => void): void {
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(callback, { timeout: 5_000 }) : setTimeout(callback, 1_000));
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
+function loadKeptRoutes(): void {
+  (require('./route-table') as typeof import('./route-table')).loadRoutesAhead(KEPT_ROUTES);
+}
+
 export function startApp(kit: KitStartParts): void {
-  runInSteps(startSteps(kit), () => require('expo-router/entry'));
+  drawUnavailableRoutesWith(kit.routeUnavailable);
+  runInSteps(startSteps(kit), () => {
+    require('expo-router/entry');
+    whenSettled(loadKeptRoutes);
+  });
 }

@@ -11,6 +11,7 @@ import { getRoutes as buildRoutes } from 'expo-router/build/getRoutes';
 import { Platform } from 'react-native';
 
 import { prepareStateOfPath } from './route-linking';
+import { recoverFailedFetches } from './route-loading';
 
 export * from 'expo-router/build/getRoutes';
 
@@ -20,12 +21,15 @@ type RouteTree = ReturnType<typeof buildRoutes>;
 
 const built = new WeakMap<RouteContext, Map<string, RouteTree>>();
 
-/** The router's own build, kept per context and options. */
+/**
+ * The router's own build, kept per context and options; a route whose code cannot be fetched opens as a screen
+ * that says so (route-loading.tsx).
+ */
 export function getRoutes(context: RouteContext, options: RouteOptions = {}): RouteTree {
   const byOptions = built.get(context) ?? new Map<string, RouteTree>();
   built.set(context, byOptions);
   const key = JSON.stringify(options);
-  if (!byOptions.has(key)) byOptions.set(key, buildRoutes(context, options));
+  if (!byOptions.has(key)) byOptions.set(key, buildRoutes(recoverFailedFetches(context), options));
   return byOptions.get(key) ?? null;
 }
 
@@ -52,4 +56,29 @@ export function prepareFirstState(): void {
   const config = routerConfig();
   const generated = !(config?.skipGenerated ?? false);
   prepareStateOfPath(getNavigationConfig(routes, true, { sitemap: generated && (config?.sitemap ?? true), notFound: generated && (config?.notFound ?? true) }));
+}
+
+type RouteNode = NonNullable<RouteTree>;
+
+function findRoute(node: RouteNode, route: string): RouteNode | undefined {
+  if (node.route === route && node.type === 'route') return node;
+  for (const child of node.children) {
+    const found = findRoute(child, route);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/**
+ * Fetches the code of these routes (by their names in the table, such as `booking/[id]`) ahead of their first
+ * opening, so that they open without signal later. One that cannot be fetched now is fetched when it opens.
+ */
+export function loadRoutesAhead(routes: readonly string[]): void {
+  const table = getRoutes(ctx as RouteContext, storeOptions());
+  if (!table) return;
+  for (const route of routes) {
+    const loading: unknown = findRoute(table, route)?.loadRoute();
+    // A route whose code fails to run reports it when it opens, as it would have without this.
+    if (loading instanceof Promise) loading.catch(() => undefined);
+  }
 }
