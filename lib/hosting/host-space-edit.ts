@@ -194,6 +194,8 @@ export type HoursForm = { rules: HoursRuleForm[] };
 export const MAX_HOURS_RULES = 14;
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+/** An end may be midnight at the close of the day, as the backend writes it: "24:00". */
+const END_TIME = /^(([01]\d|2[0-3]):[0-5]\d|24:00)$/;
 
 export function hoursForm(rules: readonly AvailabilityRule[]): HoursForm {
   if (rules.length === 0) return { rules: [{ days: [0, 1, 2, 3, 4, 5, 6], start: '08:00', end: '22:00' }] };
@@ -205,7 +207,7 @@ export const newHoursRule = (): HoursRuleForm => ({ days: [], start: '09:00', en
 
 function ruleProblem(rule: HoursRuleForm): string | null {
   if (rule.days.length === 0) return 'Scegli almeno un giorno.';
-  if (!TIME.test(rule.start) || !TIME.test(rule.end)) return 'Scrivi gli orari come 08:00.';
+  if (!TIME.test(rule.start) || !END_TIME.test(rule.end)) return 'Scrivi gli orari come 08:00.';
   if (rule.end <= rule.start) return 'L’orario di fine deve venire dopo quello di inizio.';
   return null;
 }

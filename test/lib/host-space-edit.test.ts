@@ -57,6 +57,8 @@ describe('weekly hours', () => {
     [{ days: [1], start: '8', end: '20:00' }, 'Scrivi gli orari come 08:00.'],
     [{ days: [1], start: '20:00', end: '08:00' }, 'L’orario di fine deve venire dopo quello di inizio.'],
     [{ days: [1], start: '08:00', end: '20:00' }, null],
+    [{ days: [1], start: '00:00', end: '24:00' }, null],
+    [{ days: [1], start: '24:00', end: '24:00' }, 'Scrivi gli orari come 08:00.'],
   ])('%j → %s', (rule, problem) => {
     expect(hoursProblem({ rules: [rule] })).toBe(problem);
   });
