@@ -16,6 +16,8 @@ type ButtonProps = {
   icon?: IconName;
   loading?: boolean;
   compact?: boolean;
+  /** What a screen reader says when the visible label needs its context, e.g. "Rimuovi Ingresso auto". */
+  accessibilityLabel?: string;
   testID?: string;
 };
 
@@ -28,6 +30,7 @@ export function Button({
   icon,
   loading = false,
   compact = false,
+  accessibilityLabel,
   testID,
 }: ButtonProps) {
   const colors = useColors();
@@ -39,7 +42,7 @@ export function Button({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: inactive, busy: loading }}
       disabled={inactive}
       onPress={onPress}

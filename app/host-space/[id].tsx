@@ -1,7 +1,7 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { missingPriceAccess, type BlockForm } from '../../lib/hosting/host-space-edit';
+import { missingPriceAccess, newBlockForm } from '../../lib/hosting/host-space-edit';
 import { listingBadge, splitBookings } from '../../lib/hosting/host-workspace';
 import { useHostSpace } from '../../lib/hosting/use-host-space';
 import { formatEuro } from '../../lib/format';
@@ -15,9 +15,10 @@ import { PressableCard } from '../../ui/host/pressable-card';
 import { ReviewsCard } from '../../ui/host/reviews-card';
 import { PriceAccessSummary } from '../../ui/host/price-access-summary';
 import { HostSection } from '../../ui/host/section';
+import { ListingPhotosCard } from '../../ui/host/listing-photos-card';
+import { LocationEditor } from '../../ui/host/location-editor';
 import { AccessCard, SizesCard } from '../../ui/listing/details-card';
 
-const EMPTY_BLOCK: BlockForm = { fromDate: '', fromTime: '', toDate: '', toTime: '', note: '' };
 const noFocus = () => ({ inputRef: () => undefined, onFocus: () => undefined });
 
 function statusNotice(listing: HostListing): { tone: 'warning' | 'danger' | 'neutral' | 'success'; text: string } | null {
@@ -27,7 +28,7 @@ function statusNotice(listing: HostListing): { tone: 'warning' | 'danger' | 'neu
     case 'REJECTED':
       return {
         tone: 'danger',
-        text: `Il posto non è stato pubblicato.${listing.rejectionReason ? ` Motivo: ${listing.rejectionReason}.` : ''} Correggi i dati e scrivici dall’assistenza.`,
+        text: `Il posto non è stato pubblicato.${listing.rejectionReason ? ` Motivo: ${listing.rejectionReason}.` : ''} Correggi qui sotto quello che ti chiediamo, poi invia di nuovo il posto in revisione.`,
       };
     case 'PAUSED':
       return { tone: 'neutral', text: 'In pausa: il posto non compare nelle ricerche. Le prenotazioni già fatte restano valide.' };
@@ -102,6 +103,17 @@ export default function HostSpace() {
             onPress={() => void page.togglePause()}
           />
         ) : null}
+        {listing.status === 'REJECTED' ? (
+          <Button
+            icon="paper-plane-outline"
+            label="Invia di nuovo in revisione"
+            loading={page.resubmit.isPending}
+            onPress={() => void page.resubmitListing()}
+          />
+        ) : null}
+
+        <LocationEditor listing={listing} location={page.location} saving={page.update.isPending} onSave={() => void page.saveLocation()} />
+        <ListingPhotosCard listing={listing} photos={page.photos} />
 
         {editing ? (
           <SizesCard
@@ -164,12 +176,12 @@ export default function HostSpace() {
           {page.blocksQuery.isSuccess && blocks.length === 0 && !block ? <Body muted>Nessun periodo bloccato.</Body> : null}
           {block ? (
             <>
-              <BlockFields form={block} onChange={(name, text) => page.setBlock({ ...block, [name]: text })} />
+              <BlockFields form={block} onChange={page.setBlock} />
               <Button label="Blocca periodo" loading={page.addBlock.isPending} onPress={() => void page.saveBlock()} />
               <Button secondary label="Annulla" onPress={() => page.setBlock(null)} />
             </>
           ) : (
-            <Button secondary icon="add" label="Aggiungi periodo" onPress={() => page.setBlock(EMPTY_BLOCK)} />
+            <Button secondary icon="add" label="Aggiungi periodo" onPress={() => page.setBlock(newBlockForm(Date.now()))} />
           )}
         </Card>
 

@@ -196,17 +196,28 @@ journeys.push({
 
     await button(page, 'Modifica orari').click();
     await page.getByRole('checkbox', { name: 'Aperto domenica', exact: true }).click();
+    await button(page, 'Aggiungi fascia oraria').click();
+    await page.getByRole('checkbox', { name: 'Aperto domenica, fascia 2', exact: true }).click();
     await t.screenshot('host-space-hours');
     await button(page, 'Salva orari').click();
-    await expectShown(page, 'Lun, Mar, Mer, Gio, Ven, Sab, 08:00–22:00');
+    // The seed's listings are open every day, some around the clock.
+    await expectShown(page, /^Lun, Mar, Mer, Gio, Ven, Sab, \d\d:00–\d\d:00$/);
+    await expectShown(page, 'Dom, 09:00–13:00');
 
-    const day = new Date(t.now.getTime() + 5 * 24 * 3_600_000);
-    const date = `${String(day.getDate()).padStart(2, '0')}/${String(day.getMonth() + 1).padStart(2, '0')}/${day.getFullYear()}`;
+    await button(page, 'Modifica titolo e indirizzo').click();
+    const title = page.getByLabel('Titolo annuncio', { exact: true });
+    const newTitle = (await title.inputValue()).endsWith(' coperto') ? (await title.inputValue()).replace(/ coperto$/, '') : `${await title.inputValue()} coperto`;
+    await title.fill(newTitle);
+    await t.screenshot('host-space-location');
+    await button(page, 'Salva titolo e indirizzo').click();
+    await expectShown(page, 'Titolo e indirizzo sono aggiornati nel tuo annuncio.');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK', exact: true }).click();
+    await expectShown(page, newTitle);
+
     await button(page, 'Aggiungi periodo').click();
-    await page.getByLabel('Dal giorno', { exact: true }).fill(date);
-    await page.getByLabel('Dalle ore', { exact: true }).fill('08:00');
-    await page.getByLabel('Al giorno', { exact: true }).fill(date);
-    await page.getByLabel('Alle ore', { exact: true }).fill('20:00');
+    await page.getByRole('radio', { name: 'Domani', exact: true }).click();
+    await page.getByRole('radio', { name: '08:00', exact: true }).click();
+    await page.getByRole('radio', { name: '12 h', exact: true }).click();
     await page.getByLabel('Nota · facoltativa', { exact: true }).fill('Lavori nel cortile');
     await t.screenshot('host-space-block-form');
     await button(page, 'Blocca periodo').click();

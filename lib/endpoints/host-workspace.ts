@@ -82,6 +82,11 @@ export async function setListingAvailability(id: string, rules: AvailabilityRule
   await api(`${spacePath(id)}/availability`, { method: 'PUT', body: JSON.stringify({ rules }) });
 }
 
+/** Takes one photo off the listing; the way to replace one is to add its successor first. */
+export async function removeListingPhoto(id: string, photoId: string): Promise<void> {
+  await api(`${spacePath(id)}/photos/${pathSegment(photoId)}`, { method: 'DELETE' });
+}
+
 export async function listListingBlocks(id: string): Promise<BlockList> {
   return api<BlockList>(`${spacePath(id)}/blocks`);
 }

@@ -1,7 +1,10 @@
-// The listing page's forms: price and access as typed, the weekly hours, a blocked period; what
-// each sends and what still blocks it.
-import { formatEuro } from '../format';
-import { amountCents, missingDetails, sizeValue } from '../listing/listing-checks';
+// The listing page's forms: title and place, price and access as typed, the weekly hours, a blocked
+// period; what each sends and what still blocks it.
+import { formatEuro, formatTime } from '../format';
+import { arrivalTimes, startOfDay, type ArrivalTime } from '../search/search-window';
+import { amountCents, missingDetails, missingHostDetails, sectionLabels, sizeValue } from '../listing/listing-checks';
+import { postalCodeDigits } from '../listing/listing-wizard';
+import type { GeocodedPlace } from '../maps/geocoding-parse';
 import type { AvailabilityRule, HostListing, HostListingChange, NewListingBlock } from '../endpoints';
 
 export type PriceAccessForm = {
@@ -91,9 +94,82 @@ export function priceAccessChange(listing: HostListing, form: PriceAccessForm): 
   return change;
 }
 
-/** A change of access method sends a published or paused listing back to review. */
+/** A new access method or a new place sends a published or paused listing back to review. */
 export function changeNeedsReview(listing: HostListing, change: HostListingChange): boolean {
-  return change.accessMethod !== undefined && (listing.status === 'PUBLISHED' || listing.status === 'PAUSED');
+  const reviewed = change.accessMethod !== undefined || change.exactAddress !== undefined || change.latitude !== undefined;
+  return reviewed && (listing.status === 'PUBLISHED' || listing.status === 'PAUSED');
+}
+
+// Title and place ---------------------------------------------------------------------------------
+
+/** Title, address and entrance pin as in the wizard; the place found is the one saved. */
+export type LocationForm = {
+  title: string;
+  address: string;
+  postalCode: string;
+  place: GeocodedPlace | null;
+  pinConfirmed: boolean;
+  searching: boolean;
+};
+
+export function locationForm(listing: HostListing): LocationForm {
+  return {
+    title: listing.title,
+    address: listing.exactAddress,
+    postalCode: listing.postalCode,
+    place: { latitude: listing.latitude, longitude: listing.longitude, city: listing.city, label: listing.exactAddress, precision: 'address' },
+    pinConfirmed: true,
+    searching: false,
+  };
+}
+
+/** A new address or postal code forgets the place: it must be found and pinned again. */
+export function editLocationAddress(form: LocationForm, address: string): LocationForm {
+  return { ...form, address, place: null, pinConfirmed: false };
+}
+
+export function editLocationPostalCode(form: LocationForm, text: string): LocationForm {
+  return { ...form, postalCode: postalCodeDigits(text), place: null, pinConfirmed: false };
+}
+
+/** What still prevents saving: the wizard's own checks of its location section. */
+export function missingLocation(form: LocationForm): string[] {
+  const details = missingHostDetails({
+    title: form.title,
+    address: form.address,
+    postalCode: form.postalCode,
+    entrance: form.place && form.pinConfirmed ? form.place : null,
+    instructions: '',
+    hourly: '',
+    accessCodeRequired: false,
+    accessCode: '',
+  });
+  return sectionLabels(details, 'location');
+}
+
+/** Only the members that changed; address, city, postal code and pin go together as the place found. */
+export function locationChange(listing: HostListing, form: LocationForm): HostListingChange {
+  const change: HostListingChange = {};
+  const title = form.title.trim();
+  if (title !== listing.title) change.title = title;
+  const place = form.place && form.pinConfirmed ? form.place : null;
+  if (!place) return change;
+  const moved =
+    place.label !== listing.exactAddress ||
+    place.city !== listing.city ||
+    form.postalCode !== listing.postalCode ||
+    place.latitude !== listing.latitude ||
+    place.longitude !== listing.longitude;
+  if (moved) {
+    Object.assign(change, {
+      exactAddress: place.label,
+      city: place.city,
+      postalCode: form.postalCode,
+      latitude: place.latitude,
+      longitude: place.longitude,
+    });
+  }
+  return change;
 }
 
 // Weekly hours ------------------------------------------------------------------------------------
@@ -109,26 +185,58 @@ export const weekDays: readonly { day: number; short: string; name: string }[] =
   { day: 0, short: 'Dom', name: 'domenica' },
 ];
 
-export type HoursForm = { days: number[]; start: string; end: string };
+/** One span of opening hours on some days of the week, as typed. */
+export type HoursRuleForm = { days: number[]; start: string; end: string };
+/** The weekly hours: one or more spans, e.g. weekdays 08:00–20:00 and Saturday 09:00–13:00. */
+export type HoursForm = { rules: HoursRuleForm[] };
+
+/** What the backend takes at most. */
+export const MAX_HOURS_RULES = 14;
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+/** An end may be midnight at the close of the day, as the backend writes it: "24:00". */
+const END_TIME = /^(([01]\d|2[0-3]):[0-5]\d|24:00)$/;
 
 export function hoursForm(rules: readonly AvailabilityRule[]): HoursForm {
-  const first = rules[0];
-  if (!first) return { days: [0, 1, 2, 3, 4, 5, 6], start: '08:00', end: '22:00' };
-  return { days: [...first.daysOfWeek], start: first.localStartTime, end: first.localEndTime };
+  if (rules.length === 0) return { rules: [{ days: [0, 1, 2, 3, 4, 5, 6], start: '08:00', end: '22:00' }] };
+  return { rules: rules.map((rule) => ({ days: [...rule.daysOfWeek], start: rule.localStartTime, end: rule.localEndTime })) };
 }
 
-/** The problem of the weekly hours as typed, or null when they can be saved. */
-export function hoursProblem(form: HoursForm): string | null {
-  if (form.days.length === 0) return 'Scegli almeno un giorno.';
-  if (!TIME.test(form.start) || !TIME.test(form.end)) return 'Scrivi gli orari come 08:00.';
-  if (form.end <= form.start) return 'L’orario di fine deve venire dopo quello di inizio.';
+/** A new span: its days are still to be chosen. */
+export const newHoursRule = (): HoursRuleForm => ({ days: [], start: '09:00', end: '13:00' });
+
+function ruleProblem(rule: HoursRuleForm): string | null {
+  if (rule.days.length === 0) return 'Scegli almeno un giorno.';
+  if (!TIME.test(rule.start) || !END_TIME.test(rule.end)) return 'Scrivi gli orari come 08:00.';
+  if (rule.end <= rule.start) return 'L’orario di fine deve venire dopo quello di inizio.';
   return null;
 }
 
-export function hoursRule(form: HoursForm): AvailabilityRule {
-  return { daysOfWeek: [...form.days].sort(), localStartTime: form.start, localEndTime: form.end, timezone: 'Europe/Rome' };
+const overlap = (one: HoursRuleForm, other: HoursRuleForm) =>
+  one.days.some((day) => other.days.includes(day)) && one.start < other.end && other.start < one.end;
+
+/** The problem of the weekly hours as typed, or null when they can be saved. */
+export function hoursProblem(form: HoursForm): string | null {
+  if (form.rules.length === 0) return 'Aggiungi almeno una fascia oraria.';
+  const numbered = form.rules.length > 1;
+  for (const [index, rule] of form.rules.entries()) {
+    const problem = ruleProblem(rule);
+    if (problem) return numbered ? `Fascia ${index + 1}: ${problem}` : problem;
+  }
+  for (const [index, rule] of form.rules.entries()) {
+    const clash = form.rules.findIndex((other, otherIndex) => otherIndex > index && overlap(rule, other));
+    if (clash >= 0) return `Le fasce ${index + 1} e ${clash + 1} si sovrappongono in uno stesso giorno.`;
+  }
+  return null;
+}
+
+export function hoursRules(form: HoursForm): AvailabilityRule[] {
+  return form.rules.map((rule) => ({
+    daysOfWeek: [...rule.days].sort(),
+    localStartTime: rule.start,
+    localEndTime: rule.end,
+    timezone: 'Europe/Rome',
+  }));
 }
 
 /** "Tutti i giorni, 08:00–22:00", "Lun, Mer, Ven, 09:00–18:00". */
@@ -145,29 +253,54 @@ export function ruleText(rule: AvailabilityRule): string {
 
 // Blocked periods ---------------------------------------------------------------------------------
 
-export type BlockForm = { fromDate: string; fromTime: string; toDate: string; toTime: string; note: string };
+/** How long a blocked period lasts: elapsed hours, or whole days that keep the time of day. */
+export type BlockLength = { unit: 'hours' | 'days'; count: number };
 
-/** "24/12/2026" and "10:30" as an instant in the device's time zone; null when they are no real moment. */
-export function localInstant(date: string, time: string): Date | null {
-  const day = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(date.trim());
-  const clock = /^(\d{1,2}):(\d{2})$/.exec(time.trim());
-  if (!day || !clock) return null;
-  const [d, m, y] = [Number(day[1]), Number(day[2]), Number(day[3])];
-  const [h, min] = [Number(clock[1]), Number(clock[2])];
-  if (h > 23 || min > 59) return null;
-  const value = new Date(y, m - 1, d, h, min);
-  // 31/02 rolls over to March: not a real date.
-  if (value.getFullYear() !== y || value.getMonth() !== m - 1 || value.getDate() !== d) return null;
-  return value;
+export const blockLengths: readonly BlockLength[] = [
+  ...[1, 2, 3, 4, 6, 8, 12].map((count) => ({ unit: 'hours' as const, count })),
+  ...[1, 2, 3, 4, 5, 6, 7, 10, 14, 21, 30].map((count) => ({ unit: 'days' as const, count })),
+];
+
+/** "3 h", "1 giorno", "14 giorni". */
+export function blockLengthLabel(length: BlockLength): string {
+  if (length.unit === 'hours') return `${length.count} h`;
+  return length.count === 1 ? '1 giorno' : `${length.count} giorni`;
+}
+
+/** Days a period may start on, today included. */
+export const BLOCK_DAYS = 90;
+
+/** The day chosen (its local midnight), the wished start, how long, and an optional note. */
+export type BlockForm = { day: number; start: number; length: BlockLength; note: string };
+
+export function newBlockForm(now: number): BlockForm {
+  return { day: startOfDay(now), start: now, length: { unit: 'days', count: 1 }, note: '' };
+}
+
+/**
+ * The start offered on the chosen day: the wished time of day, else the next one offered, else the first.
+ * None when the day has no time left.
+ */
+export function blockStart(form: BlockForm, now: number): ArrivalTime | undefined {
+  const times = arrivalTimes(form.day, now);
+  return times.find((time) => time.label === formatTime(form.start)) ?? times.find((time) => time.start >= form.start) ?? times[0];
+}
+
+export function blockEnd(start: number, length: BlockLength): number {
+  if (length.unit === 'hours') return start + length.count * 3_600_000;
+  const date = new Date(start);
+  date.setDate(date.getDate() + length.count);
+  return date.getTime();
 }
 
 /** The period to send, or the reason it cannot be sent. */
 export function blockRequest(form: BlockForm, now: number): NewListingBlock | { problem: string } {
-  const from = localInstant(form.fromDate, form.fromTime);
-  const to = localInstant(form.toDate, form.toTime);
-  if (!from || !to) return { problem: 'Scrivi le date come 24/12/2026 e gli orari come 08:00.' };
-  if (to.getTime() <= from.getTime()) return { problem: 'La fine deve venire dopo l’inizio.' };
-  if (to.getTime() <= now) return { problem: 'Il periodo è già passato.' };
+  const start = blockStart(form, now);
+  if (!start) return { problem: 'Scegli un altro giorno: oggi non resta un orario da bloccare.' };
   const note = form.note.trim();
-  return { startsAt: from.toISOString(), endsAt: to.toISOString(), ...(note ? { note } : {}) };
+  return {
+    startsAt: new Date(start.start).toISOString(),
+    endsAt: new Date(blockEnd(start.start, form.length)).toISOString(),
+    ...(note ? { note } : {}),
+  };
 }

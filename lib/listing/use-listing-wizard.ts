@@ -7,22 +7,18 @@ import { useEffect, useReducer, useRef } from 'react';
 import { Keyboard, type ScrollView, type TextInput } from 'react-native';
 
 import { failureCode } from '../failure';
-import { parseGeocodingResponse } from '../maps/geocoding-parse';
 import {
   evidenceComplete,
   firstMissingSection,
-  isPostalCode,
   message,
   missingPhotoKinds,
   nextFieldKey,
-  PermissionRefused,
   requiredPhotoKinds,
   type FieldBinding,
   type FieldKey,
 } from './listing-checks';
 import {
   accessCodeRequired,
-  addressSearchText,
   entrance,
   initialWizardState,
   listingRequest,
@@ -32,51 +28,19 @@ import {
   type SectionName,
   type WizardState,
 } from './listing-wizard';
-import { forwardGeocode, mapboxToken, mapsAvailable, type PointGeometry } from '../maps';
+import type { PointGeometry } from '../maps';
+import { capture, type PhotoSource } from './capture';
+import { findPlace, placeProblemAlerts, placeSearchProblem } from './find-place';
 import { showAlert } from '../platform/alert';
-import { pickImages, requestCameraPermission, requestLibraryPermission, takePhoto } from '../platform/pickers';
 import {
   addSpacePhoto,
   registerHostDocument,
   type HostDocumentKind,
   type ListingPhotoKind,
-  type UploadPurpose,
-  type UploadResult,
 } from '../endpoints';
 import { host } from '../queries/host';
 import { listings } from '../queries/listings';
-import { uploadLocalFile } from '../upload-file';
 import { useAccount } from '../account/use-account';
-
-type PhotoSource = 'camera' | 'library';
-
-function geocodingQuery(text: string, types: 'address' | 'street'): [string, string][] {
-  return [
-    ['q', text],
-    ['country', 'it'],
-    ['language', 'it'],
-    ['types', types],
-    ['limit', '5'],
-    ['autocomplete', 'false'],
-    ['permanent', 'true'],
-    ['access_token', mapboxToken()],
-  ];
-}
-
-/**
- * Takes or picks one image and uploads it for `purpose`. Null when the host cancels (nothing is sent);
- * fails with `PermissionRefused` when the permission is refused, or with the upload's failure.
- */
-async function capture(purpose: UploadPurpose, source: PhotoSource = 'camera'): Promise<UploadResult | null> {
-  const granted = source === 'camera' ? await requestCameraPermission() : await requestLibraryPermission();
-  if (!granted) {
-    throw new PermissionRefused(source);
-  }
-  const options = { quality: 0.85, exif: false };
-  const image = source === 'camera' ? await takePhoto(options) : ((await pickImages(options))?.[0] ?? null);
-  if (!image) return null;
-  return uploadLocalFile(purpose, image.uri);
-}
 
 export function useListingWizard() {
   const router = useRouter();
@@ -166,32 +130,21 @@ export function useListingWizard() {
   async function findAddress() {
     Keyboard.dismiss();
     const { address, postalCode } = state;
-    if (address.trim().length < 8 || !isPostalCode(postalCode)) {
-      showAlert(
-        'Completa l’indirizzo',
-        'Inserisci la via e un CAP italiano di 5 cifre. Se hai il numero civico, aggiungilo.',
-      );
-      return;
-    }
-    if (!mapsAvailable()) {
-      showAlert('Mappa non disponibile', 'Riprova più tardi.');
+    const problem = placeSearchProblem(address, postalCode);
+    if (problem) {
+      showAlert(placeProblemAlerts[problem].title, placeProblemAlerts[problem].message);
       return;
     }
     dispatch({ type: 'addressSearch', busy: true });
-    const searchText = addressSearchText(address, postalCode);
-    const expected = postalCode.trim();
     try {
-      let place = parseGeocodingResponse(await forwardGeocode(geocodingQuery(searchText, 'address')), expected);
-      if (!place) place = parseGeocodingResponse(await forwardGeocode(geocodingQuery(searchText, 'street')), expected);
-      if (!place) {
-        showAlert('Indirizzo non trovato', 'Controlla via e CAP. Se la via non compare sulla mappa, contatta l’assistenza.');
+      const found = await findPlace(address, postalCode);
+      if ('problem' in found) {
+        showAlert(placeProblemAlerts[found.problem].title, placeProblemAlerts[found.problem].message);
         return;
       }
       // The host edited the address while the search ran: its result belongs to the old text.
       if (latest.current.address !== address || latest.current.postalCode !== postalCode) return;
-      dispatch({ type: 'placeFound', place: place.precision === 'street' ? { ...place, label: searchText } : place });
-    } catch {
-      showAlert('Ricerca indirizzo non disponibile', 'Controlla la connessione e riprova tra poco.');
+      dispatch({ type: 'placeFound', place: found });
     } finally {
       dispatch({ type: 'addressSearch', busy: false });
     }

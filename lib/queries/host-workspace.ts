@@ -2,6 +2,10 @@ import { mutationOptions, queryOptions, type QueryClient } from '@tanstack/react
 
 import {
   addListingBlock,
+  addSpacePhoto,
+  removeListingPhoto,
+  submitSpace,
+  type SpacePhoto,
   pauseHostListing,
   removeListingBlock,
   resumeHostListing,
@@ -83,6 +87,22 @@ export const hostWorkspace = {
     mutationOptions({
       mutationFn: (block: NewListingBlock) => addListingBlock(id, block),
       onSuccess: (_answer, _block, _result, { client }) => refreshListings(client),
+    }),
+  addPhoto: (id: string) =>
+    mutationOptions({
+      mutationFn: (photo: SpacePhoto) => addSpacePhoto(id, photo),
+      onSuccess: (_answer, _photo, _result, { client }) => refreshListings(client),
+    }),
+  removePhoto: (id: string) =>
+    mutationOptions({
+      mutationFn: (photoId: string) => removeListingPhoto(id, photoId),
+      onSuccess: (_answer, _photoId, _result, { client }) => refreshListings(client),
+    }),
+  /** Sends a listing sent back by staff to review again, once corrected. */
+  resubmit: (id: string) =>
+    mutationOptions({
+      mutationFn: () => submitSpace(id),
+      onSuccess: (_answer, _none, _result, { client }) => refreshListings(client),
     }),
   removeBlock: (id: string) =>
     mutationOptions({

@@ -93,9 +93,9 @@ export function dayLabel(instant: number, now: number): string {
   return formatWeekdayDayMonth(instant);
 }
 
-/** The days the sheet offers: today and the following ones, each from its local midnight. */
-export function windowDays(now: number): WindowDay[] {
-  return Array.from({ length: WINDOW_DAYS }, (_, index) => {
+/** The days the sheet offers (`count` of them): today and the following ones, each from its local midnight. */
+export function windowDays(now: number, count: number = WINDOW_DAYS): WindowDay[] {
+  return Array.from({ length: count }, (_, index) => {
     const start = addDays(now, index);
     return { start, label: dayLabel(start, now) };
   });

@@ -2,7 +2,11 @@ import {
   blockRequest,
   changeNeedsReview,
   hoursProblem,
-  localInstant,
+  hoursRules,
+  locationChange,
+  locationForm,
+  editLocationAddress,
+  missingLocation,
   missingPriceAccess,
   priceAccessChange,
   priceAccessForm,
@@ -28,6 +32,8 @@ describe('price and access', () => {
     ['a new access method of a published listing', { accessMethod: 'OPEN_SPACE' as const }, 'PUBLISHED', true],
     ['a new access method of a listing in review', { accessMethod: 'OPEN_SPACE' as const }, 'IN_REVIEW', false],
     ['a new price', { hourlyCents: 400 }, 'PUBLISHED', false],
+    ['a new place of a paused listing', { exactAddress: 'Via Etnea 200, Catania', latitude: 37.5 }, 'PAUSED', true],
+    ['a new title', { title: 'Box in Via Etnea' }, 'PUBLISHED', false],
   ])('%s goes back to review: %s', (_case, change, status, review) => {
     expect(changeNeedsReview(listing({ status }), change)).toBe(review);
   });
@@ -51,8 +57,28 @@ describe('weekly hours', () => {
     [{ days: [1], start: '8', end: '20:00' }, 'Scrivi gli orari come 08:00.'],
     [{ days: [1], start: '20:00', end: '08:00' }, 'L’orario di fine deve venire dopo quello di inizio.'],
     [{ days: [1], start: '08:00', end: '20:00' }, null],
-  ])('%j → %s', (form, problem) => {
-    expect(hoursProblem(form)).toBe(problem);
+    [{ days: [1], start: '00:00', end: '24:00' }, null],
+    [{ days: [1], start: '24:00', end: '24:00' }, 'Scrivi gli orari come 08:00.'],
+  ])('%j → %s', (rule, problem) => {
+    expect(hoursProblem({ rules: [rule] })).toBe(problem);
+  });
+
+  const weekdays = { days: [1, 2, 3, 4, 5], start: '08:00', end: '20:00' };
+  it.each([
+    ['weekdays and a Saturday morning', [weekdays, { days: [6], start: '09:00', end: '13:00' }], null],
+    ['no span at all', [], 'Aggiungi almeno una fascia oraria.'],
+    ['a second span with no day', [weekdays, { days: [], start: '09:00', end: '13:00' }], 'Fascia 2: Scegli almeno un giorno.'],
+    ['two spans on one day that overlap', [weekdays, { days: [5, 6], start: '19:00', end: '22:00' }], 'Le fasce 1 e 2 si sovrappongono in uno stesso giorno.'],
+    ['two spans on one day one after the other', [weekdays, { days: [5], start: '20:00', end: '23:00' }], null],
+  ])('several spans: %s', (_case, rules, problem) => {
+    expect(hoursProblem({ rules })).toBe(problem);
+  });
+
+  it('sends each span as a rule of its own', () => {
+    expect(hoursRules({ rules: [weekdays, { days: [6], start: '09:00', end: '13:00' }] })).toEqual([
+      { daysOfWeek: [1, 2, 3, 4, 5], localStartTime: '08:00', localEndTime: '20:00', timezone: 'Europe/Rome' },
+      { daysOfWeek: [6], localStartTime: '09:00', localEndTime: '13:00', timezone: 'Europe/Rome' },
+    ]);
   });
 
   it('names the days Monday first', () => {
@@ -61,26 +87,52 @@ describe('weekly hours', () => {
   });
 });
 
-describe('blocked periods', () => {
-  const now = new Date(2026, 11, 24, 9, 0).getTime();
+describe('title and place', () => {
+  const space = listing();
 
-  it.each([
-    ['31/02/2027', '10:00', null],
-    ['24/12/2026', '24:00', null],
-    ['2026-12-24', '10:00', null],
-    ['24/12/2026', '10:30', new Date(2026, 11, 24, 10, 30).toISOString()],
-  ])('%s %s', (date, time, iso) => {
-    expect(localInstant(date, time)?.toISOString() ?? null).toBe(iso);
+  it('sends nothing unchanged, and a new title alone', () => {
+    const form = locationForm(space);
+    expect(locationChange(space, form)).toEqual({});
+    expect(locationChange(space, { ...form, title: ' Box in Via Etnea ' })).toEqual({ title: 'Box in Via Etnea' });
   });
 
-  it('sends a period ahead with its note, and refuses one that ends first or is over', () => {
-    const form = { fromDate: '27/12/2026', fromTime: '08:00', toDate: '28/12/2026', toTime: '20:00', note: ' Ferie ' };
+  it('needs the place found and pinned again after a new address, then sends it whole', () => {
+    const typed = editLocationAddress(locationForm(space), 'Via Etnea 200');
+    expect(missingLocation(typed)).toEqual(['pin dell’ingresso sulla mappa']);
+    expect(locationChange(space, typed)).toEqual({});
+    const place = { latitude: 37.52, longitude: 15.09, city: 'Catania', label: 'Via Etnea 200, 95131 Catania', precision: 'address' as const };
+    expect(locationChange(space, { ...typed, place, pinConfirmed: true })).toEqual({
+      exactAddress: 'Via Etnea 200, 95131 Catania',
+      city: 'Catania',
+      postalCode: '95131',
+      latitude: 37.52,
+      longitude: 15.09,
+    });
+  });
+});
+
+describe('blocked periods', () => {
+  // Thursday 24 December 2026, 09:00 on the device's clock.
+  const now = new Date(2026, 11, 24, 9, 0).getTime();
+  const day = new Date(2026, 11, 27).getTime();
+
+  it.each([
+    ['hours', { unit: 'hours' as const, count: 3 }, new Date(2026, 11, 27, 11, 0)],
+    ['days, keeping the time of day', { unit: 'days' as const, count: 2 }, new Date(2026, 11, 29, 8, 0)],
+  ])('sends a period of %s with its note', (_case, length, end) => {
+    const form = { day, start: new Date(2026, 11, 20, 8, 0).getTime(), length, note: ' Ferie ' };
     expect(blockRequest(form, now)).toEqual({
       startsAt: new Date(2026, 11, 27, 8, 0).toISOString(),
-      endsAt: new Date(2026, 11, 28, 20, 0).toISOString(),
+      endsAt: end.toISOString(),
       note: 'Ferie',
     });
-    expect(blockRequest({ ...form, toDate: '26/12/2026' }, now)).toEqual({ problem: 'La fine deve venire dopo l’inizio.' });
-    expect(blockRequest({ ...form, fromDate: '20/12/2026', toDate: '21/12/2026' }, now)).toEqual({ problem: 'Il periodo è già passato.' });
+  });
+
+  it('starts today no earlier than the next quarter hour offered', () => {
+    const form = { day: new Date(2026, 11, 24).getTime(), start: new Date(2026, 11, 24, 7, 0).getTime(), length: { unit: 'hours' as const, count: 1 }, note: '' };
+    expect(blockRequest(form, now)).toEqual({
+      startsAt: new Date(2026, 11, 24, 9, 15).toISOString(),
+      endsAt: new Date(2026, 11, 24, 10, 15).toISOString(),
+    });
   });
 });

@@ -1,11 +1,23 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatDayMonth, formatTime } from '../../lib/format';
-import type { BlockForm } from '../../lib/hosting/host-space-edit';
+import { formatDayMonth, formatTime, isoInstant } from '../../lib/format';
+import {
+  BLOCK_DAYS,
+  blockEnd,
+  blockLengthLabel,
+  blockLengths,
+  blockStart,
+  type BlockForm,
+  type BlockLength,
+} from '../../lib/hosting/host-space-edit';
+import { arrivalTimes, windowDays } from '../../lib/search/search-window';
 import { windowText } from '../../lib/hosting/host-workspace';
 import type { ListingBlock } from '../../lib/endpoints';
 import { Button } from '../button';
+import { Choice, ChoiceRow } from '../choice-row';
 import { Field } from '../field';
+import { Body } from '../text';
 import { space } from '../theme';
 import { useColors } from '../use-colors';
 
@@ -25,36 +37,56 @@ export function BlockRow({ block, busy, onRemove }: { block: ListingBlock; busy:
 }
 
 /** "24 dic, 10:00–12:00" within a day, "24 dic, 10:00 – 27 dic, 18:00" across days. */
-export function blockText(block: ListingBlock): string {
+export function blockText(block: Pick<ListingBlock, 'startsAt' | 'endsAt'>): string {
   const startDay = formatDayMonth(block.startsAt);
   const endDay = formatDayMonth(block.endsAt);
   if (startDay === endDay) return windowText(block.startsAt, block.endsAt);
   return `${startDay}, ${formatTime(block.startsAt)} – ${endDay}, ${formatTime(block.endsAt)}`;
 }
 
-type BlockFieldsProps = { form: BlockForm; onChange: (name: keyof BlockForm, text: string) => void };
+type BlockFieldsProps = { form: BlockForm; onChange: (form: BlockForm) => void };
 
-/** The start, the end and an optional note of a new blocked period. */
+/** The day, the start and the length of a new blocked period, chosen as in the window sheet, and an optional note. */
 export function BlockFields({ form, onChange }: BlockFieldsProps) {
-  const field = (name: keyof BlockForm, label: string, placeholder: string, maxLength: number) => (
-    <View style={styles.half}>
-      <Field label={label} value={form[name]} onChangeText={(text) => onChange(name, text)} placeholder={placeholder} maxLength={maxLength} />
-    </View>
-  );
+  // Taken when the form opens: the offered days and times do not shift while the host chooses.
+  const [now] = useState(() => Date.now());
+  const days = windowDays(now, BLOCK_DAYS).filter((candidate) => arrivalTimes(candidate.start, now).length > 0);
+  const times = arrivalTimes(form.day, now);
+  const start = blockStart(form, now);
+  const lengthIndex = blockLengths.findIndex((length) => sameLength(length, form.length));
   return (
     <View style={styles.fields}>
-      <View style={styles.pair}>
-        {field('fromDate', 'Dal giorno', 'GG/MM/AAAA', 10)}
-        {field('fromTime', 'Dalle ore', '08:00', 5)}
-      </View>
-      <View style={styles.pair}>
-        {field('toDate', 'Al giorno', 'GG/MM/AAAA', 10)}
-        {field('toTime', 'Alle ore', '20:00', 5)}
-      </View>
-      <Field label="Nota · facoltativa" value={form.note} onChangeText={(text) => onChange('note', text)} maxLength={200} />
+      <ChoiceRow label="Giorno" scrollTo={days.findIndex((candidate) => candidate.start === form.day)}>
+        {days.map((candidate) => (
+          <Choice
+            key={candidate.start}
+            label={candidate.label}
+            checked={candidate.start === form.day}
+            onPress={() => onChange({ ...form, day: candidate.start })}
+          />
+        ))}
+      </ChoiceRow>
+      <ChoiceRow label="Inizio" scrollTo={start ? times.indexOf(start) : 0}>
+        {times.map((time) => (
+          <Choice key={time.start} label={time.label} checked={time === start} onPress={() => onChange({ ...form, start: time.start })} />
+        ))}
+      </ChoiceRow>
+      <ChoiceRow label="Durata" scrollTo={lengthIndex}>
+        {blockLengths.map((length, index) => (
+          <Choice key={index} label={blockLengthLabel(length)} checked={index === lengthIndex} onPress={() => onChange({ ...form, length })} />
+        ))}
+      </ChoiceRow>
+      {start ? (
+        <Body muted small>
+          {`Bloccato ${blockText({ startsAt: isoInstant(start.start), endsAt: isoInstant(blockEnd(start.start, form.length)) })}`}
+        </Body>
+      ) : null}
+      <Field label="Nota · facoltativa" value={form.note} onChangeText={(note) => onChange({ ...form, note })} maxLength={200} />
     </View>
   );
 }
+
+const sameLength = (one: BlockLength, other: BlockLength) => one.unit === other.unit && one.count === other.count;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.sm, borderBottomWidth: StyleSheet.hairlineWidth },
@@ -62,6 +94,4 @@ const styles = StyleSheet.create({
   when: { fontSize: 15, fontWeight: '700' },
   note: { fontSize: 13 },
   fields: { gap: space.sm },
-  pair: { flexDirection: 'row', gap: space.sm },
-  half: { flex: 1 },
 });

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { GeocodedPlace } from '../../lib/maps/geocoding-parse';
@@ -34,6 +35,8 @@ type LocationCardProps = {
   onFindAddress: () => void;
   onMapPress: (point: PointGeometry) => void;
   onOffset: (y: number) => void;
+  /** Shown at the end of the card: the listing page's save and cancel. */
+  children?: ReactNode;
 };
 
 /** Where the space is: title, address and postal code, the address search and the entrance pin. */
@@ -99,6 +102,7 @@ export function LocationCard(props: LocationCardProps) {
           Cercheremo la via e ti chiederemo di indicare l’ingresso carrabile sulla mappa.
         </Notice>
       )}
+      {props.children}
     </SectionCard>
   );
 }

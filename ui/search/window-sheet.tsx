@@ -1,6 +1,6 @@
 // The sheet where a driver chooses when to park: the day, the arrival in quarter hours and how many hours.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -16,6 +16,7 @@ import {
 import { formatTime } from '../../lib/format';
 import { Notice } from '../badge';
 import { Button } from '../button';
+import { Choice, ChoiceRow } from '../choice-row';
 import { Title, Body } from '../text';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';
@@ -115,52 +116,6 @@ function WindowChoice({ window, onChoose, onDefault }: WindowChoiceProps) {
   );
 }
 
-const CHIP_WIDTH_GUESS = 76;
-
-function ChoiceRow({ label, scrollTo, children }: { label: string; scrollTo?: number; children: ReactNode }) {
-  const colors = useColors();
-  const scroller = useRef<ScrollView>(null);
-  useEffect(() => {
-    // The chosen value starts in view; later choices are made where the driver already looks.
-    if (scrollTo && scrollTo > 2) scroller.current?.scrollTo({ x: (scrollTo - 1) * CHIP_WIDTH_GUESS, animated: false });
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- only when the sheet opens
-  }, []);
-  return (
-    <View style={styles.group}>
-      <Text style={[styles.groupLabel, { color: colors.muted }]}>{label.toUpperCase()}</Text>
-      <ScrollView
-        ref={scroller}
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        role="radiogroup"
-        aria-label={label}
-        contentContainerStyle={styles.choices}>
-        {children}
-      </ScrollView>
-    </View>
-  );
-}
-
-function Choice({ label, checked, onPress }: { label: string; checked: boolean; onPress: () => void }) {
-  const colors = useColors();
-  return (
-    <Pressable
-      role="radio"
-      aria-checked={checked}
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.choice,
-        checked
-          ? { backgroundColor: colors.blue, borderColor: colors.blue }
-          : { backgroundColor: colors.surface, borderColor: colors.line },
-        pressed && styles.pressed,
-      ]}>
-      <Text style={[styles.choiceText, { color: checked ? colors.blueInk : colors.text }]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.45)' },
   dismiss: { flex: 1 },
@@ -171,11 +126,5 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radius.lg,
     borderWidth: StyleSheet.hairlineWidth,
   },
-  group: { gap: space.xs },
-  groupLabel: { fontSize: 12, fontWeight: '800', letterSpacing: 1 },
-  choices: { gap: space.sm, paddingVertical: 2 },
-  choice: { borderWidth: 1, borderRadius: radius.round, paddingHorizontal: space.md, paddingVertical: 8 },
-  choiceText: { fontSize: 14, fontWeight: '700' },
-  pressed: { opacity: 0.82 },
   actions: { gap: space.sm },
 });

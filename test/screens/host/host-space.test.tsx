@@ -126,10 +126,9 @@ describe('listing page', () => {
       let answer = reply.error('BLOCK_CONFLICTS_BOOKING', 409);
       const api = open({ 'POST /v1/host/spaces/sp-1/blocks': () => answer });
       press(await screen.findByText('Aggiungi periodo').then(() => 'Aggiungi periodo'));
-      fireEvent.changeText(screen.getByLabelText('Dal giorno'), '10/01/2027');
-      fireEvent.changeText(screen.getByLabelText('Dalle ore'), '08:00');
-      fireEvent.changeText(screen.getByLabelText('Al giorno'), '12/01/2027');
-      fireEvent.changeText(screen.getByLabelText('Alle ore'), '20:00');
+      fireEvent.press(screen.getByRole('radio', { name: 'Domani' }));
+      fireEvent.press(screen.getByRole('radio', { name: '08:00' }));
+      fireEvent.press(screen.getByRole('radio', { name: '2 giorni' }));
       press('Blocca periodo');
       await waitFor(() => expect(lastAlert()?.title).toBe('Periodo non bloccato'));
       expect(lastAlert()?.message).toMatch(/^In questo periodo c’è una prenotazione attiva/);
@@ -137,9 +136,10 @@ describe('listing page', () => {
       await waitFor(() => expect(screen.getByRole('button', { name: 'Blocca periodo' }).props.accessibilityState.busy).toBe(false));
       press('Blocca periodo');
       await waitFor(() => expect(api.sent('POST /v1/host/spaces/sp-1/blocks')).toHaveLength(2));
+      const today = new Date(Date.now());
       expect(api.sent('POST /v1/host/spaces/sp-1/blocks')[1].json).toEqual({
-        startsAt: new Date(2027, 0, 10, 8, 0).toISOString(),
-        endsAt: new Date(2027, 0, 12, 20, 0).toISOString(),
+        startsAt: new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1, 8, 0).toISOString(),
+        endsAt: new Date(today.getFullYear(), today.getMonth(), today.getDate() + 3, 8, 0).toISOString(),
       });
       await waitFor(() => expect(screen.queryByRole('button', { name: 'Blocca periodo' })).toBeNull());
     });
@@ -174,7 +174,9 @@ describe('listing page', () => {
     const photo = await screen.findByLabelText('Foto: Ingresso auto');
     expect(photo.props.source).toEqual({ uri: 'http://127.0.0.1:4310/v1/host/photos/ph-1?token=1.ab' });
     expect(screen.queryByLabelText('Foto: Posto auto')).toBeNull();
-    expect(screen.getByText('Posto auto')).toBeTruthy();
+    expect(screen.queryByLabelText('Foto attuale: Posto auto')).toBeNull();
+    // Still named, in the strip and in the photos card.
+    expect(screen.getAllByText('Posto auto')).toHaveLength(2);
   });
 
   it('is unavailable for a listing of someone else', async () => {
