@@ -1,6 +1,6 @@
 // The staff console beside the app: a host applies, staff rejects with a reason, the host sends a new document
-// and is approved, lists a space that staff publishes, a driver finds and books it, access fails and staff
-// refunds it; and a tour of the console's own pages (sign-in, people, the audit log, refusals), each audited.
+// and is approved, lists a space that staff sends back, the host corrects it and staff publishes it, a driver
+// finds and books it, access fails and staff refunds it; and a tour of the console's own pages (sign-in, people, the audit log, refusals), each audited.
 import { pdfFile, pngFile } from '../lib/files.mjs';
 import { acceptHostStatements, chooseOwner } from '../lib/host-application.mjs';
 import { openConsole } from '../lib/console.mjs';
@@ -10,7 +10,9 @@ import { recordSpots } from '../lib/search.mjs';
 
 const HOST = 'second@veltora.test';
 const DRIVER = 'driver@veltora.test';
+const FIRST_TITLE = 'Box in Via Etnea';
 const TITLE = 'Box coperto in Via Etnea';
+const SENT_BACK = 'Il titolo deve dire che il box è coperto.';
 const REJECTION = 'Il documento non riporta l’indirizzo del posto.';
 
 async function expectShown(page, text, { timeout = 15_000 } = {}) {
@@ -46,11 +48,11 @@ async function uploadTile(page, label, rgb) {
 }
 
 /** The listing wizard from the host tab to "Invia a revisione". */
-async function listSpace(t) {
+async function listSpace(t, title) {
   const { page } = t;
   await button(page, 'Aggiungi parcheggio').click();
   await t.expectText('Configura il parcheggio');
-  await page.getByLabel('Titolo annuncio', { exact: true }).fill(TITLE);
+  await page.getByLabel('Titolo annuncio', { exact: true }).fill(title);
   await page.getByLabel('Via e numero civico, se presente', { exact: true }).fill('Via Etnea 250');
   await page.getByLabel('CAP', { exact: true }).fill('95131');
   await button(page, 'Trova sulla mappa').click();
@@ -68,6 +70,22 @@ async function listSpace(t) {
   await t.expectText('ANTEPRIMA PRIVATA');
   await button(page, 'Invia a revisione').click();
   await t.expectText('Stiamo verificando il posto', { timeout: 20_000 });
+}
+
+/** On the listing's page, the host reads why it was sent back, corrects the title and sends it to review again. */
+async function correctListing(t, spaceId) {
+  const { page } = t;
+  await t.goto(`/host-space/${encodeURIComponent(spaceId)}`);
+  await t.expectText('Da correggere');
+  await expectShown(page, SENT_BACK);
+  await t.screenshot('host-space-sent-back');
+  const title = page.getByLabel('Titolo annuncio', { exact: true });
+  if (!(await title.isVisible())) await page.getByRole('button', { name: /^Modifica.*titolo/i }).first().click();
+  await title.fill(TITLE);
+  await button(page, 'Salva modifiche').click();
+  await expectShown(page, TITLE);
+  await button(page, 'Invia di nuovo in revisione').click();
+  await expectShown(page, 'In revisione', { timeout: 20_000 });
 }
 
 async function signOutOfApp(t) {
@@ -110,7 +128,7 @@ async function auditLog(staff) {
 
 export const journeys = [
   {
-    name: 'the marketplace without development controls: apply, reject, apply again, approve, list, publish, book, access fails, refund',
+    name: 'the marketplace without development controls: apply, reject, apply again, approve, list, send back, correct, publish, book, access fails, refund',
     async run(t) {
       const { page } = t;
       const staff = await openConsole(t);
@@ -159,21 +177,35 @@ export const journeys = [
         await button(staff.page, 'Approva la candidatura').click();
         await staff.expectText('Candidatura approvata: l’host ha ricevuto la notifica.');
 
-        // The host lists a space; staff checks it and publishes it.
+        // The host lists a space; staff checks it and sends it back with a reason.
         await t.goto('/');
         await tab(page, 'Ospita').click();
         await t.expectText('Profilo Host approvato');
-        await listSpace(t);
+        await listSpace(t, FIRST_TITLE);
         await staff.openQueue('Annunci');
         await staff.screenshot('listings');
-        await staff.page.getByRole('link', { name: TITLE, exact: true }).click();
+        await staff.page.getByRole('link', { name: FIRST_TITLE, exact: true }).click();
         await staff.expectText('Posizione approssimata');
         await staff.page.locator('svg.map').waitFor();
         await staff.page.getByRole('img', { name: 'Foto: Ingresso' }).waitFor();
         await staff.screenshot('listing');
+        const spaceId = decodeURIComponent(new URL(staff.page.url()).pathname.split('/').pop());
+        await staff.page.getByLabel('Cosa deve correggere l’host').fill(SENT_BACK);
+        await button(staff.page, 'Rimanda all’host').click();
+        await staff.expectText('Annuncio rimandato all’host con il motivo.');
+
+        // The host corrects it in the app and sends it again; staff sees the earlier reason and what changed, and publishes it.
+        await correctListing(t, spaceId);
+        await staff.openFromQueue('Annunci', TITLE);
+        await staff.expectText('Inviato di nuovo dopo la correzione');
+        await staff.expectText(`Motivo precedente: “${SENT_BACK}”`);
+        await staff.expectText('Modificato: titolo');
+        await staff.screenshot('listing-resubmitted');
         await button(staff.page, 'Pubblica l’annuncio').click();
         await staff.expectText('Annuncio pubblicato: è già nella ricerca.');
         await staff.screenshot('listings-empty');
+        await t.goto(`/host-space/${encodeURIComponent(spaceId)}`);
+        await t.expectText('Pubblicato');
 
         // A driver finds it, books it, and at the gate access fails.
         await signOutOfApp(t);
@@ -209,7 +241,7 @@ export const journeys = [
         await t.screenshot('booking-detail-refunded');
 
         const actions = await auditLog(staff);
-        const expected = ['Rimborso disposto', 'Annuncio pubblicato', 'Candidatura approvata', 'Candidatura respinta'];
+        const expected = ['Rimborso disposto', 'Annuncio pubblicato', 'Annuncio rimandato all’host', 'Candidatura approvata', 'Candidatura respinta'];
         const decisions = actions.filter((action) => expected.includes(action));
         if (JSON.stringify(decisions) !== JSON.stringify(expected)) throw new Error(`audit log reads ${JSON.stringify(actions)}`);
         await staff.screenshot('audit');

@@ -9,6 +9,7 @@ import { stats as bookingStats } from '../bookings/routes.js';
 import { notFound, invalid } from '../shared/errors.js';
 import { describePlan, parseFaultPlan, type FaultPlan } from '../shared/faults.js';
 import { hostProfile } from '../hosts/store/profiles.js';
+import { recordSendBack } from '../hosts/store/reviews.js';
 import { publishVersion } from '../accounts/store/legal.js';
 import { listMails } from '../shared/mail.js';
 import { notifyApplicationReviewed, notifyListingReviewed } from '../notifications/review-notices.js';
@@ -163,6 +164,7 @@ export function devRoutes(app: App, ctx: Ctx, hooks: DevHooks): void {
     const reason = body.status === 'REJECTED' ? (body.reason ?? null) : null;
     const result = await ctx.db.updateTable('spaces').set({ status: body.status, rejection_reason: reason }).where('id', '=', request.params.id).executeTakeFirst();
     if (result.numUpdatedRows === 0n) throw notFound();
+    if (reason !== null) await recordSendBack(ctx, await ctx.db.selectFrom('spaces').selectAll().where('id', '=', request.params.id).executeTakeFirstOrThrow(), reason);
     if (body.status === 'PUBLISHED' || body.status === 'REJECTED') await notifyListingReviewed(ctx, request.params.id, body.status, reason);
     return { id: request.params.id, status: body.status };
   });

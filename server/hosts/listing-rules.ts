@@ -5,7 +5,7 @@ import { invalid } from '../shared/errors.js';
 import type { Tables } from '../shared/schema.js';
 import { approximatePosition } from '../spaces/spaces.js';
 import { trimmed } from '../shared/validation.js';
-import type { ListingPhotoKind } from '../../protocol/host.js';
+import type { ListingPhotoKind, SpaceStatus } from '../../protocol/host.js';
 import type { ListingChangeRequest } from '../../protocol/host-workspace.js';
 
 const ADDRESS_MEMBERS = ['exactAddress', 'city', 'postalCode', 'latitude', 'longitude'] as const;
@@ -13,6 +13,16 @@ const ADDRESS_MEMBERS = ['exactAddress', 'city', 'postalCode', 'latitude', 'long
 export function requiredPhotoKinds(accessMethod: string): ListingPhotoKind[] {
   return accessMethod === 'ACCESS_CODE' ? ['ENTRANCE', 'INTERNAL_ROUTE', 'SPACE', 'GATE'] : ['ENTRANCE', 'INTERNAL_ROUTE', 'SPACE'];
 }
+
+/** Kinds of photo a listing needs that it lacks. */
+export const missingPhotoKinds = (accessMethod: string, kinds: Set<ListingPhotoKind>): ListingPhotoKind[] =>
+  requiredPhotoKinds(accessMethod).filter((kind) => !kinds.has(kind));
+
+/**
+ * Whether a listing may be left without some of its required photos: only while the host still works on it. Once
+ * in review or on the marketplace, a photo is replaced by adding the new one before removing the old.
+ */
+export const mayLackPhotos = (status: SpaceStatus): boolean => status === 'DRAFT' || status === 'REJECTED';
 
 type ListingChange = ListingChangeRequest;
 

@@ -17,13 +17,14 @@ import { Id, NoBody, Strict } from '../../protocol/common.js';
 import { AvailabilityRequest, ListingPhotoRequest, ListingRequest } from '../../protocol/host.js';
 import { BlockRequest, ListingChangeRequest, PhotoQuery, type HostListingRecord } from '../../protocol/host-workspace.js';
 import { ownUpload, requireHost } from './access.js';
-import { changedListing, requiredPhotoKinds, trimmedChange } from './listing-rules.js';
+import { changedListing, mayLackPhotos, missingPhotoKinds, trimmedChange } from './listing-rules.js';
 import { PHOTO_LINK_HOURS, photoPath, photoTokenValid } from './photo-links.js';
 import { blockRecord, listingRecord } from './records.js';
 import {
   blockCount,
   blocksOf,
   deleteBlock,
+  deletePhoto,
   hasLiveBookings,
   insertBlock,
   insertSpace,
@@ -43,8 +44,10 @@ import {
   updateListing,
 } from './store/listings.js';
 import { documentCount, hostProfile } from './store/profiles.js';
+import { recordResubmission } from './store/reviews.js';
 
 const BlockParams = Strict({ id: Id, blockId: Id });
+const PhotoParams = Strict({ id: Id, photoId: Id });
 const MAX_BLOCK_DAYS = 366;
 /** Periods not yet over that one listing may hold: each one is checked by every search near it. */
 const MAX_BLOCKS = 200;
@@ -145,17 +148,30 @@ export function hostSpaceRoutes(app: App, ctx: Ctx): void {
     return reply.code(204).send();
   });
 
+  app.delete('/v1/host/spaces/:id/photos/:photoId', { schema: { params: PhotoParams, body: NoBody } }, async (request, reply) => {
+    const { user } = await requireCaller(ctx, request);
+    await inTransaction(ctx, async (tx) => {
+      const space = await ownListing(tx, user.id, request.params.id);
+      if (!(await deletePhoto(tx, space.id, request.params.photoId))) throw notFound();
+      if (mayLackPhotos(space.status)) return;
+      const missing = missingPhotoKinds(space.access_method, await photoKindsOf(tx, space.id));
+      // Thrown inside the transaction, so the photo stays.
+      if (missing.length > 0) throw conflict('PHOTO_REQUIRED', `the listing needs a photo of: ${missing.join(', ')}`);
+    });
+    return reply.code(204).send();
+  });
+
   app.post('/v1/host/spaces/:id/submit', { schema: { params: PathParams.id, body: NoBody } }, async (request, reply) => {
     const { user } = await requireCaller(ctx, request);
     await inTransaction(ctx, async (tx) => {
       const space = await ownListing(tx, user.id, request.params.id);
       if (space.status !== 'DRAFT' && space.status !== 'REJECTED') return;
-      const kinds = await photoKindsOf(tx, space.id);
-      const photosMissing = requiredPhotoKinds(space.access_method).filter((kind) => !kinds.has(kind));
+      const photosMissing = missingPhotoKinds(space.access_method, await photoKindsOf(tx, space.id));
       if (photosMissing.length > 0 || (await documentCount(tx, user.id)) === 0) {
         throw conflict('LISTING_EVIDENCE_INCOMPLETE', photosMissing.length > 0 ? `missing photos: ${photosMissing.join(', ')}` : 'no proof document on file');
       }
       if (space.availability === '[]') throw conflict('AVAILABILITY_REQUIRED');
+      if (space.status === 'REJECTED') await recordResubmission(tx, space);
       await submitListing(tx, space.id);
     });
     return reply.code(204).send();

@@ -248,6 +248,17 @@ export interface SessionsTable {
   revoke_reason: string | null;
 }
 
+/** A listing sent back by staff; `changed_parts` (comma-separated) once the host sent it again. */
+export interface ListingReviewsTable {
+  id: string;
+  space_id: string;
+  reason: string;
+  sent_back_at: number;
+  fingerprint: string | null;
+  resubmitted_at: number | null;
+  changed_parts: string | null;
+}
+
 export interface SpaceBlocksTable {
   id: string;
   space_id: string;
@@ -371,6 +382,7 @@ export interface Tables {
   legal_documents: LegalDocumentsTable;
   legal_events: LegalEventsTable;
   link_tokens: LinkTokensTable;
+  listing_reviews: ListingReviewsTable;
   meta: MetaTable;
   notifications: NotificationsTable;
   onboarding_links: OnboardingLinksTable;

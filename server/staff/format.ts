@@ -58,6 +58,19 @@ export const INCIDENT_KIND_LABELS: Record<string, string> = {
   DISPUTE: 'Contestazione',
 };
 
+/** The parts of a listing a host corrected, as the listing's page lists them after "Modificato:". */
+export const LISTING_PART_LABELS: Record<string, string> = {
+  TITLE: 'titolo',
+  ADDRESS: 'indirizzo',
+  PHOTOS: 'foto',
+  DETAILS: 'dettagli',
+  HOURS: 'orari',
+};
+
+/** What follows "Modificato:": the parts corrected, or that nothing was, or that it was not kept. */
+export const changedPartsText = (parts: string[] | null): string =>
+  parts === null ? 'non registrato' : parts.length === 0 ? 'nulla' : parts.map((part) => label(LISTING_PART_LABELS, part)).join(', ');
+
 export const WEEKDAYS = ['domenica', 'lunedì', 'martedì', 'mercoledì', 'giovedì', 'venerdì', 'sabato'];
 
 /** A label from a table, or the stored value itself when the table does not know it yet. */

@@ -13,6 +13,7 @@ import { describeDistance, positionMap } from './map.js';
 import { notifyListingReviewed } from '../notifications/review-notices.js';
 import { auditOf } from './records.js';
 import { Refusal } from './refusal.js';
+import { recordSendBack, reviewsOf } from '../hosts/store/reviews.js';
 
 export interface ListingSummary {
   id: string;
@@ -21,6 +22,8 @@ export interface ListingSummary {
   accessMethod: string;
   hostName: string;
   submittedAt: number | null;
+  /** Sent back by staff before, and sent again by the host after correcting it. */
+  resubmitted: boolean;
 }
 
 /** Listings waiting for review, the longest waiting first. */
@@ -29,6 +32,9 @@ export async function listingQueue(ctx: Ctx): Promise<ListingSummary[]> {
     .selectFrom('spaces as s')
     .innerJoin('users as u', 'u.id', 's.host_id')
     .select(['s.id', 's.title', 's.exact_address', 's.access_method', 's.submitted_at', 'u.first_name', 'u.last_name'])
+    .select((eb) =>
+      eb.exists(eb.selectFrom('listing_reviews as r').select('r.id').whereRef('r.space_id', '=', 's.id').where('r.resubmitted_at', 'is not', null)).as('resubmitted'),
+    )
     .where('s.status', '=', 'IN_REVIEW')
     .orderBy('s.submitted_at', (order) => order.asc().nullsFirst())
     .orderBy('s.id')
@@ -40,6 +46,7 @@ export async function listingQueue(ctx: Ctx): Promise<ListingSummary[]> {
     accessMethod: row.access_method,
     hostName: `${row.first_name} ${row.last_name}`,
     submittedAt: row.submitted_at,
+    resubmitted: Boolean(row.resubmitted),
   }));
 }
 
@@ -102,6 +109,7 @@ export function listingRoutes(app: FastifyInstance, ctx: Ctx): void {
       map: positionMap(entrance, approximate),
       approximateMeters: describeDistance(entrance, approximate),
       history: await auditOf(ctx, 'LISTING', row.id),
+      reviews: await reviewsOf(ctx, row.id),
     });
   });
 
@@ -126,6 +134,7 @@ export function listingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const why = reason(request);
     await inTransaction(ctx, async (tx) => {
       const row = await decide(tx, request.params.id, 'REJECTED', why);
+      await recordSendBack(tx, row, why);
       await audit(tx, staff, { action: 'LISTING_SENT_BACK', recordType: 'LISTING', recordId: row.id, reason: why });
       await notifyListingReviewed(tx, row.id, 'REJECTED', why);
     });

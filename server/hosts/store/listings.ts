@@ -158,6 +158,12 @@ export async function savePhoto(ctx: Ctx, spaceId: string, kind: ListingPhotoKin
     .execute();
 }
 
+/** False when the listing has no such photo. The stored file stays the host's upload. */
+export async function deletePhoto(ctx: Ctx, spaceId: string, photoId: string): Promise<boolean> {
+  const result = await ctx.db.deleteFrom('space_photos').where('id', '=', photoId).where('space_id', '=', spaceId).executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
 export async function photoKindsOf(ctx: Ctx, spaceId: string): Promise<Set<ListingPhotoKind>> {
   const photos = await ctx.db.selectFrom('space_photos').select('kind').where('space_id', '=', spaceId).execute();
   return new Set(photos.map((row) => row.kind));

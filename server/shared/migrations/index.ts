@@ -13,6 +13,7 @@ import { bookingBuffer } from './steps/0008-booking-buffer.js';
 import { outboxAndClock } from './steps/0009-outbox-and-clock.js';
 import { uploadGrantTokens } from './steps/0010-upload-grant-tokens.js';
 import { spaceBlocksWindow } from './steps/0011-space-blocks-window.js';
+import { listingReviews } from './steps/0012-listing-reviews.js';
 
 /**
  * The schema's steps, in order, the same on both engines; only identity columns, column types and triggers are
@@ -31,6 +32,7 @@ export const STEPS: [name: string, step: Step][] = [
   ['0009_outbox_and_clock', outboxAndClock],
   ['0010_upload_grant_tokens', uploadGrantTokens],
   ['0011_space_blocks_window', spaceBlocksWindow],
+  ['0012_listing_reviews', listingReviews],
 ];
 
 /**
