@@ -6,6 +6,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '../../lib/config';
+import { asSentence } from '../../lib/format';
 import { useHostMoves } from '../../lib/hosting/host-moves';
 import { hasOpenAccessRequest, pendingRequests, timeLeftText, todaysBookings } from '../../lib/hosting/host-workspace';
 import { useUnreadCount } from '../../lib/account/notifications';
@@ -47,7 +48,7 @@ function statusText(status: HostLegalStatus): string {
   if (status.applicationStatus === 'APPROVED') return 'Il profilo è stato approvato.';
   if (status.applicationStatus === 'REJECTED') {
     const reason = typeof status.rejectionReason === 'string' ? status.rejectionReason : '';
-    return `Il documento deve essere aggiornato. ${reason ? `Motivo: ${reason} ` : ''}Invia una nuova prova per continuare.`;
+    return `Il documento deve essere aggiornato. ${reason ? `Motivo: ${asSentence(reason)} ` : ''}Invia una nuova prova per continuare.`;
   }
   return 'Il documento è stato ricevuto. Il posto sarà verificato prima della pubblicazione.';
 }

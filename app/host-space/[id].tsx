@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { missingPriceAccess, newBlockForm } from '../../lib/hosting/host-space-edit';
 import { listingBadge, splitBookings } from '../../lib/hosting/host-workspace';
 import { useHostSpace } from '../../lib/hosting/use-host-space';
-import { formatEuro } from '../../lib/format';
+import { asSentence, formatEuro } from '../../lib/format';
 import type { HostBooking, HostListing } from '../../lib/endpoints';
 import { Badge, Body, Button, Card, EmptyState, Notice, Page, Screen, Title, space } from '../../ui';
 import { BlockFields, BlockRow } from '../../ui/host/block-parts';
@@ -28,7 +28,7 @@ function statusNotice(listing: HostListing): { tone: 'warning' | 'danger' | 'neu
     case 'REJECTED':
       return {
         tone: 'danger',
-        text: `Il posto non è stato pubblicato.${listing.rejectionReason ? ` Motivo: ${listing.rejectionReason}.` : ''} Correggi qui sotto quello che ti chiediamo, poi invia di nuovo il posto in revisione.`,
+        text: `Il posto non è stato pubblicato.${listing.rejectionReason ? ` Motivo: ${asSentence(listing.rejectionReason)}` : ''} Correggi qui sotto quello che ti chiediamo, poi invia di nuovo il posto in revisione.`,
       };
     case 'PAUSED':
       return { tone: 'neutral', text: 'In pausa: il posto non compare nelle ricerche. Le prenotazioni già fatte restano valide.' };

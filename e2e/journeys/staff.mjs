@@ -82,7 +82,8 @@ async function correctListing(t, spaceId) {
   const title = page.getByLabel('Titolo annuncio', { exact: true });
   if (!(await title.isVisible())) await page.getByRole('button', { name: /^Modifica.*titolo/i }).first().click();
   await title.fill(TITLE);
-  await button(page, 'Salva modifiche').click();
+  await button(page, 'Salva titolo e indirizzo').click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK', exact: true }).click();
   await expectShown(page, TITLE);
   await button(page, 'Invia di nuovo in revisione').click();
   await expectShown(page, 'In revisione', { timeout: 20_000 });

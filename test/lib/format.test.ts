@@ -1,4 +1,5 @@
 import {
+  asSentence,
   formatDateTime,
   formatDayMonth,
   formatEuro,
@@ -104,5 +105,16 @@ describe('instants', () => {
     for (const format of [formatDayMonth, formatTime, formatDateTime, formatNumericDate]) {
       expect(format('not a date')).toBe('');
     }
+  });
+});
+
+describe('asSentence', () => {
+  it.each([
+    ['Foto illeggibile', 'Foto illeggibile.'],
+    ['Il titolo deve dire che il box è coperto.', 'Il titolo deve dire che il box è coperto.'],
+    ['Serve il numero civico?', 'Serve il numero civico?'],
+    ['  Manca la planimetria  ', 'Manca la planimetria.'],
+  ])('%j reads %j', (text, sentence) => {
+    expect(asSentence(text)).toBe(sentence);
   });
 });

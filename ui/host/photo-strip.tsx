@@ -1,4 +1,4 @@
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { photoKinds } from '../../lib/listing/listing-checks';
 import { hostPhotoUrl, type HostListingPhoto } from '../../lib/endpoints';
@@ -9,12 +9,12 @@ function kindLabel(kind: string): string {
   return photoKinds.find((info) => info.kind === kind)?.label ?? kind;
 }
 
-/** The listing's photos in a row, each named by what it shows. */
+/** The listing's photos, each named by what it shows; they wrap rather than scroll, so nothing is out of a keyboard's reach. */
 export function PhotoStrip({ photos }: { photos: readonly HostListingPhoto[] }) {
   const colors = useColors();
   if (photos.length === 0) return null;
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+    <View style={styles.strip}>
       {photos.map((photo) => {
         const url = hostPhotoUrl(photo);
         const label = kindLabel(photo.kind);
@@ -29,12 +29,12 @@ export function PhotoStrip({ photos }: { photos: readonly HostListingPhoto[] }) 
           </View>
         );
       })}
-    </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  strip: { gap: space.sm },
+  strip: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   item: { gap: 4 },
   photo: { width: 150, height: 110, borderRadius: radius.md },
   caption: { fontSize: 12, fontWeight: '600' },

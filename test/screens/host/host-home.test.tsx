@@ -110,7 +110,7 @@ describe('host home per state', () => {
       payments: true,
       ready: false,
       title: 'Host da rivedere',
-      texts: ['Il documento deve essere aggiornato. Motivo: Foto illeggibile Invia una nuova prova per continuare.'],
+      texts: ['Il documento deve essere aggiornato. Motivo: Foto illeggibile. Invia una nuova prova per continuare.'],
       buttons: ['Aggiorna documento'],
     },
   ])('$name', async (example) => {
