@@ -118,3 +118,22 @@ export function reachableInOpenArea(pixel: Pixel, half: { x: number; y: number }
   const shownHeight = Math.min(pixel.y + half.y, area.viewport.height - area.bottom) - Math.max(pixel.y - half.y, area.top);
   return shownWidth >= Math.min(MIN_TARGET, 2 * half.x) && shownHeight >= Math.min(MIN_TARGET, 2 * half.y);
 }
+
+type Box = { pixel: Pixel; half: { x: number; y: number } };
+
+function overlaps(a: Box, b: Box): boolean {
+  return Math.abs(a.pixel.x - b.pixel.x) < a.half.x + b.half.x && Math.abs(a.pixel.y - b.pixel.y) < a.half.y + b.half.y;
+}
+
+/**
+ * How far to move a marker up (negative) or down so that it leaves the given boxes of other markers uncovered:
+ * away from each box it lies over, the least distance that clears them all in that direction. 0 when it covers
+ * none of them.
+ */
+export function verticalClearance(marker: Box, kept: readonly Box[]): number {
+  const covered = kept.filter((box) => overlaps(marker, box));
+  if (covered.length === 0) return 0;
+  const up = Math.max(...covered.map((box) => marker.pixel.y + marker.half.y - (box.pixel.y - box.half.y)));
+  const down = Math.max(...covered.map((box) => box.pixel.y + box.half.y - (marker.pixel.y - marker.half.y)));
+  return up <= down ? -up : down;
+}

@@ -7,6 +7,7 @@ import {
   projectInOpenArea,
   project,
   unproject,
+  verticalClearance,
   wrapLongitude,
   type CameraPosition,
   type LngLat,
@@ -227,5 +228,19 @@ describe('the open area of a map under overlays', () => {
     ['half off the right edge', { x: 390, y: 300 }, true],
   ])('a pin %s is reachable: %s', (_name, pixel, reachable) => {
     expect(reachableInOpenArea(pixel, pin, area)).toBe(reachable);
+  });
+});
+
+describe('verticalClearance', () => {
+  const pin = { pixel: { x: 100, y: 100 }, half: { x: 36, y: 16 } };
+  const kept = (x: number, y: number) => ({ pixel: { x, y }, half: { x: 12, y: 12 } });
+  it.each([
+    ['covers nothing', [kept(200, 100)], 0],
+    ['a box just below: up to clear its top', [kept(100, 110)], -18],
+    ['a box just above: down to clear its bottom', [kept(100, 90)], 18],
+    ['boxes either side: the shorter way that clears both', [kept(90, 95), kept(110, 108)], -33],
+    ['touching edges are clear', [kept(148, 100)], 0],
+  ])('%s', (_case, boxes, shift) => {
+    expect(verticalClearance(pin, boxes)).toBe(shift);
   });
 });

@@ -82,6 +82,10 @@ jest.mock('../../lib/platform/map-kit-load', () => {
 import { config } from '../../lib/config';
 // eslint-disable-next-line import/first
 import { Camera, MapView, MarkerView } from '../../lib/platform/map.web';
+// eslint-disable-next-line import/first
+import { SpotMarkers } from '../../ui/search/map-markers';
+// eslint-disable-next-line import/first
+import { spot } from '../screens/search/spot-fixture';
 
 const REAL_FORM_TOKEN = 'pk.eyJ1IjoidmVsdG9yYSJ9.c2lnbmF0dXJl';
 
@@ -309,5 +313,69 @@ describe('the plain map of ours, where the kit cannot run', () => {
     const region = host.querySelector<HTMLElement>('[role="region"]');
     act(() => region?.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 195, clientY: 392 })));
     expect(taps).toEqual([[expect.closeTo(DUOMO.center[0], 9), expect.closeTo(DUOMO.center[1], 9)]]);
+  });
+  describe('price pins and count bubbles', () => {
+    const VIEWPORT = { width: 390, height: 844 };
+    const OVERLAYS = { top: 180, bottom: 240 };
+    // At zoom 17 a metre is about 2.1 points here; the camera's centre shows at row 392, the open part's middle.
+    const near: Position = { center: [15.0871, 37.5021], zoom: 17 };
+    const selected = spot({ id: 'open', title: 'Box Via Etnea', approximateLongitude: 15.0871, approximateLatitude: 37.5021 });
+    const pinAt = (id: string, title: string, metresNorth: number) =>
+      spot({ id, title, approximateLongitude: 15.0871 + 0.0004, approximateLatitude: 37.5021 + metresNorth / 111_000 });
+
+    async function drawMarkers(spots: ReturnType<typeof spot>[], selectedId: string | undefined, camera = near) {
+      await act(async () => {
+        root.render(
+          <MapView insets={OVERLAYS}>
+            <Camera initialCenter={camera.center} initialZoom={camera.zoom} />
+            <SpotMarkers
+              spots={spots}
+              selectedId={selectedId}
+              camera={camera}
+              area={{ viewport: VIEWPORT, ...OVERLAYS }}
+              onSelect={() => {}}
+              onExpand={() => {}}
+            />
+          </MapView>,
+        );
+      });
+      await afterFrames();
+      await act(async () => mockLoading.release());
+    }
+    const button = (name: string) => host.querySelector<HTMLElement>(`[aria-label="${name}"]`);
+
+    it.each([
+      ['in the open', 0, true],
+      // The bottom overlay's edge is at row 604.
+      ['just above the bottom overlay', -90, true],
+      ['under the bottom overlay', -150, false],
+      ['peeking out of it by less than a target', -100, false],
+      ['off the map to the north', 200, false],
+    ])('a pin %s is drawn, read and a tab stop exactly together', async (_where, metresNorth, exposed) => {
+      await drawMarkers([pinAt('other', 'Cortile Duomo', metresNorth)], undefined);
+      const pin = button('Cortile Duomo, 12.50 euro');
+      expect(pin).not.toBeNull();
+      expect(pin?.getAttribute('tabindex')).toBe(exposed ? '0' : '-1');
+      expect(pin?.getAttribute('aria-hidden')).toBe(exposed ? null : 'true');
+      expect(getComputedStyle(pin as HTMLElement).opacity === '0').toBe(!exposed);
+    });
+
+    it('the selected pin says it is the current one, in words and not by colour alone', async () => {
+      await drawMarkers([selected, pinAt('other', 'Cortile Duomo', 30)], 'open');
+      expect(button('Box Via Etnea, 12.50 euro')?.getAttribute('aria-current')).toBe('true');
+      expect(button('Cortile Duomo, 12.50 euro')?.getAttribute('aria-current')).toBe('false');
+      // A button has no selected state in the browser.
+      expect(host.querySelector('[aria-selected]')).toBeNull();
+    });
+
+    it('the selected pin moves off the middle of a count bubble at its point', async () => {
+      const neighbours = [1, 2, 3].map((n) => spot({ id: `n${n}`, title: `Vicino ${n}`, approximateLongitude: 15.0871, approximateLatitude: 37.5021 - n / 1_000_000 }));
+      await drawMarkers([selected, ...neighbours], 'open', { ...near, zoom: 15 });
+      expect(button('3 posti, ingrandisci')).not.toBeNull();
+      // The bubble stands a hair south of the point: the pin goes up by about half its height (16) and half the
+      // bubble's kept middle (12).
+      const lift = /^translateY\((.+)px\)$/.exec(button('Box Via Etnea, 12.50 euro')?.style.transform ?? '');
+      expect(Number(lift?.[1])).toBeCloseTo(-28, 0);
+    });
   });
 });

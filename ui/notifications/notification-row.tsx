@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDateTime } from '../../lib/format';
+import { spokenSentences } from '../../lib/format/spoken-sentences';
 import type { NotificationRecord } from '../../lib/endpoints';
 import { Ionicons, type IconName } from '../icon';
 import { radius, space } from '../theme';
@@ -38,7 +39,7 @@ export function NotificationRow({ item, onPress }: { item: NotificationRecord; o
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={[unread ? 'Non letta' : '', item.title, item.body, when].filter(Boolean).join('. ')}
+      accessibilityLabel={spokenSentences([unread ? 'Non letta' : '', item.title, item.body, when])}
       onPress={onPress}
       style={({ pressed }) => [
         styles.row,

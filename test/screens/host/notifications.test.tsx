@@ -24,7 +24,9 @@ describe('inbox', () => {
       'POST /v1/me/notifications/read': reply.json({ unreadCount: 0 }),
     });
     open();
-    fireEvent.press(await screen.findByRole('button', { name: /^Non letta\. Nuova richiesta/ }));
+    // Read as sentences: the body's own full stop is not doubled.
+    const row = await screen.findByRole('button', { name: /^Non letta\. Nuova richiesta\. Marco chiede Cortile Via Etnea il 24 dic, 11:30–13:30\. [^.]+\.$/ });
+    fireEvent.press(row);
     expect(await screen.findByText('host-booking screen')).toBeTruthy();
     await waitFor(() => expect(api.sent('POST /v1/me/notifications/read')).toHaveLength(1));
     expect(api.sent('POST /v1/me/notifications/read')[0].json).toEqual({ ids: ['nt-1'] });

@@ -1,26 +1,6 @@
 import { screen } from 'expo-router/testing-library';
 
-import type { SpotResult } from '../../../lib/endpoints';
-
-export function spot(overrides: Partial<SpotResult> = {}): SpotResult {
-  return {
-    id: 'space-1',
-    availableUnitId: 'unit-1',
-    title: 'Box Via Etnea',
-    totalCents: 1250,
-    accessMethod: 'ACCESS_CODE',
-    walkingMinutes: 4,
-    distanceMeters: 320,
-    covered: true,
-    maxHeightCm: 210,
-    rating: 4.5,
-    overstay15mCents: 150,
-    overstayCapCents: 1200,
-    approximateLatitude: 37.5031,
-    approximateLongitude: 15.0872,
-    ...overrides,
-  };
-}
+export { spot } from './spot-fixture';
 
 type RenderedNode = { type: unknown; props: Record<string, unknown> };
 

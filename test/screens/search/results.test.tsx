@@ -305,7 +305,7 @@ describe('a readable map', () => {
     expect(screen.getByRole('button', { name: '2 posti, ingrandisci' })).toBeTruthy();
   });
 
-  it('leaves the pins the driver moved wholly under the card out of the reading and focus order', async () => {
+  it('leaves the pins the driver moved under the card undrawn and out of the reading and focus order', async () => {
     withMapToken();
     backend(() => reply.json({ items: [first, second, station] }));
     open();
@@ -318,9 +318,9 @@ describe('a readable map', () => {
     const covered = screen.getByLabelText('Cortile Piazza Duomo, 9.00 euro', { includeHiddenElements: true });
     expect(covered).toHaveProp('focusable', false);
     expect(covered).toHaveProp('aria-hidden', true);
-    // Still pressed where it peeks out: it takes the card.
-    fireEvent.press(covered);
-    expect(await screen.findByText('Conferma host')).toBeTruthy();
+    // Nor drawn: no sliver of it over the card's edge, nothing to press there.
+    expect(covered).toHaveStyle({ opacity: 0 });
+    expect(covered).toHaveProp('pointerEvents', 'none');
 
     // Back where the pins are in the open.
     await rest([15.0872, 37.5031]);
