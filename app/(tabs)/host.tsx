@@ -6,7 +6,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '../../lib/config';
-import { asSentence } from '../../lib/format';
+import { asSentence } from '../../lib/format/spoken-sentences';
 import { useHostMoves } from '../../lib/hosting/host-moves';
 import { hasOpenAccessRequest, pendingRequests, timeLeftText, todaysBookings } from '../../lib/hosting/host-workspace';
 import { useUnreadCount } from '../../lib/account/notifications';

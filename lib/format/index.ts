@@ -129,9 +129,3 @@ export function formatRating(rating: number, reviews: number | null | undefined)
   if (typeof reviews !== 'number' || !Number.isInteger(reviews) || reviews <= 0) return head;
   return `${head} · ${reviews === 1 ? '1 recensione' : `${reviews} recensioni`}`;
 }
-
-/** A text as a sentence of its own: a full stop is added only where it does not already end in one. */
-export function asSentence(text: string): string {
-  const trimmed = text.trim();
-  return /[.!?…]$/.test(trimmed) ? trimmed : `${trimmed}.`;
-}

@@ -9,6 +9,12 @@ export function spokenSentences(parts: readonly (string | null | undefined)[]): 
   return parts
     .map((part) => part?.trim() ?? '')
     .filter((part) => part !== '')
-    .map((part) => (CLOSING_PUNCTUATION.test(part) ? part : `${part}.`))
+    .map(asSentence)
     .join(' ');
+}
+
+/** A text as a sentence of its own: a full stop is added only where it does not already end in punctuation. */
+export function asSentence(text: string): string {
+  const trimmed = text.trim();
+  return CLOSING_PUNCTUATION.test(trimmed) ? trimmed : `${trimmed}.`;
 }

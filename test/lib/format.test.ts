@@ -1,5 +1,4 @@
 import {
-  asSentence,
   formatDateTime,
   formatDayMonth,
   formatEuro,
@@ -12,6 +11,7 @@ import {
   parseInstant,
   routeNumber,
 } from '../../lib/format';
+import { asSentence } from '../../lib/format/spoken-sentences';
 
 describe('routeNumber', () => {
   it.each([
