@@ -56,6 +56,10 @@ export const PAID: StatusGroup = new Set(['CONFIRMED', ...IN_WINDOW, 'COMPLETED'
 export const COMPENSATED: StatusGroup = new Set([...PAID, 'CANCELLED_BY_DRIVER', 'CANCELLED_BY_HOST']);
 /** The booking agreement can be read. */
 export const AGREEMENT_READABLE: StatusGroup = new Set(['CONFIRMED', ...IN_WINDOW, 'COMPLETED']);
+/** A report that the access does not work makes sense: the driver is at the gate, or has already reported it. */
+export const ACCESS_REPORTABLE: StatusGroup = new Set([...IN_WINDOW, 'ACCESS_FAILED']);
+/** The stay took place and is settled: the driver may rate it (a refund in full moves it on to "REFUNDED"). */
+export const REVIEWABLE: StatusGroup = new Set(['COMPLETED']);
 /** The driver may ask for a longer stay. */
 export const EXTENDABLE: StatusGroup = new Set(['CONFIRMED', ...IN_WINDOW]);
 /** Paid or being paid, and not over: the booking lies ahead or runs now. */

@@ -3,8 +3,18 @@ import { router, useIsFocused, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { displayClass, own, statusDetailLabel, statusDetailTone, type DisplayClass } from '../../lib/booking/booking-status';
-import { AGREEMENT_READABLE, DRIVER_MOVES, inGroup, movesFrom, PAID } from '../../protocol/lifecycle';
+import {
+  accessReportOffered,
+  displayClass,
+  own,
+  receiptAvailable,
+  statusDetailLabel,
+  statusDetailTone,
+  type DisplayClass,
+} from '../../lib/booking/booking-status';
+import { cancellationRefundCents } from '../../lib/booking/refund-summary';
+import { useStayEnded } from '../../lib/booking/stay-clock';
+import { AGREEMENT_READABLE, DRIVER_MOVES, inGroup, movesFrom, REVIEWABLE } from '../../protocol/lifecycle';
 import { paymentOutcomeTexts } from '../../lib/booking/booking-payment';
 import { config } from '../../lib/config';
 import { failureText, type FailureTexts } from '../../lib/failure';
@@ -89,6 +99,7 @@ function heroLine(booking: BookingRecord): string {
 }
 
 const heroTitles: Record<DisplayClass, string> = {
+  ended: 'La sosta è terminata',
   'in-window': 'Il posto ti aspetta',
   completed: 'Sosta completata',
   'waiting-host': 'Richiesta inviata',
@@ -113,6 +124,8 @@ function heroTitle(status: string, kind: DisplayClass): string {
 
 function heroIcon(kind: DisplayClass, colors: ColorSet): { name: IconName; fg: string; bg: string } {
   switch (kind) {
+    case 'ended':
+      return { name: 'time-outline', fg: colors.muted, bg: colors.soft };
     case 'in-window':
       return { name: 'navigate', fg: colors.green, bg: colors.greenSoft };
     case 'completed':
@@ -137,7 +150,10 @@ export default function Booking() {
   const live = refused ? undefined : bookingQuery.data;
   const kept = refused ? null : (keptQuery.data ?? null);
   const booking = live ?? kept?.record;
-  const offline = booking !== undefined && (bookingQuery.isError || (live === undefined && bookingQuery.fetchStatus === 'paused'));
+  // At the end of the window the code and the address leave the open page, signal or not.
+  const ended = useStayEnded(booking?.ends_at);
+  // The page could not refresh when it meant to: the reload failed, or waits for a connection.
+  const offline = booking !== undefined && (bookingQuery.isError || bookingQuery.fetchStatus === 'paused');
   const updatedAt = live ? bookingQuery.dataUpdatedAt : kept?.savedAt;
   const status = booking?.status ?? '';
 
@@ -229,14 +245,15 @@ export default function Booking() {
     );
   }
 
-  const kind = displayClass(status);
+  const kind = displayClass(status, ended);
+  const refundOnCancel = cancellationRefundCents(status, booking.total_cents, booking.refunds);
   const agreement = agreementQuery.data;
   const eta = booking.host_eta_minutes;
 
   return (
     <Screen>
       <Page>
-        <Hero booking={booking} kind={kind} />
+        <Hero booking={booking} kind={kind} ended={ended} />
         {offline && updatedAt ? <OfflineNotice updatedAt={updatedAt} /> : null}
 
         <Card>
@@ -275,15 +292,13 @@ export default function Booking() {
         ) : null}
         <RefundNotice status={status} refunds={booking.refunds} totalCents={booking.total_cents} />
 
-        <AccessCard
-          booking={booking}
-          onNavigate={navigate}
-          onRequestOpening={() => void transition('ACCESS_REQUESTED')}
-        />
+        {kind === 'ended' ? null : (
+          <AccessCard booking={booking} onNavigate={navigate} onRequestOpening={() => void transition('ACCESS_REQUESTED')} />
+        )}
 
-        {status === 'COMPLETED' ? <ReviewCard bookingId={booking.id} /> : null}
+        {inGroup(REVIEWABLE, status) ? <ReviewCard bookingId={booking.id} /> : null}
 
-        {inGroup(PAID, status) ? (
+        {receiptAvailable(status, booking.refunds) ? (
           <Button secondary icon="receipt-outline" label="Ricevuta" onPress={() => router.push({ pathname: '/receipt/[id]', params: { id: booking.id } })} />
         ) : null}
 
@@ -297,22 +312,28 @@ export default function Booking() {
           </Card>
         ) : null}
 
-        {movesFrom(DRIVER_MOVES, status).includes('CANCELLED_BY_DRIVER') ? (
-          <Button secondary label="Cancella prenotazione" onPress={() => void transition('CANCELLED_BY_DRIVER')} />
+        {kind !== 'ended' && movesFrom(DRIVER_MOVES, status).includes('CANCELLED_BY_DRIVER') ? (
+          <Button
+            secondary
+            label={refundOnCancel > 0 ? `Annulla e ricevi un rimborso di ${formatEuro(refundOnCancel)}` : 'Cancella prenotazione'}
+            onPress={() => void transition('CANCELLED_BY_DRIVER')}
+          />
         ) : null}
 
-        <Button
-          danger
-          label="Segnala accesso non funzionante"
-          icon="warning-outline"
-          onPress={() => void reportAccessFailure()}
-        />
+        {accessReportOffered(status, kind) ? (
+          <Button
+            danger
+            label="Segnala accesso non funzionante"
+            icon="warning-outline"
+            onPress={() => void reportAccessFailure()}
+          />
+        ) : null}
       </Page>
     </Screen>
   );
 }
 
-function Hero({ booking, kind }: { booking: BookingRecord; kind: DisplayClass }) {
+function Hero({ booking, kind, ended }: { booking: BookingRecord; kind: DisplayClass; ended: boolean }) {
   const colors = useColors();
   const icon = heroIcon(kind, colors);
   return (
@@ -321,7 +342,7 @@ function Hero({ booking, kind }: { booking: BookingRecord; kind: DisplayClass })
         <Ionicons name={icon.name} size={36} color={icon.fg} />
       </View>
       <View style={styles.heroBadge}>
-        <Badge tone={statusDetailTone(booking.status)}>{statusDetailLabel(booking.status)}</Badge>
+        <Badge tone={statusDetailTone(booking.status, ended)}>{statusDetailLabel(booking.status, ended)}</Badge>
       </View>
       <Title compact>{heroTitle(booking.status, kind)}</Title>
       <Body muted center>

@@ -1,8 +1,9 @@
 // Booking: from the search tab through the checkout and the payment sheet to the booking detail and the
-// bookings tab; a host-confirmed request; cancellation, extension and the access report on the detail;
-// vehicles and the legal documents.
+// bookings tab; a host-confirmed request; cancellation with its refund and receipt, extension and the access report
+// on the detail; vehicles and the legal documents.
 import { button } from '../lib/controls.mjs';
 import { bookingButton, bookingIdOf, consent, expectAlert, expectPath, expectShown, openCheckout } from '../lib/driver-steps.mjs';
+import { after, paidBooking } from '../lib/driver-api.mjs';
 import { recordSpots } from '../lib/search.mjs';
 import { pollUntil } from '../lib/poll.mjs';
 
@@ -86,20 +87,38 @@ export const journeys = [
     name: 'a confirmed booking is cancelled from its detail',
     async run(t) {
       const { page } = t;
+      // Paid through the backend, so that its receipt carries the payment and then the refund.
+      const { id } = await paidBooking(t, { startsAt: after(t, 4 * 60), endsAt: after(t, 6 * 60) });
       await t.login(DRIVER);
       await t.goto('/bookings');
       await button(page, 'Apri prenotazione').first().waitFor({ timeout: 15_000 });
-      await t.goto('/booking/bk_seed_future');
+      await t.goto(`/booking/${encodeURIComponent(id)}`);
       await expectShown(page, 'Confermata');
       await button(page, 'Leggi accordo di prenotazione').click();
       await page.getByText(/^Versione .+ · copia confermata$/).waitFor();
       await t.screenshot('booking-detail-agreement');
-      await button(page, 'Cancella prenotazione').click();
+      // The press says what it gives back before it is made: the whole total of a paid booking.
+      const cancel = button(page, /^Annulla e ricevi un rimborso di \d+,\d\d\s€$/);
+      const amount = (await cancel.innerText()).trim().replace(/^Annulla e ricevi un rimborso di /, '');
+      await page.setViewportSize({ width: 320, height: 640 });
+      await cancel.scrollIntoViewIfNeeded();
+      await t.screenshot('booking-detail-cancel-offer-320');
+      await page.setViewportSize({ width: 390, height: 844 });
+      await cancel.click();
       await expectShown(page, 'Annullata');
       await expectShown(page, 'Prenotazione annullata');
+      await expectShown(page, `Rimborso di ${amount} emesso`, { timeout: 15_000 });
       await page.getByText('Prenotazione annullata').scrollIntoViewIfNeeded();
       await t.screenshot('booking-detail-cancelled');
-      if ((await button(page, 'Cancella prenotazione').count()) > 0) throw new Error('cancellation still offered');
+      if ((await cancel.count()) > 0) throw new Error('cancellation still offered');
+      if ((await button(page, 'Segnala accesso non funzionante').count()) > 0) throw new Error('an access report is offered on a cancelled booking');
+
+      await button(page, 'Ricevuta').click();
+      await expectPath(page, (url) => url.pathname.startsWith('/receipt/'), 'the receipt');
+      await expectShown(page, 'Totale pagato');
+      await expectShown(page, /^Rimborso del /);
+      await expectShown(page, 'Netto pagato');
+      await t.screenshot('booking-receipt-cancelled');
       t.assertNoPageErrors();
     },
   },

@@ -156,6 +156,42 @@ export const journeys = [
     },
   },
   {
+    name: 'the signal goes with the booking open at the gate: the page says so, and at the end drops the code and the address',
+    async run(t) {
+      const { page } = t;
+      const { code } = await openBookingAtTheGate(t, DRIVER);
+      const address = (await page.getByText(/Catania$/).first().innerText()).trim();
+
+      // The reload is paused, not failed: the notice still shows, with the last answer's time.
+      await t.context.setOffline(true);
+      await t.advanceClock(16_000);
+      await expectShown(page, /^Senza connessione · aggiornato alle \d\d:\d\d$/, { timeout: 20_000 });
+      if ((await accessCodeShown(page)) !== code) throw new Error('the code went with the signal');
+      await t.screenshot('driver-booking-paused');
+
+      // The booking ends two and a half hours from now; a quarter of an hour after, still without signal.
+      await t.advanceClock(165 * 60_000);
+      await expectShown(page, 'La sosta è terminata');
+      await expectShown(page, 'Orario terminato');
+      for (const gone of ['CODICE DI ACCESSO', code, address, 'Segnala accesso non funzionante']) {
+        if ((await page.getByText(gone, { exact: true }).count()) > 0) throw new Error(`"${gone}" is still shown after the end`);
+      }
+      await t.screenshot('driver-booking-ended-offline');
+      await page.setViewportSize({ width: 320, height: 640 });
+      await t.screenshot('driver-booking-ended-offline-320');
+      await page.setViewportSize({ width: 390, height: 844 });
+
+      // To the receipt and back: the code does not come back.
+      await button(page, 'Ricevuta').click();
+      await expectPath(page, (url) => url.pathname.startsWith('/receipt/'), 'the receipt');
+      await page.getByLabel(/^(Indietro, back|Go back)$/).locator('visible=true').first().click();
+      await expectPath(page, (url) => url.pathname.startsWith('/booking/'), 'the booking detail');
+      await expectShown(page, 'La sosta è terminata');
+      if ((await page.getByText('CODICE DI ACCESSO').count()) > 0) throw new Error('the code came back after the receipt');
+      t.assertNoPageErrors();
+    },
+  },
+  {
     name: 'a completed booking is rated; the search shows the rating; the receipt opens',
     async run(t) {
       const { page } = t;

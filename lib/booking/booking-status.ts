@@ -1,5 +1,5 @@
 import type { BookingStatus } from '../endpoints';
-import { CLOSED, IN_WINDOW, inGroup, WAITING } from '../../protocol/lifecycle';
+import { ACCESS_REPORTABLE, CLOSED, IN_WINDOW, inGroup, ONGOING, PAID, WAITING } from '../../protocol/lifecycle';
 import { bookingStatusNames, nameIn } from '../../protocol/names';
 
 // The detail names only the arrival window differently from the list.
@@ -22,8 +22,9 @@ export function statusListLabel(status: string): string {
   return nameIn(bookingStatusNames, status) ?? spelledOut(status);
 }
 
-/** The label on the booking detail's badge. */
-export function statusDetailLabel(status: string): string {
+/** The label on the booking detail's badge; a window the clock has closed says so whatever the last status. */
+export function statusDetailLabel(status: string, ended = false): string {
+  if (displayClass(status, ended) === 'ended') return 'Orario terminato';
   return own(detailLabels, status) ? (detailLabels[status] ?? statusListLabel(status)) : statusListLabel(status);
 }
 
@@ -45,10 +46,14 @@ export function statusSegment(status: string): BookingSegment {
   return inGroup(CLOSED, status) ? 'past' : 'upcoming';
 }
 
-/** How the booking detail draws a booking: first matching class wins. */
-export type DisplayClass = 'in-window' | 'completed' | 'waiting-host' | 'other';
+/**
+ * How the booking detail draws a booking: first matching class wins. "ended" is a running booking whose window
+ * the clock has closed before the backend said so (the page may be without signal).
+ */
+export type DisplayClass = 'ended' | 'in-window' | 'completed' | 'waiting-host' | 'other';
 
-export function displayClass(status: string): DisplayClass {
+export function displayClass(status: string, ended = false): DisplayClass {
+  if (ended && inGroup(ONGOING, status)) return 'ended';
   if (inGroup(IN_WINDOW, status)) return 'in-window';
   if (status === 'COMPLETED') return 'completed';
   if (status === 'PENDING_HOST') return 'waiting-host';
@@ -56,15 +61,26 @@ export function displayClass(status: string): DisplayClass {
 }
 
 /** The tone of the booking detail's badge, which differs from the list's. */
-export function statusDetailTone(status: string): StatusTone {
-  switch (displayClass(status)) {
+export function statusDetailTone(status: string, ended = false): StatusTone {
+  switch (displayClass(status, ended)) {
     case 'in-window':
       return 'success';
     case 'waiting-host':
       return 'warning';
+    case 'ended':
     case 'completed':
       return 'neutral';
     case 'other':
       return 'info';
   }
+}
+
+/** Whether the page offers to report that the access does not work: never once the window is over. */
+export function accessReportOffered(status: string, kind: DisplayClass): boolean {
+  return kind !== 'ended' && inGroup(ACCESS_REPORTABLE, status);
+}
+
+/** A receipt exists once the booking was paid, also when a refund followed and moved it out of the paid statuses. */
+export function receiptAvailable(status: string, refunds: readonly unknown[] = []): boolean {
+  return inGroup(PAID, status) || refunds.length > 0;
 }

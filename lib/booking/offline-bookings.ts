@@ -10,19 +10,22 @@ import { inGroup, OVER } from '../../protocol/lifecycle';
 
 export const KEEP_AHEAD_MS = 24 * 60 * 60 * 1000;
 
-
 const INDEX_KEY = 'vt_offline_bookings';
 /** Secure-store keys take letters, digits, ".", "-" and "_" only. */
 const copyKey = (id: string) => `vt_offline_booking_${id.replace(/[^A-Za-z0-9_-]/g, (character) => `.${character.charCodeAt(0)}.`)}`;
 
 export type KeptBooking = { record: BookingRecord; savedAt: number };
 
+/** Whether the booking's window has ended by `now`; a window without a readable end never ends. */
+export function stayEnded(record: Pick<BookingRecord, 'ends_at'>, now: number): boolean {
+  return Date.parse(record.ends_at) <= now;
+}
+
 /** A booking worth keeping: it starts within 24 hours (or has started), has not ended and is still running. */
 export function worthKeeping(record: BookingRecord, now: number): boolean {
   const start = Date.parse(record.starts_at);
-  const end = Date.parse(record.ends_at);
-  if (!Number.isFinite(start) || !Number.isFinite(end)) return false;
-  return start - now <= KEEP_AHEAD_MS && end > now && !inGroup(OVER, record.status);
+  if (!Number.isFinite(start) || !Number.isFinite(Date.parse(record.ends_at))) return false;
+  return start - now <= KEEP_AHEAD_MS && !stayEnded(record, now) && !inGroup(OVER, record.status);
 }
 
 // Writes go one after the other: the index is read, changed and written back.
@@ -82,7 +85,7 @@ export async function keptBooking(id: string, now: number): Promise<KeptBooking 
   } catch {
     kept = null;
   }
-  if (kept && Date.parse(kept.record.ends_at) > now) return kept;
+  if (kept && Number.isFinite(Date.parse(kept.record.ends_at)) && !stayEnded(kept.record, now)) return kept;
   if (kept) await forgetBooking(id);
   return null;
 }

@@ -1,12 +1,21 @@
 // What the driver has been given back on a booking, in one sentence for the booking page.
 import { formatDayMonth, formatEuro } from '../format';
 import type { RefundRecord } from '../endpoints';
+import { inGroup, PAID } from '../../protocol/lifecycle';
 
 const WHERE_IT_ARRIVES = 'sul metodo di pagamento che hai usato: di solito arriva entro 5–10 giorni lavorativi.';
 
 /** Every cent refunded on the booking. */
 export function refundedCents(refunds: readonly RefundRecord[]): number {
   return refunds.reduce((sum, refund) => sum + refund.amountCents, 0);
+}
+
+/**
+ * What the driver's own cancellation gives back, by the backend's rule: a paid booking cancelled before its start
+ * is refunded in full, that is whatever of its total has not been refunded yet; an unpaid one costs nothing.
+ */
+export function cancellationRefundCents(status: string, totalCents: number, refunds: readonly RefundRecord[] = []): number {
+  return inGroup(PAID, status) ? Math.max(0, totalCents - refundedCents(refunds)) : 0;
 }
 
 /**

@@ -9,6 +9,7 @@ import { settle } from './lifecycle.js';
 import { conflict, notFound } from '../shared/errors.js';
 import { PathParams, type App } from '../shared/validation.js';
 import type { Tables } from '../shared/schema.js';
+import { REVIEWABLE } from '../../protocol/lifecycle.js';
 import { ReviewRequest, type ReviewRecord } from '../../protocol/reviews.js';
 
 export type ReviewSummary = { rating: number; count: number };
@@ -46,7 +47,7 @@ export function reviewRoutes(app: App, ctx: Ctx): void {
     const { user } = await requireCaller(ctx, request);
     const record = await inTransaction(ctx, async (tx) => {
       const booking = await driverBooking(tx, user.id, request.params.id);
-      if (booking.status !== 'COMPLETED') throw conflict('REVIEW_NOT_ALLOWED', 'only a completed stay can be reviewed');
+      if (!REVIEWABLE.has(booking.status)) throw conflict('REVIEW_NOT_ALLOWED', 'only a completed stay can be reviewed');
       if (await reviewOf(tx, booking.id)) throw conflict('REVIEW_EXISTS');
       const comment = request.body.comment?.trim() ?? '';
       const row: Selectable<Tables['reviews']> = {

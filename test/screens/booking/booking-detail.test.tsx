@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import BookingScreen from '../../../app/booking/[id]';
@@ -16,9 +17,22 @@ jest.mock('../../../lib/config', () => {
 });
 jest.mock('../../../lib/platform/payments', () => require('../../config').switchablePayments());
 
+// The morning of the fixtures' booking, before its window ends.
+const BEFORE_THE_END = new Date('2026-12-24T08:00:00.000Z');
+
 beforeEach(() => {
   paymentsSwitch.on = true;
+  jest.useFakeTimers();
+  jest.setSystemTime(BEFORE_THE_END);
 });
+
+afterEach(() => {
+  onlineManager.setOnline(true);
+});
+
+function setOnline(online: boolean) {
+  act(() => onlineManager.setOnline(online));
+}
 
 const base = {
   id: 'bk-1',
@@ -47,6 +61,8 @@ function open(path = '/booking/bk-1') {
 
 const REPORT = 'Segnala accesso non funzionante';
 const CANCEL = 'Cancella prenotazione';
+// The fixture is paid: cancelling it gives back its whole total.
+const CANCEL_PAID = `Annulla e ricevi un rimborso di ${formatEuro(1500)}`;
 const EXTEND = 'Estendi di un’ora';
 const OPENING = 'Richiedi apertura all’host';
 
@@ -61,42 +77,43 @@ async function tick(ms: number) {
 }
 
 describe('what each status offers', () => {
-  // status, badge, title, cancel, extend, request opening, agreement fetched
-  const table: [string, string, string, boolean, boolean, boolean, boolean][] = [
-    ['PENDING_HOST', 'In attesa dell’host', 'Richiesta inviata', true, false, false, false],
-    ['PENDING_PAYMENT', 'Pagamento da completare', 'Il posto è tuo', true, false, false, false],
-    ['PAYMENT_PROCESSING', 'Pagamento in verifica', 'Il posto è tuo', false, false, false, false],
-    ['CONFIRMED', 'Confermata', 'Il posto è tuo', true, false, false, true],
-    ['ARRIVAL_WINDOW', 'Finestra di arrivo', 'Il posto ti aspetta', false, true, true, true],
-    ['ACCESS_REQUESTED', 'Apertura richiesta', 'Il posto ti aspetta', false, true, false, true],
-    ['ACCESS_GRANTED', 'Accesso autorizzato', 'Il posto ti aspetta', false, true, false, true],
-    ['ACTIVE', 'Sosta attiva', 'Il posto ti aspetta', false, true, false, true],
-    ['COMPLETED', 'Completata', 'Sosta completata', false, false, false, true],
-    ['CANCELLED_BY_DRIVER', 'Annullata', 'Prenotazione annullata', false, false, false, false],
-    ['CANCELLED_BY_HOST', 'Annullata dall’host', 'Prenotazione annullata', false, false, false, false],
-    ['EXPIRED', 'Scaduta', 'Prenotazione scaduta', false, false, false, false],
-    ['NO_SHOW', 'Non presentato', 'Sosta non effettuata', false, false, false, false],
-    ['ACCESS_FAILED', 'Accesso non riuscito', 'Ingresso non riuscito', false, false, false, false],
-    ['REFUND_PENDING', 'Rimborso in corso', 'Rimborso in arrivo', false, false, false, false],
-    ['REFUNDED', 'Rimborsata', 'Prenotazione rimborsata', false, false, false, false],
-    ['DISPUTED', 'Contestata', 'Prenotazione contestata', false, false, false, false],
-    ['HOLD_FOR_REVIEW', 'HOLD FOR REVIEW', 'Il posto è tuo', false, false, false, false],
+  // status, badge, title, cancel button, extend, request opening, agreement fetched, access report
+  const table: [string, string, string, string | null, boolean, boolean, boolean, boolean][] = [
+    ['PENDING_HOST', 'In attesa dell’host', 'Richiesta inviata', CANCEL, false, false, false, false],
+    ['PENDING_PAYMENT', 'Pagamento da completare', 'Il posto è tuo', CANCEL, false, false, false, false],
+    ['PAYMENT_PROCESSING', 'Pagamento in verifica', 'Il posto è tuo', null, false, false, false, false],
+    ['CONFIRMED', 'Confermata', 'Il posto è tuo', CANCEL_PAID, false, false, true, false],
+    ['ARRIVAL_WINDOW', 'Finestra di arrivo', 'Il posto ti aspetta', null, true, true, true, true],
+    ['ACCESS_REQUESTED', 'Apertura richiesta', 'Il posto ti aspetta', null, true, false, true, true],
+    ['ACCESS_GRANTED', 'Accesso autorizzato', 'Il posto ti aspetta', null, true, false, true, true],
+    ['ACTIVE', 'Sosta attiva', 'Il posto ti aspetta', null, true, false, true, true],
+    ['COMPLETED', 'Completata', 'Sosta completata', null, false, false, true, false],
+    ['CANCELLED_BY_DRIVER', 'Annullata', 'Prenotazione annullata', null, false, false, false, false],
+    ['CANCELLED_BY_HOST', 'Annullata dall’host', 'Prenotazione annullata', null, false, false, false, false],
+    ['EXPIRED', 'Scaduta', 'Prenotazione scaduta', null, false, false, false, false],
+    ['NO_SHOW', 'Non presentato', 'Sosta non effettuata', null, false, false, false, false],
+    ['ACCESS_FAILED', 'Accesso non riuscito', 'Ingresso non riuscito', null, false, false, false, true],
+    ['REFUND_PENDING', 'Rimborso in corso', 'Rimborso in arrivo', null, false, false, false, false],
+    ['REFUNDED', 'Rimborsata', 'Prenotazione rimborsata', null, false, false, false, false],
+    ['DISPUTED', 'Contestata', 'Prenotazione contestata', null, false, false, false, false],
+    ['HOLD_FOR_REVIEW', 'HOLD FOR REVIEW', 'Il posto è tuo', null, false, false, false, false],
   ];
 
-  it.each(table)('%s', async (status, badge, title, cancel, extend, opening, agreement) => {
+  it.each(table)('%s', async (status, badge, title, cancel, extend, opening, agreement, report) => {
     const api = backend({ status, method: 'HOST_REMOTE' });
     open();
     await shown();
     await act(async () => {});
     expect(screen.getByText(badge)).toBeTruthy();
     expect(screen.getByRole('header', { name: title })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: CANCEL }) !== null).toBe(cancel);
+    expect(screen.queryAllByRole('button', { name: /^(Cancella prenotazione|Annulla e ricevi)/ })).toHaveLength(cancel ? 1 : 0);
+    if (cancel) expect(screen.getByRole('button', { name: cancel })).toBeTruthy();
     expect(screen.queryByRole('button', { name: EXTEND }) !== null).toBe(extend);
     expect(screen.queryByRole('button', { name: OPENING }) !== null).toBe(opening);
     if (agreement) expect(await screen.findByRole('button', { name: 'Leggi accordo di prenotazione' })).toBeTruthy();
     else expect(screen.queryByRole('button', { name: 'Leggi accordo di prenotazione' })).toBeNull();
     expect(api.sent('GET /v1/bookings/bk-1/agreement').length > 0).toBe(agreement);
-    expect(screen.getByRole('button', { name: REPORT })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: REPORT }) !== null).toBe(report);
   });
 
   it('offers no opening request for a self-access space in the arrival window, but the extension', async () => {
@@ -322,15 +339,45 @@ describe('operations', () => {
     const { client } = open();
     client.setQueryData(queryKeys.driverBookings(), { items: [] });
     await shown();
-    fireEvent.press(screen.getByRole('button', { name: CANCEL }));
+    fireEvent.press(screen.getByRole('button', { name: CANCEL_PAID }));
     expect(await screen.findByText('Annullata')).toBeTruthy();
     expect(api.sent('POST /v1/bookings/bk-1/transition').map((request) => request.body)).toEqual([
       JSON.stringify({ to: 'CANCELLED_BY_DRIVER' }),
     ]);
     expect(api.sent('GET /v1/bookings/bk-1')).toHaveLength(2);
     await waitFor(() => expect(listEntryInvalidated(client)).toBe(true));
-    expect(screen.queryByRole('button', { name: CANCEL })).toBeNull();
+    expect(screen.queryByRole('button', { name: CANCEL_PAID })).toBeNull();
     expect(system.alerts).toEqual([]);
+  });
+
+  describe('cancellation', () => {
+    const arrives = 'sul metodo di pagamento che hai usato: di solito arriva entro 5–10 giorni lavorativi.';
+    const earlier = { amountCents: 500, refundedAt: '2026-12-20T10:00:00.000Z' };
+    const now = { amountCents: 1000, refundedAt: '2026-12-24T08:00:00.000Z' };
+    // status, refunds before, button, refunds after, notice after, receipt after
+    const table: [string, object[], string, object[], string | null, boolean][] = [
+      ['CONFIRMED', [], CANCEL_PAID, [{ ...now, amountCents: 1500 }], `Rimborso di ${formatEuro(1500)} emesso il 24 dic ${arrives}`, true],
+      ['CONFIRMED', [earlier], `Annulla e ricevi un rimborso di ${formatEuro(1000)}`, [earlier, now], `Rimborso di ${formatEuro(1500)} emesso il 24 dic ${arrives}`, true],
+      ['PENDING_HOST', [], CANCEL, [], null, false],
+      ['PENDING_PAYMENT', [], CANCEL, [], null, false],
+    ];
+
+    it.each(table)('from %s with %j: "%s"', async (status, before, label, after, notice, receipt) => {
+      let record: Booking = { ...base, status, refunds: before };
+      backend(() => reply.json(record), {
+        'POST /v1/bookings/bk-1/transition': () => {
+          record = { ...record, status: 'CANCELLED_BY_DRIVER', refunds: after };
+          return reply.noContent();
+        },
+      });
+      open();
+      await shown();
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      expect(await screen.findByRole('header', { name: 'Prenotazione annullata' })).toBeTruthy();
+      if (notice) expect(screen.getByText(notice)).toBeTruthy();
+      else expect(screen.queryByText(/[Rr]imbors/)).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Ricevuta' }) !== null).toBe(receipt);
+    });
   });
 
   it('asks the host to open in the arrival window', async () => {
@@ -351,7 +398,7 @@ describe('operations', () => {
     const api = backend({}, { 'POST /v1/bookings/bk-1/transition': reply.error(code, 409) });
     open();
     await shown();
-    fireEvent.press(screen.getByRole('button', { name: CANCEL }));
+    fireEvent.press(screen.getByRole('button', { name: CANCEL_PAID }));
     await waitFor(() => expect(lastAlert()?.title).toBe('Operazione non disponibile'));
     expect(lastAlert()?.message).toBe(text);
     expect(api.sent('GET /v1/bookings/bk-1')).toHaveLength(1);
@@ -431,7 +478,7 @@ describe('operations', () => {
       ['already open', reply.error('INCIDENT_ALREADY_OPEN', 409), 'Segnalazione non inviata', 'Esiste già una segnalazione aperta per questo accesso.'],
       ['refused otherwise', reply.error('INTERNAL_ERROR', 500), 'Segnalazione non inviata', 'Controlla la connessione e riprova.'],
     ])('%s', async (_case, answer, title, message) => {
-      const api = backend({ status: 'CANCELLED_BY_HOST' }, { 'POST /v1/bookings/bk-1/incidents': answer });
+      const api = backend({ status: 'ARRIVAL_WINDOW' }, { 'POST /v1/bookings/bk-1/incidents': answer });
       open();
       await shown();
       fireEvent.press(screen.getByRole('button', { name: REPORT }));
@@ -462,6 +509,22 @@ describe('without signal', () => {
     expect(screen.getByText('Via Etnea 10, Catania')).toBeTruthy();
   });
 
+  it('says so when a reload waits for the connection, with the time of the last answer, until it comes back', async () => {
+    jest.setSystemTime(new Date('2026-12-24T09:42:00.000Z'));
+    const api = backend({ ...base, ...atGate });
+    open();
+    await shown();
+    setOnline(false);
+    await tick(15_000);
+    expect(await screen.findByText('Senza connessione · aggiornato alle 10:42')).toBeTruthy();
+    expect(screen.getByText('4821')).toBeTruthy();
+    expect(api.sent('GET /v1/bookings/bk-1')).toHaveLength(1);
+
+    setOnline(true);
+    await waitFor(() => expect(screen.queryByText(/^Senza connessione/)).toBeNull());
+    expect(api.sent('GET /v1/bookings/bk-1')).toHaveLength(2);
+  });
+
   it('takes the page away when a reload is refused', async () => {
     let refused = false;
     backend(() => (refused ? reply.error('NOT_FOUND', 404) : reply.json({ ...base, ...atGate })));
@@ -482,6 +545,53 @@ describe('without signal', () => {
     expect(await screen.findByText('4821')).toBeTruthy();
     expect(screen.getByText('Via Etnea 10, Catania')).toBeTruthy();
     expect(await screen.findByText('Senza connessione · aggiornato alle 09:05')).toBeTruthy();
+  });
+});
+
+describe('at the end of the window', () => {
+  const atGate = { status: 'ACTIVE', method: 'HOST_REMOTE', exactAddress: 'Via Etnea 10, Catania', accessCode: '4821' };
+  // Ten minutes before the fixture's end.
+  const nearTheEnd = new Date('2026-12-24T10:20:00.000Z');
+
+  function expectStayOver() {
+    expect(screen.getByRole('header', { name: 'La sosta è terminata' })).toBeTruthy();
+    expect(screen.getByText('Orario terminato')).toBeTruthy();
+    for (const gone of ['4821', 'CODICE DI ACCESSO', 'Via Etnea 10, Catania', EXTEND, REPORT]) expect(screen.queryByText(gone)).toBeNull();
+    expect(screen.getByText('VLT-7Q2K')).toBeTruthy();
+  }
+
+  it('drops the code and the address from the open page without signal, and says the stay is over', async () => {
+    jest.setSystemTime(nearTheEnd);
+    backend({ ...base, ...atGate });
+    open();
+    await shown();
+    expect(screen.getByRole('header', { name: 'Il posto ti aspetta' })).toBeTruthy();
+    expect(screen.getByText('4821')).toBeTruthy();
+    setOnline(false);
+
+    await tick(9 * 60_000);
+    expect(screen.getByText('4821')).toBeTruthy();
+    await tick(6 * 60_000);
+    expectStayOver();
+    expect(screen.getByText(/^Senza connessione · aggiornato alle /)).toBeTruthy();
+  });
+
+  it('drops them from the copy kept on the device too', async () => {
+    jest.setSystemTime(nearTheEnd);
+    await keepBooking({ ...base, ...atGate } as BookingRecord, Date.parse('2026-12-24T10:05:00.000Z'));
+    backend(() => reply.network());
+    open();
+    expect(await screen.findByText('4821')).toBeTruthy();
+    await tick(15 * 60_000);
+    expectStayOver();
+  });
+
+  it('opens a booking whose end has passed without its access details', async () => {
+    jest.setSystemTime(new Date('2026-12-24T10:45:00.000Z'));
+    backend({ ...base, ...atGate });
+    open();
+    await shown();
+    expectStayOver();
   });
 });
 
@@ -517,6 +627,20 @@ describe('rating a completed stay', () => {
     fireEvent.press(await screen.findByRole('radio', { name: '1 stella' }));
     fireEvent.press(screen.getByRole('button', { name: 'Invia valutazione' }));
     expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    ['a stay that took place and was refunded in part', 'COMPLETED', 400, true],
+    ['a stay refunded in full', 'REFUNDED', 1500, false],
+  ])('%s: rating offered %s', async (_case, status, refundedCents, offered) => {
+    const api = backend({ status, refunds: [{ amountCents: refundedCents, refundedAt: '2026-12-24T11:00:00.000Z' }] }, {
+      'GET /v1/bookings/bk-1/review': reply.json({ review: null }),
+    });
+    open();
+    await shown();
+    if (offered) expect(await screen.findByText('Com’è andata?')).toBeTruthy();
+    else expect(screen.queryByText('Com’è andata?')).toBeNull();
+    expect(api.sent('GET /v1/bookings/bk-1/review').length > 0).toBe(offered);
   });
 
   it('asks nothing of a booking not completed', async () => {

@@ -15,6 +15,9 @@ jest.mock('../../../lib/platform/payments', () => require('../../config').switch
 
 beforeEach(() => {
   paymentsSwitch.on = true;
+  // Before the booking's window ends: the page follows the clock.
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date('2026-12-24T08:00:00.000Z'));
 });
 
 const waiting = {
