@@ -1,6 +1,6 @@
 // What the host's screens derive from their bookings, listings and earnings.
 import type { StatusTone as Tone } from '../booking/booking-status';
-import { CLOSED, HOST_MOVES, IN_WINDOW, inGroup, movesFrom } from '../../protocol/lifecycle';
+import { CLOSED, HOST_MOVES, IN_WINDOW, inGroup, movesFrom, PHASE_OF, type Phase } from '../../protocol/lifecycle';
 import { formatDayMonth, formatTime, parseInstant } from '../format';
 import type { BookingStatus, EarningState, HostBooking, HostTransitionTarget, ListingStatus } from '../endpoints';
 import { bookingStatusNames, earningStateNames, nameIn, spaceStatusNames, vehicleCategoryNames } from '../../protocol/names';
@@ -138,25 +138,13 @@ const hostBookingNames: Record<BookingStatus, string> = {
   CANCELLED_BY_HOST: 'Annullata da te',
 };
 
-const hostBookingTones: Record<BookingStatus, Tone> = {
-  PENDING_HOST: 'warning',
-  PENDING_PAYMENT: 'warning',
-  PAYMENT_PROCESSING: 'warning',
-  CONFIRMED: 'info',
-  ARRIVAL_WINDOW: 'success',
-  ACCESS_REQUESTED: 'danger',
-  ACCESS_GRANTED: 'success',
-  ACTIVE: 'success',
-  COMPLETED: 'neutral',
-  CANCELLED_BY_DRIVER: 'neutral',
-  CANCELLED_BY_HOST: 'neutral',
-  ACCESS_FAILED: 'danger',
-  NO_SHOW: 'neutral',
-  EXPIRED: 'neutral',
-  REFUND_PENDING: 'neutral',
-  REFUNDED: 'neutral',
-  DISPUTED: 'danger',
-};
+// A host's badge takes its tone from where the booking stands, but for what asks the host to act now (the driver
+// at the gate) and what asks nothing of them (a refund under way).
+const phaseTones: Record<Phase, Tone> = { waiting: 'warning', ahead: 'info', 'in-window': 'success', unsettled: 'danger', closed: 'neutral' };
+const hostToneOverrides: Partial<Record<BookingStatus, Tone>> = { ACCESS_REQUESTED: 'danger', REFUND_PENDING: 'neutral' };
+const hostBookingTones = Object.fromEntries(
+  (Object.keys(PHASE_OF) as BookingStatus[]).map((status) => [status, hostToneOverrides[status] ?? phaseTones[PHASE_OF[status]]]),
+) as Record<BookingStatus, Tone>;
 
 /** The badge of a booking as its host sees it. */
 export function hostStatusBadge(status: string): StatusBadge {

@@ -1,4 +1,4 @@
-import { hostActions, timeLeftText } from '../../lib/hosting/host-workspace';
+import { hostActions, hostStatusBadge, timeLeftText } from '../../lib/hosting/host-workspace';
 import { hostBooking } from '../screens/host/fixtures';
 
 describe('time left on a request', () => {
@@ -37,5 +37,20 @@ describe('the host’s moves', () => {
   ])('%s by its status when the answer does not say', (status, actions) => {
     const booking = { ...hostBooking({ status }), allowedTransitions: undefined };
     expect(hostActions(booking as unknown as Parameters<typeof hostActions>[0])).toEqual(actions);
+  });
+});
+
+describe('the host’s badge of a booking', () => {
+  it.each([
+    ['PENDING_HOST', 'Da confermare', 'warning'],
+    ['CONFIRMED', 'Confermata', 'info'],
+    ['ARRIVAL_WINDOW', 'In arrivo', 'success'],
+    ['ACCESS_REQUESTED', 'Al cancello', 'danger'],
+    ['ACCESS_FAILED', 'Accesso non riuscito', 'danger'],
+    ['REFUND_PENDING', 'Rimborso in corso', 'neutral'],
+    ['CANCELLED_BY_HOST', 'Annullata da te', 'neutral'],
+    ['SOMETHING_NEW', 'SOMETHING NEW', 'neutral'],
+  ])('%s reads %j in tone %s', (status, label, tone) => {
+    expect(hostStatusBadge(status)).toEqual({ label, tone });
   });
 });
