@@ -1,5 +1,5 @@
 // The sheet where a driver chooses when to park: the day, the arrival in quarter hours and how many hours.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,8 +14,10 @@ import {
   type SearchWindow,
 } from '../../lib/search/search-window';
 import { formatTime } from '../../lib/format';
+import { useModalLayer } from '../../lib/platform/modal-layer';
 import { Notice } from '../badge';
 import { Button } from '../button';
+import { RadioGroup } from '../radio-group';
 import { Title, Body } from '../text';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';
@@ -42,16 +44,24 @@ export function WindowMovedNotice({ shown }: { shown: boolean }) {
   );
 }
 
+/** What a control that opens the sheet says of it: that it opens a dialog, and whether the dialog is open. */
+export function windowSheetOpener(open: boolean): object {
+  return { 'aria-haspopup': 'dialog', 'aria-expanded': open };
+}
+
 const HOURS = Array.from({ length: MAX_WINDOW_HOURS - MIN_WINDOW_HOURS + 1 }, (_, index) => MIN_WINDOW_HOURS + index);
 
 export function WindowSheet({ visible, window, onChoose, onDefault, onClose }: WindowSheetProps) {
   const colors = useColors();
   const insets = useSafeAreaInsets();
+  const layer = useRef<View>(null);
+  // The browser's modal closes itself on Escape (`onRequestClose`); the page behind is hidden here.
+  useModalLayer(layer, visible);
   if (!visible) return null;
   return (
     // The browser draws the modal as a dialog, which needs a name for screen readers.
     <Modal transparent animationType="slide" visible onRequestClose={onClose} {...({ 'aria-label': 'Scegli l’orario' } as object)}>
-      <View style={styles.backdrop}>
+      <View ref={layer} style={styles.backdrop}>
         <Pressable accessibilityRole="button" accessibilityLabel="Chiudi" style={styles.dismiss} onPress={onClose} />
         <View
           accessibilityViewIsModal
@@ -91,21 +101,32 @@ function WindowChoice({ window, onChoose, onDefault }: WindowChoiceProps) {
   return (
     <>
       <Title compact>Quando ti serve il posto?</Title>
-      <ChoiceRow label="Giorno">
-        {days.map((candidate) => (
-          <Choice key={candidate.start} label={candidate.label} checked={candidate.start === day} onPress={() => setDay(candidate.start)} />
-        ))}
-      </ChoiceRow>
-      <ChoiceRow label="Arrivo" scrollTo={chosen ? times.indexOf(chosen) : 0}>
-        {times.map((time) => (
-          <Choice key={time.start} label={time.label} checked={time === chosen} onPress={() => setArrival(time.start)} />
-        ))}
-      </ChoiceRow>
-      <ChoiceRow label="Durata" scrollTo={hours - MIN_WINDOW_HOURS}>
-        {HOURS.map((count) => (
-          <Choice key={count} label={`${count} h`} checked={count === hours} onPress={() => setHours(count)} />
-        ))}
-      </ChoiceRow>
+      <ChoiceRow
+        label="Giorno"
+        options={days}
+        value={days.find((candidate) => candidate.start === day)}
+        keyOf={(candidate) => candidate.start}
+        labelOf={(candidate) => candidate.label}
+        onChange={(candidate) => setDay(candidate.start)}
+      />
+      <ChoiceRow
+        label="Arrivo"
+        scrollTo={chosen ? times.indexOf(chosen) : 0}
+        options={times}
+        value={chosen}
+        keyOf={(time) => time.start}
+        labelOf={(time) => time.label}
+        onChange={(time) => setArrival(time.start)}
+      />
+      <ChoiceRow
+        label="Durata"
+        scrollTo={hours - MIN_WINDOW_HOURS}
+        options={HOURS}
+        value={hours}
+        keyOf={(count) => count}
+        labelOf={hoursLabel}
+        onChange={setHours}
+      />
       {chosen ? <Body muted small>{`Dalle ${chosen.label} alle ${end}`}</Body> : null}
       <View style={styles.actions}>
         <Button label="Conferma orario" icon="checkmark" disabled={!chosen} onPress={confirm} />
@@ -117,7 +138,20 @@ function WindowChoice({ window, onChoose, onDefault }: WindowChoiceProps) {
 
 const CHIP_WIDTH_GUESS = 76;
 
-function ChoiceRow({ label, scrollTo, children }: { label: string; scrollTo?: number; children: ReactNode }) {
+const hoursLabel = (count: number) => `${count} h`;
+
+type ChoiceRowProps<T> = {
+  label: string;
+  scrollTo?: number;
+  options: readonly T[];
+  value: T | undefined;
+  keyOf: (option: T) => number;
+  labelOf: (option: T) => string;
+  onChange: (option: T) => void;
+};
+
+/** One line of chips that scrolls sideways, one radio group: a single Tab stop, arrows move the choice. */
+function ChoiceRow<T>({ label, scrollTo, ...group }: ChoiceRowProps<T>) {
   const colors = useColors();
   const scroller = useRef<ScrollView>(null);
   useEffect(() => {
@@ -128,36 +162,24 @@ function ChoiceRow({ label, scrollTo, children }: { label: string; scrollTo?: nu
   return (
     <View style={styles.group}>
       <Text style={[styles.groupLabel, { color: colors.muted }]}>{label.toUpperCase()}</Text>
-      <ScrollView
-        ref={scroller}
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        role="radiogroup"
-        aria-label={label}
-        contentContainerStyle={styles.choices}>
-        {children}
+      <ScrollView ref={scroller} horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.scroll}>
+        <RadioGroup
+          label={label}
+          {...group}
+          style={styles.choices}
+          optionStyle={({ checked, pressed }) => [
+            styles.choice,
+            checked
+              ? { backgroundColor: colors.blue, borderColor: colors.blue }
+              : { backgroundColor: colors.surface, borderColor: colors.line },
+            pressed && styles.pressed,
+          ]}
+          renderOption={(option, { checked }) => (
+            <Text style={[styles.choiceText, { color: checked ? colors.blueInk : colors.text }]}>{group.labelOf(option)}</Text>
+          )}
+        />
       </ScrollView>
     </View>
-  );
-}
-
-function Choice({ label, checked, onPress }: { label: string; checked: boolean; onPress: () => void }) {
-  const colors = useColors();
-  return (
-    <Pressable
-      role="radio"
-      aria-checked={checked}
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.choice,
-        checked
-          ? { backgroundColor: colors.blue, borderColor: colors.blue }
-          : { backgroundColor: colors.surface, borderColor: colors.line },
-        pressed && styles.pressed,
-      ]}>
-      <Text style={[styles.choiceText, { color: checked ? colors.blueInk : colors.text }]}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -173,7 +195,8 @@ const styles = StyleSheet.create({
   },
   group: { gap: space.xs },
   groupLabel: { fontSize: 12, fontWeight: '800', letterSpacing: 1 },
-  choices: { gap: space.sm, paddingVertical: 2 },
+  scroll: { paddingVertical: 2 },
+  choices: { flexDirection: 'row', gap: space.sm },
   choice: { borderWidth: 1, borderRadius: radius.round, paddingHorizontal: space.md, paddingVertical: 8 },
   choiceText: { fontSize: 14, fontWeight: '700' },
   pressed: { opacity: 0.82 },
