@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { nameTabList } from '../../lib/platform/tab-list-name';
 import { fixedDarkBar, Ionicons, t, theme, useColors, type IconName } from '../../ui';
 
 type TabSpec = { name: string; label: string; icon: IconName; focusedIcon: IconName; dark: boolean };
@@ -17,16 +18,10 @@ const TABS: TabSpec[] = [
 
 const TAB_LIST_NAME = 'Sezioni';
 
-/**
- * The standard tab bar, its list of tabs named: the bar takes no name of its own, so the browser's tab list
- * is named once drawn (phones announce each tab with its place in the bar instead).
- */
+/** The standard tab bar, its list of tabs named. */
 function NamedTabBar(props: BottomTabBarProps) {
   const bar = useRef<View>(null);
-  useEffect(() => {
-    const node = bar.current as unknown;
-    if (node instanceof Element) node.querySelector('[role="tablist"]')?.setAttribute('aria-label', TAB_LIST_NAME);
-  });
+  useEffect(() => nameTabList(bar.current, TAB_LIST_NAME));
   return (
     <View ref={bar}>
       <BottomTabBar {...props} />
