@@ -57,7 +57,7 @@ function holdFocus(layer: HTMLElement, event: KeyboardEvent) {
 }
 
 /**
- * While `open`, the element in `layer` is the only part of the page a keyboard or a screen reader reaches:
+ * While the layer is open, the element in `layer` is the only part of the page a keyboard or a screen reader reaches:
  * the rest is hidden, Tab goes round inside it, Escape runs `onEscape`, and when it closes the focus goes back
  * to the control that had it before (the one that opened the layer).
  */
