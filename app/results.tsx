@@ -15,11 +15,11 @@ import { nearbyWindow, windowLabel, type SearchWindow } from '../lib/search/sear
 import { spaceRouteParams } from '../lib/search/space-route';
 import { useFreshWindow } from '../lib/search/use-fresh-window';
 import { firstParam } from '../lib/route-params';
-import { Body, Button, Card, EmptyState, Ionicons, Label, Touchable, radius, space, useColors, type ColorSet, type IconName } from '../ui';
+import { Body, Button, Card, EmptyState, Ionicons, Label, RadioGroup, Touchable, radius, space, useColors, type ColorSet, type IconName } from '../ui';
 import { MARKER_MARGIN, SpotMarkers } from '../ui/search/map-markers';
 import { SpotCard } from '../ui/search/spot-card';
 import { SpotList } from '../ui/search/spot-list';
-import { WindowMovedNotice, WindowSheet } from '../ui/search/window-sheet';
+import { WindowMovedNotice, WindowSheet, windowSheetOpener } from '../ui/search/window-sheet';
 
 type ViewMode = 'map' | 'list';
 
@@ -229,6 +229,7 @@ export default function Results() {
         <Touchable
           accessibilityRole="button"
           accessibilityLabel={`Cambia orario: ${placeLine(params.destination, searchWindow, openedAt)}`}
+          {...windowSheetOpener(choosingWindow)}
           onPress={changeWindow}
           style={({ pressed }) => [styles.placeRow, pressed && styles.pressed]}>
           <Label style={[styles.place, { color: colors.muted }]} numberOfLines={1}>
@@ -237,10 +238,7 @@ export default function Results() {
           <Ionicons name="create-outline" size={15} color={colors.blue} />
         </Touchable>
         <WindowMovedNotice shown={freshness.moved} />
-        <View role="radiogroup" aria-label="Vista" style={[styles.switch, { backgroundColor: colors.soft }]}>
-          <ModeButton label="Mappa" icon="map-outline" active={mode === 'map'} colors={colors} onPress={() => showMode('map')} />
-          <ModeButton label="Lista" icon="list-outline" active={mode === 'list'} colors={colors} onPress={() => showMode('list')} />
-        </View>
+        <ViewSwitch mode={mode} colors={colors} onChange={showMode} />
         <View style={styles.chips}>
           <FilterChip label={covered ? 'Coperti' : 'Copertura'} active={covered} onPress={() => setCovered((on) => !on)} />
           <FilterChip label={accessLabels[access]} active={access !== 'ALL'} onPress={() => setAccess((a) => nextAccess[a])} />
@@ -263,19 +261,30 @@ export default function Results() {
   );
 }
 
-type ModeButtonProps = { label: string; icon: IconName; active: boolean; colors: ColorSet; onPress: () => void };
+const MODES: { mode: ViewMode; label: string; icon: IconName }[] = [
+  { mode: 'map', label: 'Mappa', icon: 'map-outline' },
+  { mode: 'list', label: 'Lista', icon: 'list-outline' },
+];
 
-function ModeButton({ label, icon, active, colors, onPress }: ModeButtonProps) {
+/** Map or list: one radio group. */
+function ViewSwitch({ mode, colors, onChange }: { mode: ViewMode; colors: ColorSet; onChange: (mode: ViewMode) => void }) {
   return (
-    <Touchable
-      accessibilityRole="radio"
-      aria-checked={active}
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={[styles.modeButton, active && { backgroundColor: colors.surface }]}>
-      <Ionicons name={icon} size={17} color={active ? colors.blue : colors.muted} />
-      <Label style={[styles.modeLabel, { color: active ? colors.text : colors.muted }]}>{label}</Label>
-    </Touchable>
+    <RadioGroup
+      label="Vista"
+      options={MODES}
+      value={MODES.find((option) => option.mode === mode)}
+      keyOf={(option) => option.mode}
+      labelOf={(option) => option.label}
+      onChange={(option) => onChange(option.mode)}
+      style={[styles.switch, { backgroundColor: colors.soft }]}
+      optionStyle={({ checked }) => [styles.modeButton, checked && { backgroundColor: colors.surface }]}
+      renderOption={(option, { checked }) => (
+        <>
+          <Ionicons name={option.icon} size={17} color={checked ? colors.blue : colors.muted} />
+          <Label style={[styles.modeLabel, { color: checked ? colors.text : colors.muted }]}>{option.label}</Label>
+        </>
+      )}
+    />
   );
 }
 

@@ -2,8 +2,15 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dismissAlert, useCurrentAlert } from '../lib/platform/alert';
+import type { AlertButton, AlertRequest } from '../lib/platform/alert-types';
+import { useModalLayer } from '../lib/platform/modal-layer';
 import { radius, space } from './theme';
 import { useColors } from './use-colors';
+
+/** What Escape presses: the cancel button, or the only button there is; nothing when the choice must be made. */
+export function escapeButton(request: AlertRequest): AlertButton | undefined {
+  return request.buttons.find((button) => button.style === 'cancel') ?? (request.buttons.length === 1 ? request.buttons[0] : undefined);
+}
 
 /**
  * Draws the alerts of `showAlert` where the platform has no alert of its own (the browser); on
@@ -13,6 +20,10 @@ export function AlertHost() {
   const current = useCurrentAlert();
   const colors = useColors();
   const firstButton = useRef<View>(null);
+  const layer = useRef<View>(null);
+  const escape = current ? escapeButton(current) : undefined;
+  const onEscape = current && escape ? () => dismissAlert(current, escape) : undefined;
+  useModalLayer(layer, current !== undefined, { onEscape });
 
   useEffect(() => {
     if (!current) return;
@@ -24,7 +35,7 @@ export function AlertHost() {
   const titleId = 'alert-title';
   const messageId = 'alert-message';
   return (
-    <View style={styles.backdrop}>
+    <View ref={layer} style={styles.backdrop}>
       <View
         role="alertdialog"
         aria-modal

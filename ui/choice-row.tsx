@@ -1,61 +1,62 @@
 // A labelled row of choices, one of which is checked: a radio group that scrolls sideways.
-import { useEffect, useRef, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { RadioGroup } from './radio-group';
 import { radius, space } from './theme';
 import { useColors } from './use-colors';
 
 const CHIP_WIDTH_GUESS = 76;
 
 /** `scrollTo`: the index of the choice that starts in view. */
-export function ChoiceRow({ label, scrollTo, children }: { label: string; scrollTo?: number; children: ReactNode }) {
+type ChoiceRowProps<T> = {
+  label: string;
+  scrollTo?: number;
+  options: readonly T[];
+  value: T | undefined;
+  keyOf: (option: T) => number;
+  labelOf: (option: T) => string;
+  onChange: (option: T) => void;
+};
+
+/** One line of chips that scrolls sideways, one radio group: a single Tab stop, arrows move the choice. */
+export function ChoiceRow<T>({ label, scrollTo, ...group }: ChoiceRowProps<T>) {
   const colors = useColors();
   const scroller = useRef<ScrollView>(null);
   useEffect(() => {
-    // The chosen value starts in view; later choices are made where the person already looks.
+    // The chosen value starts in view; later choices are made where the driver already looks.
     if (scrollTo && scrollTo > 2) scroller.current?.scrollTo({ x: (scrollTo - 1) * CHIP_WIDTH_GUESS, animated: false });
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- only when the row first appears
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only when the sheet opens
   }, []);
   return (
     <View style={styles.group}>
       <Text style={[styles.groupLabel, { color: colors.muted }]}>{label.toUpperCase()}</Text>
-      <ScrollView
-        ref={scroller}
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        role="radiogroup"
-        aria-label={label}
-        contentContainerStyle={styles.choices}>
-        {children}
+      <ScrollView ref={scroller} horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.scroll}>
+        <RadioGroup
+          label={label}
+          {...group}
+          style={styles.choices}
+          optionStyle={({ checked, pressed }) => [
+            styles.choice,
+            checked
+              ? { backgroundColor: colors.blue, borderColor: colors.blue }
+              : { backgroundColor: colors.surface, borderColor: colors.line },
+            pressed && styles.pressed,
+          ]}
+          renderOption={(option, { checked }) => (
+            <Text style={[styles.choiceText, { color: checked ? colors.blueInk : colors.text }]}>{group.labelOf(option)}</Text>
+          )}
+        />
       </ScrollView>
     </View>
-  );
-}
-
-export function Choice({ label, checked, onPress }: { label: string; checked: boolean; onPress: () => void }) {
-  const colors = useColors();
-  return (
-    <Pressable
-      role="radio"
-      aria-checked={checked}
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.choice,
-        checked
-          ? { backgroundColor: colors.blue, borderColor: colors.blue }
-          : { backgroundColor: colors.surface, borderColor: colors.line },
-        pressed && styles.pressed,
-      ]}>
-      <Text style={[styles.choiceText, { color: checked ? colors.blueInk : colors.text }]}>{label}</Text>
-    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   group: { gap: space.xs },
   groupLabel: { fontSize: 12, fontWeight: '800', letterSpacing: 1 },
-  choices: { gap: space.sm, paddingVertical: 2 },
+  scroll: { paddingVertical: 2 },
+  choices: { flexDirection: 'row', gap: space.sm },
   choice: { borderWidth: 1, borderRadius: radius.round, paddingHorizontal: space.md, paddingVertical: 8 },
   choiceText: { fontSize: 14, fontWeight: '700' },
   pressed: { opacity: 0.82 },

@@ -1,6 +1,10 @@
 import { Tabs } from 'expo-router';
+import { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
+import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { nameTabList } from '../../lib/platform/tab-list-name';
 import { fixedDarkBar, Ionicons, t, theme, useColors, type IconName } from '../../ui';
 
 type TabSpec = { name: string; label: string; icon: IconName; focusedIcon: IconName; dark: boolean };
@@ -12,11 +16,25 @@ const TABS: TabSpec[] = [
   { name: 'profile', label: 'profile', focusedIcon: 'person', icon: 'person-outline', dark: true },
 ];
 
+const TAB_LIST_NAME = 'Sezioni';
+
+/** The standard tab bar, its list of tabs named. */
+function NamedTabBar(props: BottomTabBarProps) {
+  const bar = useRef<View>(null);
+  useEffect(() => nameTabList(bar.current, TAB_LIST_NAME));
+  return (
+    <View ref={bar}>
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 export default function TabsLayout() {
   const colors = useColors();
   const insets = useSafeAreaInsets();
   return (
     <Tabs
+      tabBar={(props) => <NamedTabBar {...props} />}
       screenOptions={({ route }) => {
         const dark = TABS.find((tab) => tab.name === route.name)?.dark ?? false;
         return {
@@ -41,8 +59,15 @@ export default function TabsLayout() {
           name={tab.name}
           options={{
             title: t(tab.label),
+            // The icon font's glyphs would be read out as characters before the tab's name.
             tabBarIcon: ({ focused, color }) => (
-              <Ionicons name={focused ? tab.focusedIcon : tab.icon} size={22} color={color} />
+              <Ionicons
+                name={focused ? tab.focusedIcon : tab.icon}
+                size={22}
+                color={color}
+                aria-hidden
+                importantForAccessibility="no-hide-descendants"
+              />
             ),
           }}
         />

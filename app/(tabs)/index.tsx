@@ -110,6 +110,7 @@ export default function Home() {
           <WindowChip
             label={home.windowChosen ? windowLabel(home.searchWindow, home.windowSetAt) : DEFAULT_WINDOW_LABEL}
             colors={colors}
+            sheetOpen={home.choosingWindow}
             onPress={() => home.setChoosingWindow(true)}
           />
           {home.position ? <InfoChip label={hereLabel(home.position.accuracy)} colors={colors} /> : null}

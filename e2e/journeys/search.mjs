@@ -77,7 +77,83 @@ async function expectTabStopsInSight(page) {
   }
 }
 
+/** The focused control as "role name", read from the page. */
+function focused(page) {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    return `${element?.getAttribute('role') ?? element?.tagName.toLowerCase()} ${element?.getAttribute('aria-label') ?? ''}`.trim();
+  });
+}
+
+/** What Tab reaches from the focus, one stop after the other. */
+async function tabOrder(page, stops) {
+  const order = [];
+  for (let index = 0; index < stops; index += 1) {
+    await page.keyboard.press('Tab');
+    order.push(await focused(page));
+  }
+  return order;
+}
+
+async function expectFocused(page, want, where) {
+  await pollUntil(page, () => focused(page), (now) => want.test(now), (now) => `${where}: focus on "${now}"`);
+}
+
 export const journeys = [
+  {
+    name: 'the window chooser works by keyboard alone and hides the page behind it while open',
+    async run(t) {
+      const { page } = t;
+      await t.goto('/');
+      const chip = page.getByRole('button', { name: /^Orario: / });
+      await chip.waitFor({ timeout: 20_000 });
+      if ((await chip.getAttribute('aria-haspopup')) !== 'dialog' || (await chip.getAttribute('aria-expanded')) !== 'false') {
+        throw new Error('the window chip does not say it opens a dialog');
+      }
+      await chip.focus();
+      await page.keyboard.press('Enter');
+      const sheet = page.getByRole('dialog', { name: 'Scegli l’orario' });
+      await sheet.waitFor({ timeout: 10_000 });
+      // Only the sheet is left in the accessibility tree: nothing of the search tab behind it.
+      const tree = await page.locator('body').ariaSnapshot();
+      for (const behind of ['Destinazione: Dove devi andare?', 'Ricentra sulla posizione', 'tablist']) {
+        if (tree.includes(behind)) throw new Error(`"${behind}" is reachable behind the sheet:\n${tree}`);
+      }
+      if (!tree.includes('radiogroup "Durata"')) throw new Error(`no duration group in the sheet:\n${tree}`);
+      // Hidden behind the sheet now, the chip still says that its dialog is open.
+      const hiddenChip = page.getByRole('button', { name: /^Orario: /, includeHidden: true });
+      if ((await hiddenChip.getAttribute('aria-expanded')) !== 'true') throw new Error('the chip does not say the sheet is open');
+      await t.screenshot('search-window-sheet');
+
+      // One Tab stop per group, then the two buttons, then round again inside the sheet.
+      await page.locator('body').evaluate(() => (document.activeElement instanceof HTMLElement ? document.activeElement.blur() : undefined));
+      const order = await tabOrder(page, 7);
+      const radios = order.filter((stop) => stop.startsWith('radio'));
+      if (radios.length !== 3 || !order.includes('button Conferma orario') || !order.includes('button Tra 1 ora')) {
+        throw new Error(`tab order in the sheet: ${order.join(' | ')}`);
+      }
+      // From the duration group: End, Home, then two steps right choose 24 h, 1 h and 3 h.
+      await page.getByRole('radiogroup', { name: 'Durata' }).getByRole('radio', { checked: true }).focus();
+      for (const [key, want] of [['End', '24 h'], ['Home', '1 h'], ['ArrowRight', '2 h'], ['ArrowRight', '3 h']]) {
+        await page.keyboard.press(key);
+        await expectFocused(page, new RegExp(`^radio ${want}$`), key);
+        const chosen = await page.getByRole('radiogroup', { name: 'Durata' }).getByRole('radio', { checked: true }).getAttribute('aria-label');
+        if (chosen !== want) throw new Error(`${key} chose ${chosen}, not ${want}`);
+      }
+      await button(page, 'Conferma orario').focus();
+      await page.keyboard.press('Enter');
+      await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+      await expectFocused(page, /^button Orario: .*3 h$/, 'after confirming');
+
+      // Escape closes it again, the focus back on the chip.
+      await page.keyboard.press('Enter');
+      await sheet.waitFor({ timeout: 10_000 });
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+      await expectFocused(page, /^button Orario: /, 'after Escape');
+      t.assertNoPageErrors();
+    },
+  },
   {
     name: 'the search tab shows price pins around the position and the first space, whose detail opens',
     async run(t) {

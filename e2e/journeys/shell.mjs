@@ -38,6 +38,13 @@ export const journeys = [
       await t.goto('/');
       for (const label of TABS) await tab(t.page, label).waitFor({ timeout: 20_000 });
       if (new URL(t.page.url()).pathname !== '/') throw new Error(`started on ${t.page.url()}`);
+      // The tab list is named, and each tab reads its label alone: the icon font's glyphs are not read out.
+      await pollUntil(
+        t.page,
+        () => t.page.getByRole('tablist', { name: 'Sezioni' }).ariaSnapshot().catch(() => ''),
+        (tree) => TABS.every((label) => tree.includes(`tab "${label}"`)) && !/[\uE000-\uF8FF]/u.test(tree),
+        (tree) => `the tab bar reads:\n${tree}`,
+      );
       await t.screenshot('shell-search');
     },
   },

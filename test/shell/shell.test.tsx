@@ -1,4 +1,4 @@
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, renderRouter, screen, within } from 'expo-router/testing-library';
 import { StyleSheet, Text, Keyboard } from 'react-native';
 
 import RootLayout from '../../app/_layout';
@@ -48,6 +48,17 @@ describe('start-up', () => {
 });
 
 describe('tab bar', () => {
+  it('keeps the icon font\'s glyphs out of what each tab reads', async () => {
+    renderRouter(routes, { initialUrl: '/' });
+    // Ionicons draws each icon as one character of Unicode's private use area; a tab draws two (on and off).
+    const glyph = /[\uE000-\uF8FF]/u;
+    for (const label of ['Cerca', 'Prenotazioni', 'Ospita', 'Profilo']) {
+      const tab = within(await findTab(label));
+      expect(tab.getAllByText(glyph, { includeHiddenElements: true })).toHaveLength(2);
+      expect(tab.queryAllByText(glyph, { includeHiddenElements: false })).toEqual([]);
+    }
+  });
+
   it('hides while the on-screen keyboard is open', async () => {
     const handlers = new Map<string, () => void>();
     jest.spyOn(Keyboard, 'addListener').mockImplementation(((event: string, handler: () => void) => {

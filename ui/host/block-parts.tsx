@@ -15,7 +15,7 @@ import { arrivalTimes, windowDays } from '../../lib/search/search-window';
 import { windowText } from '../../lib/hosting/host-workspace';
 import type { ListingBlock } from '../../lib/endpoints';
 import { Button } from '../button';
-import { Choice, ChoiceRow } from '../choice-row';
+import { ChoiceRow } from '../choice-row';
 import { Field } from '../field';
 import { Body } from '../text';
 import { space } from '../theme';
@@ -56,26 +56,33 @@ export function BlockFields({ form, onChange }: BlockFieldsProps) {
   const lengthIndex = blockLengths.findIndex((length) => sameLength(length, form.length));
   return (
     <View style={styles.fields}>
-      <ChoiceRow label="Giorno" scrollTo={days.findIndex((candidate) => candidate.start === form.day)}>
-        {days.map((candidate) => (
-          <Choice
-            key={candidate.start}
-            label={candidate.label}
-            checked={candidate.start === form.day}
-            onPress={() => onChange({ ...form, day: candidate.start })}
-          />
-        ))}
-      </ChoiceRow>
-      <ChoiceRow label="Inizio" scrollTo={start ? times.indexOf(start) : 0}>
-        {times.map((time) => (
-          <Choice key={time.start} label={time.label} checked={time === start} onPress={() => onChange({ ...form, start: time.start })} />
-        ))}
-      </ChoiceRow>
-      <ChoiceRow label="Durata" scrollTo={lengthIndex}>
-        {blockLengths.map((length, index) => (
-          <Choice key={index} label={blockLengthLabel(length)} checked={index === lengthIndex} onPress={() => onChange({ ...form, length })} />
-        ))}
-      </ChoiceRow>
+      <ChoiceRow
+        label="Giorno"
+        scrollTo={days.findIndex((candidate) => candidate.start === form.day)}
+        options={days}
+        value={days.find((candidate) => candidate.start === form.day)}
+        keyOf={(candidate) => candidate.start}
+        labelOf={(candidate) => candidate.label}
+        onChange={(candidate) => onChange({ ...form, day: candidate.start })}
+      />
+      <ChoiceRow
+        label="Inizio"
+        scrollTo={start ? times.indexOf(start) : 0}
+        options={times}
+        value={start}
+        keyOf={(time) => time.start}
+        labelOf={(time) => time.label}
+        onChange={(time) => onChange({ ...form, start: time.start })}
+      />
+      <ChoiceRow
+        label="Durata"
+        scrollTo={lengthIndex}
+        options={blockLengths}
+        value={blockLengths[lengthIndex]}
+        keyOf={(length) => blockLengths.indexOf(length)}
+        labelOf={blockLengthLabel}
+        onChange={(length) => onChange({ ...form, length })}
+      />
       {start ? (
         <Body muted small>
           {`Bloccato ${blockText({ startsAt: isoInstant(start.start), endsAt: isoInstant(blockEnd(start.start, form.length)) })}`}

@@ -5,6 +5,7 @@ import { Ionicons, type IconName } from '../icon';
 import { Label } from '../text';
 import { radius, space, type ColorSet } from '../theme';
 import { Touchable } from '../touchable';
+import { windowSheetOpener } from './window-sheet';
 
 type InfoChipProps = { icon?: IconName; label: string; colors: ColorSet; live?: boolean };
 
@@ -20,11 +21,14 @@ export function InfoChip({ icon, label, colors, live = false }: InfoChipProps) {
   );
 }
 
-export function WindowChip({ label, colors, onPress }: { label: string; colors: ColorSet; onPress: () => void }) {
+type WindowChipProps = { label: string; colors: ColorSet; sheetOpen: boolean; onPress: () => void };
+
+export function WindowChip({ label, colors, sheetOpen, onPress }: WindowChipProps) {
   return (
     <Touchable
       accessibilityRole="button"
       accessibilityLabel={`Orario: ${label}`}
+      {...windowSheetOpener(sheetOpen)}
       onPress={onPress}
       style={({ pressed }) => [styles.chip, { backgroundColor: colors.surface, borderColor: colors.line }, pressed && styles.pressed]}>
       <Ionicons name="time-outline" size={14} color={colors.blue} />

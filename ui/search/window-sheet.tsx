@@ -1,5 +1,5 @@
 // The sheet where a driver chooses when to park: the day, the arrival in quarter hours and how many hours.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,9 +14,10 @@ import {
   type SearchWindow,
 } from '../../lib/search/search-window';
 import { formatTime } from '../../lib/format';
+import { useModalLayer } from '../../lib/platform/modal-layer';
 import { Notice } from '../badge';
 import { Button } from '../button';
-import { Choice, ChoiceRow } from '../choice-row';
+import { ChoiceRow } from '../choice-row';
 import { Title, Body } from '../text';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';
@@ -43,16 +44,24 @@ export function WindowMovedNotice({ shown }: { shown: boolean }) {
   );
 }
 
+/** What a control that opens the sheet says of it: that it opens a dialog, and whether the dialog is open. */
+export function windowSheetOpener(open: boolean): object {
+  return { 'aria-haspopup': 'dialog', 'aria-expanded': open };
+}
+
 const HOURS = Array.from({ length: MAX_WINDOW_HOURS - MIN_WINDOW_HOURS + 1 }, (_, index) => MIN_WINDOW_HOURS + index);
 
 export function WindowSheet({ visible, window, onChoose, onDefault, onClose }: WindowSheetProps) {
   const colors = useColors();
   const insets = useSafeAreaInsets();
+  const layer = useRef<View>(null);
+  // The browser's modal closes itself on Escape (`onRequestClose`); the page behind is hidden here.
+  useModalLayer(layer, visible);
   if (!visible) return null;
   return (
     // The browser draws the modal as a dialog, which needs a name for screen readers.
     <Modal transparent animationType="slide" visible onRequestClose={onClose} {...({ 'aria-label': 'Scegli l’orario' } as object)}>
-      <View style={styles.backdrop}>
+      <View ref={layer} style={styles.backdrop}>
         <Pressable accessibilityRole="button" accessibilityLabel="Chiudi" style={styles.dismiss} onPress={onClose} />
         <View
           accessibilityViewIsModal
@@ -92,21 +101,32 @@ function WindowChoice({ window, onChoose, onDefault }: WindowChoiceProps) {
   return (
     <>
       <Title compact>Quando ti serve il posto?</Title>
-      <ChoiceRow label="Giorno">
-        {days.map((candidate) => (
-          <Choice key={candidate.start} label={candidate.label} checked={candidate.start === day} onPress={() => setDay(candidate.start)} />
-        ))}
-      </ChoiceRow>
-      <ChoiceRow label="Arrivo" scrollTo={chosen ? times.indexOf(chosen) : 0}>
-        {times.map((time) => (
-          <Choice key={time.start} label={time.label} checked={time === chosen} onPress={() => setArrival(time.start)} />
-        ))}
-      </ChoiceRow>
-      <ChoiceRow label="Durata" scrollTo={hours - MIN_WINDOW_HOURS}>
-        {HOURS.map((count) => (
-          <Choice key={count} label={`${count} h`} checked={count === hours} onPress={() => setHours(count)} />
-        ))}
-      </ChoiceRow>
+      <ChoiceRow
+        label="Giorno"
+        options={days}
+        value={days.find((candidate) => candidate.start === day)}
+        keyOf={(candidate) => candidate.start}
+        labelOf={(candidate) => candidate.label}
+        onChange={(candidate) => setDay(candidate.start)}
+      />
+      <ChoiceRow
+        label="Arrivo"
+        scrollTo={chosen ? times.indexOf(chosen) : 0}
+        options={times}
+        value={chosen}
+        keyOf={(time) => time.start}
+        labelOf={(time) => time.label}
+        onChange={(time) => setArrival(time.start)}
+      />
+      <ChoiceRow
+        label="Durata"
+        scrollTo={hours - MIN_WINDOW_HOURS}
+        options={HOURS}
+        value={hours}
+        keyOf={(count) => count}
+        labelOf={hoursLabel}
+        onChange={setHours}
+      />
       {chosen ? <Body muted small>{`Dalle ${chosen.label} alle ${end}`}</Body> : null}
       <View style={styles.actions}>
         <Button label="Conferma orario" icon="checkmark" disabled={!chosen} onPress={confirm} />
@@ -115,6 +135,8 @@ function WindowChoice({ window, onChoose, onDefault }: WindowChoiceProps) {
     </>
   );
 }
+
+const hoursLabel = (count: number) => `${count} h`;
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.45)' },
