@@ -139,7 +139,7 @@ export const journeys = [
       await tab(page, 'Cerca').click();
       await tab(page, 'Ospita').click();
       await t.expectText('Host da rivedere');
-      await t.expectText('Il documento deve essere aggiornato. Motivo: Foto illeggibile Invia una nuova prova per continuare.');
+      await t.expectText('Il documento deve essere aggiornato. Motivo: Foto illeggibile. Invia una nuova prova per continuare.');
       if ((await button(page, 'Verifica identità e incassi').count()) !== 0) throw new Error('a rejected host is offered the payout onboarding');
       await t.screenshot('host-home-rejected');
       await button(page, 'Aggiorna documento').click();
