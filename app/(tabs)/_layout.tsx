@@ -1,9 +1,10 @@
-import { Tabs } from 'expo-router';
+import { Tabs, useIsFocused } from 'expo-router';
 import { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
-import { useEffect, useRef } from 'react';
-import { View } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useOutOfReach } from '../../lib/platform/out-of-reach';
 import { nameTabList } from '../../lib/platform/tab-list-name';
 import { fixedDarkBar, Ionicons, t, theme, useColors, type IconName } from '../../ui';
 
@@ -29,12 +30,24 @@ function NamedTabBar(props: BottomTabBarProps) {
   );
 }
 
+/** A tab's screen stays drawn while another tab is chosen: out of reach of the keyboard until it is chosen again. */
+function TabScreenLayer({ children }: { children: ReactNode }) {
+  const layer = useRef<View>(null);
+  useOutOfReach(layer, !useIsFocused());
+  return (
+    <View ref={layer} style={styles.layer}>
+      {children}
+    </View>
+  );
+}
+
 export default function TabsLayout() {
   const colors = useColors();
   const insets = useSafeAreaInsets();
   return (
     <Tabs
       tabBar={(props) => <NamedTabBar {...props} />}
+      screenLayout={({ children }) => <TabScreenLayer>{children}</TabScreenLayer>}
       screenOptions={({ route }) => {
         const dark = TABS.find((tab) => tab.name === route.name)?.dark ?? false;
         return {
@@ -75,3 +88,5 @@ export default function TabsLayout() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({ layer: { flex: 1 } });

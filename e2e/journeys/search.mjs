@@ -2,6 +2,7 @@
 // filters and modes, and the space detail opened from each road.
 import { pollUntil } from '../lib/poll.mjs';
 import { button } from '../lib/controls.mjs';
+import { expectTabStopsInSight } from '../lib/focus.mjs';
 
 /** A filter chip of the results: a check box that is ticked while its filter applies. */
 const chip = (page, name) => page.getByRole('checkbox', { name, exact: true });
@@ -49,32 +50,6 @@ async function chooseDestination(t, text, rowName) {
   await t.screenshot('search-destination-results');
   await row.click();
   await expectPath(page, (url) => url.pathname === '/results', 'the results');
-}
-
-/**
- * From the destination bar, the first 30 Tab stops: each must be in sight, in the viewport, not transparent and
- * not hidden from assistive technology (a marker under the sheet or off the map would take the focus away).
- */
-async function expectTabStopsInSight(page) {
-  await button(page, 'Destinazione: Dove devi andare?').focus();
-  for (let stop = 1; stop <= 30; stop += 1) {
-    await page.keyboard.press('Tab');
-    const problem = await page.evaluate(() => {
-      const element = document.activeElement;
-      if (!element || element === document.body) return null;
-      const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 40) ?? element.tagName;
-      if (element.closest('[aria-hidden="true"]')) return `"${name}" is hidden from assistive technology`;
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) return `"${name}" has no size`;
-      if (box.bottom <= 0 || box.right <= 0 || box.top >= innerHeight || box.left >= innerWidth) return `"${name}" is off screen`;
-      for (let node = element; node; node = node.parentElement) {
-        const style = getComputedStyle(node);
-        if (style.visibility === 'hidden' || style.opacity === '0' || style.display === 'none') return `"${name}" is not drawn`;
-      }
-      return null;
-    });
-    if (problem) throw new Error(`Tab stop ${stop}: ${problem}`);
-  }
 }
 
 /** The focused control as "role name", read from the page. */
@@ -168,7 +143,7 @@ export const journeys = [
       // The map kit loads after the first answer: its pins can follow the sheet by a moment.
       await pins.first().waitFor({ timeout: 20_000 });
       await page.waitForTimeout(1000);
-      await expectTabStopsInSight(page);
+      await expectTabStopsInSight(page, button(page, 'Destinazione: Dove devi andare?'));
       // The selected pin says so to assistive technology, not by its colour alone.
       const current = await page.locator('[aria-current="true"]').getAttribute('aria-label');
       if (!current || !/, \d+\.\d{2} euro$/.test(current)) throw new Error(`the selected pin is "${current}"`);

@@ -1,6 +1,7 @@
 // The shell: cold start on the search tab, the four tabs, the bar's colours, every pushed route renders.
 import { pollUntil } from '../lib/poll.mjs';
 import { tab } from '../lib/controls.mjs';
+import { expectTabStopsInSight } from '../lib/focus.mjs';
 
 const TABS = ['Cerca', 'Prenotazioni', 'Ospita', 'Profilo'];
 const PUSHED = [
@@ -84,6 +85,16 @@ export const journeys = [
       }
       await tab(t.page, 'Cerca').click();
       await expectBarBackground(t.page, 'rgb(255, 255, 255)', 'Cerca again');
+    },
+  },
+  {
+    name: 'a tab not chosen is out of the keyboard’s reach: from the profile, Tab never lands on the search tab kept behind',
+    async run(t) {
+      await t.goto('/');
+      await tab(t.page, 'Cerca').waitFor({ timeout: 20_000 });
+      await tab(t.page, 'Profilo').click();
+      await expectBarBackground(t.page, 'rgb(21, 26, 27)', 'Profilo');
+      await expectTabStopsInSight(t.page, tab(t.page, 'Profilo'));
     },
   },
   {
