@@ -5,6 +5,7 @@ import { missingPriceAccess, type BlockForm } from '../../lib/hosting/host-space
 import { listingBadge, splitBookings } from '../../lib/hosting/host-workspace';
 import { useHostSpace } from '../../lib/hosting/use-host-space';
 import { formatEuro } from '../../lib/format';
+import { useRecordTitle } from '../../lib/platform/page-title';
 import type { HostBooking, HostListing } from '../../lib/endpoints';
 import { Badge, Body, Button, Card, EmptyState, Notice, Page, Screen, Title, space } from '../../ui';
 import { BlockFields, BlockRow } from '../../ui/host/block-parts';
@@ -45,6 +46,7 @@ export default function HostSpace() {
 
   const page = useHostSpace(id);
   const listing = page.listingQuery.data;
+  useRecordTitle(listing?.title);
   const { editing, hours, block } = page;
 
   if (id !== '' && page.listingQuery.isLoading) {
