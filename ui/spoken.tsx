@@ -4,8 +4,8 @@ import { Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from
 type SpokenProps = {
   /** What a screen reader says for the whole group. */
   label: string;
-  /** `image` for pictures of a value (stars); `text` for figures and codes, which read as a line of text. */
-  as?: 'image' | 'text';
+  /** A picture of a value (stars), rather than figures and codes that read as a line of text. */
+  picture?: boolean;
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
 };
@@ -15,8 +15,8 @@ type SpokenProps = {
  * on the web a picture takes the `img` role and text reads through a visually hidden copy of the label, the
  * drawn parts hidden from screen readers; phones read the grouped element's label.
  */
-export function Spoken({ label, as = 'text', style, children }: SpokenProps) {
-  if (as === 'image') {
+export function Spoken({ label, picture = false, style, children }: SpokenProps) {
+  if (picture) {
     return (
       <View role="img" aria-label={label} style={style}>
         {children}

@@ -84,7 +84,7 @@ function Stars({ value, onChoose }: { value: number; onChoose?: (value: number) 
   const colors = useColors();
   if (!onChoose) {
     return (
-      <Spoken as="image" label={`Valutazione: ${starsText(value)} su 5`} style={styles.stars}>
+      <Spoken picture label={`Valutazione: ${starsText(value)} su 5`} style={styles.stars}>
         {STARS.map((star) => (
           <Ionicons key={star} name={star <= value ? 'star' : 'star-outline'} size={24} color={colors.amber} />
         ))}
