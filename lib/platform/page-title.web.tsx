@@ -1,9 +1,10 @@
 import { useFocusEffect, useSegments } from 'expo-router';
 import Head from 'expo-router/head';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
+
+import { renderingAhead } from '../shims/page-takeover';
 
 import type { TitleOf } from './page-title';
-
 export type { TitleOf } from './page-title';
 
 // The record's name of the screen in front. A screen leaving clears only its own name: the next screen may have
@@ -22,9 +23,16 @@ const currentName = () => current?.name;
 export function PageTitle({ titleOf }: { titleOf: TitleOf }) {
   const segments = useSegments();
   const recordName = useSyncExternalStore(subscribe, currentName, () => undefined);
+  const title = titleOf(segments, recordName);
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+  // The page rendered ahead carries the title in its head. In the browser the router's head stays out: outside
+  // a screen it counts as unfocused and would blank the title.
+  if (!renderingAhead) return null;
   return (
     <Head>
-      <title>{titleOf(segments, recordName)}</title>
+      <title>{title}</title>
     </Head>
   );
 }
