@@ -1,16 +1,17 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
-import Head from 'expo-router/head';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PageTitle } from '../lib/platform/page-title';
 import { replayPressAhead } from '../lib/shims/page-takeover';
 import { getQueryClient } from '../lib/query-client';
 import { Ionicons, theme, useColors } from '../ui';
 import { AlertHost } from '../ui/alert-host';
+import { pageTitle, routeOfSegments } from '../ui/page-titles';
 import { PaymentSheetHost } from '../ui/payments/payment-sheet-host';
 
 // Routes that show the stack header with an empty title (only the back arrow).
@@ -28,7 +29,9 @@ const TITLE_LESS = [
   'host-space/[id]',
   'host-booking/[id]',
 ];
-const HEADER_LESS = ['(tabs)', 'welcome', 'host-apply', 'host-listing'];
+const HEADER_LESS = ['(tabs)', 'welcome', 'host-apply', 'host-listing', '+not-found'];
+
+const titleOf = (segments: readonly string[], recordName: string | undefined) => pageTitle(routeOfSegments(segments), recordName);
 
 export default function Layout() {
   // Nothing waits for it: icons draw once their font is in. When the web build renders its pages ahead, this
@@ -40,9 +43,7 @@ export default function Layout() {
   const navigationTheme = colors === theme.dark ? DarkTheme : DefaultTheme;
   return (
     <SafeAreaProvider>
-      <Head>
-        <title>Veltora</title>
-      </Head>
+      <PageTitle titleOf={titleOf} />
       <QueryClientProvider client={getQueryClient()}>
         <ThemeProvider
           value={{

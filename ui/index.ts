@@ -4,6 +4,7 @@ export { useColors } from './use-colors';
 export { FixedDarkScope } from './color-scope';
 export { Ionicons, type IconName } from './icon';
 export { Title, Body, Kicker, Label } from './text';
+export { Spoken } from './spoken';
 export { Touchable } from './touchable';
 export { Screen, Page } from './screen';
 export { Card } from './card';

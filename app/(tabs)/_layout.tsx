@@ -57,6 +57,8 @@ export default function TabsLayout() {
           tabBarInactiveTintColor: dark ? theme.dark.muted : colors.muted,
           tabBarHideOnKeyboard: true,
           tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
+          // Four names side by side cannot double in size: the bar keeps its own, as iOS draws its tab bars.
+          tabBarAllowFontScaling: false,
           tabBarStyle: dark
             ? {
                 backgroundColor: fixedDarkBar.background,

@@ -44,6 +44,7 @@ import {
   Notice,
   Page,
   Screen,
+  Spoken,
   Title,
   radius,
   space,
@@ -395,13 +396,10 @@ function AccessCard({ booking, onNavigate, onRequestOpening }: AccessCardProps) 
         </Notice>
       ) : null}
       {code ? (
-        <View
-          accessible
-          accessibilityLabel={`Codice di accesso ${Array.from(code).join(' ')}`}
-          style={[styles.codeBox, { backgroundColor: colors.soft }]}>
+        <Spoken label={`Codice di accesso ${Array.from(code).join(' ')}`} style={[styles.codeBox, { backgroundColor: colors.soft }]}>
           <Kicker>CODICE DI ACCESSO</Kicker>
           <Label style={[styles.code, { color: colors.text }]}>{code}</Label>
-        </View>
+        </Spoken>
       ) : null}
       {entrance(booking) ? (
         <Button label="Naviga verso l’ingresso" icon="navigate-outline" onPress={onNavigate} />

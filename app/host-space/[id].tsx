@@ -6,6 +6,7 @@ import { listingBadge, splitBookings } from '../../lib/hosting/host-workspace';
 import { useHostSpace } from '../../lib/hosting/use-host-space';
 import { formatEuro } from '../../lib/format';
 import { asSentence } from '../../lib/format/spoken-sentences';
+import { useRecordTitle } from '../../lib/platform/page-title';
 import type { HostBooking, HostListing } from '../../lib/endpoints';
 import { Badge, Body, Button, Card, EmptyState, Notice, Page, Screen, Title, space } from '../../ui';
 import { BlockFields, BlockRow } from '../../ui/host/block-parts';
@@ -47,6 +48,7 @@ export default function HostSpace() {
 
   const page = useHostSpace(id);
   const listing = page.listingQuery.data;
+  useRecordTitle(listing?.title);
   const { editing, hours, block } = page;
 
   if (id !== '' && page.listingQuery.isLoading) {

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { openAddress } from '../../lib/platform/links';
+import { useRecordTitle } from '../../lib/platform/page-title';
 import { legalSourceUrl } from '../../lib/endpoints';
 import { legal } from '../../lib/queries/legal';
 import { onlyParam } from '../../lib/route-params';
@@ -11,6 +12,7 @@ export default function LegalDetail() {
   const kind = onlyParam(params.kind);
 
   const document = useQuery(legal.document(kind));
+  useRecordTitle(document.data?.title);
 
   function download(sourceUrl: string) {
     // Only paths on the backend are opened; anything else is ignored like an address the system refuses.

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatEuro, formatRating } from '../../lib/format';
 import { useFreshWindow } from '../../lib/search/use-fresh-window';
+import { useRecordTitle } from '../../lib/platform/page-title';
 import { firstParam } from '../../lib/route-params';
 import { Badge, Body, Button, Card, Ionicons, Kicker, Label, Title, radius, space, useColors, type IconName } from '../../ui';
 import { WindowMovedNotice } from '../../ui/search/window-sheet';
@@ -65,6 +66,7 @@ export default function Space() {
   const access = firstParam(received.access);
   const walk = firstParam(received.walk);
   const title = firstParam(received.title);
+  useRecordTitle(title);
   const hostAccess = access === 'HOST_REMOTE';
   const total = formatEuro(cents(firstParam(received.total)));
   const overstay15m = formatEuro(cents(firstParam(received.overstay15m)));

@@ -110,4 +110,17 @@ export const journeys = [
       }
     },
   },
+  {
+    name: 'an unknown address shows our own page, which leads back to the search',
+    async run(t) {
+      await t.goto('/nessuna/pagina');
+      await t.expectText('Pagina non trovata');
+      const text = await t.page.evaluate(() => document.body.innerText);
+      if (/nessuna\/pagina|Unmatched Route/i.test(text)) throw new Error(`the page for unknown addresses reads: ${text}`);
+      await t.screenshot('shell-not-found');
+      await t.page.getByRole('button', { name: 'Vai alla ricerca' }).click();
+      await tab(t.page, 'Cerca').waitFor({ timeout: 15_000 });
+      if (new URL(t.page.url()).pathname !== '/') throw new Error(`went on to ${t.page.url()}`);
+    },
+  },
 ];

@@ -9,6 +9,25 @@ const artifacts = new URL('../artifacts/', import.meta.url).pathname;
 
 export const LAPTOP_CONTEXT = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, locale: 'it-IT', timezoneId: 'Europe/Rome', colorScheme: 'light' };
 
+/** A phone's width, which is also a laptop window at 400 % zoom. */
+const NARROW_WIDTH = 320;
+
+/** In the page: what scrolls the page sideways, and what of the header lies outside its dark ground. */
+function narrowOverflow() {
+  const found = [];
+  const { scrollWidth, clientWidth } = document.documentElement;
+  if (scrollWidth > clientWidth) found.push(`the page scrolls sideways (${scrollWidth} px wide in ${clientWidth} px)`);
+  const header = document.querySelector('header.top');
+  if (header) {
+    const box = header.getBoundingClientRect();
+    for (const element of header.querySelectorAll('a, button, .who')) {
+      const part = element.getBoundingClientRect();
+      if (part.right > box.right + 0.5 || part.bottom > box.bottom + 0.5) found.push(`"${element.textContent.trim()}" lies outside the header`);
+    }
+  }
+  return found;
+}
+
 /** Opens the console signed in as `email` (the seed's staff member by default). */
 export async function openConsole(t, email = 'staff@veltora.test', password = 'Veltora-demo-1') {
   const context = await t.context.browser().newContext(LAPTOP_CONTEXT);
@@ -52,7 +71,10 @@ export async function openConsole(t, email = 'staff@veltora.test', password = 'V
         throw new Error(`accessibility: console ${label}\n       ${details.concat(unnamed).join('\n       ')}`);
       }
     },
-    /** Screenshots the page in both schemes (full length) and audits each with axe. */
+    /**
+     * Screenshots the page in both schemes (full length) and audits each with axe; then, in a phone-narrow
+     * window, checks that nothing makes it scroll sideways or leaves the header.
+     */
     async screenshot(name) {
       for (const scheme of ['light', 'dark']) {
         await page.emulateMedia({ colorScheme: scheme });
@@ -60,6 +82,14 @@ export async function openConsole(t, email = 'staff@veltora.test', password = 'V
         await staff.audit(`${name} (${scheme})`);
       }
       await page.emulateMedia({ colorScheme: 'light' });
+      await staff.checkNarrow(name);
+    },
+    async checkNarrow(name) {
+      await page.setViewportSize({ width: NARROW_WIDTH, height: LAPTOP_CONTEXT.viewport.height });
+      const overflow = await page.evaluate(narrowOverflow);
+      await page.screenshot({ path: join(artifacts, 'screens', `console-${name}-narrow-light.png`), fullPage: true });
+      await page.setViewportSize(LAPTOP_CONTEXT.viewport);
+      if (overflow.length > 0) throw new Error(`console ${name} at ${NARROW_WIDTH} px: ${overflow.join('; ')}`);
     },
     assertNoPageErrors() {
       if (pageErrors.length > 0) throw new Error(`uncaught error in the console: ${pageErrors[0]}`);

@@ -64,9 +64,9 @@ export function bookingIdOf(page) {
   return decodeURIComponent(new URL(page.url()).pathname.slice('/booking/'.length));
 }
 
-/** The access code on the booking detail, digits only. */
+/** The access code on the booking detail, digits only, as a screen reader reads it out. */
 export async function accessCodeShown(page) {
-  return (await page.getByLabel(/^Codice di accesso /).innerText()).replace(/\D/g, '');
+  return (await page.getByText(/^Codice di accesso [\d ]+$/).textContent()).replace(/\D/g, '');
 }
 
 /**

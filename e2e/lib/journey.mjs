@@ -1,3 +1,4 @@
+import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import AxeBuilder from '@axe-core/playwright';
@@ -88,8 +89,20 @@ export function unnamedPressables(roles) {
   return found;
 }
 
+/**
+ * The page's title once it has settled (the router sets it just after a screen draws), noted in `dir`'s
+ * titles.txt; fails on the bare app name, which every screen's own title replaces.
+ */
+async function checkTitle(page, dir, name) {
+  const titled = () => document.title !== '' && document.title !== 'Veltora';
+  const title = await page.waitForFunction(titled, undefined, { timeout: 3_000 }).then(() => page.title(), () => page.title());
+  await appendFile(join(dir, 'titles.txt'), `${name}\t${new URL(page.url()).pathname}\t${title}\n`);
+  if (!/ · Veltora$/.test(title)) throw new Error(`page title: ${name} (${new URL(page.url()).pathname}) is titled "${title}", not by its screen`);
+}
+
 /** Screenshots the page in both schemes into `dir` as `<name>-light.png` and `-dark.png`, auditing each. */
 export async function screenshotPage(page, dir, name, schemeAfter, audit) {
+  await checkTitle(page, dir, name);
   for (const scheme of ['light', 'dark']) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.waitForTimeout(150);

@@ -2,7 +2,7 @@ import type { Insertable, Selectable } from 'kysely';
 
 import { DAY, HOUR, MINUTE } from '../shared/clock.js';
 import { inTransaction, type Ctx } from '../shared/context.js';
-import { hashPassword, sha256Hex } from '../shared/crypto.js';
+import { hashPassword, randomToken, sha256Hex } from '../shared/crypto.js';
 import { insertBooking } from '../bookings/store/bookings.js';
 import { requestNotice } from '../bookings/booking-events.js';
 import { STREETS, pointOnStreet } from '../spaces/gazetteer.js';
@@ -157,6 +157,18 @@ async function seedHostWorkspace(ctx: Ctx, request: Selectable<Tables['bookings'
   for (const { notice, at, read } of notices) if (notice) await storeNotification(ctx, notice, at, read ? at + HOUR : null);
 }
 
+/** The seeded bookings in these states were paid when they were made, so their receipts open. */
+const PAID_STATUSES: Selectable<Tables['bookings']>['status'][] = ['CONFIRMED', 'COMPLETED'];
+
+/** The intent a payment through the provider leaves behind: the whole total, succeeded as the booking was made. */
+async function seedPayment(ctx: Ctx, booking: Selectable<Tables['bookings']>): Promise<void> {
+  const id = booking.id.replace(/^bk_/, 'pi_');
+  await ctx.db
+    .insertInto('payment_intents')
+    .values({ id, client_secret: `${id}_secret_${randomToken(18)}`, booking_id: booking.id, extension_id: null, amount_cents: booking.total_cents, status: 'SUCCEEDED', created_at: booking.created_at })
+    .execute();
+}
+
 /** Local Rome wall time `hour`:00 on the day `days` from today, as an instant. */
 function romeAt(now: number, days: number, hour: number): number {
   const today = Math.floor(localEpoch(now, 'Europe/Rome') / DAY);
@@ -260,6 +272,7 @@ export async function seed(ctx: Ctx): Promise<void> {
         buffer_minutes: null,
       };
       await insertBooking(tx, booking);
+      if (PAID_STATUSES.includes(status)) await seedPayment(tx, booking);
       return booking;
     };
     await seedBooking('bk_seed_past01', 'sp_0001', romeAt(now, -2, 10), 2, 'COMPLETED');

@@ -75,3 +75,6 @@ export const WEEKDAYS = ['domenica', 'lunedì', 'martedì', 'mercoledì', 'giove
 
 /** A label from a table, or the stored value itself when the table does not know it yet. */
 export const label = (table: Record<string, string>, value: string | null | undefined): string => (value ? (nameIn(table, value) ?? value) : '—');
+
+/** A label as it reads inside a sentence: "In revisione" becomes "in revisione". */
+export const inSentence = (text: string): string => text.charAt(0).toLocaleLowerCase('it-IT') + text.slice(1);

@@ -79,6 +79,22 @@ describe('receipts', () => {
     assert.equal(refunds[0].amountCents, answer.body.totalCents);
   });
 
+  it('opens for the seed’s confirmed and completed bookings, paid when they were made, and not for the unpaid ones', async () => {
+    const cases: [string, number][] = [
+      ['bk_seed_past01', 200],
+      ['bk_seed_future', 200],
+      ['bk_seed_cancel', 409],
+      ['bk_seed_asking', 409],
+    ];
+    for (const [id, status] of cases) {
+      const answer = await receipt(id);
+      assert.equal(answer.status, status, id);
+      if (status !== 200) continue;
+      const row = await server.ctx.db.selectFrom('bookings').select(['total_cents', 'created_at']).where('id', '=', id).executeTakeFirstOrThrow();
+      assert.deepEqual([answer.body.totalCents, answer.body.paidAt], [row.total_cents, new Date(row.created_at).toISOString()], id);
+    }
+  });
+
   it('is the booking driver’s only', async () => {
     const id = await booking((await search()).filter((item) => item.accessMethod !== 'HOST_REMOTE')[1], 15);
     await pay(id);

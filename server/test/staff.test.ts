@@ -363,6 +363,25 @@ describe('staff console: queues', () => {
     assert.deepEqual(await auditActions(), ['SIGNED_IN', 'LISTING_PUBLISHED', 'LISTING_SENT_BACK']);
   });
 
+  it('words the listing and the audit log for reading: unknown measures, a status inside a sentence, records by name', async () => {
+    const unmeasured = { max_height_cm: null, entrance_width_cm: null, space_width_cm: null, space_length_cm: null };
+    await server.ctx.db.updateTable('spaces').set({ status: 'IN_REVIEW', submitted_at: server.ctx.clock.now(), ...unmeasured }).where('id', '=', 'sp_0005').execute();
+    const space = await server.ctx.db.selectFrom('spaces').select(['title', 'host_id']).where('id', '=', 'sp_0005').executeTakeFirstOrThrow();
+    await server.ctx.db.updateTable('host_profiles').set({ application_status: 'UNDER_REVIEW' }).where('user_id', '=', space.host_id).execute();
+    const browser = new ConsoleBrowser(server);
+    await browser.login();
+    const listing = textOf((await browser.get('/staff/listings/sp_0005')).html);
+    assert.match(listing, /altezza massima non indicata · ingresso non indicato · posto non indicato × non indicato/);
+    assert.match(listing, /\(candidatura: in revisione\)/);
+    await browser.submit('/staff/listings/sp_0005', '/staff/listings/sp_0005/send-back', { reason: 'Mancano le misure del posto.' });
+
+    const log = (await browser.get('/staff/audit')).html;
+    for (const [what, name, id] of [['Annuncio', space.title, 'sp_0005'], ['Account', 'Elena Conti', 'us_staff']]) {
+      assert.match(textOf(log), new RegExp(`${what}: ${name} ${id}`), what);
+    }
+    assert.match(log, new RegExp(`<a href="/staff/listings/sp_0005">${space.title}</a>`));
+  });
+
   it('does not publish a listing while its host’s application is not approved', async () => {
     await applyAsHost();
     await server.ctx.db.updateTable('spaces').set({ status: 'IN_REVIEW', host_id: 'us_second' }).where('id', '=', 'sp_0005').execute();
@@ -478,7 +497,7 @@ describe('staff console: queues', () => {
   it('shows an incident with the booking’s states, payments and extensions in time order', async () => {
     const driver = await server.login('driver@veltora.test');
     await server.call('POST', '/dev/bookings/bk_seed_future/status', { body: { status: 'ARRIVAL_WINDOW' } });
-    const booking = await server.ctx.db.selectFrom('bookings').select('ends_at').where('id', '=', 'bk_seed_future').executeTakeFirstOrThrow();
+    const booking = await server.ctx.db.selectFrom('bookings').select(['ends_at', 'total_cents']).where('id', '=', 'bk_seed_future').executeTakeFirstOrThrow();
     const extension = await server.call<{ clientSecret: string }>('POST', '/v1/bookings/bk_seed_future/extend', {
       body: { endsAt: new Date(booking.ends_at + 3_600_000).toISOString(), idempotencyKey: 'staff-timeline-1' },
       token: driver.accessToken,
@@ -490,11 +509,12 @@ describe('staff console: queues', () => {
     await browser.login();
     const page = await browser.get(`/staff/incidents/${incident.body.id}`);
     const lines = [...page.html.matchAll(/<span class="what">([^<]+)<\/span>(?: <span class="muted">· ([^<]+)<\/span>)?/g)].map((match) => `${match[1]}${match[2] ? ` · ${match[2]}` : ''}`);
-    // Dates change with the day of the run and amounts with the seed's prices; the order, states and hours do not.
+    // Dates change with the day of the run and amounts with the seed's prices (the total as it was paid, before the extension); the order, states and hours do not.
     const amount = await server.ctx.db.selectFrom('extensions').select('amount_cents').where('booking_id', '=', 'bk_seed_future').executeTakeFirstOrThrow();
-    const euro = `${(amount.amount_cents / 100).toFixed(2).replace('.', ',')} €`;
-    assert.deepEqual(lines.map((line) => line.replace(/\s/g, ' ').replace(/\d{1,2} \S+ \d{4}, /g, '').replaceAll(euro, 'AMOUNT')), [
+    const euro = (cents: number) => `${(cents / 100).toFixed(2).replace('.', ',')} €`;
+    assert.deepEqual(lines.map((line) => line.replace(/\s/g, ' ').replace(/\d{1,2} \S+ \d{4}, /g, '').replaceAll(euro(amount.amount_cents), 'AMOUNT').replaceAll(euro(booking.total_cents), 'TOTAL')), [
       'Prenotazione creata: Confermata',
+      'Pagamento della prenotazione: TOTAL · pagato',
       'Stato: Finestra di arrivo',
       'Estensione dalle 12:00 alle 13:00 · AMOUNT · applicata',
       'Pagamento dell’estensione: AMOUNT · pagato',

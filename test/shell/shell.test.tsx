@@ -18,7 +18,7 @@ const routes = {
     [
       'welcome', 'login', 'register', 'verify-email', 'destination', 'results', 'space/[id]', 'checkout',
       'booking/[id]', 'vehicles', 'support', 'host-apply', 'host-listing', 'legal/index', 'legal/[kind]',
-      'host-space/[id]', 'host-booking/[id]', 'host-earnings', 'notifications', 'receipt/[id]',
+      'host-space/[id]', 'host-booking/[id]', 'host-earnings', 'notifications', 'receipt/[id]', '+not-found',
     ].map((name) => [name, () => <Text>{`${name} screen`}</Text>]),
   ),
 };

@@ -10,6 +10,7 @@ import { Button } from '../button';
 import { Card } from '../card';
 import { Field } from '../field';
 import { Ionicons } from '../icon';
+import { Spoken } from '../spoken';
 import { Body, Title } from '../text';
 import { space } from '../theme';
 import { useColors } from '../use-colors';
@@ -83,11 +84,11 @@ function Stars({ value, onChoose }: { value: number; onChoose?: (value: number) 
   const colors = useColors();
   if (!onChoose) {
     return (
-      <View style={styles.stars} accessible accessibilityLabel={`Valutazione: ${starsText(value)} su 5`}>
+      <Spoken picture label={`Valutazione: ${starsText(value)} su 5`} style={styles.stars}>
         {STARS.map((star) => (
           <Ionicons key={star} name={star <= value ? 'star' : 'star-outline'} size={24} color={colors.amber} />
         ))}
-      </View>
+      </Spoken>
     );
   }
   return (

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatEuro } from '../../lib/format';
 import type { HostEarnings } from '../../lib/endpoints';
 import { Card } from '../card';
+import { Spoken } from '../spoken';
 import { Kicker } from '../text';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';
@@ -36,10 +37,10 @@ export function EarningsTotals({ earnings }: { earnings: HostEarnings }) {
 function Figure({ label, cents, small = false }: { label: string; cents: number; small?: boolean }) {
   const colors = useColors();
   return (
-    <View style={styles.figure} accessible accessibilityLabel={`${label}: ${formatEuro(cents)}`}>
+    <Spoken label={`${label}: ${formatEuro(cents)}`} style={styles.figure}>
       <Text style={[styles.label, { color: colors.muted }]}>{label}</Text>
       <Text style={[small ? styles.small : styles.value, { color: colors.text }]}>{formatEuro(cents)}</Text>
-    </View>
+    </Spoken>
   );
 }
 

@@ -1,8 +1,9 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { formatDayMonth, formatRating } from '../../lib/format';
 import type { ReviewRecord, SpaceReviews } from '../../lib/endpoints';
 import { Card } from '../card';
+import { Spoken } from '../spoken';
 import { Body, Title } from '../text';
 import { space } from '../theme';
 
@@ -12,14 +13,14 @@ function ReviewRow({ review }: { review: ReviewRecord }) {
   const date = formatDayMonth(review.createdAt);
   const stated = `${review.rating} ${review.rating === 1 ? 'stella' : 'stelle'} su 5`;
   return (
-    <View style={styles.row} accessible accessibilityLabel={[stated, review.comment, date].filter(Boolean).join('. ')}>
+    <Spoken label={[stated, review.comment, date].filter(Boolean).join('. ')} style={styles.row}>
       <Body>{`${stars(review.rating)}${date ? ` · ${date}` : ''}`}</Body>
       {review.comment ? (
         <Body muted small>
           {review.comment}
         </Body>
       ) : null}
-    </View>
+    </Spoken>
   );
 }
 
