@@ -10,7 +10,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import type { Ctx } from '../shared/context.js';
 import { ApiError } from '../shared/errors.js';
-import { Refusal } from './refusal.js';
+import { Refusal, refuseControlCharacters } from './refusal.js';
 import { applicationRoutes } from './applications.js';
 import { auditRoutes } from './audit-page.js';
 import { incidentRoutes } from './incidents.js';
@@ -42,6 +42,7 @@ const REFUSALS: Record<string, string> = {
   NOT_SUSPENDABLE: 'Questo account non è attivo: non si può sospendere.',
   NOT_SUSPENDED: 'Questo account non è sospeso.',
   FILE_UNAVAILABLE: 'Il file di questo documento non è disponibile sul server.',
+  INVALID_TEXT: 'Il testo contiene caratteri di controllo che non possono essere salvati: riscrivilo e riprova.',
   CSRF: 'Il modulo è scaduto o non proviene da questa console. Ricarica la pagina e riprova.',
   TOO_MANY_REQUESTS: 'Troppi tentativi in poco tempo. Riprova tra qualche minuto.',
   SERVICE_UNAVAILABLE: 'Il sistema è molto occupato in questo momento e non ha registrato nulla. Riprova tra qualche secondo.',
@@ -117,6 +118,9 @@ export async function staffConsole(app: FastifyInstance, ctx: Ctx): Promise<void
       return reply.code(303).header('location', expired ? '/staff/login?notice=expired' : '/staff/login').send();
     }
   });
+
+  // Path, query and form are read by now; nothing with a control character goes further, whoever sent it.
+  app.addHook('preHandler', async (request) => refuseControlCharacters(request));
 
   // Every form posts its token in the body, so the check runs once the body is read.
   app.addHook('preHandler', (request, reply, done) => {

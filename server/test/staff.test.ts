@@ -246,6 +246,26 @@ describe('staff console: forms', () => {
     const suspend = await browser.submit('/staff/people/us_driver', '/staff/people/us_driver/suspend', { reason: '' });
     assert.equal(suspend.status, 400);
   });
+
+  it('refuses control characters in what it is sent, before anything is written, and keeps a reason’s line breaks', async () => {
+    await applyAsHost();
+    const browser = new ConsoleBrowser(server);
+    await browser.login();
+    const refused: [string, () => Promise<{ status: number; html: string }>][] = [
+      ['a NUL in a reason', () => browser.submit('/staff/applications/us_second', '/staff/applications/us_second/reject', { reason: 'foto\u0000illeggibile' })],
+      ['an escape in a reason', () => browser.submit('/staff/people/us_driver', '/staff/people/us_driver/suspend', { reason: 'abuso\u001b' })],
+      ['a NUL in a path id', () => browser.get('/staff/people/us_driver%00')],
+      ['a NUL in a query', () => browser.get('/staff/audit?action=%00')],
+    ];
+    for (const [label, send] of refused) {
+      const page = await send();
+      assert.equal(page.status, 400, label);
+      assert.match(textOf(page.html), /caratteri di controllo/, label);
+    }
+    assert.deepEqual(await auditActions(), ['SIGNED_IN'], 'nothing was decided');
+    const rejected = await browser.submit('/staff/applications/us_second', '/staff/applications/us_second/reject', { reason: 'Foto illeggibile.\nRicaricala.' });
+    assert.equal(rejected.status, 303, 'a reason over two lines is taken');
+  });
 });
 
 describe('staff console: two staff deciding one record at once', () => {
