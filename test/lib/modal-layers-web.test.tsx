@@ -7,8 +7,10 @@ import { act } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { showAlert } from '../../lib/platform/alert';
+import { localPaymentKit } from '../../lib/platform/local-payment-kit';
 import { nearbyWindow } from '../../lib/search/search-window';
 import { AlertHost } from '../../ui/alert-host';
+import { LocalPaymentSheetHost } from '../../ui/payments/local-payment-sheet';
 import { WindowSheet } from '../../ui/search/window-sheet';
 import { clearPage, drawOnPage, focusOn, nameOf, pressKey, tabStops } from './web-dom';
 
@@ -99,6 +101,14 @@ describe('an alert in the browser', () => {
   });
 });
 
+/** The sheets answer once they have slid in; the test's page draws no animation, so its end is sent here. */
+function endSlide() {
+  const slide = document.querySelector<HTMLElement>('body > div:not(#root) > div');
+  act(() => {
+    slide?.dispatchEvent(new Event('animationend', { bubbles: true }));
+  });
+}
+
 describe('the window sheet in the browser', () => {
   function openSheet(onClose = () => {}) {
     drawOnPage(
@@ -106,12 +116,23 @@ describe('the window sheet in the browser', () => {
         <WindowSheet visible window={nearbyWindow(Date.now())} onChoose={() => {}} onDefault={() => {}} onClose={onClose} />
       </Page>,
     );
-    // The sheet answers once it has slid in; the test's page draws no animation, so its end is sent here.
-    const slide = document.querySelector<HTMLElement>('body > div:not(#root) > div');
-    act(() => {
-      slide?.dispatchEvent(new Event('animationend', { bubbles: true }));
-    });
+    endSlide();
   }
+
+  it('puts the focus on its title, and the tap-to-close area beside it is no Tab stop', () => {
+    openSheet();
+    expect(document.activeElement?.textContent).toBe('Quando ti serve il posto?');
+    const closers = tabStops().filter((element) => nameOf(element) === 'Chiudi');
+    expect(closers).toHaveLength(1);
+    expect(closers[0].closest('[aria-hidden="true"]')).toBeNull();
+  });
+
+  it('closes from its visible close button', () => {
+    const onClose = jest.fn();
+    openSheet(onClose);
+    act(() => tabStops().find((element) => nameOf(element) === 'Chiudi')?.click());
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
 
   it('hides the page behind it', () => {
     openSheet();
@@ -132,5 +153,40 @@ describe('the window sheet in the browser', () => {
     openSheet(onClose);
     pressKey('Escape');
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the local payment sheet in the browser', () => {
+  async function openPayment() {
+    drawOnPage(
+      <Page>
+        <LocalPaymentSheetHost />
+      </Page>,
+    );
+    focusOn(opener());
+    await localPaymentKit.prepare({ paymentIntentClientSecret: 'pi_1_secret_2', merchantDisplayName: 'Veltora' });
+    let answer!: ReturnType<typeof localPaymentKit.present>;
+    act(() => {
+      answer = localPaymentKit.present();
+    });
+    endSlide();
+    return { answer };
+  }
+
+  it('is the only reachable part of the page, its title focused, Tab held inside', async () => {
+    const { answer } = await openPayment();
+    expect(outOfReach(behind())).toBe(true);
+    expect(document.activeElement?.textContent).toBe('Pagamento di prova');
+    expect(tabStops().filter((element) => !outOfReach(element)).map(nameOf)).toEqual(['Paga', 'Annulla']);
+    pressKey('Escape');
+    await answer;
+  });
+
+  it('cancels on Escape and gives the focus back to the control that opened it', async () => {
+    const { answer } = await openPayment();
+    pressKey('Escape');
+    await expect(answer).resolves.toEqual({ error: { code: 'Canceled', message: 'Pagamento annullato.' } });
+    expect(document.querySelector('[inert], [aria-hidden]')).toBeNull();
+    expect(document.activeElement).toBe(opener());
   });
 });
