@@ -1,8 +1,8 @@
 /**
  * @jest-environment jsdom
  */
-// Alerts and the window sheet in the browser: while open, the page behind is out of reach, Tab stays inside,
-// Escape answers, and the focus goes back to the control that opened them.
+// Alerts, the window sheet and the local payment sheet in the browser, and the buttons that open them: while open,
+// the page behind is out of reach, Tab stays inside, Escape answers, and the focus goes back to the opener.
 import { act } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -10,6 +10,7 @@ import { showAlert } from '../../lib/platform/alert';
 import { localPaymentKit } from '../../lib/platform/local-payment-kit';
 import { nearbyWindow } from '../../lib/search/search-window';
 import { AlertHost } from '../../ui/alert-host';
+import { Button } from '../../ui/button';
 import { LocalPaymentSheetHost } from '../../ui/payments/local-payment-sheet';
 import { WindowSheet } from '../../ui/search/window-sheet';
 import { clearPage, drawOnPage, focusOn, nameOf, pressKey, tabStops } from './web-dom';
@@ -18,6 +19,7 @@ jest.mock('react-native', () => require('react-native-web'));
 jest.mock('../../lib/platform/alert', () => jest.requireActual('../../lib/platform/alert.web'));
 jest.mock('react-native-safe-area-context', () => ({ useSafeAreaInsets: () => ({ top: 0, right: 0, bottom: 0, left: 0 }) }));
 jest.mock('../../lib/platform/modal-layer', () => jest.requireActual('../../lib/platform/modal-layer.web'));
+jest.mock('../../lib/platform/dialog-opener', () => jest.requireActual('../../lib/platform/dialog-opener.web'));
 
 const currentDialog = () => document.querySelector<HTMLElement>('[role="alertdialog"]');
 const behind = () => document.querySelector<HTMLElement>('[data-testid="behind"]')!;
@@ -164,7 +166,12 @@ describe('the local payment sheet in the browser', () => {
       </Page>,
     );
     focusOn(opener());
-    await localPaymentKit.prepare({ paymentIntentClientSecret: 'pi_1_secret_2', merchantDisplayName: 'Veltora' });
+    await localPaymentKit.prepare({
+      paymentIntentClientSecret: 'pi_1_secret_2',
+      merchantDisplayName: 'Veltora',
+      returnURL: 'veltora://pagamento',
+      allowsDelayedPaymentMethods: false,
+    });
     let answer!: ReturnType<typeof localPaymentKit.present>;
     act(() => {
       answer = localPaymentKit.present();
@@ -188,5 +195,18 @@ describe('the local payment sheet in the browser', () => {
     await expect(answer).resolves.toEqual({ error: { code: 'Canceled', message: 'Pagamento annullato.' } });
     expect(document.querySelector('[inert], [aria-hidden]')).toBeNull();
     expect(document.activeElement).toBe(opener());
+  });
+});
+
+describe('a button that opens a dialog, in the browser', () => {
+  it.each([
+    ['a dialog of unknown state', true, 'dialog', null],
+    ['a closed sheet', { open: false }, 'dialog', 'false'],
+    ['an open sheet', { open: true }, 'dialog', 'true'],
+    ['nothing', false, null, null],
+  ] as const)('opening %s says so', (_case, opensDialog, popup, expanded) => {
+    drawOnPage(<Button label="Cambia orario" opensDialog={opensDialog} onPress={() => {}} />);
+    const button = document.querySelector('[role="button"]')!;
+    expect([button.getAttribute('aria-haspopup'), button.getAttribute('aria-expanded')]).toEqual([popup, expanded]);
   });
 });

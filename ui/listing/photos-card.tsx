@@ -95,6 +95,7 @@ export function ProofCard({ proofCount, proofKind, busy, onProofKind, onAddProof
         icon="document-lock-outline"
         secondary
         loading={busy}
+        opensDialog
         onPress={onAddProof}
       />
     </SectionCard>

@@ -44,11 +44,6 @@ export function WindowMovedNotice({ shown }: { shown: boolean }) {
   );
 }
 
-/** What a control that opens the sheet says of it: that it opens a dialog, and whether the dialog is open. */
-export function windowSheetOpener(open: boolean): object {
-  return { 'aria-haspopup': 'dialog', 'aria-expanded': open };
-}
-
 const HOURS = Array.from({ length: MAX_WINDOW_HOURS - MIN_WINDOW_HOURS + 1 }, (_, index) => MIN_WINDOW_HOURS + index);
 
 export function WindowSheet({ visible, window, onChoose, onDefault, onClose }: WindowSheetProps) {
