@@ -45,10 +45,10 @@ export const journeys = [
       // The detail sits above the tab bar: open the bookings tab afresh.
       await t.goto('/bookings');
       await expectShown(page, 'Le tue prenotazioni');
-      await button(page, 'In corso e future').waitFor();
+      await page.getByRole('tab', { name: 'In corso e future', exact: true, selected: true }).waitFor();
       await expectShown(page, spot.title);
       await t.screenshot('booking-list-upcoming');
-      await button(page, 'Passate').click();
+      await page.getByRole('tab', { name: 'Passate', exact: true }).click();
       await expectShown(page, 'Completata');
       await t.screenshot('booking-list-past');
       t.assertNoPageErrors();
