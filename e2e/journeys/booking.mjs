@@ -32,6 +32,14 @@ export const journeys = [
       // A double tap sends one booking.
       await book.dblclick();
       await button(page, 'Paga').waitFor({ timeout: 15_000 });
+      // The sheet is modal: its title has the focus, the checkout behind is out of reach, Tab stays in the sheet.
+      await page.waitForFunction(() => document.activeElement?.textContent === 'Pagamento di prova');
+      if ((await page.getByRole('button', { name: /^(Prenota|Richiedi) · / }).count()) > 0) throw new Error('the checkout is reachable behind the sheet');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent);
+      if (focused !== 'Paga') throw new Error(`Tab left the sheet's two buttons for "${focused}"`);
       await t.audit('booking-payment-sheet');
       await button(page, 'Paga').click();
       await expectPath(page, (url) => url.pathname.startsWith('/booking/'), 'the booking detail');
