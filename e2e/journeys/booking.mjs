@@ -176,7 +176,7 @@ export const journeys = [
       await expectShown(page, 'I tuoi veicoli');
       const save = button(page, 'Salva veicolo');
       await page.getByLabel('Targa', { exact: true }).fill('fz 482 kt');
-      await button(page, 'SUV').click();
+      await page.getByRole('radio', { name: 'SUV', exact: true }).click();
       await t.screenshot('booking-vehicles-form');
       await save.click();
       await expectShown(page, 'Predefinito');
