@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDayMonth } from '../lib/format';
 import { fitCamera, type CameraPosition, type LngLat, type Viewport } from '../lib/maps/map-projection';
 import { mapsAvailable } from '../lib/maps';
+import { dialogOpener } from '../lib/platform/dialog-opener';
 import { Camera, MapView, type CameraHandle } from '../lib/platform/map';
 import { type SpotResult } from '../lib/endpoints';
 import { search as searchQueries } from '../lib/queries/search';
@@ -19,7 +20,7 @@ import { Body, Button, Card, EmptyState, Ionicons, Label, RadioGroup, Touchable,
 import { MARKER_MARGIN, SpotMarkers } from '../ui/search/map-markers';
 import { SpotCard } from '../ui/search/spot-card';
 import { SpotList } from '../ui/search/spot-list';
-import { WindowMovedNotice, WindowSheet, windowSheetOpener } from '../ui/search/window-sheet';
+import { WindowMovedNotice, WindowSheet } from '../ui/search/window-sheet';
 
 type ViewMode = 'map' | 'list';
 
@@ -185,7 +186,7 @@ export default function Results() {
                 {filtersActive ? 'Prova un altro orario o togli i filtri.' : 'Prova un altro orario o allarga la ricerca.'}
               </Body>
               <View style={styles.emptyActions}>
-                <Button compact icon="time-outline" label="Cambia orario" onPress={changeWindow} />
+                <Button compact icon="time-outline" label="Cambia orario" opensDialog={{ open: choosingWindow }} onPress={changeWindow} />
                 {filtersActive ? <Button secondary compact label="Rimuovi filtri" onPress={resetFilters} /> : null}
               </View>
             </Card>
@@ -216,6 +217,7 @@ export default function Results() {
         onOpen={open}
         onResetFilters={resetFilters}
         onChangeWindow={changeWindow}
+        windowSheetOpen={choosingWindow}
       />
     );
   }
@@ -229,7 +231,7 @@ export default function Results() {
         <Touchable
           accessibilityRole="button"
           accessibilityLabel={`Cambia orario: ${placeLine(params.destination, searchWindow, openedAt)}`}
-          {...windowSheetOpener(choosingWindow)}
+          {...dialogOpener({ open: choosingWindow })}
           onPress={changeWindow}
           style={({ pressed }) => [styles.placeRow, pressed && styles.pressed]}>
           <Label style={[styles.place, { color: colors.muted }]} numberOfLines={1}>

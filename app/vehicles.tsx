@@ -18,9 +18,9 @@ import {
   Label,
   Notice,
   Page,
+  RadioGroup,
   Screen,
   Title,
-  Touchable,
   radius,
   space,
   useColors,
@@ -108,16 +108,7 @@ export default function Vehicles() {
             placeholder="AB123CD"
             hint="Cifrata e mascherata nei log"
           />
-          <View style={styles.choices}>
-            {newVehicleCategories.map((option) => (
-              <Choice
-                key={option}
-                label={categoryLabel(option)}
-                selected={option === category}
-                onPress={() => setCategory(option)}
-              />
-            ))}
-          </View>
+          <CategoryChoice value={category} onChange={setCategory} />
           <Notice icon="resize-outline">
             Per una compatibilità più precisa potrai aggiungere le misure del veicolo in un aggiornamento successivo.
           </Notice>
@@ -149,23 +140,28 @@ function VehicleCard({ vehicle }: { vehicle: VehicleRecord }) {
   );
 }
 
-function Choice({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+function CategoryChoice({ value, onChange }: { value: NewVehicleCategory; onChange: (category: NewVehicleCategory) => void }) {
   const colors = useColors();
   return (
-    <Touchable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      onPress={onPress}
-      style={({ pressed }) => [
+    <RadioGroup
+      label="Categoria"
+      options={newVehicleCategories}
+      value={value}
+      onChange={onChange}
+      keyOf={(option) => option}
+      labelOf={categoryLabel}
+      style={styles.choices}
+      optionStyle={({ checked, pressed }) => [
         styles.choice,
-        selected
+        checked
           ? { backgroundColor: colors.blueSoft, borderColor: colors.blue }
           : { backgroundColor: colors.surface, borderColor: colors.line },
         pressed && styles.pressed,
-      ]}>
-      <Label style={[styles.choiceLabel, { color: selected ? colors.blue : colors.text }]}>{label}</Label>
-    </Touchable>
+      ]}
+      renderOption={(option, { checked }) => (
+        <Label style={[styles.choiceLabel, { color: checked ? colors.blue : colors.text }]}>{categoryLabel(option)}</Label>
+      )}
+    />
   );
 }
 

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dialogOpener, type DialogOpening } from '../lib/platform/dialog-opener';
 import { Ionicons, type IconName } from './icon';
 import { radius, space } from './theme';
 import { useColors } from './use-colors';
@@ -18,6 +19,8 @@ type ButtonProps = {
   compact?: boolean;
   /** What a screen reader says when the visible label needs its context, e.g. "Rimuovi Ingresso auto". */
   accessibilityLabel?: string;
+  /** Said of a button that opens a sheet or a dialog; `{ open }` also tells whether it is open now. */
+  opensDialog?: DialogOpening | false;
   testID?: string;
 };
 
@@ -31,6 +34,7 @@ export function Button({
   loading = false,
   compact = false,
   accessibilityLabel,
+  opensDialog,
   testID,
 }: ButtonProps) {
   const colors = useColors();
@@ -44,6 +48,7 @@ export function Button({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: inactive, busy: loading }}
+      {...(opensDialog ? dialogOpener(opensDialog) : {})}
       disabled={inactive}
       onPress={onPress}
       style={({ pressed }) => [

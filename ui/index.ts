@@ -15,4 +15,4 @@ export { ListRow } from './list-row';
 export { EmptyState } from './empty-state';
 export { Divider } from './divider';
 export { LegalCheck } from './legal-check';
-export { RadioGroup } from './radio-group';
+export { RadioGroup, TabList } from './radio-group';

@@ -21,6 +21,12 @@ type RadioGroupProps<T> = {
 
 type Focusable = { focus?: () => void };
 
+/** The two patterns people know for one choice among a few: a radio group, or tabs that switch a view. */
+const PATTERNS = {
+  radio: { group: 'radiogroup', option: 'radio', state: 'aria-checked' },
+  tabs: { group: 'tablist', option: 'tab', state: 'aria-selected' },
+} as const;
+
 /** Where a key moves the choice, from the option at `index` of `count`; undefined for other keys. */
 export function radioTarget(key: string, index: number, count: number): number | undefined {
   switch (key) {
@@ -43,7 +49,29 @@ export function radioTarget(key: string, index: number, count: number): number |
  * A set of exclusive choices drawn as a radio group: on the keyboard the group is one Tab stop (the chosen
  * option), the arrow keys move and choose, Home and End go to the first and the last.
  */
-export function RadioGroup<T>({ label, options, value, onChange, keyOf, labelOf, renderOption, optionStyle, style, testID }: RadioGroupProps<T>) {
+export function RadioGroup<T>(props: RadioGroupProps<T>) {
+  return <ExclusiveChoice pattern="radio" {...props} />;
+}
+
+/** Tabs that switch what a screen shows: the keyboard of a radio group, announced as a tab list. */
+export function TabList<T>(props: RadioGroupProps<T>) {
+  return <ExclusiveChoice pattern="tabs" {...props} />;
+}
+
+function ExclusiveChoice<T>({
+  pattern,
+  label,
+  options,
+  value,
+  onChange,
+  keyOf,
+  labelOf,
+  renderOption,
+  optionStyle,
+  style,
+  testID,
+}: RadioGroupProps<T> & { pattern: keyof typeof PATTERNS }) {
+  const roles = PATTERNS[pattern];
   const optionRefs = useRef<(View | null)[]>([]);
   const chosenIndex = value === undefined ? -1 : options.findIndex((option) => keyOf(option) === keyOf(value));
   const tabStop = chosenIndex >= 0 ? chosenIndex : 0;
@@ -54,7 +82,7 @@ export function RadioGroup<T>({ label, options, value, onChange, keyOf, labelOf,
   };
 
   return (
-    <View role="radiogroup" aria-label={label} style={style} testID={testID}>
+    <View role={roles.group} aria-label={label} style={style} testID={testID}>
       {options.map((option, index) => {
         const checked = index === chosenIndex;
         // Only the browser has a Tab order and arrow keys to answer; phones move by swipes.
@@ -76,8 +104,8 @@ export function RadioGroup<T>({ label, options, value, onChange, keyOf, labelOf,
             ref={(node) => {
               optionRefs.current[index] = node;
             }}
-            role="radio"
-            aria-checked={checked}
+            role={roles.option}
+            {...{ [roles.state]: checked }}
             accessibilityLabel={labelOf(option)}
             onPress={() => onChange(option)}
             style={({ pressed }) => optionStyle({ checked, pressed })}

@@ -8,7 +8,7 @@ import { useUnreadCount } from '../../lib/account/notifications';
 import { bookings as bookingQueries } from '../../lib/queries/bookings';
 import { BookingCard } from '../../ui/bookings/booking-card';
 import { NotificationBell } from '../../ui/notifications/bell';
-import { Body, Button, Card, EmptyState, Label, Page, Screen, Title, Touchable, radius, space, useColors } from '../../ui';
+import { Body, Button, Card, EmptyState, Label, Page, Screen, TabList, Title, radius, space, useColors } from '../../ui';
 
 export default function Bookings() {
   const router = useRouter();
@@ -78,25 +78,23 @@ const segments: { value: BookingSegment; label: string }[] = [
   { value: 'past', label: 'Passate' },
 ];
 
+/** Upcoming or past stays: two tabs over the list. */
 function Segment({ value, onChange }: { value: BookingSegment; onChange: (value: BookingSegment) => void }) {
   const colors = useColors();
   return (
-    <View style={[styles.strip, { backgroundColor: colors.soft }]}>
-      {segments.map((option) => {
-        const selected = option.value === value;
-        return (
-          <Touchable
-            key={option.value}
-            accessibilityRole="button"
-            accessibilityLabel={option.label}
-            accessibilityState={{ selected }}
-            onPress={() => onChange(option.value)}
-            style={[styles.option, selected && { backgroundColor: colors.surface }]}>
-            <Label style={[styles.optionLabel, { color: selected ? colors.text : colors.muted }]}>{option.label}</Label>
-          </Touchable>
-        );
-      })}
-    </View>
+    <TabList
+      label="Prenotazioni"
+      options={segments}
+      value={segments.find((option) => option.value === value)}
+      keyOf={(option) => option.value}
+      labelOf={(option) => option.label}
+      onChange={(option) => onChange(option.value)}
+      style={[styles.strip, { backgroundColor: colors.soft }]}
+      optionStyle={({ checked }) => [styles.option, checked && { backgroundColor: colors.surface }]}
+      renderOption={(option, { checked }) => (
+        <Label style={[styles.optionLabel, { color: checked ? colors.text : colors.muted }]}>{option.label}</Label>
+      )}
+    />
   );
 }
 

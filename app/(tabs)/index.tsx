@@ -38,7 +38,12 @@ export default function Home() {
         <Body muted small>
           Prova un altro orario o cerca una destinazione.
         </Body>
-        <Button icon="time-outline" label="Cambia orario" onPress={() => home.setChoosingWindow(true)} />
+        <Button
+          icon="time-outline"
+          label="Cambia orario"
+          opensDialog={{ open: home.choosingWindow }}
+          onPress={() => home.setChoosingWindow(true)}
+        />
       </Card>
     );
   } else if (home.searching || home.permission === 'checking') {

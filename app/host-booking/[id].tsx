@@ -3,7 +3,7 @@ import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { formatTime } from '../../lib/format';
-import { useHostMoves } from '../../lib/hosting/host-moves';
+import { movesAskFirst, useHostMoves } from '../../lib/hosting/host-moves';
 import { hostActions, hostStatusBadge, windowText } from '../../lib/hosting/host-workspace';
 import type { HostBooking } from '../../lib/endpoints';
 import { hostWorkspace } from '../../lib/queries/host-workspace';
@@ -115,10 +115,10 @@ export default function HostBookingScreen() {
           <Button label="Accetta" icon="checkmark" disabled={busy} onPress={() => moves.move('accept', booking.id)} />
         ) : null}
         {actions.includes('decline') ? (
-          <Button secondary label="Rifiuta" disabled={busy} onPress={() => moves.move('decline', booking.id)} />
+          <Button secondary label="Rifiuta" disabled={busy} opensDialog={movesAskFirst('decline') } onPress={() => moves.move('decline', booking.id)} />
         ) : null}
         {actions.includes('cancel') ? (
-          <Button danger label="Annulla prenotazione" disabled={busy} onPress={() => moves.move('cancel', booking.id)} />
+          <Button danger label="Annulla prenotazione" disabled={busy} opensDialog={movesAskFirst('cancel') } onPress={() => moves.move('cancel', booking.id)} />
         ) : null}
         <Button
           secondary

@@ -32,6 +32,14 @@ export const journeys = [
       // A double tap sends one booking.
       await book.dblclick();
       await button(page, 'Paga').waitFor({ timeout: 15_000 });
+      // The sheet is modal: its title has the focus, the checkout behind is out of reach, Tab stays in the sheet.
+      await page.waitForFunction(() => document.activeElement?.textContent === 'Pagamento di prova');
+      if ((await page.getByRole('button', { name: /^(Prenota|Richiedi) · / }).count()) > 0) throw new Error('the checkout is reachable behind the sheet');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent);
+      if (focused !== 'Paga') throw new Error(`Tab left the sheet's two buttons for "${focused}"`);
       await t.audit('booking-payment-sheet');
       await button(page, 'Paga').click();
       await expectPath(page, (url) => url.pathname.startsWith('/booking/'), 'the booking detail');
@@ -45,10 +53,10 @@ export const journeys = [
       // The detail sits above the tab bar: open the bookings tab afresh.
       await t.goto('/bookings');
       await expectShown(page, 'Le tue prenotazioni');
-      await button(page, 'In corso e future').waitFor();
+      await page.getByRole('tab', { name: 'In corso e future', exact: true, selected: true }).waitFor();
       await expectShown(page, spot.title);
       await t.screenshot('booking-list-upcoming');
-      await button(page, 'Passate').click();
+      await page.getByRole('tab', { name: 'Passate', exact: true }).click();
       await expectShown(page, 'Completata');
       await t.screenshot('booking-list-past');
       t.assertNoPageErrors();
@@ -168,7 +176,7 @@ export const journeys = [
       await expectShown(page, 'I tuoi veicoli');
       const save = button(page, 'Salva veicolo');
       await page.getByLabel('Targa', { exact: true }).fill('fz 482 kt');
-      await button(page, 'SUV').click();
+      await page.getByRole('radio', { name: 'SUV', exact: true }).click();
       await t.screenshot('booking-vehicles-form');
       await save.click();
       await expectShown(page, 'Predefinito');

@@ -201,7 +201,12 @@ export const journeys = [
       await t.goto(`/booking/${encodeURIComponent(id)}`);
       await expectShown(page, 'Com’è andata?');
       await t.screenshot('driver-review-ask');
-      await radio(page, '5 stelle').click();
+      // The stars are one radio group: End from the first chooses the fifth, and the focus follows.
+      await radio(page, '1 stella').focus();
+      await page.keyboard.press('End');
+      const five = radio(page, '5 stelle');
+      if ((await five.getAttribute('aria-checked')) !== 'true') throw new Error('End did not choose 5 stelle');
+      if (!(await five.evaluate((element) => element === document.activeElement))) throw new Error('the focus did not follow the choice');
       await page.getByLabel('Commento (facoltativo)').fill('Ingresso facile, posto ampio.');
       await button(page, 'Invia valutazione').click();
       await expectShown(page, 'La tua valutazione');

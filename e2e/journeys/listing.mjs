@@ -29,7 +29,7 @@ async function reachPhotos(t) {
   await field(page, 'CAP', '95124');
   await button(page, 'Trova sulla mappa').click();
   await t.expectText('Tocca la mappa per spostare il pin sul punto esatto in cui l’auto entra.');
-  await button(page, 'Codice di accesso. Visibile solo nella finestra corretta').click();
+  await page.getByRole('radio', { name: 'Codice di accesso. Visibile solo nella finestra corretta', exact: true }).click();
   await field(page, 'Istruzioni di accesso', 'Portone in legno, codice sul tastierino');
   await field(page, 'Codice accesso', '4821');
   await field(page, 'Prezzo orario (€)', '3');

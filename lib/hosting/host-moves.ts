@@ -81,3 +81,6 @@ export function useHostMoves() {
 
   return { busy, move };
 }
+
+/** Whether a move asks the host to confirm it first, in a dialog. */
+export const movesAskFirst = (action: HostAction): boolean => confirmations[action] !== undefined;

@@ -3,6 +3,8 @@ import type { RefObject } from 'react';
 export type ModalLayerOptions = {
   /** Escape closes the layer; leave out when the layer's own container already answers it. */
   onEscape?: () => void;
+  /** What takes the focus when the layer opens (its title, say); else the browser's own first pick. */
+  initialFocus?: RefObject<unknown>;
 };
 
 /**

@@ -58,11 +58,12 @@ function holdFocus(layer: HTMLElement, event: KeyboardEvent) {
 
 /**
  * While the layer is open, the element in `layer` is the only part of the page a keyboard or a screen reader reaches:
- * the rest is hidden, Tab goes round inside it, Escape runs `onEscape`, and when it closes the focus goes back
+ * the rest is hidden, the focus moves to `initialFocus`, Tab goes round inside it, Escape runs `onEscape`, and when it closes the focus goes back
  * to the control that had it before (the one that opened the layer).
  */
 export function useModalLayer(layer: RefObject<unknown>, open: boolean, options: ModalLayerOptions = {}): void {
   const onEscape = useRef(options.onEscape);
+  const initialFocus = options.initialFocus;
   useEffect(() => {
     onEscape.current = options.onEscape;
   });
@@ -73,6 +74,8 @@ export function useModalLayer(layer: RefObject<unknown>, open: boolean, options:
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     openLayers.push(element);
     hideAllBut(element);
+    const first = initialFocus?.current;
+    if (first instanceof HTMLElement) first.focus();
 
     const onKeyDown = (event: KeyboardEvent) => {
       if (openLayers[openLayers.length - 1] !== element) return;
@@ -89,5 +92,5 @@ export function useModalLayer(layer: RefObject<unknown>, open: boolean, options:
       hideAllBut(openLayers[openLayers.length - 1]);
       if (opener && document.contains(opener)) opener.focus();
     };
-  }, [layer, open]);
+  }, [layer, open, initialFocus]);
 }

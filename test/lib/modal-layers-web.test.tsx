@@ -1,14 +1,17 @@
 /**
  * @jest-environment jsdom
  */
-// Alerts and the window sheet in the browser: while open, the page behind is out of reach, Tab stays inside,
-// Escape answers, and the focus goes back to the control that opened them.
+// Alerts, the window sheet and the local payment sheet in the browser, and the buttons that open them: while open,
+// the page behind is out of reach, Tab stays inside, Escape answers, and the focus goes back to the opener.
 import { act } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { showAlert } from '../../lib/platform/alert';
+import { localPaymentKit } from '../../lib/platform/local-payment-kit';
 import { nearbyWindow } from '../../lib/search/search-window';
 import { AlertHost } from '../../ui/alert-host';
+import { Button } from '../../ui/button';
+import { LocalPaymentSheetHost } from '../../ui/payments/local-payment-sheet';
 import { WindowSheet } from '../../ui/search/window-sheet';
 import { clearPage, drawOnPage, focusOn, nameOf, pressKey, tabStops } from './web-dom';
 
@@ -16,6 +19,7 @@ jest.mock('react-native', () => require('react-native-web'));
 jest.mock('../../lib/platform/alert', () => jest.requireActual('../../lib/platform/alert.web'));
 jest.mock('react-native-safe-area-context', () => ({ useSafeAreaInsets: () => ({ top: 0, right: 0, bottom: 0, left: 0 }) }));
 jest.mock('../../lib/platform/modal-layer', () => jest.requireActual('../../lib/platform/modal-layer.web'));
+jest.mock('../../lib/platform/dialog-opener', () => jest.requireActual('../../lib/platform/dialog-opener.web'));
 
 const currentDialog = () => document.querySelector<HTMLElement>('[role="alertdialog"]');
 const behind = () => document.querySelector<HTMLElement>('[data-testid="behind"]')!;
@@ -99,6 +103,14 @@ describe('an alert in the browser', () => {
   });
 });
 
+/** The sheets answer once they have slid in; the test's page draws no animation, so its end is sent here. */
+function endSlide() {
+  const slide = document.querySelector<HTMLElement>('body > div:not(#root) > div');
+  act(() => {
+    slide?.dispatchEvent(new Event('animationend', { bubbles: true }));
+  });
+}
+
 describe('the window sheet in the browser', () => {
   function openSheet(onClose = () => {}) {
     drawOnPage(
@@ -106,12 +118,23 @@ describe('the window sheet in the browser', () => {
         <WindowSheet visible window={nearbyWindow(Date.now())} onChoose={() => {}} onDefault={() => {}} onClose={onClose} />
       </Page>,
     );
-    // The sheet answers once it has slid in; the test's page draws no animation, so its end is sent here.
-    const slide = document.querySelector<HTMLElement>('body > div:not(#root) > div');
-    act(() => {
-      slide?.dispatchEvent(new Event('animationend', { bubbles: true }));
-    });
+    endSlide();
   }
+
+  it('puts the focus on its title, and the tap-to-close area beside it is no Tab stop', () => {
+    openSheet();
+    expect(document.activeElement?.textContent).toBe('Quando ti serve il posto?');
+    const closers = tabStops().filter((element) => nameOf(element) === 'Chiudi');
+    expect(closers).toHaveLength(1);
+    expect(closers[0].closest('[aria-hidden="true"]')).toBeNull();
+  });
+
+  it('closes from its visible close button', () => {
+    const onClose = jest.fn();
+    openSheet(onClose);
+    act(() => tabStops().find((element) => nameOf(element) === 'Chiudi')?.click());
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
 
   it('hides the page behind it', () => {
     openSheet();
@@ -132,5 +155,58 @@ describe('the window sheet in the browser', () => {
     openSheet(onClose);
     pressKey('Escape');
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the local payment sheet in the browser', () => {
+  async function openPayment() {
+    drawOnPage(
+      <Page>
+        <LocalPaymentSheetHost />
+      </Page>,
+    );
+    focusOn(opener());
+    await localPaymentKit.prepare({
+      paymentIntentClientSecret: 'pi_1_secret_2',
+      merchantDisplayName: 'Veltora',
+      returnURL: 'veltora://pagamento',
+      allowsDelayedPaymentMethods: false,
+    });
+    let answer!: ReturnType<typeof localPaymentKit.present>;
+    act(() => {
+      answer = localPaymentKit.present();
+    });
+    endSlide();
+    return { answer };
+  }
+
+  it('is the only reachable part of the page, its title focused, Tab held inside', async () => {
+    const { answer } = await openPayment();
+    expect(outOfReach(behind())).toBe(true);
+    expect(document.activeElement?.textContent).toBe('Pagamento di prova');
+    expect(tabStops().filter((element) => !outOfReach(element)).map(nameOf)).toEqual(['Paga', 'Annulla']);
+    pressKey('Escape');
+    await answer;
+  });
+
+  it('cancels on Escape and gives the focus back to the control that opened it', async () => {
+    const { answer } = await openPayment();
+    pressKey('Escape');
+    await expect(answer).resolves.toEqual({ error: { code: 'Canceled', message: 'Pagamento annullato.' } });
+    expect(document.querySelector('[inert], [aria-hidden]')).toBeNull();
+    expect(document.activeElement).toBe(opener());
+  });
+});
+
+describe('a button that opens a dialog, in the browser', () => {
+  it.each([
+    ['a dialog of unknown state', true, 'dialog', null],
+    ['a closed sheet', { open: false }, 'dialog', 'false'],
+    ['an open sheet', { open: true }, 'dialog', 'true'],
+    ['nothing', false, null, null],
+  ] as const)('opening %s says so', (_case, opensDialog, popup, expanded) => {
+    drawOnPage(<Button label="Cambia orario" opensDialog={opensDialog} onPress={() => {}} />);
+    const button = document.querySelector('[role="button"]')!;
+    expect([button.getAttribute('aria-haspopup'), button.getAttribute('aria-expanded')]).toEqual([popup, expanded]);
   });
 });

@@ -1,7 +1,7 @@
 // "Com’è andata?": the rating of a completed stay, 1 to 5 stars and an optional comment, sent once.
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { failureText, type FailureTexts } from '../../lib/failure';
 import { bookings } from '../../lib/queries/bookings';
@@ -11,6 +11,7 @@ import { Card } from '../card';
 import { Field } from '../field';
 import { Ionicons } from '../icon';
 import { Spoken } from '../spoken';
+import { RadioGroup } from '../radio-group';
 import { Body, Title } from '../text';
 import { space } from '../theme';
 import { useColors } from '../use-colors';
@@ -92,19 +93,17 @@ function Stars({ value, onChoose }: { value: number; onChoose?: (value: number) 
     );
   }
   return (
-    <View style={styles.stars} role="radiogroup" aria-label="Valutazione">
-      {STARS.map((star) => (
-        <Pressable
-          key={star}
-          accessibilityRole="radio"
-          aria-checked={star === value}
-          accessibilityLabel={starsText(star)}
-          onPress={() => onChoose(star)}
-          style={styles.star}>
-          <Ionicons name={star <= value ? 'star' : 'star-outline'} size={32} color={colors.amber} />
-        </Pressable>
-      ))}
-    </View>
+    <RadioGroup
+      label="Valutazione"
+      options={STARS}
+      value={value === 0 ? undefined : value}
+      onChange={onChoose}
+      keyOf={(star) => star}
+      labelOf={starsText}
+      style={styles.stars}
+      optionStyle={() => styles.star}
+      renderOption={(star) => <Ionicons name={star <= value ? 'star' : 'star-outline'} size={32} color={colors.amber} />}
+    />
   );
 }
 

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { Ionicons, type IconName } from '../icon';
 import { Button } from '../button';
+import { RadioGroup } from '../radio-group';
 import { radius, space, type ColorSet } from '../theme';
 import { useColors } from '../use-colors';
 
@@ -114,27 +115,40 @@ export function RequirementRow({ label, checked, onPress }: CheckRowProps) {
   );
 }
 
-type OwnershipRowProps = { icon: IconName; title: string; detail: string; selected: boolean; onPress: () => void };
+type OwnershipChoiceOption<T> = { value: T; icon: IconName; title: string; detail: string };
 
-export function OwnershipRow({ icon, title, detail, selected, onPress }: OwnershipRowProps) {
+type OwnershipChoiceProps<T> = {
+  options: readonly OwnershipChoiceOption<T>[];
+  value: T | null;
+  onChoose: (value: T) => void;
+};
+
+/** The host's title to the space: one card per situation, a radio group. */
+export function OwnershipChoice<T extends string>({ options, value, onChoose }: OwnershipChoiceProps<T>) {
   const { colors, styles } = useParts();
   return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityLabel={`${title}. ${detail}`}
-      accessibilityState={{ selected, checked: selected }}
-      aria-checked={selected}
-      onPress={onPress}
-      style={({ pressed }) => [styles.card, styles.ownershipRow, selected && styles.chosen, pressed && styles.pressed]}>
-      <View style={styles.iconTile}>
-        <Ionicons name={icon} size={22} color={colors.blue} />
-      </View>
-      <View style={styles.rowTexts}>
-        <Text style={styles.rowTitle}>{title}</Text>
-        <Text style={styles.rowDetail}>{detail}</Text>
-      </View>
-      <View style={[styles.radio, selected && styles.radioOn]}>{selected ? <View style={styles.radioDot} /> : null}</View>
-    </Pressable>
+    <RadioGroup
+      label="La tua situazione"
+      options={options}
+      value={options.find((option) => option.value === value)}
+      onChange={(option) => onChoose(option.value)}
+      keyOf={(option) => option.value}
+      labelOf={(option) => `${option.title}. ${option.detail}`}
+      style={styles.ownershipChoices}
+      optionStyle={({ checked, pressed }) => [styles.card, styles.ownershipRow, checked && styles.chosen, pressed && styles.pressed]}
+      renderOption={(option, { checked }) => (
+        <>
+          <View style={styles.iconTile}>
+            <Ionicons name={option.icon} size={22} color={colors.blue} />
+          </View>
+          <View style={styles.rowTexts}>
+            <Text style={styles.rowTitle}>{option.title}</Text>
+            <Text style={styles.rowDetail}>{option.detail}</Text>
+          </View>
+          <View style={[styles.radio, checked && styles.radioOn]}>{checked ? <View style={styles.radioDot} /> : null}</View>
+        </>
+      )}
+    />
   );
 }
 
@@ -271,6 +285,8 @@ function createStyles(colors: ColorSet) {
     },
     tickOn: { backgroundColor: colors.blue },
     rowText: { flex: 1, fontSize: 15, lineHeight: 22, color: colors.text },
+    // The same gap as between the step's other blocks.
+    ownershipChoices: { gap: 14 },
     ownershipRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, padding: space.lg },
     chosen: { backgroundColor: colors.blueSoft, borderColor: colors.blue },
     iconTile: {

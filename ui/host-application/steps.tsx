@@ -6,7 +6,7 @@ import {
   DocumentLink,
   FileRow,
   Note,
-  OwnershipRow,
+  OwnershipChoice,
   Paragraph,
   RequirementRow,
   UploadBox,
@@ -87,16 +87,7 @@ export function OwnershipStep({ ownership, onChoose }: OwnershipStepProps) {
   return (
     <>
       <Paragraph>Scegli la situazione che ti riguarda. Ti chiederemo solo il documento necessario.</Paragraph>
-      {ownershipOptions.map((option) => (
-        <OwnershipRow
-          key={option.value}
-          icon={option.icon}
-          title={option.title}
-          detail={option.detail}
-          selected={ownership === option.value}
-          onPress={() => onChoose(option.value)}
-        />
-      ))}
+      <OwnershipChoice options={ownershipOptions} value={ownership} onChoose={onChoose} />
     </>
   );
 }

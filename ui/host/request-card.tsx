@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { formatEuro } from '../../lib/format';
 import type { HostBooking } from '../../lib/endpoints';
+import { movesAskFirst } from '../../lib/hosting/host-moves';
 import { Button } from '../button';
 import { Card } from '../card';
 import { Ionicons } from '../icon';
@@ -38,7 +39,7 @@ export function RequestCard({ booking, timeLeft, busy, onAccept, onDecline, onOp
           <Button label="Accetta" icon="checkmark" disabled={busy} onPress={onAccept} />
         </View>
         <View style={styles.action}>
-          <Button secondary label="Rifiuta" disabled={busy} onPress={onDecline} />
+          <Button secondary label="Rifiuta" disabled={busy} opensDialog={movesAskFirst('decline')} onPress={onDecline} />
         </View>
       </View>
       <Button compact secondary label="Dettagli richiesta" onPress={onOpen} />

@@ -6,7 +6,7 @@ import { readAmount, toCents, type FieldBinding } from '../../lib/listing/listin
 import { accessMethodNames } from '../../protocol/names';
 import { SERVICE_FEE_PERCENT, splitTotal } from '../../protocol/pricing';
 import type { AccessMethod } from '../../lib/endpoints';
-import { AccessChoice } from './access-choice';
+import { ChoiceCards } from './choice-cards';
 import { Notice } from '../badge';
 import { Field } from '../field';
 import type { IconName } from '../icon';
@@ -102,16 +102,13 @@ export function AccessCard(props: AccessCardProps) {
     <SectionCard onOffset={props.onOffset} testID="section-access">
       <Title compact>Come entra il driver?</Title>
       <MissingNotice labels={props.accessMissing} shown={props.highlighted === 'access'} />
-      {accessChoices.map((choice) => (
-        <AccessChoice
-          key={choice.value}
-          title={choice.title}
-          subtitle={choice.subtitle}
-          icon={choice.icon}
-          selected={props.accessMethod === choice.value}
-          onPress={() => props.onAccessMethod(choice.value)}
-        />
-      ))}
+      <ChoiceCards
+        label="Come entra il driver?"
+        options={accessChoices}
+        value={accessChoices.find((choice) => choice.value === props.accessMethod)}
+        keyOf={(choice) => choice.value}
+        onChange={(choice) => props.onAccessMethod(choice.value)}
+      />
       <Field
         label="Istruzioni di accesso"
         value={props.accessInstructions}

@@ -5,7 +5,7 @@ import type { HostDocumentKind, ListingPhotoKind } from '../../lib/endpoints';
 import { Button } from '../button';
 import type { IconName } from '../icon';
 import { SectionCard } from './section';
-import { ProofChoice } from './proof-choice';
+import { ChoiceCards } from './choice-cards';
 import { Body, Title } from '../text';
 import { space } from '../theme';
 import { UploadTile } from './upload-tile';
@@ -78,23 +78,19 @@ export function ProofCard({ proofCount, proofKind, busy, onProofKind, onAddProof
           ? 'Carica almeno un documento leggibile. Le foto di ingresso e posto auto non sostituiscono questa prova.'
           : `${proofCount} prove caricate. Restano private e accessibili solo allo staff autorizzato.`}
       </Body>
-      <View accessibilityRole="radiogroup" style={styles.choices}>
-        {proofChoices.map((choice) => (
-          <ProofChoice
-            key={choice.kind}
-            title={choice.title}
-            subtitle={choice.subtitle}
-            icon={choice.icon}
-            selected={proofKind === choice.kind}
-            onPress={() => onProofKind(choice.kind)}
-          />
-        ))}
-      </View>
+      <ChoiceCards
+        label="Tipo di prova"
+        options={proofChoices}
+        value={proofChoices.find((choice) => choice.kind === proofKind)}
+        keyOf={(choice) => choice.kind}
+        onChange={(choice) => onProofKind(choice.kind)}
+      />
       <Button
         label={proofCount === 0 ? 'Carica documento' : 'Aggiungi altra prova'}
         icon="document-lock-outline"
         secondary
         loading={busy}
+        opensDialog
         onPress={onAddProof}
       />
     </SectionCard>
@@ -103,5 +99,4 @@ export function ProofCard({ proofCount, proofKind, busy, onProofKind, onAddProof
 
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: space.md },
-  choices: { gap: space.sm },
 });

@@ -1,10 +1,11 @@
 // The payment sheet of local runs, where Stripe cannot be reached: "Paga" confirms the client
 // secret with the development backend, "Annulla" closes the sheet without paying. Only builds made
 // with EXPO_PUBLIC_VELTORA_PAYMENTS_PROVIDER=local contain this module (see payment-sheet-host.tsx).
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useModalLayer } from '../../lib/platform/modal-layer';
 import { CANCELED, confirmLocalPayment, useLocalPresentation, type LocalPresentation } from '../../lib/platform/local-payment-kit';
 import { Body, Button, Title, radius, space, useColors } from '..';
 
@@ -19,6 +20,10 @@ function LocalPaymentSheet({ presentation }: { presentation: LocalPresentation }
   const insets = useSafeAreaInsets();
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
+  const layer = useRef<View>(null);
+  const heading = useRef<View>(null);
+  // Escape reaches the modal's `onRequestClose`; the hook hides the page behind and gives the focus back after.
+  useModalLayer(layer, true, { initialFocus: heading });
 
   async function pay() {
     setBusy(true);
@@ -39,12 +44,14 @@ function LocalPaymentSheet({ presentation }: { presentation: LocalPresentation }
   return (
     // The browser draws the modal as a dialog, which needs a name for screen readers.
     <Modal transparent animationType="slide" visible onRequestClose={cancel} {...({ 'aria-label': 'Pagamento di prova' } as object)}>
-      <View style={[styles.backdrop, { backgroundColor: 'rgba(0,0,0,0.45)' }]}>
+      <View ref={layer} style={[styles.backdrop, { backgroundColor: 'rgba(0,0,0,0.45)' }]}>
         <View accessibilityViewIsModal style={[
             styles.sheet,
             { backgroundColor: colors.surface, borderColor: colors.line, paddingBottom: space.lg + insets.bottom },
           ]}>
-          <Title compact>Pagamento di prova</Title>
+          <View ref={heading} tabIndex={-1}>
+            <Title compact>Pagamento di prova</Title>
+          </View>
           <Body muted small>
             Nessun addebito reale: il pagamento viene confermato dal server di sviluppo.
           </Body>

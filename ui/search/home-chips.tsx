@@ -1,11 +1,11 @@
 // The search tab's chips over the map: the search window, which opens its sheet, and what the map shows.
 import { StyleSheet, View } from 'react-native';
 
+import { dialogOpener } from '../../lib/platform/dialog-opener';
 import { Ionicons, type IconName } from '../icon';
 import { Label } from '../text';
 import { radius, space, type ColorSet } from '../theme';
 import { Touchable } from '../touchable';
-import { windowSheetOpener } from './window-sheet';
 
 type InfoChipProps = { icon?: IconName; label: string; colors: ColorSet; live?: boolean };
 
@@ -28,7 +28,7 @@ export function WindowChip({ label, colors, sheetOpen, onPress }: WindowChipProp
     <Touchable
       accessibilityRole="button"
       accessibilityLabel={`Orario: ${label}`}
-      {...windowSheetOpener(sheetOpen)}
+      {...dialogOpener({ open: sheetOpen })}
       onPress={onPress}
       style={({ pressed }) => [styles.chip, { backgroundColor: colors.surface, borderColor: colors.line }, pressed && styles.pressed]}>
       <Ionicons name="time-outline" size={14} color={colors.blue} />

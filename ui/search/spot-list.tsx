@@ -20,6 +20,8 @@ type SpotListProps = {
   filtersActive: boolean;
   onResetFilters: () => void;
   onChangeWindow: () => void;
+  /** Whether the window sheet that "Cambia orario" opens is open now. */
+  windowSheetOpen: boolean;
 };
 
 const keyOf = (spot: SpotResult) => spot.id;
@@ -45,7 +47,7 @@ function rowsOf(spots: readonly SpotResult[], cardWidth: number, fontScale: numb
  * answer costs about as much as a short one. Each card's height is known ahead, so the list can jump to any
  * part of it (the scroll bar, the End key, a fling) and draw just the cards there.
  */
-export function SpotList({ spots, loading, filtersActive, onOpen, onResetFilters, onChangeWindow }: SpotListProps) {
+export function SpotList({ spots, loading, filtersActive, onOpen, onResetFilters, onChangeWindow, windowSheetOpen }: SpotListProps) {
   const insets = useSafeAreaInsets();
   const screen = useWindowDimensions();
   const [listWidth, setListWidth] = useState<number | null>(null);
@@ -103,7 +105,13 @@ export function SpotList({ spots, loading, filtersActive, onOpen, onResetFilters
             body={filtersActive ? 'Prova un altro orario o togli i filtri.' : 'Prova un altro orario o allarga la ricerca.'}
             action={
               <View style={styles.actions}>
-                <Button compact icon="time-outline" label="Cambia orario" onPress={onChangeWindow} />
+                <Button
+                  compact
+                  icon="time-outline"
+                  label="Cambia orario"
+                  opensDialog={{ open: windowSheetOpen }}
+                  onPress={onChangeWindow}
+                />
                 {filtersActive ? <Button secondary compact label="Azzera filtri" onPress={onResetFilters} /> : null}
               </View>
             }

@@ -16,7 +16,7 @@ import {
 import { formatTime } from '../../lib/format';
 import { useModalLayer } from '../../lib/platform/modal-layer';
 import { Notice } from '../badge';
-import { Button } from '../button';
+import { Button, IconButton } from '../button';
 import { ChoiceRow } from '../choice-row';
 import { Title, Body } from '../text';
 import { radius, space } from '../theme';
@@ -44,28 +44,31 @@ export function WindowMovedNotice({ shown }: { shown: boolean }) {
   );
 }
 
-/** What a control that opens the sheet says of it: that it opens a dialog, and whether the dialog is open. */
-export function windowSheetOpener(open: boolean): object {
-  return { 'aria-haspopup': 'dialog', 'aria-expanded': open };
-}
-
 const HOURS = Array.from({ length: MAX_WINDOW_HOURS - MIN_WINDOW_HOURS + 1 }, (_, index) => MIN_WINDOW_HOURS + index);
 
 export function WindowSheet({ visible, window, onChoose, onDefault, onClose }: WindowSheetProps) {
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const layer = useRef<View>(null);
+  const heading = useRef<View>(null);
   // The browser's modal closes itself on Escape (`onRequestClose`); the page behind is hidden here.
-  useModalLayer(layer, visible);
+  useModalLayer(layer, visible, { initialFocus: heading });
   if (!visible) return null;
   return (
     // The browser draws the modal as a dialog, which needs a name for screen readers.
     <Modal transparent animationType="slide" visible onRequestClose={onClose} {...({ 'aria-label': 'Scegli l’orario' } as object)}>
       <View ref={layer} style={styles.backdrop}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Chiudi" style={styles.dismiss} onPress={onClose} />
+        {/* A tap beside the sheet closes it; keyboards and screen readers have Escape and the close button. */}
+        <Pressable focusable={false} aria-hidden style={styles.dismiss} onPress={onClose} />
         <View
           accessibilityViewIsModal
           style={[styles.sheet, { backgroundColor: colors.surface, borderColor: colors.line, paddingBottom: space.lg + insets.bottom }]}>
+          <View style={styles.header}>
+            <View ref={heading} tabIndex={-1} style={styles.heading}>
+              <Title compact>Quando ti serve il posto?</Title>
+            </View>
+            <IconButton icon="close" label="Chiudi" onPress={onClose} />
+          </View>
           <WindowChoice window={window} onChoose={onChoose} onDefault={onDefault} />
         </View>
       </View>
@@ -100,7 +103,6 @@ function WindowChoice({ window, onChoose, onDefault }: WindowChoiceProps) {
   const end = chosen ? formatTime(chosen.start + hours * 3_600_000) : '';
   return (
     <>
-      <Title compact>Quando ti serve il posto?</Title>
       <ChoiceRow
         label="Giorno"
         options={days}
@@ -141,6 +143,8 @@ const hoursLabel = (count: number) => `${count} h`;
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.45)' },
   dismiss: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  heading: { flex: 1 },
   sheet: {
     padding: space.lg,
     gap: space.md,

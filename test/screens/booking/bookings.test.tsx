@@ -49,8 +49,8 @@ describe('bookings list', () => {
     expect(screen.getAllByRole('button', { name: 'Gestisci sosta' })).toHaveLength(1);
     expect(screen.getAllByRole('button', { name: 'Apri prenotazione' })).toHaveLength(4);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Passate' }));
-    expect(screen.getByRole('button', { name: 'Passate' }).props.accessibilityState.selected).toBe(true);
+    fireEvent.press(screen.getByRole('tab', { name: 'Passate' }));
+    expect(screen.getByRole('tab', { name: 'Passate' }).props.accessibilityState.selected).toBe(true);
     expect(cardTitles()).toEqual(['Posto b', 'Posto d']);
     expect(screen.getByText('Annullata dall’host')).toBeTruthy();
   });
@@ -77,7 +77,7 @@ describe('bookings list', () => {
     installFakeBackend({ 'GET /v1/bookings': reply.json({ items: [] }) });
     open();
     await screen.findByText('Nessuna prenotazione');
-    fireEvent.press(screen.getByRole('button', { name: tab }));
+    fireEvent.press(screen.getByRole('tab', { name: tab }));
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Trova parcheggio' }) !== null).toBe(offersSearch);
     if (offersSearch) {

@@ -80,8 +80,8 @@ describe('adding a vehicle', () => {
     });
     open();
     await waitFor(() => expect(screen.getAllByText('Compatta')).toHaveLength(2));
-    fireEvent.press(screen.getByRole('button', { name: 'Van' }));
-    expect(screen.getByRole('button', { name: 'Van' }).props.accessibilityState.selected).toBe(true);
+    fireEvent.press(screen.getByRole('radio', { name: 'Van' }));
+    expect(screen.getByRole('radio', { name: 'Van', checked: true })).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Targa'), ' ab 123\tcd\u00a0');
     fireEvent.press(saveButton());
 
@@ -90,7 +90,7 @@ describe('adding a vehicle', () => {
       JSON.stringify({ plate: 'AB123CD', category: 'VAN', isDefault: true }),
     );
     await waitFor(() => expect(screen.getByLabelText('Targa').props.value).toBe(''));
-    expect(screen.getByRole('button', { name: 'Van' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Van', checked: true })).toBeTruthy();
     // The chip and the new vehicle's card.
     await waitFor(() => expect(screen.getAllByText('Van')).toHaveLength(2));
     expect(screen.getAllByText('Predefinito')).toHaveLength(1);

@@ -157,7 +157,7 @@ describe('steps', () => {
     expect(screen.getAllByTestId('progress-segment-on')).toHaveLength(2);
     expect(isDisabled(footer())).toBe(true);
     fireEvent.press(screen.getByRole('radio', { name: 'Ho un contratto. Per esempio affitto o comodato.' }));
-    expect(screen.getByRole('radio', { name: 'Ho un contratto. Per esempio affitto o comodato.' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Ho un contratto. Per esempio affitto o comodato.', checked: true })).toBeTruthy();
     fireEvent.press(footer());
 
     expect(await screen.findByText('Carica un documento')).toBeTruthy();
@@ -340,13 +340,13 @@ describe('removing files and the ownership rule', () => {
     fireEvent.press(owner);
     expect(screen.getByText('Rimuovi i file già caricati prima di cambiare il titolo.')).toBeTruthy();
     fireEvent.press(screen.getByRole('radio', { name: 'Ho un’autorizzazione. Il proprietario mi ha autorizzato.' }));
-    expect(screen.getByRole('radio', { name: 'Sono proprietario. Il posto è di mia proprietà.' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Sono proprietario. Il posto è di mia proprietà.', checked: true })).toBeTruthy();
     fireEvent.press(footer());
     fireEvent.press(await screen.findByRole('button', { name: 'Rimuovi atto.pdf' }));
     await waitFor(() => expect(fileNames()).toEqual([]));
     fireEvent.press(screen.getByRole('button', { name: 'Indietro' }));
     fireEvent.press(await screen.findByRole('radio', { name: 'Ho un’autorizzazione. Il proprietario mi ha autorizzato.' }));
-    expect(screen.getByRole('radio', { name: 'Ho un’autorizzazione. Il proprietario mi ha autorizzato.' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Ho un’autorizzazione. Il proprietario mi ha autorizzato.', checked: true })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -91,7 +91,7 @@ describe('listing page', () => {
   it('asks before a new access method sends a published listing back to review', async () => {
     const api = open({ 'PATCH /v1/host/spaces/sp-1': reply.json(listing({ status: 'IN_REVIEW' })) });
     press(await screen.findByText('Modifica prezzo, accesso e misure').then(() => 'Modifica prezzo, accesso e misure'));
-    press(/^Spazio aperto/);
+    fireEvent.press(screen.getByRole('radio', { name: /^Spazio aperto/ }));
     press('Salva modifiche');
     expect(lastAlert()?.title).toBe('Cambiare il metodo di accesso?');
     expect(api.sent('PATCH /v1/host/spaces/sp-1')).toHaveLength(0);

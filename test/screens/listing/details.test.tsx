@@ -91,14 +91,14 @@ describe('completeness and sections', () => {
     listingBackend();
     await openWizard();
     expect(screen.queryByLabelText('Codice accesso')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Codice di accesso. Visibile solo nella finestra corretta' }));
-    expect(screen.getByRole('button', { name: 'Codice di accesso. Visibile solo nella finestra corretta' }).props.accessibilityState).toEqual({ selected: true });
+    fireEvent.press(screen.getByRole('radio', { name: 'Codice di accesso. Visibile solo nella finestra corretta' }));
+    expect(screen.getByRole('radio', { name: 'Codice di accesso. Visibile solo nella finestra corretta', checked: true })).toBeTruthy();
     expect(screen.getByText(/codice di accesso, tariffa/)).toBeTruthy();
     type('Codice accesso', '4821');
     expect(screen.getByLabelText('Codice accesso').props.secureTextEntry).toBe(true);
-    fireEvent.press(screen.getByRole('button', { name: 'Apertura da parte mia. Solo prenotazioni anticipate' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Apertura da parte mia. Solo prenotazioni anticipate' }));
     expect(screen.queryByLabelText('Codice accesso')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Codice di accesso. Visibile solo nella finestra corretta' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Codice di accesso. Visibile solo nella finestra corretta' }));
     expect(screen.getByLabelText('Codice accesso').props.value).toBe('4821');
   });
 });
@@ -154,7 +154,7 @@ describe('createDraft', () => {
     await findEtnea();
     fireEvent(screen.getByTestId('entrance-map'), 'press', { geometry: { type: 'Point', coordinates: [15.1, 37.51] } });
     fillRest();
-    fireEvent.press(screen.getByRole('button', { name: 'Codice di accesso. Visibile solo nella finestra corretta' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Codice di accesso. Visibile solo nella finestra corretta' }));
     type('Codice accesso', '4821');
     fireEvent.press(button('Continua alle foto'));
     await waitFor(() => expect(backend.sent('POST /v1/host/spaces')).toHaveLength(1));
@@ -166,7 +166,7 @@ describe('createDraft', () => {
     });
     await waitFor(() => expect(lastAlert()?.title).toBe('Bozza non creata'));
 
-    fireEvent.press(screen.getByRole('button', { name: 'Apertura da parte mia. Solo prenotazioni anticipate' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Apertura da parte mia. Solo prenotazioni anticipate' }));
     expect(screen.queryByText(/codice di accesso/)).toBeNull();
     fireEvent.press(button('Continua alle foto'));
     await waitFor(() => expect(backend.sent('POST /v1/host/spaces')).toHaveLength(2));
@@ -240,7 +240,7 @@ describe('focusNextField', () => {
   it('moves from the instructions to the access code with "ACCESS_CODE", then to the hourly price', async () => {
     listingBackend();
     await openWizard();
-    fireEvent.press(screen.getByRole('button', { name: 'Codice di accesso. Visibile solo nella finestra corretta' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Codice di accesso. Visibile solo nella finestra corretta' }));
     const spy = focusSpy();
     fireEvent(screen.getByLabelText('Istruzioni di accesso'), 'focus');
     fireEvent(screen.getByLabelText('Istruzioni di accesso'), 'submitEditing');

@@ -33,7 +33,7 @@ describe('photo grid', () => {
     await openWizard();
     await findEtnea();
     fillRest();
-    fireEvent.press(screen.getByRole('button', { name: 'Codice di accesso. Visibile solo nella finestra corretta' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Codice di accesso. Visibile solo nella finestra corretta' }));
     fireEvent.changeText(screen.getByLabelText('Codice accesso'), '4821');
     fireEvent.press(button('Continua alle foto'));
     await screen.findByText('Mostra come si entra');
@@ -189,7 +189,7 @@ describe('proof documents', () => {
     await reachPhotos();
     const owner = screen.getByRole('radio', { name: 'Sono proprietario. Atto, visura o altro documento che riporti nome e indirizzo' });
     fireEvent.press(owner);
-    expect(owner.props.accessibilityState).toEqual({ checked: true });
+    expect(screen.getByRole('radio', { name: 'Sono proprietario. Atto, visura o altro documento che riporti nome e indirizzo', checked: true })).toBeTruthy();
     fireEvent.press(button('Carica documento'));
     expect(lastAlert()).toEqual({
       title: 'Aggiungi una prova',

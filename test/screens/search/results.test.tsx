@@ -244,7 +244,8 @@ describe('map mode', () => {
     await screen.findByText('1 posto disponibile');
     press('Copertura');
     expect(await screen.findByText('Nessun posto libero in questo orario')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Cambia orario' })).toBeTruthy();
+    // It opens the window sheet, and says so to a phone's screen reader.
+    expect(screen.getByRole('button', { name: 'Cambia orario' }).props.accessibilityHint).toBe('Apre una finestra');
     press('Rimuovi filtri');
     await waitFor(() => expect(lastQuery(b)).not.toContain('covered'));
     expect(await screen.findByText('1 posto disponibile')).toBeTruthy();

@@ -15,7 +15,7 @@ const manySpots = (count: number) =>
 
 function renderList(spots: readonly SpotResult[]) {
   renderWithProviders(
-    <SpotList spots={spots} loading={false} filtersActive={false} onOpen={noop} onResetFilters={noop} onChangeWindow={noop} />,
+    <SpotList spots={spots} loading={false} filtersActive={false} onOpen={noop} onResetFilters={noop} onChangeWindow={noop} windowSheetOpen={false} />,
   );
   const list = screen.getByTestId('spot-list');
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
