@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { missingPriceAccess, newBlockForm } from '../../lib/hosting/host-space-edit';
 import { listingBadge, splitBookings } from '../../lib/hosting/host-workspace';
+import { unorderedField } from '../../lib/listing/listing-checks';
 import { useHostSpace } from '../../lib/hosting/use-host-space';
 import { formatEuro } from '../../lib/format';
 import { asSentence } from '../../lib/format/spoken-sentences';
@@ -21,7 +22,6 @@ import { ListingPhotosCard } from '../../ui/host/listing-photos-card';
 import { LocationEditor } from '../../ui/host/location-editor';
 import { AccessCard, SizesCard } from '../../ui/listing/details-card';
 
-const noFocus = () => ({ inputRef: () => undefined, onFocus: () => undefined });
 
 function statusNotice(listing: HostListing): { tone: 'warning' | 'danger' | 'neutral' | 'success'; text: string } | null {
   switch (listing.status) {
@@ -124,7 +124,7 @@ export default function HostSpace() {
             entranceWidth={editing.entranceWidth}
             spaceWidth={editing.spaceWidth}
             spaceLength={editing.spaceLength}
-            field={noFocus}
+            field={unorderedField}
             onChange={(name, text) => page.setEditing({ ...editing, [name]: text })}
           />
         ) : null}
@@ -139,7 +139,7 @@ export default function HostSpace() {
             accessMissing={missing}
             priceMissing={missing}
             highlighted={missing.length > 0 ? 'access' : null}
-            field={noFocus}
+            field={unorderedField}
             startingHours={false}
             onNext={() => undefined}
             onAccessMethod={(accessMethod) => page.setEditing({ ...editing, accessMethod })}

@@ -168,6 +168,9 @@ export type FieldBinding = (key: FieldKey) => {
   onFocus: () => void;
 };
 
+/** The binding of forms outside the wizard, whose fields keep no key order. */
+export const unorderedField: FieldBinding = () => ({ inputRef: () => undefined, onFocus: () => undefined });
+
 /**
  * The field that the "next" key moves to from `last`: the first later key, skipping the access code
  * unless it is required. Null when there is none (or no field had the focus).

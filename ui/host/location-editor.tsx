@@ -2,10 +2,10 @@ import type { HostListing } from '../../lib/endpoints';
 import type { useListingLocation } from '../../lib/hosting/use-listing-location';
 import { Button } from '../button';
 import { Card } from '../card';
+import { unorderedField } from '../../lib/listing/listing-checks';
 import { LocationCard } from '../listing/location-card';
 import { Body, Title } from '../text';
 
-const noFocus = () => ({ inputRef: () => undefined, onFocus: () => undefined });
 
 type LocationEditorProps = {
   listing: HostListing;
@@ -29,15 +29,10 @@ export function LocationEditor({ listing, location, saving, onSave }: LocationEd
   }
   return (
     <LocationCard
-      title={form.title}
-      address={form.address}
-      postalCode={form.postalCode}
-      place={form.place}
-      pinConfirmed={form.pinConfirmed}
-      searching={form.searching}
+      {...form}
       missing={location.missing}
       highlighted={location.missing.length > 0}
-      field={noFocus}
+      field={unorderedField}
       onNext={() => undefined}
       onTitle={location.onTitle}
       onAddress={location.onAddress}

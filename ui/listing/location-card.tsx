@@ -7,6 +7,7 @@ import type { PointGeometry } from '../../lib/maps';
 import { Camera, MapView, PointAnnotation } from '../../lib/platform/map';
 import { Notice } from '../badge';
 import { Button } from '../button';
+import type { LocationForm } from '../../lib/hosting/host-space-edit';
 import { Field } from '../field';
 import { Ionicons } from '../icon';
 import { MissingNotice, SectionCard } from './section';
@@ -17,13 +18,7 @@ import { useColors } from '../use-colors';
 /** A street of the pilot city, shown as the address placeholder. */
 export const SAMPLE_STREET = 'Via Etnea 120';
 
-type LocationCardProps = {
-  title: string;
-  address: string;
-  postalCode: string;
-  place: GeocodedPlace | null;
-  pinConfirmed: boolean;
-  searching: boolean;
+type LocationCardProps = LocationForm & {
   /** Missing labels of this section; shown only while it is highlighted. */
   missing: readonly string[];
   highlighted: boolean;
