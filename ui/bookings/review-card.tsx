@@ -1,7 +1,7 @@
 // "Com’è andata?": the rating of a completed stay, 1 to 5 stars and an optional comment, sent once.
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { failureText, type FailureTexts } from '../../lib/failure';
 import { bookings } from '../../lib/queries/bookings';
