@@ -9,9 +9,15 @@ import { join } from 'node:path';
 
 const repoRoot = join(__dirname, '../..');
 // The configuration is handed over already loaded: ESLint would load the file with import(), which Jest's module
-// sandbox does not offer.
+// sandbox does not offer. The backend's typed parser is kept out of its single-run mode, which it enters by itself
+// under CI: that mode reads each file from disk, so a sample would be linted as the real file's text.
+const SAMPLES_AS_GIVEN: Linter.Config = {
+  files: ['server/**/*.ts'],
+  languageOptions: { parserOptions: { disallowAutomaticSingleRunInference: true } },
+};
 function loadLint(): ESLint {
-  return new ESLint({ cwd: repoRoot, overrideConfigFile: true, overrideConfig: require('../../eslint.config.js') as Linter.Config[] });
+  const config = require('../../eslint.config.js') as Linter.Config[];
+  return new ESLint({ cwd: repoRoot, overrideConfigFile: true, overrideConfig: [...config, SAMPLES_AS_GIVEN] });
 }
 const eslint = loadLint();
 
