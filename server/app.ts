@@ -25,6 +25,8 @@ import { legalRoutes } from './accounts/legal-routes.js';
 import { loggerOptions, logRequest } from './shared/log.js';
 import { databaseStore, tooMany } from './shared/limits.js';
 import { Outbox } from './shared/mail.js';
+import { PRODUCT_NAME } from './mail/compose.js';
+import { mailDelivery, startSendingMail } from './mail/sender.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { receiptRoutes } from './bookings/receipts.js';
 import { reviewRoutes } from './bookings/reviews.js';
@@ -93,7 +95,12 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     engine,
     clock: new Clock(),
     settings,
-    outbox: new Outbox(settings.mailConsole && settings.devControls, db, settings.devControls),
+    outbox: new Outbox(db, {
+      readable: settings.devControls,
+      printToConsole: settings.mailConsole && settings.devControls,
+      delivery: mailDelivery(settings),
+      brand: () => ({ product: PRODUCT_NAME, supportEmail: settings.supportEmail, siteUrl: ctx.publicUrl() }),
+    }),
     uploadsDir,
     publicUrl: () => settings.publicUrl || listeningUrl,
   };
@@ -137,8 +144,11 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema: route.schema });
   });
   let stopSweeping = async () => {};
+  let stopSendingMail = async () => {};
   app.addHook('onClose', async () => {
     await stopSweeping();
+    await stopSendingMail();
+    ctx.outbox.delivery?.transport.close();
     await db.destroy();
     if (temporaryUploads) rmSync(temporaryUploads, { recursive: true, force: true });
   });
@@ -231,6 +241,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
 
   await app.ready();
   stopSweeping = startSweeping(ctx);
+  if (ctx.outbox.delivery) stopSendingMail = startSendingMail(ctx);
   return { app, ctx, routes, reset };
 }
 

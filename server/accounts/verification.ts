@@ -1,6 +1,7 @@
 import { HOUR, MINUTE } from '../shared/clock.js';
 import { inTransaction, type Ctx, type UserRow } from '../shared/context.js';
 import { randomToken, sha256Hex, sixDigitCode } from '../shared/crypto.js';
+import { appLink, webLinkToApp } from '../mail/links.js';
 import { sendMail } from '../shared/mail.js';
 import { verificationMail } from './mails.js';
 import { CODE_ATTEMPTS, CODE_MINUTES, VERIFY_LINK_HOURS } from './rules.js';
@@ -12,7 +13,8 @@ export async function sendVerification(ctx: Ctx, user: UserRow): Promise<void> {
   const code = sixDigitCode();
   const token = randomToken();
   const now = ctx.clock.now();
-  const link = `veltora://verify-email?token=${encodeURIComponent(token)}`;
+  const path = `verify-email?token=${encodeURIComponent(token)}`;
+  const link = { app: appLink(path), web: webLinkToApp(ctx.publicUrl(), path) };
   await inTransaction(ctx, async (tx) => {
     await replaceEmailCode(tx, user.id, sha256Hex(`${user.id}:${code}`), now + CODE_MINUTES * MINUTE, now);
     await spendLinks(tx, user.id, 'VERIFY', now);

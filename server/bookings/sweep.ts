@@ -2,6 +2,7 @@ import { inTransaction, type Ctx } from '../shared/context.js';
 import { CLOCK_MOVES, dueUpTo, settle, type BookingRow } from './lifecycle.js';
 import { payOut } from '../hosts/earnings.js';
 import { forgetRemovedAccounts } from '../notifications/store.js';
+import { repeatEvery } from '../shared/repeat.js';
 
 /** How often the server moves bookings along with time on its own, so that clock-driven notifications go out. */
 export const SWEEP_INTERVAL_MS = 15_000;
@@ -32,24 +33,7 @@ export async function sweep(ctx: Ctx): Promise<void> {
   });
 }
 
-/** Sweeps on a timer for as long as the server runs; the timer never keeps the process alive. Stopping waits for a sweep under way. */
+/** Sweeps on a timer for as long as the server runs. Stopping waits for a sweep under way. */
 export function startSweeping(ctx: Ctx): () => Promise<void> {
-  let running: Promise<void> | undefined;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = ctx.clock
-      .load(ctx.db)
-      .then(() => sweep(ctx))
-      .catch((error: unknown) => {
-        process.stderr.write(`[sweep] ${(error as Error).stack ?? String(error)}\n`);
-      })
-      .finally(() => {
-        running = undefined;
-      });
-  }, SWEEP_INTERVAL_MS);
-  timer.unref();
-  return async () => {
-    clearInterval(timer);
-    await running;
-  };
+  return repeatEvery('sweep', SWEEP_INTERVAL_MS, () => ctx.clock.load(ctx.db).then(() => sweep(ctx)));
 }

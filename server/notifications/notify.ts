@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import { iso } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { newId } from '../shared/crypto.js';
+import { appLink, webLinkToApp } from '../mail/links.js';
 import { sendMail } from '../shared/mail.js';
 import type { Tables } from '../shared/schema.js';
 import type { NotificationKind } from '../../protocol/notifications.js';
@@ -41,25 +42,24 @@ export async function storeNotification(ctx: Ctx, notice: Notice, createdAt = ct
 }
 
 /**
- * Writes the notification and sends it as an e-mail too (the outbox here). Inside a transaction, pass the
- * transaction's context: the record and the mail are then written with the change they tell of.
+ * Writes the notification and sends it as an e-mail too. Inside a transaction, pass the transaction's context:
+ * the record and the mail are then written with the change they tell of.
  */
 export async function notify(ctx: Ctx, notice: Notice): Promise<Selectable<Tables['notifications']>> {
   const row = await storeNotification(ctx, notice);
   const recipient = await recipientOf(ctx, notice.userId);
   if (recipient && ctx.settings.email === 'outbox') {
-    const link = appLink(notice.path);
     await sendMail(ctx, {
       to: recipient.email,
       kind: 'NOTIFICATION',
       subject: notice.title,
-      text: `${notice.body}\n\nApri nell’app: ${link}`,
-      link,
+      blocks: [
+        { kind: 'text', text: notice.body },
+        { kind: 'link', label: 'Apri nell’app', url: webLinkToApp(ctx.publicUrl(), notice.path) },
+      ],
+      link: appLink(notice.path),
       createdAt: iso(row.created_at),
     });
   }
   return row;
 }
-
-/** The app's own link for a route path: "/booking/bk_1" → "veltora://booking/bk_1". */
-export const appLink = (path: string): string => `veltora://${path.replace(/^\/+/, '')}`;

@@ -180,6 +180,16 @@ export interface OutboxTable {
   token: string | null;
   link: string | null;
   created_at: number;
+  /** "KEPT": development outbox only; "PENDING": to be delivered; "SENT"; "FAILED": refused for good. */
+  status: Generated<string>;
+  html: string | null;
+  message_id: string | null;
+  attempts: Generated<number>;
+  next_attempt_at: number | null;
+  /** Until when a sender holds the row (another process leaves it alone meanwhile). */
+  claimed_until: number | null;
+  sent_at: number | null;
+  last_error: string | null;
 }
 
 export interface PaymentIntentsTable {

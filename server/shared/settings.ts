@@ -31,6 +31,12 @@ export interface Settings {
   seedSpaces: number;
   /** Print each e-mail of the outbox on the console (with the development controls only). */
   mailConsole: boolean;
+  /** The SMTP server mail leaves through (`smtp://user:password@host:587`, `smtps://…`); empty: none. */
+  smtpUrl: string;
+  /** The sender of every mail, e.g. `Veltora <no-reply@veltora.it>`. */
+  mailFrom: string;
+  /** The support address every mail names (the app's own setting says the same). */
+  supportEmail: string;
   /** Level of the server's log (one JSON line per request at "info"). */
   logLevel: 'info' | 'warn' | 'error' | 'silent';
   /**
@@ -93,6 +99,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     seedSpaces: positive('SEED_SPACES', env.SEED_SPACES, 48, { integer: true }),
     mailConsole: env.MAIL_CONSOLE !== '0',
+    smtpUrl: env.SMTP_URL ?? '',
+    mailFrom: env.MAIL_FROM || 'Veltora <no-reply@veltora.it>',
+    supportEmail: env.SUPPORT_EMAIL || 'supporto@veltora.it',
     logLevel: choice('LOG_LEVEL', env.LOG_LEVEL, ['info', 'warn', 'error', 'silent'] as const, 'info'),
     sqliteSynchronous: devControls ? 'NORMAL' : 'FULL',
     requestTimeoutSeconds: positive('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 60, { min: 1 }),
