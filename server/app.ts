@@ -25,6 +25,7 @@ import { legalRoutes } from './accounts/legal-routes.js';
 import { loggerOptions, logRequest } from './shared/log.js';
 import { databaseStore, tooMany } from './shared/limits.js';
 import { Outbox } from './shared/mail.js';
+import { appLinkPageRoutes } from './mail/app-link-page.js';
 import { PRODUCT_NAME } from './mail/compose.js';
 import { mailDelivery, startSendingMail } from './mail/sender.js';
 import { notificationRoutes } from './notifications/routes.js';
@@ -225,6 +226,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   geocodeRoutes(app);
 
   legalRoutes(app, ctx);
+  appLinkPageRoutes(app);
   authRoutes(app, ctx);
   searchRoutes(app, ctx);
   bookingRoutes(app, ctx);

@@ -125,6 +125,11 @@ export async function sendMail(ctx: { db: Db; outbox: Outbox }, mail: OutgoingMa
   if (outbox.printToConsole) afterCommit(() => process.stdout.write(`[mail] to ${mail.to}: ${mail.subject}\n${text}\n`));
 }
 
+/** Removes every mail to an address, sent or not: for an account whose personal data goes. */
+export async function forgetMailTo(db: Db, address: string): Promise<void> {
+  await db.deleteFrom('outbox').where('recipient', '=', address).execute();
+}
+
 /** Fixed when the row is written, so that a mail tried again after a lost answer is known as the same one. */
 const newMessageId = (domain: string): string => `<${randomBytes(16).toString('hex')}@${domain}>`;
 

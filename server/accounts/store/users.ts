@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { DAY } from '../../shared/clock.js';
 import { inTransaction, type Ctx, type UserRow } from '../../shared/context.js';
 import { DUMMY_PASSWORD_HASH } from '../../shared/crypto.js';
+import { forgetMailTo } from '../../shared/mail.js';
 import { DELETION_DAYS, normaliseEmail } from '../rules.js';
 import { changed } from './changed.js';
 
@@ -63,6 +64,7 @@ export async function purgeDeletedAccounts(ctx: Ctx): Promise<void> {
     .execute();
   for (const { id } of due) {
     await inTransaction(ctx, async (tx) => {
+      const before = await tx.db.selectFrom('users').select('email').where('id', '=', id).executeTakeFirstOrThrow();
       const purged = await tx.db
         .updateTable('users')
         .set({ email: `deleted-${id}@invalid`, first_name: '', last_name: '', password_hash: DUMMY_PASSWORD_HASH, status: 'DELETED' })
@@ -78,6 +80,7 @@ export async function purgeDeletedAccounts(ctx: Ctx): Promise<void> {
         .execute();
       await tx.db.deleteFrom('email_codes').where('user_id', '=', id).execute();
       await tx.db.deleteFrom('link_tokens').where('user_id', '=', id).execute();
+      await forgetMailTo(tx.db, before.email);
     });
   }
 }
