@@ -1,7 +1,7 @@
-import { DAY, iso } from '../shared/clock.js';
+import { DAY, HOUR, iso } from '../shared/clock.js';
 import type { UserRow } from '../shared/context.js';
 import type { OutgoingMail } from '../shared/mail.js';
-import { CODE_MINUTES, DELETION_DAYS } from './rules.js';
+import { CODE_MINUTES, DELETION_DAYS, RESET_LINK_HOURS, VERIFY_LINK_HOURS } from './rules.js';
 
 /** The link of a mail: the app's own (for the development outbox) and the web address the mail shows. */
 export interface MailLink {
@@ -28,6 +28,7 @@ export const verificationMail = (user: UserRow, code: string, token: string, lin
   token,
   link: link.app,
   createdAt: iso(now),
+  expiresAt: now + VERIFY_LINK_HOURS * HOUR,
 });
 
 export const accountExistsMail = (user: UserRow, now: number): OutgoingMail => ({
@@ -52,6 +53,7 @@ export const passwordResetMail = (user: UserRow, token: string, link: string, no
   token,
   link,
   createdAt: iso(now),
+  expiresAt: now + RESET_LINK_HOURS * HOUR,
 });
 
 export const deletionMail = (user: UserRow, now: number): OutgoingMail => ({

@@ -6,7 +6,7 @@ import type { Ctx } from '../shared/context.js';
 import type { MailDelivery } from '../shared/mail.js';
 import type { Tables } from '../shared/schema.js';
 import { repeatEvery } from '../shared/repeat.js';
-import type { Settings } from '../shared/settings.js';
+import { senderDomain, type Settings } from '../shared/settings.js';
 
 type OutboxRow = Selectable<Tables['outbox']>;
 
@@ -38,13 +38,6 @@ export function mailDelivery(settings: Settings): MailDelivery | undefined {
   return { transport, from: settings.mailFrom, replyTo: settings.supportEmail, domain: senderDomain(settings.mailFrom) };
 }
 
-/** "Veltora <no-reply@veltora.it>" → "veltora.it". */
-export function senderDomain(from: string): string {
-  const match = /@([A-Za-z0-9.-]+)>?\s*$/.exec(from);
-  if (!match) throw new Error('MAIL_FROM must be an address, e.g. "Veltora <no-reply@veltora.it>"');
-  return match[1].toLowerCase();
-}
-
 export interface DeliveryRound {
   sent: number;
   /** Failed this time, to be tried again later. */
@@ -64,7 +57,9 @@ export async function deliverPendingMail(ctx: Ctx): Promise<DeliveryRound> {
   const delivery = ctx.outbox.delivery;
   if (!delivery) return round;
   for (const row of await claimDueMail(ctx)) {
-    const outcome = await deliverOne(delivery, row);
+    // A code or link that no longer works is not worth a mail, nor worth keeping.
+    const expired = row.expires_at !== null && ctx.clock.now() >= row.expires_at;
+    const outcome: Outcome = expired ? { kind: 'failed', reason: 'EXPIRED' } : await deliverOne(delivery, row);
     await recordOutcome(ctx, row, outcome);
     round[outcome.kind] += 1;
   }

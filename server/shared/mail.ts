@@ -24,6 +24,8 @@ export interface OutgoingMail extends MailContent {
   /** The app link the mail opens (kept for the development controls only). */
   link?: string;
   createdAt: string;
+  /** When the code or link it carries stops working (epoch ms): not delivered after that. */
+  expiresAt?: number;
 }
 
 /** A mail as the development outbox lists it. */
@@ -115,6 +117,7 @@ export async function sendMail(ctx: { db: Db; outbox: Outbox }, mail: OutgoingMa
       token: kept(mail.token),
       link: kept(mail.link),
       created_at: createdAt,
+      expires_at: mail.expiresAt ?? null,
       ...(outbox.delivery
         ? { status: 'PENDING', message_id: newMessageId(outbox.delivery.domain), next_attempt_at: createdAt }
         : { status: 'KEPT' }),

@@ -190,6 +190,8 @@ export interface OutboxTable {
   claimed_until: number | null;
   sent_at: number | null;
   last_error: string | null;
+  /** When the code or link the mail carries stops working: a mail still undelivered then is given up. */
+  expires_at: number | null;
 }
 
 export interface PaymentIntentsTable {

@@ -67,6 +67,27 @@ function positive(name: string, raw: string | undefined, fallback: number, optio
   return value;
 }
 
+/** "Veltora <no-reply@veltora.it>" → "veltora.it", the domain of the sender's address. */
+export function senderDomain(from: string): string {
+  const match = /@([A-Za-z0-9.-]+)>?\s*$/.exec(from);
+  if (!match) throw new Error('MAIL_FROM must be an address, e.g. "Veltora <no-reply@veltora.it>"');
+  return match[1].toLowerCase();
+}
+
+/** The sender of every mail, checked to be an address. */
+function mailSender(raw: string | undefined): string {
+  const from = raw || 'Veltora <no-reply@veltora.it>';
+  senderDomain(from);
+  return from;
+}
+
+/** The SMTP server's address; never echoed, as it may hold a password. */
+function smtpAddress(raw: string | undefined): string {
+  if (!raw) return '';
+  if (!/^smtps?:\/\/[^/?#]+/.test(raw)) throw new Error('SMTP_URL must be an smtp:// or smtps:// address');
+  return raw;
+}
+
 /** The database the environment names: DATABASE_URL (PostgreSQL), else DATABASE (a SQLite file or ":memory:"). */
 export const databaseFromEnv = (env: NodeJS.ProcessEnv = process.env): string => env.DATABASE_URL || env.DATABASE || '.data/veltora.db';
 
@@ -99,8 +120,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     seedSpaces: positive('SEED_SPACES', env.SEED_SPACES, 48, { integer: true }),
     mailConsole: env.MAIL_CONSOLE !== '0',
-    smtpUrl: env.SMTP_URL ?? '',
-    mailFrom: env.MAIL_FROM || 'Veltora <no-reply@veltora.it>',
+    smtpUrl: smtpAddress(env.SMTP_URL),
+    mailFrom: mailSender(env.MAIL_FROM),
     supportEmail: env.SUPPORT_EMAIL || 'supporto@veltora.it',
     logLevel: choice('LOG_LEVEL', env.LOG_LEVEL, ['info', 'warn', 'error', 'silent'] as const, 'info'),
     sqliteSynchronous: devControls ? 'NORMAL' : 'FULL',

@@ -7,8 +7,8 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { purgeDeletedAccounts } from '../accounts/store/users.js';
 import { sweep } from '../bookings/sweep.js';
 import { MINUTE } from '../shared/clock.js';
-import { deliverPendingMail, retryDelayMs, senderDomain } from '../mail/sender.js';
-import type { Settings } from '../shared/settings.js';
+import { deliverPendingMail, retryDelayMs } from '../mail/sender.js';
+import { senderDomain, settingsFromEnv, type Settings } from '../shared/settings.js';
 import { LEGAL_VERSION, start, type TestServer } from './helpers.js';
 import { startSmtpSink, type SmtpSink } from './standins/smtp-sink.js';
 
@@ -182,19 +182,26 @@ describe('mail the SMTP server does not take', () => {
     });
   }
 
-  it('gives up a mail refused for good, and keeps nothing of it', async () => {
-    sink.received.length = 0;
-    await sink.setMode('reject');
-    await server.call('POST', '/v1/auth/password-reset/request', { body: { email: 'second@veltora.test' } });
-    await deliverNow(server);
-    const [row] = (await outboxRows(server)).slice(-1);
-    assert.deepEqual([row.status, row.attempts, row.body, row.html, row.last_error], ['FAILED', 1, '', null, 'EENVELOPE 550']);
-    await sink.setMode('accept');
-    await clockTo(server, Date.now() + 86_400_000);
-    await deliverNow(server);
-    assert.deepEqual(sink.received, []);
-    await clockTo(server, Date.now());
-  });
+  for (const { why, mode, laterMs, attempts, reason } of [
+    { why: 'refused for good', mode: 'reject', laterMs: 0, attempts: 1, reason: 'EENVELOPE 550' },
+    { why: 'whose link stopped working before it could leave', mode: 'closed', laterMs: 61 * MINUTE, attempts: 2, reason: 'EXPIRED' },
+  ] as const) {
+    it(`gives up a mail ${why}, and keeps nothing of it`, async () => {
+      sink.received.length = 0;
+      await sink.setMode(mode);
+      await server.call('POST', '/v1/auth/password-reset/request', { body: { email: 'second@veltora.test' } });
+      await deliverNow(server);
+      await clockTo(server, server.ctx.clock.now() + laterMs);
+      await deliverNow(server);
+      const [row] = (await outboxRows(server)).slice(-1);
+      assert.deepEqual([row.status, row.attempts, row.body, row.html, row.last_error], ['FAILED', attempts, '', null, reason]);
+      await sink.setMode('accept');
+      await clockTo(server, Date.now() + 86_400_000);
+      await deliverNow(server);
+      assert.equal(sink.received.length, 0);
+      await clockTo(server, Date.now());
+    });
+  }
 
   it('retries growing from 30 seconds to at most an hour', () => {
     assert.deepEqual([1, 2, 3, 4, 7, 8, 30].map((attempts) => retryDelayMs(attempts) / 1000), [30, 60, 120, 240, 1920, 3600, 3600]);
@@ -272,6 +279,15 @@ describe('mail settings', () => {
     assert.equal(senderDomain('Veltora <no-reply@Veltora.it>'), 'veltora.it');
     assert.equal(senderDomain('avvisi@pilota.veltora.it'), 'pilota.veltora.it');
     assert.throws(() => senderDomain('Veltora'), /MAIL_FROM/);
+  });
+
+  it('refuse at start a sender or an SMTP address that cannot work, without echoing the address', () => {
+    const env = { DEV_CONTROLS: '1' };
+    assert.throws(() => settingsFromEnv({ ...env, MAIL_FROM: 'Veltora' }), /MAIL_FROM must be an address/);
+    for (const url of ['http://user:segreto@mail.example', 'mail.example:587', 'smtp://']) {
+      assert.throws(() => settingsFromEnv({ ...env, SMTP_URL: url }), (error: Error) => /SMTP_URL must be/.test(error.message) && !error.message.includes('segreto'));
+    }
+    assert.equal(settingsFromEnv({ ...env, SMTP_URL: 'smtps://user:segreto@mail.example:465' }).smtpUrl, 'smtps://user:segreto@mail.example:465');
   });
 
   it('keep the development outbox readable without SMTP, and write nothing outside development', async () => {
