@@ -16,6 +16,8 @@ const SECOND = 1000;
 const ROUND_SIZE = 20;
 /** How long a claimed row is left to the process that claimed it; well beyond the transport's own time limits. */
 const CLAIM_MS = 5 * MINUTE;
+/** A claim with less than this left is not used to send: the row may soon be another process's. */
+const CLAIM_MARGIN_MS = MINUTE;
 /** A mail not delivered after this long is given up (and said so in the log): what it tells of is long past. */
 const GIVE_UP_AFTER_MS = 48 * HOUR;
 /** How often the sender of a process looks for mail to deliver. */
@@ -50,13 +52,16 @@ export interface DeliveryRound {
  * One round of the sender: claims the mails that are due and delivers them one by one. A claim is a conditional
  * update, so two processes never hold the same row; a mail is marked sent only once the SMTP server took it. A
  * process that dies between the two leaves the row to be tried again once its claim runs out, with the same
- * Message-ID, by which receiving servers recognise a repeat.
+ * Message-ID, by which receiving servers recognise a repeat. Call it outside a transaction: each row's claim and
+ * outcome must commit on their own.
  */
 export async function deliverPendingMail(ctx: Ctx): Promise<DeliveryRound> {
   const round: DeliveryRound = { sent: 0, delayed: 0, failed: 0 };
   const delivery = ctx.outbox.delivery;
   if (!delivery) return round;
   for (const row of await claimDueMail(ctx)) {
+    // A slow server may have used up the claim of the round's last rows: they wait for it to run out.
+    if (ctx.clock.now() > (row.claimed_until ?? 0) - CLAIM_MARGIN_MS) break;
     // A code or link that no longer works is not worth a mail, nor worth keeping.
     const expired = row.expires_at !== null && ctx.clock.now() >= row.expires_at;
     const outcome: Outcome = expired ? { kind: 'failed', reason: 'EXPIRED' } : await deliverOne(delivery, row);
