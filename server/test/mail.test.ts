@@ -84,6 +84,12 @@ describe('mail over SMTP', () => {
     assert.deepEqual([row.status, row.body, row.html, row.code, row.token, row.link], ['SENT', '', null, null, null, null]);
   });
 
+  it('delivers on its own within a few seconds of the change', async () => {
+    await server.call('POST', '/v1/auth/password-reset/request', { body: { email: 'host@veltora.test' } });
+    for (let waited = 0; sink.received.length === 0 && waited < 10_000; waited += 100) await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.deepEqual(sink.received.map((mail) => mail.to), [['host@veltora.test']]);
+  });
+
   it('delivers the verification code in both parts, with a web link that opens the app, and never the password', async () => {
     const password = 'Mai-nelle-email-42';
     await register(server, 'ada@example.it', password);
