@@ -4,8 +4,8 @@ import { createTransport } from 'nodemailer';
 import { HOUR, MINUTE } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import type { MailDelivery } from '../shared/mail.js';
-import type { Tables } from '../shared/schema.js';
 import { repeatEvery } from '../shared/repeat.js';
+import type { Tables } from '../shared/schema.js';
 import { senderDomain, type Settings } from '../shared/settings.js';
 
 type OutboxRow = Selectable<Tables['outbox']>;
