@@ -22,7 +22,9 @@ import { vehicleRoutes } from './vehicle-routes.js';
 
 export const stats = { refreshRequests: 0 };
 
-const deliveryConfigured = (ctx: Ctx): boolean => ctx.settings.email === 'outbox';
+// A mail reaches its reader only when it is delivered (SMTP) or read through the development controls: without
+// either it is not even kept, and the app must not tell a person to look for it.
+const deliveryConfigured = (ctx: Ctx): boolean => ctx.settings.email === 'outbox' && ctx.outbox.keeps;
 
 /** Registration, sign-in, tokens, address verification and password reset; the account's own routes with them. */
 export function authRoutes(app: App, ctx: Ctx): void {

@@ -213,16 +213,21 @@ describe('registration and e-mail verification', () => {
     assert.equal((await server.call('POST', '/v1/auth/register', { body: registration('short@example.it', { password: 'elevenchars' }) })).status, 400);
   });
 
-  it('says when e-mail delivery is not configured', async () => {
-    const quiet = await start({ email: 'off' });
-    try {
-      assert.deepEqual((await quiet.call('POST', '/v1/auth/register', { body: registration('quiet@example.it') })).body, { emailDeliveryConfigured: false });
-      assert.deepEqual((await quiet.call('POST', '/v1/auth/email/resend', { body: { email: 'quiet@example.it' } })).body, { emailDeliveryConfigured: false });
-      assert.deepEqual((await quiet.call('GET', '/dev/outbox?email=quiet@example.it')).body, { items: [] });
-    } finally {
-      await quiet.close();
-    }
-  });
+  for (const [setup, overrides] of [
+    ['mail turned off', { email: 'off' }],
+    ['no mail server and no development controls to read the outbox', { devControls: false }],
+  ] as const) {
+    it(`says when e-mail delivery is not configured: ${setup}`, async () => {
+      const quiet = await start(overrides);
+      try {
+        assert.deepEqual((await quiet.call('POST', '/v1/auth/register', { body: registration('quiet@example.it') })).body, { emailDeliveryConfigured: false });
+        assert.deepEqual((await quiet.call('POST', '/v1/auth/email/resend', { body: { email: 'quiet@example.it' } })).body, { emailDeliveryConfigured: false });
+        assert.equal(await quiet.ctx.db.selectFrom('outbox').select('id').where('recipient', '=', 'quiet@example.it').executeTakeFirst(), undefined);
+      } finally {
+        await quiet.close();
+      }
+    });
+  }
 
   it('answers the same for an address that already has an account, without touching it', async () => {
     const answer = await server.call('POST', '/v1/auth/register', { body: registration('second@veltora.test') });
