@@ -25,6 +25,8 @@ import { legalRoutes } from './accounts/legal-routes.js';
 import { loggerOptions, logRequest } from './shared/log.js';
 import { databaseStore, tooMany } from './shared/limits.js';
 import { Outbox } from './shared/mail.js';
+import { PushDelivery } from './notifications/push-delivery.js';
+import { pushTokenRoutes } from './notifications/push-routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { receiptRoutes } from './bookings/receipts.js';
 import { reviewRoutes } from './bookings/reviews.js';
@@ -88,6 +90,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   mkdirSync(uploadsDir, { recursive: true });
 
   let listeningUrl = `http://${settings.host}:${settings.port}`;
+  const pushes = new PushDelivery();
   const ctx: Ctx = {
     db,
     engine,
@@ -96,6 +99,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     outbox: new Outbox(settings.mailConsole && settings.devControls, db, settings.devControls),
     uploadsDir,
     publicUrl: () => settings.publicUrl || listeningUrl,
+    push: pushes,
   };
   const startupPlan = parseFaultPlan(settings.faults);
   const faults: { plan: FaultPlan } = { plan: startupPlan };
@@ -139,6 +143,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   let stopSweeping = async () => {};
   app.addHook('onClose', async () => {
     await stopSweeping();
+    await pushes.stop();
     await db.destroy();
     if (temporaryUploads) rmSync(temporaryUploads, { recursive: true, force: true });
   });
@@ -220,6 +225,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   bookingRoutes(app, ctx);
   bookingPartyRoutes(app, ctx);
   notificationRoutes(app, ctx, sweep);
+  pushTokenRoutes(app, ctx);
   earningsRoutes(app, ctx, sweep);
   reviewRoutes(app, ctx);
   receiptRoutes(app, ctx);
@@ -231,6 +237,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
 
   await app.ready();
   stopSweeping = startSweeping(ctx);
+  pushes.start(ctx);
   return { app, ctx, routes, reset };
 }
 
