@@ -50,11 +50,13 @@ export async function hasLiveTokens(ctx: Ctx, userId: string): Promise<boolean> 
   return (await liveTokensOf(ctx, [userId])).length > 0;
 }
 
-/** Devices of sessions that ended (sign-out elsewhere, a password reset, a deletion) go. */
-export async function forgetEndedSessionTokens(ctx: Ctx): Promise<void> {
+/** The accounts' devices of sessions that ended (a password reset, a deletion, a replayed token) go. */
+export async function forgetEndedSessionTokens(ctx: Ctx, userIds: string[]): Promise<void> {
+  if (userIds.length === 0) return;
   await ctx.db
     .deleteFrom('push_tokens')
-    .where('session_id', 'in', (eb) => eb.selectFrom('sessions').select('id').where('revoked_at', 'is not', null))
+    .where('user_id', 'in', userIds)
+    .where((eb) => eb.exists(eb.selectFrom('sessions as s').select('s.id').whereRef('s.id', '=', 'push_tokens.session_id').where('s.revoked_at', 'is not', null)))
     .execute();
 }
 

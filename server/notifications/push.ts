@@ -52,10 +52,12 @@ const config = (ctx: Ctx): PushServiceConfig => ({ url: ctx.settings.pushUrl, ac
 
 /**
  * Queues the notification's push, in the caller's transaction; it goes out once that has committed. Nothing is
- * queued while pushes are off or the person has no device.
+ * queued while pushes are off or the person has no device; devices of the person's ended sessions go here.
  */
 export async function queueNotificationPush(ctx: Ctx, notificationId: string, userId: string): Promise<void> {
-  if (!ctx.settings.pushUrl || !(await hasLiveTokens(ctx, userId))) return;
+  if (!ctx.settings.pushUrl) return;
+  await forgetEndedSessionTokens(ctx, [userId]);
+  if (!(await hasLiveTokens(ctx, userId))) return;
   await queuePush(ctx, notificationId);
   afterCommit(() => ctx.push.wake());
 }
@@ -183,12 +185,10 @@ export async function deliverPushes(ctx: Ctx): Promise<PushRun> {
 
 /**
  * Reads the receipts of messages sent a while ago: a device the service reports gone loses its token. Receipts
- * not settled yet are asked for again later, up to a day after their message. Also lets go the devices of
- * sessions that ended.
+ * not settled yet are asked for again later, up to a day after their message.
  */
 export async function checkPushReceipts(ctx: Ctx): Promise<{ devicesGone: number }> {
   if (!ctx.settings.pushUrl) return { devicesGone: 0 };
-  await forgetEndedSessionTokens(ctx);
   const due = await dueReceipts(ctx, 1000);
   if (due.length === 0) return { devicesGone: 0 };
   const answer = await readPushReceipts(config(ctx), due.map((row) => row.ticket_id));

@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { PushDelivery } from '../notifications/push-delivery.js';
 import { notify } from '../notifications/notify.js';
+import { inTransaction } from '../shared/context.js';
 import { checkPushReceipts, deliverPushes, pushMessage, RECEIPT_DELAY_MS, RETRY_WAITS_MS, WITHHELD_BODY, WITHHELD_TITLE } from '../notifications/push.js';
 import type { NotificationKind } from '../../protocol/notifications.js';
 import { start, type TestServer } from './helpers.js';
@@ -150,6 +151,22 @@ describe('pushing notifications', () => {
     assert.equal(withheld.length, 1, 'the confirmation of the listing titled with its address');
   });
 
+  it('sends each push once while senders run side by side', async () => {
+    const from = push.messages.length;
+    const written = await inTransaction(server.ctx, async (tx) => {
+      const rows = [];
+      for (let index = 0; index < 40; index += 1) {
+        rows.push(await notify(tx, { userId: 'us_host2', kind: 'BOOKING_CONFIRMED', title: 'Prenotazione confermata', body: `Prenotazione ${index}`, path: '/host-earnings' }));
+      }
+      return rows;
+    });
+    // The process's own sender, woken by the commit, and two more.
+    await Promise.all([deliverPushes(server.ctx), deliverPushes(server.ctx), settled()]);
+    await settled();
+    const ids = sentTo(HOST2_PHONE, from).map((message) => message.data.notificationId);
+    assert.deepEqual(ids.sort(), written.map((row) => row.id).sort());
+  });
+
   it('replaces a title or a text that names the space\'s address or code, and only those', () => {
     const notification = { id: 'nt_1', user_id: 'us_1', kind: 'ARRIVAL_WINDOW_OPEN' as const, title: 'Il posto ti aspetta', body: 'Sosta in arrivo', path: '/booking/bk_1', urgent: 0, space_id: 'sp_1' };
     const secrets = ['Via Etnea 120, Catania', '4821'];
@@ -201,8 +218,7 @@ describe('devices that go', () => {
     await notify(server.ctx, { userId: 'us_second', kind: 'APPLICATION_APPROVED', title: 'Candidatura approvata', body: 'Sei un Host verificato.', path: '/(tabs)/host' });
     await settled();
     assert.equal(push.messages.length, from);
-    await checkPushReceipts(server.ctx);
-    assert.deepEqual(await devicesOf('second@veltora.test'), []);
+    assert.deepEqual(await devicesOf('second@veltora.test'), [], 'forgotten on the way');
   });
 });
 
