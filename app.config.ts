@@ -20,6 +20,7 @@ const config: ExpoConfig = {
     ['expo-location', { locationWhenInUsePermission: 'Veltora usa la tua posizione per trovare parcheggi vicini.' }],
     ['expo-image-picker', { cameraPermission: 'Veltora usa la fotocamera per le foto del parcheggio e i documenti.' }],
     '@rnmapbox/maps',
+    'expo-notifications',
     ['@stripe/stripe-react-native', { merchantIdentifier: env.VELTORA_MERCHANT_ID || 'merchant.it.veltora', enableGooglePay: false }],
   ],
   experiments: { typedRoutes: false },
@@ -33,6 +34,8 @@ const config: ExpoConfig = {
     directionsHost: env.VELTORA_DIRECTIONS_HOST || 'https://www.google.com',
     merchantIdentifier: env.VELTORA_MERCHANT_ID || 'merchant.it.veltora',
     supportEmail: env.VELTORA_SUPPORT_EMAIL || 'supporto@veltora.it',
+    // The push service's project of the phone builds: without it a phone gets no push token (the inbox stays).
+    ...(env.VELTORA_EAS_PROJECT_ID ? { eas: { projectId: env.VELTORA_EAS_PROJECT_ID } } : {}),
   },
 };
 

@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { usePushNotifications } from '../lib/account/push-notifications';
 import { PageTitle } from '../lib/platform/page-title';
 import { replayPressAhead } from '../lib/shims/page-takeover';
 import { getQueryClient } from '../lib/query-client';
@@ -33,6 +34,12 @@ const HEADER_LESS = ['(tabs)', 'welcome', 'host-apply', 'host-listing', '+not-fo
 
 const titleOf = (segments: readonly string[], recordName: string | undefined) => pageTitle(routeOfSegments(segments), recordName);
 
+/** Opens the screen of a tapped notification and keeps this phone registered for pushes. */
+function PushNotifications() {
+  usePushNotifications();
+  return null;
+}
+
 export default function Layout() {
   // Nothing waits for it: icons draw once their font is in. When the web build renders its pages ahead, this
   // puts the icon font in each page, so that the icons drawn there match the first draw in the browser.
@@ -45,6 +52,7 @@ export default function Layout() {
     <SafeAreaProvider>
       <PageTitle titleOf={titleOf} />
       <QueryClientProvider client={getQueryClient()}>
+        <PushNotifications />
         <ThemeProvider
           value={{
             ...navigationTheme,

@@ -13,6 +13,10 @@ export const storageKeys = {
   refreshToken: 'vt_refresh_token',
   pendingEmail: 'vt_pending_email',
   hostApplicationDraft: 'vt_host_application_draft',
+  /** The push token this phone registered for the signed-in account. */
+  pushToken: 'vt_push_token',
+  /** Set once the app has offered push notifications on this phone (whatever the answer). */
+  pushOffered: 'vt_push_offered',
 } as const;
 
 /** Backend base URL; a request URL is this text followed directly by the path. */

@@ -28,6 +28,8 @@ import { Outbox } from './shared/mail.js';
 import { appLinkPageRoutes } from './mail/app-link-page.js';
 import { PRODUCT_NAME } from './mail/compose.js';
 import { mailDelivery, startSendingMail } from './mail/sender.js';
+import { PushDelivery } from './notifications/push-delivery.js';
+import { pushTokenRoutes } from './notifications/push-routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { receiptRoutes } from './bookings/receipts.js';
 import { reviewRoutes } from './bookings/reviews.js';
@@ -91,6 +93,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   mkdirSync(uploadsDir, { recursive: true });
 
   let listeningUrl = `http://${settings.host}:${settings.port}`;
+  const pushes = new PushDelivery();
   const ctx: Ctx = {
     db,
     engine,
@@ -104,6 +107,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     }),
     uploadsDir,
     publicUrl: () => settings.publicUrl || listeningUrl,
+    push: pushes,
   };
   const startupPlan = parseFaultPlan(settings.faults);
   const faults: { plan: FaultPlan } = { plan: startupPlan };
@@ -150,6 +154,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     await stopSweeping();
     await stopSendingMail();
     ctx.outbox.delivery?.transport.close();
+    await pushes.stop();
     await db.destroy();
     if (temporaryUploads) rmSync(temporaryUploads, { recursive: true, force: true });
   });
@@ -232,6 +237,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   bookingRoutes(app, ctx);
   bookingPartyRoutes(app, ctx);
   notificationRoutes(app, ctx, sweep);
+  pushTokenRoutes(app, ctx);
   earningsRoutes(app, ctx, sweep);
   reviewRoutes(app, ctx);
   receiptRoutes(app, ctx);
@@ -244,6 +250,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   await app.ready();
   stopSweeping = startSweeping(ctx);
   if (ctx.outbox.delivery) stopSendingMail = startSendingMail(ctx);
+  pushes.start(ctx);
   return { app, ctx, routes, reset };
 }
 

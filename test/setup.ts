@@ -6,6 +6,7 @@ import { resetMapKit } from './fakes/map-kit';
 import { resetPaymentKit } from './fakes/payments';
 import { resetPickers } from './fakes/pickers';
 import { resetPrint } from './fakes/print';
+import { resetPushKit } from './fakes/push-kit';
 import { resetSecureStore } from './fakes/secure-store';
 import { installSystemFakes, resetSystem } from './fakes/system';
 
@@ -19,6 +20,8 @@ jest.mock('@rnmapbox/maps', () => require('./fakes/map-kit'));
 jest.mock('@stripe/stripe-react-native', () => require('./fakes/payments'));
 jest.mock('expo-print', () => require('./fakes/print').print);
 jest.mock('expo-sharing', () => require('./fakes/print').sharing);
+jest.mock('expo-notifications', () => require('./fakes/push-kit').notifications);
+jest.mock('expo-device', () => require('./fakes/push-kit').device);
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => require('./fakes/color-scheme'));
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test has looked.
 jest.mock('expo-font', () => ({
@@ -40,6 +43,7 @@ beforeEach(() => {
   resetMapKit();
   resetPaymentKit();
   resetPrint();
+  resetPushKit();
   resetSystem();
   setFakeColorScheme('light');
   installSystemFakes();

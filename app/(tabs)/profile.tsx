@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { logout } from '../../lib/api';
 import { useUnreadCount } from '../../lib/account/notifications';
+import { forgetThisPhone } from '../../lib/account/push-notifications';
 import { paymentsEnabled } from '../../lib/platform/payments';
 import { showAlert } from '../../lib/platform/alert';
 import { shareText } from '../../lib/platform/share';
@@ -83,6 +84,8 @@ function ProfileScreen() {
   }, [profileFailedAt, reread]);
 
   async function endSession() {
+    // Whether or not the backend could be told now, signing out goes on.
+    await forgetThisPhone();
     await logout();
     queryClient.clear();
     router.replace('/welcome');

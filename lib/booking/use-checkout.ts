@@ -6,6 +6,7 @@ import { useRef, useState } from 'react';
 
 import { failureCode, failureText, type FailureTexts } from '../failure';
 import { legalVersion } from '../account/legal';
+import { offerPushNotifications } from '../account/push-notifications';
 import { presentBookingPayment } from '../platform/payments';
 import { showAlert } from '../platform/alert';
 import { isStale } from '../search/search-window';
@@ -147,6 +148,7 @@ export function useCheckout() {
       // Nothing is paid before the host confirms.
       if (created.status === 'PENDING_HOST') {
         openBooking(created.id);
+        void offerPushNotifications('booking');
         return;
       }
       const intent = await paymentOpening.mutateAsync(created.id);
@@ -156,6 +158,7 @@ export function useCheckout() {
       }
       await presentBookingPayment(intent.clientSecret);
       openBooking(created.id);
+      void offerPushNotifications('booking');
     } catch (error) {
       if (failureCode(error) === 'UNAUTHORIZED') {
         router.push('/login');

@@ -8,6 +8,7 @@ import type {
   LegalEventList,
   NewVehicleCategory,
   ProfileRecord,
+  PushTokenRequest,
   VehicleList,
 } from './records';
 
@@ -99,4 +100,16 @@ export function listVehicles(): Promise<VehicleList> {
 /** `plate` already normalised (no white space, upper case); every new vehicle asks to be the default. */
 export async function addVehicle(plate: string, category: NewVehicleCategory): Promise<void> {
   await api('/v1/vehicles', post({ plate, category, isDefault: true }));
+}
+
+// Push notifications ------------------------------------------------------------------------
+
+/** This phone receives the account's notifications as pushes. */
+export async function registerPushToken(request: PushTokenRequest): Promise<void> {
+  await api('/v1/me/push-tokens', post({ token: request.token, platform: request.platform }));
+}
+
+/** This phone no longer receives them. */
+export async function removePushToken(token: string): Promise<void> {
+  await api('/v1/me/push-tokens', { method: 'DELETE', body: JSON.stringify({ token }) });
 }

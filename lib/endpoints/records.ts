@@ -36,6 +36,7 @@ export type {
   OnboardingLink,
   PaymentIntentRecord,
   ProfileRecord,
+  PushTokenRequest,
   QuoteRecord,
   ReceiptRecord,
   RefundRecord,

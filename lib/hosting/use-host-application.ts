@@ -21,6 +21,7 @@ import {
 } from './host-application-draft';
 import { ApiError, failureText, type FailureTexts } from '../failure';
 import { legalVersion } from '../account/legal';
+import { offerPushNotifications } from '../account/push-notifications';
 import { deleteLocalFile } from '../platform/local-files';
 import { pickDocuments, requestCameraPermission, takePhoto } from '../platform/pickers';
 import { registerHostDocument, removeApplicationFile, type HostTermsVersions } from '../endpoints';
@@ -230,6 +231,7 @@ export function useHostApplication() {
       await removeDraft();
       await deleteLocalCopies([...working, ...filesRef.current]);
       setStep('sent');
+      void offerPushNotifications('host-application');
     } catch (error) {
       submittedRef.current = false;
       setMessage(submissionMessage(error));

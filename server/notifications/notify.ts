@@ -7,6 +7,7 @@ import { appLink, webLinkToApp } from '../mail/links.js';
 import { sendMail } from '../shared/mail.js';
 import type { Tables } from '../shared/schema.js';
 import type { NotificationKind } from '../../protocol/notifications.js';
+import { queueNotificationPush } from './push.js';
 import { insertNotification, recipientOf } from './store.js';
 
 export interface Notice {
@@ -42,11 +43,13 @@ export async function storeNotification(ctx: Ctx, notice: Notice, createdAt = ct
 }
 
 /**
- * Writes the notification and sends it as an e-mail too. Inside a transaction, pass the transaction's context:
- * the record and the mail are then written with the change they tell of.
+ * Writes the notification and sends it as an e-mail and as a push to the person's devices too.
+ * Inside a transaction, pass the transaction's context: the record, the mail and the push are then written with
+ * the change they tell of.
  */
 export async function notify(ctx: Ctx, notice: Notice): Promise<Selectable<Tables['notifications']>> {
   const row = await storeNotification(ctx, notice);
+  await queueNotificationPush(ctx, row.id, notice.userId);
   const recipient = await recipientOf(ctx, notice.userId);
   if (recipient && ctx.settings.email === 'outbox') {
     await sendMail(ctx, {

@@ -20,6 +20,12 @@ export interface Ctx {
   uploadsDir: string;
   /** Base URL for links that leave the app; known once the server listens. */
   publicUrl: () => string;
+  /** Told once a change that queued pushes has committed, so that they go out at once. */
+  push: PushWaker;
+}
+
+export interface PushWaker {
+  wake: () => void;
 }
 
 export type UserRow = Selectable<Tables['users']>;

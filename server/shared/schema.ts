@@ -6,6 +6,7 @@ import type { HostApplicationStatus, HostDocumentKind, ListingPhotoKind, SpaceSt
 import type { LegalDocumentKind, LegalEventType } from '../../protocol/legal.js';
 import type { NotificationKind } from '../../protocol/notifications.js';
 import type { AccessMethod } from '../../protocol/parking.js';
+import type { PushPlatform } from '../../protocol/push.js';
 import type { UploadPurpose } from '../../protocol/uploads.js';
 
 /**
@@ -217,6 +218,33 @@ export interface PayoutsTable {
   created_at: number;
 }
 
+/** A device that receives an account's notifications as pushes, for as long as the session that registered it lives. */
+export interface PushTokensTable {
+  token: string;
+  user_id: string;
+  session_id: string;
+  platform: PushPlatform;
+  created_at: number;
+}
+
+/** A notification still to be pushed; `failed_at` once its attempts ran out (kept, with the last error). */
+export interface PushQueueTable {
+  id: Generated<number>;
+  notification_id: string;
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  last_error: string | null;
+  failed_at: number | null;
+}
+
+/** A message the push service took, whose receipt says later whether the device is still there. */
+export interface PushReceiptsTable {
+  ticket_id: string;
+  token: string;
+  check_after: number;
+  sent_at: number;
+}
+
 export interface RateLimitsTable {
   key: string;
   count: number;
@@ -402,6 +430,9 @@ export interface Tables {
   payment_intents: PaymentIntentsTable;
   payout_items: PayoutItemsTable;
   payouts: PayoutsTable;
+  push_queue: PushQueueTable;
+  push_receipts: PushReceiptsTable;
+  push_tokens: PushTokensTable;
   rate_limits: RateLimitsTable;
   refresh_tokens: RefreshTokensTable;
   refunds: RefundsTable;

@@ -48,6 +48,10 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** Time for the server to answer a request once it has arrived, in seconds. */
   handlerTimeoutSeconds: number;
+  /** Base URL of the push service's HTTP API (its `/send` and `/getReceipts`); empty: no pushes. */
+  pushUrl: string;
+  /** Access token of the push service, when it asks for one; empty: none sent. */
+  pushAccessToken: string;
 }
 
 const DEFAULT_ORIGINS = 'http://127.0.0.1:8090,http://localhost:8090,http://127.0.0.1:8081,http://localhost:8081';
@@ -86,6 +90,19 @@ function smtpAddress(raw: string | undefined): string {
   if (!raw) return '';
   if (!/^smtps?:\/\/[^/?#]+/.test(raw)) throw new Error('SMTP_URL must be an smtp:// or smtps:// address');
   return raw;
+}
+
+/** An http(s) base URL without its trailing slashes, or empty when unset. */
+function serviceUrl(name: string, raw: string | undefined): string {
+  if (raw === undefined || raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an http or https URL`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http or https URL`);
+  return raw.replace(/\/+$/, '');
 }
 
 /** The database the environment names: DATABASE_URL (PostgreSQL), else DATABASE (a SQLite file or ":memory:"). */
@@ -127,6 +144,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     sqliteSynchronous: devControls ? 'NORMAL' : 'FULL',
     requestTimeoutSeconds: positive('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 60, { min: 1 }),
     handlerTimeoutSeconds: positive('HANDLER_TIMEOUT_SECONDS', env.HANDLER_TIMEOUT_SECONDS, 30, { min: 1 }),
+    pushUrl: serviceUrl('PUSH_URL', env.PUSH_URL),
+    pushAccessToken: env.PUSH_ACCESS_TOKEN ?? '',
   };
 }
 

@@ -1,9 +1,12 @@
-import { act, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet, Text, Keyboard } from 'react-native';
 
 import RootLayout from '../../app/_layout';
 import TabsLayout from '../../app/(tabs)/_layout';
-import { store } from '../fakes/secure-store';
+import { installFakeBackend, reply } from '../fake-backend';
+import { launchFromNotification, pushKit, tapNotification } from '../fakes/push-kit';
+import { signIn, store } from '../fakes/secure-store';
+import { system } from '../fakes/system';
 
 type TestNode = ReturnType<typeof screen.getByText>;
 
@@ -77,5 +80,62 @@ describe('tab bar', () => {
     act(() => handlers.get('keyboardWillHide')?.());
     act(() => jest.advanceTimersByTime(1000));
     expect(hidden()).toBe(false);
+  });
+});
+
+describe('push notifications', () => {
+  function backend() {
+    return installFakeBackend({
+      'POST /v1/me/notifications/read': reply.json({ unreadCount: 0 }),
+      'POST /v1/me/push-tokens': reply.noContent(),
+    });
+  }
+
+  it('opens the screen of a tapped notification and marks it read', async () => {
+    signIn();
+    const api = backend();
+    renderRouter(routes, { initialUrl: '/' });
+    await screen.findByText('search screen');
+    act(() => tapNotification({ notificationId: 'nt_4', kind: 'ACCESS_REQUESTED', path: '/host-booking/bk_9' }));
+    expect(await screen.findByText('host-booking/[id] screen')).toBeTruthy();
+    expect(screen).toHavePathname('/host-booking/bk_9');
+    await waitFor(() => expect(api.sent('POST /v1/me/notifications/read').map((request) => request.json)).toEqual([{ ids: ['nt_4'] }]));
+  });
+
+  it.each([
+    ['another site', { path: 'https://example.com/booking/bk_1' }],
+    ['a path of no screen of the app', { path: '/staff/people' }],
+    ['no path at all', { notificationId: 'nt_1' }],
+  ])('stays where it is for %s', async (_case, data) => {
+    backend();
+    renderRouter(routes, { initialUrl: '/' });
+    await screen.findByText('search screen');
+    act(() => tapNotification(data));
+    await act(async () => {});
+    expect(screen).toHavePathname('/');
+  });
+
+  it('opens the notification that started the app', async () => {
+    backend();
+    launchFromNotification({ path: '/booking/bk_2' });
+    renderRouter(routes, { initialUrl: '/' });
+    expect(await screen.findByText('booking/[id] screen')).toBeTruthy();
+    expect(screen).toHavePathname('/booking/bk_2');
+  });
+
+  it('never asks at the start; a signed-in phone already allowed registers its token again', async () => {
+    signIn();
+    const api = backend();
+    Object.assign(pushKit, { permission: 'undetermined', canAskAgain: true });
+    const first = renderRouter(routes, { initialUrl: '/' });
+    await screen.findByText('search screen');
+    await act(async () => {});
+    expect([pushKit.prompts, system.alerts.length, api.sent('POST /v1/me/push-tokens').length]).toEqual([0, 0, 0]);
+    first.unmount();
+
+    pushKit.permission = 'granted';
+    renderRouter(routes, { initialUrl: '/' });
+    await waitFor(() => expect(api.sent('POST /v1/me/push-tokens').map((request) => request.json)).toEqual([{ token: 'ExponentPushToken[test-phone]', platform: 'ios' }]));
+    expect(pushKit.prompts).toBe(0);
   });
 });

@@ -81,6 +81,7 @@ export async function purgeDeletedAccounts(ctx: Ctx): Promise<void> {
       await tx.db.deleteFrom('email_codes').where('user_id', '=', id).execute();
       await tx.db.deleteFrom('link_tokens').where('user_id', '=', id).execute();
       await forgetMailTo(tx.db, before.email);
+      await tx.db.deleteFrom('push_tokens').where('user_id', '=', id).execute();
     });
   }
 }

@@ -15,6 +15,7 @@ import { uploadGrantTokens } from './steps/0010-upload-grant-tokens.js';
 import { spaceBlocksWindow } from './steps/0011-space-blocks-window.js';
 import { listingReviews } from './steps/0012-listing-reviews.js';
 import { mailDelivery } from './steps/0014-mail-delivery.js';
+import { pushTokens } from './steps/0017-push-tokens.js';
 
 /**
  * The schema's steps, in order, the same on both engines; only identity columns, column types and triggers are
@@ -35,6 +36,7 @@ export const STEPS: [name: string, step: Step][] = [
   ['0011_space_blocks_window', spaceBlocksWindow],
   ['0012_listing_reviews', listingReviews],
   ['0014_mail_delivery', mailDelivery],
+  ['0017_push_tokens', pushTokens],
 ];
 
 /**

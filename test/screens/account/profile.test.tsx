@@ -267,6 +267,23 @@ describe('signing out and deleting the account', () => {
     expect(client.getQueryCache().getAll().map((query) => query.queryKey)).toEqual([['vehicles']]);
   });
 
+  it.each([
+    ['reachable', reply.noContent()],
+    ['out of reach', () => reply.network()],
+  ])('"Esci" stops the pushes to this phone first, with the backend %s', async (_case, removal) => {
+    signIn();
+    store.set('vt_push_token', 'ExponentPushToken[test-phone]');
+    store.set('vt_push_offered', '1');
+    const { sent } = open({ 'DELETE /v1/me/push-tokens': removal });
+    fireEvent.press(await screen.findByRole('button', { name: 'Esci' }));
+    expect(await screen.findByText('welcome screen')).toBeTruthy();
+    const [removed] = sent('DELETE /v1/me/push-tokens');
+    expect(removed.json).toEqual({ token: 'ExponentPushToken[test-phone]' });
+    expect(removed.headers).toContainEqual(['authorization', 'Bearer access-1']);
+    // The offer was made to this phone, not to the account.
+    expect([...store.keys()]).toEqual(['vt_push_offered']);
+  });
+
   it('asks before deleting, and "Annulla" does nothing', async () => {
     signIn();
     const backend = open({ 'DELETE /v1/me': reply.noContent() });

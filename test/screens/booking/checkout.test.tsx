@@ -5,7 +5,8 @@ import { deferred } from '../../fakes/fetch';
 import { paymentsSwitch } from '../../config';
 import { installFakeBackend, reply, type BackendRoutes } from '../../fake-backend';
 import { paymentKit } from '../../fakes/payments';
-import { lastAlert, system } from '../../fakes/system';
+import { pushKit } from '../../fakes/push-kit';
+import { lastAlert, pressAlertButton, system } from '../../fakes/system';
 import { renderRoutes, stub } from '../../render';
 
 jest.mock('../../../lib/config', () => {
@@ -441,5 +442,38 @@ describe('reserve', () => {
     await waitFor(() => expect(api.sent('POST /v1/bookings')).toHaveLength(2));
     const [first, second] = api.sent('POST /v1/bookings').map((request) => (request.json as { idempotencyKey: string }).idempotencyKey);
     expect(second).not.toBe(first);
+  });
+});
+
+describe('notifications offered after the booking', () => {
+  beforeEach(() => Object.assign(pushKit, { permission: 'undetermined', canAskAgain: true }));
+
+  it.each([
+    ['a paid booking', {}, '/booking/bk-1'],
+    ['a request to the host', { 'POST /v1/bookings': reply.json({ id: 'bk-9', status: 'PENDING_HOST' }, 201) }, '/booking/bk-9'],
+  ])('are offered on the booking once %s is made, and registered when turned on', async (_case, overrides, path) => {
+    const api = backend({ ...overrides, 'POST /v1/me/push-tokens': reply.noContent() });
+    const view = open();
+    await loaded();
+    await consent(TERMS, AGREEMENT);
+    expect(system.alerts).toEqual([]);
+    fireEvent.press(bookButton());
+    await waitFor(() => expect(lastAlert()?.title).toBe('Vuoi che ti avvisiamo?'));
+    expect(view.getPathname()).toBe(path);
+    expect(pushKit.prompts).toBe(0);
+    await act(async () => pressAlertButton('Attiva le notifiche'));
+    await waitFor(() => expect(api.sent('POST /v1/me/push-tokens')).toHaveLength(1));
+    expect(pushKit.prompts).toBe(1);
+  });
+
+  it('are not offered while the booking is not made', async () => {
+    paymentKit.presentResult = { code: 'Canceled', message: 'The payment flow has been canceled' };
+    backend();
+    open();
+    await loaded();
+    await consent(TERMS, AGREEMENT);
+    fireEvent.press(bookButton());
+    await waitFor(() => expect(lastAlert()?.title).toBe('Prenotazione non completata'));
+    expect(system.alerts.map((alert) => alert.title)).toEqual(['Prenotazione non completata']);
   });
 });

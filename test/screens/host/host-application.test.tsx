@@ -4,6 +4,8 @@ import HostApplication from '../../../app/host-apply';
 import { installFakeBackend, reply, type BackendHandler, type BackendRoutes } from '../../fake-backend';
 import { DOCUMENT_URI, files, fileSystemFaults } from '../../fakes/file-system';
 import { pickers, type PickedAsset } from '../../fakes/pickers';
+import { pushKit } from '../../fakes/push-kit';
+import { lastAlert, system } from '../../fakes/system';
 import { secureStoreFaults, signIn, store } from '../../fakes/secure-store';
 import { renderRoutes, stub } from '../../render';
 
@@ -427,6 +429,17 @@ describe('submission', () => {
     expect(screen.queryByText('Carica un documento')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Vai al profilo' }));
     expect(await screen.findByText('profile screen')).toBeTruthy();
+  });
+
+  it('offers notifications once the application is sent, never before', async () => {
+    Object.assign(pushKit, { permission: 'undetermined', canAskAgain: true });
+    const uri = localCopy('vt-host-1-a.pdf');
+    await openAtUpload([{ uri, name: 'atto.pdf', mime: 'application/pdf', size: 1000 }]);
+    expect(system.alerts).toEqual([]);
+    fireEvent.press(footer());
+    expect(await screen.findByText('Ricevuto')).toBeTruthy();
+    await waitFor(() => expect(lastAlert()?.title).toBe('Vuoi che ti avvisiamo?'));
+    expect(lastAlert()?.message).toContain('revisione della candidatura');
   });
 
   it('stays on "Ricevuto" when the refetch of the host status fails afterwards', async () => {
