@@ -8,6 +8,7 @@ import { createDatabase, dropDatabase } from '../../scripts/postgres.mjs';
 import { startServer, type RunningServer } from '../app.js';
 import type { SpotResult } from '../spaces/records.js';
 import { testSettings, type Settings } from '../shared/settings.js';
+import { LocalFileStore } from '../shared/storage/local.js';
 import { instantOfLocal, localEpoch } from '../shared/time-zone.js';
 import { checkAnswer } from './records.js';
 
@@ -40,6 +41,13 @@ export async function ownDatabase(): Promise<{ url: string; drop: () => Promise<
   if (!adminUrl) return undefined;
   const name = `veltora_test_${process.pid}_${randomBytes(4).toString('hex')}`;
   return { url: await createDatabase(adminUrl, name), drop: () => dropDatabase(adminUrl, name) };
+}
+
+/** The folder a server on the local storage keeps its files in. */
+export function uploadsFolder(server: RunningServer): string {
+  const files = server.ctx.files;
+  if (!(files instanceof LocalFileStore)) throw new Error('the server keeps its files in a bucket');
+  return files.folder;
 }
 
 export async function start(overrides: Partial<Settings> = {}): Promise<TestServer> {

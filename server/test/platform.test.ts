@@ -9,7 +9,7 @@ import { sql } from 'kysely';
 
 import { afterCommit, transaction } from '../shared/db.js';
 import { settingsFromEnv } from '../shared/settings.js';
-import { start, type TestServer } from './helpers.js';
+import { start, type TestServer, uploadsFolder } from './helpers.js';
 import { SERVICE_FEE_PERCENT } from '../../protocol/pricing.js';
 
 let server: TestServer;
@@ -311,7 +311,7 @@ describe('two server processes on one database', () => {
     folder = mkdtempSync(join(tmpdir(), 'veltora-shared-'));
     // SQLite in memory belongs to one process: share a file there; on PostgreSQL the first server's database.
     first = await start(process.env.TEST_POSTGRES_URL ? {} : { database: join(folder, 'veltora.db') });
-    second = await start({ database: first.ctx.settings.database, uploadsDir: first.ctx.uploadsDir });
+    second = await start({ database: first.ctx.settings.database, uploadsDir: uploadsFolder(first) });
   });
   after(async () => {
     await second?.close();
