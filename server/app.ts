@@ -32,6 +32,7 @@ import type { Settings } from './shared/settings.js';
 import { startSweeping, sweep } from './bookings/sweep.js';
 import type { FileStore } from './shared/storage/file-store.js';
 import { openFileStore } from './shared/storage/open.js';
+import { logStorageOutages } from './shared/storage/outages.js';
 import { removeQueuedFiles } from './shared/storage/removals.js';
 import { serverTimeouts } from './shared/time-limits.js';
 import { uploadRoutes } from './shared/uploads.js';
@@ -126,6 +127,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     .setValidatorCompiler(validatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
   registerJsonBodies(app);
+  logStorageOutages(app);
   await purgeDeletedAccounts(ctx, app.log);
   // What an outage left behind when this process, or another, last removed files.
   await removeQueuedFiles(ctx, app.log);

@@ -25,6 +25,9 @@ const SIGNING_SLOT_SECONDS = 300;
 /** DeleteObjects takes at most this many keys at once. */
 const DELETE_BATCH = 1000;
 
+const quiet = (): void => undefined;
+const QUIET = { debug: quiet, info: quiet, warn: quiet, error: quiet };
+
 const notThere = (error: unknown): boolean => {
   const { name, $metadata } = error as { name?: string; $metadata?: { httpStatusCode?: number } };
   return name === 'NoSuchKey' || name === 'NotFound' || $metadata?.httpStatusCode === 404;
@@ -50,6 +53,8 @@ export class S3FileStore implements FileStore {
       // An outage should answer within seconds, not after the client's default patience.
       maxAttempts: 2,
       requestHandler: { connectionTimeout: 3000, requestTimeout: 20_000 },
+      // Failures reach the server's log as StorageUnavailable, with the operation; the client's own console lines would only repeat them.
+      logger: QUIET,
     });
     this.spoolFolder = mkdtempSync(join(tmpdir(), 'veltora-spool-'));
   }
