@@ -50,6 +50,25 @@ export function uploadsFolder(server: RunningServer): string {
   return files.folder;
 }
 
+/**
+ * Two servers on one database, as two processes would be: on SQLite a file of a temporary folder (a database in
+ * memory belongs to one process), on PostgreSQL the first server's own database.
+ */
+export async function startTwo(overrides: (first: TestServer | undefined) => Partial<Settings>): Promise<{ first: TestServer; second: TestServer; close: () => Promise<void> }> {
+  const folder = mkdtempSync(join(tmpdir(), 'veltora-shared-'));
+  const first = await start({ ...overrides(undefined), ...(process.env.TEST_POSTGRES_URL ? {} : { database: join(folder, 'veltora.db') }) });
+  const second = await start({ ...overrides(first), database: first.ctx.settings.database });
+  return {
+    first,
+    second,
+    close: async () => {
+      await second.close();
+      await first.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function start(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const own = overrides.database === undefined ? await ownDatabase() : undefined;
   // With PostgreSQL outside development the server wants its uploads folder named.

@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
+import { settingsFromEnv } from '../shared/settings.js';
 import { S3FileStore } from '../shared/storage/s3.js';
 import { ConsoleBrowser } from './console.js';
-import { ACTIVATION, PDF, start, type TestServer } from './helpers.js';
+import { ACTIVATION, PDF, start, startTwo, type TestServer } from './helpers.js';
 import { startObjectStore, type ObjectStore } from './standins/object-store.js';
 import { addPhoto } from './workspace.js';
 
@@ -26,18 +27,18 @@ beforeEach(async () => {
   assert.equal((await server.call('POST', '/dev/reset')).status, 200);
 });
 
-async function grant(token: string, purpose: Purpose) {
-  const answer = await server.call<{ uploadPath: string; uploadToken: string }>('POST', '/v1/uploads/sign', { body: { purpose }, token });
+async function grant(token: string, purpose: Purpose, to = server) {
+  const answer = await to.call<{ uploadPath: string; uploadToken: string }>('POST', '/v1/uploads/sign', { body: { purpose }, token });
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
   return answer.body;
 }
 
 /** Sends a file on a grant (a new one unless given) and answers status and body. */
-async function upload(token: string, purpose: Purpose, file: Buffer, given?: { uploadPath: string; uploadToken: string }) {
-  const { uploadPath, uploadToken } = given ?? (await grant(token, purpose));
+async function upload(token: string, purpose: Purpose, file: Buffer, given?: { uploadPath: string; uploadToken: string }, to = server) {
+  const { uploadPath, uploadToken } = given ?? (await grant(token, purpose, to));
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(file)]), 'file');
-  const response = await fetch(server.url + uploadPath, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'x-upload-token': uploadToken }, body: form });
+  const response = await fetch(to.url + uploadPath, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'x-upload-token': uploadToken }, body: form });
   return { status: response.status, body: (await response.json()) as { key: string; sha256: string; mime: string; size: number; error?: string } };
 }
 
@@ -179,4 +180,57 @@ describe('files in a bucket: an outage', () => {
     assert.deepEqual(await bucket.keys(), []);
     assert.deepEqual(await server.ctx.db.selectFrom('file_removals').select('key').execute(), []);
   });
+});
+
+describe('files in a bucket: two processes', () => {
+  let first: TestServer;
+  let second: TestServer;
+  let close: () => Promise<void>;
+  before(async () => {
+    ({ first, second, close } = await startTwo(() => ({ storage: bucket.settings })));
+  });
+  after(() => close?.());
+
+  it("serve each other's files with nothing shared but the database and the bucket", async () => {
+    const { accessToken } = await first.login('host@veltora.test');
+    const listings = await first.call<{ items: { id: string }[] }>('GET', '/v1/host/spaces', { token: accessToken });
+    const image = await addPhoto(first, accessToken, listings.body.items[0].id, 'GATE');
+    // Each test server signs with its own secret: the same person signs in on the second too.
+    const onSecond = await second.login('host@veltora.test');
+    const listing = await second.call<{ photos: { kind: string; imagePath: string }[] }>('GET', `/v1/host/spaces/${listings.body.items[0].id}`, { token: onSecond.accessToken });
+    const photo = await fetch(second.url + listing.body.photos.find((item) => item.kind === 'GATE')!.imagePath);
+    assert.ok(Buffer.from(await photo.arrayBuffer()).equals(image));
+
+    const stored = await upload(accessToken, 'HOST_DOCUMENT', PDF, undefined, first);
+    await first.call('POST', '/v1/host/documents', { body: { kind: 'OWNERSHIP', storageKey: stored.body.key, sha256: stored.body.sha256 }, token: accessToken });
+    const document = await first.ctx.db.selectFrom('host_documents').select('id').where('storage_key', '=', stored.body.key).executeTakeFirstOrThrow();
+    const browser = new ConsoleBrowser(second);
+    await browser.login();
+    assert.equal((await browser.get(`/staff/documents/${document.id}`)).html, PDF.toString());
+  });
+});
+
+describe('storage settings', () => {
+  const s3 = { DEV_CONTROLS: '1', STORAGE: 's3', S3_BUCKET: 'veltora', S3_REGION: 'eu-south-1' };
+  const cases: [label: string, env: NodeJS.ProcessEnv, expected: RegExp | Record<string, unknown>][] = [
+    ['the local folder by default', { DEV_CONTROLS: '1' }, { kind: 'local' }],
+    ['a bucket with the client\'s own credentials', s3, { kind: 's3', bucket: 'veltora', region: 'eu-south-1', endpoint: '', accessKeyId: '', forcePathStyle: false }],
+    [
+      'a self-hosted service, path-style',
+      { ...s3, S3_ENDPOINT: 'https://files.example/', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'secret', S3_FORCE_PATH_STYLE: '1' },
+      { endpoint: 'https://files.example', accessKeyId: 'id', secretAccessKey: 'secret', forcePathStyle: true },
+    ],
+    ['every missing setting named at once', { DEV_CONTROLS: '1', STORAGE: 's3', S3_ACCESS_KEY_ID: 'id' }, /^Error: STORAGE=s3 needs S3_BUCKET, S3_REGION, S3_SECRET_ACCESS_KEY$/],
+    ['an unknown storage', { DEV_CONTROLS: '1', STORAGE: 'ftp' }, /STORAGE must be one of local, s3/],
+  ];
+  for (const [label, env, expected] of cases) {
+    it(label, () => {
+      if (expected instanceof RegExp) {
+        assert.throws(() => settingsFromEnv(env), (error: Error) => expected.test(String(error)) && !String(error).includes('secret'));
+        return;
+      }
+      const storage = settingsFromEnv(env).storage as unknown as Record<string, unknown>;
+      for (const [name, value] of Object.entries(expected)) assert.equal(storage[name], value, name);
+    });
+  }
 });

@@ -135,7 +135,9 @@ export class S3FileStore implements FileStore {
     let token: string | undefined;
     do {
       // Only keys of ours: a bucket shared with anything else keeps the rest.
-      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: 'up_', ContinuationToken: token }));
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: 'up_', ContinuationToken: token })).catch((error: unknown) => {
+        throw new StorageUnavailable('clear', error);
+      });
       const keys = (page.Contents ?? []).flatMap((object) => (object.Key && isUploadKey(object.Key) ? [object.Key] : []));
       if (keys.length > 0) await this.remove(keys);
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
