@@ -1,4 +1,3 @@
-
 import { HOUR } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { inTransaction, requireCaller } from '../shared/context.js';
