@@ -126,17 +126,23 @@ describe('files in a bucket', () => {
   it("removes an account's files with the account, and nobody else's", async () => {
     const { token, key } = await hostWithDocument();
     const loose = await upload(token, 'PARKING_PHOTO', JPEG);
-    const host = await server.login('host@veltora.test');
-    const others = await upload(host.accessToken, 'PARKING_PHOTO', JPEG);
-    assert.equal((await server.call('DELETE', '/v1/me', { token })).status, 204);
+    // A host with a listing goes too, and the listing's photo with it.
+    const leaving = (await server.login('host3@veltora.test')).accessToken;
+    const listings = await server.call<{ items: { id: string }[] }>('GET', '/v1/host/spaces', { token: leaving });
+    await addPhoto(server, leaving, listings.body.items[0].id, 'GATE');
+    const staying = (await server.login('host@veltora.test')).accessToken;
+    const others = await upload(staying, 'PARKING_PHOTO', JPEG);
+    for (const account of [token, leaving]) assert.equal((await server.call('DELETE', '/v1/me', { token: account })).status, 204);
+    assert.equal((await bucket.keys()).length, 4, 'nothing goes before the deletion completes');
 
     await server.call('POST', '/dev/clock', { body: { offsetMinutes: 8 * 24 * 60 } });
     // A sign-in completes the deletions that are due.
     await server.login('driver@veltora.test');
     assert.deepEqual(await bucket.keys(), [others.body.key]);
-    assert.ok(!(await bucket.keys()).some((stored) => [key, loose.body.key].includes(stored)));
-    assert.deepEqual(await uploadRows('us_second'), []);
-    assert.deepEqual(await server.ctx.db.selectFrom('host_documents').select('id').where('user_id', '=', 'us_second').execute(), []);
+    for (const userId of ['us_second', 'us_host3']) assert.deepEqual(await uploadRows(userId), [], userId);
+    assert.deepEqual(await server.ctx.db.selectFrom('host_documents').select('id').where('storage_key', 'in', [key, loose.body.key]).execute(), []);
+    const photos = await server.ctx.db.selectFrom('space_photos').select('id').where('space_id', '=', listings.body.items[0].id).where('kind', '=', 'GATE').execute();
+    assert.deepEqual(photos, []);
     assert.deepEqual(await server.ctx.db.selectFrom('file_removals').select('key').execute(), []);
   });
 });
