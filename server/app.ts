@@ -1,7 +1,3 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, unlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -39,6 +35,10 @@ import { registerSecurity } from './shared/security.js';
 import { seed } from './dev/seed.js';
 import type { Settings } from './shared/settings.js';
 import { startSweeping, sweep } from './bookings/sweep.js';
+import type { FileStore } from './shared/storage/file-store.js';
+import { openFileStore } from './shared/storage/open.js';
+import { logStorageOutages } from './shared/storage/outages.js';
+import { removeQueuedFiles } from './shared/storage/removals.js';
 import { serverTimeouts } from './shared/time-limits.js';
 import { uploadRoutes } from './shared/uploads.js';
 import { validatorCompiler, type App } from './shared/validation.js';
@@ -80,17 +80,13 @@ const redact = (url: string): string => url.replace(/([?&](?:access_token|token)
 
 export async function buildServer(settings: Settings): Promise<BuiltServer> {
   const { db, engine } = await openDatabase(settings.database, { poolSize: settings.databasePool, sqliteSynchronous: settings.sqliteSynchronous });
-  let temporaryUploads: string | undefined;
-  let uploadsDir = settings.uploadsDir;
-  if (!uploadsDir) {
-    if (engine === 'postgres' && !settings.devControls) {
-      await db.destroy();
-      throw new Error('UPLOADS_DIR must be set with PostgreSQL (a folder every server process shares)');
-    }
-    if (settings.database === ':memory:' || engine === 'postgres') uploadsDir = temporaryUploads = mkdtempSync(join(tmpdir(), 'veltora-uploads-'));
-    else uploadsDir = join(dirname(settings.database), 'uploads');
+  let files: FileStore;
+  try {
+    files = openFileStore(settings, engine);
+  } catch (error) {
+    await db.destroy();
+    throw error;
   }
-  mkdirSync(uploadsDir, { recursive: true });
 
   let listeningUrl = `http://${settings.host}:${settings.port}`;
   const pushes = new PushDelivery();
@@ -105,7 +101,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
       delivery: mailDelivery(settings),
       brand: () => ({ product: PRODUCT_NAME, supportEmail: settings.supportEmail, siteUrl: ctx.publicUrl() }),
     }),
-    uploadsDir,
+    files,
     publicUrl: () => settings.publicUrl || listeningUrl,
     push: pushes,
   };
@@ -115,7 +111,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
 
   const reset = async () => {
     await emptyTables(db, engine);
-    for (const name of readdirSync(uploadsDir)) unlinkSync(join(uploadsDir, name));
+    await files.clear();
     ctx.clock.reset();
     await ctx.clock.save(db);
     faults.plan = parseFaultPlan(settings.faults);
@@ -128,7 +124,6 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   await inTransaction(ctx, async (tx) => {
     if (!(await tx.db.selectFrom('users').select('id').limit(1).executeTakeFirst())) await seed(tx);
   });
-  await purgeDeletedAccounts(ctx);
 
   const app: App = Fastify({
     logger: loggerOptions(settings.logLevel),
@@ -144,6 +139,10 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     .setValidatorCompiler(validatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
   registerJsonBodies(app);
+  logStorageOutages(app);
+  await purgeDeletedAccounts(ctx, app.log);
+  // What an outage left behind when this process, or another, last removed files.
+  await removeQueuedFiles(ctx, app.log);
   const routes: RouteSummary[] = [];
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema: route.schema });
@@ -156,7 +155,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     ctx.outbox.delivery?.transport.close();
     await pushes.stop();
     await db.destroy();
-    if (temporaryUploads) rmSync(temporaryUploads, { recursive: true, force: true });
+    await files.close();
   });
   app.addHook('onListen', async () => {
     const address = app.server.address();

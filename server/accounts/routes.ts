@@ -90,7 +90,7 @@ export function authRoutes(app: App, ctx: Ctx): void {
       reply.header('retry-after', String(Math.max(1, tries.ttlInSeconds)));
       throw tooMany();
     }
-    await purgeDeletedAccounts(ctx);
+    await purgeDeletedAccounts(ctx, request.log);
     const user = await findUserByEmail(ctx, body.email);
     const matches = await verifyPassword(body.password, user?.password_hash ?? DUMMY_PASSWORD_HASH);
     if (!user || !matches) throw new ApiError(401, 'INVALID_CREDENTIALS');

@@ -4,6 +4,8 @@ import { HOUR } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 
 export const PHOTO_LINK_HOURS = 1;
+/** With files in a bucket, a photo link answers with the storage's own signed address, which works this long. */
+export const PHOTO_ADDRESS_SECONDS = 600;
 
 /** An image address that only the owner's app receives; it works for one to two hours (stable within the hour). */
 export function photoPath(ctx: Ctx, photoId: string): string {

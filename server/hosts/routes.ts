@@ -1,5 +1,3 @@
-import { unlink } from 'node:fs/promises';
-
 import { HOUR } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { inTransaction, requireCaller } from '../shared/context.js';
@@ -7,6 +5,7 @@ import { accessToken } from '../accounts/tokens.js';
 import { randomToken } from '../shared/crypto.js';
 import { ApiError, conflict } from '../shared/errors.js';
 import { pageSecurity } from '../shared/security.js';
+import { queueFileRemovals, removeQueuedFiles } from '../shared/storage/removals.js';
 import type { App } from '../shared/validation.js';
 import { NoBody } from '../../protocol/common.js';
 import { HostActivationRequest, HostDocumentRequest, HostFileRemovalRequest, HostTermsRequest } from '../../protocol/host.js';
@@ -108,8 +107,12 @@ export function hostRoutes(app: App, ctx: Ctx): void {
     const { user } = await requireCaller(ctx, request);
     const body = request.body;
     // Removing a file that is already gone succeeds, so a retried removal does not get stuck.
-    const removed = await inTransaction(ctx, (tx) => removeHostDocument(tx, user.id, body.storageKey));
-    if (removed) await unlink(removed.file).catch(() => undefined);
+    const removed = await inTransaction(ctx, async (tx) => {
+      const upload = await removeHostDocument(tx, user.id, body.storageKey);
+      if (upload) await queueFileRemovals(tx, [upload.key]);
+      return upload;
+    });
+    if (removed) await removeQueuedFiles(ctx, request.log);
     return reply.code(204).send();
   });
 

@@ -1,6 +1,3 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-
 import type { Selectable } from 'kysely';
 
 import { DAY, HOUR } from '../shared/clock.js';
@@ -18,7 +15,7 @@ import { AvailabilityRequest, ListingPhotoRequest, ListingRequest } from '../../
 import { BlockRequest, ListingChangeRequest, PhotoQuery, type HostListingRecord } from '../../protocol/host-workspace.js';
 import { ownUpload, requireHost } from './access.js';
 import { changedListing, mayLackPhotos, missingPhotoKinds, trimmedChange } from './listing-rules.js';
-import { PHOTO_LINK_HOURS, photoPath, photoTokenValid } from './photo-links.js';
+import { PHOTO_ADDRESS_SECONDS, PHOTO_LINK_HOURS, photoPath, photoTokenValid } from './photo-links.js';
 import { blockRecord, listingRecord } from './records.js';
 import {
   blockCount,
@@ -267,13 +264,18 @@ export function hostSpaceRoutes(app: App, ctx: Ctx): void {
     if (!photoTokenValid(ctx, request.params.id, request.query.token)) throw notFound();
     const photo = await photoFile(ctx, request.params.id);
     if (!photo) throw notFound();
-    const size = (await stat(photo.file).catch(() => null))?.size;
-    if (size === undefined) throw notFound();
+    const signed = await ctx.files.signedAddress(photo.key, { mime: photo.mime, seconds: PHOTO_ADDRESS_SECONDS });
+    if (signed) {
+      // The image comes from the storage itself; the redirect is kept no longer than the address it names works.
+      return reply.code(302).header('location', signed).header('cache-control', `private, max-age=${PHOTO_ADDRESS_SECONDS}`).send();
+    }
+    const opened = await ctx.files.open(photo.key);
+    if (!opened) throw notFound();
     return reply
       .type(photo.mime)
-      .header('content-length', String(size))
+      .header('content-length', String(opened.size))
       .header('cache-control', `private, max-age=${(PHOTO_LINK_HOURS * HOUR) / 1000}`)
       .header('x-content-type-options', 'nosniff')
-      .send(createReadStream(photo.file));
+      .send(opened.body);
   });
 }

@@ -9,6 +9,7 @@ import { unauthorized } from './errors.js';
 import type { Outbox } from './mail.js';
 import type { Tables } from './schema.js';
 import type { Settings } from './settings.js';
+import type { FileStore } from './storage/file-store.js';
 
 export interface Ctx {
   /** The query layer; inside `inTransaction`, the transaction. */
@@ -17,7 +18,8 @@ export interface Ctx {
   clock: Clock;
   settings: Settings;
   outbox: Outbox;
-  uploadsDir: string;
+  /** Where uploaded files are kept. */
+  files: FileStore;
   /** Base URL for links that leave the app; known once the server listens. */
   publicUrl: () => string;
   /** Told once a change that queued pushes has committed, so that they go out at once. */

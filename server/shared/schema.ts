@@ -377,6 +377,12 @@ export interface UploadGrantsTable {
   used_at: number | null;
 }
 
+/** A stored file to remove from the storage, its record already gone. */
+export interface FileRemovalsTable {
+  key: string;
+  requested_at: number;
+}
+
 export interface UploadsTable {
   key: string;
   user_id: string;
@@ -416,6 +422,7 @@ export interface Tables {
   bookings: BookingsTable;
   email_codes: EmailCodesTable;
   extensions: ExtensionsTable;
+  file_removals: FileRemovalsTable;
   host_documents: HostDocumentsTable;
   host_profiles: HostProfilesTable;
   incidents: IncidentsTable;

@@ -9,6 +9,8 @@ export interface Settings {
   databasePool: number;
   /** Directory of uploaded files; for an in-memory database a temporary directory is used when empty. */
   uploadsDir: string;
+  /** Where uploaded files are kept: the local folder above (the default) or an S3-compatible bucket. */
+  storage: StorageSettings;
   devControls: boolean;
   accessTokenSeconds: number;
   refreshTokenDays: number;
@@ -52,6 +54,38 @@ export interface Settings {
   pushUrl: string;
   /** Access token of the push service, when it asks for one; empty: none sent. */
   pushAccessToken: string;
+}
+
+export type StorageSettings =
+  | { kind: 'local' }
+  | {
+      kind: 's3';
+      /** The service's address; empty for the provider's own regional address. */
+      endpoint: string;
+      bucket: string;
+      region: string;
+      /** Both empty: the client's own credential chain (an instance role, say). */
+      accessKeyId: string;
+      secretAccessKey: string;
+      /** Bucket in the path (`endpoint/bucket/key`) rather than in the host name, as most self-hosted services want. */
+      forcePathStyle: boolean;
+    };
+
+/** The storage the environment names: STORAGE=s3 with the S3_* settings, else the local folder. */
+function storageFromEnv(env: NodeJS.ProcessEnv): StorageSettings {
+  if (choice('STORAGE', env.STORAGE, ['local', 's3'] as const, 'local') === 'local') return { kind: 'local' };
+  const missing = ['S3_BUCKET', 'S3_REGION'].filter((name) => !env[name]);
+  if (Boolean(env.S3_ACCESS_KEY_ID) !== Boolean(env.S3_SECRET_ACCESS_KEY)) missing.push(env.S3_ACCESS_KEY_ID ? 'S3_SECRET_ACCESS_KEY' : 'S3_ACCESS_KEY_ID');
+  if (missing.length > 0) throw new Error(`STORAGE=s3 needs ${missing.join(', ')}`);
+  return {
+    kind: 's3',
+    endpoint: (env.S3_ENDPOINT ?? '').replace(/\/+$/, ''),
+    bucket: env.S3_BUCKET ?? '',
+    region: env.S3_REGION ?? '',
+    accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+    forcePathStyle: env.S3_FORCE_PATH_STYLE === '1',
+  };
 }
 
 const DEFAULT_ORIGINS = 'http://127.0.0.1:8090,http://localhost:8090,http://127.0.0.1:8081,http://localhost:8081';
@@ -123,6 +157,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     database: databaseFromEnv(env),
     databasePool: positive('DATABASE_POOL', env.DATABASE_POOL, 10, { min: 1, integer: true }),
     uploadsDir: env.UPLOADS_DIR ?? '',
+    storage: storageFromEnv(env),
     devControls,
     accessTokenSeconds: positive('ACCESS_TOKEN_SECONDS', env.ACCESS_TOKEN_SECONDS, 900, { min: 1 }),
     refreshTokenDays: positive('REFRESH_TOKEN_DAYS', env.REFRESH_TOKEN_DAYS, 30, { min: 1 }),

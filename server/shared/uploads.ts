@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { rename, unlink } from 'node:fs/promises';
+import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import multipart from '@fastify/multipart';
+import multipart, { type MultipartFile } from '@fastify/multipart';
+import type { FastifyBaseLogger } from 'fastify';
 
 import { iso, MINUTE } from './clock.js';
 import type { Ctx } from './context.js';
@@ -13,7 +14,8 @@ import { inTransaction, requireCaller } from './context.js';
 import { newId, randomToken, sha256Hex } from './crypto.js';
 import { ApiError } from './errors.js';
 import { PathParams, type App } from './validation.js';
-import { UploadGrantRequest } from '../../protocol/uploads.js';
+import { UploadGrantRequest, type UploadPurpose } from '../../protocol/uploads.js';
+import { StorageUnavailable } from './storage/file-store.js';
 
 export const UPLOAD_LIMIT_BYTES = 10_485_760;
 const GRANT_MINUTES = 15;
@@ -29,6 +31,64 @@ export function sniff(head: Buffer): string | undefined {
 
 const allowedFor = (purpose: string): string[] =>
   purpose === 'HOST_DOCUMENT' ? ['image/jpeg', 'image/png', 'image/webp', 'application/pdf'] : ['image/jpeg', 'image/png', 'image/webp'];
+
+interface Spooled {
+  path: string;
+  mime: string;
+  size: number;
+  sha256: string;
+}
+
+/**
+ * Writes the file part to `path` whole, checking its type by its first bytes on the way and its size; a refused
+ * or broken file leaves nothing behind.
+ */
+async function spool(file: MultipartFile['file'], path: string, purpose: UploadPurpose): Promise<Spooled> {
+  const hash = createHash('sha256');
+  let head = Buffer.alloc(0);
+  let size = 0;
+  let refused: ApiError | undefined;
+  const inspect = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (head.length < 16) {
+        head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+        if (head.length >= 12 || chunk.length === 0) {
+          const mime = sniff(head);
+          if (!mime || !allowedFor(purpose).includes(mime)) refused ??= new ApiError(415, 'INVALID_FILE_TYPE');
+        }
+      }
+      size += chunk.length;
+      hash.update(chunk);
+      done(refused, refused ? undefined : chunk);
+    },
+  });
+  const refuse = async (error: ApiError): Promise<never> => {
+    await unlink(path).catch(() => undefined);
+    throw error;
+  };
+  try {
+    await pipeline(file, inspect, createWriteStream(path));
+  } catch (error) {
+    if (refused) return refuse(refused);
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(new ApiError(413, 'UPLOAD_TOO_LARGE'));
+    return refuse(new ApiError(400, 'UPLOAD_FAILED'));
+  }
+  if (file.truncated) return refuse(new ApiError(413, 'UPLOAD_TOO_LARGE'));
+  if (size === 0) return refuse(new ApiError(400, 'FILE_REQUIRED'));
+  const mime = sniff(head);
+  if (!mime || !allowedFor(purpose).includes(mime)) return refuse(new ApiError(415, 'INVALID_FILE_TYPE'));
+  return { path, mime, size, sha256: hash.digest('hex') };
+}
+
+/** Takes back a file stored for a record that was not written; one left over only costs space, under a key nobody knows. */
+async function discardStored(ctx: Ctx, key: string, log: FastifyBaseLogger): Promise<void> {
+  try {
+    await ctx.files.remove([key]);
+  } catch (error) {
+    if (!(error instanceof StorageUnavailable)) throw error;
+    log.warn({ operation: error.operation, reason: error.reason }, 'storage unavailable: a file stored for an upload not recorded stays');
+  }
+}
 
 export async function uploadRoutes(app: App, ctx: Ctx): Promise<void> {
   app.post('/v1/uploads/sign', { schema: { body: UploadGrantRequest } }, async (request) => {
@@ -69,50 +129,10 @@ export async function uploadRoutes(app: App, ctx: Ctx): Promise<void> {
       if (part.file.destroyed) throw new ApiError(400, 'UPLOAD_FAILED');
 
       const key = newId('up', 24);
-      const finalPath = join(ctx.uploadsDir, key);
-      const partPath = finalPath + '.part';
-      const hash = createHash('sha256');
-      let head = Buffer.alloc(0);
-      let size = 0;
-      let refused: ApiError | undefined;
-      const inspect = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          if (head.length < 16) {
-            head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
-            if (head.length >= 12 || chunk.length === 0) {
-              const mime = sniff(head);
-              if (!mime || !allowedFor(grant.purpose).includes(mime)) refused ??= new ApiError(415, 'INVALID_FILE_TYPE');
-            }
-          }
-          size += chunk.length;
-          hash.update(chunk);
-          done(refused, refused ? undefined : chunk);
-        },
-      });
-      try {
-        await pipeline(part.file, inspect, createWriteStream(partPath));
-      } catch (error) {
-        await unlink(partPath).catch(() => undefined);
-        if (refused) throw refused;
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, 'UPLOAD_TOO_LARGE');
-        throw new ApiError(400, 'UPLOAD_FAILED');
-      }
-      if (part.file.truncated) {
-        await unlink(partPath).catch(() => undefined);
-        throw new ApiError(413, 'UPLOAD_TOO_LARGE');
-      }
-      if (size === 0) {
-        await unlink(partPath).catch(() => undefined);
-        throw new ApiError(400, 'FILE_REQUIRED');
-      }
-      const mime = sniff(head);
-      if (!mime || !allowedFor(grant.purpose).includes(mime)) {
-        await unlink(partPath).catch(() => undefined);
-        throw new ApiError(415, 'INVALID_FILE_TYPE');
-      }
-      const sha256 = hash.digest('hex');
-      // The file is in place before it is recorded; nobody knows its key until the record is written.
-      await rename(partPath, finalPath);
+      const spooled = await spool(part.file, join(ctx.files.spoolFolder, `${key}.part`), grant.purpose);
+      // The file is stored before it is recorded (nobody knows its key until then); an outage stops here, with
+      // nothing recorded and the grant unspent.
+      await ctx.files.put(key, spooled.path, spooled);
       // Single use: the grant is spent by the first upload that is stored, in the transaction that records it.
       let stored = false;
       try {
@@ -126,15 +146,15 @@ export async function uploadRoutes(app: App, ctx: Ctx): Promise<void> {
           if (spent.numUpdatedRows === 0n) return false;
           await tx.db
             .insertInto('uploads')
-            .values({ key, user_id: user.id, purpose: grant.purpose, mime, size, sha256, file: finalPath, created_at: tx.clock.now() })
+            .values({ key, user_id: user.id, purpose: grant.purpose, mime: spooled.mime, size: spooled.size, sha256: spooled.sha256, file: ctx.files.location(key), created_at: tx.clock.now() })
             .execute();
           return true;
         });
       } finally {
-        if (!stored) await unlink(finalPath).catch(() => undefined);
+        if (!stored) await discardStored(ctx, key, request.log);
       }
       if (!stored) throw new ApiError(403, 'UPLOAD_TOKEN_INVALID');
-      return reply.code(201).send({ key, sha256, mime, size });
+      return reply.code(201).send({ key, sha256: spooled.sha256, mime: spooled.mime, size: spooled.size });
     });
   });
 }

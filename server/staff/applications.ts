@@ -134,7 +134,7 @@ export function applicationRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!document) throw notFound();
     const stored = await storedFile(ctx, document.storage_key);
     if (stored) await audit(ctx, staff, { action: 'DOCUMENT_OPENED', recordType: 'HOST_DOCUMENT', recordId: document.id, detail: document.user_id });
-    return sendStoredFile(request, reply, stored, `documento-${document.kind.toLowerCase()}-${document.id}`);
+    return sendStoredFile(ctx, request, reply, stored, `documento-${document.kind.toLowerCase()}-${document.id}`);
   });
 
   app.post<{ Params: { userId: string } }>('/applications/:userId/approve', async (request, reply) => {

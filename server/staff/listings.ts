@@ -116,7 +116,7 @@ export function listingRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { id: string } }>('/photos/:id', async (request, reply) => {
     const photo = await ctx.db.selectFrom('space_photos').select(['id', 'kind', 'storage_key']).where('id', '=', request.params.id).executeTakeFirst();
     if (!photo) throw notFound();
-    return sendStoredFile(request, reply, await storedFile(ctx, photo.storage_key), `foto-${photo.kind.toLowerCase()}-${photo.id}`);
+    return sendStoredFile(ctx, request, reply, await storedFile(ctx, photo.storage_key), `foto-${photo.kind.toLowerCase()}-${photo.id}`);
   });
 
   app.post<{ Params: { id: string } }>('/listings/:id/publish', async (request, reply) => {

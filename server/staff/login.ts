@@ -39,7 +39,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
       reply.header('retry-after', String(seconds));
       return reply.page('login.eta', { title: 'Accesso staff', email, error: waitText(seconds) }, 429);
     }
-    await purgeDeletedAccounts(ctx);
+    await purgeDeletedAccounts(ctx, request.log);
     const user = email ? await findUserByEmail(ctx, email) : undefined;
     const matches = await verifyPassword(password, user?.password_hash ?? DUMMY_PASSWORD_HASH);
     const refusal = !user || !matches

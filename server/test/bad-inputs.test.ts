@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import type { RouteSummary } from '../app.js';
-import { LEGAL_VERSION, PASSWORD, PDF, romeTime, start, type TestServer } from './helpers.js';
+import { LEGAL_VERSION, PASSWORD, PDF, romeTime, start, type TestServer, uploadsFolder } from './helpers.js';
 
 let server: TestServer;
 let host: string;
@@ -76,7 +76,7 @@ describe('bodies cut off or too slow', () => {
       const body = filePart(content);
       const answer = await sendRaw(uploadHead(grant, body.length), [{ bytes: body }]);
       assert.deepEqual([answer.status, JSON.parse(answer.text)], [400, { error: 'UPLOAD_FAILED' }], `${content.length} bytes`);
-      assert.deepEqual(readdirSync(server.ctx.uploadsDir), []);
+      assert.deepEqual(readdirSync(uploadsFolder(server)), []);
       const stored = await server.ctx.db.selectFrom('uploads').select('key').where('user_id', '=', 'us_host').execute();
       const spent = await server.ctx.db.selectFrom('upload_grants').select('used_at').where('id', '=', grant.id).executeTakeFirstOrThrow();
       assert.deepEqual([stored.length, spent.used_at], [0, null], 'the grant is still there to try again');

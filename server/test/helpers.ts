@@ -8,6 +8,7 @@ import { createDatabase, dropDatabase } from '../../scripts/postgres.mjs';
 import { startServer, type RunningServer } from '../app.js';
 import type { SpotResult } from '../spaces/records.js';
 import { testSettings, type Settings } from '../shared/settings.js';
+import { LocalFileStore } from '../shared/storage/local.js';
 import { instantOfLocal, localEpoch } from '../shared/time-zone.js';
 import { checkAnswer } from './records.js';
 
@@ -40,6 +41,32 @@ export async function ownDatabase(): Promise<{ url: string; drop: () => Promise<
   if (!adminUrl) return undefined;
   const name = `veltora_test_${process.pid}_${randomBytes(4).toString('hex')}`;
   return { url: await createDatabase(adminUrl, name), drop: () => dropDatabase(adminUrl, name) };
+}
+
+/** The folder a server on the local storage keeps its files in. */
+export function uploadsFolder(server: RunningServer): string {
+  const files = server.ctx.files;
+  if (!(files instanceof LocalFileStore)) throw new Error('the server keeps its files in a bucket');
+  return files.folder;
+}
+
+/**
+ * Two servers on one database, as two processes would be: on SQLite a file of a temporary folder (a database in
+ * memory belongs to one process), on PostgreSQL the first server's own database.
+ */
+export async function startTwo(overrides: (first: TestServer | undefined) => Partial<Settings>): Promise<{ first: TestServer; second: TestServer; close: () => Promise<void> }> {
+  const folder = mkdtempSync(join(tmpdir(), 'veltora-shared-'));
+  const first = await start({ ...overrides(undefined), ...(process.env.TEST_POSTGRES_URL ? {} : { database: join(folder, 'veltora.db') }) });
+  const second = await start({ ...overrides(first), database: first.ctx.settings.database });
+  return {
+    first,
+    second,
+    close: async () => {
+      await second.close();
+      await first.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
 }
 
 export async function start(overrides: Partial<Settings> = {}): Promise<TestServer> {

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { ACTIVATION, PDF, romeTime, searchPath, start, VERSIONS, type TestServer } from './helpers.js';
+import { ACTIVATION, PDF, romeTime, searchPath, start, uploadsFolder, VERSIONS, type TestServer } from './helpers.js';
 import { checkAnswer } from './records.js';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF fake image body')]);
@@ -51,7 +51,7 @@ describe('uploads', () => {
       const stored = await upload(accessToken, purpose, file);
       assert.equal(stored.mime, mime);
       assert.equal(stored.sha256, createHash('sha256').update(file).digest('hex'));
-      assert.deepEqual(readFileSync(join(server.ctx.uploadsDir, stored.key)), file);
+      assert.deepEqual(readFileSync(join(uploadsFolder(server), stored.key)), file);
     }
   });
 

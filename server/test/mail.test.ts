@@ -9,7 +9,7 @@ import { sweep } from '../bookings/sweep.js';
 import { MINUTE } from '../shared/clock.js';
 import { deliverPendingMail, retryDelayMs } from '../mail/sender.js';
 import { senderDomain, settingsFromEnv, type Settings } from '../shared/settings.js';
-import { LEGAL_VERSION, start, type TestServer } from './helpers.js';
+import { LEGAL_VERSION, start, uploadsFolder, type TestServer } from './helpers.js';
 import { startSmtpSink, type SmtpSink } from './standins/smtp-sink.js';
 
 /** A server whose mail leaves through the sink, outside development so that nothing is kept for the controls. */
@@ -224,7 +224,7 @@ describe('two processes delivering from one outbox', () => {
     sink = await startSmtpSink();
     // SQLite in memory belongs to one process: share a file there; on PostgreSQL the first server's database.
     first = await mailingServer(sink, process.env.TEST_POSTGRES_URL ? {} : { database: join(folder, 'veltora.db'), uploadsDir: join(folder, 'uploads') });
-    second = await mailingServer(sink, { database: first.ctx.settings.database, uploadsDir: first.ctx.uploadsDir });
+    second = await mailingServer(sink, { database: first.ctx.settings.database, uploadsDir: uploadsFolder(first) });
   });
   after(async () => {
     await second?.close();
@@ -271,7 +271,7 @@ describe('an account whose personal data goes', () => {
       await server.call('POST', '/v1/auth/password-reset/request', { body: { email: 'driver@veltora.test' } });
       assert.deepEqual((await outboxRows(server)).map((row) => row.recipient).sort(), ['driver@veltora.test', 'second@veltora.test']);
       await clockTo(server, Date.now() + 8 * 86_400_000);
-      await purgeDeletedAccounts(server.ctx);
+      await purgeDeletedAccounts(server.ctx, server.app.log);
       assert.deepEqual((await outboxRows(server)).map((row) => row.recipient), ['driver@veltora.test']);
     } finally {
       await server.close();

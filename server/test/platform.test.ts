@@ -9,7 +9,7 @@ import { sql } from 'kysely';
 
 import { afterCommit, transaction } from '../shared/db.js';
 import { settingsFromEnv } from '../shared/settings.js';
-import { start, type TestServer } from './helpers.js';
+import { start, startTwo, type TestServer, uploadsFolder } from './helpers.js';
 import { SERVICE_FEE_PERCENT } from '../../protocol/pricing.js';
 
 let server: TestServer;
@@ -304,20 +304,13 @@ describe('settings', () => {
 });
 
 describe('two server processes on one database', () => {
-  let folder: string;
   let first: TestServer;
   let second: TestServer;
+  let close: () => Promise<void>;
   before(async () => {
-    folder = mkdtempSync(join(tmpdir(), 'veltora-shared-'));
-    // SQLite in memory belongs to one process: share a file there; on PostgreSQL the first server's database.
-    first = await start(process.env.TEST_POSTGRES_URL ? {} : { database: join(folder, 'veltora.db') });
-    second = await start({ database: first.ctx.settings.database, uploadsDir: first.ctx.uploadsDir });
+    ({ first, second, close } = await startTwo((other) => (other ? { uploadsDir: uploadsFolder(other) } : {})));
   });
-  after(async () => {
-    await second?.close();
-    await first?.close();
-    rmSync(folder, { recursive: true, force: true });
-  });
+  after(() => close?.());
 
   it('agree on the development clock as soon as it is set, and after a reset', async () => {
     for (const body of [{ offsetMinutes: 90 }, { now: '2027-05-02T08:00:00.000Z' }, { offsetMinutes: 0 }]) {

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 
 import { DAY } from '../../shared/clock.js';
@@ -5,7 +6,9 @@ import { inTransaction, type Ctx, type UserRow } from '../../shared/context.js';
 import { DUMMY_PASSWORD_HASH } from '../../shared/crypto.js';
 import { forgetMailTo } from '../../shared/mail.js';
 import { DELETION_DAYS, normaliseEmail } from '../rules.js';
+import { removeQueuedFiles } from '../../shared/storage/removals.js';
 import { changed } from './changed.js';
+import { forgetAccountFiles } from './files.js';
 
 export async function findUserByEmail(ctx: Ctx, email: string): Promise<UserRow | undefined> {
   return ctx.db.selectFrom('users').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst();
@@ -54,25 +57,29 @@ export async function markDeletionPending(ctx: Ctx, userId: string, now: number)
   await ctx.db.updateTable('users').set({ status: 'DELETION_PENDING', deletion_requested_at: now }).where('id', '=', userId).execute();
 }
 
-/** Completes deletions whose reconsideration period is over: the personal data is removed for good. */
-export async function purgeDeletedAccounts(ctx: Ctx): Promise<void> {
+/**
+ * Completes deletions whose reconsideration period is over: the personal data is removed for good, the
+ * account's files with it.
+ */
+export async function purgeDeletedAccounts(ctx: Ctx, log: FastifyBaseLogger): Promise<void> {
   const due = await ctx.db
     .selectFrom('users')
     .select('id')
     .where('status', '=', 'DELETION_PENDING')
     .where('deletion_requested_at', '<=', ctx.clock.now() - DELETION_DAYS * DAY)
     .execute();
+  let purged = 0;
   for (const { id } of due) {
     await inTransaction(ctx, async (tx) => {
       const before = await tx.db.selectFrom('users').select('email').where('id', '=', id).executeTakeFirstOrThrow();
-      const purged = await tx.db
+      const marked = await tx.db
         .updateTable('users')
         .set({ email: `deleted-${id}@invalid`, first_name: '', last_name: '', password_hash: DUMMY_PASSWORD_HASH, status: 'DELETED' })
         .where('id', '=', id)
         .where('status', '=', 'DELETION_PENDING')
         .executeTakeFirst();
       // Another process got there first.
-      if (!changed(purged)) return;
+      if (!changed(marked)) return;
       await tx.db
         .updateTable('vehicles')
         .set({ plate: sql<string>`${'DELETED-'} || ${sql.ref('id')}` })
@@ -82,6 +89,9 @@ export async function purgeDeletedAccounts(ctx: Ctx): Promise<void> {
       await tx.db.deleteFrom('link_tokens').where('user_id', '=', id).execute();
       await forgetMailTo(tx.db, before.email);
       await tx.db.deleteFrom('push_tokens').where('user_id', '=', id).execute();
+      await forgetAccountFiles(tx, id);
+      purged += 1;
     });
   }
+  if (purged > 0) await removeQueuedFiles(ctx, log);
 }

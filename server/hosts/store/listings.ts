@@ -100,11 +100,11 @@ export async function setListingStatus(ctx: Ctx, spaceId: string, status: SpaceS
   await ctx.db.updateTable('spaces').set({ status }).where('id', '=', spaceId).execute();
 }
 
-export const photoFile = (ctx: Ctx, photoId: string): Promise<{ file: string; mime: string } | undefined> =>
+export const photoFile = (ctx: Ctx, photoId: string): Promise<{ key: string; mime: string } | undefined> =>
   ctx.db
     .selectFrom('space_photos as p')
     .innerJoin('uploads as u', 'u.key', 'p.storage_key')
-    .select(['u.file', 'p.mime'])
+    .select(['u.key', 'p.mime'])
     .where('p.id', '=', photoId)
     .executeTakeFirst();
 

@@ -57,10 +57,10 @@ export async function saveHostDocument(ctx: Ctx, userId: string, kind: HostDocum
 }
 
 /** Forgets the document and its upload; the stored file it names is the caller's to remove. */
-export async function removeHostDocument(ctx: Ctx, userId: string, storageKey: string): Promise<Pick<Selectable<Tables['uploads']>, 'key' | 'file'> | undefined> {
+export async function removeHostDocument(ctx: Ctx, userId: string, storageKey: string): Promise<Pick<Selectable<Tables['uploads']>, 'key'> | undefined> {
   const upload = await ctx.db
     .selectFrom('uploads')
-    .select(['key', 'file'])
+    .select(['key'])
     .where('key', '=', storageKey)
     .where('user_id', '=', userId)
     .where('purpose', '=', 'HOST_DOCUMENT')
