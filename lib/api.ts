@@ -24,6 +24,9 @@ export const publicApiUrl: string = config.apiUrl;
 
 const LOGIN_PATH = '/v1/auth/login';
 const REFRESH_PATH = '/v1/auth/refresh';
+const SIGN_OUT_PATH = '/v1/auth/logout';
+/** How long sign-out waits for the backend to end the session before it goes on without it. */
+const SIGN_OUT_WAIT_MS = 3000;
 
 export type AccountState = { kind: 'guest' } | { kind: 'pending-email'; email: string } | { kind: 'authenticated' };
 
@@ -202,12 +205,36 @@ export async function logout(): Promise<void> {
   }
   // A request may have started a new renewal while the files were being deleted.
   await waitForRenewal();
+  const refreshToken = await getSecureItem(storageKeys.refreshToken);
+  if (refreshToken) await endSessionOnBackend(refreshToken);
   await Promise.all([
     deleteSecureItem(storageKeys.accessToken),
     deleteSecureItem(storageKeys.refreshToken),
     deleteSecureItem(storageKeys.hostApplicationDraft),
     forgetAllBookings(),
   ]);
+}
+
+/**
+ * Asks the backend to end the session, so that a copy of its tokens left anywhere stops working. Signing out
+ * never depends on it: a device offline, a failure or no answer within a few seconds leaves the session to run
+ * out with its refresh token, and the device forgets its tokens all the same.
+ */
+async function endSessionOnBackend(refreshToken: string): Promise<void> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), SIGN_OUT_WAIT_MS);
+  try {
+    await reach(publicApiUrl + SIGN_OUT_PATH, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken }),
+      signal: controller.signal,
+    });
+  } catch {
+    // Unreachable or too slow: see above.
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export async function getAccountState(): Promise<AccountState> {

@@ -27,6 +27,9 @@ export type LoginRequest = Static<typeof LoginRequest>;
 
 export const RefreshRequest = Strict({ refreshToken: Text({ minLength: 1, maxLength: 512 }) });
 export type RefreshRequest = Static<typeof RefreshRequest>;
+/** Sign-out ends the session of this refresh token on the backend: its access token stops working too. */
+export const SignOutRequest = Strict({ refreshToken: Text({ minLength: 1, maxLength: 512 }) });
+export type SignOutRequest = Static<typeof SignOutRequest>;
 
 /** Either the link's token, or the address with the six-digit code. */
 export const VerifyEmailRequest = Strict({

@@ -7,7 +7,7 @@ import { emailOf, routeLimits, tooMany, WRONG_PASSWORDS } from '../shared/limits
 import { sendMail } from '../shared/mail.js';
 import { pageSecurity } from '../shared/security.js';
 import { trimmed, type App } from '../shared/validation.js';
-import { EmailRequest, LoginRequest, PasswordResetConfirmRequest, RefreshRequest, RegisterRequest, VerifyEmailRequest } from '../../protocol/account.js';
+import { EmailRequest, LoginRequest, PasswordResetConfirmRequest, RefreshRequest, RegisterRequest, SignOutRequest, VerifyEmailRequest } from '../../protocol/account.js';
 import { accountRoutes } from './account-routes.js';
 import { accountExistsMail, passwordResetMail } from './mails.js';
 import { RESET_PAGE, RESET_PAGE_PARTS } from './reset-page.js';
@@ -16,7 +16,7 @@ import { insertLinkToken, linkHolder, markVerified, spendLink, spendLinks } from
 import { currentVersion, recordLegalEvent } from './store/legal.js';
 import { insertSession, revokeSessions, revokeStaffSessions } from './store/sessions.js';
 import { findUserByEmail, insertUser, isSignInCurrent, purgeDeletedAccounts, setPasswordHash } from './store/users.js';
-import { accessToken, issueRefreshToken, renewSession } from './tokens.js';
+import { accessToken, endSession, issueRefreshToken, renewSession } from './tokens.js';
 import { checkCode, sendVerification } from './verification.js';
 import { vehicleRoutes } from './vehicle-routes.js';
 
@@ -115,6 +115,12 @@ export function authRoutes(app: App, ctx: Ctx): void {
     if (renewed === 'INVALID') throw new ApiError(401, 'INVALID_REFRESH_TOKEN');
     if (renewed === 'REUSED') throw new ApiError(401, 'REFRESH_TOKEN_REUSED');
     return { accessToken: await accessToken(ctx, renewed.userId, renewed.sessionId, renewed.issuedAt), refreshToken: renewed.refreshToken };
+  });
+
+  // The same answer whatever the token: nobody learns from it whether a token was ever valid.
+  app.post('/v1/auth/logout', { schema: { body: SignOutRequest } }, async (request, reply) => {
+    await endSession(ctx, request.body.refreshToken, ctx.clock.now());
+    return reply.code(204).send();
   });
 
   app.post('/v1/auth/email/verify', { schema: { body: VerifyEmailRequest }, config: { rateLimit: routeLimits.verify } }, async (request, reply) => {

@@ -31,6 +31,15 @@ function successorOf(ctx: Ctx, sessionId: string, previous: string): string {
   return `${sessionId}.${mac}`;
 }
 
+/**
+ * Ends the session the refresh token belongs to, whether that token is the current one or an already rotated one
+ * (a sign-out must not depend on which of the two the device kept). An unknown token changes nothing.
+ */
+export async function endSession(ctx: Ctx, refreshToken: string, now: number): Promise<void> {
+  const holder = await refreshTokenHolder(ctx, sha256Hex(refreshToken));
+  if (holder && holder.revoked_at === null) await revokeSession(ctx, holder.session_id, now, 'SIGNED_OUT');
+}
+
 export type Renewal = { userId: string; sessionId: string; refreshToken: string; issuedAt: number } | 'INVALID' | 'REUSED';
 
 /**

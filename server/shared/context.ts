@@ -54,6 +54,8 @@ const OPEN_ROUTES = new Set([
   'POST /v1/auth/register',
   'POST /v1/auth/login',
   'POST /v1/auth/refresh',
+  // Carries its refresh token, so that a device whose access token has run out still ends its session.
+  'POST /v1/auth/logout',
   'POST /v1/auth/email/verify',
   'POST /v1/auth/email/resend',
   'POST /v1/auth/password-reset/request',

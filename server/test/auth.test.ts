@@ -126,6 +126,32 @@ describe('tokens', () => {
     });
   });
 
+  describe('sign-out', () => {
+    const signOut = (refreshToken: string) => server.call('POST', '/v1/auth/logout', { body: { refreshToken } });
+    const tokensOf = async (which: 'current' | 'rotated') => {
+      const first = await server.login('driver@veltora.test');
+      const renewed = await refresh(first.refreshToken);
+      return { presented: which === 'current' ? renewed.body.refreshToken : first.refreshToken, latest: renewed.body };
+    };
+
+    for (const which of ['current', 'rotated'] as const) {
+      it(`ends the session by its ${which} refresh token: neither token of the session works after`, async () => {
+        const { presented, latest } = await tokensOf(which);
+        assert.equal((await signOut(presented)).status, 204);
+        assert.equal((await server.call('GET', '/v1/me/profile', { token: latest.accessToken })).status, 401);
+        assert.deepEqual((await refresh(latest.refreshToken)).body, { error: 'INVALID_REFRESH_TOKEN' });
+      });
+    }
+
+    it('leaves the account’s other sessions alone, and answers the same to an unknown or repeated token', async () => {
+      const other = await server.login('driver@veltora.test');
+      const ended = await server.login('driver@veltora.test');
+      for (const token of [ended.refreshToken, ended.refreshToken, 'nope']) assert.equal((await signOut(token)).status, 204);
+      assert.equal((await server.call('GET', '/v1/me/profile', { token: other.accessToken })).status, 200);
+      assert.equal((await server.call('POST', '/v1/auth/logout', { body: {} })).status, 400);
+    });
+  });
+
   it('answers 401 to an unknown refresh token and 400 to a malformed request', async () => {
     assert.equal((await server.call('POST', '/v1/auth/refresh', { body: { refreshToken: 'nope' } })).status, 401);
     assert.equal((await server.call('POST', '/v1/auth/refresh', { body: {} })).status, 400);

@@ -5,6 +5,8 @@ export type SentRequest = {
   /** Header entries in the order the client wrote them. */
   headers: [string, string][];
   body: string | FormData | undefined;
+  /** The caller's abort signal, for a handler that never answers by itself. */
+  signal?: AbortSignal;
 };
 
 export type FetchHandler = (request: SentRequest) => Response | Promise<Response>;
@@ -51,6 +53,7 @@ export function installFakeFetch(handler: FetchHandler): { requests: SentRequest
       method: init?.method ?? 'GET',
       headers: headerEntries(init?.headers),
       body: init?.body === undefined || init?.body === null ? undefined : (init.body as string | FormData),
+      ...(init?.signal ? { signal: init.signal } : {}),
     };
     requests.push(request);
     return handler(request);

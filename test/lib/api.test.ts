@@ -407,8 +407,41 @@ describe('logout', () => {
     expect(store.has('vt_refresh_token')).toBe(false);
   });
 
-  it('sends nothing to the backend', async () => {
+  it('asks the backend once to end the session of its refresh token', async () => {
+    signIn('access-1', 'refresh-1');
+    const { requests } = installFakeFetch(() => noContentResponse());
+    await logout();
+    expect(requests.map((request) => [request.method, request.url, request.body])).toEqual([
+      ['POST', expect.stringMatching(/\/v1\/auth\/logout$/), JSON.stringify({ refreshToken: 'refresh-1' })],
+    ]);
+    expect(header(requests[0], 'authorization')).toBeUndefined();
+  });
+
+  it.each([
+    ['the backend cannot be reached', () => installFakeFetch(() => Promise.reject(new TypeError('Failed to fetch')))],
+    ['the backend fails', () => installFakeFetch(() => jsonResponse(500, { error: 'INTERNAL' }))],
+  ])('signs out all the same when %s', async (_case, arrange) => {
     signIn();
+    arrange();
+    await logout();
+    expect(await getAccountState()).toEqual({ kind: 'guest' });
+  });
+
+  it('stops waiting for a backend that does not answer', async () => {
+    jest.useFakeTimers();
+    try {
+      signIn();
+      installFakeFetch((request) => new Promise((_resolve, reject) => request.signal?.addEventListener('abort', () => reject(new Error('aborted')))));
+      const signingOut = logout();
+      await jest.advanceTimersByTimeAsync(3000);
+      await signingOut;
+      expect(await getAccountState()).toEqual({ kind: 'guest' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('sends nothing without a session', async () => {
     const { requests } = installFakeFetch(() => jsonResponse(200, {}));
     await logout();
     expect(requests).toHaveLength(0);
