@@ -33,7 +33,8 @@ import { geocodeRoutes, searchRoutes } from './spaces/routes.js';
 import { registerSecurity } from './shared/security.js';
 import { seed } from './dev/seed.js';
 import type { Settings } from './shared/settings.js';
-import { startSweeping, sweep } from './bookings/sweep.js';
+import { sweep } from './bookings/sweep.js';
+import { startJobs } from './jobs/index.js';
 import { serverTimeouts } from './shared/time-limits.js';
 import { uploadRoutes } from './shared/uploads.js';
 import { validatorCompiler, type App } from './shared/validation.js';
@@ -136,9 +137,9 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema: route.schema });
   });
-  let stopSweeping = async () => {};
+  let stopJobs = async () => {};
   app.addHook('onClose', async () => {
-    await stopSweeping();
+    await stopJobs();
     await db.destroy();
     if (temporaryUploads) rmSync(temporaryUploads, { recursive: true, force: true });
   });
@@ -230,7 +231,12 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   if (settings.devControls) devRoutes(app, ctx, { monitor, faults, reset });
 
   await app.ready();
-  stopSweeping = startSweeping(ctx);
+  try {
+    stopJobs = await startJobs(ctx);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   return { app, ctx, routes, reset };
 }
 

@@ -3,9 +3,6 @@ import { CLOCK_MOVES, dueUpTo, settle, type BookingRow } from './lifecycle.js';
 import { payOut } from '../hosts/earnings.js';
 import { forgetRemovedAccounts } from '../notifications/store.js';
 
-/** How often the server moves bookings along with time on its own, so that clock-driven notifications go out. */
-export const SWEEP_INTERVAL_MS = 15_000;
-
 /**
  * Bookings that may be due to move by the clock: those past the moment of one of its moves. `settle` decides the
  * rest (a move may depend on the space's access), so this may take in a few that stay.
@@ -23,33 +20,24 @@ async function dueBookings(ctx: Ctx): Promise<BookingRow[]> {
     .execute();
 }
 
-/** Moves every due booking along (writing its notifications) and pays out what has matured. Cheap when nothing is due. */
-export async function sweep(ctx: Ctx): Promise<void> {
+/**
+ * Moves every due booking along, writing its notifications. Each move applies only to the status it was decided
+ * on, so running this twice, or in two processes at once, moves a booking once.
+ */
+export async function moveDueBookings(ctx: Ctx): Promise<void> {
   await inTransaction(ctx, async (tx) => {
     for (const booking of await dueBookings(tx)) await settle(tx, booking);
-    await payOut(tx);
-    await forgetRemovedAccounts(tx);
   });
 }
 
-/** Sweeps on a timer for as long as the server runs; the timer never keeps the process alive. Stopping waits for a sweep under way. */
-export function startSweeping(ctx: Ctx): () => Promise<void> {
-  let running: Promise<void> | undefined;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = ctx.clock
-      .load(ctx.db)
-      .then(() => sweep(ctx))
-      .catch((error: unknown) => {
-        process.stderr.write(`[sweep] ${(error as Error).stack ?? String(error)}\n`);
-      })
-      .finally(() => {
-        running = undefined;
-      });
-  }, SWEEP_INTERVAL_MS);
-  timer.unref();
-  return async () => {
-    clearInterval(timer);
-    await running;
-  };
+/**
+ * Brings everything the clock decides up to date at once: before a read that shows it, and when the development
+ * clock moves. Cheap when nothing is due.
+ */
+export async function sweep(ctx: Ctx): Promise<void> {
+  await inTransaction(ctx, async (tx) => {
+    await moveDueBookings(tx);
+    await payOut(tx);
+    await forgetRemovedAccounts(tx);
+  });
 }

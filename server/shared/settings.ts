@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
+import { isPostgresUrl } from './db.js';
+
 export interface Settings {
   host: string;
   port: number;
@@ -42,6 +44,15 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** Time for the server to answer a request once it has arrived, in seconds. */
   handlerTimeoutSeconds: number;
+  /**
+   * How the periodic work runs: "queue", as jobs of a queue kept in PostgreSQL, each once across every process
+   * (the default on PostgreSQL); "timer", on a timer in this process (SQLite's only way).
+   */
+  jobs: 'queue' | 'timer';
+  /** Seconds between two runs of each periodic task. */
+  jobsIntervalSeconds: number;
+  /** Seconds after which a queued job that has not finished counts as lost (its process died) and runs again. */
+  jobExpireSeconds: number;
 }
 
 const DEFAULT_ORIGINS = 'http://127.0.0.1:8090,http://localhost:8090,http://127.0.0.1:8081,http://localhost:8081';
@@ -63,6 +74,16 @@ function positive(name: string, raw: string | undefined, fallback: number, optio
 
 /** The database the environment names: DATABASE_URL (PostgreSQL), else DATABASE (a SQLite file or ":memory:"). */
 export const databaseFromEnv = (env: NodeJS.ProcessEnv = process.env): string => env.DATABASE_URL || env.DATABASE || '.data/veltora.db';
+
+/** How the periodic work runs: by default as queued jobs on PostgreSQL, on a timer with SQLite. */
+function jobSettings(env: NodeJS.ProcessEnv): Pick<Settings, 'jobs' | 'jobsIntervalSeconds' | 'jobExpireSeconds'> {
+  const onPostgres = isPostgresUrl(databaseFromEnv(env));
+  return {
+    jobs: choice('JOBS', env.JOBS, ['queue', 'timer'] as const, onPostgres ? 'queue' : 'timer'),
+    jobsIntervalSeconds: positive('JOBS_INTERVAL_SECONDS', env.JOBS_INTERVAL_SECONDS, 15, { min: 1, integer: true }),
+    jobExpireSeconds: positive('JOB_EXPIRE_SECONDS', env.JOB_EXPIRE_SECONDS, 120, { min: 1, integer: true }),
+  };
+}
 
 /** Settings from environment variables; anything missing takes its development default. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -97,6 +118,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     sqliteSynchronous: devControls ? 'NORMAL' : 'FULL',
     requestTimeoutSeconds: positive('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 60, { min: 1 }),
     handlerTimeoutSeconds: positive('HANDLER_TIMEOUT_SECONDS', env.HANDLER_TIMEOUT_SECONDS, 30, { min: 1 }),
+    ...jobSettings(env),
   };
 }
 
