@@ -13,7 +13,7 @@ import type { Ctx } from '../shared/context.js';
 import { openDatabase, type Db } from '../shared/db.js';
 import { settingsFromEnv, testSettings } from '../shared/settings.js';
 import { ownDatabase, romeTime, start, type TestServer } from './helpers.js';
-import { book, freeUnits, makeDrivers, priced, startProcess, type ServerProcess } from './processes.js';
+import { book, call, freeUnits, makeDrivers, priced, startProcess, type ServerProcess } from './processes.js';
 
 const adminUrl = process.env.TEST_POSTGRES_URL;
 const needsPostgres = { skip: adminUrl ? false : 'the job queue runs on PostgreSQL only (set TEST_POSTGRES_URL, as npm run test:server:pg does)' };
@@ -151,8 +151,11 @@ describe('periodic work across server processes on one PostgreSQL database', nee
     await running.database.drop();
   }
 
-  /** Bookings of several drivers two days from now, each on a unit of its own, made through the processes in turn. */
-  async function bookings(running: Cluster, count: number): Promise<{ ids: string[]; endsAt: number }> {
+  /**
+   * Bookings of several drivers two days from now, each on a unit of its own, made through the processes in turn;
+   * those booked at once are paid, requests are left waiting for their host.
+   */
+  async function bookings(running: Cluster, count: number): Promise<{ ids: string[]; paid: string[]; endsAt: number }> {
     const now = Date.now();
     const startsAt = romeTime(now, 2, 10);
     const endsAt = romeTime(now, 2, 12);
@@ -160,15 +163,22 @@ describe('periodic work across server processes on one PostgreSQL database', nee
     const units = (await freeUnits(base, startsAt, endsAt)).slice(0, count);
     assert.equal(units.length, count, 'enough free units');
     const drivers = await makeDrivers(running.db, secret, count);
-    const ids = await Promise.all(
+    const made = await Promise.all(
       units.map(async (unitId, n) => {
         const total = await priced(base, unitId, drivers[n], startsAt, endsAt);
-        const made = await book(running.processes[n % running.processes.length].url, drivers[n], unitId, startsAt, endsAt, total);
-        assert.equal(made.status, 201, JSON.stringify(made.body));
-        return made.body.id as string;
+        const through = running.processes[n % running.processes.length].url;
+        const booked = await book(through, drivers[n], unitId, startsAt, endsAt, total);
+        assert.equal(booked.status, 201, JSON.stringify(booked.body));
+        const id = booked.body.id as string;
+        if (booked.body.status !== 'PENDING_PAYMENT') return { id, paid: false };
+        const intent = await call(through, 'POST', `/v1/bookings/${id}/payment-intent`, { token: drivers[n].token });
+        assert.equal(intent.status, 200, JSON.stringify(intent.body));
+        const paid = await call(through, 'POST', '/dev/payments/confirm', { body: { clientSecret: intent.body.clientSecret } });
+        assert.equal(paid.status, 200, JSON.stringify(paid.body));
+        return { id, paid: true };
       }),
     );
-    return { ids, endsAt: Date.parse(endsAt) };
+    return { ids: made.map((each) => each.id), paid: made.filter((each) => each.paid).map((each) => each.id), endsAt: Date.parse(endsAt) };
   }
 
   /** Moves the clock every process shares (as POST /dev/clock does, but without sweeping): only the jobs move the bookings. */
@@ -181,7 +191,7 @@ describe('periodic work across server processes on one PostgreSQL database', nee
       .execute();
   }
 
-  const UNSETTLED = ['PENDING_PAYMENT', 'CONFIRMED', 'ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE'];
+  const UNSETTLED = ['PENDING_HOST', 'PENDING_PAYMENT', 'PAYMENT_PROCESSING', 'CONFIRMED', 'ARRIVAL_WINDOW', 'ACCESS_REQUESTED', 'ACCESS_GRANTED', 'ACTIVE'];
   const allSettled = (db: Db, ids: string[]) => async () =>
     (await db.selectFrom('bookings').select('id').where('id', 'in', ids).where('status', 'in', UNSETTLED as never[]).execute()).length === 0;
 
@@ -206,14 +216,41 @@ describe('periodic work across server processes on one PostgreSQL database', nee
     });
     after(() => closeCluster(running));
 
-    it('make each clock move of each booking once, one job at a time', async () => {
+    it('make each clock move of each booking once and pay each host once, one job at a time', async () => {
       const { db } = running!;
-      const { ids, endsAt } = await bookings(running!, 6);
-      await clockTo(db, endsAt + 60 * 60_000);
+      const { ids, paid, endsAt } = await bookings(running!, 6);
+      const ofReadyHosts = await db
+        .selectFrom('bookings as b')
+        .innerJoin('spaces as s', 's.id', 'b.space_id')
+        .innerJoin('host_profiles as h', 'h.user_id', 's.host_id')
+        .select('b.id')
+        .where('b.id', 'in', paid)
+        .where('h.connect_ready', '=', 1)
+        .execute();
+      assert.ok(ofReadyHosts.length > 0, 'some bookings are of hosts who can be paid');
+      // Past the end and the 48 hours a compensation matures.
+      await clockTo(db, endsAt + 49 * 60 * 60_000);
       await eventually('every booking is settled', allSettled(db, ids));
+      await eventually('the hosts are paid', async () => {
+        const items = await db.selectFrom('payout_items').select('booking_id').where('booking_id', 'in', ids).execute();
+        return items.length === ofReadyHosts.length;
+      });
       // Turns keep coming from all three: let a few more run before counting.
       await sleep(2_500);
       await assertMovedOnce(db, ids);
+      const payouts = await db.selectFrom('payouts').select(['host_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('host_id').orderBy('host_id').execute();
+      const told = await db
+        .selectFrom('notifications')
+        .select(['user_id as host_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('kind', '=', 'PAYOUT_SENT')
+        .groupBy('user_id')
+        .orderBy('user_id')
+        .execute();
+      assert.deepEqual(
+        told.map((row) => [row.host_id, Number(row.n)]),
+        payouts.map((row) => [row.host_id, Number(row.n)]),
+        'each payout told to its host once',
+      );
       const runs = await sql<{ started_on: Date; completed_on: Date }>`
         SELECT started_on, completed_on FROM ${sql.table(`${QUEUE_SCHEMA}.job`)} WHERE name = ${MOVES_QUEUE} AND state = 'completed' ORDER BY started_on`.execute(db);
       assert.ok(runs.rows.length > 1);
