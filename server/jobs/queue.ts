@@ -32,6 +32,9 @@ export async function startQueue(ctx: Ctx, tasks: readonly PeriodicTask[]): Prom
     // Our turns come from the throttled offers below, not from pg-boss's cron.
     schedule: false,
     maintenanceIntervalSeconds: jobExpireSeconds,
+    // Four turns a minute of each task add up: an hour of finished jobs in the queue, a day in its archive.
+    archiveCompletedAfterSeconds: 60 * 60,
+    deleteAfterDays: 1,
   });
   boss.on('error', (error) => reportJobFailure('the job queue', error));
   await boss.start();
@@ -42,7 +45,7 @@ export async function startQueue(ctx: Ctx, tasks: readonly PeriodicTask[]): Prom
     retryLimit: RETRY_LIMIT,
     retryDelay: 1,
     retryBackoff: true,
-    // A turn's record is worth keeping for a day, to see what ran.
+    // A turn no process took within a day is dropped: later turns have done its work.
     retentionMinutes: 24 * 60,
   };
   const workers = new Map<string, string>();
