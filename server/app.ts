@@ -23,7 +23,7 @@ import { databaseStore, tooMany } from './shared/limits.js';
 import { Outbox } from './shared/mail.js';
 import { appLinkPageRoutes } from './mail/app-link-page.js';
 import { PRODUCT_NAME } from './mail/compose.js';
-import { mailDelivery, startSendingMail } from './mail/sender.js';
+import { mailDelivery } from './mail/sender.js';
 import { PushDelivery } from './notifications/push-delivery.js';
 import { pushTokenRoutes } from './notifications/push-routes.js';
 import { notificationRoutes } from './notifications/routes.js';
@@ -34,7 +34,8 @@ import { geocodeRoutes, searchRoutes } from './spaces/routes.js';
 import { registerSecurity } from './shared/security.js';
 import { seed } from './dev/seed.js';
 import type { Settings } from './shared/settings.js';
-import { startSweeping, sweep } from './bookings/sweep.js';
+import { sweep } from './bookings/sweep.js';
+import { startJobs } from './jobs/index.js';
 import type { FileStore } from './shared/storage/file-store.js';
 import { openFileStore } from './shared/storage/open.js';
 import { logStorageOutages } from './shared/storage/outages.js';
@@ -147,11 +148,9 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema: route.schema });
   });
-  let stopSweeping = async () => {};
-  let stopSendingMail = async () => {};
+  let stopJobs = async () => {};
   app.addHook('onClose', async () => {
-    await stopSweeping();
-    await stopSendingMail();
+    await stopJobs();
     ctx.outbox.delivery?.transport.close();
     await pushes.stop();
     await db.destroy();
@@ -247,9 +246,13 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   if (settings.devControls) devRoutes(app, ctx, { monitor, faults, reset });
 
   await app.ready();
-  stopSweeping = startSweeping(ctx);
-  if (ctx.outbox.delivery) stopSendingMail = startSendingMail(ctx);
   pushes.start(ctx);
+  try {
+    stopJobs = await startJobs(ctx);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   return { app, ctx, routes, reset };
 }
 

@@ -2,10 +2,6 @@ import { inTransaction, type Ctx } from '../shared/context.js';
 import { CLOCK_MOVES, dueUpTo, settle, type BookingRow } from './lifecycle.js';
 import { payOut } from '../hosts/earnings.js';
 import { forgetRemovedAccounts } from '../notifications/store.js';
-import { repeatEvery } from '../shared/repeat.js';
-
-/** How often the server moves bookings along with time on its own, so that clock-driven notifications go out. */
-export const SWEEP_INTERVAL_MS = 15_000;
 
 /**
  * Bookings that may be due to move by the clock: those past the moment of one of its moves. `settle` decides the
@@ -24,16 +20,24 @@ async function dueBookings(ctx: Ctx): Promise<BookingRow[]> {
     .execute();
 }
 
-/** Moves every due booking along (writing its notifications) and pays out what has matured. Cheap when nothing is due. */
-export async function sweep(ctx: Ctx): Promise<void> {
+/**
+ * Moves every due booking along, writing its notifications. Each move applies only to the status it was decided
+ * on, so running this twice, or in two processes at once, moves a booking once.
+ */
+export async function moveDueBookings(ctx: Ctx): Promise<void> {
   await inTransaction(ctx, async (tx) => {
     for (const booking of await dueBookings(tx)) await settle(tx, booking);
-    await payOut(tx);
-    await forgetRemovedAccounts(tx);
   });
 }
 
-/** Sweeps on a timer for as long as the server runs. Stopping waits for a sweep under way. */
-export function startSweeping(ctx: Ctx): () => Promise<void> {
-  return repeatEvery('sweep', SWEEP_INTERVAL_MS, () => ctx.clock.load(ctx.db).then(() => sweep(ctx)));
+/**
+ * Brings everything the clock decides up to date at once: before a read that shows it, and when the development
+ * clock moves. Cheap when nothing is due.
+ */
+export async function sweep(ctx: Ctx): Promise<void> {
+  await inTransaction(ctx, async (tx) => {
+    await moveDueBookings(tx);
+    await payOut(tx);
+    await forgetRemovedAccounts(tx);
+  });
 }

@@ -4,7 +4,6 @@ import { createTransport } from 'nodemailer';
 import { HOUR, MINUTE } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import type { MailDelivery } from '../shared/mail.js';
-import { repeatEvery } from '../shared/repeat.js';
 import type { Tables } from '../shared/schema.js';
 import { senderDomain, type Settings } from '../shared/settings.js';
 
@@ -139,7 +138,3 @@ async function recordOutcome(ctx: Ctx, row: OutboxRow, outcome: Outcome): Promis
     .execute();
 }
 
-/** Delivers on a timer for as long as the server runs. Stopping waits for a round under way. */
-export function startSendingMail(ctx: Ctx): () => Promise<void> {
-  return repeatEvery('mail', MAIL_ROUND_MS, () => ctx.clock.load(ctx.db).then(() => deliverPendingMail(ctx)));
-}

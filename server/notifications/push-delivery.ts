@@ -1,18 +1,20 @@
 import type { Ctx, PushWaker } from '../shared/context.js';
 import { checkPushReceipts, deliverPushes } from './push.js';
 
-/** How often a process looks for pushes due (retries, and those of other processes' changes) and receipts. */
-export const PUSH_INTERVAL_MS = 5_000;
+/** One round of sending: the pushes due (retries, and those of other processes' changes), then the receipts due. */
+export async function pushRound(ctx: Ctx): Promise<void> {
+  await deliverPushes(ctx);
+  await checkPushReceipts(ctx);
+}
 
 /**
- * The process's push sender: woken after a commit that queued a push, and on a timer for the rest. One run at a
- * time; a wake during a run makes another after it. Runs end before the database closes (`stop`).
+ * The process's push sender, woken after a commit that queued a push (the periodic task `pushes` sends the rest).
+ * One run at a time; a wake during a run makes another after it. Runs end before the database closes (`stop`).
  */
 export class PushDelivery implements PushWaker {
   private ctx: Ctx | undefined;
   private running: Promise<void> | undefined;
   private again = false;
-  private timer: NodeJS.Timeout | undefined;
 
   wake(): void {
     const ctx = this.ctx;
@@ -26,18 +28,14 @@ export class PushDelivery implements PushWaker {
     });
   }
 
-  /** Starts sending for the server's context; the timer never keeps the process alive. */
+  /** Starts sending for the server's context. */
   start(ctx: Ctx): void {
     this.ctx = ctx;
-    if (!ctx.settings.pushUrl) return;
-    this.timer = setInterval(() => this.wake(), PUSH_INTERVAL_MS);
-    this.timer.unref();
     this.wake();
   }
 
   /** Stops waking and waits for a run under way. */
   async stop(): Promise<void> {
-    clearInterval(this.timer);
     this.ctx = undefined;
     await this.running;
   }
@@ -51,8 +49,7 @@ export class PushDelivery implements PushWaker {
     do {
       this.again = false;
       try {
-        await deliverPushes(ctx);
-        await checkPushReceipts(ctx);
+        await pushRound(ctx);
       } catch (error) {
         process.stderr.write(`[push] ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
       }

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
+import { isPostgresUrl } from './db.js';
+
 export interface Settings {
   host: string;
   port: number;
@@ -54,6 +56,15 @@ export interface Settings {
   pushUrl: string;
   /** Access token of the push service, when it asks for one; empty: none sent. */
   pushAccessToken: string;
+  /**
+   * How the periodic work runs: "queue", as jobs of a queue kept in PostgreSQL, each once across every process
+   * (the default on PostgreSQL); "timer", on a timer in this process (SQLite's only way).
+   */
+  jobs: 'queue' | 'timer';
+  /** Seconds between two runs of each periodic task. */
+  jobsIntervalSeconds: number;
+  /** Seconds after which a queued job that has not finished counts as lost (its process died) and runs again. */
+  jobExpireSeconds: number;
 }
 
 export type StorageSettings =
@@ -142,6 +153,16 @@ function serviceUrl(name: string, raw: string | undefined): string {
 /** The database the environment names: DATABASE_URL (PostgreSQL), else DATABASE (a SQLite file or ":memory:"). */
 export const databaseFromEnv = (env: NodeJS.ProcessEnv = process.env): string => env.DATABASE_URL || env.DATABASE || '.data/veltora.db';
 
+/** How the periodic work runs: by default as queued jobs on PostgreSQL, on a timer with SQLite. */
+function jobSettings(env: NodeJS.ProcessEnv): Pick<Settings, 'jobs' | 'jobsIntervalSeconds' | 'jobExpireSeconds'> {
+  const onPostgres = isPostgresUrl(databaseFromEnv(env));
+  return {
+    jobs: choice('JOBS', env.JOBS, ['queue', 'timer'] as const, onPostgres ? 'queue' : 'timer'),
+    jobsIntervalSeconds: positive('JOBS_INTERVAL_SECONDS', env.JOBS_INTERVAL_SECONDS, 15, { min: 1, integer: true }),
+    jobExpireSeconds: positive('JOB_EXPIRE_SECONDS', env.JOB_EXPIRE_SECONDS, 120, { min: 1, integer: true }),
+  };
+}
+
 /** Settings from environment variables; anything missing takes its development default. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const devControls = env.DEV_CONTROLS === '1';
@@ -181,6 +202,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     handlerTimeoutSeconds: positive('HANDLER_TIMEOUT_SECONDS', env.HANDLER_TIMEOUT_SECONDS, 30, { min: 1 }),
     pushUrl: serviceUrl('PUSH_URL', env.PUSH_URL),
     pushAccessToken: env.PUSH_ACCESS_TOKEN ?? '',
+    ...jobSettings(env),
   };
 }
 

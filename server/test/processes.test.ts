@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import { hashPassword, signAccessToken } from '../shared/crypto.js';
 import { openDatabase, type Db } from '../shared/db.js';
-import { bookingRequest, CENTRE, ownDatabase, PASSWORD, romeTime, searchPath } from './helpers.js';
+import { ownDatabase, PASSWORD, romeTime } from './helpers.js';
+import { book, call, freeUnits, makeDrivers, priced, startProcess, type Answer, type ServerProcess } from './processes.js';
 
 /**
  * Several server processes on one PostgreSQL database, as `npm run server:cluster` runs them: every rule must hold
@@ -14,53 +13,6 @@ import { bookingRequest, CENTRE, ownDatabase, PASSWORD, romeTime, searchPath } f
 
 const adminUrl = process.env.TEST_POSTGRES_URL;
 const secret = 'processes-' + randomBytes(8).toString('hex');
-
-interface Process {
-  url: string;
-  child: ChildProcess;
-}
-
-function startProcess(databaseUrl: string): Promise<Process> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DATABASE_URL: databaseUrl,
-        TOKEN_SECRET: secret,
-        DEV_CONTROLS: '1',
-        PAYMENTS: 'local',
-        MAIL_CONSOLE: '0',
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolve({ url: match[1], child });
-    };
-    child.stdout?.on('data', collect);
-    child.stderr?.on('data', collect);
-    child.once('exit', (code) => reject(new Error(`server process exited (${code}):\n${output}`)));
-  });
-}
-
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-}
-
-async function call(base: string, method: string, path: string, options: { body?: unknown; token?: string } = {}): Promise<Answer> {
-  const headers: Record<string, string> = { accept: 'application/json' };
-  if (options.body !== undefined) headers['content-type'] = 'application/json';
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  const response = await fetch(base + path, { method, headers, body: options.body === undefined ? undefined : JSON.stringify(options.body) });
-  const text = await response.text();
-  return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
-}
 
 const tally = (answers: Answer[]) => {
   const counts: Record<string, number> = {};
@@ -74,55 +26,17 @@ const tally = (answers: Answer[]) => {
 describe('server processes sharing one PostgreSQL database', { skip: adminUrl ? false : 'no PostgreSQL to test against' }, () => {
   let database: { url: string; drop: () => Promise<void> } | undefined;
   let db: Db;
-  let processes: Process[] = [];
+  let processes: ServerProcess[] = [];
   let now: number;
 
-  /** Drivers made straight in the database, each with a vehicle and a signed-in session. */
-  async function drivers(count: number): Promise<{ token: string; vehicleId: string }[]> {
-    const passwordHash = await hashPassword(PASSWORD);
-    const made = Array.from({ length: count }, (_, n) => ({ userId: `us_proc_${n}_${randomBytes(3).toString('hex')}`, n }));
-    await db
-      .insertInto('users')
-      .values(made.map(({ userId }) => ({ id: userId, email: `${userId}@veltora.test`, first_name: 'Prova', last_name: 'Processi', password_hash: passwordHash, email_verified_at: now, created_at: now })))
-      .execute();
-    await db
-      .insertInto('vehicles')
-      .values(made.map(({ userId, n }) => ({ id: `ve_${userId}`, user_id: userId, plate: `PR${String(n).padStart(3, '0')}OC`, category: 'COMPACT', is_default: 1, created_at: now })))
-      .execute();
-    await db.insertInto('sessions').values(made.map(({ userId }) => ({ id: `se_${userId}`, user_id: userId, created_at: now }))).execute();
-    const seconds = Math.floor(Date.now() / 1000);
-    return Promise.all(
-      made.map(async ({ userId }) => ({
-        token: await signAccessToken({ sub: userId, sid: `se_${userId}`, iat: seconds, exp: seconds + 3600, host: false }, secret),
-        vehicleId: `ve_${userId}`,
-      })),
-    );
-  }
-
-  async function freeUnit(startsAt: string, endsAt: string): Promise<string> {
-    const found = await call(processes[0].url, 'GET', searchPath({ latitude: String(CENTRE.latitude), longitude: String(CENTRE.longitude), startsAt, endsAt, radiusMeters: '5000' }));
-    const items = found.body.items as { availableUnitId: string }[];
-    assert.ok(items.length > 0, 'a free space around the centre');
-    return items[0].availableUnitId;
-  }
-
-  async function priced(unitId: string, vehicleId: string, token: string, startsAt: string, endsAt: string): Promise<number> {
-    const quote = await call(processes[0].url, 'GET', `/v1/checkout/quote?unitId=${unitId}&vehicleId=${vehicleId}&startsAt=${encodeURIComponent(startsAt)}&endsAt=${encodeURIComponent(endsAt)}`, { token });
-    assert.equal(quote.status, 200, JSON.stringify(quote.body));
-    return quote.body.totalCents as number;
-  }
-
-  const book = (base: string, token: string, vehicleId: string, unitId: string, startsAt: string, endsAt: string, total: number) =>
-    call(base, 'POST', '/v1/bookings', {
-      token,
-      body: bookingRequest({ unitId, vehicleId, startsAt, endsAt, expectedTotalCents: total, idempotencyKey: `proc-${randomBytes(6).toString('hex')}` }),
-    });
+  const drivers = (count: number) => makeDrivers(db, secret, count);
+  const freeUnit = async (startsAt: string, endsAt: string) => (await freeUnits(processes[0].url, startsAt, endsAt))[0];
 
   before(async () => {
     database = (await ownDatabase())!;
     // The first process migrates and seeds; the second finds the database ready, as in the cluster.
-    processes = [await startProcess(database.url)];
-    processes.push(await startProcess(database.url));
+    processes = [await startProcess(database.url, secret)];
+    processes.push(await startProcess(database.url, secret));
     ({ db } = await openDatabase(database.url));
     now = Date.now();
   });
@@ -138,8 +52,8 @@ describe('server processes sharing one PostgreSQL database', { skip: adminUrl ? 
     const endsAt = romeTime(now, 2, 12);
     const unitId = await freeUnit(startsAt, endsAt);
     const people = await drivers(30);
-    const total = await priced(unitId, people[0].vehicleId, people[0].token, startsAt, endsAt);
-    const answers = await Promise.all(people.map((person, n) => book(processes[n % 2].url, person.token, person.vehicleId, unitId, startsAt, endsAt, total)));
+    const total = await priced(processes[0].url, unitId, people[0], startsAt, endsAt);
+    const answers = await Promise.all(people.map((person, n) => book(processes[n % 2].url, person, unitId, startsAt, endsAt, total)));
     assert.deepEqual(tally(answers), { 201: 1, '409 BOOKING_CONFLICT': 29 });
     const stored = await db.selectFrom('bookings').select('id').where('unit_id', '=', unitId).where('starts_at', '=', Date.parse(startsAt)).execute();
     assert.equal(stored.length, 1);
@@ -176,10 +90,10 @@ describe('server processes sharing one PostgreSQL database', { skip: adminUrl ? 
     const days = Array.from({ length: 40 }, (_, n) => n + 5);
     const window = (day: number) => [romeTime(now, day, 10), romeTime(now, day, 12)] as const;
     const unitId = await freeUnit(...window(days[0]));
-    const totals = await Promise.all(days.map((day) => priced(unitId, person.vehicleId, person.token, ...window(day))));
+    const totals = await Promise.all(days.map((day) => priced(processes[0].url, unitId, person, ...window(day))));
     const [victim, survivor] = processes;
     const answers = days.map((day, n) =>
-      book(n % 2 === 0 ? victim.url : survivor.url, person.token, person.vehicleId, unitId, ...window(day), totals[n]).catch(() => null),
+      book(n % 2 === 0 ? victim.url : survivor.url, person, unitId, ...window(day), totals[n]).catch(() => null),
     );
     await new Promise((resolve) => setTimeout(resolve, 150));
     victim.child.kill('SIGKILL');
