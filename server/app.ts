@@ -33,6 +33,7 @@ import { geocodeRoutes, searchRoutes } from './spaces/routes.js';
 import { registerSecurity } from './shared/security.js';
 import { seed } from './dev/seed.js';
 import type { Settings } from './shared/settings.js';
+import { webhookRoutes } from './payments/webhook.js';
 import { startSweeping, sweep } from './bookings/sweep.js';
 import { serverTimeouts } from './shared/time-limits.js';
 import { uploadRoutes } from './shared/uploads.js';
@@ -226,6 +227,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   hostRoutes(app, ctx);
   hostSpaceRoutes(app, ctx);
   await uploadRoutes(app, ctx);
+  if (settings.payments === 'stripe' || settings.connect === 'stripe') await webhookRoutes(app, ctx);
   await app.register(async (console) => staffConsole(console, ctx), { prefix: '/staff' });
   if (settings.devControls) devRoutes(app, ctx, { monitor, faults, reset });
 

@@ -100,6 +100,8 @@ export interface HostProfilesTable {
   application_status: Generated<HostApplicationStatus>;
   rejection_reason: string | null;
   connect_ready: Generated<number>;
+  /** The host's connected account at the payment provider. */
+  connect_account_id: Generated<string | null>;
 }
 
 export interface IncidentsTable {
@@ -203,6 +205,25 @@ export interface PayoutsTable {
   host_id: string;
   amount_cents: number;
   created_at: number;
+  /** The provider's transfer of this payout; null with local payouts. */
+  transfer_id: string | null;
+}
+
+export interface PaymentEventsTable {
+  id: string;
+  type: string;
+  /** The id of the event's subject (an intent, a refund, a dispute, an account). */
+  object_id: string;
+  received_at: number;
+}
+
+/** A part of a payout's transfer taken back from the host after a refund of the booking. */
+export interface TransferReversalsTable {
+  id: string;
+  payout_id: string;
+  booking_id: string;
+  amount_cents: number;
+  created_at: number;
 }
 
 export interface RateLimitsTable {
@@ -229,6 +250,10 @@ export interface RefundsTable {
   status: string;
   created_at: number;
   settled_at: number | null;
+  /** The provider's refund; null with local payments. */
+  provider_id: string | null;
+  /** The payment the refund gives back from; null with local payments. */
+  intent_id: string | null;
 }
 
 export interface ReviewsTable {
@@ -387,12 +412,14 @@ export interface Tables {
   notifications: NotificationsTable;
   onboarding_links: OnboardingLinksTable;
   outbox: OutboxTable;
+  payment_events: PaymentEventsTable;
   payment_intents: PaymentIntentsTable;
   payout_items: PayoutItemsTable;
   payouts: PayoutsTable;
   rate_limits: RateLimitsTable;
   refresh_tokens: RefreshTokensTable;
   refunds: RefundsTable;
+  transfer_reversals: TransferReversalsTable;
   reviews: ReviewsTable;
   sessions: SessionsTable;
   space_blocks: SpaceBlocksTable;

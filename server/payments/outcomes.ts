@@ -1,0 +1,131 @@
+// What the provider's news does to our records: a payment that succeeded, a refund settled or failed, a dispute
+// opened or closed. Each is safe to hear twice and in any order: it looks at where the records stand, not at
+// what it expects to have happened before.
+import { inTransaction, type Ctx } from '../shared/context.js';
+import { ApiError } from '../shared/errors.js';
+import { lockUnit } from '../shared/db.js';
+import { applyPayment, type IntentRow } from '../bookings/apply-payment.js';
+import { bookingById, setStatus, settle, type BookingRow } from '../bookings/lifecycle.js';
+import { afterRefund, hostShareCents, refundableCents } from '../bookings/refunds.js';
+import { refusingOverlap } from '../bookings/refusals.js';
+import { intentById, markIntentVoided } from '../bookings/store/payments.js';
+import type { BookingStatus } from '../../protocol/bookings.js';
+import type { ProviderRefund } from './provider.js';
+import { recordProviderRefund, voidAtProvider } from './refunds.js';
+import { takeBackFromHost } from './transfers.js';
+
+/** A payment that can no longer be applied is given back whole at once. */
+async function voidPayment(tx: Ctx, intent: IntentRow): Promise<void> {
+  if (intent.status === 'VOIDED') return;
+  const booking = await bookingById(tx, intent.booking_id);
+  if (booking) await lockUnit(tx.db, booking.unit_id);
+  await markIntentVoided(tx, intent.id);
+  const part = await voidAtProvider(tx, intent);
+  const now = tx.clock.now();
+  await tx.db
+    .insertInto('refunds')
+    .values({
+      id: `re_${part.providerId ?? intent.id}`,
+      booking_id: intent.booking_id,
+      amount_cents: part.amountCents,
+      reason: 'VOIDED',
+      note: null,
+      status: part.settled ? 'SUCCEEDED' : 'PENDING',
+      created_at: now,
+      settled_at: part.settled ? now : null,
+      provider_id: part.providerId,
+      intent_id: intent.id,
+    })
+    .execute();
+}
+
+/**
+ * The provider took the driver's money for one of our intents: the booking is confirmed or the extension applied,
+ * and when neither is possible any more (the hold ran out and the slot went to someone else, the extension was
+ * superseded, the booking was cancelled meanwhile) the money goes back at once. An unknown intent changes nothing.
+ */
+export async function intentPaid(ctx: Ctx, intentId: string): Promise<void> {
+  const overlap: { code: 'BOOKING_CONFLICT' | 'EXTENSION_CONFLICT' } = { code: 'BOOKING_CONFLICT' };
+  try {
+    await refusingOverlap(() => overlap.code, () =>
+      inTransaction(ctx, async (tx) => {
+        const intent = await intentById(tx, intentId);
+        if (!intent || intent.status === 'VOIDED') return;
+        const outcome = await applyPayment(tx, intent, overlap);
+        // Superseded: the intent was cancelled as the refusal was decided; the money it took goes back.
+        if (outcome instanceof ApiError) await voidPayment(tx, { ...intent, status: 'CANCELED' });
+      }),
+    );
+  } catch (error) {
+    if (!(error instanceof ApiError) || error.status !== 409) throw error;
+    await inTransaction(ctx, async (tx) => {
+      const intent = await intentById(tx, intentId);
+      if (intent && intent.status !== 'SUCCEEDED' && intent.status !== 'REFUNDED') await voidPayment(tx, intent);
+    });
+  }
+}
+
+/** A refund settled, failed or made at the provider: the booking it belongs to moves on when nothing is left to wait for. */
+export async function refundNews(ctx: Ctx, refund: { id: string; intentId: string | null; amountCents: number; state: ProviderRefund['state'] }): Promise<void> {
+  await inTransaction(ctx, async (tx) => {
+    const bookingId = await recordProviderRefund(tx, refund);
+    const booking = bookingId ? await bookingById(tx, bookingId) : undefined;
+    if (!booking) return;
+    await lockUnit(tx.db, booking.unit_id);
+    await afterRefund(tx, booking);
+    await takeBackFromHost(tx, booking.id, await hostShareCents(tx, booking));
+  });
+}
+
+async function bookingOfPayment(tx: Ctx, intentId: string | null): Promise<BookingRow | undefined> {
+  const intent = intentId ? await intentById(tx, intentId) : undefined;
+  return intent ? bookingById(tx, intent.booking_id) : undefined;
+}
+
+/** The status a booking had before its dispute: where a dispute the host won takes it back. */
+async function statusBeforeDispute(tx: Ctx, booking: BookingRow): Promise<BookingStatus> {
+  const rows = await tx.db.selectFrom('booking_history').select(['status']).where('booking_id', '=', booking.id).orderBy('at', 'desc').orderBy('id', 'desc').execute();
+  const before = rows.findIndex((row) => row.status === 'DISPUTED');
+  return (rows.slice(before + 1).find((row) => row.status !== 'DISPUTED')?.status as BookingStatus | undefined) ?? 'COMPLETED';
+}
+
+/** The driver disputed the payment at the bank: the booking is "DISPUTED" and the host's earning held until it closes. */
+export async function disputeOpened(ctx: Ctx, dispute: { intentId: string | null }): Promise<void> {
+  await inTransaction(ctx, async (tx) => {
+    const booking = await bookingOfPayment(tx, dispute.intentId);
+    if (!booking || booking.status === 'DISPUTED') return;
+    await lockUnit(tx.db, booking.unit_id);
+    await setStatus(tx, booking, 'DISPUTED');
+  });
+}
+
+/**
+ * The dispute is decided. Won: the booking goes back to where it stood and the host's earning is released.
+ * Lost: the bank gave the amount back to the driver, which counts as a refund (the host's transfer reversed
+ * for their part), and a booking left with nothing paid ends "REFUNDED".
+ */
+export async function disputeClosed(ctx: Ctx, dispute: { id: string; intentId: string | null; amountCents: number; won: boolean }): Promise<void> {
+  await inTransaction(ctx, async (tx) => {
+    let booking = await bookingOfPayment(tx, dispute.intentId);
+    if (!booking || booking.status !== 'DISPUTED') return;
+    await lockUnit(tx.db, booking.unit_id);
+    const restored = await statusBeforeDispute(tx, booking);
+    if (!dispute.won) {
+      const lost = Math.min(dispute.amountCents, await refundableCents(tx, booking));
+      const now = tx.clock.now();
+      if (lost > 0) {
+        await tx.db
+          .insertInto('refunds')
+          .values({ id: `re_${dispute.id}`, booking_id: booking.id, amount_cents: lost, reason: 'DISPUTE', note: null, status: 'SUCCEEDED', created_at: now, settled_at: now, provider_id: dispute.id, intent_id: dispute.intentId })
+          .execute();
+      }
+      if ((await refundableCents(tx, booking)) === 0) {
+        booking = await afterRefund(tx, await setStatus(tx, booking, 'REFUND_PENDING'));
+        await takeBackFromHost(tx, booking.id, await hostShareCents(tx, booking));
+        return;
+      }
+      await takeBackFromHost(tx, booking.id, await hostShareCents(tx, booking));
+    }
+    await settle(tx, await setStatus(tx, booking, restored));
+  });
+}
