@@ -1,0 +1,322 @@
+// Money through the payment provider, over real HTTP against a strict local stand-in of the provider's API:
+// payments confirmed by the provider's word, refunds, host payouts, and the faults that must lose nothing and
+// pay nothing twice. After every test that moves money, the provider's ledger and ours must agree.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import { refundBooking } from '../bookings/refunds.js';
+import { start, type TestServer } from './helpers.js';
+import { PaymentProviderStandIn, STANDIN_SECRET_KEY, STANDIN_WEBHOOK_SECRET } from './standins/payment-provider.js';
+import { bookingSteps } from './workspace.js';
+
+let server: TestServer;
+let provider: PaymentProviderStandIn;
+let driver: string;
+let host: string;
+let steps: ReturnType<typeof bookingSteps>;
+/** Bookings that money moved for: the checks after each test look at each. */
+const touched = new Set<string>();
+
+interface Booking {
+  id: string;
+  status: string;
+}
+
+/** A unit of a space of the seed's first host, free around the clock, none used twice. */
+const units: string[] = [];
+let dayOffset = 1;
+
+async function bookAhead(token = driver): Promise<Booking & { unitId: string }> {
+  const unitId = units.shift();
+  assert.ok(unitId, 'out of units');
+  dayOffset += 1;
+  const booking = await steps.book(token, unitId, steps.at(10, 0, dayOffset), steps.at(12, 0, dayOffset));
+  touched.add(booking.id);
+  return { ...booking, unitId };
+}
+
+async function intentOf(bookingId: string) {
+  return server.call<{ configured: boolean; clientSecret: string; amountCents: number; currency: string }>('POST', `/v1/bookings/${bookingId}/payment-intent`, { token: driver });
+}
+
+const intentIdOf = (clientSecret: string): string => clientSecret.split('_secret_')[0];
+
+async function bookingStatus(id: string): Promise<string> {
+  const answer = await server.call<Booking>('GET', `/v1/bookings/${id}`, { token: driver });
+  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  return answer.body.status;
+}
+
+async function paidBooking(): Promise<Booking & { unitId: string; intentId: string }> {
+  const booking = await bookAhead();
+  const intent = await intentOf(booking.id);
+  assert.equal(intent.status, 200, JSON.stringify(intent.body));
+  await provider.pay(intentIdOf(intent.body.clientSecret));
+  assert.equal(await bookingStatus(booking.id), 'CONFIRMED');
+  return { ...booking, intentId: intentIdOf(intent.body.clientSecret) };
+}
+
+/** What each booking's money looks like on our side: status, refunds and what its host was paid. */
+async function ledger(): Promise<unknown[]> {
+  const rows = [];
+  for (const id of [...touched].sort()) {
+    const booking = await server.ctx.db.selectFrom('bookings').select(['status', 'total_cents']).where('id', '=', id).executeTakeFirstOrThrow();
+    const refunds = await server.ctx.db.selectFrom('refunds').select(['amount_cents', 'status']).where('booking_id', '=', id).orderBy('amount_cents').execute();
+    const reversals = await server.ctx.db.selectFrom('transfer_reversals').select('amount_cents').where('booking_id', '=', id).execute();
+    rows.push({ id, booking, refunds, reversals });
+  }
+  return rows;
+}
+
+/**
+ * The money checks: for each booking, what the provider captured less what it gave back is what the receipt says
+ * was paid; parking and commission make the total; what the host received, the commission kept and the refunds
+ * make what was captured. Then every event sent so far is sent again, and nothing may change.
+ */
+async function checkMoney(): Promise<void> {
+  for (const id of touched) {
+    const booking = await server.ctx.db.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    assert.equal(booking.parking_cents + booking.service_fee_cents, booking.total_cents, `${id}: parts of the total`);
+    const captured = provider.capturedCents(id);
+    const refunded = provider.refundedCents(id);
+    const receipt = await server.call<{ totalCents: number; refunds: { amountCents: number }[] }>('GET', `/v1/bookings/${id}/receipt`, { token: driver });
+    const receiptPaid = receipt.status === 200 ? receipt.body.totalCents - receipt.body.refunds.reduce((sum, refund) => sum + refund.amountCents, 0) : 0;
+    assert.equal(captured - refunded, receiptPaid, `${id}: captured less refunded is what the receipt says was paid`);
+    const item = await server.ctx.db.selectFrom('payout_items').select('amount_cents').where('booking_id', '=', id).executeTakeFirst();
+    if (item && receipt.status === 200) {
+      const reversed = (await server.ctx.db.selectFrom('transfer_reversals').select('amount_cents').where('booking_id', '=', id).execute()).reduce((sum, row) => sum + row.amount_cents, 0);
+      const hostGot = item.amount_cents - reversed;
+      const kept = captured - refunded;
+      const commissionKept = kept - Math.round((booking.parking_cents * kept) / booking.total_cents);
+      assert.equal(hostGot + commissionKept + refunded, captured, `${id}: transfers, commission and refunds make what was captured`);
+    }
+  }
+  const before = await ledger();
+  for (const event of [...provider.sent].reverse()) assert.equal(await provider.resend(event), 200);
+  assert.deepEqual(await ledger(), before, 'replayed events, in reverse order, change nothing');
+}
+
+before(async () => {
+  provider = await new PaymentProviderStandIn().start();
+  server = await start({
+    payments: 'stripe',
+    connect: 'stripe',
+    accessTokenSeconds: 30 * 86_400,
+    provider: { secretKey: STANDIN_SECRET_KEY, webhookSecret: STANDIN_WEBHOOK_SECRET, apiUrl: provider.url, timeoutMs: 400, retries: 2 },
+  });
+  provider.webhookUrl = `${server.url}/webhooks/payments`;
+  steps = bookingSteps(server, server.ctx.clock.now());
+  driver = (await server.login('driver@veltora.test')).accessToken;
+  host = (await server.login('host@veltora.test')).accessToken;
+  const rows = await server.ctx.db
+    .selectFrom('units as u')
+    .innerJoin('spaces as s', 's.id', 'u.space_id')
+    .select('u.id')
+    .where('s.host_id', '=', 'us_host')
+    .where('s.status', '=', 'PUBLISHED')
+    .where('s.access_method', '!=', 'HOST_REMOTE')
+    .orderBy('u.id')
+    .execute();
+  units.push(...rows.map((row) => row.id));
+});
+after(async () => {
+  await server.close();
+  await provider.close();
+});
+afterEach(async () => {
+  provider.up();
+  provider.delivery = 'now';
+  provider.refundsPending = false;
+  await checkMoney();
+});
+
+describe('payments through the provider', () => {
+  it('opens one intent per booking, in euro cents with our ids, and confirms the booking on the provider’s word', async () => {
+    const booking = await bookAhead();
+    const first = await intentOf(booking.id);
+    assert.equal(first.status, 200, JSON.stringify(first.body));
+    const intentId = intentIdOf(first.body.clientSecret);
+    const stored = provider.intents.get(intentId);
+    assert.ok(stored);
+    assert.deepEqual({ amount: stored.amount, currency: stored.currency, metadata: stored.metadata }, { amount: first.body.amountCents, currency: 'eur', metadata: { bookingId: booking.id } });
+    assert.deepEqual({ configured: first.body.configured, currency: first.body.currency, clientSecret: first.body.clientSecret }, { configured: true, currency: 'eur', clientSecret: stored.client_secret });
+    const again = await intentOf(booking.id);
+    assert.equal(again.body.clientSecret, first.body.clientSecret, 'a second press gets the same intent');
+    assert.equal([...provider.intents.values()].filter((intent) => (intent.metadata as { bookingId: string }).bookingId === booking.id).length, 1);
+    assert.equal(await bookingStatus(booking.id), 'PENDING_PAYMENT', 'nothing is confirmed before the provider says so');
+    await provider.declineCard(intentId);
+    assert.equal(await bookingStatus(booking.id), 'PENDING_PAYMENT', 'a declined card leaves the hold to try again');
+    await provider.pay(intentId);
+    assert.equal(await bookingStatus(booking.id), 'CONFIRMED');
+  });
+
+  it('refuses forged and unsigned webhooks, ignores a repeat and an unknown intent', async () => {
+    const booking = await bookAhead();
+    const intent = await intentOf(booking.id);
+    const intentId = intentIdOf(intent.body.clientSecret);
+    const forged = { id: 'evt_forged', object: 'event', type: 'payment_intent.succeeded', data: { object: { ...provider.intents.get(intentId), status: 'succeeded' } } };
+    const cases: [string, string | undefined][] = [
+      ['wrong secret', `t=${Math.floor(Date.now() / 1000)},v1=${'0'.repeat(64)}`],
+      ['stale timestamp', `t=${Math.floor(Date.now() / 1000) - 3600},v1=${'0'.repeat(64)}`],
+      ['no signature', ''],
+    ];
+    for (const [label, signature] of cases) {
+      const answer = await fetch(provider.webhookUrl, { method: 'POST', headers: { 'content-type': 'application/json', ...(signature ? { 'stripe-signature': signature } : {}) }, body: JSON.stringify(forged) });
+      assert.equal(answer.status, 400, label);
+      assert.deepEqual(await answer.json(), { error: 'BAD_REQUEST', detail: 'signature' });
+    }
+    assert.equal(await bookingStatus(booking.id), 'PENDING_PAYMENT');
+    const unknown = { ...forged, id: 'evt_unknown', data: { object: { ...forged.data.object, id: 'pi_nobody' } } };
+    assert.equal(await provider.send(unknown), 200);
+    await provider.pay(intentId);
+    const event = provider.sent[provider.sent.length - 1];
+    assert.equal(await provider.send(event), 200);
+    assert.equal(await bookingStatus(booking.id), 'CONFIRMED');
+    assert.equal((await server.ctx.db.selectFrom('payment_events').select('id').where('id', '=', event.id as string).execute()).length, 1);
+  });
+
+  it('confirms a booking whose webhook is late when the app polls, and the late webhook changes nothing', async () => {
+    const booking = await bookAhead();
+    const intent = await intentOf(booking.id);
+    provider.delivery = 'hold';
+    await provider.pay(intentIdOf(intent.body.clientSecret));
+    assert.equal(await bookingStatus(booking.id), 'CONFIRMED');
+    provider.duplicate = true;
+    await provider.release();
+    provider.duplicate = false;
+    assert.equal(await bookingStatus(booking.id), 'CONFIRMED');
+  });
+
+  it('applies a paid extension once the provider confirms it', async () => {
+    const booking = await paidBooking();
+    const row = await server.ctx.db.selectFrom('bookings').select('ends_at').where('id', '=', booking.id).executeTakeFirstOrThrow();
+    const extension = await server.call<{ clientSecret: string; amountCents: number; paymentRequired: boolean }>('POST', `/v1/bookings/${booking.id}/extend`, {
+      token: driver,
+      body: { endsAt: new Date(row.ends_at + 3_600_000).toISOString(), idempotencyKey: `ext-${booking.id}` },
+    });
+    assert.equal(extension.status, 200, JSON.stringify(extension.body));
+    const intentId = intentIdOf(extension.body.clientSecret);
+    assert.deepEqual(provider.intents.get(intentId)?.metadata, { bookingId: booking.id, extensionId: (extension.body as unknown as { extensionId: string }).extensionId });
+    await provider.pay(intentId);
+    const again = await server.call<{ status: string; paymentRequired: boolean }>('POST', `/v1/bookings/${booking.id}/extend`, {
+      token: driver,
+      body: { endsAt: new Date(row.ends_at + 3_600_000).toISOString(), idempotencyKey: `ext-${booking.id}` },
+    });
+    assert.deepEqual({ status: again.body.status, paymentRequired: again.body.paymentRequired }, { status: 'APPLIED', paymentRequired: false });
+  });
+
+  it('refunds a cancellation through the provider, the booking waiting in REFUND_PENDING until it confirms', async () => {
+    const booking = await paidBooking();
+    provider.refundsPending = true;
+    const cancelled = await steps.move(host, booking.id, 'CANCELLED_BY_HOST');
+    assert.equal(cancelled.status, 204, JSON.stringify(cancelled.body));
+    assert.equal(await bookingStatus(booking.id), 'REFUND_PENDING');
+    const refund = [...provider.refunds.values()].find((item) => item.payment_intent === booking.intentId);
+    assert.equal(refund?.amount, provider.capturedCents(booking.id));
+    await provider.settleRefunds();
+    assert.equal(await bookingStatus(booking.id), 'REFUNDED');
+  });
+
+  it('refuses a refund larger than what is left, and of two refunds at once pays one', async () => {
+    const booking = await paidBooking();
+    const captured = provider.capturedCents(booking.id);
+    await assert.rejects(refundBooking(server.ctx, booking.id, { reason: 'STAFF', amountCents: captured + 1 }), { code: 'REFUND_TOO_LARGE' });
+    const outcomes = await Promise.allSettled([
+      refundBooking(server.ctx, booking.id, { reason: 'STAFF', amountCents: captured - 100 }),
+      refundBooking(server.ctx, booking.id, { reason: 'STAFF', amountCents: captured - 100 }),
+    ]);
+    assert.deepEqual(outcomes.map((outcome) => outcome.status).sort(), ['fulfilled', 'rejected']);
+    assert.equal(provider.refundedCents(booking.id), captured - 100);
+    assert.equal(await bookingStatus(booking.id), 'CONFIRMED', 'a refund of a part leaves the booking in its status');
+  });
+
+  it('holds the earning while a dispute is open and releases it when the host wins', async () => {
+    const booking = await paidBooking();
+    const dispute = await provider.openDispute(booking.intentId);
+    assert.equal(await bookingStatus(booking.id), 'DISPUTED');
+    const held = await server.call<{ items: { bookingId: string; state: string }[] }>('GET', '/v1/host/earnings', { token: host });
+    assert.equal(held.body.items.find((entry) => entry.bookingId === booking.id)?.state, 'HELD');
+    await provider.closeDispute(dispute, true);
+    assert.notEqual(await bookingStatus(booking.id), 'DISPUTED');
+  });
+});
+
+describe('provider faults', () => {
+  it('answers 503 when the provider is down, with nothing half-done', async () => {
+    const booking = await bookAhead();
+    provider.goDown();
+    const intent = await intentOf(booking.id);
+    assert.deepEqual({ status: intent.status, error: intent.body }, { status: 503, error: { error: 'SERVICE_UNAVAILABLE', detail: 'payment provider: StripeAPIError' } });
+    provider.up();
+    const paid = await paidBooking();
+    provider.goDown();
+    const cancel = await steps.move(host, paid.id, 'CANCELLED_BY_HOST');
+    assert.equal(cancel.status, 503);
+    assert.equal(await bookingStatus(paid.id), 'CONFIRMED', 'the cancellation did not happen without its refund');
+    provider.up();
+  });
+
+  it('retries a slow provider with the same idempotency key: one intent, one refund', async () => {
+    const booking = await bookAhead();
+    const before = provider.intents.size;
+    provider.slowNext('POST /v1/payment_intents', 700);
+    const intent = await intentOf(booking.id);
+    assert.equal(intent.status, 200, JSON.stringify(intent.body));
+    assert.equal(provider.intents.size, before + 1);
+    await provider.pay(intentIdOf(intent.body.clientSecret));
+    provider.slowNext('POST /v1/refunds', 700);
+    await refundBooking(server.ctx, booking.id, { reason: 'STAFF', amountCents: 100 });
+    assert.equal([...provider.refunds.values()].filter((refund) => refund.payment_intent === intentIdOf(intent.body.clientSecret)).length, 1);
+  });
+
+  it('gives a payment back at once when it lands after the hold ran out and the slot went to someone else', async () => {
+    const booking = await bookAhead();
+    const intent = await intentOf(booking.id);
+    const intentId = intentIdOf(intent.body.clientSecret);
+    await server.ctx.db.updateTable('bookings').set({ status: 'EXPIRED', hold_expires_at: server.ctx.clock.now() - 60_000 }).where('id', '=', booking.id).execute();
+    const other = (await server.login('second@veltora.test')).accessToken;
+    await server.call('POST', '/v1/vehicles', { body: { plate: 'ZZ998ZZ', category: 'COMPACT', isDefault: true }, token: other });
+    const vehicles = await server.call<{ items: { id: string }[] }>('GET', '/v1/vehicles', { token: other });
+    const row = await server.ctx.db.selectFrom('bookings').selectAll().where('id', '=', booking.id).executeTakeFirstOrThrow();
+    const taken = await steps.book(other, booking.unitId, new Date(row.starts_at).toISOString(), new Date(row.ends_at).toISOString(), vehicles.body.items[0].id);
+    touched.add(taken.id);
+    await provider.pay(intentId);
+    assert.equal(await bookingStatus(booking.id), 'EXPIRED');
+    assert.equal(provider.refundedCents(booking.id), provider.capturedCents(booking.id));
+  });
+});
+
+describe('host payouts through the provider', () => {
+  it('onboards the host at the provider, transfers each payable earning once, and reverses the host’s part of a later refund', async () => {
+    const status = await server.call<{ configured: boolean; ready: boolean }>('GET', '/v1/host/connect/status', { token: host });
+    assert.deepEqual(status.body, { configured: true, ready: false });
+    const booking = await paidBooking();
+    const row = await server.ctx.db.selectFrom('bookings').selectAll().where('id', '=', booking.id).executeTakeFirstOrThrow();
+    await steps.clockTo(new Date(row.ends_at + 49 * 3_600_000).toISOString());
+    const waiting = await server.call<{ payableCents: number; paidCents: number }>('GET', '/v1/host/earnings', { token: host });
+    assert.equal(provider.transfers.size, 0, 'no transfer without a ready account: the earning waits');
+    assert.ok(waiting.body.payableCents >= row.parking_cents);
+    const onboarding = await server.call<{ configured: boolean; url: string }>('POST', '/v1/host/connect/onboarding', { token: host });
+    assert.equal(onboarding.status, 200, JSON.stringify(onboarding.body));
+    const account = [...provider.accounts.values()][0];
+    assert.ok(onboarding.body.url.endsWith(String(account.id)));
+    const link = provider.calls.find((call) => call.path === '/v1/account_links');
+    assert.deepEqual([link?.form.return_url, link?.form.refresh_url], [`${server.url}/connect/return`, `${server.url}/connect/refresh`]);
+    await provider.completeOnboarding(String(account.id));
+    assert.deepEqual((await server.call('GET', '/v1/host/connect/status', { token: host })).body, { configured: true, ready: true });
+    provider.failNext('POST /v1/transfers', 3, 503);
+    await server.call('GET', '/v1/host/earnings', { token: host });
+    assert.equal(provider.transfers.size, 0, 'the provider failing leaves the earning payable');
+    const paid = await server.call<{ paidCents: number; items: { bookingId: string; amountCents: number; state: string }[] }>('GET', '/v1/host/earnings', { token: host });
+    assert.equal(provider.transfers.size, 1);
+    await server.call('GET', '/v1/host/earnings', { token: host });
+    assert.equal(provider.transfers.size, 1, 'paid once');
+    const item = paid.body.items.find((entry) => entry.bookingId === booking.id);
+    assert.deepEqual({ state: item?.state, amountCents: item?.amountCents }, { state: 'PAID', amountCents: row.parking_cents });
+    await refundBooking(server.ctx, booking.id, { reason: 'STAFF', amountCents: Math.floor(row.total_cents / 2) });
+    const after = await server.call<{ items: { bookingId: string; amountCents: number }[] }>('GET', '/v1/host/earnings', { token: host });
+    const reversed = [...provider.reversals.values()].reduce((sum, reversal) => sum + Number(reversal.amount), 0);
+    assert.ok(reversed > 0);
+    assert.equal(after.body.items.find((entry) => entry.bookingId === booking.id)?.amountCents, row.parking_cents - reversed, 'the earning is what was transferred and kept');
+  });
+});
