@@ -4,10 +4,10 @@ import type { Ctx } from '../shared/context.js';
 import { ApiError } from '../shared/errors.js';
 import { waitingIntents } from '../bookings/store/payments.js';
 import { intentPaid } from './outcomes.js';
-import { providerOf, throughProvider } from './provider.js';
+import { providerOf } from './provider.js';
 
+/** For the driver's own booking, in provider mode only. */
 export async function catchUpWithProvider(ctx: Ctx, bookingId: string): Promise<void> {
-  if (!throughProvider(ctx)) return;
   for (const intent of await waitingIntents(ctx, bookingId)) {
     try {
       if ((await providerOf(ctx).intent(intent.id)).state === 'succeeded') await intentPaid(ctx, intent.id);

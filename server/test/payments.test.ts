@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 
 import { refundBooking } from '../bookings/refunds.js';
+import { settingsFromEnv } from '../shared/settings.js';
 import { start, type TestServer } from './helpers.js';
 import { PaymentProviderStandIn, STANDIN_SECRET_KEY, STANDIN_WEBHOOK_SECRET } from './standins/payment-provider.js';
 import { bookingSteps } from './workspace.js';
@@ -239,6 +240,29 @@ describe('payments through the provider', () => {
     await provider.closeDispute(dispute, true);
     assert.notEqual(await bookingStatus(booking.id), 'DISPUTED');
   });
+  it('takes the slot again for a payment that lands after the hold ran out while it is still free', async () => {
+    const booking = await bookAhead();
+    const intent = await intentOf(booking.id);
+    await server.ctx.db.updateTable('bookings').set({ status: 'EXPIRED', hold_expires_at: server.ctx.clock.now() - 60_000 }).where('id', '=', booking.id).execute();
+    await provider.pay(intentIdOf(intent.body.clientSecret));
+    assert.equal(await bookingStatus(booking.id), 'CONFIRMED');
+  });
+
+  it('counts a lost dispute as money given back, the booking ending REFUNDED', async () => {
+    const booking = await paidBooking();
+    const dispute = await provider.openDispute(booking.intentId);
+    await provider.closeDispute(dispute, false);
+    assert.equal(await bookingStatus(booking.id), 'REFUNDED');
+  });
+
+  it('keeps a dispute closed when its opening event arrives after the closing one', async () => {
+    const booking = await paidBooking();
+    provider.delivery = 'hold';
+    const dispute = await provider.openDispute(booking.intentId);
+    await provider.closeDispute(dispute, true);
+    await provider.release((events) => [...events].reverse());
+    assert.equal(await bookingStatus(booking.id), 'CONFIRMED');
+  });
 });
 
 describe('provider faults', () => {
@@ -318,5 +342,16 @@ describe('host payouts through the provider', () => {
     const reversed = [...provider.reversals.values()].reduce((sum, reversal) => sum + Number(reversal.amount), 0);
     assert.ok(reversed > 0);
     assert.equal(after.body.items.find((entry) => entry.bookingId === booking.id)?.amountCents, row.parking_cents - reversed, 'the earning is what was transferred and kept');
+  });
+});
+
+describe('provider settings', () => {
+  it('refuses to start a provider mode without its keys, naming each one missing', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ PAYMENTS: 'stripe' }, /PAYMENTS=stripe: STRIPE_SECRET_KEY and STRIPE_WEBHOOK_SECRET must be set/],
+      [{ CONNECT: 'stripe', STRIPE_SECRET_KEY: 'sk_test_x' }, /CONNECT=stripe: STRIPE_WEBHOOK_SECRET must be set/],
+    ];
+    for (const [env, message] of cases) assert.throws(() => settingsFromEnv({ DEV_CONTROLS: '1', ...env }), message);
+    assert.equal(settingsFromEnv({ DEV_CONTROLS: '1' }).payments, 'local', 'development keeps local payments');
   });
 });
