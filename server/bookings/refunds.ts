@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 
 import { iso } from '../shared/clock.js';
 import { inTransaction, type Ctx } from '../shared/context.js';
@@ -7,9 +7,8 @@ import { refundIssued } from './booking-events.js';
 import { bookingById, setStatus, type BookingRow } from './lifecycle.js';
 import { lockUnit } from '../shared/db.js';
 import { throughProvider } from '../payments/provider.js';
-import { refundAtProvider } from '../payments/refunds.js';
+import { insertRefund, refundAtProvider } from '../payments/refunds.js';
 import { takeBackFromHost } from '../payments/transfers.js';
-import { newId } from '../shared/crypto.js';
 import { conflict, notFound } from '../shared/errors.js';
 import type { BookingStatus, RefundRecord } from '../../protocol/bookings.js';
 import { PAID } from '../../protocol/lifecycle.js';
@@ -108,7 +107,7 @@ export async function refundsOf(ctx: Ctx, bookingId: string): Promise<RefundReco
 /**
  * Gives a paid booking's money back, in full or in part, and tells the driver. With local payments the refund
  * settles at once, so a booking refunded in full passes "REFUND_PENDING" and ends "REFUNDED" in the same step;
- * through the provider it stays "REFUND_PENDING" until the provider confirms (`settleRefunds`).
+ * through the provider it stays "REFUND_PENDING" until the provider confirms (`refundNews` in payments/).
  * One transaction (joining the caller's) holding the booking's unit: what remains refundable is read and the
  * refund written together, so two refunds at once cannot both pay out the same money. Refusals: 404 for an
  * unknown booking, 409 "NOTHING_TO_REFUND" when nothing paid remains, 409 "REFUND_TOO_LARGE" above what remains.
@@ -124,40 +123,22 @@ export async function refundBooking(ctx: Ctx, bookingId: string, options: Refund
     if (!Number.isInteger(amount) || amount <= 0) throw conflict('NOTHING_TO_REFUND');
     if (amount > remaining) throw conflict('REFUND_TOO_LARGE');
     // The provider is asked first: when it cannot be reached, the transaction ends here and nothing has moved.
-    const given = throughProvider(tx) ? await refundAtProvider(tx, booking, amount) : [{ amountCents: amount, providerId: null, intentId: null, settled: true }];
+    const parts = throughProvider(tx) ? await refundAtProvider(tx, booking.id, amount) : null;
     if (options.cancelAs) booking = await setStatus(tx, booking, options.cancelAs, { hold: null });
     const inFull = amount === remaining;
     const followStatus = inFull && (options.status ?? 'REFUNDED') === 'REFUNDED';
     if (followStatus) booking = await setStatus(tx, booking, 'REFUND_PENDING');
-    const now = tx.clock.now();
-    const refundIds: string[] = [];
-    for (const part of given) {
-      const refund: Insertable<Tables['refunds']> = {
-        id: newId('re'),
-        booking_id: booking.id,
-        amount_cents: part.amountCents,
-        reason: options.reason,
-        note: options.note ?? null,
-        status: part.settled ? 'SUCCEEDED' : 'PENDING',
-        created_at: now,
-        settled_at: part.settled ? now : null,
-        provider_id: part.providerId,
-        intent_id: part.intentId,
-      };
-      await tx.db.insertInto('refunds').values(refund).execute();
-      refundIds.push(refund.id);
-    }
+    const refund = await insertRefund(tx, { bookingId: booking.id, amountCents: amount, reason: options.reason, note: options.note ?? null }, parts);
     booking = await afterRefund(tx, booking);
     if (throughProvider(tx)) await takeBackFromHost(tx, booking.id, await hostShareCents(tx, booking));
     await refundIssued(tx, booking, amount, options.cancelAs === 'CANCELLED_BY_HOST');
-    const settled = given.every((part) => part.settled);
     return {
-      refundId: refundIds[0] ?? '',
+      refundId: refund.id,
       bookingId: booking.id,
       amountCents: amount,
       refundedCents: await refundedCents(tx, booking.id),
       status: booking.status,
-      settledAt: settled ? iso(now) : null,
+      settledAt: refund.settled ? iso(tx.clock.now()) : null,
     };
   });
 }

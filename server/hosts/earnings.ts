@@ -60,9 +60,21 @@ async function paidItem(ctx: Ctx, bookingId: string): Promise<PaidItem | undefin
   return item ? { amount_cents: item.amount_cents - Number(item.reversed ?? 0), paid_at: item.paid_at } : undefined;
 }
 
-async function hasOpenIncident(ctx: Ctx, bookingId: string): Promise<boolean> {
-  const row = await ctx.db.selectFrom('incidents').select('id').where('booking_id', '=', bookingId).where('status', '=', 'OPEN').limit(1).executeTakeFirst();
-  return row !== undefined;
+async function incidentStates(ctx: Ctx, bookingId: string): Promise<{ open: boolean; settled: boolean }> {
+  const rows = await ctx.db.selectFrom('incidents').select('status').where('booking_id', '=', bookingId).execute();
+  return { open: rows.some((row) => row.status === 'OPEN'), settled: rows.some((row) => row.status !== 'OPEN') };
+}
+
+/**
+ * Unsettled bookings hold their money until the refund, incident or dispute is settled. A failed access stays
+ * "ACCESS_FAILED" for good, so there the staff's decision on its incident is what settles it: once no incident is
+ * open and one has been decided, what stays paid is the host's (a refund, if any, already took its part off).
+ */
+async function moneyHeld(ctx: Ctx, booking: HostBookingMoney): Promise<boolean> {
+  const incidents = await incidentStates(ctx, booking.id);
+  if (incidents.open) return true;
+  if (booking.status === 'ACCESS_FAILED') return !incidents.settled;
+  return UNSETTLED.has(booking.status);
 }
 
 async function payoutReady(ctx: Ctx, hostId: string): Promise<boolean> {
@@ -111,8 +123,7 @@ async function compensation(ctx: Ctx, booking: HostBookingMoney): Promise<Compen
   if (paid) return { booking, amountCents: paid.amount_cents, state: 'PAID', payableAt, paidAt: paid.paid_at };
   const amountCents = await hostShareCents(ctx, booking);
   if (amountCents === 0) return undefined;
-  // Unsettled bookings hold their money until the refund, incident or dispute is settled.
-  const held = UNSETTLED.has(booking.status) || (await hasOpenIncident(ctx, booking.id));
+  const held = await moneyHeld(ctx, booking);
   const state: EarningState = held ? 'HELD' : ctx.clock.now() < payableAt ? 'MATURING' : 'PAYABLE';
   return { booking, amountCents, state, payableAt };
 }

@@ -3,6 +3,8 @@
 import type { Ctx } from '../shared/context.js';
 import { providerOf } from './provider.js';
 
+const LINK_SLOT_MS = 5 * 60_000;
+
 async function accountOf(ctx: Ctx, hostId: string): Promise<string | null> {
   const row = await ctx.db.selectFrom('host_profiles').select('connect_account_id').where('user_id', '=', hostId).executeTakeFirst();
   return row?.connect_account_id ?? null;
@@ -29,7 +31,9 @@ export async function onboardingUrl(ctx: Ctx, host: { id: string; email: string 
     await ctx.db.updateTable('host_profiles').set({ connect_account_id: accountId }).where('user_id', '=', host.id).execute();
   }
   const base = ctx.publicUrl();
-  return providerOf(ctx).onboardingLink({ accountId, returnUrl: `${base}/connect/return`, refreshUrl: `${base}/connect/refresh` });
+  // A link works once and for a few minutes: a press repeated within the same five minutes gets the same one.
+  const slot = Math.floor(Date.now() / LINK_SLOT_MS);
+  return providerOf(ctx).onboardingLink({ accountId, returnUrl: `${base}/connect/return`, refreshUrl: `${base}/connect/refresh`, key: `veltora-link-${accountId}-${slot}` });
 }
 
 /** The provider's news of an account: payouts enabled or not. */

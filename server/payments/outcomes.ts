@@ -11,7 +11,7 @@ import { refusingOverlap } from '../bookings/refusals.js';
 import { intentById, markIntentVoided } from '../bookings/store/payments.js';
 import type { BookingStatus } from '../../protocol/bookings.js';
 import type { ProviderRefund } from './provider.js';
-import { recordProviderRefund, voidAtProvider } from './refunds.js';
+import { insertRefund, recordProviderRefund, voidAtProvider } from './refunds.js';
 import { takeBackFromHost } from './transfers.js';
 
 /** A payment that can no longer be applied is given back whole at once. */
@@ -21,22 +21,7 @@ async function voidPayment(tx: Ctx, intent: IntentRow): Promise<void> {
   if (booking) await lockUnit(tx.db, booking.unit_id);
   await markIntentVoided(tx, intent.id);
   const part = await voidAtProvider(tx, intent);
-  const now = tx.clock.now();
-  await tx.db
-    .insertInto('refunds')
-    .values({
-      id: `re_${part.providerId ?? intent.id}`,
-      booking_id: intent.booking_id,
-      amount_cents: part.amountCents,
-      reason: 'VOIDED',
-      note: null,
-      status: part.settled ? 'SUCCEEDED' : 'PENDING',
-      created_at: now,
-      settled_at: part.settled ? now : null,
-      provider_id: part.providerId,
-      intent_id: intent.id,
-    })
-    .execute();
+  await insertRefund(tx, { bookingId: intent.booking_id, amountCents: part.amountCents, reason: 'VOIDED', note: null }, [part]);
 }
 
 /**
@@ -112,12 +97,8 @@ export async function disputeClosed(ctx: Ctx, dispute: { id: string; intentId: s
     const restored = await statusBeforeDispute(tx, booking);
     if (!dispute.won) {
       const lost = Math.min(dispute.amountCents, await refundableCents(tx, booking));
-      const now = tx.clock.now();
-      if (lost > 0) {
-        await tx.db
-          .insertInto('refunds')
-          .values({ id: `re_${dispute.id}`, booking_id: booking.id, amount_cents: lost, reason: 'DISPUTE', note: null, status: 'SUCCEEDED', created_at: now, settled_at: now, provider_id: dispute.id, intent_id: dispute.intentId })
-          .execute();
+      if (lost > 0 && dispute.intentId !== null) {
+        await insertRefund(tx, { bookingId: booking.id, amountCents: lost, reason: 'DISPUTE', note: null }, [{ providerId: dispute.id, intentId: dispute.intentId, amountCents: lost, status: 'SUCCEEDED' }]);
       }
       if ((await refundableCents(tx, booking)) === 0) {
         booking = await afterRefund(tx, await setStatus(tx, booking, 'REFUND_PENDING'));

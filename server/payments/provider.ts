@@ -39,7 +39,7 @@ export interface PaymentProvider {
   refund(input: { intentId: string; amountCents: number; bookingId: string; key: string }): Promise<ProviderRefund>;
   createAccount(input: { hostId: string; email: string; key: string }): Promise<ProviderAccount>;
   account(id: string): Promise<ProviderAccount>;
-  onboardingLink(input: { accountId: string; returnUrl: string; refreshUrl: string }): Promise<string>;
+  onboardingLink(input: { accountId: string; returnUrl: string; refreshUrl: string; key: string }): Promise<string>;
   transfer(input: { accountId: string; amountCents: number; payoutId: string; key: string }): Promise<string>;
   reverseTransfer(input: { transferId: string; amountCents: number; bookingId: string; key: string }): Promise<string>;
   /** The event of a webhook delivery; throws `BadSignature` when the signature does not hold for these bytes. */
@@ -135,8 +135,8 @@ export function stripeProvider(settings: ProviderSettings): PaymentProvider {
         ),
       ),
     account: (id) => calling(async () => accountOf(await stripe.accounts.retrieve(id))),
-    onboardingLink: ({ accountId, returnUrl, refreshUrl }) =>
-      calling(async () => (await stripe.accountLinks.create({ account: accountId, return_url: returnUrl, refresh_url: refreshUrl, type: 'account_onboarding' })).url),
+    onboardingLink: ({ accountId, returnUrl, refreshUrl, key }) =>
+      calling(async () => (await stripe.accountLinks.create({ account: accountId, return_url: returnUrl, refresh_url: refreshUrl, type: 'account_onboarding' }, { idempotencyKey: key })).url),
     transfer: ({ accountId, amountCents, payoutId, key }) =>
       calling(async () => (await stripe.transfers.create({ amount: amountCents, currency: CURRENCY, destination: accountId, metadata: { payoutId } }, { idempotencyKey: key })).id),
     reverseTransfer: ({ transferId, amountCents, bookingId, key }) =>

@@ -1,15 +1,24 @@
-// Refunds through the provider: which payments of a booking a refund gives back from, each part asked of the
-// provider under a key that the booking's own state decides, and the provider's later word on each part.
+// The refunds ledger: each refund of ours, given back through the provider in parts (one per payment it comes
+// out of), each part asked of the provider under a key that the booking's own state decides, and the provider's
+// later word on each part.
+import type { Insertable } from 'kysely';
+
 import type { Ctx } from '../shared/context.js';
+import { newId } from '../shared/crypto.js';
+import type { Tables } from '../shared/schema.js';
 import { providerOf, type ProviderRefund } from './provider.js';
 
+type PartStatus = Tables['provider_refunds']['status'];
+
+/** One part of a refund at the provider. */
 export interface RefundPart {
+  providerId: string;
+  intentId: string;
   amountCents: number;
-  providerId: string | null;
-  intentId: string | null;
-  /** The provider has confirmed it (or it needed no provider). */
-  settled: boolean;
+  status: PartStatus;
 }
+
+const partStatus = (state: ProviderRefund['state']): PartStatus => (state === 'succeeded' ? 'SUCCEEDED' : state === 'failed' ? 'FAILED' : 'PENDING');
 
 interface RefundableIntent {
   id: string;
@@ -24,7 +33,7 @@ async function refundableIntents(ctx: Ctx, bookingId: string): Promise<Refundabl
     .select(['p.id', 'p.amount_cents'])
     .select((eb) =>
       eb
-        .selectFrom('refunds as r')
+        .selectFrom('provider_refunds as r')
         .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('r.amount_cents'), inner.lit(0)).as('cents'))
         .whereRef('r.intent_id', '=', 'p.id')
         .where('r.status', '!=', 'FAILED')
@@ -43,30 +52,60 @@ async function refundableIntents(ctx: Ctx, bookingId: string): Promise<Refundabl
  * Each part's key names the payment, what it had given back before and the part itself: a call repeated after
  * a timeout, or by a transaction run again, finds the same refund instead of making a second one.
  */
-export async function refundAtProvider(ctx: Ctx, booking: { id: string }, amountCents: number): Promise<RefundPart[]> {
+export async function refundAtProvider(ctx: Ctx, bookingId: string, amountCents: number): Promise<RefundPart[]> {
   const parts: RefundPart[] = [];
   let left = amountCents;
-  for (const intent of await refundableIntents(ctx, booking.id)) {
+  for (const intent of await refundableIntents(ctx, bookingId)) {
     const part = Math.min(left, intent.amountCents - intent.refundedCents);
     if (part <= 0) continue;
-    const refund = await providerOf(ctx).refund({
-      intentId: intent.id,
-      amountCents: part,
-      bookingId: booking.id,
-      key: `veltora-refund-${intent.id}-${intent.refundedCents}-${part}`,
-    });
-    parts.push({ amountCents: part, providerId: refund.id, intentId: intent.id, settled: refund.state === 'succeeded' });
+    const refund = await providerOf(ctx).refund({ intentId: intent.id, amountCents: part, bookingId, key: `veltora-refund-${intent.id}-${intent.refundedCents}-${part}` });
+    parts.push({ providerId: refund.id, intentId: intent.id, amountCents: part, status: partStatus(refund.state) });
     left -= part;
     if (left === 0) break;
   }
-  if (left > 0) throw new Error(`booking ${booking.id}: ${left} cents to refund are not on any payment`);
+  if (left > 0) throw new Error(`booking ${bookingId}: ${left} cents to refund are not on any payment`);
   return parts;
 }
 
 /** Gives back the whole of a payment that cannot be applied any more (it came after its booking or extension moved on). */
 export async function voidAtProvider(ctx: Ctx, intent: { id: string; booking_id: string; amount_cents: number }): Promise<RefundPart> {
   const refund = await providerOf(ctx).refund({ intentId: intent.id, amountCents: intent.amount_cents, bookingId: intent.booking_id, key: `veltora-void-${intent.id}` });
-  return { amountCents: intent.amount_cents, providerId: refund.id, intentId: intent.id, settled: refund.state === 'succeeded' };
+  return { providerId: refund.id, intentId: intent.id, amountCents: intent.amount_cents, status: partStatus(refund.state) };
+}
+
+/** A refund's own status from its parts: settled once none is pending, failed when none gave anything back. */
+function statusOf(parts: readonly Pick<RefundPart, 'status' | 'amountCents'>[]): { status: PartStatus; amountCents: number } {
+  const given = parts.filter((part) => part.status !== 'FAILED').reduce((sum, part) => sum + part.amountCents, 0);
+  if (parts.some((part) => part.status === 'PENDING')) return { status: 'PENDING', amountCents: given };
+  return { status: given > 0 ? 'SUCCEEDED' : 'FAILED', amountCents: given };
+}
+
+/**
+ * Records a refund of a booking; `parts` null for local payments, which settle at once. Answers the refund's id
+ * and whether it has settled.
+ */
+export async function insertRefund(
+  ctx: Ctx,
+  refund: { bookingId: string; amountCents: number; reason: string; note: string | null; id?: string },
+  parts: readonly RefundPart[] | null,
+): Promise<{ id: string; settled: boolean }> {
+  const now = ctx.clock.now();
+  const { status, amountCents } = parts === null ? { status: 'SUCCEEDED' as const, amountCents: refund.amountCents } : statusOf(parts);
+  const row: Insertable<Tables['refunds']> = {
+    id: refund.id ?? newId('re'),
+    booking_id: refund.bookingId,
+    amount_cents: status === 'FAILED' ? refund.amountCents : amountCents,
+    reason: refund.reason,
+    note: refund.note,
+    status,
+    created_at: now,
+    settled_at: status === 'SUCCEEDED' ? now : null,
+  };
+  await ctx.db.insertInto('refunds').values(row).execute();
+  for (const part of parts ?? []) {
+    await ctx.db.insertInto('provider_refunds').values({ provider_id: part.providerId, refund_id: row.id, intent_id: part.intentId, amount_cents: part.amountCents, status: part.status }).execute();
+  }
+  return { id: row.id, settled: status === 'SUCCEEDED' };
 }
 
 /**
@@ -74,32 +113,26 @@ export async function voidAtProvider(ctx: Ctx, intent: { id: string; booking_id:
  * provider itself and is recorded as such. Answers the booking whose refunds changed, if any.
  */
 export async function recordProviderRefund(ctx: Ctx, refund: { id: string; intentId: string | null; amountCents: number; state: ProviderRefund['state'] }): Promise<string | undefined> {
-  const known = await ctx.db.selectFrom('refunds').select(['id', 'booking_id', 'status']).where('provider_id', '=', refund.id).executeTakeFirst();
-  const status = refund.state === 'succeeded' ? 'SUCCEEDED' : refund.state === 'failed' ? 'FAILED' : 'PENDING';
-  const now = ctx.clock.now();
+  const status = partStatus(refund.state);
+  const known = await ctx.db.selectFrom('provider_refunds').select(['refund_id', 'status']).where('provider_id', '=', refund.id).executeTakeFirst();
   if (known) {
-    // A settled refund stays settled: an older event arriving late does not take it back to pending.
+    // A settled part stays settled: an older event arriving late does not take it back to pending.
     if (known.status !== 'PENDING' || status === 'PENDING') return undefined;
-    await ctx.db.updateTable('refunds').set({ status, settled_at: status === 'SUCCEEDED' ? now : null }).where('id', '=', known.id).execute();
-    return known.booking_id;
+    await ctx.db.updateTable('provider_refunds').set({ status }).where('provider_id', '=', refund.id).execute();
+    const parts = await ctx.db.selectFrom('provider_refunds').select(['status', 'amount_cents as amountCents']).where('refund_id', '=', known.refund_id).execute();
+    const settled = statusOf(parts);
+    const row = await ctx.db
+      .updateTable('refunds')
+      .set({ status: settled.status, ...(settled.status === 'SUCCEEDED' ? { amount_cents: settled.amountCents, settled_at: ctx.clock.now() } : {}) })
+      .where('id', '=', known.refund_id)
+      .returning('booking_id')
+      .executeTakeFirstOrThrow();
+    return row.booking_id;
   }
   if (refund.intentId === null) return undefined;
   const intent = await ctx.db.selectFrom('payment_intents').select(['booking_id', 'status']).where('id', '=', refund.intentId).executeTakeFirst();
   if (!intent) return undefined;
-  await ctx.db
-    .insertInto('refunds')
-    .values({
-      id: `re_${refund.id}`,
-      booking_id: intent.booking_id,
-      amount_cents: refund.amountCents,
-      reason: intent.status === 'VOIDED' ? 'VOIDED' : 'PROVIDER',
-      note: null,
-      status,
-      created_at: now,
-      settled_at: status === 'SUCCEEDED' ? now : null,
-      provider_id: refund.id,
-      intent_id: refund.intentId,
-    })
-    .execute();
+  const reason = intent.status === 'VOIDED' ? 'VOIDED' : 'PROVIDER';
+  await insertRefund(ctx, { bookingId: intent.booking_id, amountCents: refund.amountCents, reason, note: null }, [{ providerId: refund.id, intentId: refund.intentId, amountCents: refund.amountCents, status }]);
   return intent.booking_id;
 }

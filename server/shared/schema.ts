@@ -250,10 +250,15 @@ export interface RefundsTable {
   status: string;
   created_at: number;
   settled_at: number | null;
-  /** The provider's refund; null with local payments. */
-  provider_id: string | null;
-  /** The payment the refund gives back from; null with local payments. */
-  intent_id: string | null;
+}
+
+/** A refund's part at the provider, from one payment (a lost dispute counts as one, by the dispute's id). */
+export interface ProviderRefundsTable {
+  provider_id: string;
+  refund_id: string;
+  intent_id: string;
+  amount_cents: number;
+  status: 'PENDING' | 'SUCCEEDED' | 'FAILED';
 }
 
 export interface ReviewsTable {
@@ -418,6 +423,7 @@ export interface Tables {
   payouts: PayoutsTable;
   rate_limits: RateLimitsTable;
   refresh_tokens: RefreshTokensTable;
+  provider_refunds: ProviderRefundsTable;
   refunds: RefundsTable;
   transfer_reversals: TransferReversalsTable;
   reviews: ReviewsTable;

@@ -4,9 +4,13 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 
+import Stripe from 'stripe';
+
 import { refundBooking } from '../bookings/refunds.js';
+import { PROVIDER_API_VERSION } from '../payments/provider.js';
 import { settingsFromEnv } from '../shared/settings.js';
 import { start, type TestServer } from './helpers.js';
+import { checkMoney } from './money.js';
 import { PaymentProviderStandIn, STANDIN_SECRET_KEY, STANDIN_WEBHOOK_SECRET } from './standins/payment-provider.js';
 import { bookingSteps } from './workspace.js';
 
@@ -61,37 +65,25 @@ async function paidBooking(): Promise<Booking & { unitId: string; intentId: stri
 async function ledger(): Promise<unknown[]> {
   const rows = [];
   for (const id of [...touched].sort()) {
-    const booking = await server.ctx.db.selectFrom('bookings').select(['status', 'total_cents']).where('id', '=', id).executeTakeFirstOrThrow();
+    const booking = await server.ctx.db.selectFrom('bookings').select(['status', 'total_cents', 'ends_at']).where('id', '=', id).executeTakeFirstOrThrow();
     const refunds = await server.ctx.db.selectFrom('refunds').select(['amount_cents', 'status']).where('booking_id', '=', id).orderBy('amount_cents').execute();
-    const reversals = await server.ctx.db.selectFrom('transfer_reversals').select('amount_cents').where('booking_id', '=', id).execute();
-    rows.push({ id, booking, refunds, reversals });
+    rows.push({ id, booking, refunds });
   }
-  return rows;
+  return [rows, await checkMoney(server.ctx, { payoutsReversed: true })];
 }
 
 /**
- * The money checks: for each booking, what the provider captured less what it gave back is what the receipt says
- * was paid; parking and commission make the total; what the host received, the commission kept and the refunds
- * make what was captured. Then every event sent so far is sent again, and nothing may change.
+ * The money checks (`checkMoney`), and ours against the provider's ledger: for each booking, what the provider
+ * captured less what it gave back is what we count as paid; what reached the hosts' accounts is what we count as
+ * theirs, so transfers, the commission kept and the refunds make what was captured. Then every event sent so
+ * far is sent again, latest first, and nothing may change.
  */
-async function checkMoney(): Promise<void> {
-  for (const id of touched) {
-    const booking = await server.ctx.db.selectFrom('bookings').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    assert.equal(booking.parking_cents + booking.service_fee_cents, booking.total_cents, `${id}: parts of the total`);
-    const captured = provider.capturedCents(id);
-    const refunded = provider.refundedCents(id);
-    const receipt = await server.call<{ totalCents: number; refunds: { amountCents: number }[] }>('GET', `/v1/bookings/${id}/receipt`, { token: driver });
-    const receiptPaid = receipt.status === 200 ? receipt.body.totalCents - receipt.body.refunds.reduce((sum, refund) => sum + refund.amountCents, 0) : 0;
-    assert.equal(captured - refunded, receiptPaid, `${id}: captured less refunded is what the receipt says was paid`);
-    const item = await server.ctx.db.selectFrom('payout_items').select('amount_cents').where('booking_id', '=', id).executeTakeFirst();
-    if (item && receipt.status === 200) {
-      const reversed = (await server.ctx.db.selectFrom('transfer_reversals').select('amount_cents').where('booking_id', '=', id).execute()).reduce((sum, row) => sum + row.amount_cents, 0);
-      const hostGot = item.amount_cents - reversed;
-      const kept = captured - refunded;
-      const commissionKept = kept - Math.round((booking.parking_cents * kept) / booking.total_cents);
-      assert.equal(hostGot + commissionKept + refunded, captured, `${id}: transfers, commission and refunds make what was captured`);
-    }
+async function checkAgainstProvider(): Promise<void> {
+  const figures = await checkMoney(server.ctx, { payoutsReversed: true });
+  for (const booking of figures.filter((figure) => touched.has(figure.id))) {
+    assert.equal(provider.capturedCents(booking.id) - provider.refundedCents(booking.id), booking.keptCents, `${booking.id}: captured less refunded at the provider`);
   }
+  assert.equal(provider.transferredCents(), figures.reduce((sum, figure) => sum + (figure.hostCents ?? 0), 0), 'what reached the hosts is what we count as theirs');
   const before = await ledger();
   for (const event of [...provider.sent].reverse()) assert.equal(await provider.resend(event), 200);
   assert.deepEqual(await ledger(), before, 'replayed events, in reverse order, change nothing');
@@ -128,7 +120,7 @@ afterEach(async () => {
   provider.up();
   provider.delivery = 'now';
   provider.refundsPending = false;
-  await checkMoney();
+  await checkAgainstProvider();
 });
 
 describe('payments through the provider', () => {
@@ -188,7 +180,7 @@ describe('payments through the provider', () => {
     assert.equal(await bookingStatus(booking.id), 'CONFIRMED');
   });
 
-  it('applies a paid extension once the provider confirms it', async () => {
+  it('applies a paid extension once the provider confirms it, and a cancellation gives both payments back as one refund', async () => {
     const booking = await paidBooking();
     const row = await server.ctx.db.selectFrom('bookings').select('ends_at').where('id', '=', booking.id).executeTakeFirstOrThrow();
     const extension = await server.call<{ clientSecret: string; amountCents: number; paymentRequired: boolean }>('POST', `/v1/bookings/${booking.id}/extend`, {
@@ -204,6 +196,12 @@ describe('payments through the provider', () => {
       body: { endsAt: new Date(row.ends_at + 3_600_000).toISOString(), idempotencyKey: `ext-${booking.id}` },
     });
     assert.deepEqual({ status: again.body.status, paymentRequired: again.body.paymentRequired }, { status: 'APPLIED', paymentRequired: false });
+    const cancelled = await steps.move(driver, booking.id, 'CANCELLED_BY_DRIVER');
+    assert.equal(cancelled.status, 204, JSON.stringify(cancelled.body));
+    const captured = provider.capturedCents(booking.id);
+    assert.deepEqual([...provider.refunds.values()].filter((refund) => refund.payment_intent === intentId || refund.payment_intent === booking.intentId).map((refund) => refund.amount).sort(), [extension.body.amountCents, captured - extension.body.amountCents].sort());
+    const receipt = await server.call<{ totalCents: number; refunds: { amountCents: number }[] }>('GET', `/v1/bookings/${booking.id}/receipt`, { token: driver });
+    assert.deepEqual(receipt.body.refunds.map((refund) => refund.amountCents), [receipt.body.totalCents], 'one refund of the whole, from both payments');
   });
 
   it('refunds a cancellation through the provider, the booking waiting in REFUND_PENDING until it confirms', async () => {
@@ -353,5 +351,22 @@ describe('provider settings', () => {
     ];
     for (const [env, message] of cases) assert.throws(() => settingsFromEnv({ DEV_CONTROLS: '1', ...env }), message);
     assert.equal(settingsFromEnv({ DEV_CONTROLS: '1' }).payments, 'local', 'development keeps local payments');
+  });
+});
+
+describe('the provider stand-in', () => {
+  it('refuses the mistakes our calls could make, so that they fail a test', async () => {
+    const client = new Stripe(STANDIN_SECRET_KEY, { apiVersion: PROVIDER_API_VERSION as Stripe.StripeConfig['apiVersion'], host: '127.0.0.1', port: Number(new URL(provider.url).port), protocol: 'http', maxNetworkRetries: 0 });
+    const cases: [string, Record<string, unknown>, string | undefined, RegExp][] = [
+      ['an unknown parameter', { amount: 100, currency: 'eur', capture_method: 'manual' }, 'k-unknown', /unknown parameter: capture_method/],
+      ['an amount not in whole cents', { amount: 1.5, currency: 'eur' }, 'k-cents', /Invalid integer/],
+      ['another currency', { amount: 100, currency: 'usd' }, 'k-currency', /Invalid currency/],
+      ['no idempotency key', { amount: 100, currency: 'eur' }, undefined, /idempotency key is required/],
+    ];
+    for (const [label, params, key, message] of cases) {
+      await assert.rejects(client.paymentIntents.create(params as unknown as Stripe.PaymentIntentCreateParams, key ? { idempotencyKey: key } : {}), message, label);
+    }
+    await client.paymentIntents.create({ amount: 100, currency: 'eur' }, { idempotencyKey: 'k-reused' });
+    await assert.rejects(client.paymentIntents.create({ amount: 200, currency: 'eur' }, { idempotencyKey: 'k-reused' }), /same parameters/, 'a key reused with other parameters');
   });
 });

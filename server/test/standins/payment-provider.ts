@@ -272,7 +272,9 @@ export class PaymentProviderStandIn {
       const key = request.headers['idempotency-key'];
       let result: { status: number; body: Json };
       if (request.method === 'POST') {
-        if (typeof key !== 'string' || key === '') refuse('An idempotency key is required for every POST');
+        // The library makes up a key of its own (`stripe-node-retry-…`) when the caller gave none: that counts as none,
+        // since only a key derived from our own records stops a repeated request from paying twice.
+        if (typeof key !== 'string' || key === '' || key.startsWith('stripe-node-retry-')) refuse('An idempotency key is required for every POST');
         const seen = this.idempotent.get(key as string);
         if (seen && seen.request !== `${label}?${body}`) throw new Refusal(400, 'idempotency_error', 'Keys for idempotent requests can only be used with the same parameters they were first used with.');
         result = seen ?? { status: 200, body: this.route(request.method, path, form) };

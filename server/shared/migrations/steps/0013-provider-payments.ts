@@ -4,7 +4,7 @@ import type { ColumnTypes } from '../column-types.js';
 
 /**
  * Money through the payment provider: the webhook events already handled (a delivery repeated is known by its
- * id), each refund's id at the provider, each host's connected account, each payout's transfer, and the parts
+ * id), the parts of each refund at the provider (one per payment it gives back from), each host's connected account, each payout's transfer, and the parts
  * of transfers taken back after a refund.
  */
 export async function providerPayments(db: Kysely<any>, t: ColumnTypes): Promise<void> {
@@ -15,9 +15,15 @@ export async function providerPayments(db: Kysely<any>, t: ColumnTypes): Promise
     .addColumn('received_at', t.integer, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('payment_events_object').on('payment_events').columns(['object_id', 'type']).execute();
-  await db.schema.alterTable('refunds').addColumn('provider_id', 'text').execute();
-  await db.schema.alterTable('refunds').addColumn('intent_id', 'text').execute();
-  await db.schema.createIndex('refunds_provider').on('refunds').columns(['provider_id']).unique().execute();
+  await db.schema.createTable('provider_refunds')
+    .addColumn('provider_id', 'text', (c) => c.primaryKey())
+    .addColumn('refund_id', 'text', (c) => c.notNull().references('refunds.id'))
+    .addColumn('intent_id', 'text', (c) => c.notNull().references('payment_intents.id'))
+    .addColumn('amount_cents', t.integer, (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('provider_refunds_refund').on('provider_refunds').columns(['refund_id']).execute();
+  await db.schema.createIndex('provider_refunds_intent').on('provider_refunds').columns(['intent_id']).execute();
   await db.schema.alterTable('host_profiles').addColumn('connect_account_id', 'text').execute();
   await db.schema.alterTable('payouts').addColumn('transfer_id', 'text').execute();
   await db.schema.createTable('transfer_reversals')
