@@ -11,7 +11,7 @@ import { refusingOverlap } from '../bookings/refusals.js';
 import { intentById, markIntentVoided } from '../bookings/store/payments.js';
 import type { BookingStatus } from '../../protocol/bookings.js';
 import type { ProviderRefund } from './provider.js';
-import { insertRefund, recordProviderRefund, voidAtProvider } from './refunds.js';
+import { chargeRefunded, insertRefund, recordProviderRefund, voidAtProvider } from './refunds.js';
 import { takeBackFromHost } from './transfers.js';
 
 /** A payment that can no longer be applied is given back whole at once. */
@@ -50,10 +50,13 @@ export async function intentPaid(ctx: Ctx, intentId: string): Promise<void> {
   }
 }
 
-/** A refund settled, failed or made at the provider: the booking it belongs to moves on when nothing is left to wait for. */
-export async function refundNews(ctx: Ctx, refund: { id: string; intentId: string | null; amountCents: number; state: ProviderRefund['state'] }): Promise<void> {
+/**
+ * A refund settled, failed or made at the provider, or a charge refunded: the booking it belongs to moves on when
+ * nothing is left to wait for.
+ */
+export async function refundNews(ctx: Ctx, news: { refund: { id: string; intentId: string | null; amountCents: number; state: ProviderRefund['state'] } } | { charge: { intentId: string | null; amountRefunded: number } }): Promise<void> {
   await inTransaction(ctx, async (tx) => {
-    const bookingId = await recordProviderRefund(tx, refund);
+    const bookingId = 'refund' in news ? await recordProviderRefund(tx, news.refund) : await chargeRefunded(tx, news.charge);
     const booking = bookingId ? await bookingById(tx, bookingId) : undefined;
     if (!booking) return;
     await lockUnit(tx.db, booking.unit_id);

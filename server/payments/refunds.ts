@@ -136,3 +136,17 @@ export async function recordProviderRefund(ctx: Ctx, refund: { id: string; inten
   await insertRefund(ctx, { bookingId: intent.booking_id, amountCents: refund.amountCents, reason, note: null }, [{ providerId: refund.id, intentId: refund.intentId, amountCents: refund.amountCents, status }]);
   return intent.booking_id;
 }
+
+/**
+ * The provider's word that a payment has given back `amountRefunded` in all (a charge refunded): when that covers
+ * every part we asked of it, the parts still pending have gone through. Answers the booking, if any part moved.
+ */
+export async function chargeRefunded(ctx: Ctx, charge: { intentId: string | null; amountRefunded: number }): Promise<string | undefined> {
+  if (charge.intentId === null) return undefined;
+  const parts = await ctx.db.selectFrom('provider_refunds').select(['provider_id', 'amount_cents', 'status']).where('intent_id', '=', charge.intentId).where('status', '!=', 'FAILED').execute();
+  const pending = parts.filter((part) => part.status === 'PENDING');
+  if (pending.length === 0 || charge.amountRefunded < parts.reduce((sum, part) => sum + part.amount_cents, 0)) return undefined;
+  let bookingId: string | undefined;
+  for (const part of pending) bookingId = (await recordProviderRefund(ctx, { id: part.provider_id, intentId: charge.intentId, amountCents: part.amount_cents, state: 'succeeded' })) ?? bookingId;
+  return bookingId;
+}

@@ -30,15 +30,12 @@ async function handle(ctx: Ctx, event: ProviderEvent): Promise<void> {
     case 'payment_intent.payment_failed':
       // The intent waits for another try: the driver may pay again within the hold.
       return;
-    case 'charge.refunded': {
-      const refunds = (subject.refunds as { data?: Subject[] } | undefined)?.data ?? [];
-      for (const refund of refunds) await refundNews(ctx, refundOf(refund));
-      return;
-    }
+    case 'charge.refunded':
+      return refundNews(ctx, { charge: { intentId: idOf(subject.payment_intent), amountRefunded: Number(subject.amount_refunded) } });
     case 'refund.created':
     case 'refund.updated':
     case 'refund.failed':
-      return refundNews(ctx, refundOf(subject));
+      return refundNews(ctx, { refund: refundOf(subject) });
     case 'charge.dispute.created':
       // A dispute already closed (its events crossed) stays closed.
       if (await seenFor(ctx, subject.id, 'charge.dispute.closed')) return;

@@ -205,15 +205,19 @@ describe('payments through the provider', () => {
   });
 
   it('refunds a cancellation through the provider, the booking waiting in REFUND_PENDING until it confirms', async () => {
-    const booking = await paidBooking();
-    provider.refundsPending = true;
-    const cancelled = await steps.move(host, booking.id, 'CANCELLED_BY_HOST');
-    assert.equal(cancelled.status, 204, JSON.stringify(cancelled.body));
-    assert.equal(await bookingStatus(booking.id), 'REFUND_PENDING');
-    const refund = [...provider.refunds.values()].find((item) => item.payment_intent === booking.intentId);
-    assert.equal(refund?.amount, provider.capturedCents(booking.id));
-    await provider.settleRefunds();
-    assert.equal(await bookingStatus(booking.id), 'REFUNDED');
+    for (const told of ['refund.updated', 'charge.refunded'] as const) {
+      const booking = await paidBooking();
+      provider.refundsPending = true;
+      const cancelled = await steps.move(host, booking.id, 'CANCELLED_BY_HOST');
+      assert.equal(cancelled.status, 204, JSON.stringify(cancelled.body));
+      assert.equal(await bookingStatus(booking.id), 'REFUND_PENDING', told);
+      const refund = [...provider.refunds.values()].find((item) => item.payment_intent === booking.intentId);
+      assert.equal(refund?.amount, provider.capturedCents(booking.id));
+      const receipt = await server.call<{ refunds: unknown[] }>('GET', `/v1/bookings/${booking.id}/receipt`, { token: driver });
+      assert.deepEqual(receipt.body.refunds, [], 'the receipt lists a refund once it has gone through');
+      await provider.settleRefunds(told);
+      assert.equal(await bookingStatus(booking.id), 'REFUNDED', told);
+    }
   });
 
   it('refuses a refund larger than what is left, and of two refunds at once pays one', async () => {
@@ -340,6 +344,9 @@ describe('host payouts through the provider', () => {
     const reversed = [...provider.reversals.values()].reduce((sum, reversal) => sum + Number(reversal.amount), 0);
     assert.ok(reversed > 0);
     assert.equal(after.body.items.find((entry) => entry.bookingId === booking.id)?.amountCents, row.parking_cents - reversed, 'the earning is what was transferred and kept');
+    const exported = await server.call<{ payouts: { items: { booking_id: string; amount_cents: number; reversed_cents?: number }[] }[] }>('GET', '/v1/me/export', { token: host });
+    const exportedItem = exported.body.payouts.flatMap((payout) => payout.items).find((entry) => entry.booking_id === booking.id);
+    assert.deepEqual(exportedItem, { booking_id: booking.id, amount_cents: row.parking_cents, reversed_cents: reversed }, 'the export shows the transfer and what came back of it');
   });
 });
 

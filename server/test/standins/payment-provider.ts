@@ -167,13 +167,24 @@ export class PaymentProviderStandIn {
     await this.emit('charge.dispute.closed', dispute);
   }
 
-  /** Pending refunds succeed, each with its event. */
-  async settleRefunds(): Promise<void> {
+  /**
+   * Pending refunds succeed, each told by its own event ("refund.updated") or by the charge's ("charge.refunded",
+   * which names the amount refunded in all and not the refunds).
+   */
+  async settleRefunds(told: 'refund.updated' | 'charge.refunded' = 'refund.updated'): Promise<void> {
     for (const refund of this.refunds.values()) {
       if (refund.status !== 'pending') continue;
       refund.status = 'succeeded';
-      await this.emit('refund.updated', refund);
+      if (told === 'refund.updated') await this.emit('refund.updated', refund);
+      else await this.emit('charge.refunded', this.charge(String(refund.payment_intent)));
     }
+  }
+
+  /** The charge of a paid intent, as the provider shows it. */
+  private charge(intentId: string): Json {
+    const intent = this.intent(intentId);
+    const refunded = [...this.refunds.values()].filter((refund) => refund.payment_intent === intentId && refund.status === 'succeeded').reduce((sum, refund) => sum + Number(refund.amount), 0);
+    return { id: intent.latest_charge, object: 'charge', amount: intent.amount, amount_captured: intent.amount, amount_refunded: refunded, refunded: refunded === intent.amount, currency: 'eur', payment_intent: intentId, status: 'succeeded' };
   }
 
   /** Sends the held events in the order given (by default as they came), then goes back to sending at once. */
