@@ -4,13 +4,16 @@ import { inTransaction } from '../shared/context.js';
 import { ApiError, notFound } from '../shared/errors.js';
 import { HOLD_MINUTES } from '../spaces/spaces.js';
 import type { BookingStatus } from '../../protocol/bookings.js';
+import { throughProvider } from '../payments/provider.js';
 import { applyPayment } from './apply-payment.js';
 import { bookingById, setStatus } from './lifecycle.js';
 import { refusingOverlap } from './refusals.js';
 import { intentBySecret } from './store/payments.js';
 
-/** Development payments: marks the intent paid and applies what it pays for. */
+/** Development payments: marks the intent paid and applies what it pays for (404 in provider mode). */
 export async function confirmPayment(ctx: Ctx, clientSecret: string): Promise<Record<string, unknown>> {
+  // Through the provider only its word confirms a payment.
+  if (throughProvider(ctx)) throw notFound();
   const overlap: { code: 'BOOKING_CONFLICT' | 'EXTENSION_CONFLICT' } = { code: 'BOOKING_CONFLICT' };
   // A refusal that must keep what it changed (a voided payment) comes back as a value, then is thrown.
   const outcome = await refusingOverlap(() => overlap.code, () =>

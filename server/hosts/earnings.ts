@@ -163,8 +163,8 @@ export async function payOut(ctx: Ctx): Promise<void> {
 }
 
 /**
- * The transfer of a payout, made before the payout is recorded: a provider that cannot be reached leaves the
- * earnings payable for the next sweep (null), the other hosts' payouts going ahead.
+ * The transfer of a payout, made before the payout is recorded: a transfer that fails leaves the earnings
+ * payable for the next sweep (null), the other hosts' payouts going ahead.
  */
 async function transferThroughProvider(ctx: Ctx, hostId: string, payable: Compensation[], total: number): Promise<{ id: string; transferId: string } | null> {
   const accountId = await connectedAccount(ctx, hostId);
@@ -173,8 +173,10 @@ async function transferThroughProvider(ctx: Ctx, hostId: string, payable: Compen
   try {
     return { id, transferId: await transferPayout(ctx, { id, accountId, amountCents: total }) };
   } catch (error) {
-    if (!(error instanceof ApiError) || error.code !== 'SERVICE_UNAVAILABLE') throw error;
-    process.stderr.write(`[payout] ${hostId}: the transfer waits for the next sweep (${error.detail ?? error.code})\n`);
+    // One host's failed transfer must not stop the sweep (the clock's moves, the other payouts): it is told on
+    // the console and tried again at the next sweep, under the same key.
+    const why = error instanceof ApiError ? (error.detail ?? error.code) : error instanceof Error ? error.message : String(error);
+    process.stderr.write(`[payout] ${hostId}: the transfer waits for the next sweep (${why})\n`);
     return null;
   }
 }

@@ -14,6 +14,9 @@ import type { ProviderRefund } from './provider.js';
 import { chargeRefunded, insertRefund, recordProviderRefund, voidAtProvider } from './refunds.js';
 import { takeBackFromHost } from './transfers.js';
 
+/** The refusals that mean a payment can never be applied. */
+const CANNOT_APPLY: ReadonlySet<string> = new Set(['BOOKING_NOT_PAYABLE', 'BOOKING_CONFLICT', 'EXTENSION_CONFLICT']);
+
 /** A payment that can no longer be applied is given back whole at once. */
 async function voidPayment(tx: Ctx, intent: IntentRow): Promise<void> {
   if (intent.status === 'VOIDED') return;
@@ -42,7 +45,9 @@ export async function intentPaid(ctx: Ctx, intentId: string): Promise<void> {
       }),
     );
   } catch (error) {
-    if (!(error instanceof ApiError) || error.status !== 409) throw error;
+    // Only a refusal of the payment itself gives it back; anything else (the booking moved meanwhile) is tried
+    // again when the provider sends the event again.
+    if (!(error instanceof ApiError) || !CANNOT_APPLY.has(error.code)) throw error;
     await inTransaction(ctx, async (tx) => {
       const intent = await intentById(tx, intentId);
       if (intent && intent.status !== 'SUCCEEDED' && intent.status !== 'REFUNDED') await voidPayment(tx, intent);

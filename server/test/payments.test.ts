@@ -139,6 +139,8 @@ describe('payments through the provider', () => {
     assert.equal(await bookingStatus(booking.id), 'PENDING_PAYMENT', 'nothing is confirmed before the provider says so');
     await provider.declineCard(intentId);
     assert.equal(await bookingStatus(booking.id), 'PENDING_PAYMENT', 'a declined card leaves the hold to try again');
+    const bypass = await server.call('POST', '/dev/payments/confirm', { body: { clientSecret: first.body.clientSecret } });
+    assert.equal(bypass.status, 404, 'the development control confirms nothing in provider mode');
     await provider.pay(intentId);
     assert.equal(await bookingStatus(booking.id), 'CONFIRMED');
   });
