@@ -9,7 +9,7 @@ import Stripe from 'stripe';
 import { refundBooking } from '../bookings/refunds.js';
 import { PROVIDER_API_VERSION } from '../payments/provider.js';
 import { settingsFromEnv } from '../shared/settings.js';
-import { start, type TestServer } from './helpers.js';
+import { romeTime, start, type TestServer } from './helpers.js';
 import { checkMoney } from './money.js';
 import { PaymentProviderStandIn, STANDIN_SECRET_KEY, STANDIN_WEBHOOK_SECRET } from './standins/payment-provider.js';
 import { bookingSteps } from './workspace.js';
@@ -360,6 +360,48 @@ describe('provider settings', () => {
     ];
     for (const [env, message] of cases) assert.throws(() => settingsFromEnv({ DEV_CONTROLS: '1', ...env }), message);
     assert.equal(settingsFromEnv({ DEV_CONTROLS: '1' }).payments, 'local', 'development keeps local payments');
+  });
+});
+
+describe('a whole course through the provider', () => {
+  it('books, pays, extends, cancels with a refund, and pays another stay out to a newly onboarded host', async () => {
+    const host2 = (await server.login('host2@veltora.test')).accessToken;
+    const [first, second] = (
+      await server.ctx.db.selectFrom('units as u').innerJoin('spaces as s', 's.id', 'u.space_id').select('u.id').where('s.host_id', '=', 'us_host2').where('s.status', '=', 'PUBLISHED').orderBy('u.id').limit(2).execute()
+    ).map((row) => row.id);
+    const now = server.ctx.clock.now();
+    const pay = async (bookingId: string) => {
+      const intent = await intentOf(bookingId);
+      assert.equal(intent.status, 200, JSON.stringify(intent.body));
+      await provider.pay(intentIdOf(intent.body.clientSecret));
+      assert.equal(await bookingStatus(bookingId), 'CONFIRMED');
+    };
+
+    const cancelled = await steps.book(driver, first, romeTime(now, 3, 10), romeTime(now, 3, 12));
+    touched.add(cancelled.id);
+    await pay(cancelled.id);
+    const extension = await server.call<{ clientSecret: string }>('POST', `/v1/bookings/${cancelled.id}/extend`, { token: driver, body: { endsAt: romeTime(now, 3, 13), idempotencyKey: `course-${cancelled.id}` } });
+    await provider.pay(intentIdOf(extension.body.clientSecret));
+    assert.equal((await server.call('POST', `/v1/bookings/${cancelled.id}/transition`, { token: driver, body: { to: 'CANCELLED_BY_DRIVER' } })).status, 204);
+    assert.equal(provider.refundedCents(cancelled.id), provider.capturedCents(cancelled.id), 'the stay and its extension are given back');
+
+    const stayed = await steps.book(driver, second, romeTime(now, 3, 10), romeTime(now, 3, 12));
+    touched.add(stayed.id);
+    await pay(stayed.id);
+    await server.call('POST', '/v1/host/connect/onboarding', { token: host2 });
+    const account = await server.ctx.db.selectFrom('host_profiles').select('connect_account_id').where('user_id', '=', 'us_host2').executeTakeFirstOrThrow();
+    assert.ok(account.connect_account_id);
+    await provider.completeOnboarding(account.connect_account_id);
+    const transfersBefore = provider.transfers.size;
+    await steps.clockTo(romeTime(now, 6, 12));
+    const earnings = await server.call<{ items: { bookingId: string; state: string; amountCents: number }[] }>('GET', '/v1/host/earnings', { token: host2 });
+    const row = await server.ctx.db.selectFrom('bookings').select('parking_cents').where('id', '=', stayed.id).executeTakeFirstOrThrow();
+    assert.deepEqual(earnings.body.items.filter((item) => item.bookingId === stayed.id || item.bookingId === cancelled.id).map(({ bookingId, state, amountCents }) => ({ bookingId, state, amountCents })), [
+      { bookingId: stayed.id, state: 'PAID', amountCents: row.parking_cents },
+    ]);
+    const transfer = [...provider.transfers.values()].slice(transfersBefore);
+    assert.equal(transfer.length, 1);
+    assert.equal(transfer[0].destination, account.connect_account_id);
   });
 });
 
