@@ -40,6 +40,7 @@ import type { FileStore } from './shared/storage/file-store.js';
 import { openFileStore } from './shared/storage/open.js';
 import { logStorageOutages } from './shared/storage/outages.js';
 import { removeQueuedFiles } from './shared/storage/removals.js';
+import { webhookRoutes } from './payments/webhook.js';
 import { serverTimeouts } from './shared/time-limits.js';
 import { uploadRoutes } from './shared/uploads.js';
 import { validatorCompiler, type App } from './shared/validation.js';
@@ -242,6 +243,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   hostRoutes(app, ctx);
   hostSpaceRoutes(app, ctx);
   await uploadRoutes(app, ctx);
+  if (settings.payments === 'stripe' || settings.connect === 'stripe') await webhookRoutes(app, ctx);
   await app.register(async (console) => staffConsole(console, ctx), { prefix: '/staff' });
   if (settings.devControls) devRoutes(app, ctx, { monitor, faults, reset });
 

@@ -69,7 +69,9 @@ export function accountExport(exportedAt: number, user: UserRow, rows: ExportRow
     refunds: instants(refunds, ['created_at', 'settled_at']),
     payouts: instants(payouts, ['created_at']).map((payout) => ({
       ...payout,
-      items: payoutItems.filter((item) => item.payout_id === payout.id).map(({ booking_id, amount_cents }) => ({ booking_id, amount_cents })),
+      items: payoutItems
+        .filter((item) => item.payout_id === payout.id)
+        .map(({ booking_id, amount_cents, reversed_cents }) => ({ booking_id, amount_cents, ...(Number(reversed_cents ?? 0) > 0 ? { reversed_cents: Number(reversed_cents) } : {}) })),
     })),
     notifications: instants(notifications, ['created_at', 'read_at']),
   };

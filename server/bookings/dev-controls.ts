@@ -1,61 +1,30 @@
 import { MINUTE } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { inTransaction } from '../shared/context.js';
-import { ApiError, conflict, notFound } from '../shared/errors.js';
-import { lockUnit } from '../shared/db.js';
+import { ApiError, notFound } from '../shared/errors.js';
 import { HOLD_MINUTES } from '../spaces/spaces.js';
-import { unitIsFree } from '../spaces/store.js';
 import type { BookingStatus } from '../../protocol/bookings.js';
-import { splitTotal } from '../../protocol/pricing.js';
-import { PAYMENT_CONFIRMS } from '../../protocol/lifecycle.js';
-import { extensionApplied } from './booking-events.js';
-import { bookingById, setStatus, settle } from './lifecycle.js';
+import { throughProvider } from '../payments/provider.js';
+import { applyPayment } from './apply-payment.js';
+import { bookingById, setStatus } from './lifecycle.js';
 import { refusingOverlap } from './refusals.js';
-import { applyExtension, bookedSpace, bookingOfIntent } from './store/bookings.js';
-import { cancelIntent, extensionById, intentBySecret, markIntentPaid, setExtensionStatus } from './store/payments.js';
+import { intentBySecret } from './store/payments.js';
 
-/** Development payments: marks the intent paid and applies what it pays for. */
+/** Development payments: marks the intent paid and applies what it pays for (404 in provider mode). */
 export async function confirmPayment(ctx: Ctx, clientSecret: string): Promise<Record<string, unknown>> {
-  let overlapCode: 'BOOKING_CONFLICT' | 'EXTENSION_CONFLICT' = 'BOOKING_CONFLICT';
+  // Through the provider only its word confirms a payment.
+  if (throughProvider(ctx)) throw notFound();
+  const overlap: { code: 'BOOKING_CONFLICT' | 'EXTENSION_CONFLICT' } = { code: 'BOOKING_CONFLICT' };
   // A refusal that must keep what it changed (a voided payment) comes back as a value, then is thrown.
-  const outcome = await refusingOverlap(() => overlapCode, () =>
-    inTransaction(ctx, async (tx): Promise<Record<string, unknown> | ApiError> => {
+  const outcome = await refusingOverlap(() => overlap.code, () =>
+    inTransaction(ctx, async (tx) => {
       const intent = await intentBySecret(tx, clientSecret);
       if (!intent || intent.status === 'CANCELED') throw notFound();
-      let booking = await bookingOfIntent(tx, intent);
-      await lockUnit(tx.db, booking.unit_id);
-      booking = await settle(tx, booking);
-      const space = await bookedSpace(tx, booking);
-      if (intent.status === 'SUCCEEDED') return { bookingId: booking.id, status: booking.status, alreadyPaid: true };
-      if (intent.extension_id) {
-        overlapCode = 'EXTENSION_CONFLICT';
-        const extension = await extensionById(tx, intent.extension_id);
-        if (extension.status !== 'PENDING') throw conflict('EXTENSION_CONFLICT');
-        if (extension.previous_ends_at !== booking.ends_at) {
-          // Another extension was paid first: this one no longer starts at the booking's end, so its payment is voided.
-          await setExtensionStatus(tx, extension.id, 'CANCELED');
-          await cancelIntent(tx, intent.id);
-          return conflict('EXTENSION_CONFLICT', 'superseded by another extension');
-        }
-        if (!(await unitIsFree(tx, booking.unit_id, extension.previous_ends_at, extension.new_ends_at, space.buffer_minutes, booking.id))) throw conflict('EXTENSION_CONFLICT');
-        const added = splitTotal(extension.amount_cents);
-        if (!(await applyExtension(tx, booking.id, extension, added))) throw conflict('EXTENSION_CONFLICT');
-        await setExtensionStatus(tx, extension.id, 'APPLIED');
-        await extensionApplied(tx, booking, extension.new_ends_at);
-      } else {
-        if (!PAYMENT_CONFIRMS.has(booking.status)) throw conflict('BOOKING_NOT_PAYABLE');
-        if (booking.status === 'EXPIRED' && !(await unitIsFree(tx, booking.unit_id, booking.starts_at, booking.ends_at, space.buffer_minutes, booking.id))) {
-          throw conflict('BOOKING_CONFLICT');
-        }
-        booking = await settle(tx, await setStatus(tx, booking, 'CONFIRMED', { hold: null }));
-      }
-      // Paid once: a second confirmation of the same intent finds it no longer waiting.
-      if (!(await markIntentPaid(tx, intent.id))) throw conflict('BOOKING_NOT_PAYABLE');
-      return { bookingId: booking.id, status: booking.status };
+      return applyPayment(tx, intent, overlap);
     }),
   );
   if (outcome instanceof ApiError) throw outcome;
-  return outcome;
+  return { ...outcome };
 }
 
 /** Development control: any status, kept until the driver or a later control changes it. */

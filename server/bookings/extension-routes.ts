@@ -16,7 +16,8 @@ import { EXTENDABLE } from '../../protocol/lifecycle.js';
 import { ratesOf } from './rates.js';
 import { keyed } from './refusals.js';
 import { bookedSpace, ownBooking } from './store/bookings.js';
-import { extensionByKey, insertExtension, openIntent } from './store/payments.js';
+import { extensionByKey, insertExtension } from './store/payments.js';
+import { intentFor } from '../payments/intents.js';
 
 export function extensionRoutes(app: App, ctx: Ctx): void {
   app.post('/v1/bookings/:id/extend', { schema: { params: PathParams.id, body: ExtendRequest } }, async (request) => {
@@ -63,6 +64,6 @@ async function extensionAnswer(tx: Ctx, extension: Omit<Selectable<Tables['exten
   const base = { extensionId: extension.id, endsAt: iso(extension.new_ends_at), amountCents: extension.amount_cents };
   if (extension.status === 'APPLIED') return { ...base, paymentRequired: false, configured: tx.settings.payments !== 'off', status: 'APPLIED' };
   if (tx.settings.payments === 'off') return { ...base, paymentRequired: true, configured: false };
-  const intent = await openIntent(tx, extension.booking_id, extension.id, extension.amount_cents);
+  const intent = await intentFor(tx, extension.booking_id, extension.id, extension.amount_cents);
   return { ...base, paymentRequired: true, configured: true, clientSecret: intent.client_secret, status: extension.status };
 }

@@ -24,7 +24,7 @@ import { keyed, refusingOverlap } from './refusals.js';
 import { bookedSpace, bookingByKey, bookingRecord, insertBooking, newReference, ownBooking, waitingOnTerms } from './store/bookings.js';
 import { hasOpenIncident, insertIncident } from './store/incidents.js';
 import { partyName } from './store/parties.js';
-import { openIntent } from './store/payments.js';
+import { intentFor } from '../payments/intents.js';
 
 const EARLY_PERFORMANCE_DAYS = 14;
 
@@ -126,7 +126,7 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
         booking = await setStatus(tx, booking, 'PENDING_PAYMENT', { hold: tx.clock.now() + HOLD_MINUTES * MINUTE });
       }
       if (!AWAITING_PAYMENT.has(booking.status)) throw conflict('BOOKING_NOT_PAYABLE');
-      const intent = await openIntent(tx, booking.id, null, booking.total_cents);
+      const intent = await intentFor(tx, booking.id, null, booking.total_cents);
       return { configured: true, clientSecret: intent.client_secret, amountCents: intent.amount_cents, currency: 'eur' };
     }));
   });

@@ -1,3 +1,5 @@
+import { catchUpWithProvider } from '../payments/poll.js';
+import { throughProvider } from '../payments/provider.js';
 import type { Selectable } from 'kysely';
 
 import type { Ctx } from '../shared/context.js';
@@ -55,6 +57,7 @@ export function bookingPartyRoutes(app: App, ctx: Ctx): void {
 
   app.get('/v1/bookings/:id', { schema: { params: PathParams.id } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
+    if (throughProvider(ctx) && (await bookingOfDriver(ctx, user.id, request.params.id))) await catchUpWithProvider(ctx, request.params.id);
     return inTransaction(ctx, async (tx) => {
       const own = await bookingOfDriver(tx, user.id, request.params.id);
       if (own) return bookingRecord(tx, await settle(tx, own));

@@ -1,4 +1,3 @@
-import type { Selectable } from 'kysely';
 
 import { HOUR, iso } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
@@ -6,11 +5,13 @@ import { inTransaction, requireCaller } from '../shared/context.js';
 import { euro } from '../bookings/booking-events.js';
 import { newId } from '../shared/crypto.js';
 import { requireHost } from './access.js';
+import { ApiError } from '../shared/errors.js';
+import { payoutsThroughProvider } from '../payments/provider.js';
+import { payoutIdOf, transferPayout } from '../payments/transfers.js';
 import { notify } from '../notifications/notify.js';
-import { paidCents, refundedCents } from '../bookings/refunds.js';
+import { hostShareCents } from '../bookings/refunds.js';
 import { localEpoch } from '../shared/time-zone.js';
 import type { App } from '../shared/validation.js';
-import type { Tables } from '../shared/schema.js';
 import type { EarningItem, EarningsRecord, EarningState } from '../../protocol/host-workspace.js';
 import { COMPENSATED, UNSETTLED } from '../../protocol/lifecycle.js';
 
@@ -45,22 +46,45 @@ async function compensatedBookings(ctx: Ctx, hostId: string) {
 
 type HostBookingMoney = Awaited<ReturnType<typeof compensatedBookings>>[number];
 
-const paidItem = (ctx: Ctx, bookingId: string): Promise<PaidItem | undefined> =>
-  ctx.db
+/** What the host was paid for a booking: the payout's item, less any part of its transfer taken back after a refund. */
+async function paidItem(ctx: Ctx, bookingId: string): Promise<PaidItem | undefined> {
+  const item = await ctx.db
     .selectFrom('payout_items as i')
     .innerJoin('payouts as p', 'p.id', 'i.payout_id')
     .select(['i.amount_cents', 'p.created_at as paid_at'])
+    .select((eb) =>
+      eb.selectFrom('transfer_reversals as r').select((inner) => inner.fn.coalesce(inner.fn.sum<number>('r.amount_cents'), inner.lit(0)).as('cents')).whereRef('r.booking_id', '=', 'i.booking_id').as('reversed'),
+    )
     .where('i.booking_id', '=', bookingId)
     .executeTakeFirst();
+  return item ? { amount_cents: item.amount_cents - Number(item.reversed ?? 0), paid_at: item.paid_at } : undefined;
+}
 
-async function hasOpenIncident(ctx: Ctx, bookingId: string): Promise<boolean> {
-  const row = await ctx.db.selectFrom('incidents').select('id').where('booking_id', '=', bookingId).where('status', '=', 'OPEN').limit(1).executeTakeFirst();
-  return row !== undefined;
+async function incidentStates(ctx: Ctx, bookingId: string): Promise<{ open: boolean; settled: boolean }> {
+  const rows = await ctx.db.selectFrom('incidents').select('status').where('booking_id', '=', bookingId).execute();
+  return { open: rows.some((row) => row.status === 'OPEN'), settled: rows.some((row) => row.status !== 'OPEN') };
+}
+
+/**
+ * Unsettled bookings hold their money until the refund, incident or dispute is settled. A failed access stays
+ * "ACCESS_FAILED" for good, so there the staff's decision on its incident is what settles it: once no incident is
+ * open and one has been decided, what stays paid is the host's (a refund, if any, already took its part off).
+ */
+async function moneyHeld(ctx: Ctx, booking: HostBookingMoney): Promise<boolean> {
+  const incidents = await incidentStates(ctx, booking.id);
+  if (incidents.open) return true;
+  if (booking.status === 'ACCESS_FAILED') return !incidents.settled;
+  return UNSETTLED.has(booking.status);
 }
 
 async function payoutReady(ctx: Ctx, hostId: string): Promise<boolean> {
   const row = await ctx.db.selectFrom('host_profiles').select('connect_ready').where('user_id', '=', hostId).executeTakeFirst();
   return row?.connect_ready === 1;
+}
+
+async function connectedAccount(ctx: Ctx, hostId: string): Promise<string | null> {
+  const row = await ctx.db.selectFrom('host_profiles').select('connect_account_id').where('user_id', '=', hostId).executeTakeFirst();
+  return row?.connect_account_id ?? null;
 }
 
 async function readyHostsWithPayable(ctx: Ctx): Promise<string[]> {
@@ -71,6 +95,8 @@ async function readyHostsWithPayable(ctx: Ctx): Promise<string[]> {
     .select('s.host_id')
     .distinct()
     .where('h.connect_ready', '=', 1)
+    // Through the provider, money goes only to an account there.
+    .$if(payoutsThroughProvider(ctx), (query) => query.where('h.connect_account_id', 'is not', null))
     .where('b.status', 'in', [...COMPENSATED])
     .where('b.ends_at', '<=', ctx.clock.now() - MATURING_HOURS * HOUR)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('payout_items as i').select('i.booking_id').whereRef('i.booking_id', '=', 'b.id'))))
@@ -80,10 +106,10 @@ async function readyHostsWithPayable(ctx: Ctx): Promise<string[]> {
 }
 
 /** One payout of the items; each booking is paid at most once (its payout item is keyed by the booking). */
-async function insertPayout(ctx: Ctx, hostId: string, items: Compensation[]): Promise<string> {
-  const id = newId('po');
+async function insertPayout(ctx: Ctx, hostId: string, items: Compensation[], transfer?: { id: string; transferId: string }): Promise<string> {
+  const id = transfer?.id ?? newId('po');
   const total = items.reduce((sum, item) => sum + item.amountCents, 0);
-  await ctx.db.insertInto('payouts').values({ id, host_id: hostId, amount_cents: total, created_at: ctx.clock.now() }).execute();
+  await ctx.db.insertInto('payouts').values({ id, host_id: hostId, amount_cents: total, created_at: ctx.clock.now(), transfer_id: transfer?.transferId ?? null }).execute();
   await ctx.db
     .insertInto('payout_items')
     .values(items.map((item) => ({ booking_id: item.booking.id, payout_id: id, amount_cents: item.amountCents })))
@@ -91,22 +117,13 @@ async function insertPayout(ctx: Ctx, hostId: string, items: Compensation[]): Pr
   return id;
 }
 
-/** The host's share of what the driver paid and kept paid: the compensation, less its part of any refund. */
-async function hostShare(ctx: Ctx, booking: Selectable<Tables['bookings']>): Promise<number> {
-  const paid = await paidCents(ctx, booking);
-  if (paid <= 0 || booking.total_cents <= 0) return 0;
-  const kept = Math.max(0, paid - (await refundedCents(ctx, booking.id)));
-  return Math.round((booking.parking_cents * Math.min(kept, booking.total_cents)) / booking.total_cents);
-}
-
 async function compensation(ctx: Ctx, booking: HostBookingMoney): Promise<Compensation | undefined> {
   const payableAt = booking.ends_at + MATURING_HOURS * HOUR;
   const paid = await paidItem(ctx, booking.id);
   if (paid) return { booking, amountCents: paid.amount_cents, state: 'PAID', payableAt, paidAt: paid.paid_at };
-  const amountCents = await hostShare(ctx, booking);
+  const amountCents = await hostShareCents(ctx, booking);
   if (amountCents === 0) return undefined;
-  // Unsettled bookings hold their money until the refund, incident or dispute is settled.
-  const held = UNSETTLED.has(booking.status) || (await hasOpenIncident(ctx, booking.id));
+  const held = await moneyHeld(ctx, booking);
   const state: EarningState = held ? 'HELD' : ctx.clock.now() < payableAt ? 'MATURING' : 'PAYABLE';
   return { booking, amountCents, state, payableAt };
 }
@@ -130,8 +147,10 @@ export async function payOut(ctx: Ctx): Promise<void> {
     await inTransaction(ctx, async (tx) => {
       const payable = (await compensations(tx, hostId)).filter((item) => item.state === 'PAYABLE');
       if (payable.length === 0) return;
-      await insertPayout(tx, hostId, payable);
       const total = payable.reduce((sum, item) => sum + item.amountCents, 0);
+      const transfer = payoutsThroughProvider(tx) ? await transferThroughProvider(tx, hostId, payable, total) : undefined;
+      if (transfer === null) return;
+      await insertPayout(tx, hostId, payable, transfer);
       await notify(tx, {
         userId: hostId,
         kind: 'PAYOUT_SENT',
@@ -140,6 +159,25 @@ export async function payOut(ctx: Ctx): Promise<void> {
         path: '/host-earnings',
       });
     });
+  }
+}
+
+/**
+ * The transfer of a payout, made before the payout is recorded: a transfer that fails leaves the earnings
+ * payable for the next sweep (null), the other hosts' payouts going ahead.
+ */
+async function transferThroughProvider(ctx: Ctx, hostId: string, payable: Compensation[], total: number): Promise<{ id: string; transferId: string } | null> {
+  const accountId = await connectedAccount(ctx, hostId);
+  if (accountId === null) return null;
+  const id = payoutIdOf(hostId, payable.map((item) => item.booking.id));
+  try {
+    return { id, transferId: await transferPayout(ctx, { id, accountId, amountCents: total }) };
+  } catch (error) {
+    // One host's failed transfer must not stop the sweep (the clock's moves, the other payouts): it is told on
+    // the console and tried again at the next sweep, under the same key.
+    const why = error instanceof ApiError ? (error.detail ?? error.code) : error instanceof Error ? error.message : String(error);
+    process.stderr.write(`[payout] ${hostId}: the transfer waits for the next sweep (${why})\n`);
+    return null;
   }
 }
 

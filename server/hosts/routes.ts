@@ -9,6 +9,8 @@ import { queueFileRemovals, removeQueuedFiles } from '../shared/storage/removals
 import type { App } from '../shared/validation.js';
 import { NoBody } from '../../protocol/common.js';
 import { HostActivationRequest, HostDocumentRequest, HostFileRemovalRequest, HostTermsRequest } from '../../protocol/host.js';
+import { accountReady, onboardingUrl } from '../payments/connect.js';
+import { payoutsThroughProvider } from '../payments/provider.js';
 import { ownUpload, requireActivated } from './access.js';
 import { ONBOARDING_STYLE, onboardingPage } from './onboarding-page.js';
 import { insertOnboardingLink, onboardingLink, useOnboardingLink } from './store/onboarding.js';
@@ -40,6 +42,7 @@ export function hostRoutes(app: App, ctx: Ctx): void {
 
   app.get('/v1/host/connect/status', async (request) => {
     const { user } = await requireCaller(ctx, request);
+    if (payoutsThroughProvider(ctx)) return { configured: true, ready: await accountReady(ctx, user.id) };
     const profile = await hostProfile(ctx, user.id);
     return { configured: ctx.settings.connect !== 'off', ready: profile.connect_ready === 1 };
   });
@@ -48,6 +51,7 @@ export function hostRoutes(app: App, ctx: Ctx): void {
     const { user } = await requireCaller(ctx, request);
     await requireActivated(ctx, user.id);
     if (ctx.settings.connect === 'off') return { configured: false, url: '' };
+    if (payoutsThroughProvider(ctx)) return { configured: true, url: await onboardingUrl(ctx, { id: user.id, email: user.email }) };
     const token = randomToken();
     await insertOnboardingLink(ctx, user.id, token, ctx.clock.now() + HOUR);
     return { configured: true, url: `${ctx.publicUrl()}/connect/onboarding/${token}` };
@@ -63,6 +67,11 @@ export function hostRoutes(app: App, ctx: Ctx): void {
     if (!used) return reply.code(404).type('text/html; charset=utf-8').send(onboardingPage('expired', ''));
     return reply.type('text/html; charset=utf-8').send(onboardingPage('done', ''));
   });
+
+  // Where the provider's onboarding sends the host back: done for now, or the link ran out and needs a new one.
+  for (const [path, state] of payoutsThroughProvider(ctx) ? ([['/connect/return', 'returned'], ['/connect/refresh', 'expired']] as const) : []) {
+    app.get(path, pageSecurity({ style: ONBOARDING_STYLE }), async (_request, reply) => reply.type('text/html; charset=utf-8').send(onboardingPage(state, '')));
+  }
 
   app.post('/v1/host/activate', { schema: { body: HostActivationRequest } }, async (request) => {
     const { user, sessionId } = await requireCaller(ctx, request);

@@ -101,6 +101,8 @@ export interface HostProfilesTable {
   application_status: Generated<HostApplicationStatus>;
   rejection_reason: string | null;
   connect_ready: Generated<number>;
+  /** The host's connected account at the payment provider. */
+  connect_account_id: Generated<string | null>;
 }
 
 export interface IncidentsTable {
@@ -216,6 +218,25 @@ export interface PayoutsTable {
   host_id: string;
   amount_cents: number;
   created_at: number;
+  /** The provider's transfer of this payout; null with local payouts. */
+  transfer_id: string | null;
+}
+
+export interface PaymentEventsTable {
+  id: string;
+  type: string;
+  /** The id of the event's subject (an intent, a refund, a dispute, an account). */
+  object_id: string;
+  received_at: number;
+}
+
+/** A part of a payout's transfer taken back from the host after a refund of the booking. */
+export interface TransferReversalsTable {
+  id: string;
+  payout_id: string;
+  booking_id: string;
+  amount_cents: number;
+  created_at: number;
 }
 
 /** A device that receives an account's notifications as pushes, for as long as the session that registered it lives. */
@@ -269,6 +290,15 @@ export interface RefundsTable {
   status: string;
   created_at: number;
   settled_at: number | null;
+}
+
+/** A refund's part at the provider, from one payment (a lost dispute counts as one, by the dispute's id). */
+export interface ProviderRefundsTable {
+  provider_id: string;
+  refund_id: string;
+  intent_id: string;
+  amount_cents: number;
+  status: 'PENDING' | 'SUCCEEDED' | 'FAILED';
 }
 
 export interface ReviewsTable {
@@ -434,6 +464,7 @@ export interface Tables {
   notifications: NotificationsTable;
   onboarding_links: OnboardingLinksTable;
   outbox: OutboxTable;
+  payment_events: PaymentEventsTable;
   payment_intents: PaymentIntentsTable;
   payout_items: PayoutItemsTable;
   payouts: PayoutsTable;
@@ -442,7 +473,9 @@ export interface Tables {
   push_tokens: PushTokensTable;
   rate_limits: RateLimitsTable;
   refresh_tokens: RefreshTokensTable;
+  provider_refunds: ProviderRefundsTable;
   refunds: RefundsTable;
+  transfer_reversals: TransferReversalsTable;
   reviews: ReviewsTable;
   sessions: SessionsTable;
   space_blocks: SpaceBlocksTable;

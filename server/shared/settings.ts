@@ -22,8 +22,11 @@ export interface Settings {
    */
   refreshGraceSeconds: number;
   faults: string;
-  payments: 'local' | 'off';
-  connect: 'off' | 'local';
+  /** `stripe`: the payment provider through its Node library; `local`: development payments; `off`: none. */
+  payments: 'local' | 'off' | 'stripe';
+  connect: 'off' | 'local' | 'stripe';
+  /** The payment provider's keys and where its API answers (another host only for a local stand-in). */
+  provider: ProviderSettings;
   email: 'outbox' | 'off';
   tokenSecret: string;
   /** True when the token secret was generated for this start only. */
@@ -99,6 +102,30 @@ function storageFromEnv(env: NodeJS.ProcessEnv): StorageSettings {
   };
 }
 
+export interface ProviderSettings {
+  secretKey: string;
+  webhookSecret: string;
+  /** Empty: the provider's own API; otherwise an `http(s)://host:port` standing in for it. */
+  apiUrl: string;
+  /** Time for one call to the provider, in milliseconds; a call that times out is retried with the same key. */
+  timeoutMs: number;
+  retries: number;
+}
+
+/** Refuses a provider mode without its keys, naming each one missing. */
+function providerSettings(env: NodeJS.ProcessEnv, usedBy: string[]): ProviderSettings {
+  const settings = {
+    secretKey: env.STRIPE_SECRET_KEY ?? '',
+    webhookSecret: env.STRIPE_WEBHOOK_SECRET ?? '',
+    apiUrl: env.STRIPE_API_URL ?? '',
+    timeoutMs: positive('STRIPE_TIMEOUT_MS', env.STRIPE_TIMEOUT_MS, 10_000, { min: 1, integer: true }),
+    retries: positive('STRIPE_RETRIES', env.STRIPE_RETRIES, 2, { integer: true }),
+  };
+  const missing = [settings.secretKey ? '' : 'STRIPE_SECRET_KEY', settings.webhookSecret ? '' : 'STRIPE_WEBHOOK_SECRET'].filter(Boolean);
+  if (usedBy.length > 0 && missing.length > 0) throw new Error(`${usedBy.join(' and ')}: ${missing.join(' and ')} must be set`);
+  return settings;
+}
+
 const DEFAULT_ORIGINS = 'http://127.0.0.1:8090,http://localhost:8090,http://127.0.0.1:8081,http://localhost:8081';
 
 function choice<T extends string>(name: string, raw: string | undefined, values: readonly T[], fallback: T): T {
@@ -172,6 +199,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (!secret && !devControls) {
     throw new Error('TOKEN_SECRET must be set (a long random value, the same for every server process), or DEV_CONTROLS=1 for development');
   }
+  const payments = choice('PAYMENTS', env.PAYMENTS, ['local', 'off', 'stripe'] as const, devControls ? 'local' : 'off');
+  const connect = choice('CONNECT', env.CONNECT, ['off', 'local', 'stripe'] as const, 'off');
   return {
     host: env.HOST || '127.0.0.1',
     port: positive('PORT', env.PORT, 4310, { integer: true }),
@@ -184,8 +213,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     refreshTokenDays: positive('REFRESH_TOKEN_DAYS', env.REFRESH_TOKEN_DAYS, 30, { min: 1 }),
     refreshGraceSeconds: positive('REFRESH_GRACE_SECONDS', env.REFRESH_GRACE_SECONDS, 20),
     faults: env.FAULTS ?? '',
-    payments: choice('PAYMENTS', env.PAYMENTS, ['local', 'off'] as const, devControls ? 'local' : 'off'),
-    connect: choice('CONNECT', env.CONNECT, ['off', 'local'] as const, 'off'),
+    payments,
+    connect,
+    provider: providerSettings(env, [payments === 'stripe' ? 'PAYMENTS=stripe' : '', connect === 'stripe' ? 'CONNECT=stripe' : ''].filter(Boolean)),
     email: choice('EMAIL', env.EMAIL, ['outbox', 'off'] as const, 'outbox'),
     tokenSecret: secret || randomBytes(32).toString('base64url'),
     tokenSecretGenerated: !secret,

@@ -8,8 +8,17 @@ export interface TimelineEntry {
 }
 
 const EXTENSION_STATUS = { PENDING: 'in attesa di pagamento', APPLIED: 'applicata', EXPIRED: 'scaduta', VOIDED: 'annullata', SUPERSEDED: 'superata' } as Record<string, string>;
-const REFUND_REASONS = { HOST_CANCELLED: 'annullata dall’host', DRIVER_CANCELLED: 'annullata dal driver', INCIDENT: 'deciso dallo staff su una segnalazione', STAFF: 'deciso dallo staff' } as Record<string, string>;
-const PAYMENT_STATUS = { REQUIRES_PAYMENT: 'da pagare', SUCCEEDED: 'pagato', CANCELED: 'annullato', REFUNDED: 'rimborsato' } as Record<string, string>;
+const REFUND_REASONS = {
+  HOST_CANCELLED: 'annullata dall’host',
+  DRIVER_CANCELLED: 'annullata dal driver',
+  INCIDENT: 'deciso dallo staff su una segnalazione',
+  STAFF: 'deciso dallo staff',
+  DISPUTE: 'contestazione vinta dal driver presso la banca',
+  PROVIDER: 'fatto dal pannello del fornitore dei pagamenti',
+  VOIDED: 'pagamento arrivato troppo tardi, restituito',
+} as Record<string, string>;
+const REFUND_STATUS = { SUCCEEDED: 'accreditato', PENDING: 'in corso', FAILED: 'non riuscito' } as Record<string, string>;
+const PAYMENT_STATUS = { REQUIRES_PAYMENT: 'da pagare', SUCCEEDED: 'pagato', CANCELED: 'annullato', REFUNDED: 'rimborsato', VOIDED: 'restituito' } as Record<string, string>;
 
 /** A booking's whole course, oldest first: its states, payments, extensions, access request and incidents. */
 export async function bookingTimeline(ctx: Ctx, bookingId: string): Promise<TimelineEntry[]> {
@@ -69,8 +78,12 @@ export async function bookingTimeline(ctx: Ctx, bookingId: string): Promise<Time
     .orderBy('created_at')
     .orderBy('id')
     .execute();
+  const total = (await ctx.db.selectFrom('bookings').select('total_cents').where('id', '=', bookingId).executeTakeFirst())?.total_cents ?? 0;
   for (const refund of refunds) {
-    entries.push({ at: refund.created_at, what: `Rimborso di ${euro(refund.amount_cents)}`, detail: `${label(REFUND_REASONS, refund.reason)} · ${refund.status === 'SUCCEEDED' ? `accreditato il ${dateTime(refund.settled_at)}` : 'in corso'}` });
+    // A refund of a part says so: the booking stays paid for the rest.
+    const what = `${refund.amount_cents < total && refund.reason !== 'VOIDED' ? 'Rimborso parziale' : 'Rimborso'} di ${euro(refund.amount_cents)}`;
+    const state = refund.status === 'SUCCEEDED' ? `accreditato il ${dateTime(refund.settled_at)}` : label(REFUND_STATUS, refund.status);
+    entries.push({ at: refund.created_at, what, detail: `${label(REFUND_REASONS, refund.reason)} · ${state}` });
   }
   return entries.sort((a, b) => a.at - b.at || Number(b.first ?? false) - Number(a.first ?? false)).map(({ first: _first, ...entry }) => entry);
 }

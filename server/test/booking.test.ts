@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 
 import { distanceMeters } from '../spaces/spaces.js';
 import type { SpotResult } from '../spaces/records.js';
 import { splitTotal } from '../../protocol/pricing.js';
 import { bookingRequest, CENTRE, romeTime, searchPath, start, type TestServer } from './helpers.js';
+import { checkMoney } from './money.js';
 
 let server: TestServer;
 let base: number;
@@ -65,6 +66,8 @@ before(async () => {
   await server.call('POST', '/v1/vehicles', { body: { plate: 'ZZ999ZZ', category: 'COMPACT', isDefault: true }, token: second });
 });
 after(() => server.close());
+// Whatever a test did with money, each booking's figures still agree.
+afterEach(() => checkMoney(server.ctx, { payoutsReversed: false }));
 
 describe('search', () => {
   it('finds spaces within the radius, nearest first, at approximate positions', async () => {

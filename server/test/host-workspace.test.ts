@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 
 import { BlockList, BlockRecord, EarningsRecord, HostBookingList, HostBookingRecord, HostListingList, HostListingRecord } from '../../protocol/host-workspace.js';
 import { refundBooking } from '../bookings/refunds.js';
 import { sweep } from '../bookings/sweep.js';
 import { bookingRequest, searchPath, start, type TestServer } from './helpers.js';
+import { checkMoney } from './money.js';
 import { expectRecord } from './records.js';
 import { addPhoto, bookingSteps, kindsFor } from './workspace.js';
 
@@ -31,6 +32,8 @@ before(async () => {
   second = (await server.login('second@veltora.test')).accessToken;
 });
 after(() => server.close());
+// Whatever a test did with money, each booking's figures still agree.
+afterEach(() => checkMoney(server.ctx, { payoutsReversed: false }));
 
 const listing = async (token: string, id: string) => {
   const answer = await server.call<HostListingRecord>('GET', `/v1/host/spaces/${id}`, { token });
@@ -433,7 +436,7 @@ describe('earnings', () => {
     await clockTo(at(8, 0));
   });
 
-  it('holds the money of a booking with an open incident and takes its part of a refund off', async () => {
+  it('holds the money of a booking with an open incident until it is decided, and takes its part of a refund off', async () => {
     const { at, clockTo, book, pay } = steps;
     const disputed = await book(driver, unitOf('sp_0046'), at(10, 0, 11), at(12, 0, 11));
     await pay(driver, disputed.id);
@@ -449,6 +452,9 @@ describe('earnings', () => {
     const part = items.find((item) => item.bookingId === refunded.id);
     assert.equal(part?.amountCents, Math.round((total.parking_cents * (total.total_cents - Math.round(total.total_cents / 2))) / total.total_cents));
     assert.equal(part?.state, 'PAYABLE');
+    // The staff's decision on the incident settles the failed access: what stays paid becomes the host's.
+    await server.ctx.db.updateTable('incidents').set({ status: 'CLOSED', resolution: 'Accesso verificato.', resolved_at: server.ctx.clock.now() }).where('booking_id', '=', disputed.id).execute();
+    assert.equal((await earnings(host)).items.find((item) => item.bookingId === disputed.id)?.state, 'PAYABLE');
     await clockTo(at(8, 0));
   });
 

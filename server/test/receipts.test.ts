@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 
 import { refundBooking } from '../bookings/refunds.js';
 import type { SpotResult } from '../spaces/records.js';
 import { bookingRequest, romeTime, spotsAroundCentre, start, type TestServer } from './helpers.js';
+import { checkMoney } from './money.js';
 
 let server: TestServer;
 let base: number;
@@ -48,6 +49,8 @@ before(async () => {
   host = (await server.login('host@veltora.test')).accessToken;
 });
 after(() => server.close());
+// Whatever a test did with money, each booking's figures still agree.
+afterEach(() => checkMoney(server.ctx, { payoutsReversed: false }));
 
 describe('receipts', () => {
   it('lists the amounts, the window and the payment date of a paid booking', async () => {

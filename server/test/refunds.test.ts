@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 
 import { ConsoleBrowser } from './console.js';
 import { bookingRequest, start, type TestServer } from './helpers.js';
+import { checkMoney } from './money.js';
 import { bookingSteps } from './workspace.js';
 
 let server: TestServer;
@@ -27,6 +28,8 @@ before(async () => {
   await staff.login();
 });
 after(() => server.close());
+// Whatever a test did with money, each booking's figures still agree.
+afterEach(() => checkMoney(server.ctx, { payoutsReversed: false }));
 
 /** A paid booking of the driver on `unitId`, 10:00–12:00 `days` from the base day. */
 async function paidBooking(unitId: string, days: number): Promise<{ id: string; totalCents: number }> {

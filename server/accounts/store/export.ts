@@ -46,9 +46,11 @@ export async function exportRows(ctx: Ctx, userId: string) {
   const payouts = await db.selectFrom('payouts').select(['id', 'amount_cents', 'created_at']).where('host_id', '=', userId).orderBy('created_at').orderBy('id').execute();
   const payoutItems = payouts.length
     ? await db
-        .selectFrom('payout_items')
-        .select(['payout_id', 'booking_id', 'amount_cents'])
-        .where('payout_id', 'in', payouts.map((payout) => payout.id))
+        .selectFrom('payout_items as i')
+        .select(['i.payout_id', 'i.booking_id', 'i.amount_cents'])
+        // The part of a transfer taken back after a refund of the booking.
+        .select((eb) => eb.selectFrom('transfer_reversals as r').select((inner) => inner.fn.coalesce(inner.fn.sum<number>('r.amount_cents'), inner.lit(0)).as('cents')).whereRef('r.booking_id', '=', 'i.booking_id').as('reversed_cents'))
+        .where('i.payout_id', 'in', payouts.map((payout) => payout.id))
         .orderBy('booking_id')
         .execute()
     : [];

@@ -14,6 +14,7 @@ import { outboxAndClock } from './steps/0009-outbox-and-clock.js';
 import { uploadGrantTokens } from './steps/0010-upload-grant-tokens.js';
 import { spaceBlocksWindow } from './steps/0011-space-blocks-window.js';
 import { listingReviews } from './steps/0012-listing-reviews.js';
+import { providerPayments } from './steps/0013-provider-payments.js';
 import { mailDelivery } from './steps/0014-mail-delivery.js';
 import { fileRemovals } from './steps/0015-file-removals.js';
 import { pushTokens } from './steps/0017-push-tokens.js';
@@ -36,6 +37,7 @@ export const STEPS: [name: string, step: Step][] = [
   ['0010_upload_grant_tokens', uploadGrantTokens],
   ['0011_space_blocks_window', spaceBlocksWindow],
   ['0012_listing_reviews', listingReviews],
+  ['0013_provider_payments', providerPayments],
   ['0014_mail_delivery', mailDelivery],
   ['0015_file_removals', fileRemovals],
   ['0017_push_tokens', pushTokens],
