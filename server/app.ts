@@ -119,8 +119,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   await purgeDeletedAccounts(ctx);
 
   const app: App = Fastify({
-    logger: loggerOptions(settings.logLevel),
-    disableRequestLogging: true,
+    ...loggerOptions(settings.logLevel),
     bodyLimit: 1_048_576,
     ...serverTimeouts(settings),
     forceCloseConnections: true,
