@@ -18,6 +18,7 @@ import { devRoutes, Monitor } from './dev/dev.js';
 import { clientErrorHandler, errorHandler, frameworkErrors, notFoundHandler } from './shared/failures.js';
 import { drawFault, parseFaultPlan, type FaultDecision, type FaultPlan } from './shared/faults.js';
 import { registerJsonBodies } from './shared/json-body.js';
+import { healthRoutes } from './shared/health-routes.js';
 import { bookingPartyRoutes } from './hosts/booking-routes.js';
 import { hostRoutes } from './hosts/routes.js';
 import { hostSpaceRoutes } from './hosts/space-routes.js';
@@ -209,7 +210,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler(app));
 
-  app.get('/health', async () => ({ ok: true }));
+  healthRoutes(app, ctx);
 
   geocodeRoutes(app);
 
