@@ -35,6 +35,7 @@ import { registerSecurity } from './shared/security.js';
 import { seed } from './dev/seed.js';
 import type { Settings } from './shared/settings.js';
 import { startSweeping, sweep } from './bookings/sweep.js';
+import { closeGracefully } from './shared/stopping.js';
 import { serverTimeouts } from './shared/time-limits.js';
 import { uploadRoutes } from './shared/uploads.js';
 import { validatorCompiler, type App } from './shared/validation.js';
@@ -123,7 +124,8 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     ...loggerOptions(settings.logLevel),
     bodyLimit: 1_048_576,
     ...serverTimeouts(settings),
-    forceCloseConnections: true,
+    // A stop closes idle connections only: requests under way finish (closeGracefully).
+    forceCloseConnections: 'idle',
     // Our own hook answers while closing, in our own form.
     return503OnClosing: false,
     frameworkErrors,
@@ -157,6 +159,11 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+  });
+  // An answer sent while stopping closes its connection, which would otherwise stay open idle.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
   });
   app.addHook('onRequest', async (_request, reply) => {
     if (closing) return reply.code(503).header('connection', 'close').send({ error: 'SERVICE_UNAVAILABLE' });
@@ -239,5 +246,5 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : settings.port;
-  return { url: `http://${settings.host}:${port}`, ctx, app, routes, close: () => app.close() };
+  return { url: `http://${settings.host}:${port}`, ctx, app, routes, close: () => closeGracefully(app, settings.stopTimeoutSeconds) };
 }

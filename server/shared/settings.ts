@@ -47,6 +47,8 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** Time for the server to answer a request once it has arrived, in seconds. */
   handlerTimeoutSeconds: number;
+  /** On a stop, time for the requests under way to finish before their connections are cut, in seconds. */
+  stopTimeoutSeconds: number;
 }
 
 const DEFAULT_ORIGINS = 'http://127.0.0.1:8090,http://localhost:8090,http://127.0.0.1:8081,http://localhost:8081';
@@ -180,6 +182,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     sqliteSynchronous: devControls ? 'NORMAL' : 'FULL',
     requestTimeoutSeconds: read.number('REQUEST_TIMEOUT_SECONDS', 60, { min: 1 }),
     handlerTimeoutSeconds: read.number('HANDLER_TIMEOUT_SECONDS', 30, { min: 1 }),
+    stopTimeoutSeconds: read.number('STOP_TIMEOUT_SECONDS', 25, { min: 1 }),
   };
   read.check();
   return settings;
