@@ -19,6 +19,7 @@ import { clientErrorHandler, errorHandler, frameworkErrors, notFoundHandler } fr
 import { drawFault, parseFaultPlan, type FaultDecision, type FaultPlan } from './shared/faults.js';
 import { registerJsonBodies } from './shared/json-body.js';
 import { healthRoutes } from './shared/health-routes.js';
+import { apiDocumentRoutes, registerApiDocument } from './shared/api-document.js';
 import { bookingPartyRoutes } from './hosts/booking-routes.js';
 import { hostRoutes } from './hosts/routes.js';
 import { hostSpaceRoutes } from './hosts/space-routes.js';
@@ -138,6 +139,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema: route.schema });
   });
+  await registerApiDocument(app);
   let stopSweeping = async () => {};
   app.addHook('onClose', async () => {
     await stopSweeping();
@@ -218,6 +220,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   app.setNotFoundHandler(notFoundHandler(app));
 
   healthRoutes(app, ctx);
+  apiDocumentRoutes(app);
 
   geocodeRoutes(app);
 
