@@ -157,6 +157,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   } catch (error) {
     read.refuse(`FAULTS: ${(error as Error).message}`);
   }
+  // Only checked here: `databaseFromEnv` picks the database, as the commands without the server's settings do.
   read.address('DATABASE_URL', ['postgres', 'postgresql']);
   const settings: Settings = {
     host: read.text('HOST', '127.0.0.1'),
