@@ -12,3 +12,4 @@ export * from './notifications';
 export * from './host-workspace';
 export * from './reviews';
 export * from './push';
+export * from './operations';

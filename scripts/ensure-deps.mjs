@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 
-/** True when every package of the lockfile is installed at its locked version. */
+/** True when every package of the lockfile is installed at its locked version (workspace folders are not installs). */
 function installedMatchesLock() {
   const marker = 'node_modules/.package-lock.json';
   if (!existsSync(marker)) return false;
@@ -9,7 +9,7 @@ function installedMatchesLock() {
     const installed = JSON.parse(readFileSync(marker, 'utf8')).packages ?? {};
     const locked = JSON.parse(readFileSync('package-lock.json', 'utf8')).packages ?? {};
     return Object.entries(locked).every(
-      ([path, entry]) => path === '' || entry.optional || installed[path]?.version === entry.version,
+      ([path, entry]) => !path.startsWith('node_modules/') || entry.optional || installed[path]?.version === entry.version,
     );
   } catch {
     return false;

@@ -14,6 +14,8 @@ import { devRoutes, Monitor } from './dev/dev.js';
 import { clientErrorHandler, errorHandler, frameworkErrors, notFoundHandler } from './shared/failures.js';
 import { drawFault, parseFaultPlan, type FaultDecision, type FaultPlan } from './shared/faults.js';
 import { registerJsonBodies } from './shared/json-body.js';
+import { healthRoutes } from './shared/health-routes.js';
+import { apiDocumentRoutes, registerApiDocument } from './shared/api-document.js';
 import { bookingPartyRoutes } from './hosts/booking-routes.js';
 import { hostRoutes } from './hosts/routes.js';
 import { hostSpaceRoutes } from './hosts/space-routes.js';
@@ -41,6 +43,7 @@ import { openFileStore } from './shared/storage/open.js';
 import { logStorageOutages } from './shared/storage/outages.js';
 import { removeQueuedFiles } from './shared/storage/removals.js';
 import { webhookRoutes } from './payments/webhook.js';
+import { closeGracefully } from './shared/stopping.js';
 import { serverTimeouts } from './shared/time-limits.js';
 import { uploadRoutes } from './shared/uploads.js';
 import { validatorCompiler, type App } from './shared/validation.js';
@@ -128,11 +131,11 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   });
 
   const app: App = Fastify({
-    logger: loggerOptions(settings.logLevel),
-    disableRequestLogging: true,
+    ...loggerOptions(settings.logLevel),
     bodyLimit: 1_048_576,
     ...serverTimeouts(settings),
-    forceCloseConnections: true,
+    // A stop closes idle connections only: requests under way finish (closeGracefully).
+    forceCloseConnections: 'idle',
     // Our own hook answers while closing, in our own form.
     return503OnClosing: false,
     frameworkErrors,
@@ -149,6 +152,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema: route.schema });
   });
+  await registerApiDocument(app);
   let stopJobs = async () => {};
   app.addHook('onClose', async () => {
     await stopJobs();
@@ -172,6 +176,11 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+  });
+  // An answer sent while stopping closes its connection, which would otherwise stay open idle.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
   });
   app.addHook('onRequest', async (_request, reply) => {
     if (closing) return reply.code(503).header('connection', 'close').send({ error: 'SERVICE_UNAVAILABLE' });
@@ -225,7 +234,8 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler(app));
 
-  app.get('/health', async () => ({ ok: true }));
+  healthRoutes(app, ctx);
+  apiDocumentRoutes(app);
 
   geocodeRoutes(app);
 
@@ -263,5 +273,5 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : settings.port;
-  return { url: `http://${settings.host}:${port}`, ctx, app, routes, close: () => app.close() };
+  return { url: `http://${settings.host}:${port}`, ctx, app, routes, close: () => closeGracefully(app, settings.stopTimeoutSeconds) };
 }

@@ -7,7 +7,7 @@ async function main(): Promise<void> {
     process.stderr.write('TOKEN_SECRET is not set: development uses a random secret for this start; access tokens end with the process (refresh tokens survive), and no second process can read them.\n');
   }
   const server = await startServer(settings);
-  process.stdout.write(`Veltora development backend listening on ${server.url}\n`);
+  process.stdout.write(`Veltora backend listening on ${server.url}\n`);
   let closing = false;
   const stop = () => {
     if (closing) return;
@@ -22,6 +22,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`Veltora development backend failed to start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`Veltora backend failed to start: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exit(1);
 });

@@ -66,6 +66,7 @@ const OPEN_ROUTES = new Set([
   'GET /v1/parking/search',
   // Signed by its own token in the query, so that an image tag can show it.
   'GET /v1/host/photos/:id',
+  'GET /v1/openapi.json',
 ]);
 
 /** Whether a route needs a signed-in account (a HEAD route as its GET). */

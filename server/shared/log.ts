@@ -1,4 +1,4 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 import type { Settings } from './settings.js';
 
@@ -15,8 +15,12 @@ const REDACTED = [
   ...SECRET_MEMBERS.filter((member) => !member.startsWith('"')),
 ];
 
-export function loggerOptions(level: Settings['logLevel']): FastifyServerOptions['logger'] {
-  return { level, redact: { paths: REDACTED, censor: '[redacted]' } };
+/** The logger, with Fastify's own request lines off: `logRequest` writes ours. */
+export function loggerOptions(level: Settings['logLevel']): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+  return {
+    logger: { level, redact: { paths: REDACTED, censor: '[redacted]' } },
+    logController: new LogController({ disableRequestLogging: true }),
+  };
 }
 
 export function logRequest(request: FastifyRequest, status: number, ms: number): void {

@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
+import { Type, type TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
+
 import { isPostgresUrl } from './db.js';
+import { parseFaultPlan } from './faults.js';
 
 export interface Settings {
   host: string;
@@ -68,6 +72,8 @@ export interface Settings {
   jobsIntervalSeconds: number;
   /** Seconds after which a queued job that has not finished counts as lost (its process died) and runs again. */
   jobExpireSeconds: number;
+  /** On a stop, time for the requests under way to finish before their connections are cut, in seconds. */
+  stopTimeoutSeconds: number;
 }
 
 export type StorageSettings =
@@ -85,23 +91,6 @@ export type StorageSettings =
       forcePathStyle: boolean;
     };
 
-/** The storage the environment names: STORAGE=s3 with the S3_* settings, else the local folder. */
-function storageFromEnv(env: NodeJS.ProcessEnv): StorageSettings {
-  if (choice('STORAGE', env.STORAGE, ['local', 's3'] as const, 'local') === 'local') return { kind: 'local' };
-  const missing = ['S3_BUCKET', 'S3_REGION'].filter((name) => !env[name]);
-  if (Boolean(env.S3_ACCESS_KEY_ID) !== Boolean(env.S3_SECRET_ACCESS_KEY)) missing.push(env.S3_ACCESS_KEY_ID ? 'S3_SECRET_ACCESS_KEY' : 'S3_ACCESS_KEY_ID');
-  if (missing.length > 0) throw new Error(`STORAGE=s3 needs ${missing.join(', ')}`);
-  return {
-    kind: 's3',
-    endpoint: (env.S3_ENDPOINT ?? '').replace(/\/+$/, ''),
-    bucket: env.S3_BUCKET ?? '',
-    region: env.S3_REGION ?? '',
-    accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
-    secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
-    forcePathStyle: env.S3_FORCE_PATH_STYLE === '1',
-  };
-}
-
 export interface ProviderSettings {
   secretKey: string;
   webhookSecret: string;
@@ -112,35 +101,122 @@ export interface ProviderSettings {
   retries: number;
 }
 
-/** Refuses a provider mode without its keys, naming each one missing. */
-function providerSettings(env: NodeJS.ProcessEnv, usedBy: string[]): ProviderSettings {
-  const settings = {
-    secretKey: env.STRIPE_SECRET_KEY ?? '',
-    webhookSecret: env.STRIPE_WEBHOOK_SECRET ?? '',
-    apiUrl: env.STRIPE_API_URL ?? '',
-    timeoutMs: positive('STRIPE_TIMEOUT_MS', env.STRIPE_TIMEOUT_MS, 10_000, { min: 1, integer: true }),
-    retries: positive('STRIPE_RETRIES', env.STRIPE_RETRIES, 2, { integer: true }),
-  };
-  const missing = [settings.secretKey ? '' : 'STRIPE_SECRET_KEY', settings.webhookSecret ? '' : 'STRIPE_WEBHOOK_SECRET'].filter(Boolean);
-  if (usedBy.length > 0 && missing.length > 0) throw new Error(`${usedBy.join(' and ')}: ${missing.join(' and ')} must be set`);
-  return settings;
-}
 
 const DEFAULT_ORIGINS = 'http://127.0.0.1:8090,http://localhost:8090,http://127.0.0.1:8081,http://localhost:8081';
 
-function choice<T extends string>(name: string, raw: string | undefined, values: readonly T[], fallback: T): T {
-  if (raw === undefined || raw === '') return fallback;
-  if ((values as readonly string[]).includes(raw)) return raw as T;
-  throw new Error(`${name} must be one of ${values.join(', ')}`);
+/** A start refused for its settings: every problem found, one line each, so that one start names them all. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`the settings are wrong:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
 }
 
-function positive(name: string, raw: string | undefined, fallback: number, options: { min?: number; integer?: boolean } = {}): number {
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < (options.min ?? 0) || (options.integer && !Number.isInteger(value))) {
-    throw new Error(`${name} must be a number of at least ${options.min ?? 0}`);
+const DECIMAL = /^-?\d+(\.\d+)?$/;
+
+/**
+ * Reads settings from the environment, one variable at a time, each against its TypeBox schema. A value that
+ * fails is noted rather than thrown, and `check` refuses them all together: the environment's schema is the
+ * sum of the variables read.
+ */
+class EnvironmentReader {
+  private readonly schema: Record<string, TSchema> = {};
+  private readonly values: Record<string, unknown> = {};
+  private readonly expectations: Record<string, string> = {};
+  private readonly problems: string[] = [];
+
+  constructor(private readonly env: NodeJS.ProcessEnv) {}
+
+  /** A variable's value for the schema, or the fallback when it is unset or empty. */
+  private take<T>(name: string, schema: TSchema, expects: string, fallback: T, read: (raw: string) => unknown): T {
+    const raw = this.env[name];
+    if (raw === undefined || raw === '') return fallback;
+    const value = read(raw);
+    this.schema[name] = schema;
+    this.values[name] = value;
+    this.expectations[name] = expects;
+    // Only returned once `check` has found every value valid.
+    return value as T;
   }
-  return value;
+
+  text(name: string, fallback = ''): string {
+    return this.take(name, Type.String(), 'a text', fallback, (raw) => raw);
+  }
+
+  /** An address whose scheme is one of `schemes` (`http`, `postgres`...). */
+  address(name: string, schemes: readonly string[], fallback = ''): string {
+    const pattern = `^(${schemes.join('|')})://[^\\s]+$`;
+    return this.take(name, Type.String({ pattern }), `an address beginning with ${schemes.map((scheme) => `${scheme}://`).join(' or ')}`, fallback, (raw) => raw);
+  }
+
+  number(name: string, fallback: number, options: { min?: number; max?: number; integer?: boolean } = {}): number {
+    const { min = 0, max, integer = false } = options;
+    const bounds = { minimum: min, ...(max === undefined ? {} : { maximum: max }) };
+    const expects = `a ${integer ? 'whole ' : ''}number of at least ${min}${max === undefined ? '' : ` and at most ${max}`}`;
+    return this.take(name, integer ? Type.Integer(bounds) : Type.Number(bounds), expects, fallback, (raw) => (DECIMAL.test(raw.trim()) ? Number(raw) : raw));
+  }
+
+  choice<T extends string>(name: string, values: readonly T[], fallback: T): T {
+    return this.take(name, Type.Enum([...values]), `one of ${values.join(', ')}`, fallback, (raw) => raw);
+  }
+
+  /** `1` on, `0` off. */
+  flag(name: string, fallback: boolean): boolean {
+    return this.take(name, Type.Enum(['0', '1']), '1 (on) or 0 (off)', fallback ? '1' : '0', (raw) => raw) === '1';
+  }
+
+  /** A comma list of web origins (`https://host[:port]`, no path). */
+  origins(name: string, fallback: string): string[] {
+    const split = (raw: string) => raw.split(',').map((origin) => origin.trim()).filter(Boolean);
+    const schema = Type.Array(Type.String({ pattern: '^https?://[^/\\s]+$' }), { minItems: 1 });
+    return this.take(name, schema, 'a comma list of origins such as https://app.example (no path)', split(fallback), split);
+  }
+
+  /** A setting whose value another rule refuses (a missing secret, a plan that cannot be read). */
+  refuse(problem: string): void {
+    this.problems.push(problem);
+  }
+
+  /** Throws one SettingsError naming every variable that failed, in the order read. */
+  check(): void {
+    const failed = new Set<string>();
+    for (const error of Compile(Type.Object(this.schema)).Errors(this.values)) failed.add(error.instancePath.split('/')[1]);
+    const problems = [...Object.keys(this.schema).filter((name) => failed.has(name)).map((name) => `${name} must be ${this.expectations[name]}`), ...this.problems];
+    if (problems.length) throw new SettingsError(problems);
+  }
+}
+
+
+/** The storage the environment names: STORAGE=s3 with the S3_* settings, else the local folder. */
+function storageFromEnv(read: EnvironmentReader): StorageSettings {
+  if (read.choice('STORAGE', ['local', 's3'] as const, 'local') === 'local') return { kind: 'local' };
+  const settings = {
+    kind: 's3' as const,
+    endpoint: read.address('S3_ENDPOINT', ['http', 'https']).replace(/\/+$/, ''),
+    bucket: read.text('S3_BUCKET'),
+    region: read.text('S3_REGION'),
+    accessKeyId: read.text('S3_ACCESS_KEY_ID'),
+    secretAccessKey: read.text('S3_SECRET_ACCESS_KEY'),
+    forcePathStyle: read.flag('S3_FORCE_PATH_STYLE', false),
+  };
+  const missing = [settings.bucket ? '' : 'S3_BUCKET', settings.region ? '' : 'S3_REGION'];
+  if (Boolean(settings.accessKeyId) !== Boolean(settings.secretAccessKey)) missing.push(settings.accessKeyId ? 'S3_SECRET_ACCESS_KEY' : 'S3_ACCESS_KEY_ID');
+  if (missing.some(Boolean)) read.refuse(`STORAGE=s3 needs ${missing.filter(Boolean).join(', ')}`);
+  return settings;
+}
+
+/** The payment provider's settings; a provider mode without its keys is refused, naming each one missing. */
+function providerSettings(read: EnvironmentReader, usedBy: string[]): ProviderSettings {
+  const settings = {
+    secretKey: read.text('STRIPE_SECRET_KEY'),
+    webhookSecret: read.text('STRIPE_WEBHOOK_SECRET'),
+    apiUrl: read.address('STRIPE_API_URL', ['http', 'https']),
+    timeoutMs: read.number('STRIPE_TIMEOUT_MS', 10_000, { min: 1, integer: true }),
+    retries: read.number('STRIPE_RETRIES', 2, { integer: true }),
+  };
+  const missing = [settings.secretKey ? '' : 'STRIPE_SECRET_KEY', settings.webhookSecret ? '' : 'STRIPE_WEBHOOK_SECRET'].filter(Boolean);
+  if (usedBy.length > 0 && missing.length > 0) read.refuse(`${usedBy.join(' and ')}: ${missing.join(' and ')} must be set`);
+  return settings;
 }
 
 /** "Veltora <no-reply@veltora.it>" → "veltora.it", the domain of the sender's address. */
@@ -150,90 +226,84 @@ export function senderDomain(from: string): string {
   return match[1].toLowerCase();
 }
 
-/** The sender of every mail, checked to be an address. */
-function mailSender(raw: string | undefined): string {
-  const from = raw || 'Veltora <no-reply@veltora.it>';
-  senderDomain(from);
-  return from;
-}
-
-/** The SMTP server's address; never echoed, as it may hold a password. */
-function smtpAddress(raw: string | undefined): string {
-  if (!raw) return '';
-  if (!/^smtps?:\/\/[^/?#]+/.test(raw)) throw new Error('SMTP_URL must be an smtp:// or smtps:// address');
-  return raw;
-}
-
-/** An http(s) base URL without its trailing slashes, or empty when unset. */
-function serviceUrl(name: string, raw: string | undefined): string {
-  if (raw === undefined || raw === '') return '';
-  let url: URL;
+/** The sender of every mail, which must be an address. */
+function mailSender(read: EnvironmentReader): string {
+  const from = read.text('MAIL_FROM', 'Veltora <no-reply@veltora.it>');
   try {
-    url = new URL(raw);
-  } catch {
-    throw new Error(`${name} must be an http or https URL`);
+    senderDomain(from);
+  } catch (error) {
+    read.refuse((error as Error).message);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http or https URL`);
-  return raw.replace(/\/+$/, '');
+  return from;
 }
 
 /** The database the environment names: DATABASE_URL (PostgreSQL), else DATABASE (a SQLite file or ":memory:"). */
 export const databaseFromEnv = (env: NodeJS.ProcessEnv = process.env): string => env.DATABASE_URL || env.DATABASE || '.data/veltora.db';
 
-/** How the periodic work runs: by default as queued jobs on PostgreSQL, on a timer with SQLite. */
-function jobSettings(env: NodeJS.ProcessEnv): Pick<Settings, 'jobs' | 'jobsIntervalSeconds' | 'jobExpireSeconds'> {
-  const onPostgres = isPostgresUrl(databaseFromEnv(env));
-  return {
-    jobs: choice('JOBS', env.JOBS, ['queue', 'timer'] as const, onPostgres ? 'queue' : 'timer'),
-    jobsIntervalSeconds: positive('JOBS_INTERVAL_SECONDS', env.JOBS_INTERVAL_SECONDS, 15, { min: 1, integer: true }),
-    jobExpireSeconds: positive('JOB_EXPIRE_SECONDS', env.JOB_EXPIRE_SECONDS, 120, { min: 1, integer: true }),
-  };
-}
-
-/** Settings from environment variables; anything missing takes its development default. */
+/**
+ * Settings from environment variables, read once at start; anything missing takes its development default.
+ * Throws a SettingsError that lists every wrong or missing setting.
+ */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
-  const devControls = env.DEV_CONTROLS === '1';
-  const secret = env.TOKEN_SECRET ?? '';
+  const read = new EnvironmentReader(env);
+  const devControls = read.flag('DEV_CONTROLS', false);
+  const secret = read.text('TOKEN_SECRET');
   // Outside development the server may run as several processes, and an access token must outlive a restart:
   // they all need the same key, so a made-up one won't do.
   if (!secret && !devControls) {
-    throw new Error('TOKEN_SECRET must be set (a long random value, the same for every server process), or DEV_CONTROLS=1 for development');
+    read.refuse('TOKEN_SECRET must be set (a long random value, the same for every server process), or DEV_CONTROLS=1 for development');
   }
-  const payments = choice('PAYMENTS', env.PAYMENTS, ['local', 'off', 'stripe'] as const, devControls ? 'local' : 'off');
-  const connect = choice('CONNECT', env.CONNECT, ['off', 'local', 'stripe'] as const, 'off');
-  return {
-    host: env.HOST || '127.0.0.1',
-    port: positive('PORT', env.PORT, 4310, { integer: true }),
-    database: databaseFromEnv(env),
-    databasePool: positive('DATABASE_POOL', env.DATABASE_POOL, 10, { min: 1, integer: true }),
-    uploadsDir: env.UPLOADS_DIR ?? '',
-    storage: storageFromEnv(env),
+  const faults = read.text('FAULTS');
+  try {
+    parseFaultPlan(faults);
+  } catch (error) {
+    read.refuse(`FAULTS: ${(error as Error).message}`);
+  }
+  // Only checked here: `databaseFromEnv` picks the database, as the commands without the server's settings do.
+  read.address('DATABASE_URL', ['postgres', 'postgresql']);
+  const database = databaseFromEnv(env);
+  const payments = read.choice('PAYMENTS', ['local', 'off', 'stripe'] as const, devControls ? 'local' : 'off');
+  const connect = read.choice('CONNECT', ['off', 'local', 'stripe'] as const, 'off');
+  const settings: Settings = {
+    host: read.text('HOST', '127.0.0.1'),
+    port: read.number('PORT', 4310, { max: 65535, integer: true }),
+    database,
+    databasePool: read.number('DATABASE_POOL', 10, { min: 1, integer: true }),
+    uploadsDir: read.text('UPLOADS_DIR'),
+    storage: storageFromEnv(read),
     devControls,
-    accessTokenSeconds: positive('ACCESS_TOKEN_SECONDS', env.ACCESS_TOKEN_SECONDS, 900, { min: 1 }),
-    refreshTokenDays: positive('REFRESH_TOKEN_DAYS', env.REFRESH_TOKEN_DAYS, 30, { min: 1 }),
-    refreshGraceSeconds: positive('REFRESH_GRACE_SECONDS', env.REFRESH_GRACE_SECONDS, 20),
-    faults: env.FAULTS ?? '',
+    accessTokenSeconds: read.number('ACCESS_TOKEN_SECONDS', 900, { min: 1 }),
+    refreshTokenDays: read.number('REFRESH_TOKEN_DAYS', 30, { min: 1 }),
+    refreshGraceSeconds: read.number('REFRESH_GRACE_SECONDS', 20),
+    faults,
     payments,
     connect,
-    provider: providerSettings(env, [payments === 'stripe' ? 'PAYMENTS=stripe' : '', connect === 'stripe' ? 'CONNECT=stripe' : ''].filter(Boolean)),
-    email: choice('EMAIL', env.EMAIL, ['outbox', 'off'] as const, 'outbox'),
+    provider: providerSettings(read, [payments === 'stripe' ? 'PAYMENTS=stripe' : '', connect === 'stripe' ? 'CONNECT=stripe' : ''].filter(Boolean)),
+    email: read.choice('EMAIL', ['outbox', 'off'] as const, 'outbox'),
     tokenSecret: secret || randomBytes(32).toString('base64url'),
     tokenSecretGenerated: !secret,
-    webOrigins: (env.WEB_ORIGINS || DEFAULT_ORIGINS).split(',').map((origin) => origin.trim()).filter(Boolean),
-    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
-    seedSpaces: positive('SEED_SPACES', env.SEED_SPACES, 48, { integer: true }),
-    mailConsole: env.MAIL_CONSOLE !== '0',
-    smtpUrl: smtpAddress(env.SMTP_URL),
-    mailFrom: mailSender(env.MAIL_FROM),
-    supportEmail: env.SUPPORT_EMAIL || 'supporto@veltora.it',
-    logLevel: choice('LOG_LEVEL', env.LOG_LEVEL, ['info', 'warn', 'error', 'silent'] as const, 'info'),
+    webOrigins: read.origins('WEB_ORIGINS', DEFAULT_ORIGINS),
+    publicUrl: read.address('PUBLIC_URL', ['http', 'https']).replace(/\/+$/, ''),
+    seedSpaces: read.number('SEED_SPACES', 48, { integer: true }),
+    mailConsole: read.flag('MAIL_CONSOLE', true),
+    // Never echoed when wrong: it may hold a password.
+    smtpUrl: read.address('SMTP_URL', ['smtp', 'smtps']),
+    mailFrom: mailSender(read),
+    supportEmail: read.text('SUPPORT_EMAIL', 'supporto@veltora.it'),
+    logLevel: read.choice('LOG_LEVEL', ['info', 'warn', 'error', 'silent'] as const, 'info'),
     sqliteSynchronous: devControls ? 'NORMAL' : 'FULL',
-    requestTimeoutSeconds: positive('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 60, { min: 1 }),
-    handlerTimeoutSeconds: positive('HANDLER_TIMEOUT_SECONDS', env.HANDLER_TIMEOUT_SECONDS, 30, { min: 1 }),
-    pushUrl: serviceUrl('PUSH_URL', env.PUSH_URL),
-    pushAccessToken: env.PUSH_ACCESS_TOKEN ?? '',
-    ...jobSettings(env),
+    requestTimeoutSeconds: read.number('REQUEST_TIMEOUT_SECONDS', 60, { min: 1 }),
+    handlerTimeoutSeconds: read.number('HANDLER_TIMEOUT_SECONDS', 30, { min: 1 }),
+    stopTimeoutSeconds: read.number('STOP_TIMEOUT_SECONDS', 25, { min: 1 }),
+    pushUrl: read.address('PUSH_URL', ['http', 'https']).replace(/\/+$/, ''),
+    pushAccessToken: read.text('PUSH_ACCESS_TOKEN'),
+    // Queued jobs by default on PostgreSQL; SQLite has one process, and the timer.
+    jobs: read.choice('JOBS', ['queue', 'timer'] as const, isPostgresUrl(database) ? 'queue' : 'timer'),
+    jobsIntervalSeconds: read.number('JOBS_INTERVAL_SECONDS', 15, { min: 1, integer: true }),
+    jobExpireSeconds: read.number('JOB_EXPIRE_SECONDS', 120, { min: 1, integer: true }),
   };
+  read.check();
+  return settings;
 }
 
 /** Settings for tests and the benchmark: in-memory, controls on, quiet. */

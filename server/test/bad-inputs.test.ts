@@ -195,8 +195,8 @@ const membersOf = (schema: unknown): string[] => Object.keys((schema as { proper
 const INTERNAL = /call stack|RangeError|TypeError|FST_|fastify|\bat \w+ \(/i;
 
 describe('every route', () => {
-  // Only these open to guests: accounts being made or entered, legal texts, search and the signed photo links.
-  const GUEST_ROUTES = /^(POST \/v1\/auth\/|GET \/v1\/legal\/|GET \/v1\/parking\/search$|GET \/v1\/host\/photos\/:id$)/;
+  // Only these open to guests: accounts being made or entered, legal texts, search, the signed photo links and the API document.
+  const GUEST_ROUTES = /^(POST \/v1\/auth\/|GET \/v1\/legal\/|GET \/v1\/parking\/search$|GET \/v1\/host\/photos\/:id$|GET \/v1\/openapi\.json$)/;
 
   it('answers a guest 401 first wherever an account is needed, whatever the request carries', async () => {
     const routes = walked().filter((route) => route.url.startsWith('/v1/'));

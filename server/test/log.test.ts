@@ -60,9 +60,9 @@ describe('the server log', () => {
     assert.doesNotMatch(output, /\[mail\]|Recupero password/, 'outside development no mail is printed');
   });
 
-  it('refuses to start without a token secret outside development, and says why', async () => {
+  it('refuses to start without a token secret outside development, naming every other wrong setting too', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATABASE: ':memory:', TOKEN_SECRET: '', DEV_CONTROLS: '' },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATABASE: ':memory:', TOKEN_SECRET: '', DEV_CONTROLS: '', LOG_LEVEL: 'loud' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -70,7 +70,7 @@ describe('the server log', () => {
     child.stderr.on('data', (chunk) => (output += chunk));
     const code = await new Promise((resolve) => child.once('exit', resolve));
     assert.equal(code, 1);
-    assert.match(output, /failed to start: TOKEN_SECRET must be set/);
+    assert.match(output, /failed to start: the settings are wrong:\n {2}- LOG_LEVEL must be one of .*\n {2}- TOKEN_SECRET must be set/);
     assert.doesNotMatch(output, /listening on/);
   });
 

@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 
 import { afterCommit, transaction } from '../shared/db.js';
-import { settingsFromEnv } from '../shared/settings.js';
+import { SettingsError, settingsFromEnv } from '../shared/settings.js';
 import { start, startTwo, type TestServer, uploadsFolder } from './helpers.js';
 import { SERVICE_FEE_PERCENT } from '../../protocol/pricing.js';
 
@@ -286,6 +286,14 @@ describe('settings', () => {
     { env: { TOKEN_SECRET: 's', DATABASE: '/srv/veltora.db', DATABASE_URL: 'postgres://veltora@db/veltora' }, database: 'postgres://veltora@db/veltora', secret: 's', generated: false },
     { env: { DEV_CONTROLS: '1', REQUEST_TIMEOUT_SECONDS: '0' }, refused: /REQUEST_TIMEOUT_SECONDS must be a number of at least 1/ },
     { env: { DEV_CONTROLS: '1', HANDLER_TIMEOUT_SECONDS: 'soon' }, refused: /HANDLER_TIMEOUT_SECONDS must be a number of at least 1/ },
+    { env: { DEV_CONTROLS: '1', PORT: '70000' }, refused: /PORT must be a whole number of at least 0 and at most 65535/ },
+    { env: { DEV_CONTROLS: '1', DATABASE_POOL: '2.5' }, refused: /DATABASE_POOL must be a whole number of at least 1/ },
+    { env: { DEV_CONTROLS: 'yes' }, refused: /DEV_CONTROLS must be 1 \(on\) or 0 \(off\)/ },
+    { env: { DEV_CONTROLS: '1', LOG_LEVEL: 'debug' }, refused: /LOG_LEVEL must be one of info, warn, error, silent/ },
+    { env: { DEV_CONTROLS: '1', DATABASE_URL: 'mysql://db/veltora' }, refused: /DATABASE_URL must be an address beginning with postgres:\/\/ or postgresql:\/\// },
+    { env: { DEV_CONTROLS: '1', PUBLIC_URL: 'veltora.it' }, refused: /PUBLIC_URL must be an address beginning with http:\/\/ or https:\/\// },
+    { env: { DEV_CONTROLS: '1', WEB_ORIGINS: 'https://app.veltora.it/,https://veltora.it' }, refused: /WEB_ORIGINS must be a comma list of origins/ },
+    { env: { DEV_CONTROLS: '1', FAULTS: 'GET bookings 500=1' }, refused: /FAULTS: fault rule "GET bookings 500=1" needs a path/ },
   ];
   for (const { env, database, secret, generated, synchronous, refused } of cases) {
     it(`${JSON.stringify(env)} ${refused ? 'is refused' : 'starts'}`, () => {
@@ -301,6 +309,32 @@ describe('settings', () => {
       if (synchronous) assert.equal(settings.sqliteSynchronous, synchronous);
     });
   }
+
+  it('names every wrong or missing setting of a start at once, never echoing a value', () => {
+    const env = { PORT: 'eighty', EMAIL: 'smtp', REFRESH_TOKEN_DAYS: '0', PUBLIC_URL: 'ftp://secret-host', MAIL_CONSOLE: 'on' };
+    assert.throws(
+      () => settingsFromEnv(env),
+      (error: unknown) => {
+        assert.ok(error instanceof SettingsError);
+        assert.deepEqual(
+          error.problems.map((problem) => problem.split(' ')[0]),
+          ['PORT', 'REFRESH_TOKEN_DAYS', 'EMAIL', 'PUBLIC_URL', 'MAIL_CONSOLE', 'TOKEN_SECRET'],
+        );
+        assert.doesNotMatch(error.message, /eighty|secret-host/);
+        return true;
+      },
+    );
+  });
+
+  it('reads the environment\'s values into their types', () => {
+    const settings = settingsFromEnv({ TOKEN_SECRET: 's', PORT: '0', ACCESS_TOKEN_SECONDS: '1.5', WEB_ORIGINS: ' https://app.veltora.it , http://127.0.0.1:8090', PUBLIC_URL: 'https://veltora.it/', MAIL_CONSOLE: '0', DEV_CONTROLS: '0' });
+    assert.equal(settings.port, 0);
+    assert.equal(settings.accessTokenSeconds, 1.5);
+    assert.deepEqual(settings.webOrigins, ['https://app.veltora.it', 'http://127.0.0.1:8090']);
+    assert.equal(settings.publicUrl, 'https://veltora.it');
+    assert.equal(settings.mailConsole, false);
+    assert.equal(settings.devControls, false);
+  });
 });
 
 describe('two server processes on one database', () => {
