@@ -23,7 +23,13 @@ describe('the API document', () => {
   let server: TestServer;
   let document: Document;
   before(async () => {
-    server = await start();
+    // With payments and payouts through the provider, so that its webhook and return pages are there too; the
+    // provider is never called.
+    server = await start({
+      payments: 'stripe',
+      connect: 'stripe',
+      provider: { secretKey: 'sk_test_document', webhookSecret: 'whsec_document', apiUrl: 'http://127.0.0.1:9', timeoutMs: 1000, retries: 0 },
+    });
     const answer = await server.call<Document>('GET', '/v1/openapi.json');
     assert.equal(answer.status, 200);
     document = answer.body;
@@ -37,7 +43,7 @@ describe('the API document', () => {
   it('lists every route of the server with its answers and the failure answer', () => {
     const missing: string[] = [];
     for (const { method, url } of callable(server)) {
-      const operation = document.paths[url.replace(/:([^/]+)/g, '{$1}')]?.[method.toLowerCase()];
+      const operation = document.paths[url.replace(/:([^/]+)/g, '{$1}').replace(/\*$/, '{*}')]?.[method.toLowerCase()];
       const answers = Object.entries(operation?.responses ?? {}).filter(([status]) => status !== 'default');
       if (!operation || answers.length === 0 || answers.some(([, answer]) => answer.description === 'Default Response')) {
         missing.push(`${method} ${url}`);

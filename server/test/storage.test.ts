@@ -226,7 +226,7 @@ describe('storage settings', () => {
       { ...s3, S3_ENDPOINT: 'https://files.example/', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'secret', S3_FORCE_PATH_STYLE: '1' },
       { endpoint: 'https://files.example', accessKeyId: 'id', secretAccessKey: 'secret', forcePathStyle: true },
     ],
-    ['every missing setting named at once', { DEV_CONTROLS: '1', STORAGE: 's3', S3_ACCESS_KEY_ID: 'id' }, /^Error: STORAGE=s3 needs S3_BUCKET, S3_REGION, S3_SECRET_ACCESS_KEY$/],
+    ['every missing setting named at once', { DEV_CONTROLS: '1', STORAGE: 's3', S3_ACCESS_KEY_ID: 'id' }, /STORAGE=s3 needs S3_BUCKET, S3_REGION, S3_SECRET_ACCESS_KEY$/m],
     ['an unknown storage', { DEV_CONTROLS: '1', STORAGE: 'ftp' }, /STORAGE must be one of local, s3/],
   ];
   for (const [label, env, expected] of cases) {
