@@ -11,3 +11,4 @@ export * from './uploads';
 export * from './notifications';
 export * from './host-workspace';
 export * from './reviews';
+export * from './messages';

@@ -34,6 +34,7 @@ import { registerSecurity } from './shared/security.js';
 import { seed } from './dev/seed.js';
 import type { Settings } from './shared/settings.js';
 import { startSweeping, sweep } from './bookings/sweep.js';
+import { messageRoutes } from './messages/routes.js';
 import { serverTimeouts } from './shared/time-limits.js';
 import { uploadRoutes } from './shared/uploads.js';
 import { validatorCompiler, type App } from './shared/validation.js';
@@ -220,6 +221,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   bookingRoutes(app, ctx);
   bookingPartyRoutes(app, ctx);
   notificationRoutes(app, ctx, sweep);
+  messageRoutes(app, ctx);
   earningsRoutes(app, ctx, sweep);
   reviewRoutes(app, ctx);
   receiptRoutes(app, ctx);

@@ -2,6 +2,8 @@ import { inTransaction, type Ctx } from '../shared/context.js';
 import { CLOCK_MOVES, dueUpTo, settle, type BookingRow } from './lifecycle.js';
 import { payOut } from '../hosts/earnings.js';
 import { forgetRemovedAccounts } from '../notifications/store.js';
+import { tellQuietThreads } from '../messages/notices.js';
+import { forgetRemovedAuthors } from '../messages/store.js';
 
 /** How often the server moves bookings along with time on its own, so that clock-driven notifications go out. */
 export const SWEEP_INTERVAL_MS = 15_000;
@@ -23,12 +25,17 @@ async function dueBookings(ctx: Ctx): Promise<BookingRow[]> {
     .execute();
 }
 
-/** Moves every due booking along (writing its notifications) and pays out what has matured. Cheap when nothing is due. */
+/**
+ * Moves every due booking along (writing its notifications), pays out what has matured and tells of messages
+ * whose sender has gone quiet. Cheap when nothing is due.
+ */
 export async function sweep(ctx: Ctx): Promise<void> {
   await inTransaction(ctx, async (tx) => {
     for (const booking of await dueBookings(tx)) await settle(tx, booking);
     await payOut(tx);
     await forgetRemovedAccounts(tx);
+    await forgetRemovedAuthors(tx);
+    await tellQuietThreads(tx);
   });
 }
 

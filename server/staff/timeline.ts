@@ -1,4 +1,5 @@
 import type { Ctx } from '../shared/context.js';
+import { wholeThread } from '../messages/store.js';
 import { BOOKING_STATUS_LABELS, dateTime, euro, INCIDENT_KIND_LABELS, label } from './format.js';
 
 export interface TimelineEntry {
@@ -11,8 +12,22 @@ const EXTENSION_STATUS = { PENDING: 'in attesa di pagamento', APPLIED: 'applicat
 const REFUND_REASONS = { HOST_CANCELLED: 'annullata dall’host', DRIVER_CANCELLED: 'annullata dal driver', INCIDENT: 'deciso dallo staff su una segnalazione', STAFF: 'deciso dallo staff' } as Record<string, string>;
 const PAYMENT_STATUS = { REQUIRES_PAYMENT: 'da pagare', SUCCEEDED: 'pagato', CANCELED: 'annullato', REFUNDED: 'rimborsato' } as Record<string, string>;
 
-/** A booking's whole course, oldest first: its states, payments, extensions, access request and incidents. */
-export async function bookingTimeline(ctx: Ctx, bookingId: string): Promise<TimelineEntry[]> {
+const AUTHOR_LABELS = { DRIVER: 'driver', HOST: 'host' } as Record<string, string>;
+
+/** The messages of the booking's thread, each as a line of the timeline (the text as written). */
+async function messageEntries(ctx: Ctx, bookingId: string): Promise<TimelineEntry[]> {
+  return (await wholeThread(ctx, bookingId)).map((message) => ({
+    at: message.created_at,
+    what: `Messaggio del ${label(AUTHOR_LABELS, message.author_role)}${message.read_at === null ? ' (non letto)' : ''}`,
+    detail: message.body || 'testo rimosso',
+  }));
+}
+
+/**
+ * A booking's whole course, oldest first: its states, payments, extensions, access request and incidents, and
+ * with `withMessages` the messages between its parties.
+ */
+export async function bookingTimeline(ctx: Ctx, bookingId: string, withMessages = false): Promise<TimelineEntry[]> {
   // `first` breaks a tie of instants: a driver's report comes before the move of the booking it causes.
   const entries: (TimelineEntry & { first?: boolean })[] = [];
   // The first line written is the creation, whatever its time; the rest are the moves after it.
@@ -72,5 +87,6 @@ export async function bookingTimeline(ctx: Ctx, bookingId: string): Promise<Time
   for (const refund of refunds) {
     entries.push({ at: refund.created_at, what: `Rimborso di ${euro(refund.amount_cents)}`, detail: `${label(REFUND_REASONS, refund.reason)} · ${refund.status === 'SUCCEEDED' ? `accreditato il ${dateTime(refund.settled_at)}` : 'in corso'}` });
   }
+  if (withMessages) entries.push(...(await messageEntries(ctx, bookingId)));
   return entries.sort((a, b) => a.at - b.at || Number(b.first ?? false) - Number(a.first ?? false)).map(({ first: _first, ...entry }) => entry);
 }

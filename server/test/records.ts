@@ -42,6 +42,9 @@ import {
   HostListingRecord,
   NotificationPage,
   UnreadCount,
+  MessagePage,
+  MessageReadAnswer,
+  MessageRecord,
 } from '../../protocol/index.js';
 
 /** The record each protocol answer must match, by method and path (ids in `[^/]+`). */
@@ -83,6 +86,9 @@ const ANSWERS: [string, RegExp, TSchema][] = [
   ['GET', /^\/v1\/host\/earnings$/, EarningsRecord],
   ['GET', /^\/v1\/me\/notifications$/, NotificationPage],
   ['POST', /^\/v1\/me\/notifications\/read$/, UnreadCount],
+  ['GET', /^\/v1\/bookings\/[^/]+\/messages$/, MessagePage],
+  ['POST', /^\/v1\/bookings\/[^/]+\/messages$/, MessageRecord],
+  ['POST', /^\/v1\/bookings\/[^/]+\/messages\/read$/, MessageReadAnswer],
   ['POST', /^\/v1\/uploads\/sign$/, UploadGrant],
   ['POST', /^\/v1\/uploads\/[^/]+$/, UploadResult],
 ];

@@ -14,6 +14,7 @@ import { outboxAndClock } from './steps/0009-outbox-and-clock.js';
 import { uploadGrantTokens } from './steps/0010-upload-grant-tokens.js';
 import { spaceBlocksWindow } from './steps/0011-space-blocks-window.js';
 import { listingReviews } from './steps/0012-listing-reviews.js';
+import { bookingMessages } from './steps/0018-booking-messages.js';
 
 /**
  * The schema's steps, in order, the same on both engines; only identity columns, column types and triggers are
@@ -33,6 +34,7 @@ export const STEPS: [name: string, step: Step][] = [
   ['0010_upload_grant_tokens', uploadGrantTokens],
   ['0011_space_blocks_window', spaceBlocksWindow],
   ['0012_listing_reviews', listingReviews],
+  ['0018_booking_messages', bookingMessages],
 ];
 
 /**
