@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 
 import { Id, Instant, MultilineText, Strict, Text } from './common';
+import { MESSAGE_MAX_LENGTH } from './lifecycle';
 
 // Enumerations
 
@@ -16,9 +17,6 @@ export const ThreadState = Type.Enum(['NONE', 'OPEN', 'READ_ONLY']);
 export type ThreadState = Static<typeof ThreadState>;
 
 // Requests
-
-/** The longest message a party may send. */
-export const MESSAGE_MAX_LENGTH = 1000;
 
 /** A new message; a retried send with the same key (and the same text) answers the message sent the first time. */
 export const MessageSendRequest = Strict({
