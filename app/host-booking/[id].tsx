@@ -119,11 +119,11 @@ export default function HostBookingScreen() {
         {actions.includes('decline') ? (
           <Button secondary label="Rifiuta" disabled={busy} opensDialog={movesAskFirst('decline') } onPress={() => moves.move('decline', booking.id)} />
         ) : null}
-        {actions.includes('cancel') ? (
-          <Button danger label="Annulla prenotazione" disabled={busy} opensDialog={movesAskFirst('cancel') } onPress={() => moves.move('cancel', booking.id)} />
-        ) : null}
         {threadReadable(booking.messageThread) ? (
           <MessagesButton unread={booking.unreadMessages ?? 0} onPress={() => router.push(threadRoute(booking.id))} />
+        ) : null}
+        {actions.includes('cancel') ? (
+          <Button danger label="Annulla prenotazione" disabled={busy} opensDialog={movesAskFirst('cancel') } onPress={() => moves.move('cancel', booking.id)} />
         ) : null}
         <Button
           secondary

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Ionicons } from '../icon';
 import { radius, space } from '../theme';
@@ -9,6 +9,8 @@ const MIN_HEIGHT = 44;
 const MAX_HEIGHT = 140;
 /** The count of characters shows once the text comes this close to the limit. */
 const COUNT_FROM = 0.8;
+// A browser measures the field's content with its padding (the text area's scroll height); phones without it.
+const MEASURED_PADDING = Platform.OS === 'web' ? 0 : 2 * space.sm;
 
 type ComposerProps = {
   maxLength: number;
@@ -39,7 +41,7 @@ export function Composer({ maxLength, onSend }: ComposerProps) {
           accessibilityLabel="Messaggio"
           placeholder="Scrivi un messaggio"
           placeholderTextColor={colors.muted}
-          onContentSizeChange={(event) => setHeight(Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, Math.ceil(event.nativeEvent.contentSize.height) + 2 * space.sm)))}
+          onContentSizeChange={(event) => setHeight(Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, Math.ceil(event.nativeEvent.contentSize.height) + MEASURED_PADDING)))}
           style={[styles.field, { height, color: colors.text, backgroundColor: colors.surface, borderColor: colors.line }]}
         />
         {text.length >= maxLength * COUNT_FROM ? (
