@@ -136,6 +136,17 @@ describe('who may use a thread', () => {
     for (const [text, status] of cases) assert.equal((await send(driver, id, text)).status, status, JSON.stringify(text.slice(0, 20)));
     assert.equal((await thread(host, id)).body.items.at(-1)?.text, '<b>ciao</b> https://example.com');
   });
+
+  it('exports to each person the messages they wrote', async () => {
+    const id = await confirmedBooking();
+    await send(driver, id, 'Scritto dal driver');
+    await send(host, id, 'Scritto dall’host');
+    const exported = async (token: string) =>
+      ((await server.call<{ messages: { booking_id: string; body: string }[] }>('GET', '/v1/me/export', { token })).body.messages ?? [])
+        .filter((message) => message.booking_id === id)
+        .map((message) => message.body);
+    assert.deepEqual([await exported(driver), await exported(host)], [['Scritto dal driver'], ['Scritto dall’host']]);
+  });
 });
 
 describe('sending', () => {
