@@ -1,6 +1,7 @@
 // Two phones, one confirmed booking: the driver and the host write to each other about it from the booking's
 // detail, each thread reloading on its own while it is open; the host hears of the driver's messages once the
 // driver has gone quiet.
+import { openConsole } from '../lib/console.mjs';
 import { button } from '../lib/controls.mjs';
 import { after, paidBooking } from '../lib/driver-api.mjs';
 import { expectPath, expectShown } from '../lib/driver-steps.mjs';
@@ -40,6 +41,16 @@ export const journeys = [
       await expectShown(t.page, 'Messaggi con Salvo');
       await expectShown(t.page, /^Nessun messaggio per ora/);
       await t.screenshot('messages-empty');
+      // The field grows with its text, a few lines at most.
+      const field = t.page.getByRole('textbox', { name: 'Messaggio' });
+      const heightOf = async () => (await field.boundingBox())?.height ?? 0;
+      const oneLine = await heightOf();
+      await field.fill('Prima riga\nseconda riga\nterza riga');
+      await t.page.waitForFunction((start) => (document.querySelector('textarea')?.getBoundingClientRect().height ?? 0) > start + 30, oneLine);
+      await field.fill('Una\ndue\ntre\nquattro\ncinque\nsei\nsette\notto\nnove\ndieci');
+      await t.page.waitForTimeout(200);
+      if ((await heightOf()) > 150) throw new Error('the field grew past its few lines');
+      await field.fill('');
       await write(t.page, 'Buongiorno, arrivo verso le 13:15 con una Panda grigia.');
       // Text only: markup and addresses stay as written.
       await write(t.page, 'Il cancello è quello <b>verde</b>? Ho visto www.example.com');
@@ -81,6 +92,28 @@ export const journeys = [
       await host.page.getByRole('button', { name: /2 nuovi messaggi da Marco/ }).click();
       await expectPath(host.page, (url) => url.pathname === `/messages/${id}`, 'the thread of the notice');
       await expectShown(host.page, 'A dopo!');
+
+      // At the gate the code does not work: the driver reports it, and staff reads the messages with the timeline.
+      await t.advanceClock(2 * 60 * 60_000 + 50 * 60_000);
+      await t.goto(`/booking/${id}`);
+      await expectShown(t.page, 'Finestra di arrivo', { timeout: 20_000 });
+      await button(t.page, 'Segnala accesso non funzionante').click();
+      const dialog = t.page.getByRole('alertdialog');
+      await dialog.waitFor({ timeout: 15_000 });
+      await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+      const staff = await openConsole(t);
+      await staff.goto('/staff');
+      await staff.openQueue('Segnalazioni');
+      await staff.page.locator('tbody a').first().click();
+      await staff.expectText('Cronologia della prenotazione');
+      const reveal = staff.page.getByRole('link', { name: /^Mostra i messaggi tra driver e host \(5\)/ });
+      await reveal.click();
+      await staff.expectText('Con i messaggi tra driver e host: l’apertura è nel registro.');
+      await staff.expectText('Il cancello è quello <b>verde</b>? Ho visto www.example.com');
+      await staff.screenshot('incident-messages');
+      await staff.goto('/staff/audit');
+      await staff.expectText('Messaggi della prenotazione aperti');
+      await staff.close();
       t.assertNoPageErrors();
     },
   },

@@ -262,5 +262,8 @@ describe('the console', () => {
     const lines = await server.ctx.db.selectFrom('audit_log').select(['action', 'record_id', 'detail']).where('action', '=', 'MESSAGES_OPENED').execute();
     assert.equal(lines.length, 1);
     assert.equal(lines[0].record_id, incident.body.id);
+    // An opening is not a decision on the incident: the log has it, the incident's history does not.
+    assert.ok(!(await browser.get(`/staff/incidents/${incident.body.id}`)).html.includes('Messaggi della prenotazione aperti'));
+    assert.ok((await browser.get('/staff/audit')).html.includes('Messaggi della prenotazione aperti'));
   });
 });
