@@ -79,9 +79,12 @@ export default function MessagesScreen() {
               {notice ? 'Nessun messaggio.' : `Nessun messaggio per ora. Scrivi a ${name || 'l’altra parte'} se serve: un ritardo, il cancello, come trovare il posto.`}
             </Body>
           ) : null}
-          {thread.lines.map((line) => (
-            <MessageBubble key={line.key} line={line} counterpartName={name} onRetry={() => thread.retry(line.key)} />
-          ))}
+          {/* A message that comes in while the thread is open is read out as it arrives. */}
+          <View accessibilityLiveRegion="polite" style={styles.lines}>
+            {thread.lines.map((line) => (
+              <MessageBubble key={line.key} line={line} counterpartName={name} onRetry={() => thread.retry(line.key)} />
+            ))}
+          </View>
         </ScrollView>
         {notice ? <Notice tone="neutral">{notice}</Notice> : <Composer maxLength={MESSAGE_MAX_LENGTH} onSend={thread.send} />}
       </KeyboardAvoidingView>
@@ -93,4 +96,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   head: { gap: space.xs, paddingBottom: space.sm },
   list: { gap: space.sm, paddingVertical: space.sm },
+  lines: { gap: space.sm },
 });
