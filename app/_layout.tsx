@@ -88,6 +88,7 @@ export default function Layout() {
               <Stack.Screen name="host-earnings" options={{ title: 'Guadagni' }} />
               <Stack.Screen name="notifications" options={{ title: 'Notifiche' }} />
               <Stack.Screen name="receipt/[id]" options={{ title: 'Ricevuta' }} />
+              <Stack.Screen name="messages/[id]" options={{ title: 'Messaggi' }} />
             </Stack>
             <AlertHost />
             <PaymentSheetHost />

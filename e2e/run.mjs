@@ -57,7 +57,7 @@ const browser = await chromium.launch({
 // Screens reached and audited over the whole run, by route ("/booking/[id]"), so a screen no journey audits shows.
 const reached = new Set();
 const audited = new Set();
-const routeOf = (path) => path.replace(/^\/(space|booking|legal|receipt|host-space|host-booking)\/[^/]+$/, (_, base) => `/${base}/[${base === 'legal' ? 'kind' : 'id'}]`);
+const routeOf = (path) => path.replace(/^\/(space|booking|legal|receipt|host-space|host-booking|messages)\/[^/]+$/, (_, base) => `/${base}/[${base === 'legal' ? 'kind' : 'id'}]`);
 
 const results = [];
 try {

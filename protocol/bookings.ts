@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 
 import { Cents, Id, Instant, Items, MultilineText, Nullable, Strict, Text, Version } from './common';
+import { ThreadState } from './messages';
 import { AccessMethod } from './parking';
 
 // Enumerations
@@ -141,11 +142,14 @@ export const BookingRecord = Strict({
   holdExpiresAt: Type.Optional(Nullable(Instant)),
   /** The refunds paid back, oldest first; absent from backends that do not send them. */
   refunds: Type.Optional(Type.Array(RefundRecord)),
+  /** The booking's thread with the host (in the detail answer), and the host's messages the driver has not read. */
+  messageThread: Type.Optional(ThreadState),
+  unreadMessages: Type.Optional(Type.Integer({ minimum: 0 })),
   created_at: Instant,
 });
 export type BookingRecord = Static<typeof BookingRecord>;
 
-export const BookingListItem = Type.Pick(BookingRecord, ['id', 'status', 'title', 'starts_at', 'ends_at', 'total_cents', 'reference', 'method']);
+export const BookingListItem = Type.Pick(BookingRecord, ['id', 'status', 'title', 'starts_at', 'ends_at', 'total_cents', 'reference', 'method', 'unreadMessages']);
 export type BookingListItem = Static<typeof BookingListItem>;
 
 export const BookingList = Items(BookingListItem);

@@ -70,6 +70,8 @@ export const ErrorCode = Type.Enum([
   // Reviews
   'REVIEW_EXISTS',
   'REVIEW_NOT_ALLOWED',
+  // Messages
+  'THREAD_NOT_OPEN',
   // Uploads
   'UPLOAD_TOKEN_INVALID',
   'UPLOAD_NOT_FOUND',

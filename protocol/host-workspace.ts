@@ -5,6 +5,7 @@ import { Cents, Id, Instant, Items, MultilineText, Nullable, Strict, Text } from
 import { VehicleCategory } from './account';
 import { AvailabilityRule, ListingPhotoKind, SpaceStatus } from './host';
 import { AccessMethod, ListingCategory } from './parking';
+import { ThreadState } from './messages';
 
 // Enumerations
 
@@ -142,6 +143,9 @@ export const HostBookingRecord = Strict({
   accessRequestedAt: Type.Optional(Instant),
   /** The host's moves the status allows now. */
   allowedTransitions: Type.Array(HostTransitionTarget),
+  /** The booking's thread with the driver (in the detail answer), and the driver's messages the host has not read. */
+  messageThread: Type.Optional(ThreadState),
+  unreadMessages: Type.Optional(Type.Integer({ minimum: 0 })),
   createdAt: Instant,
 });
 export type HostBookingRecord = Static<typeof HostBookingRecord>;

@@ -13,3 +13,4 @@ export * from './host-workspace';
 export * from './reviews';
 export * from './push';
 export * from './operations';
+export * from './messages';

@@ -65,6 +65,12 @@ export const EXTENDABLE: StatusGroup = new Set(['CONFIRMED', ...IN_WINDOW]);
 /** Paid or being paid, and not over: the booking lies ahead or runs now. */
 export const ONGOING: StatusGroup = new Set(['PAYMENT_PROCESSING', 'CONFIRMED', ...IN_WINDOW]);
 
+/** The longest message one party of a booking may send the other. */
+export const MESSAGE_MAX_LENGTH = 1000;
+
+/** The host has been shown the booking: a request to answer, or a booking the driver has paid; its thread opens. */
+export const SHOWN_TO_HOST: StatusGroup = new Set(['PENDING_HOST', ...PAID]);
+
 /** The booking holds its unit's time whatever the clock says. */
 export const HOLDS_UNIT: StatusGroup = new Set([...ONGOING, 'COMPLETED', 'ACCESS_FAILED', 'DISPUTED']);
 /**

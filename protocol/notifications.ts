@@ -26,6 +26,8 @@ export const NotificationKind = Type.Enum([
   'EXTENSION_APPLIED',
   'REFUND_ISSUED',
   'INCIDENT_CLOSED',
+  // To either party
+  'MESSAGE_RECEIVED',
 ]);
 export type NotificationKind = Static<typeof NotificationKind>;
 
@@ -62,6 +64,8 @@ export type NotificationRecord = Static<typeof NotificationRecord>;
 export const NotificationPage = Strict({
   items: Type.Array(NotificationRecord),
   unreadCount: Type.Integer({ minimum: 0 }),
+  /** Messages about the caller's bookings the caller has not read; the bells count them with the notifications. */
+  unreadMessages: Type.Optional(Type.Integer({ minimum: 0 })),
   nextCursor: Type.Optional(Type.String()),
 });
 export type NotificationPage = Static<typeof NotificationPage>;

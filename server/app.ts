@@ -44,6 +44,7 @@ import { logStorageOutages } from './shared/storage/outages.js';
 import { removeQueuedFiles } from './shared/storage/removals.js';
 import { webhookRoutes } from './payments/webhook.js';
 import { closeGracefully } from './shared/stopping.js';
+import { messageRoutes } from './messages/routes.js';
 import { serverTimeouts } from './shared/time-limits.js';
 import { uploadRoutes } from './shared/uploads.js';
 import { validatorCompiler, type App } from './shared/validation.js';
@@ -247,6 +248,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   bookingPartyRoutes(app, ctx);
   notificationRoutes(app, ctx, sweep);
   pushTokenRoutes(app, ctx);
+  messageRoutes(app, ctx);
   earningsRoutes(app, ctx, sweep);
   reviewRoutes(app, ctx);
   receiptRoutes(app, ctx);

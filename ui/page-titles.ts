@@ -31,6 +31,7 @@ export const ROUTE_TITLES: Readonly<Record<string, string | undefined>> = {
   'host-space/[id]': 'Il tuo posto',
   'host-booking/[id]': 'Richiesta di prenotazione',
   'host-earnings': 'Guadagni',
+  'messages/[id]': 'Messaggi',
   '+not-found': 'Pagina non trovata',
 };
 

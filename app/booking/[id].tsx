@@ -56,6 +56,8 @@ import { PayCard } from '../../ui/booking/pay-card';
 import { RefundNotice } from '../../ui/booking/refund-notice';
 import { OfflineNotice } from '../../ui/bookings/offline-notice';
 import { ReviewCard } from '../../ui/bookings/review-card';
+import { MessagesButton } from '../../ui/messages/messages-button';
+import { threadReadable, threadRoute } from '../../lib/messages/use-thread';
 
 const RELOAD_MS = 15_000;
 
@@ -296,6 +298,10 @@ export default function Booking() {
         {kind === 'ended' ? null : (
           <AccessCard booking={booking} onNavigate={navigate} onRequestOpening={() => void transition('ACCESS_REQUESTED')} />
         )}
+
+        {threadReadable(booking.messageThread) ? (
+          <MessagesButton unread={booking.unreadMessages ?? 0} onPress={() => router.push(threadRoute(booking.id))} />
+        ) : null}
 
         {inGroup(REVIEWABLE, status) ? <ReviewCard bookingId={booking.id} /> : null}
 

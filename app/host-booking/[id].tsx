@@ -9,6 +9,8 @@ import type { HostBooking } from '../../lib/endpoints';
 import { hostWorkspace } from '../../lib/queries/host-workspace';
 import { Badge, Body, Button, EmptyState, Notice, Page, Screen, Title, space } from '../../ui';
 import { BookingFacts } from '../../ui/host/booking-facts';
+import { MessagesButton } from '../../ui/messages/messages-button';
+import { threadReadable, threadRoute } from '../../lib/messages/use-thread';
 
 const RELOAD_MS = 15_000;
 
@@ -116,6 +118,9 @@ export default function HostBookingScreen() {
         ) : null}
         {actions.includes('decline') ? (
           <Button secondary label="Rifiuta" disabled={busy} opensDialog={movesAskFirst('decline') } onPress={() => moves.move('decline', booking.id)} />
+        ) : null}
+        {threadReadable(booking.messageThread) ? (
+          <MessagesButton unread={booking.unreadMessages ?? 0} onPress={() => router.push(threadRoute(booking.id))} />
         ) : null}
         {actions.includes('cancel') ? (
           <Button danger label="Annulla prenotazione" disabled={busy} opensDialog={movesAskFirst('cancel') } onPress={() => moves.move('cancel', booking.id)} />

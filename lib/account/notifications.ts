@@ -8,10 +8,12 @@ import type { NotificationPage } from '../endpoints';
 /** How often a bell looks for news while its screen is in front. */
 const BELL_RELOAD_MS = 60_000;
 
+/** Unread notifications, and the messages about the person's bookings they have not read. */
 export function unreadCount(page: NotificationPage | undefined): number {
   if (!page) return 0;
-  if (typeof page.unreadCount === 'number' && Number.isFinite(page.unreadCount)) return Math.max(0, page.unreadCount);
-  return page.items.filter((item) => !item.read).length;
+  const messages = typeof page.unreadMessages === 'number' && Number.isFinite(page.unreadMessages) ? Math.max(0, page.unreadMessages) : 0;
+  if (typeof page.unreadCount === 'number' && Number.isFinite(page.unreadCount)) return Math.max(0, page.unreadCount) + messages;
+  return page.items.filter((item) => !item.read).length + messages;
 }
 
 /** The unread count for a bell; signed-out screens pass `enabled` false and get 0. */
@@ -26,6 +28,7 @@ export function useUnreadCount(enabled: boolean, focused: boolean): number {
 const OPENABLE = [
   /^\/booking\/[A-Za-z0-9_-]+$/,
   /^\/host-booking\/[A-Za-z0-9_-]+$/,
+  /^\/messages\/[A-Za-z0-9_-]+$/,
   /^\/host-space\/[A-Za-z0-9_-]+$/,
   /^\/host-earnings$/,
   /^\/host$/,

@@ -11,3 +11,4 @@ export * from './keys';
 export { formEncode, formQuery, pathSegment } from './encoding';
 export { ApiError, legalSourceUrl, login, publicApiUrl, upload } from '../api';
 export * from './host-workspace';
+export * from './messages';

@@ -40,4 +40,6 @@ export const queryKeys = {
   /** The first page, which the bells count from; the prefix of the inbox's pages too. */
   notifications: () => ['notifications'] as const,
   notificationPages: () => ['notifications', 'pages'] as const,
+  /** A booking's thread, every page of it. */
+  messages: (bookingId: string) => ['messages', bookingId] as const,
 };

@@ -54,7 +54,7 @@ function instants(rows: object[], keys: string[]): Record<string, unknown>[] {
 }
 
 export function accountExport(exportedAt: number, user: UserRow, rows: ExportRows): Record<string, unknown> {
-  const { vehicles, bookings, incidents, legalEvents, host, hostDocuments, listings, blockedPeriods, refunds, payouts, payoutItems, notifications } = rows;
+  const { vehicles, bookings, incidents, legalEvents, host, hostDocuments, listings, blockedPeriods, refunds, payouts, payoutItems, notifications, messages } = rows;
   return {
     exportedAt: iso(exportedAt),
     profile: { id: user.id, email: user.email, firstName: user.first_name, lastName: user.last_name, createdAt: iso(user.created_at), emailVerifiedAt: user.email_verified_at ? iso(user.email_verified_at) : null },
@@ -74,5 +74,6 @@ export function accountExport(exportedAt: number, user: UserRow, rows: ExportRow
         .map(({ booking_id, amount_cents, reversed_cents }) => ({ booking_id, amount_cents, ...(Number(reversed_cents ?? 0) > 0 ? { reversed_cents: Number(reversed_cents) } : {}) })),
     })),
     notifications: instants(notifications, ['created_at', 'read_at']),
+    messages: instants(messages, ['created_at', 'read_at']),
   };
 }

@@ -3,7 +3,7 @@
 // The rules themselves are pure; the groups and the parties' tables come from protocol/lifecycle.
 import type { Selectable } from 'kysely';
 
-import { MINUTE } from '../shared/clock.js';
+import { HOUR, MINUTE } from '../shared/clock.js';
 import { inTransaction, type Ctx } from '../shared/context.js';
 import { conflict } from '../shared/errors.js';
 import type { BookingsTable } from '../shared/schema.js';
@@ -11,6 +11,7 @@ import { recordLegalEvent } from '../accounts/store/legal.js';
 import { bookingMoved } from './booking-events.js';
 import { DRIVER_MOVES, HOLDS_UNIT_UNTIL, HOST_MOVES, movesFrom } from '../../protocol/lifecycle.js';
 import type { BookingStatus, BookingTransitionTarget, HostTransitionTarget } from '../../protocol/bookings.js';
+import type { ThreadState } from '../../protocol/messages.js';
 
 /** The arrival window opens this long before the start. */
 export const ARRIVAL_LEAD_MINUTES = 15;
@@ -86,6 +87,21 @@ export function driverMoves(status: BookingStatus, hostOpens: boolean): readonly
 /** The moves the host of the space may ask for now. */
 export function hostMoves(status: BookingStatus): HostTransitionTarget[] {
   return [...movesFrom(HOST_MOVES, status)];
+}
+
+/** The parties may write to each other about a booking until this long after its end. */
+export const THREAD_OPEN_AFTER_END_HOURS = 24;
+
+/** When a booking's thread stops taking messages. */
+export const threadClosesAt = (booking: Pick<BookingRow, 'ends_at'>): number => booking.ends_at + THREAD_OPEN_AFTER_END_HOURS * HOUR;
+
+/**
+ * Where a booking's thread stands at `now`: there is none until the host has been shown the booking (it has
+ * been in a status of SHOWN_TO_HOST); then it is open until `threadClosesAt`, and read-only after.
+ */
+export function threadState(booking: Pick<BookingRow, 'ends_at'>, shownToHost: boolean, now: number): ThreadState {
+  if (!shownToHost) return 'NONE';
+  return now < threadClosesAt(booking) ? 'OPEN' : 'READ_ONLY';
 }
 
 /** Each status a booking takes, with its time: the timeline staff read when settling an incident. */

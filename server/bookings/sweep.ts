@@ -2,6 +2,8 @@ import { inTransaction, type Ctx } from '../shared/context.js';
 import { CLOCK_MOVES, dueUpTo, settle, type BookingRow } from './lifecycle.js';
 import { payOut } from '../hosts/earnings.js';
 import { forgetRemovedAccounts } from '../notifications/store.js';
+import { tellQuietThreads } from '../messages/notices.js';
+import { forgetRemovedAuthors } from '../messages/store.js';
 
 /**
  * Bookings that may be due to move by the clock: those past the moment of one of its moves. `settle` decides the
@@ -39,5 +41,7 @@ export async function sweep(ctx: Ctx): Promise<void> {
     await moveDueBookings(tx);
     await payOut(tx);
     await forgetRemovedAccounts(tx);
+    await forgetRemovedAuthors(tx);
+    await tellQuietThreads(tx);
   });
 }

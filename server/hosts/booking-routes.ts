@@ -13,6 +13,8 @@ import { lockUnit } from '../shared/db.js';
 import { BookingListQuery, TransitionRequest } from '../../protocol/bookings.js';
 import type { HostBookingRecord } from '../../protocol/host-workspace.js';
 import { CLOSED } from '../../protocol/lifecycle.js';
+import { threadSummary } from '../messages/summary.js';
+import { unreadByBooking } from '../messages/store.js';
 import { requireHost } from './access.js';
 import { hostBookingPage } from './booking-list.js';
 import { driverMove, hostMove, isDriverMove } from './booking-moves.js';
@@ -34,7 +36,8 @@ export function bookingPartyRoutes(app: App, ctx: Ctx): void {
       await requireHost(ctx, user.id);
       const records = await inTransaction(ctx, async (tx) => {
         const list: HostBookingRecord[] = [];
-        for (const row of await hostBookings(tx, user.id, query.spaceId)) list.push(await settledHostRecord(tx, row));
+        const unread = await unreadByBooking(tx, user.id);
+        for (const row of await hostBookings(tx, user.id, query.spaceId)) list.push({ ...(await settledHostRecord(tx, row)), unreadMessages: unread.get(row.id) ?? 0 });
         return list;
       });
       return hostBookingPage(records, query.limit, query.cursor);
@@ -47,9 +50,13 @@ export function bookingPartyRoutes(app: App, ctx: Ctx): void {
       const current = rows.filter((row) => !CLOSED.has(row.status)).sort((a, b) => a.starts_at - b.starts_at);
       const past = rows.filter((row) => CLOSED.has(row.status)).sort((a, b) => b.starts_at - a.starts_at);
       const items = [];
+      const unread = await unreadByBooking(tx, user.id);
       for (const row of [...current, ...past]) {
         const record = await bookingRecord(tx, row);
-        items.push({ id: record.id, status: record.status, title: record.title, starts_at: record.starts_at, ends_at: record.ends_at, total_cents: record.total_cents, reference: record.reference, method: record.method });
+        items.push({
+          id: record.id, status: record.status, title: record.title, starts_at: record.starts_at, ends_at: record.ends_at, total_cents: record.total_cents, reference: record.reference, method: record.method,
+          unreadMessages: unread.get(row.id) ?? 0,
+        });
       }
       return { items };
     });
@@ -60,10 +67,10 @@ export function bookingPartyRoutes(app: App, ctx: Ctx): void {
     if (throughProvider(ctx) && (await bookingOfDriver(ctx, user.id, request.params.id))) await catchUpWithProvider(ctx, request.params.id);
     return inTransaction(ctx, async (tx) => {
       const own = await bookingOfDriver(tx, user.id, request.params.id);
-      if (own) return bookingRecord(tx, await settle(tx, own));
+      if (own) return { ...(await bookingRecord(tx, await settle(tx, own))), ...(await threadSummary(tx, user.id, own)) };
       const hosted = await hostBooking(tx, user.id, request.params.id);
       if (!hosted) throw notFound();
-      return settledHostRecord(tx, hosted);
+      return { ...(await settledHostRecord(tx, hosted)), ...(await threadSummary(tx, user.id, hosted)) };
     });
   });
 

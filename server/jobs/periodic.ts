@@ -1,9 +1,11 @@
 import { moveDueBookings } from '../bookings/sweep.js';
-import type { Ctx } from '../shared/context.js';
+import { inTransaction, type Ctx } from '../shared/context.js';
 import { payOut } from '../hosts/earnings.js';
 import { forgetRemovedAccounts } from '../notifications/store.js';
 import { deliverPendingMail } from '../mail/sender.js';
 import { pushRound } from '../notifications/push-delivery.js';
+import { tellQuietThreads } from '../messages/notices.js';
+import { forgetRemovedAuthors } from '../messages/store.js';
 
 /**
  * A piece of work the server does on its own, again and again. It must be safe to run twice or to stop halfway
@@ -30,6 +32,9 @@ export const PERIODIC_TASKS: readonly PeriodicTask[] = [
   { name: 'booking-moves', run: moveDueBookings },
   { name: 'payouts', run: payOut },
   { name: 'forget-removed-accounts', run: forgetRemovedAccounts },
+  { name: 'forget-removed-authors', run: forgetRemovedAuthors },
+  // A notice per burst of messages, claimed and written in one transaction: told once.
+  { name: 'message-notices', run: (ctx) => inTransaction(ctx, tellQuietThreads) },
   // A person waits for some mails (a sign-up code): their turns come often, and cost one query when none is due.
   { name: 'mail', run: async (ctx) => void (await deliverPendingMail(ctx)), everySeconds: 2, needed: (ctx) => ctx.outbox.delivery !== undefined },
   // Pushes go right after the change that queued them; these turns send retries and read the service's receipts.

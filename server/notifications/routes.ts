@@ -5,6 +5,7 @@ import type { App } from '../shared/validation.js';
 import { NotificationListQuery, NotificationReadRequest } from '../../protocol/notifications.js';
 import { notificationRecord } from './records.js';
 import { markRead, notificationPage, ownNotificationCount, unreadCount } from './store.js';
+import { unreadMessageTotal } from '../messages/store.js';
 
 export const NOTIFICATION_PAGE = 20;
 
@@ -22,6 +23,7 @@ export function notificationRoutes(app: App, ctx: Ctx, beforeRead: BeforeRead): 
     return {
       items: page.map(notificationRecord),
       unreadCount: await unreadCount(ctx, user.id),
+      unreadMessages: await unreadMessageTotal(ctx, user.id),
       ...(rows.length > limit ? { nextCursor: String(page[page.length - 1].seq) } : {}),
     };
   });

@@ -4,6 +4,7 @@ import type { VehicleCategory } from '../../protocol/account.js';
 import type { BookingStatus, ExtensionStatus, IncidentKind } from '../../protocol/bookings.js';
 import type { HostApplicationStatus, HostDocumentKind, ListingPhotoKind, SpaceStatus } from '../../protocol/host.js';
 import type { LegalDocumentKind, LegalEventType } from '../../protocol/legal.js';
+import type { MessageAuthor } from '../../protocol/messages.js';
 import type { NotificationKind } from '../../protocol/notifications.js';
 import type { AccessMethod } from '../../protocol/parking.js';
 import type { PushPlatform } from '../../protocol/push.js';
@@ -31,6 +32,20 @@ export interface BookingHistoryTable {
   booking_id: string;
   status: BookingStatus;
   at: number;
+}
+
+export interface BookingMessagesTable {
+  seq: Generated<number>;
+  id: string;
+  booking_id: string;
+  author_id: string;
+  author_role: MessageAuthor;
+  body: string;
+  idempotency_key: string;
+  request_digest: string;
+  created_at: number;
+  read_at: number | null;
+  notified_at: number | null;
 }
 
 export interface BookingsTable {
@@ -449,6 +464,7 @@ export interface VehiclesTable {
 export interface Tables {
   audit_log: AuditLogTable;
   booking_history: BookingHistoryTable;
+  booking_messages: BookingMessagesTable;
   bookings: BookingsTable;
   email_codes: EmailCodesTable;
   extensions: ExtensionsTable;

@@ -6,6 +6,7 @@ export const AUDIT_ACTIONS = {
   SIGNED_IN: 'Accesso alla console',
   SIGNED_OUT: 'Uscita dalla console',
   DOCUMENT_OPENED: 'Documento aperto',
+  MESSAGES_OPENED: 'Messaggi della prenotazione aperti',
   APPLICATION_APPROVED: 'Candidatura approvata',
   APPLICATION_REJECTED: 'Candidatura respinta',
   LISTING_PUBLISHED: 'Annuncio pubblicato',

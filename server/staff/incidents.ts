@@ -12,6 +12,7 @@ import { notify } from '../notifications/notify.js';
 import { paidCents, refundableCents, refundBooking, refundedCents } from '../bookings/refunds.js';
 import { euro, parseEuro } from './format.js';
 import { bookingTimeline } from './timeline.js';
+import { messageCount } from '../messages/store.js';
 import { Refusal } from './refusal.js';
 
 export interface IncidentSummary {
@@ -84,8 +85,9 @@ async function bookingOf(ctx: Ctx, id: string): Promise<Selectable<Tables['booki
 export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/incidents', async (_request, reply) => reply.page('incidents.eta', { title: 'Segnalazioni aperte', items: await incidentQueue(ctx) }));
 
-  app.get<{ Params: { id: string } }>('/incidents/:id', async (request, reply) => {
-    const row = await incident(ctx, request.params.id);
+  // The messages between the parties are private: they show only when staff opens them, and each opening is audited.
+  const incidentPage = async (id: string, withMessages: boolean) => {
+    const row = await incident(ctx, id);
     // Bringing the booking up to date writes its moves: read and settle it in one step, so two pages opened at
     // once do not both write the same move.
     const booking = await inTransaction(ctx, async (tx) => settle(tx, await bookingOf(tx, row.booking_id)));
@@ -94,18 +96,28 @@ export function incidentRoutes(app: FastifyInstance, ctx: Ctx): void {
       .select(['id', 'title', 'exact_address', 'access_method', 'host_id'])
       .where('id', '=', booking.space_id)
       .executeTakeFirstOrThrow();
-    const person = (id: string) => ctx.db.selectFrom('users').select(['id', 'first_name', 'last_name', 'email']).where('id', '=', id).executeTakeFirstOrThrow();
-    return reply.page('incident.eta', {
+    const person = (personId: string) => ctx.db.selectFrom('users').select(['id', 'first_name', 'last_name', 'email']).where('id', '=', personId).executeTakeFirstOrThrow();
+    return {
       title: `Segnalazione su ${booking.reference}`,
       incident: row,
       booking,
       space,
       driver: await person(booking.user_id),
       host: await person(space.host_id),
-      timeline: await bookingTimeline(ctx, booking.id),
+      timeline: await bookingTimeline(ctx, booking.id, withMessages),
+      messages: { count: await messageCount(ctx, booking.id), shown: withMessages },
       refund: { paidCents: await paidCents(ctx, booking), refundableCents: await refundableCents(ctx, booking), refundedCents: await refundedCents(ctx, booking.id) },
       history: await auditOf(ctx, 'INCIDENT', row.id),
-    });
+    };
+  };
+
+  app.get<{ Params: { id: string } }>('/incidents/:id', async (request, reply) => reply.page('incident.eta', await incidentPage(request.params.id, false)));
+
+  app.get<{ Params: { id: string } }>('/incidents/:id/messages', async (request, reply) => {
+    const row = await incident(ctx, request.params.id);
+    const booking = await bookingOf(ctx, row.booking_id);
+    await audit(ctx, request.staff!, { action: 'MESSAGES_OPENED', recordType: 'INCIDENT', recordId: row.id, detail: booking.reference });
+    return reply.page('incident.eta', await incidentPage(row.id, true));
   });
 
   app.post<{ Params: { id: string } }>('/incidents/:id/refund', async (request, reply) => {

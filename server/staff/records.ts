@@ -17,7 +17,8 @@ export async function auditOf(ctx: Ctx, recordType: RecordType, recordId: string
     .select(['a.at', 'u.email', 'a.action', 'a.reason', 'a.detail'])
     .where('a.record_type', '=', recordType)
     .where('a.record_id', '=', recordId)
-    .where('a.action', '<>', 'DOCUMENT_OPENED')
+    // Openings of what staff may read are in the audit log, not among the record's decisions.
+    .where('a.action', 'not in', ['DOCUMENT_OPENED', 'MESSAGES_OPENED'])
     .orderBy('a.id')
     .execute();
   return rows.map((row) => ({ at: row.at, staffEmail: row.email, action: row.action as AuditAction, reason: row.reason, detail: row.detail }));

@@ -1,4 +1,5 @@
 import type { Ctx } from '../shared/context.js';
+import { wholeThread } from '../messages/store.js';
 import { BOOKING_STATUS_LABELS, dateTime, euro, INCIDENT_KIND_LABELS, label } from './format.js';
 
 export interface TimelineEntry {
@@ -20,8 +21,22 @@ const REFUND_REASONS = {
 const REFUND_STATUS = { SUCCEEDED: 'accreditato', PENDING: 'in corso', FAILED: 'non riuscito' } as Record<string, string>;
 const PAYMENT_STATUS = { REQUIRES_PAYMENT: 'da pagare', SUCCEEDED: 'pagato', CANCELED: 'annullato', REFUNDED: 'rimborsato', VOIDED: 'restituito' } as Record<string, string>;
 
-/** A booking's whole course, oldest first: its states, payments, extensions, access request and incidents. */
-export async function bookingTimeline(ctx: Ctx, bookingId: string): Promise<TimelineEntry[]> {
+const AUTHOR_LABELS = { DRIVER: 'driver', HOST: 'host' } as Record<string, string>;
+
+/** The messages of the booking's thread, each as a line of the timeline (the text as written). */
+async function messageEntries(ctx: Ctx, bookingId: string): Promise<TimelineEntry[]> {
+  return (await wholeThread(ctx, bookingId)).map((message) => ({
+    at: message.created_at,
+    what: `Messaggio del ${label(AUTHOR_LABELS, message.author_role)}${message.read_at === null ? ' (non letto)' : ''}`,
+    detail: message.body || 'testo rimosso',
+  }));
+}
+
+/**
+ * A booking's whole course, oldest first: its states, payments, extensions, access request and incidents, and
+ * with `withMessages` the messages between its parties.
+ */
+export async function bookingTimeline(ctx: Ctx, bookingId: string, withMessages = false): Promise<TimelineEntry[]> {
   // `first` breaks a tie of instants: a driver's report comes before the move of the booking it causes.
   const entries: (TimelineEntry & { first?: boolean })[] = [];
   // The first line written is the creation, whatever its time; the rest are the moves after it.
@@ -85,5 +100,6 @@ export async function bookingTimeline(ctx: Ctx, bookingId: string): Promise<Time
     const state = refund.status === 'SUCCEEDED' ? `accreditato il ${dateTime(refund.settled_at)}` : label(REFUND_STATUS, refund.status);
     entries.push({ at: refund.created_at, what, detail: `${label(REFUND_REASONS, refund.reason)} · ${state}` });
   }
+  if (withMessages) entries.push(...(await messageEntries(ctx, bookingId)));
   return entries.sort((a, b) => a.at - b.at || Number(b.first ?? false) - Number(a.first ?? false)).map(({ first: _first, ...entry }) => entry);
 }

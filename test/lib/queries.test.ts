@@ -5,6 +5,7 @@ import { bookings } from '../../lib/queries/bookings';
 import { host } from '../../lib/queries/host';
 import { hostWorkspace } from '../../lib/queries/host-workspace';
 import { listings } from '../../lib/queries/listings';
+import { messages } from '../../lib/queries/messages';
 import { vehicles } from '../../lib/queries/vehicles';
 import { installFakeBackend, reply, type BackendRoutes } from '../fake-backend';
 
@@ -20,6 +21,8 @@ const ok: BackendRoutes = {
   'POST /v1/host/activate': reply.json({ activated: true, accessToken: '' }),
   'POST /v1/host/legal-accept': reply.noContent(),
   'POST /v1/host/application/submit': reply.noContent(),
+  'POST /v1/bookings/bk-1/messages': reply.json({ id: 'ms-1' }, 201),
+  'POST /v1/bookings/bk-1/messages/read': reply.json({ unreadCount: 0 }),
 };
 
 const cached = {
@@ -34,6 +37,8 @@ const cached = {
   notifications: queryKeys.notifications(),
   hostLegalStatus: queryKeys.hostLegalStatus(),
   profile: queryKeys.profile(),
+  messages: queryKeys.messages('bk-1'),
+  otherMessages: queryKeys.messages('bk-2'),
 };
 type CachedName = keyof typeof cached;
 
@@ -83,6 +88,12 @@ const writes: { name: string; run: Write; stale: CachedName[] }[] = [
     name: 'a host’s move',
     run: write(hostWorkspace.transition, { bookingId: 'bk-1', to: 'ACCESS_GRANTED' }),
     stale: ['driverBookings', 'hostBooking', 'hostSpaces', 'hostEarnings', 'notifications'],
+  },
+  { name: 'a message', run: write(() => messages.send('bk-1'), { text: 'Ciao', key: 'k-1-msg' }), stale: ['messages'] },
+  {
+    name: 'a read mark',
+    run: write(() => messages.markRead('bk-1'), 'ms-1'),
+    stale: ['messages', 'booking', 'hostBooking', 'driverBookings', 'notifications'],
   },
   { name: 'a vehicle', run: write(vehicles.add, { plate: 'AB123CD', category: 'COMPACT' }), stale: ['vehicles'] },
   { name: 'a listing draft', run: write(listings.createDraft, listing), stale: ['hostSpaces'] },

@@ -10,6 +10,7 @@ import { Card } from '../card';
 import { Ionicons } from '../icon';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';
+import { UnreadLine } from '../messages/unread-line';
 
 type BookingCardProps = { booking: BookingListItem; onOpen: () => void };
 
@@ -33,6 +34,7 @@ export function BookingCard({ booking, onOpen }: BookingCardProps) {
           <Text style={[styles.meta, { color: colors.muted }]}>
             {`${formatDateTime(booking.starts_at)} · ${formatEuro(booking.total_cents)}`}
           </Text>
+          <UnreadLine count={booking.unreadMessages} />
         </View>
       </View>
       <Button

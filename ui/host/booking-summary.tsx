@@ -5,6 +5,8 @@ import type { HostBooking } from '../../lib/endpoints';
 import { Badge } from '../badge';
 import { space } from '../theme';
 import { useColors } from '../use-colors';
+import { UnreadLine } from '../messages/unread-line';
+import { unreadMessagesText } from '../../lib/messages/use-thread';
 
 /** The lines that name a booking on the host's side: space, window, driver and status. */
 export function BookingSummary({ booking, showTitle = true }: { booking: HostBooking; showTitle?: boolean }) {
@@ -19,13 +21,14 @@ export function BookingSummary({ booking, showTitle = true }: { booking: HostBoo
       </View>
       {showTitle ? <Text style={[styles.line, { color: colors.muted }]}>{booking.title}</Text> : null}
       {driver ? <Text style={[styles.line, { color: colors.muted }]}>{driver}</Text> : null}
+      <UnreadLine count={booking.unreadMessages} />
     </View>
   );
 }
 
 /** The accessible reading of a booking card. */
 export function bookingReading(booking: HostBooking): string {
-  return [windowText(booking.startsAt, booking.endsAt), booking.title, driverLine(booking), hostStatusBadge(booking.status).label]
+  return [windowText(booking.startsAt, booking.endsAt), booking.title, driverLine(booking), hostStatusBadge(booking.status).label, unreadMessagesText(booking.unreadMessages)]
     .filter((part) => part !== '')
     .join('. ');
 }

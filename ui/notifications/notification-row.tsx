@@ -24,6 +24,7 @@ const kindIcons: Record<string, IconName> = {
   APPLICATION_REJECTED: 'alert-circle-outline',
   PAYOUT_SENT: 'cash-outline',
   REFUND_ISSUED: 'cash-outline',
+  MESSAGE_RECEIVED: 'chatbubbles-outline',
 };
 
 function iconOf(item: NotificationRecord): IconName {

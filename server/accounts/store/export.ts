@@ -60,7 +60,14 @@ export async function exportRows(ctx: Ctx, userId: string) {
     .where('user_id', '=', userId)
     .orderBy('seq')
     .execute();
-  return { vehicles, bookings, incidents, legalEvents, host, hostDocuments, listings, blockedPeriods, refunds, payouts, payoutItems, notifications };
+  // The messages the person wrote; those written to them are the other party's.
+  const messages = await db
+    .selectFrom('booking_messages')
+    .select(['id', 'booking_id', 'author_role', 'body', 'created_at', 'read_at'])
+    .where('author_id', '=', userId)
+    .orderBy('seq')
+    .execute();
+  return { vehicles, bookings, incidents, legalEvents, host, hostDocuments, listings, blockedPeriods, refunds, payouts, payoutItems, notifications, messages };
 }
 
 export type ExportRows = Awaited<ReturnType<typeof exportRows>>;

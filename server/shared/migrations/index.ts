@@ -18,6 +18,7 @@ import { providerPayments } from './steps/0013-provider-payments.js';
 import { mailDelivery } from './steps/0014-mail-delivery.js';
 import { fileRemovals } from './steps/0015-file-removals.js';
 import { pushTokens } from './steps/0017-push-tokens.js';
+import { bookingMessages } from './steps/0018-booking-messages.js';
 
 /**
  * The schema's steps, in order, the same on both engines; only identity columns, column types and triggers are
@@ -41,6 +42,7 @@ export const STEPS: [name: string, step: Step][] = [
   ['0014_mail_delivery', mailDelivery],
   ['0015_file_removals', fileRemovals],
   ['0017_push_tokens', pushTokens],
+  ['0018_booking_messages', bookingMessages],
 ];
 
 /**

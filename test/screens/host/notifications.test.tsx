@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import Notifications from '../../../app/notifications';
-import { notificationTarget } from '../../../lib/account/notifications';
+import { notificationTarget, unreadCount } from '../../../lib/account/notifications';
 import { installFakeBackend, reply } from '../../fake-backend';
 import { renderRoutes, stub } from '../../render';
 import { notification } from './fixtures';
@@ -80,6 +80,8 @@ describe('paths a notification may open', () => {
     ['/host-space/sp_1', '/host-space/sp_1'],
     ['/(tabs)/host', '/(tabs)/host'],
     ['/host-earnings', '/host-earnings'],
+    ['/messages/bk_1', '/messages/bk_1'],
+    ['/messages/../login', null],
     ['https://example.com/booking/1', null],
     ['//example.com/booking/1', null],
     ['/booking/../login', null],
@@ -89,5 +91,16 @@ describe('paths a notification may open', () => {
     [null, null],
   ])('%s', (path, target) => {
     expect(notificationTarget(path)).toBe(target);
+  });
+});
+
+describe('the bells’ count', () => {
+  it.each([
+    ['notifications alone', { unreadCount: 2 }, 2],
+    ['with unread messages', { unreadCount: 2, unreadMessages: 3 }, 5],
+    ['messages alone', { unreadCount: 0, unreadMessages: 1 }, 1],
+    ['a count the app cannot read', { unreadCount: 1, unreadMessages: Number.NaN }, 1],
+  ])('%s', (_case, counts, expected) => {
+    expect(unreadCount({ items: [], ...counts })).toBe(expected);
   });
 });
