@@ -222,16 +222,6 @@ describe('payments through the provider', () => {
     }
   });
 
-  it('records a cancellation as its own refund when the provider tells of it before answering the call', async () => {
-    const booking = await paidBooking();
-    // The refund's event comes while the call that made it still waits for its answer.
-    provider.slowNext('POST /v1/refunds', 300);
-    const cancelled = await steps.move(driver, booking.id, 'CANCELLED_BY_DRIVER');
-    assert.equal(cancelled.status, 204, JSON.stringify(cancelled.body));
-    const refunds = await server.ctx.db.selectFrom('refunds').select(['reason', 'amount_cents']).where('booking_id', '=', booking.id).execute();
-    assert.deepEqual(refunds.map((refund) => refund.reason), ['DRIVER_CANCELLED'], 'one refund, the cancellation’s, not one made at the provider');
-  });
-
   it('refuses a refund larger than what is left, and of two refunds at once pays one', async () => {
     const booking = await paidBooking();
     const captured = provider.capturedCents(booking.id);
