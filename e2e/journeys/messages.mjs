@@ -86,8 +86,18 @@ export const journeys = [
       await write(t.page, 'Perfetto, grazie.');
       await write(t.page, 'A dopo!');
       await t.advanceClock(75_000);
+      // On PostgreSQL the notice may come from a periodic job that commits a moment after the inbox was read:
+      // the inbox opened again shows it.
       await host.goto('/notifications');
-      await expectShown(host.page, '2 nuovi messaggi da Marco');
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          await expectShown(host.page, '2 nuovi messaggi da Marco', { timeout: 5_000 });
+          break;
+        } catch (error) {
+          if (attempt === 3) throw error;
+          await host.goto('/notifications');
+        }
+      }
       await host.screenshot('notifications-message');
       await host.page.getByRole('button', { name: /2 nuovi messaggi da Marco/ }).click();
       await expectPath(host.page, (url) => url.pathname === `/messages/${id}`, 'the thread of the notice');
