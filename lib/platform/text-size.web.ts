@@ -2,9 +2,10 @@ import { useSyncExternalStore } from 'react';
 
 // React Native Web draws every text in fixed pixels and reports a text scale of 1, whatever the browser's own
 // text size. Here the browser's text size is read from the root font size against its 16 px default, and every
-// top-level text and text box is zoomed by it, as the system does with a phone's texts.
+// top-level text and text box is zoomed by it, as the system does with a phone's texts. React Native Web marks
+// exactly those with `dir="auto"` (a text inside a text inherits its parent's direction, and its zoom).
 const BROWSER_DEFAULT_FONT_SIZE = 16;
-const SCALED_TEXTS = '[class^="css-text-"], [class*=" css-text-"], [class^="css-textinput-"], [class*=" css-textinput-"]';
+const SCALED_TEXTS = '[dir="auto"]';
 
 function readScale(): number {
   if (typeof document === 'undefined') return 1;
