@@ -185,8 +185,7 @@ export async function auditPage(page, label) {
       .concat(cut.length > 0 ? [`text cut off:\n         ${cut.slice(0, 5).join('\n         ')}`] : [])
       .concat(unseenFocus.length > 0 ? [`focus where it cannot be seen:\n         ${unseenFocus.slice(0, 5).join('\n         ')}`] : [])
       .join('\n       ');
-    if (process.env.E2E_AUDIT_CONTINUE) console.log(`AUDIT accessibility: ${label}\n       ${details}`);
-    else throw new Error(`accessibility: ${label}\n       ${details}`);
+    throw new Error(`accessibility: ${label}\n       ${details}`);
   }
   return { label, violations: result.violations.length, blocking: 0 };
 }
