@@ -7,6 +7,7 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { followSystemTextSize } from '../lib/platform/text-size';
 import { replayPressAhead } from '../lib/shims/page-takeover';
 import { getQueryClient } from '../lib/query-client';
 import { Ionicons, theme, useColors } from '../ui';
@@ -36,6 +37,7 @@ export default function Layout() {
   useFonts(Ionicons.font);
   // The page rendered ahead has just been replaced: a control pressed on it meanwhile is pressed again.
   useEffect(() => replayPressAhead(), []);
+  useEffect(() => followSystemTextSize(), []);
   const colors = useColors();
   const navigationTheme = colors === theme.dark ? DarkTheme : DefaultTheme;
   return (

@@ -44,6 +44,8 @@ export default function TabsLayout() {
           tabBarInactiveTintColor: dark ? theme.dark.muted : colors.muted,
           tabBarHideOnKeyboard: true,
           tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
+          // Each tab gets its whole quarter of the bar: on a 320-point phone "Prenotazioni" needs all of it.
+          tabBarItemStyle: { paddingHorizontal: 0 },
           tabBarStyle: dark
             ? {
                 backgroundColor: fixedDarkBar.background,

@@ -2,6 +2,8 @@ import { join } from 'node:path';
 
 import AxeBuilder from '@axe-core/playwright';
 
+import { cutTexts, lostFocus, THIRD_PARTY } from './layout-audit.mjs';
+
 /** 09:30 UTC today: inside the seed's 08:00–22:00 Rome availability, with room for a 3-hour window. */
 export function daytimeInstant() {
   const now = new Date();
@@ -88,17 +90,66 @@ export function unnamedPressables(roles) {
   return found;
 }
 
-/** Screenshots the page in both schemes into `dir` as `<name>-light.png` and `-dark.png`, auditing each. */
+/**
+ * The other phones every screenshotted state is audited on: a 320-point-wide phone, and the usual phone with the
+ * system's text size at 200 % (the browser's default font size doubled, which the app reads as its text scale).
+ */
+export const VARIANTS = [
+  { tag: '320', label: '320 px', viewport: { width: 320, height: 640 }, fontSize: 16 },
+  { tag: 'text200', label: 'text 200 %', viewport: PHONE_CONTEXT.viewport, fontSize: 32 },
+];
+
+// Routes already screenshotted in each variant over the run: one picture per screen and size is enough to look at.
+const variantShots = new Set();
+const routeKey = (url) => new URL(url).pathname.replace(/\/[^/]*\d[^/]*/g, '/[id]');
+
+async function settle(page) {
+  await page.waitForTimeout(150);
+  // The map kit redraws its canvas on animation frames, which a busy machine may hold back past the wait.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+async function setBrowserTextSize(page, standard) {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('Page.setFontSizes', { fontSizes: { standard, fixed: Math.round((standard * 13) / 16) } });
+  } finally {
+    await session.detach();
+  }
+}
+
+/**
+ * Screenshots the page in both schemes into `dir` as `<name>-light.png` and `-dark.png`, auditing each; then
+ * audits both schemes on each of `VARIANTS`, writing their screenshots only for a route's first state.
+ */
 export async function screenshotPage(page, dir, name, schemeAfter, audit) {
   for (const scheme of ['light', 'dark']) {
     await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(150);
-    // The map kit redraws its canvas on animation frames, which a busy machine may hold back past the wait.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await settle(page);
     await page.screenshot({ path: join(dir, `${name}-${scheme}.png`) });
     await audit(`${name} (${scheme})`);
   }
+  const viewport = page.viewportSize();
+  for (const variant of VARIANTS) {
+    const key = `${variant.tag} ${routeKey(page.url())}`;
+    const shoot = !variantShots.has(key);
+    variantShots.add(key);
+    await page.setViewportSize(variant.viewport);
+    await setBrowserTextSize(page, variant.fontSize);
+    try {
+      for (const scheme of ['light', 'dark']) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await settle(page);
+        if (shoot) await page.screenshot({ path: join(dir, `${name}-${variant.tag}-${scheme}.png`) });
+        await audit(`${name} (${scheme}, ${variant.label})`);
+      }
+    } finally {
+      await setBrowserTextSize(page, 16);
+      if (viewport) await page.setViewportSize(viewport);
+    }
+  }
   await page.emulateMedia({ colorScheme: schemeAfter });
+  await settle(page);
 }
 
 /**
@@ -125,10 +176,14 @@ export async function auditPage(page, label) {
   const result = await new AxeBuilder({ page }).analyze();
   const blocking = result.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
   const unnamed = await page.evaluate(unnamedPressables, INTERACTIVE_ROLES);
-  if (blocking.length > 0 || unnamed.length > 0) {
+  const cut = await page.evaluate(cutTexts, THIRD_PARTY);
+  const unseenFocus = await lostFocus(page);
+  if (blocking.length > 0 || unnamed.length > 0 || cut.length > 0 || unseenFocus.length > 0) {
     const details = blocking
       .map((violation) => `${violation.id} (${violation.impact}): ${violation.help}\n         ${violation.nodes.slice(0, 3).map(describeNode).join('\n         ')}`)
       .concat(unnamed.length > 0 ? [`pressable without a role or a name:\n         ${unnamed.slice(0, 5).join('\n         ')}`] : [])
+      .concat(cut.length > 0 ? [`text cut off:\n         ${cut.slice(0, 5).join('\n         ')}`] : [])
+      .concat(unseenFocus.length > 0 ? [`focus where it cannot be seen:\n         ${unseenFocus.slice(0, 5).join('\n         ')}`] : [])
       .join('\n       ');
     throw new Error(`accessibility: ${label}\n       ${details}`);
   }

@@ -66,6 +66,7 @@ describe('a card laid out ahead', () => {
     ['a rating adds its line', spotCardLayout(rated, 358, 1), spotCardLayout(plain, 358, 1)],
     ['a larger text size makes it taller', spotCardLayout(plain, 358, 1.5), spotCardLayout(plain, 358, 1)],
     ['a narrow screen gives the fees more lines', spotCardLayout(plain, 200, 1), spotCardLayout(plain, 358, 1)],
+    ['a long title takes more lines', spotCardLayout(spot({ rating: 0, title: 'Box privato Via Etnea con accesso dal cortile' }), 288, 1), spotCardLayout(plain, 288, 1)],
   ])('%s', (_, taller, shorter) => {
     expect(taller.height).toBeGreaterThan(shorter.height);
   });
@@ -75,5 +76,9 @@ describe('a card laid out ahead', () => {
     expect(spotCardLayout(plain, 900, 1).overstayLines).toBe(1);
     expect(spotCardLayout(plain, 358, 1).overstayLines).toBe(2);
     expect(spotCardLayout(plain, 358, 2).overstayLines).toBeGreaterThanOrEqual(3);
+  });
+
+  it('gives a title that does not fit one line at 200 % text the lines it needs', () => {
+    expect(spotCardLayout(spot({ rating: 0, title: 'Box privato Via Etnea' }), 358, 2).titleLines).toBeGreaterThan(1);
   });
 });
