@@ -1,10 +1,12 @@
-import { Tabs } from 'expo-router';
+import { Tabs, useIsFocused } from 'expo-router';
 import { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
-import { useEffect, useRef } from 'react';
-import { View } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useOutOfReach } from '../../lib/platform/out-of-reach';
 import { nameTabList } from '../../lib/platform/tab-list-name';
+import { keepTextSize } from '../../lib/platform/text-size';
 import { fixedDarkBar, Ionicons, t, theme, useColors, type IconName } from '../../ui';
 
 type TabSpec = { name: string; label: string; icon: IconName; focusedIcon: IconName; dark: boolean };
@@ -18,13 +20,27 @@ const TABS: TabSpec[] = [
 
 const TAB_LIST_NAME = 'Sezioni';
 
-/** The standard tab bar, its list of tabs named. */
+/** The standard tab bar, its list of tabs named, its labels at their own size (see `tabBarAllowFontScaling`). */
 function NamedTabBar(props: BottomTabBarProps) {
   const bar = useRef<View>(null);
-  useEffect(() => nameTabList(bar.current, TAB_LIST_NAME));
+  useEffect(() => {
+    nameTabList(bar.current, TAB_LIST_NAME);
+    keepTextSize(bar.current);
+  });
   return (
     <View ref={bar}>
       <BottomTabBar {...props} />
+    </View>
+  );
+}
+
+/** A tab's screen stays drawn while another tab is chosen: out of reach of the keyboard until it is chosen again. */
+function TabScreenLayer({ children }: { children: ReactNode }) {
+  const layer = useRef<View>(null);
+  useOutOfReach(layer, !useIsFocused());
+  return (
+    <View ref={layer} style={styles.layer}>
+      {children}
     </View>
   );
 }
@@ -35,6 +51,7 @@ export default function TabsLayout() {
   return (
     <Tabs
       tabBar={(props) => <NamedTabBar {...props} />}
+      screenLayout={({ children }) => <TabScreenLayer>{children}</TabScreenLayer>}
       screenOptions={({ route }) => {
         const dark = TABS.find((tab) => tab.name === route.name)?.dark ?? false;
         return {
@@ -44,6 +61,8 @@ export default function TabsLayout() {
           tabBarInactiveTintColor: dark ? theme.dark.muted : colors.muted,
           tabBarHideOnKeyboard: true,
           tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
+          // Four names side by side cannot double in size: the bar keeps its own, as iOS draws its tab bars.
+          tabBarAllowFontScaling: false,
           // Each tab gets its whole quarter of the bar: on a 320-point phone "Prenotazioni" needs all of it.
           tabBarItemStyle: { paddingHorizontal: 0 },
           tabBarStyle: dark
@@ -67,6 +86,7 @@ export default function TabsLayout() {
                 name={focused ? tab.focusedIcon : tab.icon}
                 size={22}
                 color={color}
+                allowFontScaling={false}
                 aria-hidden
                 importantForAccessibility="no-hide-descendants"
               />
@@ -77,3 +97,5 @@ export default function TabsLayout() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({ layer: { flex: 1 } });

@@ -6,6 +6,8 @@ import { useSyncExternalStore } from 'react';
 // exactly those with `dir="auto"` (a text inside a text inherits its parent's direction, and its zoom).
 const BROWSER_DEFAULT_FONT_SIZE = 16;
 const SCALED_TEXTS = '[dir="auto"]';
+// A part of the page drawn at its own size whatever the text size (the tab bar, as phones draw theirs).
+const FIXED_SIZE_ATTRIBUTE = 'data-fixed-text-size';
 
 function readScale(): number {
   if (typeof document === 'undefined') return 1;
@@ -28,7 +30,8 @@ function watchRootFontSize(): void {
   document.head.appendChild(style);
   const apply = () => {
     current = readScale();
-    style.textContent = current === 1 ? '' : `${SCALED_TEXTS} { zoom: ${current}; }`;
+    style.textContent =
+      current === 1 ? '' : `${SCALED_TEXTS} { zoom: ${current}; } [${FIXED_SIZE_ATTRIBUTE}] ${SCALED_TEXTS} { zoom: 1; }`;
     for (const listener of listeners) listener();
   };
   probe = new ResizeObserver(apply);
@@ -47,4 +50,8 @@ export function useTextScale(): number {
 
 export function followSystemTextSize(): void {
   watchRootFontSize();
+}
+
+export function keepTextSize(element: unknown): void {
+  if (element instanceof Element) element.setAttribute(FIXED_SIZE_ATTRIBUTE, '');
 }
