@@ -93,11 +93,14 @@ export function unnamedPressables(roles) {
 /**
  * The other phones every screenshotted state is audited on: a 320-point-wide phone, and the usual phone with the
  * system's text size at 200 % (the browser's default font size doubled, which the app reads as its text scale).
+ * `E2E_EXTRA_SIZES=0` leaves them out: runs that repeat the same screens (on PostgreSQL, say) need them only once.
  */
-export const VARIANTS = [
-  { tag: '320', label: '320 px', viewport: { width: 320, height: 640 }, fontSize: 16 },
-  { tag: 'text200', label: 'text 200 %', viewport: PHONE_CONTEXT.viewport, fontSize: 32 },
-];
+export const VARIANTS = process.env.E2E_EXTRA_SIZES === '0'
+  ? []
+  : [
+      { tag: '320', label: '320 px', viewport: { width: 320, height: 640 }, fontSize: 16 },
+      { tag: 'text200', label: 'text 200 %', viewport: PHONE_CONTEXT.viewport, fontSize: 32 },
+    ];
 
 // Routes already screenshotted in each variant over the run: one picture per screen and size is enough to look at.
 const variantShots = new Set();
@@ -120,14 +123,16 @@ async function setBrowserTextSize(page, standard) {
 
 /**
  * Screenshots the page in both schemes into `dir` as `<name>-light.png` and `-dark.png`, auditing each; then
- * audits both schemes on each of `VARIANTS`, writing their screenshots only for a route's first state.
+ * audits it once on each of `VARIANTS`, writing their screenshots in both schemes only for a route's first state.
+ * The colours are the schemes' and the layout is the size's: a size is audited in one scheme, and the focus,
+ * which lands on the same stops whatever the colours and the size, is walked once per state.
  */
 export async function screenshotPage(page, dir, name, schemeAfter, audit) {
   for (const scheme of ['light', 'dark']) {
     await page.emulateMedia({ colorScheme: scheme });
     await settle(page);
     await page.screenshot({ path: join(dir, `${name}-${scheme}.png`) });
-    await audit(`${name} (${scheme})`);
+    await audit(`${name} (${scheme})`, { walkFocus: scheme === 'light' });
   }
   const viewport = page.viewportSize();
   for (const variant of VARIANTS) {
@@ -137,12 +142,13 @@ export async function screenshotPage(page, dir, name, schemeAfter, audit) {
     await page.setViewportSize(variant.viewport);
     await setBrowserTextSize(page, variant.fontSize);
     try {
-      for (const scheme of ['light', 'dark']) {
+      for (const scheme of shoot ? ['dark', 'light'] : []) {
         await page.emulateMedia({ colorScheme: scheme });
         await settle(page);
-        if (shoot) await page.screenshot({ path: join(dir, `${name}-${variant.tag}-${scheme}.png`) });
-        await audit(`${name} (${scheme}, ${variant.label})`);
+        await page.screenshot({ path: join(dir, `${name}-${variant.tag}-${scheme}.png`) });
       }
+      await settle(page);
+      await audit(`${name} (${variant.label})`, { walkFocus: false });
     } finally {
       await setBrowserTextSize(page, 16);
       if (viewport) await page.setViewportSize(viewport);
@@ -156,7 +162,7 @@ export async function screenshotPage(page, dir, name, schemeAfter, audit) {
  * Fails on any serious or critical accessibility violation of the page's current state, and on pressable
  * elements without an interactive role or an accessible name. Answers the counts for the run's summary.
  */
-export async function auditPage(page, label) {
+export async function auditPage(page, label, { walkFocus = true } = {}) {
   // The state, not a transition into it: finite animations (a sheet sliding in) end first.
   await page
     .evaluate(() =>
@@ -177,7 +183,7 @@ export async function auditPage(page, label) {
   const blocking = result.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
   const unnamed = await page.evaluate(unnamedPressables, INTERACTIVE_ROLES);
   const cut = await page.evaluate(cutTexts, THIRD_PARTY);
-  const unseenFocus = await lostFocus(page);
+  const unseenFocus = walkFocus ? await lostFocus(page) : [];
   if (blocking.length > 0 || unnamed.length > 0 || cut.length > 0 || unseenFocus.length > 0) {
     const details = blocking
       .map((violation) => `${violation.id} (${violation.impact}): ${violation.help}\n         ${violation.nodes.slice(0, 3).map(describeNode).join('\n         ')}`)
@@ -250,8 +256,8 @@ export async function createJourneyContext({ browser, webUrl, apiUrl, artifacts,
        * Fails on any serious or critical accessibility violation of the current screen state, and on pressable
        * elements without an interactive role or an accessible name.
        */
-      async audit(label) {
-        audits.push(await auditPage(page, label));
+      async audit(label, options) {
+        audits.push(await auditPage(page, label, options));
         audited.add(new URL(page.url()).pathname);
       },
     };

@@ -24,6 +24,26 @@ export function cutTexts(thirdParty) {
   };
   const ownText = (element) =>
     [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent.trim() !== '');
+  // The box the words' glyphs take, those of the texts inside it included. A range over the whole text would also take in the space a line ends on at
+  // a wrap, which the browser leaves hanging past the text's box without drawing anything there.
+  const inkOf = (element) => {
+    let ink = null;
+    const range = document.createRange();
+    const texts = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      for (const word of node.textContent.matchAll(/\S+/g)) {
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        for (const rect of range.getClientRects()) {
+          if (rect.width === 0 || rect.height === 0) continue;
+          ink = ink
+            ? { left: Math.min(ink.left, rect.left), top: Math.min(ink.top, rect.top), right: Math.max(ink.right, rect.right), bottom: Math.max(ink.bottom, rect.bottom) }
+            : { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom };
+        }
+      }
+    }
+    return ink && { ...ink, width: ink.right - ink.left, height: ink.bottom - ink.top };
+  };
   const describe = (element, problem) => `"${element.textContent.trim().slice(0, 60)}" — ${problem}`;
   const found = [];
   for (const element of document.body.querySelectorAll('*')) {
@@ -39,10 +59,8 @@ export function cutTexts(thirdParty) {
       found.push(describe(element, `cut by its own box (${element.scrollWidth}×${element.scrollHeight} in ${element.clientWidth}×${element.clientHeight})`));
       continue;
     }
-    const range = document.createRange();
-    range.selectNodeContents(element);
-    const ink = range.getBoundingClientRect();
-    if (ink.width === 0 || ink.height === 0) continue;
+    const ink = inkOf(element);
+    if (!ink) continue;
     for (let box = element.parentElement; box && box !== document.body; box = box.parentElement) {
       const boxStyle = getComputedStyle(box);
       const rect = box.getBoundingClientRect();
