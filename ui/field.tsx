@@ -1,13 +1,15 @@
 import type { Ref } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { radius, space } from './theme';
 import { useColors } from './use-colors';
+import { Text, useScaledTextStyle } from './text';
 
 type FieldProps = TextInputProps & { label: string; hint?: string; inputRef?: Ref<TextInput> };
 
 export function Field({ label, hint, inputRef, style, ...inputProps }: FieldProps) {
   const colors = useColors();
+  const inputStyle = useScaledTextStyle([styles.input, { color: colors.text }, style]);
   return (
     <View style={[styles.box, { backgroundColor: colors.surface, borderColor: colors.line }]}>
       <Text style={[styles.label, { color: colors.muted }]} importantForAccessibility="no" aria-hidden>
@@ -18,7 +20,7 @@ export function Field({ label, hint, inputRef, style, ...inputProps }: FieldProp
         accessibilityLabel={label}
         placeholderTextColor={colors.muted}
         {...inputProps}
-        style={[styles.input, { color: colors.text }, style]}
+        style={inputStyle}
       />
       {hint ? <Text style={[styles.hint, { color: colors.muted }]}>{hint}</Text> : null}
     </View>

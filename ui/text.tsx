@@ -1,8 +1,32 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, type TextProps } from 'react-native';
+import type { ComponentProps, ReactNode } from 'react';
+import { Text as NativeText, StyleSheet, type StyleProp, type TextStyle, type TextProps } from 'react-native';
 
+import { useFontSizeFactor } from '../lib/platform/text-size';
 import type { ColorSet } from './theme';
 import { useColors } from './use-colors';
+
+/**
+ * `style` with its font size and line height multiplied by the person's text size where the platform does not
+ * do it itself (see `useFontSizeFactor`). A text without a size of its own takes its parent text's, already scaled.
+ */
+export function useScaledTextStyle<Style extends TextStyle>(style: StyleProp<Style>): StyleProp<Style> {
+  const factor = useFontSizeFactor();
+  if (factor === 1) return style;
+  const { fontSize, lineHeight } = StyleSheet.flatten(style) ?? {};
+  const scaled: TextStyle = {};
+  if (typeof fontSize === 'number') scaled.fontSize = fontSize * factor;
+  if (typeof lineHeight === 'number') scaled.lineHeight = lineHeight * factor;
+  return [style, scaled as Style];
+}
+
+/**
+ * The app's text: React Native's, drawn at the person's text size unless `allowFontScaling` is off (a count on
+ * an icon, which keeps the icon's size). Every text of the app goes through it.
+ */
+export function Text({ style, ...props }: ComponentProps<typeof NativeText>) {
+  const scaled = useScaledTextStyle(style);
+  return <NativeText {...props} style={props.allowFontScaling === false ? style : scaled} />;
+}
 
 export function Title({ children, compact = false }: { children?: ReactNode; compact?: boolean }) {
   const colors = useColors();

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { statusListLabel, statusListTone } from '../../lib/booking/booking-status';
 import { IN_WINDOW, inGroup } from '../../protocol/lifecycle';
@@ -10,6 +10,7 @@ import { Card } from '../card';
 import { Ionicons } from '../icon';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';
+import { Text } from '../text';
 
 type BookingCardProps = { booking: BookingListItem; onOpen: () => void };
 

@@ -1,10 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { driverLine, hostStatusBadge, windowText } from '../../lib/hosting/host-workspace';
 import type { HostBooking } from '../../lib/endpoints';
 import { Badge } from '../badge';
 import { space } from '../theme';
 import { useColors } from '../use-colors';
+import { Text } from '../text';
 
 /** The lines that name a booking on the host's side: space, window, driver and status. */
 export function BookingSummary({ booking, showTitle = true }: { booking: HostBooking; showTitle?: boolean }) {

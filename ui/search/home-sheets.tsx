@@ -48,7 +48,7 @@ export function SpaceSheet({ spot, onOpen }: { spot: SpotResult; onOpen: () => v
         </View>
         <View style={styles.sheetTexts}>
           <SpotAccessBadge spot={spot} />
-          <Label style={[styles.sheetTitle, { color: colors.text }]} numberOfLines={2}>
+          <Label style={[styles.sheetTitle, { color: colors.text }]}>
             {spot.title}
           </Label>
           <Label style={[styles.sheetMeta, { color: colors.muted }]}>
