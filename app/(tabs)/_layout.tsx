@@ -1,7 +1,7 @@
 import { Tabs, useIsFocused } from 'expo-router';
 import { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet, View, type ColorValue } from 'react-native';
+import { Platform, StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOutOfReach } from '../../lib/platform/out-of-reach';
@@ -41,6 +41,14 @@ function TabScreenLayer({ children }: { children: ReactNode }) {
       {children}
     </View>
   );
+}
+
+/**
+ * What a tab reads as. The bar names a tab by its label only while the label is plain text; ours is drawn (see
+ * TabLabel), so iOS gets its usual "Cerca, tab, 1 of 4" from here and the other platforms the drawn label.
+ */
+function tabName(label: string | undefined, index: number): string | undefined {
+  return Platform.OS === 'ios' && label ? `${label}, tab, ${index + 1} of ${TABS.length}` : undefined;
 }
 
 /**
@@ -85,12 +93,13 @@ export default function TabsLayout() {
             : { backgroundColor: colors.surface, borderTopColor: colors.line, height: 58 + insets.bottom },
         };
       }}>
-      {TABS.map((tab) => (
+      {TABS.map((tab, index) => (
         <Tabs.Screen
           key={tab.name}
           name={tab.name}
           options={{
             title: t(tab.label),
+            tabBarAccessibilityLabel: tabName(t(tab.label), index),
             // The icon font's glyphs would be read out as characters before the tab's name.
             tabBarIcon: ({ focused, color }) => (
               <Ionicons
