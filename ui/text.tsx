@@ -79,6 +79,8 @@ const styles = StyleSheet.create({
   titleCompact: { fontSize: 20, lineHeight: 26, fontWeight: '800' },
   body: { fontSize: 16, lineHeight: 23 },
   bodySmall: { fontSize: 13, lineHeight: 19 },
-  center: { textAlign: 'center' },
+  // A centred text takes its column's whole width: a word longer than a line (an address) breaks inside it
+  // instead of widening the text past the screen.
+  center: { textAlign: 'center', alignSelf: 'stretch' },
   kicker: { fontSize: 12, fontWeight: '800', letterSpacing: 1.4 },
 });

@@ -348,6 +348,8 @@ function createStyles(colors: ColorSet) {
       borderColor: colors.line,
       backgroundColor: colors.soft,
       flexDirection: 'row',
+      // With large text the label goes below its icon rather than out of the button.
+      flexWrap: 'wrap',
       alignItems: 'center',
       justifyContent: 'center',
       gap: 6,
