@@ -1,5 +1,5 @@
-import type { Ref } from 'react';
-import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { useState, type Ref } from 'react';
+import { Platform, StyleSheet, TextInput, View, type TextInputContentSizeChangeEvent, type TextInputProps } from 'react-native';
 
 import { radius, space } from './theme';
 import { useColors } from './use-colors';
@@ -7,9 +7,26 @@ import { Text, useScaledTextStyle } from './text';
 
 type FieldProps = TextInputProps & { label: string; hint?: string; inputRef?: Ref<TextInput> };
 
+/**
+ * A browser's text area keeps the height it was first drawn with, where a phone's grows with its text: on the web
+ * a field of several lines takes the height of its text, so that none of it hides behind the field's edge.
+ */
+function useGrowingTextArea(multiline: boolean | undefined, onContentSizeChange: TextInputProps['onContentSizeChange']) {
+  const [textHeight, setTextHeight] = useState<number | null>(null);
+  if (!multiline || Platform.OS !== 'web') return { height: null, onContentSizeChange };
+  return {
+    height: textHeight,
+    onContentSizeChange: (event: TextInputContentSizeChangeEvent) => {
+      setTextHeight(event.nativeEvent.contentSize.height);
+      onContentSizeChange?.(event);
+    },
+  };
+}
+
 export function Field({ label, hint, inputRef, style, ...inputProps }: FieldProps) {
   const colors = useColors();
-  const inputStyle = useScaledTextStyle([styles.input, { color: colors.text }, style]);
+  const textArea = useGrowingTextArea(inputProps.multiline, inputProps.onContentSizeChange);
+  const inputStyle = useScaledTextStyle([styles.input, { color: colors.text }, style, textArea.height !== null && { height: textArea.height }]);
   return (
     <View style={[styles.box, { backgroundColor: colors.surface, borderColor: colors.line }]}>
       <Text style={[styles.label, { color: colors.muted }]} importantForAccessibility="no" aria-hidden>
@@ -20,6 +37,7 @@ export function Field({ label, hint, inputRef, style, ...inputProps }: FieldProp
         accessibilityLabel={label}
         placeholderTextColor={colors.muted}
         {...inputProps}
+        onContentSizeChange={textArea.onContentSizeChange}
         style={inputStyle}
       />
       {hint ? <Text style={[styles.hint, { color: colors.muted }]}>{hint}</Text> : null}
