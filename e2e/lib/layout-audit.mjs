@@ -4,9 +4,10 @@
 export const THIRD_PARTY = '.mapboxgl-map';
 
 /**
- * Texts a person cannot read whole: a text element whose content is larger than its box while the box hides
- * the rest (an ellipsis or a clamp counts), a text that a box around it clips (up to the first scrolling box,
- * which lets it be scrolled into view), and a label that sticks out of the control it names.
+ * Texts a person cannot read whole: a text element whose content is larger than its box, whether the box hides
+ * the rest (an ellipsis or a clamp counts) or lets it run over what is beside it, a text that a box around it
+ * clips (up to the first scrolling box, which lets it be scrolled into view), and a label that sticks out of the
+ * control it names.
  */
 export function cutTexts(thirdParty) {
   const SLACK = 1;
@@ -57,6 +58,11 @@ export function cutTexts(thirdParty) {
       (clips(style.overflowY) && element.scrollHeight > element.clientHeight + SLACK)
     ) {
       found.push(describe(element, `cut by its own box (${element.scrollWidth}×${element.scrollHeight} in ${element.clientWidth}×${element.clientHeight})`));
+      continue;
+    }
+    // A text running out of a box that lets it show lies over what is beside its box.
+    if (style.display !== 'inline' && (element.scrollWidth > element.clientWidth + SLACK || element.scrollHeight > element.clientHeight + SLACK)) {
+      found.push(describe(element, `runs out of its box (${element.scrollWidth}×${element.scrollHeight} in ${element.clientWidth}×${element.clientHeight})`));
       continue;
     }
     const ink = inkOf(element);
