@@ -141,6 +141,7 @@ async function cutAtSize(page, dir, name, size) {
   const textSize = size.rootFontSize ? await page.addStyleTag({ content: `html { font-size: ${size.rootFontSize}px; }` }) : null;
   const found = [];
   try {
+    await settle(page);
     for (const scheme of ['light', 'dark']) {
       await page.emulateMedia({ colorScheme: scheme });
       await settle(page);
@@ -151,6 +152,9 @@ async function cutAtSize(page, dir, name, size) {
   } finally {
     await textSize?.evaluate((element) => element.remove());
     if (viewport) await page.setViewportSize(viewport);
+    // React Native Web's colour-scheme hook listens only once a part has mounted: parts drawn anew at the restored
+    // size must be listening before the scheme changes again, or they keep the old one.
+    await settle(page);
   }
   return found;
 }
@@ -170,7 +174,7 @@ export async function screenshotPage(page, dir, name, schemeAfter, audit) {
   const found = [];
   for (const size of EXTRA_SIZES) found.push(...(await cutAtSize(page, dir, name, size)));
   await page.emulateMedia({ colorScheme: schemeAfter });
-  if (EXTRA_SIZES.length > 0) await settle(page);
+  await settle(page);
   if (found.length > 0) throw new Error(`accessibility: ${found.join('\n       ')}`);
 }
 
