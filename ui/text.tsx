@@ -7,10 +7,11 @@ import { useColors } from './use-colors';
 
 /**
  * `style` with its font size and line height multiplied by the person's text size where the platform does not
- * do it itself (see `useFontSizeFactor`). A text without a size of its own takes its parent text's, already scaled.
+ * do it itself (see `useFontSizeFactor`), at most by `maxFactor` (React Native's `maxFontSizeMultiplier`, which
+ * phones apply themselves). A text without a size of its own takes its parent text's, already scaled.
  */
-export function useScaledTextStyle<Style extends TextStyle>(style: StyleProp<Style>): StyleProp<Style> {
-  const factor = useFontSizeFactor();
+export function useScaledTextStyle<Style extends TextStyle>(style: StyleProp<Style>, maxFactor?: number | null): StyleProp<Style> {
+  const factor = Math.min(useFontSizeFactor(), maxFactor || Infinity);
   if (factor === 1) return style;
   const { fontSize, lineHeight } = StyleSheet.flatten(style) ?? {};
   const scaled: TextStyle = {};
@@ -24,14 +25,21 @@ export function useScaledTextStyle<Style extends TextStyle>(style: StyleProp<Sty
  * an icon, which keeps the icon's size). Every text of the app goes through it.
  */
 export function Text({ style, ...props }: ComponentProps<typeof NativeText>) {
-  const scaled = useScaledTextStyle(style);
+  const scaled = useScaledTextStyle(style, props.maxFontSizeMultiplier);
   return <NativeText {...props} style={props.allowFontScaling === false ? style : scaled} />;
 }
+
+// A title is already large: it grows less than the text under it, as phones draw their large titles, so that its
+// long words still fit a line.
+const TITLE_MAX_SCALE = 1.4;
 
 export function Title({ children, compact = false }: { children?: ReactNode; compact?: boolean }) {
   const colors = useColors();
   return (
-    <Text accessibilityRole="header" style={[compact ? styles.titleCompact : styles.title, { color: colors.text }]}>
+    <Text
+      accessibilityRole="header"
+      maxFontSizeMultiplier={TITLE_MAX_SCALE}
+      style={[compact ? styles.titleCompact : styles.title, { color: colors.text }]}>
       {children}
     </Text>
   );

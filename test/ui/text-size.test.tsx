@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import * as textSize from '../../lib/platform/text-size';
-import { Body, Field, Label } from '../../ui';
+import { Body, Field, Label, Title } from '../../ui';
 import { Text } from '../../ui/text';
 
 function flat(style: unknown) {
@@ -23,6 +23,7 @@ describe('texts at the person’s text size', () => {
     it.each([
       ['a kit text', <Body key="body">Posto</Body>, { fontSize: 32, lineHeight: 46 }],
       ['a text with a size of the screen’s own', <Label key="label" style={{ fontSize: 20, lineHeight: 24 }}>Posto</Label>, { fontSize: 40, lineHeight: 48 }],
+      ['a title, which grows less than the text under it', <Title key="title">Posto</Title>, { fontSize: 28 * 1.4 }],
       ['a count on an icon, which keeps the icon’s size', <Text key="count" allowFontScaling={false} style={{ fontSize: 11 }}>Posto</Text>, { fontSize: 11 }],
     ])('%s', (_, element, sizes) => {
       render(element);
