@@ -129,34 +129,26 @@ async function settle(page) {
 const cutTextReport = (label, cut) => `text cut off: ${label}\n         ${cut.slice(0, 5).join('\n         ')}`;
 
 /**
- * The state at one of `EXTRA_SIZES`, in both schemes: the texts cut off there (one in-page check per scheme), and
- * its pictures `<name>-<tag>-light.png` and `-dark.png` the first time its route is seen at that size.
+ * The state at one of `EXTRA_SIZES` (the page already at its size), in both schemes starting with `scheme`, the one
+ * shown: the texts cut off there (one in-page check per scheme), and its pictures `<name>-<tag>-light.png` and
+ * `-dark.png` the first time its route is seen at that size. Answers the findings and the scheme it ends on.
  */
-async function cutAtSize(page, dir, name, size) {
+async function cutAtSize(page, dir, name, size, scheme) {
   const key = `${size.tag} ${routeKey(page.url())}`;
   const picture = !pictured.has(key);
   pictured.add(key);
-  const viewport = page.viewportSize();
-  await page.setViewportSize(size.viewport);
-  const textSize = size.rootFontSize ? await page.addStyleTag({ content: `html { font-size: ${size.rootFontSize}px; }` }) : null;
   const found = [];
-  try {
+  // React Native Web's colour-scheme hook listens only once a part has mounted: the scheme shown first, so that
+  // the parts drawn anew at this size are listening before it changes.
+  const schemes = scheme === 'dark' ? ['dark', 'light'] : ['light', 'dark'];
+  for (const current of schemes) {
+    await page.emulateMedia({ colorScheme: current });
     await settle(page);
-    for (const scheme of ['light', 'dark']) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await settle(page);
-      if (picture) await page.screenshot({ path: join(dir, `${name}-${size.tag}-${scheme}.png`) });
-      const cut = await page.evaluate(cutTexts, THIRD_PARTY);
-      if (cut.length > 0) found.push(cutTextReport(`${name} (${size.label}, ${scheme})`, cut));
-    }
-  } finally {
-    await textSize?.evaluate((element) => element.remove());
-    if (viewport) await page.setViewportSize(viewport);
-    // React Native Web's colour-scheme hook listens only once a part has mounted: parts drawn anew at the restored
-    // size must be listening before the scheme changes again, or they keep the old one.
-    await settle(page);
+    if (picture) await page.screenshot({ path: join(dir, `${name}-${size.tag}-${current}.png`) });
+    const cut = await page.evaluate(cutTexts, THIRD_PARTY);
+    if (cut.length > 0) found.push(cutTextReport(`${name} (${size.label}, ${current})`, cut));
   }
-  return found;
+  return { found, scheme: schemes[1] };
 }
 
 /**
@@ -172,7 +164,25 @@ export async function screenshotPage(page, dir, name, schemeAfter, audit) {
     await audit(`${name} (${scheme})`);
   }
   const found = [];
-  for (const size of EXTRA_SIZES) found.push(...(await cutAtSize(page, dir, name, size)));
+  if (EXTRA_SIZES.length > 0) {
+    const viewport = page.viewportSize();
+    let scheme = 'dark';
+    let textSize = null;
+    try {
+      for (const size of EXTRA_SIZES) {
+        await page.setViewportSize(size.viewport);
+        await textSize?.evaluate((element) => element.remove());
+        textSize = size.rootFontSize ? await page.addStyleTag({ content: `html { font-size: ${size.rootFontSize}px; }` }) : null;
+        const atSize = await cutAtSize(page, dir, name, size, scheme);
+        found.push(...atSize.found);
+        scheme = atSize.scheme;
+      }
+    } finally {
+      await textSize?.evaluate((element) => element.remove());
+      if (viewport) await page.setViewportSize(viewport);
+      await settle(page);
+    }
+  }
   await page.emulateMedia({ colorScheme: schemeAfter });
   await settle(page);
   if (found.length > 0) throw new Error(`accessibility: ${found.join('\n       ')}`);
