@@ -1,5 +1,5 @@
 import { useState, type Ref } from 'react';
-import { Platform, StyleSheet, TextInput, View, type TextInputContentSizeChangeEvent, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type LayoutChangeEvent, type TextInputContentSizeChangeEvent, type TextInputProps } from 'react-native';
 
 import { radius, space } from './theme';
 import { useColors } from './use-colors';
@@ -9,23 +9,29 @@ type FieldProps = TextInputProps & { label: string; hint?: string; inputRef?: Re
 
 /**
  * A browser's text area keeps the height it was first drawn with, where a phone's grows with its text: on the web
- * a field of several lines takes the height of its text, so that none of it hides behind the field's edge.
+ * a field of several lines takes the height of its text, measured again as the text changes and as the field is
+ * drawn at another width (React Native Web measures it each time the handler changes).
  */
-function useGrowingTextArea(multiline: boolean | undefined, onContentSizeChange: TextInputProps['onContentSizeChange']) {
+function useGrowingTextArea(props: Pick<TextInputProps, 'multiline' | 'onContentSizeChange' | 'onLayout'>) {
   const [textHeight, setTextHeight] = useState<number | null>(null);
-  if (!multiline || Platform.OS !== 'web') return { height: null, onContentSizeChange };
+  const [, setWidth] = useState(0);
+  if (!props.multiline || Platform.OS !== 'web') return { height: null, onContentSizeChange: props.onContentSizeChange, onLayout: props.onLayout };
   return {
     height: textHeight,
     onContentSizeChange: (event: TextInputContentSizeChangeEvent) => {
       setTextHeight(event.nativeEvent.contentSize.height);
-      onContentSizeChange?.(event);
+      props.onContentSizeChange?.(event);
+    },
+    onLayout: (event: LayoutChangeEvent) => {
+      setWidth(event.nativeEvent.layout.width);
+      props.onLayout?.(event);
     },
   };
 }
 
 export function Field({ label, hint, inputRef, style, ...inputProps }: FieldProps) {
   const colors = useColors();
-  const textArea = useGrowingTextArea(inputProps.multiline, inputProps.onContentSizeChange);
+  const textArea = useGrowingTextArea(inputProps);
   const inputStyle = useScaledTextStyle([styles.input, { color: colors.text }, style, textArea.height !== null && { height: textArea.height }]);
   return (
     <View style={[styles.box, { backgroundColor: colors.surface, borderColor: colors.line }]}>
@@ -38,6 +44,7 @@ export function Field({ label, hint, inputRef, style, ...inputProps }: FieldProp
         placeholderTextColor={colors.muted}
         {...inputProps}
         onContentSizeChange={textArea.onContentSizeChange}
+        onLayout={textArea.onLayout}
         style={inputStyle}
       />
       {hint ? <Text style={[styles.hint, { color: colors.muted }]}>{hint}</Text> : null}
