@@ -234,7 +234,7 @@ export default function Results() {
           {...dialogOpener({ open: choosingWindow })}
           onPress={changeWindow}
           style={({ pressed }) => [styles.placeRow, pressed && styles.pressed]}>
-          <Label style={[styles.place, { color: colors.muted }]} numberOfLines={1}>
+          <Label style={[styles.place, { color: colors.muted }]}>
             {placeLine(params.destination, searchWindow, openedAt)}
           </Label>
           <Ionicons name="create-outline" size={15} color={colors.blue} />
