@@ -1,12 +1,12 @@
-import { Tabs, useIsFocused } from 'expo-router';
+import { Tabs } from 'expo-router';
 import { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useOutOfReach } from '../../lib/platform/out-of-reach';
 import { nameTabList } from '../../lib/platform/tab-list-name';
 import { fixedDarkBar, Ionicons, Label, t, theme, useColors, type IconName } from '../../ui';
+import { ScreenLayer } from '../../ui/screen-layer';
 
 type TabSpec = { name: string; label: string; icon: IconName; focusedIcon: IconName; dark: boolean };
 
@@ -28,17 +28,6 @@ function NamedTabBar(props: BottomTabBarProps) {
   return (
     <View ref={bar}>
       <BottomTabBar {...props} />
-    </View>
-  );
-}
-
-/** A tab's screen stays drawn while another tab is chosen: out of reach of the keyboard until it is chosen again. */
-function TabScreenLayer({ children }: { children: ReactNode }) {
-  const layer = useRef<View>(null);
-  useOutOfReach(layer, !useIsFocused());
-  return (
-    <View ref={layer} style={styles.layer}>
-      {children}
     </View>
   );
 }
@@ -72,7 +61,7 @@ export default function TabsLayout() {
   return (
     <Tabs
       tabBar={(props) => <NamedTabBar {...props} />}
-      screenLayout={({ children }) => <TabScreenLayer>{children}</TabScreenLayer>}
+      screenLayout={({ children }) => <ScreenLayer>{children}</ScreenLayer>}
       screenOptions={({ route }) => {
         const dark = TABS.find((tab) => tab.name === route.name)?.dark ?? false;
         return {
@@ -119,7 +108,6 @@ export default function TabsLayout() {
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1 },
   labelBox: { marginHorizontal: -TAB_BUTTON_PADDING },
   label: { fontSize: 11, fontWeight: '600', textAlign: 'center' },
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 
 import { cutTexts, THIRD_PARTY } from './layout-audit.mjs';
+import { hiddenTabStops } from './focus.mjs';
 
 /** 09:30 UTC today: inside the seed's 08:00–22:00 Rome availability, with room for a 3-hour window. */
 export function daytimeInstant() {
@@ -157,6 +158,8 @@ async function cutAtSize(page, dir, name, size, scheme) {
  */
 export async function screenshotPage(page, dir, name, schemeAfter, audit) {
   await checkTitle(page, dir, name);
+  const traps = await page.evaluate(hiddenTabStops);
+  if (traps.length > 0) throw new Error(`focus: ${name}\n         ${traps.slice(0, 5).join('\n         ')}`);
   for (const scheme of ['light', 'dark']) {
     await page.emulateMedia({ colorScheme: scheme });
     await settle(page);
