@@ -170,6 +170,9 @@ describe('a booking’s whole course on the production services, through two pro
     await provider!.pay(String(intent.clientSecret).split('_secret_')[0]);
     const statusOf = async () => String(ok(await call(a, 'GET', `/v1/bookings/${bookingId}`, { token: driver })).body.status);
     assert.equal(await statusOf(), 'CONFIRMED');
+    // The provider, unsure its events arrived, sends them again, to the other process this time: nothing changes.
+    provider!.webhookUrl = `${a}/webhooks/payments`;
+    for (const event of [...provider!.sent]) assert.equal(await provider!.resend(event), 200);
 
     // Through the stay, each step of the clock asked of the processes in turn; the jobs of both move it along.
     const start = Date.parse(startsAt);
