@@ -204,14 +204,15 @@ describe('a booking’s whole course on the production services, through two pro
     const notices = await store.selectFrom('notifications').select(['id', 'user_id']).where('user_id', 'in', ['us_host', await userId(store, email)]).execute();
     assert.ok(notices.length > 0, 'the course told its people');
     await eventually('every notification pushed', () => notices.every((notice) => push!.messages.some((message) => message.data?.notificationId === notice.id)));
-    const pushed = push!.messages.map((message) => `${message.to} ${String(message.data?.notificationId)}`);
-    assert.deepEqual(repeated(pushed), [], 'every push received once');
+    // Each device got each of its person's notifications once, and nothing else.
+    const devices = new Map([[await userId(store, email), DRIVER_PHONE], ['us_host', HOST_PHONE]]);
+    const pushed = push!.messages.map((message) => `${message.to} ${String(message.data?.notificationId)}`).sort();
+    assert.deepEqual(pushed, notices.map((notice) => `${devices.get(notice.user_id)} ${notice.id}`).sort(), 'every push received once');
 
-    const outbox = await store.selectFrom('outbox').select(['message_id', 'status', 'recipient']).execute();
     await eventually('every mail sent', async () => (await store.selectFrom('outbox').select('id').where('status', '!=', 'SENT').execute()).length === 0);
-    const received = sink!.received.map((mail) => mail.messageId);
-    assert.deepEqual(repeated(received), [], 'every mail received once');
-    for (const row of outbox) assert.ok(received.includes(row.message_id ?? ''), `mail to ${row.recipient} received`);
+    const outbox = await store.selectFrom('outbox').select(['message_id', 'recipient']).execute();
+    const received = sink!.received.map((mail) => mail.messageId).sort();
+    assert.deepEqual(received, outbox.map((row) => row.message_id ?? `none for ${row.recipient}`).sort(), 'every mail received once');
 
     for (const base of [a, b]) ok(await call(base, 'GET', '/ready'));
     // Both stop on SIGTERM, cleanly.
