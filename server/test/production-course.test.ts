@@ -220,6 +220,8 @@ describe('a booking’s whole course on the production services, through two pro
     for (const each of processes) each.child.kill('SIGTERM');
     const codes = await Promise.all(exits);
     assert.deepEqual(codes.map(([code]) => code), [0, 0], processes.map((each) => each.output()).join('\n'));
+    // Nothing failed on the way, even where a failure is only written down (a refused push, a job that threw).
+    for (const each of processes) assert.doesNotMatch(each.output(), /^\[(jobs|push|payout|error|database)\]|"level":(50|60)/m);
 
     // Every turn of every task ran once, one at a time, and the stop left none half done.
     const jobs = await sql<{ name: string; state: string; retry_count: number; started_on: Date | null; completed_on: Date | null }>`
