@@ -53,6 +53,8 @@ export function listingRecord(space: Selectable<Tables['spaces']>, { photos, nex
     minimumDurationMinutes: space.minimum_minutes,
     maximumDurationMinutes: space.maximum_minutes,
     bufferAfterMinutes: space.buffer_minutes,
+    monthlyCents: space.monthly_cents,
+    monthlyKind: space.monthly_kind,
     availability: rulesOf(space) as AvailabilityRule[],
     photos: photos.map((photo) => ({ id: photo.id, kind: photo.kind, mimeType: photo.mime, imagePath: imagePath(photo.id) })),
     photoKinds: [...new Set(photos.map((photo) => photo.kind))],

@@ -1,0 +1,42 @@
+import { Type, type Static } from 'typebox';
+
+import { Instant, Nullable, Strict } from './common';
+
+// Monthly passes: a space offered by the month, booked from a start day to the same day of the next month.
+
+/** "ALWAYS": every day around the clock; "WEEKDAYS": Monday to Friday within the space's hours. */
+export const PassKind = Type.Enum(['ALWAYS', 'WEEKDAYS']);
+export type PassKind = Static<typeof PassKind>;
+
+/** A listing's offer by the month: its price (commission included) and kind, both set or both null (none). */
+export const MonthlyCents = Nullable(Type.Integer({ minimum: 100, maximum: 10_000_000 }));
+export const MonthlyKind = Nullable(PassKind);
+
+/** A booking by the hour, or a monthly pass. */
+export const BookingKind = Type.Enum(['HOURLY', 'PASS']);
+export type BookingKind = Static<typeof BookingKind>;
+
+/** A calendar day in Rome. */
+export const LocalDay = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+export type LocalDay = Static<typeof LocalDay>;
+
+export const PassPeriod = Strict({ startsAt: Instant, endsAt: Instant });
+export type PassPeriod = Static<typeof PassPeriod>;
+
+/** What a pass covers: its days (the last one included) and each period it holds the space. */
+export const PassRecord = Strict({
+  kind: PassKind,
+  firstDay: LocalDay,
+  lastDay: LocalDay,
+  periods: Type.Array(PassPeriod),
+});
+export type PassRecord = Static<typeof PassRecord>;
+
+/** The driver is offered to renew a pass from this many days before its end. */
+export const PASS_RENEWAL_DAYS = 7;
+
+/** Cancelled after its first day, a pass refunds each whole week still to come, of this many days. */
+export const PASS_REFUND_WEEK_DAYS = 7;
+
+/** The host's earning for a pass becomes payable this long after its first day. */
+export const PASS_EARNING_MATURES_DAYS = 7;
