@@ -6,7 +6,7 @@ import { VehicleCategory } from './account';
 import { AvailabilityRule, ListingPhotoKind, SpaceStatus } from './host';
 import { AccessMethod, ListingCategory } from './parking';
 import { ThreadState } from './messages';
-import { MonthlyCents, MonthlyKind } from './passes';
+import { BookingKind, MonthlyCents, MonthlyKind } from './passes';
 
 // Enumerations
 
@@ -153,6 +153,8 @@ export const HostBookingRecord = Strict({
   /** The booking's thread with the driver (in the detail answer), and the driver's messages the host has not read. */
   messageThread: Type.Optional(ThreadState),
   unreadMessages: Type.Optional(Type.Integer({ minimum: 0 })),
+  /** "PASS" for a monthly pass. */
+  kind: Type.Optional(BookingKind),
   createdAt: Instant,
 });
 export type HostBookingRecord = Static<typeof HostBookingRecord>;
@@ -174,6 +176,8 @@ export const EarningItem = Strict({
   state: EarningState,
   payableAt: Instant,
   paidAt: Type.Optional(Instant),
+  /** "PASS" for a monthly pass: one earning for the month. */
+  kind: Type.Optional(BookingKind),
 });
 export type EarningItem = Static<typeof EarningItem>;
 

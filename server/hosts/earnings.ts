@@ -202,6 +202,7 @@ function earningItem(item: Compensation): EarningItem {
   return {
     bookingId: booking.id,
     reference: booking.reference,
+    kind: booking.kind,
     spaceId: booking.space_id,
     title: booking.title,
     startsAt: iso(booking.starts_at),

@@ -88,6 +88,7 @@ export function hostBookingRecord(row: HostBooking, status: BookingStatus): Host
     ...(status === 'PENDING_PAYMENT' && row.hold_expires_at !== null ? { holdExpiresAt: iso(row.hold_expires_at) } : {}),
     ...(row.access_requested_at !== null ? { accessRequestedAt: iso(row.access_requested_at) } : {}),
     allowedTransitions: hostMoves(status),
+    kind: row.kind,
     createdAt: iso(row.created_at),
   };
 }
