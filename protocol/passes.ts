@@ -29,14 +29,7 @@ export const PassRecord = Strict({
   firstDay: LocalDay,
   lastDay: LocalDay,
   periods: Type.Array(PassPeriod),
+  /** The unit the pass holds, for its renewal. */
+  unitId: Type.Optional(Type.String()),
 });
 export type PassRecord = Static<typeof PassRecord>;
-
-/** The driver is offered to renew a pass from this many days before its end. */
-export const PASS_RENEWAL_DAYS = 7;
-
-/** Cancelled after its first day, a pass refunds each whole week still to come, of this many days. */
-export const PASS_REFUND_WEEK_DAYS = 7;
-
-/** The host's earning for a pass becomes payable this long after its first day. */
-export const PASS_EARNING_MATURES_DAYS = 7;

@@ -83,10 +83,3 @@ export function passSpan(firstDay: number, kind: PassKind, rules: readonly Avail
   }
   return { firstDay, endDay, start, end, periods };
 }
-
-/** The whole weeks of a pass still to come at `now`, as a share of its days: what a cancellation refunds. */
-export function remainingWeeksShare(span: Pick<PassSpan, 'firstDay' | 'endDay'>, today: number, weekDays: number): number {
-  const days = span.endDay - span.firstDay;
-  const left = Math.max(0, span.endDay - Math.max(today + 1, span.firstDay));
-  return (Math.floor(left / weekDays) * weekDays) / days;
-}

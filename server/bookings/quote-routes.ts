@@ -16,7 +16,7 @@ export function quoteRoutes(app: App, ctx: Ctx): void {
     if (query.kind === 'PASS') {
       const pass = await passOffer(ctx, user.id, query.unitId, query.vehicleId, firstDayOf(query.firstDay, 'query.firstDay'));
       const host = await quotedHost(ctx, pass.space.host_id);
-      return quoteRecord({ unitId: query.unitId, start: pass.span.start, end: pass.span.end, space: pass.space, vehicle: pass.vehicle, price: pass.price, host, pass: passRecordOf(pass.kind, pass.span) });
+      return quoteRecord({ unitId: query.unitId, start: pass.span.start, end: pass.span.end, space: pass.space, vehicle: pass.vehicle, price: pass.price, host, pass: passRecordOf(pass.kind, pass.span, query.unitId) });
     }
     const { start, end } = windowFrom(ctx, query.startsAt, query.endsAt);
     const { space, vehicle, price } = await offer(ctx, user.id, query.unitId, query.vehicleId, start, end);

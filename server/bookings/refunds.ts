@@ -12,8 +12,8 @@ import { takeBackFromHost } from '../payments/transfers.js';
 import { conflict, notFound } from '../shared/errors.js';
 import type { BookingStatus, RefundRecord } from '../../protocol/bookings.js';
 import { PAID } from '../../protocol/lifecycle.js';
-import { PASS_REFUND_WEEK_DAYS } from '../../protocol/passes.js';
-import { remainingWeeksShare, romeDayOf } from './pass-periods.js';
+import { passCancellationCents } from '../../protocol/pricing.js';
+import { romeDayOf } from './pass-periods.js';
 
 /**
  * Why money went back: the first four are ours; "DISPUTE" a dispute the driver won at the bank, "PROVIDER" a
@@ -78,10 +78,9 @@ export async function hostShareCents(ctx: Ctx, booking: Selectable<Tables['booki
  */
 export async function driverCancellationCents(ctx: Ctx, booking: Selectable<Tables['bookings']>): Promise<number> {
   const remaining = await refundableCents(ctx, booking);
-  const now = ctx.clock.now();
-  if (booking.kind !== 'PASS' || now < booking.starts_at) return remaining;
-  const share = remainingWeeksShare({ firstDay: romeDayOf(booking.starts_at), endDay: romeDayOf(booking.ends_at) }, romeDayOf(now), PASS_REFUND_WEEK_DAYS);
-  return Math.min(remaining, Math.round(booking.total_cents * share));
+  if (booking.kind !== 'PASS') return remaining;
+  const pass = { firstDay: romeDayOf(booking.starts_at), endDay: romeDayOf(booking.ends_at) };
+  return Math.min(remaining, passCancellationCents(booking.total_cents, pass, romeDayOf(ctx.clock.now())));
 }
 
 /** What is still refundable of a booking. */

@@ -14,7 +14,7 @@ import { localEpoch } from '../shared/time-zone.js';
 import type { App } from '../shared/validation.js';
 import type { EarningItem, EarningsRecord, EarningState } from '../../protocol/host-workspace.js';
 import { COMPENSATED, UNSETTLED } from '../../protocol/lifecycle.js';
-import { PASS_EARNING_MATURES_DAYS } from '../../protocol/passes.js';
+import { PASS_EARNING_MATURES_DAYS } from '../../protocol/pricing.js';
 
 /** A compensation becomes payable this long after the end of its booking. */
 export const MATURING_HOURS = 48;

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatEuro, formatRating } from '../../lib/format';
+import { passKindNames } from '../../protocol/names';
 import type { SpotResult } from '../../lib/endpoints';
 import { Badge, badgeMetrics } from '../badge';
 import { BUTTON_HEIGHT, Button } from '../button';
@@ -118,11 +119,11 @@ export const SpotCard = memo(function SpotCard({ spot, onPress, layout }: SpotCa
         </View>
         <View style={styles.price}>
           <Text style={[styles.total, { color: colors.text }]}>{formatEuro(spot.totalCents)}</Text>
-          <Text style={[styles.totalLabel, { color: colors.muted }]}>totale</Text>
+          <Text style={[styles.totalLabel, { color: colors.muted }]}>{spot.passKind ? 'al mese' : 'totale'}</Text>
         </View>
       </View>
       <Text style={[styles.overstay, { color: colors.muted }]} numberOfLines={layout?.overstayLines}>
-        {overstayLine(spot)}
+        {spot.passKind ? passKindNames[spot.passKind] : overstayLine(spot)}
       </Text>
       <View style={styles.action}>
         <Button icon="arrow-forward" label="Vedi parcheggio" onPress={() => onPress(spot)} />

@@ -36,7 +36,7 @@ export async function bookingRecord(ctx: Ctx, booking: Selectable<Tables['bookin
   if (booking.kind !== 'PASS' || booking.pass_kind === null) return record;
   const firstDay = romeDayOf(booking.starts_at);
   const span = { firstDay, endDay: romeDayOf(booking.ends_at), periods: await periodsOf(ctx, booking.id) };
-  return { ...record, pass: passRecordOf(booking.pass_kind, span) };
+  return { ...record, pass: passRecordOf(booking.pass_kind, span, booking.unit_id) };
 }
 
 export async function bookingOfIntent(ctx: Ctx, intent: Pick<Selectable<Tables['payment_intents']>, 'booking_id'>): Promise<Selectable<Tables['bookings']>> {

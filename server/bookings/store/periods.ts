@@ -21,8 +21,9 @@ export async function periodsOf(ctx: Ctx, bookingId: string): Promise<Period[]> 
 }
 
 /** What a pass covers as its records show it. */
-export const passRecordOf = (kind: PassRecord['kind'], span: Pick<PassSpan, 'firstDay' | 'endDay' | 'periods'>): PassRecord => ({
+export const passRecordOf = (kind: PassRecord['kind'], span: Pick<PassSpan, 'firstDay' | 'endDay' | 'periods'>, unitId: string): PassRecord => ({
   kind,
+  unitId,
   firstDay: dayText(span.firstDay),
   lastDay: dayText(span.endDay - 1),
   periods: span.periods.map((period) => ({ startsAt: iso(period.start), endsAt: iso(period.end) })),
