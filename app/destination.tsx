@@ -84,7 +84,7 @@ export default function Destination() {
         lng: routeNumber(candidate.longitude),
         startsAt: window.startsAt,
         endsAt: window.endsAt,
-        passFirstDay,
+        ...(passFirstDay ? { passFirstDay } : {}),
       },
     });
   };

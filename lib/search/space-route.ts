@@ -18,8 +18,8 @@ export type SpaceRouteParams = {
   reviews: string;
   overstay15m: string;
   overstayCap: string;
-  /** A monthly pass from this day ("YYYY-MM-DD"), `total` its monthly price; empty for a stay by the hour. */
-  passFirstDay: string;
+  /** A monthly pass from this day ("YYYY-MM-DD"), `total` its monthly price; absent for a stay by the hour. */
+  passFirstDay?: string;
 };
 
 /** An optional number that is absent or 0 travels as the empty text. */
@@ -43,6 +43,6 @@ export function spaceRouteParams(spot: SpotResult, startsAt: string, endsAt: str
     reviews: optionalNumber(spot.reviewCount),
     overstay15m: routeNumber(spot.overstay15mCents),
     overstayCap: routeNumber(spot.overstayCapCents),
-    passFirstDay: spot.passKind ? passFirstDay : '',
+    ...(spot.passKind && passFirstDay ? { passFirstDay } : {}),
   };
 }

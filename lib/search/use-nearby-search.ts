@@ -99,7 +99,7 @@ export function useNearbySearch(camera: RefObject<CameraHandle | null>) {
   }, [ahead, lookUp]);
 
   const openDestination = () => {
-    router.push({ pathname: '/destination', params: { startsAt: searchWindow.startsAt, endsAt: searchWindow.endsAt, passFirstDay: searchWindow.passFirstDay ?? '' } });
+    router.push({ pathname: '/destination', params: { startsAt: searchWindow.startsAt, endsAt: searchWindow.endsAt, ...(searchWindow.passFirstDay ? { passFirstDay: searchWindow.passFirstDay } : {}) } });
   };
 
   const openSpace = (spot: SpotResult) => {

@@ -175,7 +175,6 @@ describe('space route parameters', () => {
       reviews: '',
       overstay15m: '150',
       overstayCap: '1200',
-      passFirstDay: '',
     });
   });
 });
