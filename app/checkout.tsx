@@ -94,7 +94,8 @@ export default function Checkout() {
           <Body muted small>
             {`Accesso: ${checkout.quote?.accessMethod === 'HOST_REMOTE' ? 'conferma dell’Host necessaria' : 'autonomo secondo le istruzioni dopo la conferma'}.`}
           </Body>
-          {checkout.quote ? (
+          {/* A pass holds the space for whole periods: no overstay is charged on it. */}
+          {checkout.quote && !checkout.quote.pass ? (
             <Body muted small>
               {`Oltre orario: 10 minuti di tolleranza, poi ${formatEuro(checkout.quote.overstay15mCents)} ogni 15 minuti, fino a ${formatEuro(checkout.quote.overstayCapCents)}.`}
             </Body>

@@ -52,7 +52,7 @@ import {
   type ColorSet,
   type IconName,
 } from '../../ui';
-import { PassCard } from '../../ui/booking/pass-card';
+import { PassCard, passDaysText } from '../../ui/booking/pass-card';
 import { PayCard } from '../../ui/booking/pay-card';
 import { RefundNotice } from '../../ui/booking/refund-notice';
 import { OfflineNotice } from '../../ui/bookings/offline-notice';
@@ -95,6 +95,8 @@ function entrance(booking: BookingRecord): { latitude: number; longitude: number
 }
 
 function heroLine(booking: BookingRecord): string {
+  // A pass is named by its days: its instants are the midnights around them.
+  if (booking.pass) return `${booking.title} · ${passDaysText(booking.pass)}`;
   const date = formatDayMonth(booking.starts_at);
   const start = formatTime(booking.starts_at);
   const end = formatTime(booking.ends_at);

@@ -16,6 +16,9 @@ import { Body, Title } from '../text';
 // Days are written at noon: the calendar day reads the same in every zone the app may run in.
 const dayLabel = (day: string) => formatDayMonth(`${day}T12:00:00Z`);
 
+/** "Dal 3 gen al 2 feb compreso". */
+export const passDaysText = (pass: PassRecord): string => `Dal ${dayLabel(pass.firstDay)} al ${dayLabel(pass.lastDay)} compreso`;
+
 type PassCardProps = { booking: BookingRecord; pass: PassRecord };
 
 /** A monthly pass on the booking detail: the days it covers, today's hours, and its renewal in its last week. */
@@ -26,7 +29,7 @@ export function PassCard({ booking, pass }: PassCardProps) {
   return (
     <Card flat>
       <Title compact>Abbonamento mensile</Title>
-      <Body>{`Dal ${dayLabel(pass.firstDay)} al ${dayLabel(pass.lastDay)} compreso`}</Body>
+      <Body>{passDaysText(pass)}</Body>
       <Body muted small>{passKindNames[pass.kind]}</Body>
       <Body muted small>{hours ? `Oggi: ${hours}` : 'Oggi il posto non è compreso nell’abbonamento'}</Body>
       {renewalOpen(pass, now) ? <Renewal booking={booking} pass={pass} /> : null}
