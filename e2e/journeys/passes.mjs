@@ -54,6 +54,10 @@ export const journeys = [
       await expectShown(page, 'Abbonamento mensile');
       await expectShown(page, /^Dal .+ compreso$/);
       await t.screenshot('pass-booking-detail');
+      // The narrowest phones: the pass's days and hours still fit.
+      await page.setViewportSize({ width: 320, height: 700 });
+      await expectShown(page, 'Abbonamento mensile');
+      await t.screenshot('pass-booking-detail-320');
       const bookingId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop());
 
       // Another driver asks for two hours inside the pass's second period on the same space.
