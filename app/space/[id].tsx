@@ -25,6 +25,7 @@ type SpaceParams = {
   reviews?: string;
   overstay15m?: string;
   overstayCap?: string;
+  passFirstDay?: string;
 };
 
 /** A count of reviews from a route parameter; null when it is missing or not a whole number above 0. */
@@ -112,7 +113,7 @@ export default function Space() {
           </View>
           <View style={styles.price}>
             <Label style={[styles.total, { color: colors.text }]}>{total}</Label>
-            <Label style={[styles.totalLabel, { color: colors.muted }]}>totale</Label>
+            <Label style={[styles.totalLabel, { color: colors.muted }]}>{firstParam(received.passFirstDay) ? 'al mese' : 'totale'}</Label>
           </View>
         </View>
 

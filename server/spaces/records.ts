@@ -1,4 +1,5 @@
 import { priceFor, walkingMinutes, type AvailabilityRule } from './spaces.js';
+import type { PassKind } from '../../protocol/passes.js';
 
 export interface SpotResult {
   id: string;
@@ -16,6 +17,7 @@ export interface SpotResult {
   overstayCapCents: number;
   approximateLatitude: number;
   approximateLongitude: number;
+  passKind?: PassKind;
 }
 
 export interface IndexedSpace {
@@ -39,15 +41,21 @@ export interface IndexedSpace {
   maximumMinutes: number;
   bufferMinutes: number;
   rules: AvailabilityRule[];
+  monthlyCents: number | null;
+  monthlyKind: PassKind | null;
 }
 
-/** One search result: a space free for the window, at `meters` from the centre, for `minutes`. */
-export function spotRecord(row: IndexedSpace, meters: number, minutes: number): SpotResult {
+/**
+ * One search result: a space free for the window, at `meters` from the centre, for `minutes`; for a search of
+ * monthly passes (`minutes` "PASS"), at its monthly price.
+ */
+export function spotRecord(row: IndexedSpace, meters: number, minutes: number | 'PASS'): SpotResult {
+  const pass = minutes === 'PASS' && row.monthlyCents !== null && row.monthlyKind !== null ? { cents: row.monthlyCents, kind: row.monthlyKind } : null;
   const spot: SpotResult = {
     id: row.id,
     availableUnitId: row.unitId,
     title: row.title,
-    totalCents: priceFor(row.hourlyCents, minutes).totalCents,
+    totalCents: pass ? pass.cents : priceFor(row.hourlyCents, minutes === 'PASS' ? 0 : minutes).totalCents,
     accessMethod: row.accessMethod,
     walkingMinutes: walkingMinutes(meters),
     distanceMeters: Math.round(meters),
@@ -58,6 +66,7 @@ export function spotRecord(row: IndexedSpace, meters: number, minutes: number): 
     approximateLongitude: row.approxLongitude,
   };
   if (row.maxHeightCm) spot.maxHeightCm = row.maxHeightCm;
+  if (pass) spot.passKind = pass.kind;
   if (row.rating) {
     spot.rating = row.rating;
     spot.reviewCount = row.reviewCount;

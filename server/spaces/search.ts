@@ -1,5 +1,6 @@
 import type { Ctx } from '../shared/context.js';
 import { reviewSummaries } from '../bookings/reviews.js';
+import { passSpan } from '../bookings/pass-periods.js';
 import { ACCESS_METHODS, coversWindow, distanceMeters, overlaps, rulesOf, WindowClock, type Occupation } from './spaces.js';
 import { spotRecord, type IndexedSpace, type SpotResult } from './records.js';
 import { occupationsWithin, publishedUnits, spacesGeneration } from './store.js';
@@ -50,6 +51,8 @@ async function loadSpaces(ctx: Ctx): Promise<IndexedSpace[]> {
     maximumMinutes: row.maximum_minutes,
     bufferMinutes: row.buffer_minutes,
     rules: rulesOf(row),
+    monthlyCents: row.monthly_cents,
+    monthlyKind: row.monthly_kind,
   }));
   // Ordered by latitude, so that a search reads only the band of its box (`firstAtLeast`).
   spaces.sort((a, b) => a.latitude - b.latitude);
@@ -70,9 +73,9 @@ function firstAtLeast(spaces: IndexedSpace[], latitude: number): number {
 
 export async function searchSpaces(
   ctx: Ctx,
-  params: { latitude: number; longitude: number; start: number; end: number; radiusMeters: number; vehicleCategory: string; covered: boolean; accessMethods: string[] },
+  params: { latitude: number; longitude: number; start: number; end: number; radiusMeters: number; vehicleCategory: string; covered: boolean; accessMethods: string[]; passFirstDay?: number },
 ): Promise<SpotResult[]> {
-  const { latitude, longitude, start, end, radiusMeters } = params;
+  const { latitude, longitude, start, end, radiusMeters, passFirstDay } = params;
   const dLat = radiusMeters / 111_320;
   const dLng = radiusMeters / (111_320 * Math.max(0.01, Math.cos((latitude * Math.PI) / 180)));
   const methods = params.accessMethods.length > 0 ? params.accessMethods : [...ACCESS_METHODS];
@@ -108,9 +111,18 @@ export async function searchSpaces(
     const row = spaces[index];
     const meters = distances[index];
     if (!row.categories.includes(params.vehicleCategory)) continue;
-    if (minutes < row.minimumMinutes || minutes > row.maximumMinutes) continue;
     if (seen.has(row.id)) continue;
-    if ((byUnit.get(row.unitId) ?? []).some((occupation) => overlaps(occupation, start, end, row.bufferMinutes))) continue;
+    const taken = byUnit.get(row.unitId) ?? [];
+    if (passFirstDay !== undefined) {
+      if (row.monthlyCents === null || row.monthlyKind === null) continue;
+      const { periods } = passSpan(passFirstDay, row.monthlyKind, row.rules);
+      if (periods.length === 0 || periods.some((period) => taken.some((occupation) => overlaps(occupation, period.start, period.end, row.bufferMinutes)))) continue;
+      seen.add(row.id);
+      found.push(spotRecord(row, meters, 'PASS'));
+      continue;
+    }
+    if (minutes < row.minimumMinutes || minutes > row.maximumMinutes) continue;
+    if (taken.some((occupation) => overlaps(occupation, start, end, row.bufferMinutes))) continue;
     if (!coversWindow(row.rules, window)) continue;
     seen.add(row.id);
     found.push(spotRecord(row, meters, minutes));

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { formatPinEuro } from '../../lib/format';
 import { useTextScale } from '../../lib/platform/text-size';
 import type { SpotResult } from '../../lib/endpoints';
+import { passKindNames } from '../../protocol/names';
 import { badgeMetrics } from '../badge';
 import { Button, BUTTON_HEIGHT } from '../button';
 import { Card } from '../card';
@@ -12,7 +13,7 @@ import { Ionicons } from '../icon';
 import { Body, Label } from '../text';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';
-import { SpotAccessBadge, SpotRating } from './spot-card';
+import { priceLabel, SpotAccessBadge, SpotRating } from './spot-card';
 
 // The heights of the space sheet's lines, which its outline repeats.
 const SHEET_LINE = { badge: badgeMetrics.line + 2 * badgeMetrics.padding, title: 22, meta: 18 } as const;
@@ -63,7 +64,7 @@ export function SpaceSheet({ spot, onOpen }: { spot: SpotResult; onOpen: () => v
   const price = (
     <View style={styles.sheetPrice}>
       <Label style={[styles.sheetTotal, { color: colors.text }]}>{formatPinEuro(spot.totalCents)}</Label>
-      <Label style={[styles.sheetTotalLabel, { color: colors.muted }]}>totale</Label>
+      <Label style={[styles.sheetTotalLabel, { color: colors.muted }]}>{priceLabel(spot)}</Label>
     </View>
   );
   return (
@@ -83,7 +84,9 @@ export function SpaceSheet({ spot, onOpen }: { spot: SpotResult; onOpen: () => v
       )}
       <View style={styles.overstay}>
         <Body muted small>
-          {`Oltre orario: 10 min di tolleranza, poi ${formatPinEuro(spot.overstay15mCents)} ogni 15 min (massimo ${formatPinEuro(spot.overstayCapCents)}).`}
+          {spot.passKind
+            ? passKindNames[spot.passKind]
+            : `Oltre orario: 10 min di tolleranza, poi ${formatPinEuro(spot.overstay15mCents)} ogni 15 min (massimo ${formatPinEuro(spot.overstayCapCents)}).`}
         </Body>
       </View>
       <Button icon="arrow-forward" label="Vedi parcheggio" onPress={onOpen} />

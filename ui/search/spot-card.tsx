@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { formatEuro, formatRating } from '../../lib/format';
+import { passKindNames } from '../../protocol/names';
 import type { SpotResult } from '../../lib/endpoints';
 import { Badge, badgeMetrics } from '../badge';
 import { Button, buttonHeight } from '../button';
@@ -26,6 +27,12 @@ const CHARACTER_WIDTH = 0.6;
 export function overstayLine(spot: SpotResult): string {
   return `Oltre orario: 10 min di tolleranza, poi ${formatEuro(spot.overstay15mCents)} ogni 15 min (massimo ${formatEuro(spot.overstayCapCents)}).`;
 }
+
+/** What the price pays for: the whole stay, or a month of a pass. */
+export const priceLabel = (spot: SpotResult): string => (spot.passKind ? 'al mese' : 'totale');
+
+/** The terms under the price: the overstay fees of a stay, the kind of a pass (which has none). */
+export const spotTerms = (spot: SpotResult): string => (spot.passKind ? passKindNames[spot.passKind] : overstayLine(spot));
 
 /** "{minutes} min a piedi · Coperto", with " · 2.1 m" when the space has a height limit. */
 export function spotMeta(spot: SpotResult): string {
@@ -112,7 +119,7 @@ export function spotCardLayout(spot: SpotResult, width: number, fontScale: numbe
   const rating = ratingLines > 0 ? TEXTS_GAP + Math.max(RATING_ICON, ratingLines * line(LINE.meta)) : 0;
   const texts = badge + TEXTS_GAP + titleLines * line(LINE.title) + TEXTS_GAP + metaLines * line(LINE.meta) + rating;
   const row = Math.max(TILE, texts, line(LINE.total) + line(LINE.totalLabel));
-  const overstayLines = linesFor(overstayLine(spot), FONT.overstay * fontScale, inner);
+  const overstayLines = linesFor(spotTerms(spot), FONT.overstay * fontScale, inner);
   const height = 2 * CARD_EDGE + row + cardMetrics.gap + overstayLines * line(LINE.overstay) + cardMetrics.gap + buttonHeight(fontScale);
   return { height: Math.ceil(height), titleLines, metaLines, ratingLines, overstayLines };
 }
@@ -145,11 +152,11 @@ export const SpotCard = memo(function SpotCard({ spot, onPress, layout }: SpotCa
         </View>
         <View style={styles.price}>
           <Text style={[styles.total, { color: colors.text }]}>{formatEuro(spot.totalCents)}</Text>
-          <Text style={[styles.totalLabel, { color: colors.muted }]}>totale</Text>
+          <Text style={[styles.totalLabel, { color: colors.muted }]}>{priceLabel(spot)}</Text>
         </View>
       </View>
       <Text style={[styles.overstay, { color: colors.muted }]} numberOfLines={layout?.overstayLines}>
-        {overstayLine(spot)}
+        {spotTerms(spot)}
       </Text>
       <View style={styles.action}>
         <Button icon="arrow-forward" label="Vedi parcheggio" onPress={() => onPress(spot)} />
