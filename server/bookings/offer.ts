@@ -9,7 +9,7 @@ import { coversWindow, priceFor, rulesOf, WindowClock } from '../spaces/spaces.j
 import { unitIsFree, unitIsFreeIn } from '../spaces/store.js';
 import { splitTotal } from '../../protocol/pricing.js';
 import type { PassKind } from '../../protocol/passes.js';
-import { passSpan, romeDayOf, type PassSpan } from './pass-periods.js';
+import { passesFit, passSpan, romeDayOf, type PassSpan } from './pass-periods.js';
 import type { BookingRow } from './lifecycle.js';
 import { spaceById } from './store/bookings.js';
 import { passRenewed } from './store/periods.js';
@@ -71,7 +71,7 @@ export async function passOffer(ctx: Ctx, userId: string, unitId: string, vehicl
   const { start } = passStart(ctx, firstDay);
   const renews = await passRenewed(ctx, userId, unitId, start);
   const terms = renews?.pass_kind ? { cents: renews.total_cents, kind: renews.pass_kind } : space.monthly_cents !== null && space.monthly_kind !== null ? { cents: space.monthly_cents, kind: space.monthly_kind } : null;
-  if (!terms) throw conflict('PASS_NOT_OFFERED');
+  if (!terms || !passesFit(space.access_method)) throw conflict('PASS_NOT_OFFERED');
   const span = passSpan(firstDay, terms.kind, rulesOf(space));
   if (span.periods.length === 0) throw conflict('BOOKING_CONFLICT', 'the space is never open on weekdays');
   if (!(await unitIsFreeIn(ctx, unitId, span.periods, space.buffer_minutes, renews?.id))) throw conflict('BOOKING_CONFLICT');

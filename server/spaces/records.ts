@@ -1,5 +1,6 @@
 import { priceFor, walkingMinutes, type AvailabilityRule } from './spaces.js';
 import type { PassKind } from '../../protocol/passes.js';
+import type { AccessMethod } from '../../protocol/parking.js';
 
 export interface SpotResult {
   id: string;
@@ -28,7 +29,7 @@ export interface IndexedSpace {
   longitude: number;
   approxLatitude: number;
   approxLongitude: number;
-  accessMethod: string;
+  accessMethod: AccessMethod;
   hourlyCents: number;
   overstay15mCents: number;
   overstayCapCents: number;

@@ -1,6 +1,6 @@
 import type { Ctx } from '../shared/context.js';
 import { reviewSummaries } from '../bookings/reviews.js';
-import { passSpan } from '../bookings/pass-periods.js';
+import { passesFit, passSpan } from '../bookings/pass-periods.js';
 import { ACCESS_METHODS, coversWindow, distanceMeters, overlaps, rulesOf, WindowClock, type Occupation } from './spaces.js';
 import { spotRecord, type IndexedSpace, type SpotResult } from './records.js';
 import { occupationsWithin, publishedUnits, spacesGeneration } from './store.js';
@@ -114,7 +114,7 @@ export async function searchSpaces(
     if (seen.has(row.id)) continue;
     const taken = byUnit.get(row.unitId) ?? [];
     if (passFirstDay !== undefined) {
-      if (row.monthlyCents === null || row.monthlyKind === null) continue;
+      if (row.monthlyCents === null || row.monthlyKind === null || !passesFit(row.accessMethod)) continue;
       const { periods } = passSpan(passFirstDay, row.monthlyKind, row.rules);
       if (periods.length === 0 || periods.some((period) => taken.some((occupation) => overlaps(occupation, period.start, period.end, row.bufferMinutes)))) continue;
       seen.add(row.id);

@@ -118,6 +118,18 @@ describe('searching by the month', () => {
     assert.equal(found.get(ALWAYS_SPACE)?.passKind, 'ALWAYS');
   });
 
+  it('is refused on a space whose host opens it by hand', async () => {
+    const accessOf = (accessMethod: 'HOST_REMOTE' | 'OPEN_SPACE' | 'ACCESS_CODE') =>
+      server.ctx.db.updateTable('spaces').set({ access_method: accessMethod }).where('id', '=', ALWAYS_SPACE).execute();
+    const { access_method: before } = await server.ctx.db.selectFrom('spaces').select('access_method').where('id', '=', ALWAYS_SPACE).executeTakeFirstOrThrow();
+    await accessOf('HOST_REMOTE');
+    try {
+      assert.equal((await passQuote(ALWAYS_SPACE, '2027-04-05')).body.error, 'PASS_NOT_OFFERED');
+    } finally {
+      await accessOf(before);
+    }
+  });
+
   it('refuses a first day that is not tomorrow or later, or not a day', async () => {
     for (const firstDay of ['2027-03-10', '2027-02-30', '2028-03-20']) {
       const answer = await server.call('GET', searchPath({ latitude: String(CENTRE.latitude), longitude: String(CENTRE.longitude), kind: 'PASS', firstDay }));
