@@ -42,7 +42,7 @@ export function hiddenTabStops() {
     if (element.matches('input[type="hidden"], [role="none"]:empty')) continue;
     // Not laid out (itself or a part around it not displayed): out of the tab order.
     if (element.getClientRects().length === 0) continue;
-    const name = (element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '').slice(0, 40) || element.tagName.toLowerCase();
+    const name = (element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '').slice(0, 40) || element.outerHTML.slice(0, 120);
     if (element.closest('[aria-hidden="true"]')) {
       found.push(`"${name}" takes the focus but is hidden from assistive technology`);
       continue;

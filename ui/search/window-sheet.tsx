@@ -64,7 +64,7 @@ export function WindowSheet({ visible, window, onChoose, onDefault, onClose }: W
     <Modal transparent animationType="slide" visible onRequestClose={onClose} {...({ 'aria-label': 'Scegli l’orario' } as object)}>
       <View ref={layer} style={styles.backdrop}>
         {/* A tap beside the sheet closes it; keyboards and screen readers have Escape and the close button. */}
-        <Pressable focusable={false} aria-hidden style={styles.dismiss} onPress={onClose} />
+        <Pressable focusable={false} tabIndex={-1} aria-hidden style={styles.dismiss} onPress={onClose} />
         <View
           accessibilityViewIsModal
           style={[styles.sheet, { backgroundColor: colors.surface, borderColor: colors.line, paddingBottom: space.lg + insets.bottom }]}>
