@@ -29,10 +29,13 @@ async function driverBooking(ctx: Ctx, userId: string, bookingId: string): Promi
 }
 
 /** The mean rating (one decimal) and the number of reviews of every reviewed space. */
-export async function reviewSummaries(ctx: Ctx): Promise<Map<string, ReviewSummary>> {
+/** The rating of every reviewed space, or of the given spaces only. */
+export async function reviewSummaries(ctx: Ctx, spaceIds?: string[]): Promise<Map<string, ReviewSummary>> {
+  if (spaceIds?.length === 0) return new Map();
   const rows = await ctx.db
     .selectFrom('reviews')
     .select((eb) => ['space_id', eb.fn.avg<number>('rating').as('mean'), eb.fn.countAll<number>().as('count')])
+    .$if(spaceIds !== undefined, (qb) => qb.where('space_id', 'in', spaceIds as string[]))
     .groupBy('space_id')
     .execute();
   return new Map(rows.map((row) => [row.space_id, { rating: Math.round(Number(row.mean) * 10) / 10, count: Number(row.count) }]));

@@ -1,4 +1,7 @@
-import { priceFor, walkingMinutes, type AvailabilityRule } from './spaces.js';
+import type { Selectable } from 'kysely';
+
+import type { SpacesTable } from '../shared/schema.js';
+import { priceFor, walkingMinutes, type AccessMethod, type AvailabilityRule } from './spaces.js';
 
 export interface SpotResult {
   id: string;
@@ -26,7 +29,7 @@ export interface IndexedSpace {
   longitude: number;
   approxLatitude: number;
   approxLongitude: number;
-  accessMethod: string;
+  accessMethod: AccessMethod;
   hourlyCents: number;
   overstay15mCents: number;
   overstayCapCents: number;
@@ -41,8 +44,38 @@ export interface IndexedSpace {
   rules: AvailabilityRule[];
 }
 
+/** What a search result shows of its space. */
+export type SpotSource = Pick<
+  IndexedSpace,
+  'id' | 'unitId' | 'title' | 'approxLatitude' | 'approxLongitude' | 'accessMethod' | 'hourlyCents' | 'overstay15mCents' | 'overstayCapCents' | 'covered' | 'maxHeightCm' | 'rating' | 'reviewCount'
+>;
+
+type SpaceColumns = Pick<
+  Selectable<SpacesTable>,
+  'id' | 'title' | 'approx_latitude' | 'approx_longitude' | 'access_method' | 'hourly_cents' | 'overstay15m_cents' | 'overstay_cap_cents' | 'covered' | 'max_height_cm'
+>;
+
+/** What a result shows of a stored space, its unit and the summary of its reviews. */
+export function spotSourceOf(row: SpaceColumns, unitId: string, reviews: { rating: number; count: number } | undefined): SpotSource {
+  return {
+    id: row.id,
+    unitId,
+    title: row.title,
+    approxLatitude: row.approx_latitude,
+    approxLongitude: row.approx_longitude,
+    accessMethod: row.access_method,
+    hourlyCents: row.hourly_cents,
+    overstay15mCents: row.overstay15m_cents,
+    overstayCapCents: row.overstay_cap_cents,
+    covered: row.covered === 1,
+    maxHeightCm: row.max_height_cm,
+    rating: reviews?.rating ?? null,
+    reviewCount: reviews?.count ?? 0,
+  };
+}
+
 /** One search result: a space free for the window, at `meters` from the centre, for `minutes`. */
-export function spotRecord(row: IndexedSpace, meters: number, minutes: number): SpotResult {
+export function spotRecord(row: SpotSource, meters: number, minutes: number): SpotResult {
   const spot: SpotResult = {
     id: row.id,
     availableUnitId: row.unitId,
