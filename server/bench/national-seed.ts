@@ -29,6 +29,9 @@ const TOTAL_WEIGHT = CITIES.reduce((sum, city) => sum + city.weight, 0);
 const random = (engine: Engine): RawBuilder<number> =>
   engine === 'postgres' ? sql<number>`random()` : sql<number>`((random() & 4294967295) / 4294967296.0)`;
 
+/** An instant or a length in milliseconds: beyond 32 bits, so typed as such where PostgreSQL would guess `integer`. */
+const ms = (value: number): RawBuilder<number> => sql<number>`CAST(${value} AS BIGINT)`;
+
 const series = (count: number) =>
   sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${sql.lit(count)})`;
 
@@ -49,7 +52,7 @@ async function addSpaces(db: Db, engine: Engine, count: number, now: number): Pr
         'Via di prova ' || i, 'Italia', '00100', lat, lng, lat + 0.001, lng + 0.001,
         CASE i % 3 WHEN 0 THEN 'OPEN_SPACE' WHEN 1 THEN 'ACCESS_CODE' ELSE 'HOST_REMOTE' END, 'Istruzioni di prova.', NULL,
         200, 100, 800, CASE WHEN i % 7 = 3 THEN 'COMPACT,SEDAN' ELSE 'COMPACT,SEDAN,SUV' END, i % 2, 1, 60, 1440, 15,
-        (SELECT availability FROM spaces WHERE id = 'sp_0001'), ${now - 60 * DAY}, ${now - 59 * DAY}
+        (SELECT availability FROM spaces WHERE id = 'sp_0001'), ${ms(now - 60 * DAY)}, ${ms(now - 59 * DAY)}
       FROM (SELECT i, ${city.latitude} + (${r} - 0.5) * ${24_000 / 111_320} AS lat,
         ${city.longitude} + (${r} - 0.5) * ${24_000 / (111_320 * cosLat)} AS lng FROM n) AS p`.execute(db);
     first += share;
@@ -68,14 +71,14 @@ async function addBookingsAndBlocks(db: Db, engine: Engine, now: number): Promis
     INSERT INTO bookings (id, reference, user_id, space_id, unit_id, vehicle_id, starts_at, ends_at, status, parking_cents,
       service_fee_cents, total_cents, idempotency_key, request_digest, agreement_version, created_at, updated_at)
     SELECT 'bkn_' || i || '_' || unit_id, 'BN' || i || unit_id, 'us_driver', space_id, unit_id, 've_driver', starts, starts + hours * 3600000,
-      CASE WHEN starts < ${now} THEN 'COMPLETED' ELSE 'CONFIRMED' END, 400, 60, 460, 'bench_' || i || '_' || unit_id, 'bench', '1', ${now}, ${now}
+      CASE WHEN starts < ${ms(now)} THEN 'COMPLETED' ELSE 'CONFIRMED' END, 400, 60, 460, 'bench_' || i || '_' || unit_id, 'bench', '1', ${ms(now)}, ${ms(now)}
     FROM (SELECT n.i, u.id AS unit_id, u.space_id,
-        ${now - 182 * DAY} + (n.i - 1) * ${slot} + CAST(floor(${r} * ${slot / 900_000 - 20}) AS BIGINT) * 900000 AS starts,
+        ${ms(now - 182 * DAY)} + (n.i - 1) * ${ms(slot)} + CAST(floor(${r} * ${slot / 900_000 - 20}) AS BIGINT) * 900000 AS starts,
         1 + CAST(floor(${r} * 4) AS BIGINT) AS hours
       FROM n CROSS JOIN units u WHERE NOT EXISTS (SELECT 1 FROM bookings b WHERE b.unit_id = u.id)) AS t`.execute(db);
   await sql`INSERT INTO space_blocks (id, space_id, starts_at, ends_at, note, created_at)
-    SELECT 'kbn_' || id, id, starts, starts + ${DAY}, NULL, ${now}
-    FROM (SELECT s.id, ${now} + CAST(floor(${r} * 30) AS BIGINT) * ${DAY} AS starts FROM spaces s
+    SELECT 'kbn_' || id, id, starts, starts + ${ms(DAY)}, NULL, ${ms(now)}
+    FROM (SELECT s.id, ${ms(now)} + CAST(floor(${r} * 30) AS BIGINT) * ${ms(DAY)} AS starts FROM spaces s
       WHERE s.status = 'PUBLISHED' AND (s.id LIKE '%0' OR s.id LIKE '%5')) AS t`.execute(db);
 }
 
