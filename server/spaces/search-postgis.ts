@@ -116,8 +116,6 @@ export function candidates(db: Db, now: number, params: SearchParams, minutes: n
       ),
     )
     .orderBy(sql`${position} OPERATOR(postgis.<->) ${centre}`)
-    .orderBy('s.latitude')
-    .orderBy('s.id')
     .limit(page)
     .offset(offset);
 }
