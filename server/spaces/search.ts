@@ -73,7 +73,7 @@ export function searchSpaces(ctx: Ctx, params: SearchParams): Promise<SpotResult
   return ctx.engine === 'postgres' ? searchInDatabase(ctx, params, SEARCH_LIMIT) : searchInMemory(ctx, params);
 }
 
-async function searchInMemory(ctx: Ctx, params: SearchParams): Promise<SpotResult[]> {
+export async function searchInMemory(ctx: Ctx, params: SearchParams): Promise<SpotResult[]> {
   const { latitude, longitude, start, end, radiusMeters } = params;
   const dLat = radiusMeters / 111_320;
   const dLng = radiusMeters / (111_320 * Math.max(0.01, Math.cos((latitude * Math.PI) / 180)));
