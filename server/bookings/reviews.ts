@@ -28,17 +28,17 @@ async function driverBooking(ctx: Ctx, userId: string, bookingId: string): Promi
   return settle(ctx, row);
 }
 
+/** A space's rating: the mean of its reviews to one decimal, and how many there are. */
+export const reviewSummary = (mean: number | string, count: number | string): ReviewSummary => ({ rating: Math.round(Number(mean) * 10) / 10, count: Number(count) });
+
 /** The mean rating (one decimal) and the number of reviews of every reviewed space. */
-/** The rating of every reviewed space, or of the given spaces only. */
-export async function reviewSummaries(ctx: Ctx, spaceIds?: string[]): Promise<Map<string, ReviewSummary>> {
-  if (spaceIds?.length === 0) return new Map();
+export async function reviewSummaries(ctx: Ctx): Promise<Map<string, ReviewSummary>> {
   const rows = await ctx.db
     .selectFrom('reviews')
     .select((eb) => ['space_id', eb.fn.avg<number>('rating').as('mean'), eb.fn.countAll<number>().as('count')])
-    .$if(spaceIds !== undefined, (qb) => qb.where('space_id', 'in', spaceIds as string[]))
     .groupBy('space_id')
     .execute();
-  return new Map(rows.map((row) => [row.space_id, { rating: Math.round(Number(row.mean) * 10) / 10, count: Number(row.count) }]));
+  return new Map(rows.map((row) => [row.space_id, reviewSummary(row.mean, row.count)]));
 }
 
 async function spaceReviews(ctx: Ctx, spaceId: string): Promise<Selectable<Tables['reviews']>[]> {

@@ -3,7 +3,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Ctx } from '../shared/context.js';
 import type { Db } from '../shared/db.js';
 import { HOUR, MINUTE } from '../shared/clock.js';
-import { reviewSummaries } from '../bookings/reviews.js';
+import { reviewSummary } from '../bookings/reviews.js';
 import { coversWindow, rulesOf, WindowClock } from './spaces.js';
 import { spotRecord, spotSourceOf, type SpotResult } from './records.js';
 import { isBlocking } from './store.js';
@@ -27,14 +27,15 @@ export async function searchInDatabase(ctx: Ctx, params: SearchParams, limit: nu
   const now = ctx.clock.now();
   const minutes = Math.round((params.end - params.start) / 60_000);
   const window = new WindowClock(params.start, params.end);
-  const page = limit * 2;
+  // Few candidates fail the weekly hours: a page a little longer than the results is nearly always the last.
+  const page = limit + 15;
   const found: SpotResult[] = [];
   for (let offset = 0; found.length < limit; offset += page) {
     const rows = await candidates(ctx.db, now, params, minutes, page, offset).execute();
     const open = rows.filter((row) => coversWindow(rulesOf(row), window)).slice(0, limit - found.length);
-    const reviews = await reviewSummaries(ctx, open.map((row) => row.id));
     for (const row of open) {
-      found.push(spotRecord(spotSourceOf(row, row.unit_id, reviews.get(row.id)), Number(row.meters), minutes));
+      const reviews = row.mean === null ? undefined : reviewSummary(row.mean, row.review_count ?? 0);
+      found.push(spotRecord(spotSourceOf(row, row.unit_id, reviews), Number(row.meters), minutes));
     }
     if (rows.length < page) break;
   }
@@ -79,7 +80,19 @@ export function candidates(db: Db, now: number, params: SearchParams, minutes: n
           .as('free'),
       (join) => join.onTrue(),
     )
+    // The rating comes with the row, from the reviews' index by space, for the rows the page keeps.
+    .leftJoinLateral(
+      (eb) =>
+        eb
+          .selectFrom('reviews as r')
+          .select((inner) => [inner.fn.avg<number | string | null>('r.rating').as('mean'), inner.fn.countAll<number | string>().as('review_count')])
+          .whereRef('r.space_id', '=', 's.id')
+          .as('rv'),
+      (join) => join.onTrue(),
+    )
     .select([
+      'rv.mean',
+      'rv.review_count',
       's.id',
       'free.id as unit_id',
       's.title',
