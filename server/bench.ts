@@ -14,7 +14,7 @@ import { createDatabase, startPostgres } from '../scripts/postgres.mjs';
 import { openDatabase } from './shared/db.js';
 import { type Backend, percentile, send, signIn, startServers } from './bench/backend.js';
 import { seedNationally } from './bench/national-seed.js';
-import { publishToVisible, residentMegabytes, searchPlans } from './bench/probes.js';
+import { PUBLISH_PATIENCE_MS, publishToVisible, residentMegabytes, searchPlans } from './bench/probes.js';
 
 const sizes = (process.env.BENCH_SIZES ?? '5000,50000,500000').split(',').map(Number).filter((size) => size > 0);
 /** The most the app's own seed makes; the rest is added in bulk. */
@@ -120,13 +120,15 @@ interface Run {
   alone: Figures;
   loaded: Figures;
   residentMb: number[];
-  publishMs: number;
+  /** Undefined: not shown within the probe's patience. */
+  publishMs: number | undefined;
 }
 
 /** Today's figure at 5,000 spaces on PostgreSQL in four processes, before the search moved into the database. */
 const BEFORE_SEARCHES_PER_SECOND = 2652;
 
 const fixed = (value: number, digits = 1) => value.toFixed(digits);
+const publishFigure = (ms: number | undefined) => (ms === undefined ? `> ${PUBLISH_PATIENCE_MS}` : fixed(ms, 0));
 
 function report(runs: Run[], writes: Figures[], plans: string[]): string {
   const lines = [`Search benchmark: ${manyClients} concurrent clients (and 1 alone), ${seconds} s each on 127.0.0.1`, ''];
@@ -142,7 +144,7 @@ function report(runs: Run[], writes: Figures[], plans: string[]): string {
         String(run.loaded.failures + run.alone.failures).padStart(6),
         fixed(run.loaded.resultsPerSearch).padStart(7),
         run.residentMb.map((mb) => fixed(mb, 0)).join(' ').padStart(20),
-        fixed(run.publishMs, 0).padStart(20),
+        publishFigure(run.publishMs).padStart(20),
       ].join('   '),
     );
   }
@@ -160,7 +162,7 @@ function report(runs: Run[], writes: Figures[], plans: string[]): string {
     if (memoryBase !== undefined) {
       lines.push(`  RSS per process ${fixed(memory, 0)} MB   goal ≤ 1.2 × ${fixed(memoryBase, 0)} MB at 5,000 = ${fixed(memoryBase * 1.2, 0)} MB   ${goal(memory <= memoryBase * 1.2)}`);
     }
-    lines.push(`  publish → visible ${fixed(largest.publishMs, 0)} ms   goal ≤ 1000 ms   ${goal(largest.publishMs <= 1000)}`);
+    lines.push(`  publish → visible ${publishFigure(largest.publishMs)} ms   goal ≤ 1000 ms   ${goal(largest.publishMs !== undefined && largest.publishMs <= 1000)}`);
   }
   if (writes.length > 0) {
     // Run as outside development: SQLite commits with synchronous=FULL, PostgreSQL with its durable defaults.

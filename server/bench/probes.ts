@@ -28,13 +28,15 @@ export function tomorrowWindow(now: number): { start: number; end: number } {
 }
 
 const CONFIRMATIONS = 8;
+/** How long the probe waits before it gives up and reports the listing as not shown. */
+export const PUBLISH_PATIENCE_MS = 30_000;
 
 /**
  * Publishes a copy of the seed's first space at a new spot, then searches around it on fresh connections (so that
  * each process answers in turn) until it shows in `CONFIRMATIONS` searches in a row: the milliseconds from the
- * commit to the first of those.
+ * commit to the first of those, or undefined when it has not shown within `PUBLISH_PATIENCE_MS`.
  */
-export async function publishToVisible(db: Db, backend: Backend, label: string): Promise<number> {
+export async function publishToVisible(db: Db, backend: Backend, label: string): Promise<number | undefined> {
   const model = await db.selectFrom('spaces').selectAll().where('id', '=', 'sp_0001').executeTakeFirstOrThrow();
   const id = `sp_bench_${label}`;
   const latitude = 37.53 + Math.random() * 0.01;
@@ -56,7 +58,7 @@ export async function publishToVisible(db: Db, backend: Backend, label: string):
   let firstSeen: number | undefined;
   let streak = 0;
   while (streak < CONFIRMATIONS) {
-    if (performance.now() - published > 30_000) throw new Error('the published listing did not show in the search within 30 s');
+    if (performance.now() - published > PUBLISH_PATIENCE_MS) return undefined;
     const agent = new Agent({ keepAlive: false });
     const answer = await send(agent, `${backend.url}/v1/parking/search?${query.toString()}`);
     agent.destroy();
@@ -69,7 +71,7 @@ export async function publishToVisible(db: Db, backend: Backend, label: string):
       streak = 0;
     }
   }
-  return (firstSeen as number) - published;
+  return (firstSeen ?? published) - published;
 }
 
 /** `EXPLAIN (ANALYZE, BUFFERS)` of the search's candidate query and of the reviews of its results, on PostgreSQL. */
