@@ -6,8 +6,8 @@ import { Agent } from 'node:http';
 import { CompiledQuery } from 'kysely';
 
 import type { Db } from '../shared/db.js';
-import { candidates } from '../spaces/search-postgis.js';
-import type { SearchParams } from '../spaces/search.js';
+import { candidates, pageFor } from '../spaces/search-postgis.js';
+import { SEARCH_LIMIT, type SearchParams } from '../spaces/search.js';
 import { type Backend, send } from './backend.js';
 
 /** Resident memory in MB of each serving process: the server itself, or the cluster's workers. */
@@ -87,7 +87,7 @@ export async function searchPlans(db: Db): Promise<string[]> {
     covered: false,
     accessMethods: [],
   };
-  const query = candidates(db, Date.now(), params, 120, 120, 0).compile();
+  const query = candidates(db, Date.now(), params, 120, pageFor(SEARCH_LIMIT), 0).compile();
   const result = await db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN (ANALYZE, BUFFERS) ${query.sql}`, [...query.parameters]));
   return result.rows.map((row) => row['QUERY PLAN']);
 }

@@ -12,6 +12,9 @@ import type { SearchParams } from './search.js';
 /** How far before and after the window bookings and blocks are read, as the per-unit check does. */
 const MARGIN = 24 * HOUR;
 
+/** Few candidates fail the weekly hours: a page a little longer than the results is nearly always the last. */
+export const pageFor = (limit: number): number => limit + 15;
+
 /** A space's position as the index `spaces_published_position` holds it: the expression must stay the same. */
 const position = sql<unknown>`(postgis.ST_SetSRID(postgis.ST_MakePoint(s.longitude, s.latitude), 4326)::postgis.geography)`;
 const pointAt = (latitude: number, longitude: number): RawBuilder<unknown> =>
@@ -27,8 +30,7 @@ export async function searchInDatabase(ctx: Ctx, params: SearchParams, limit: nu
   const now = ctx.clock.now();
   const minutes = Math.round((params.end - params.start) / 60_000);
   const window = new WindowClock(params.start, params.end);
-  // Few candidates fail the weekly hours: a page a little longer than the results is nearly always the last.
-  const page = limit + 15;
+  const page = pageFor(limit);
   const found: SpotResult[] = [];
   for (let offset = 0; found.length < limit; offset += page) {
     const rows = await candidates(ctx.db, now, params, minutes, page, offset).execute();
