@@ -224,7 +224,8 @@ describe('the schema on both engines', () => {
       const shape = async (db: typeof sqlite.db) =>
         Object.fromEntries(
           (await db.introspection.getTables())
-            .filter((table) => !table.name.startsWith('kysely_'))
+            // The geographic extension keeps its own catalogue in a schema of its own, on PostgreSQL only.
+            .filter((table) => !table.name.startsWith('kysely_') && table.schema !== 'postgis')
             .map((table) => [table.name, table.columns.map((column) => `${column.name}${column.isNullable ? '?' : ''}${column.hasDefaultValue || column.isAutoIncrementing ? '=' : ''}`).sort()]),
         );
       // SQLite lets a primary key that is not an integer hold NULL; PostgreSQL never does. No other difference.
