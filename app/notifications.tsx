@@ -1,9 +1,9 @@
 import { useInfiniteQuery, useMutation } from '@tanstack/react-query';
-import { useFocusEffect, useRouter, type Href } from 'expo-router';
+import { useFocusEffect, useIsFocused, useRouter, type Href } from 'expo-router';
 import { useCallback } from 'react';
 import { View, StyleSheet } from 'react-native';
 
-import { notificationTarget } from '../lib/account/notifications';
+import { INBOX_RELOAD_MS, notificationTarget } from '../lib/account/notifications';
 import type { NotificationRecord } from '../lib/endpoints';
 import { notifications } from '../lib/queries/notifications';
 import { Button, EmptyState, Page, Screen, space } from '../ui';
@@ -11,7 +11,8 @@ import { NotificationRow } from '../ui/notifications/notification-row';
 
 export default function Notifications() {
   const router = useRouter();
-  const inbox = useInfiniteQuery(notifications.pages());
+  const focused = useIsFocused();
+  const inbox = useInfiniteQuery({ ...notifications.pages(), refetchInterval: focused ? INBOX_RELOAD_MS : false });
   const markRead = useMutation(notifications.markRead());
   const items = inbox.data?.pages.flatMap((page) => page.items) ?? [];
   const unread = items.filter((item) => !item.read);

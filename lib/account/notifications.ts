@@ -8,6 +8,9 @@ import type { NotificationPage } from '../endpoints';
 /** How often a bell looks for news while its screen is in front. */
 const BELL_RELOAD_MS = 60_000;
 
+/** How often the open inbox looks for news: a notice written meanwhile shows without leaving it. */
+export const INBOX_RELOAD_MS = 20_000;
+
 /** Unread notifications, and the messages about the person's bookings they have not read. */
 export function unreadCount(page: NotificationPage | undefined): number {
   if (!page) return 0;

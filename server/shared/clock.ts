@@ -7,6 +7,10 @@ import type { Db } from './db.js';
  */
 export class Clock {
   private offsetMs = 0;
+  // Reads of the stored offset and moves here are numbered as they begin; a read that answers after a later read
+  // or move is stale, and taking it would put an old offset back (requests read it all the time, concurrently).
+  private begun = 0;
+  private applied = 0;
 
   now(): number {
     return Date.now() + this.offsetMs;
@@ -17,22 +21,30 @@ export class Clock {
   }
 
   setOffsetMinutes(minutes: number): void {
-    this.offsetMs = Math.round(minutes * 60_000);
+    this.move(Math.round(minutes * 60_000));
   }
 
   /** Shifts the offset so that `now()` equals `instant` at this moment. */
   setNow(instant: number): void {
-    this.offsetMs = instant - Date.now();
+    this.move(instant - Date.now());
   }
 
   reset(): void {
-    this.offsetMs = 0;
+    this.move(0);
   }
 
-  /** Takes the offset the database holds (another process may have moved it). */
+  /** Takes the offset the database holds (another process may have moved it), unless this one moved it since. */
   async load(db: Db): Promise<void> {
+    const turn = ++this.begun;
     const row = await db.selectFrom('meta').select('value').where('key', '=', CLOCK_KEY).executeTakeFirst();
+    if (turn < this.applied) return;
+    this.applied = turn;
     this.offsetMs = row?.value ?? 0;
+  }
+
+  private move(offsetMs: number): void {
+    this.applied = ++this.begun;
+    this.offsetMs = offsetMs;
   }
 
   /** Writes this clock's offset for every process. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import Notifications from '../../../app/notifications';
-import { notificationTarget, unreadCount } from '../../../lib/account/notifications';
+import { INBOX_RELOAD_MS, notificationTarget, unreadCount } from '../../../lib/account/notifications';
 import { installFakeBackend, reply } from '../../fake-backend';
 import { renderRoutes, stub } from '../../render';
 import { notification } from './fixtures';
@@ -60,6 +60,16 @@ describe('inbox', () => {
     expect(await screen.findByText('Posto pubblicato')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Mostra notifiche precedenti' })).toBeNull();
     expect(api.sent('GET /v1/me/notifications').map((request) => request.query.get('cursor'))).toEqual([null, '7']);
+  });
+
+  it('shows a notice that comes while it is open', async () => {
+    let items = [notification({ read: true })];
+    installFakeBackend({ 'GET /v1/me/notifications': () => reply.json({ items }) });
+    open();
+    await screen.findByRole('button', { name: /^Nuova richiesta/ });
+    items = [notification({ id: 'nt-2', title: '2 nuovi messaggi da Marco' }), ...items];
+    await act(async () => jest.advanceTimersByTime(INBOX_RELOAD_MS + 100));
+    expect(await screen.findByRole('button', { name: /^Non letta\. 2 nuovi messaggi da Marco/ })).toBeTruthy();
   });
 
   it.each([
