@@ -36,7 +36,7 @@ import { geocodeRoutes, searchRoutes } from './spaces/routes.js';
 import { registerSecurity } from './shared/security.js';
 import { seed } from './dev/seed.js';
 import type { Settings } from './shared/settings.js';
-import { sweep } from './bookings/sweep.js';
+import { sweep } from './jobs/periodic.js';
 import { startJobs } from './jobs/index.js';
 import type { FileStore } from './shared/storage/file-store.js';
 import { openFileStore } from './shared/storage/open.js';

@@ -1,9 +1,5 @@
 import { inTransaction, type Ctx } from '../shared/context.js';
 import { CLOCK_MOVES, dueUpTo, settle, type BookingRow } from './lifecycle.js';
-import { payOut } from '../hosts/earnings.js';
-import { forgetRemovedAccounts } from '../notifications/store.js';
-import { tellQuietThreads } from '../messages/notices.js';
-import { forgetRemovedAuthors } from '../messages/store.js';
 
 /**
  * Bookings that may be due to move by the clock: those past the moment of one of its moves. `settle` decides the
@@ -29,19 +25,5 @@ async function dueBookings(ctx: Ctx): Promise<BookingRow[]> {
 export async function moveDueBookings(ctx: Ctx): Promise<void> {
   await inTransaction(ctx, async (tx) => {
     for (const booking of await dueBookings(tx)) await settle(tx, booking);
-  });
-}
-
-/**
- * Brings everything the clock decides up to date at once: before a read that shows it, and when the development
- * clock moves. Cheap when nothing is due.
- */
-export async function sweep(ctx: Ctx): Promise<void> {
-  await inTransaction(ctx, async (tx) => {
-    await moveDueBookings(tx);
-    await payOut(tx);
-    await forgetRemovedAccounts(tx);
-    await forgetRemovedAuthors(tx);
-    await tellQuietThreads(tx);
   });
 }

@@ -13,7 +13,7 @@ import { recordSendBack } from '../hosts/store/reviews.js';
 import { publishVersion } from '../accounts/store/legal.js';
 import { listMails } from '../shared/mail.js';
 import { notifyApplicationReviewed, notifyListingReviewed } from '../notifications/review-notices.js';
-import { sweep } from '../bookings/sweep.js';
+import { sweep } from '../jobs/periodic.js';
 import { instantOf, PathParams, type App } from '../shared/validation.js';
 import { BookingStatus } from '../../protocol/bookings.js';
 import { Instant, MultilineText, Nullable, Strict, Text, Version } from '../../protocol/common.js';

@@ -192,7 +192,8 @@ const takesBody = (route: RouteSummary) => ['POST', 'PUT', 'PATCH', 'DELETE'].in
 /** Our own JSON routes answer in the protocol's form; the console's pages have their own. */
 const speaksProtocol = (route: RouteSummary) => route.url.startsWith('/v1/') || route.url.startsWith('/dev/');
 const membersOf = (schema: unknown): string[] => Object.keys((schema as { properties?: object } | undefined)?.properties ?? {});
-const INTERNAL = /call stack|RangeError|TypeError|FST_|fastify|\bat \w+ \(/i;
+// Case matters: a page's random form token may hold any of these letters in another case ("FsT_").
+const INTERNAL = /call stack|RangeError|TypeError|FST_[A-Z]|[Ff]astify|\bat \w+ \(/;
 
 describe('every route', () => {
   // Only these open to guests: accounts being made or entered, legal texts, search, the signed photo links and the API document.

@@ -3,7 +3,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 
 import { BlockList, BlockRecord, EarningsRecord, HostBookingList, HostBookingRecord, HostListingList, HostListingRecord } from '../../protocol/host-workspace.js';
 import { refundBooking } from '../bookings/refunds.js';
-import { sweep } from '../bookings/sweep.js';
+import { sweep } from '../jobs/periodic.js';
 import { bookingRequest, searchPath, start, type TestServer } from './helpers.js';
 import { checkMoney } from './money.js';
 import { expectRecord } from './records.js';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { purgeDeletedAccounts } from '../accounts/store/users.js';
-import { sweep } from '../bookings/sweep.js';
+import { sweep } from '../jobs/periodic.js';
 import { MINUTE } from '../shared/clock.js';
 import { deliverPendingMail, retryDelayMs } from '../mail/sender.js';
 import { senderDomain, settingsFromEnv, type Settings } from '../shared/settings.js';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { refundBooking } from '../bookings/refunds.js';
-import { sweep } from '../bookings/sweep.js';
+import { sweep } from '../jobs/periodic.js';
 import { start, type TestServer } from './helpers.js';
 import { bookingSteps, kindsFor, notifications } from './workspace.js';
 
