@@ -7,6 +7,7 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { usePushNotifications } from '../lib/account/push-notifications';
+import { endUnheardSessions } from '../lib/api';
 import { PageTitle } from '../lib/platform/page-title';
 import { replayPressAhead } from '../lib/shims/page-takeover';
 import { getQueryClient } from '../lib/query-client';
@@ -47,6 +48,8 @@ export default function Layout() {
   useFonts(Ionicons.font);
   // The page rendered ahead has just been replaced: a control pressed on it meanwhile is pressed again.
   useEffect(() => replayPressAhead(), []);
+  // A sign-out made offline ends its session now, and with it that account's pushes to this phone.
+  useEffect(() => void endUnheardSessions(), []);
   const colors = useColors();
   const navigationTheme = colors === theme.dark ? DarkTheme : DefaultTheme;
   return (

@@ -17,6 +17,8 @@ export const storageKeys = {
   pushToken: 'vt_push_token',
   /** Set once the app has offered push notifications on this phone (whatever the answer). */
   pushOffered: 'vt_push_offered',
+  /** Refresh tokens of sign-outs the backend did not hear (the phone was offline), kept only to end their sessions. */
+  unheardSignOuts: 'vt_unheard_sign_outs',
 } as const;
 
 /** Backend base URL; a request URL is this text followed directly by the path. */
@@ -27,6 +29,8 @@ const REFRESH_PATH = '/v1/auth/refresh';
 const SIGN_OUT_PATH = '/v1/auth/logout';
 /** How long sign-out waits for the backend to end the session before it goes on without it. */
 const SIGN_OUT_WAIT_MS = 3000;
+/** Unheard sign-outs kept at most; past it the oldest session is left to run out. */
+const UNHEARD_SIGN_OUTS_KEPT = 5;
 
 export type AccountState = { kind: 'guest' } | { kind: 'pending-email'; email: string } | { kind: 'authenticated' };
 
@@ -171,6 +175,8 @@ export async function login(email: string, password: string): Promise<void> {
     body: JSON.stringify({ email, password }),
   });
   await Promise.all([storeTokenPair(pair), deleteSecureItem(storageKeys.pendingEmail)]);
+  // The phone is online: the backend hears of earlier sign-outs it missed, without holding up this one.
+  void endUnheardSessions();
 }
 
 async function waitForRenewal(): Promise<void> {
@@ -206,7 +212,7 @@ export async function logout(): Promise<void> {
   // A request may have started a new renewal while the files were being deleted.
   await waitForRenewal();
   const refreshToken = await getSecureItem(storageKeys.refreshToken);
-  if (refreshToken) await endSessionOnBackend(refreshToken);
+  if (refreshToken && !(await endSessionOnBackend(refreshToken))) await keepUnheardSignOut(refreshToken);
   await Promise.all([
     deleteSecureItem(storageKeys.accessToken),
     deleteSecureItem(storageKeys.refreshToken),
@@ -216,24 +222,64 @@ export async function logout(): Promise<void> {
 }
 
 /**
- * Asks the backend to end the session, so that a copy of its tokens left anywhere stops working. Signing out
- * never depends on it: a device offline, a failure or no answer within a few seconds leaves the session to run
- * out with its refresh token, and the device forgets its tokens all the same.
+ * Asks the backend to end the session, so that a copy of its tokens left anywhere stops working and its pushes
+ * stop coming to this phone. Signing out never waits on it more than a few seconds: true when the backend heard it,
+ * false when the device is offline, the backend failed or gave no answer in time.
  */
-async function endSessionOnBackend(refreshToken: string): Promise<void> {
+async function endSessionOnBackend(refreshToken: string): Promise<boolean> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), SIGN_OUT_WAIT_MS);
   try {
-    await reach(publicApiUrl + SIGN_OUT_PATH, {
+    const response = await reach(publicApiUrl + SIGN_OUT_PATH, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ refreshToken }),
       signal: controller.signal,
     });
+    // A refusal (an unknown or spent token) is an answer too: there is nothing left to end.
+    return response.status < 500;
   } catch {
-    // Unreachable or too slow: see above.
+    return false;
   } finally {
     clearTimeout(timer);
+  }
+}
+
+async function unheardSignOuts(): Promise<string[]> {
+  try {
+    const kept: unknown = JSON.parse((await getSecureItem(storageKeys.unheardSignOuts)) ?? '[]');
+    return Array.isArray(kept) ? kept.filter((token): token is string => typeof token === 'string' && token !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
+async function keepUnheardSignOuts(tokens: string[]): Promise<void> {
+  if (tokens.length === 0) await deleteSecureItem(storageKeys.unheardSignOuts);
+  else await setSecureItem(storageKeys.unheardSignOuts, JSON.stringify(tokens.slice(-UNHEARD_SIGN_OUTS_KEPT)));
+}
+
+async function keepUnheardSignOut(refreshToken: string): Promise<void> {
+  try {
+    await keepUnheardSignOuts([...(await unheardSignOuts()).filter((token) => token !== refreshToken), refreshToken]);
+  } catch {
+    // Storage failing: the session runs out with its refresh token, as before sign-outs were kept.
+  }
+}
+
+/**
+ * Tells the backend of the sign-outs it missed while the phone was offline; those it hears are forgotten, the
+ * others wait for the next start or sign-in. Never throws.
+ */
+export async function endUnheardSessions(): Promise<void> {
+  try {
+    const heard: string[] = [];
+    for (const token of await unheardSignOuts()) if (await endSessionOnBackend(token)) heard.push(token);
+    if (heard.length === 0) return;
+    // Read again: a sign-out may have added its own token meanwhile.
+    await keepUnheardSignOuts((await unheardSignOuts()).filter((token) => !heard.includes(token)));
+  } catch {
+    // The next start tries again.
   }
 }
 

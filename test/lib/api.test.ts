@@ -1,9 +1,11 @@
 import * as SecureStore from 'expo-secure-store';
+import { waitFor } from '@testing-library/react-native';
 
 import {
   ApiError,
   api,
   clearPendingEmail,
+  endUnheardSessions,
   getAccountState,
   legalSourceUrl,
   login,
@@ -358,6 +360,7 @@ describe('logout', () => {
     files.set('file:///data/document/b.jpg', { size: 2 });
     files.set('file:///data/document/other.pdf', { size: 3 });
     draft({ email: 'p@b.it', files: [{ uri: 'file:///data/document/a.pdf' }, { uri: 'file:///data/document/b.jpg' }] });
+    installFakeFetch(() => noContentResponse());
 
     await logout();
 
@@ -445,6 +448,58 @@ describe('logout', () => {
     const { requests } = installFakeFetch(() => jsonResponse(200, {}));
     await logout();
     expect(requests).toHaveLength(0);
+  });
+});
+
+describe('a sign-out the backend did not hear', () => {
+  const LOGOUT_URL = `${BASE}/v1/auth/logout`;
+  const offline = () => installFakeFetch(() => Promise.reject(new TypeError('Failed to fetch')));
+  const kept = () => JSON.parse(store.get('vt_unheard_sign_outs') ?? '[]') as string[];
+  const sentTokens = (requests: SentRequest[]) => requests.filter((request) => request.url === LOGOUT_URL).map((request) => JSON.parse(String(request.body)).refreshToken);
+
+  it('keeps its refresh token, and ends the session once the backend can be reached', async () => {
+    signIn('access-1', 'refresh-1');
+    offline();
+    await logout();
+    expect(await getAccountState()).toEqual({ kind: 'guest' });
+    expect(kept()).toEqual(['refresh-1']);
+
+    const { requests } = installFakeFetch(() => noContentResponse());
+    await endUnheardSessions();
+    expect(sentTokens(requests)).toEqual(['refresh-1']);
+    expect(store.has('vt_unheard_sign_outs')).toBe(false);
+  });
+
+  it.each([
+    ['still offline', () => Promise.reject(new TypeError('Failed to fetch')), ['refresh-1']],
+    ['the backend failing', () => jsonResponse(503, { error: 'SERVICE_UNAVAILABLE' }), ['refresh-1']],
+    ['the backend refusing the token', () => jsonResponse(400, { error: 'VALIDATION_FAILED' }), []],
+  ])('with %s keeps it for the next try, or forgets it', async (_case, answer, left) => {
+    store.set('vt_unheard_sign_outs', JSON.stringify(['refresh-1']));
+    installFakeFetch(answer);
+    await endUnheardSessions();
+    expect(kept()).toEqual(left);
+  });
+
+  it('keeps the last five, and reads a damaged list as none', async () => {
+    for (const n of [1, 2, 3, 4, 5, 6]) {
+      signIn(`access-${n}`, `refresh-${n}`);
+      offline();
+      await logout();
+    }
+    expect(kept()).toEqual(['refresh-2', 'refresh-3', 'refresh-4', 'refresh-5', 'refresh-6']);
+    store.set('vt_unheard_sign_outs', '{not json');
+    const { requests } = installFakeFetch(() => noContentResponse());
+    await endUnheardSessions();
+    expect(requests).toHaveLength(0);
+  });
+
+  it('is told to the backend when the next account signs in', async () => {
+    store.set('vt_unheard_sign_outs', JSON.stringify(['refresh-old']));
+    const { requests } = installFakeFetch((request) => (request.url === LOGOUT_URL ? noContentResponse() : jsonResponse(200, { accessToken: 'a', refreshToken: 'r' })));
+    await login('p@b.it', 'segreta');
+    await waitFor(() => expect(store.has('vt_unheard_sign_outs')).toBe(false));
+    expect(sentTokens(requests)).toEqual(['refresh-old']);
   });
 });
 
