@@ -3,11 +3,14 @@ import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { Ionicons } from '../icon';
 import { radius, space } from '../theme';
+import { useTextScale } from '../../lib/platform/text-size';
 import { Text, useScaledTextStyle } from '../text';
 import { useColors } from '../use-colors';
 
 const MIN_HEIGHT = 44;
 const MAX_HEIGHT = 140;
+const LINE_HEIGHT = 22;
+const BORDER = 1;
 /** The count of characters shows once the text comes this close to the limit. */
 const COUNT_FROM = 0.8;
 // A browser measures the field's content with its padding (the text area's scroll height); phones without it.
@@ -23,13 +26,18 @@ type ComposerProps = {
 export function Composer({ maxLength, onSend }: ComposerProps) {
   const colors = useColors();
   const fieldText = useScaledTextStyle(styles.field);
+  // Empty, the field holds one line of the person's text size; it grows up to a few of them.
+  const scale = useTextScale();
+  const minHeight = Math.max(MIN_HEIGHT, Math.ceil(LINE_HEIGHT * scale + 2 * (space.sm + BORDER)));
+  const maxHeight = Math.max(MAX_HEIGHT, minHeight * 2);
   const [text, setText] = useState('');
-  const [height, setHeight] = useState(MIN_HEIGHT);
+  const [contentHeight, setContentHeight] = useState(0);
+  const height = Math.min(maxHeight, Math.max(minHeight, contentHeight));
   const empty = text.trim() === '';
   const send = () => {
     if (!empty && onSend(text)) {
       setText('');
-      setHeight(MIN_HEIGHT);
+      setContentHeight(0);
     }
   };
   return (
@@ -43,7 +51,7 @@ export function Composer({ maxLength, onSend }: ComposerProps) {
           accessibilityLabel="Messaggio"
           placeholder="Scrivi un messaggio"
           placeholderTextColor={colors.muted}
-          onContentSizeChange={(event) => setHeight(Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, Math.ceil(event.nativeEvent.contentSize.height) + MEASURED_PADDING)))}
+          onContentSizeChange={(event) => setContentHeight(Math.ceil(event.nativeEvent.contentSize.height) + MEASURED_PADDING)}
           style={[fieldText, { height, color: colors.text, backgroundColor: colors.surface, borderColor: colors.line }]}
         />
         {text.length >= maxLength * COUNT_FROM ? (
@@ -66,7 +74,7 @@ export function Composer({ maxLength, onSend }: ComposerProps) {
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'flex-end', gap: space.sm, borderTopWidth: 1, paddingTop: space.sm },
   fieldColumn: { flex: 1, gap: 2 },
-  field: { borderWidth: 1, borderRadius: radius.md, paddingHorizontal: space.md, paddingVertical: space.sm, fontSize: 16, lineHeight: 22 },
+  field: { borderWidth: BORDER, borderRadius: radius.md, paddingHorizontal: space.md, paddingVertical: space.sm, fontSize: 16, lineHeight: LINE_HEIGHT },
   count: { fontSize: 12, alignSelf: 'flex-end' },
   send: { width: MIN_HEIGHT, height: MIN_HEIGHT, borderRadius: MIN_HEIGHT / 2, alignItems: 'center', justifyContent: 'center' },
   inactive: { opacity: 0.42 },
