@@ -85,6 +85,11 @@ type Engine = { kind: 'loading' } | { kind: 'kit'; kit: MapKit; map: KitMap } | 
 
 type MapContextValue = {
   engine: Engine;
+  /**
+   * While the kit is on its way (asked for once the screen stopped deferring it), markers are placed by the projection as on the
+   * plain map, so that they do not wait for the kit; they move into its panes, at the same points, once it is here.
+   */
+  placedAhead: boolean;
   plainCamera: CameraPosition;
   /** See centreShift. */
   plainOffset: number;
@@ -337,9 +342,10 @@ export function MapView({
     animation.current = requestAnimationFrame(step);
   }, []);
 
+  const placedAhead = engine.kind === 'loading' && kitWanted;
   const context = useMemo<MapContextValue>(
-    () => ({ engine, plainCamera, plainOffset, viewport, setInitialCamera, moveCamera }),
-    [engine, plainCamera, plainOffset, viewport, setInitialCamera, moveCamera],
+    () => ({ engine, placedAhead, plainCamera, plainOffset, viewport, setInitialCamera, moveCamera }),
+    [engine, placedAhead, plainCamera, plainOffset, viewport, setInitialCamera, moveCamera],
   );
 
   const tapPlainMap = (event: ReactMouseEvent<HTMLDivElement>) => {
@@ -513,11 +519,11 @@ function MapPlacedView(props: {
   testId?: string;
   children: ReactNode;
 }) {
-  const { engine } = useMapContext('MarkerView');
+  const { engine, placedAhead } = useMapContext('MarkerView');
   const element = useMarkerElement(props.testId, props.interactive, props.front);
   useKitPlacement(element, engine, props.coordinate, props.anchor, props.pane);
   if (engine.kind === 'kit') return createPortal(props.children, element);
-  if (engine.kind === 'plain') {
+  if (engine.kind === 'plain' || placedAhead) {
     return (
       <PlacedView coordinate={props.coordinate} anchor={props.anchor} interactive={props.interactive} front={props.front} testId={props.testId}>
         {props.children}

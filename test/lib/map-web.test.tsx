@@ -340,6 +340,34 @@ describe('markers and layers on the kit’s map', () => {
   });
 });
 
+describe('markers while the kit is on its way', () => {
+  it('are not drawn while the screen defers the kit, then are placed at their point before it arrives, and move into it there', async () => {
+    const draw = (deferKit: boolean) =>
+      root.render(
+        <MapView deferKit={deferKit} insets={{ top: 180, bottom: 240 }}>
+          <Camera initialCenter={DUOMO.center} initialZoom={DUOMO.zoom} />
+          {markersAtDuomo('center')}
+        </MapView>,
+      );
+    const marker = () => host.querySelector<HTMLElement>('[data-testid="map-marker-duomo"]');
+    await act(async () => draw(true));
+    await afterFrames();
+    expect(marker()).toBeNull();
+
+    await act(async () => draw(false));
+    await afterFrames();
+    expect(mockLoading.asked).toBe(1);
+    expect(mockKitMaps).toHaveLength(0);
+    expect(marker()?.style.left).toBe('195px');
+    expect(marker()?.style.top).toBe('392px');
+
+    await loadKit();
+    expect(marker()?.parentElement).toBe(mockKitMaps[0].getPane('markerPane'));
+    expect(marker()?.style.transform).toBe('translate(195px, 392px) translate(-50%, -50%)');
+    expect(host.querySelectorAll('[data-testid="map-marker-duomo"]')).toHaveLength(1);
+  });
+});
+
 describe('the plain map of ours, where the kit’s code cannot be had', () => {
   beforeEach(() => {
     mockKitMissing.value = true;
