@@ -26,6 +26,13 @@ const RAW_CONTROLS = {
   allowTypeImports: true,
   message: 'Draw it with the kit (ui/): Label, Title, Body, Button, Touchable, Field, ...',
 };
+// Inside the kit too, text goes through its own Text (ui/text.tsx), which draws it at the person's text size.
+const RAW_TEXT = {
+  name: 'react-native',
+  importNames: ['Text'],
+  allowTypeImports: true,
+  message: "Draw text with the kit's Text (ui/text.tsx): it follows the person's text size.",
+};
 // Folders that may not reach into another, by the resolved path of what they import (so whatever the depth of
 // "../", and for require() and import() as well).
 const restrictedPaths = (...zones) => ({ 'import/no-restricted-paths': ['error', { basePath: __dirname, zones }] });
@@ -56,6 +63,10 @@ function appBlocks() {
     },
     {
       files: ['ui/**'],
+      rules: { ...noConsole, ...restrictedImports({ paths: [RAW_TEXT], patterns: PROTOCOL_AS_TYPES }) },
+    },
+    {
+      files: ['ui/text.tsx'],
       rules: { ...noConsole, ...restrictedImports({ patterns: PROTOCOL_AS_TYPES }) },
     },
   ];

@@ -14,6 +14,7 @@ import { Ionicons, theme, useColors } from '../ui';
 import { AlertHost } from '../ui/alert-host';
 import { pageTitle, routeOfSegments } from '../ui/page-titles';
 import { PaymentSheetHost } from '../ui/payments/payment-sheet-host';
+import { ScreenLayer } from '../ui/screen-layer';
 
 // Routes that show the stack header with an empty title (only the back arrow).
 const TITLE_LESS = [
@@ -68,6 +69,7 @@ export default function Layout() {
           <View style={{ flex: 1, backgroundColor: colors.bg }}>
             <StatusBar style="auto" />
             <Stack
+              screenLayout={({ children }) => <ScreenLayer>{children}</ScreenLayer>}
               screenOptions={{
                 headerBackTitle: 'Indietro',
                 headerShadowVisible: false,

@@ -19,11 +19,19 @@ function windowTitle(startsAt: string, endsAt: string): string {
   return `${date} · ${start}–${end}`;
 }
 
+const CANCELLATION_TEXTS: Record<QuoteRecord['cancellationPolicy'], string> = {
+  FLEXIBLE: 'rimborso integrale prima dell’inizio; dopo l’inizio valgono le Condizioni Driver.',
+  MONTHLY_PASS: 'rimborso integrale prima del primo giorno; dopo, rimborso delle settimane intere che restano.',
+};
+
 function cancellationText(quote: QuoteRecord | undefined): string {
   if (!quote) return 'in caricamento';
-  return quote.cancellationPolicy === 'FLEXIBLE'
-    ? 'rimborso integrale prima dell’inizio; dopo l’inizio valgono le Condizioni Driver.'
-    : quote.cancellationPolicy;
+  return CANCELLATION_TEXTS[quote.cancellationPolicy] ?? quote.cancellationPolicy;
+}
+
+/** "Mensile · dal 5 apr al 4 mag": the days a pass covers, its last one included. */
+function passTitle(pass: NonNullable<QuoteRecord['pass']>): string {
+  return `Mensile · dal ${formatDayMonth(`${pass.firstDay}T12:00:00Z`)} al ${formatDayMonth(`${pass.lastDay}T12:00:00Z`)}`;
 }
 
 export default function Checkout() {
@@ -46,7 +54,7 @@ export default function Checkout() {
             title={checkout.quote?.hostDisplayName || 'Host in caricamento'}
             subtitle={checkout.quote?.hostStatus || 'Identità Host da verificare'}
           />
-          <ListRow icon="calendar-outline" title={windowTitle(checkout.startsAt, checkout.endsAt)} />
+          <ListRow icon="calendar-outline" title={checkout.quote?.pass ? passTitle(checkout.quote.pass) : windowTitle(checkout.startsAt, checkout.endsAt)} />
           <WindowMovedNotice shown={checkout.freshness.moved} />
           {checkout.vehicle ? (
             <ListRow
@@ -86,7 +94,8 @@ export default function Checkout() {
           <Body muted small>
             {`Accesso: ${checkout.quote?.accessMethod === 'HOST_REMOTE' ? 'conferma dell’Host necessaria' : 'autonomo secondo le istruzioni dopo la conferma'}.`}
           </Body>
-          {checkout.quote ? (
+          {/* A pass holds the space for whole periods: no overstay is charged on it. */}
+          {checkout.quote && !checkout.quote.pass ? (
             <Body muted small>
               {`Oltre orario: 10 minuti di tolleranza, poi ${formatEuro(checkout.quote.overstay15mCents)} ogni 15 minuti, fino a ${formatEuro(checkout.quote.overstayCapCents)}.`}
             </Body>

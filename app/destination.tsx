@@ -38,7 +38,7 @@ function toCandidate(feature: GeocodingFeature, typed: string): DestinationCandi
 export default function Destination() {
   const router = useRouter();
   const colors = useColors();
-  const params = useLocalSearchParams<{ startsAt?: string; endsAt?: string }>();
+  const params = useLocalSearchParams<{ startsAt?: string; endsAt?: string; passFirstDay?: string }>();
   const [text, setText] = useState('');
   const [candidates, setCandidates] = useState<DestinationCandidate[]>([]);
   const [searching, setSearching] = useState(false);
@@ -73,7 +73,9 @@ export default function Destination() {
   };
 
   const choose = (candidate: DestinationCandidate) => {
-    const window = destinationWindow({ startsAt: firstParam(params.startsAt), endsAt: firstParam(params.endsAt) });
+    // A monthly pass is searched by its first day alone.
+    const passFirstDay = firstParam(params.passFirstDay) ?? '';
+    const window = passFirstDay ? { startsAt: '', endsAt: '' } : destinationWindow({ startsAt: firstParam(params.startsAt), endsAt: firstParam(params.endsAt) });
     router.replace({
       pathname: '/results',
       params: {
@@ -82,6 +84,7 @@ export default function Destination() {
         lng: routeNumber(candidate.longitude),
         startsAt: window.startsAt,
         endsAt: window.endsAt,
+        ...(passFirstDay ? { passFirstDay } : {}),
       },
     });
   };

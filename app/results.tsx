@@ -57,13 +57,14 @@ type Fit = { items: readonly SpotResult[]; camera: CameraPosition };
 export default function Results() {
   const colors = useColors();
   const insets = useSafeAreaInsets();
-  const raw = useLocalSearchParams<{ destination?: string; lat?: string; lng?: string; startsAt?: string; endsAt?: string }>();
+  const raw = useLocalSearchParams<{ destination?: string; lat?: string; lng?: string; startsAt?: string; endsAt?: string; passFirstDay?: string }>();
   const params: ResultsRoute = {
     destination: firstParam(raw.destination),
     lat: firstParam(raw.lat),
     lng: firstParam(raw.lng),
     startsAt: firstParam(raw.startsAt),
     endsAt: firstParam(raw.endsAt),
+    passFirstDay: firstParam(raw.passFirstDay),
   };
   const destination: LngLat = [coordinate(params.lng, CAMERA_LONGITUDE), coordinate(params.lat, CAMERA_LATITUDE)];
   const [mode, setMode] = useState<ViewMode>('map');
@@ -82,10 +83,10 @@ export default function Results() {
   const [fit, setFit] = useState<Fit | null>(null);
   const showMap = mapsAvailable();
 
-  const searchWindow: SearchWindow = { startsAt: params.startsAt ?? '', endsAt: params.endsAt ?? '' };
+  const searchWindow: SearchWindow = { startsAt: params.startsAt ?? '', endsAt: params.endsAt ?? '', passFirstDay: params.passFirstDay };
   const moveWindow = useCallback((next: SearchWindow) => {
     setSelected(null);
-    router.setParams({ startsAt: next.startsAt, endsAt: next.endsAt });
+    router.setParams({ startsAt: next.startsAt, endsAt: next.endsAt, passFirstDay: next.passFirstDay ?? '' });
   }, []);
   // A route without a window searches the backend's default one, which never goes stale.
   const freshness = useFreshWindow(searchWindow, moveWindow, Boolean(params.startsAt));
@@ -132,12 +133,13 @@ export default function Results() {
 
   const startsAt = firstParam(raw.startsAt) ?? '';
   const endsAt = firstParam(raw.endsAt) ?? '';
+  const passFirstDay = firstParam(raw.passFirstDay) ?? '';
   // Stable, so that the list's cards are not drawn again on every change of the screen.
   const open = useCallback(
     (spot: SpotResult) => {
-      router.push({ pathname: '/space/[id]', params: spaceRouteParams(spot, startsAt, endsAt) });
+      router.push({ pathname: '/space/[id]', params: spaceRouteParams(spot, startsAt, endsAt, passFirstDay) });
     },
-    [startsAt, endsAt],
+    [startsAt, endsAt, passFirstDay],
   );
 
   const resetFilters = useCallback(() => {
@@ -234,7 +236,7 @@ export default function Results() {
           {...dialogOpener({ open: choosingWindow })}
           onPress={changeWindow}
           style={({ pressed }) => [styles.placeRow, pressed && styles.pressed]}>
-          <Label style={[styles.place, { color: colors.muted }]} numberOfLines={1}>
+          <Label style={[styles.place, { color: colors.muted }]}>
             {placeLine(params.destination, searchWindow, openedAt)}
           </Label>
           <Ionicons name="create-outline" size={15} color={colors.blue} />

@@ -3,6 +3,7 @@ import { Type, type Static } from 'typebox';
 import { Cents, Id, Instant, Items, MultilineText, Nullable, Strict, Text, Version } from './common';
 import { ThreadState } from './messages';
 import { AccessMethod } from './parking';
+import { BookingKind, LocalDay, PassRecord } from './passes';
 
 // Enumerations
 
@@ -39,7 +40,8 @@ export const IncidentKind = Type.Enum(['ACCESS_FAILED']);
 export type IncidentKind = Static<typeof IncidentKind>;
 
 /** Any other value is shown verbatim. */
-export const CancellationPolicy = Type.Enum(['FLEXIBLE']);
+/** "MONTHLY_PASS": in full before the first day, then the whole weeks still to come. */
+export const CancellationPolicy = Type.Enum(['FLEXIBLE', 'MONTHLY_PASS']);
 export type CancellationPolicy = Static<typeof CancellationPolicy>;
 
 export const ExtensionStatus = Type.Enum(['PENDING', 'APPLIED', 'CANCELED']);
@@ -47,11 +49,14 @@ export type ExtensionStatus = Static<typeof ExtensionStatus>;
 
 // Requests
 
+/** A monthly pass is quoted by its first day (`kind` "PASS", `firstDay`) instead of by its instants. */
 export const QuoteQuery = Strict({
   unitId: Id,
   vehicleId: Id,
-  startsAt: Text({ minLength: 1, maxLength: 40 }),
-  endsAt: Text({ minLength: 1, maxLength: 40 }),
+  startsAt: Type.Optional(Text({ minLength: 1, maxLength: 40 })),
+  endsAt: Type.Optional(Text({ minLength: 1, maxLength: 40 })),
+  kind: Type.Optional(BookingKind),
+  firstDay: Type.Optional(LocalDay),
 });
 export type QuoteQuery = Static<typeof QuoteQuery>;
 
@@ -69,6 +74,8 @@ export const BookingRequest = Strict({
   earlyPerformanceRequested: Type.Boolean(),
   expectedTotalCents: Cents,
   idempotencyKey: Text({ minLength: 8, maxLength: 200 }),
+  /** "PASS": a monthly pass, its instants those its quote gave (Rome's midnights of the first day and of the end). */
+  kind: Type.Optional(BookingKind),
 });
 export type BookingRequest = Static<typeof BookingRequest>;
 
@@ -113,6 +120,8 @@ export const QuoteRecord = Strict({
   accessMethod: AccessMethod,
   overstay15mCents: Cents,
   overstayCapCents: Cents,
+  /** What a monthly pass covers, for a pass's quote. */
+  pass: Type.Optional(PassRecord),
 });
 export type QuoteRecord = Static<typeof QuoteRecord>;
 
@@ -145,11 +154,14 @@ export const BookingRecord = Strict({
   /** The booking's thread with the host (in the detail answer), and the host's messages the driver has not read. */
   messageThread: Type.Optional(ThreadState),
   unreadMessages: Type.Optional(Type.Integer({ minimum: 0 })),
+  /** "PASS" for a monthly pass, with what it covers in `pass`; absent from backends without passes. */
+  kind: Type.Optional(BookingKind),
+  pass: Type.Optional(PassRecord),
   created_at: Instant,
 });
 export type BookingRecord = Static<typeof BookingRecord>;
 
-export const BookingListItem = Type.Pick(BookingRecord, ['id', 'status', 'title', 'starts_at', 'ends_at', 'total_cents', 'reference', 'method', 'unreadMessages']);
+export const BookingListItem = Type.Pick(BookingRecord, ['id', 'status', 'title', 'starts_at', 'ends_at', 'total_cents', 'reference', 'method', 'unreadMessages', 'kind']);
 export type BookingListItem = Static<typeof BookingListItem>;
 
 export const BookingList = Items(BookingListItem);

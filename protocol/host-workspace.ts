@@ -6,6 +6,7 @@ import { VehicleCategory } from './account';
 import { AvailabilityRule, ListingPhotoKind, SpaceStatus } from './host';
 import { AccessMethod, ListingCategory } from './parking';
 import { ThreadState } from './messages';
+import { BookingKind, MonthlyCents, MonthlyKind } from './passes';
 
 // Enumerations
 
@@ -48,6 +49,9 @@ export const ListingChangeRequest = Strict({
   minimumDurationMinutes: Type.Optional(Type.Integer({ minimum: 15, maximum: 10_080 })),
   maximumDurationMinutes: Type.Optional(Type.Integer({ minimum: 15, maximum: 10_080 })),
   bufferAfterMinutes: Type.Optional(Type.Integer({ minimum: 0, maximum: 240 })),
+  /** Both null: the listing is no longer offered by the month. */
+  monthlyCents: Type.Optional(MonthlyCents),
+  monthlyKind: Type.Optional(MonthlyKind),
 });
 export type ListingChangeRequest = Static<typeof ListingChangeRequest>;
 
@@ -94,6 +98,9 @@ export const HostListingRecord = Strict({
   minimumDurationMinutes: Type.Integer(),
   maximumDurationMinutes: Type.Integer(),
   bufferAfterMinutes: Type.Integer(),
+  /** The offer by the month; absent from backends without passes. */
+  monthlyCents: Type.Optional(MonthlyCents),
+  monthlyKind: Type.Optional(MonthlyKind),
   availability: Type.Array(AvailabilityRule),
   photos: Type.Array(ListingPhoto),
   photoKinds: Type.Array(ListingPhotoKind),
@@ -146,6 +153,8 @@ export const HostBookingRecord = Strict({
   /** The booking's thread with the driver (in the detail answer), and the driver's messages the host has not read. */
   messageThread: Type.Optional(ThreadState),
   unreadMessages: Type.Optional(Type.Integer({ minimum: 0 })),
+  /** "PASS" for a monthly pass. */
+  kind: Type.Optional(BookingKind),
   createdAt: Instant,
 });
 export type HostBookingRecord = Static<typeof HostBookingRecord>;
@@ -167,6 +176,8 @@ export const EarningItem = Strict({
   state: EarningState,
   payableAt: Instant,
   paidAt: Type.Optional(Instant),
+  /** "PASS" for a monthly pass: one earning for the month. */
+  kind: Type.Optional(BookingKind),
 });
 export type EarningItem = Static<typeof EarningItem>;
 

@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox';
 
 import { Id, MultilineText, Strict, Text, Version } from './common';
 import { AccessMethod, ListingCategory } from './parking';
+import { MonthlyCents, MonthlyKind } from './passes';
 
 // Enumerations
 
@@ -69,6 +70,8 @@ export const ListingRequest = Strict({
   minimumDurationMinutes: Type.Integer({ minimum: 15, maximum: 10_080 }),
   maximumDurationMinutes: Type.Integer({ minimum: 15, maximum: 10_080 }),
   bufferAfterMinutes: Type.Integer({ minimum: 0, maximum: 240 }),
+  monthlyCents: Type.Optional(MonthlyCents),
+  monthlyKind: Type.Optional(MonthlyKind),
 });
 export type ListingRequest = Static<typeof ListingRequest>;
 

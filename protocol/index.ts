@@ -14,3 +14,4 @@ export * from './reviews';
 export * from './push';
 export * from './operations';
 export * from './messages';
+export * from './passes';

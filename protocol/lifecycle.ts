@@ -93,6 +93,12 @@ export const DRIVER_MOVES = {
   ARRIVAL_WINDOW: ['ACCESS_REQUESTED'],
 } as const satisfies Partial<Record<BookingStatus, readonly BookingTransitionTarget[]>>;
 
+/** A monthly pass may also be cancelled while it runs: the whole weeks still to come are refunded. */
+export const PASS_DRIVER_MOVES = {
+  ...DRIVER_MOVES,
+  ACTIVE: ['CANCELLED_BY_DRIVER'],
+} as const satisfies Partial<Record<BookingStatus, readonly BookingTransitionTarget[]>>;
+
 /** The moves the host of the space may ask for, by the booking's status: accept or decline a request, cancel, open. */
 export const HOST_MOVES = {
   PENDING_HOST: ['PENDING_PAYMENT', 'CANCELLED_BY_HOST'],

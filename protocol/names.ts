@@ -8,6 +8,7 @@ import type { HostApplicationStatus, HostDocumentKind, ListingPhotoKind, SpaceSt
 import type { EarningState } from './host-workspace';
 import type { LegalDocumentKind, LegalEventType } from './legal';
 import type { AccessMethod } from './parking';
+import type { PassKind } from './passes';
 
 /** Also the names of the listing's accepted categories, a subset of these. */
 export const vehicleCategoryNames: Record<VehicleCategory, string> = {
@@ -22,6 +23,11 @@ export const accessMethodNames: Record<AccessMethod, string> = {
   OPEN_SPACE: 'Spazio aperto',
   ACCESS_CODE: 'Codice di accesso',
   HOST_REMOTE: 'Apertura a distanza dall’host',
+};
+
+export const passKindNames: Record<PassKind, string> = {
+  ALWAYS: 'Tutti i giorni, 24 ore su 24',
+  WEEKDAYS: 'Dal lunedì al venerdì, negli orari del posto',
 };
 
 export const legalDocumentNames: Record<LegalDocumentKind, string> = {

@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox';
 
 import { VehicleCategory } from './account';
 import { Cents, Id, Items, Nullable, QueryNumber, Strict, Text } from './common';
+import { BookingKind, LocalDay, PassKind } from './passes';
 
 // Enumerations
 
@@ -25,6 +26,9 @@ export const SearchQuery = Strict({
   vehicleCategory: Type.Optional(VehicleCategory),
   covered: Type.Optional(Type.Enum(['true', 'false'])),
   accessMethods: Type.Optional(Type.Array(AccessMethod)),
+  /** "PASS": spaces offered by the month, free for a pass from `firstDay` (the instants are not read). */
+  kind: Type.Optional(BookingKind),
+  firstDay: Type.Optional(LocalDay),
 });
 export type SearchQuery = Static<typeof SearchQuery>;
 
@@ -49,6 +53,8 @@ export const SpotResult = Strict({
   overstayCapCents: Cents,
   approximateLatitude: Type.Number(),
   approximateLongitude: Type.Number(),
+  /** In a search of monthly passes: the pass's kind, `totalCents` being its monthly price. */
+  passKind: Type.Optional(PassKind),
 });
 export type SpotResult = Static<typeof SpotResult>;
 

@@ -16,3 +16,26 @@ export function splitTotal(totalCents: number): PriceSplit {
   const serviceFeeCents = Math.round((totalCents * SERVICE_FEE_PERCENT) / 100);
   return { parkingCents: totalCents - serviceFeeCents, serviceFeeCents, totalCents };
 }
+
+// Monthly passes
+
+/** The driver is offered to renew a pass from this many days before its end. */
+export const PASS_RENEWAL_DAYS = 7;
+
+/** Cancelled after its first day, a pass refunds each whole week still to come, of this many days. */
+export const PASS_REFUND_WEEK_DAYS = 7;
+
+/**
+ * What a driver's cancellation of a pass gives back, of its total: all of it before its first day; from then on,
+ * the share of the whole weeks still to come after today. Days are day numbers of one calendar (Rome's):
+ * `endDay` the first day after the pass.
+ */
+export function passCancellationCents(totalCents: number, pass: { firstDay: number; endDay: number }, today: number): number {
+  if (today < pass.firstDay) return totalCents;
+  const left = Math.max(0, pass.endDay - (today + 1));
+  const weeks = Math.floor(left / PASS_REFUND_WEEK_DAYS);
+  return Math.round((totalCents * weeks * PASS_REFUND_WEEK_DAYS) / (pass.endDay - pass.firstDay));
+}
+
+/** The host's earning for a pass becomes payable this long after its first day. */
+export const PASS_EARNING_MATURES_DAYS = 7;

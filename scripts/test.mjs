@@ -82,6 +82,8 @@ const steps = [
     name: 'end to end on PostgreSQL',
     command: process.execPath,
     args: ['scripts/with-postgres.mjs', process.execPath, 'e2e/run.mjs'],
+    // The screens are the same as in the plain run: the 320-point phone and the 200 % text are audited there.
+    env: { E2E_EXTRA_SIZES: '0' },
     count: (output) => {
       const match = /e2e: (\d+) passed, (\d+) failed/.exec(output);
       return match ? { passed: Number(match[1]), failed: Number(match[2]) } : undefined;

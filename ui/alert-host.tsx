@@ -1,11 +1,12 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { dismissAlert, useCurrentAlert } from '../lib/platform/alert';
 import type { AlertButton, AlertRequest } from '../lib/platform/alert-types';
 import { useModalLayer } from '../lib/platform/modal-layer';
 import { radius, space } from './theme';
 import { useColors } from './use-colors';
+import { Text } from './text';
 
 /** What Escape presses: the cancel button, or the only button there is; nothing when the choice must be made. */
 export function escapeButton(request: AlertRequest): AlertButton | undefined {

@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Ionicons, type IconName } from './icon';
 import { radius, space, toneColors, type NoticeTone, type Tone } from './theme';
 import { useColors } from './use-colors';
+import { Text } from './text';
 
 /** A badge's geometry, for parts that lay it out ahead: its vertical padding, icon size and line of text. */
-export const badgeMetrics = { padding: 5, icon: 13, line: 16 } as const;
+export const badgeMetrics = { padding: 5, paddingX: 10, icon: 13, line: 16, font: 12 } as const;
 
 export function Badge({ children, tone = 'success', icon }: { children?: ReactNode; tone?: Tone; icon?: IconName }) {
   const colors = useColors();
@@ -35,14 +36,16 @@ export function Notice({ children, tone = 'neutral', icon = 'information-circle-
 const styles = StyleSheet.create({
   badge: {
     alignSelf: 'flex-start',
+    // A long label, or a large text size, wraps inside the badge instead of running over what is beside it.
+    maxWidth: '100%',
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.xs,
-    paddingHorizontal: 10,
+    paddingHorizontal: badgeMetrics.paddingX,
     paddingVertical: badgeMetrics.padding,
     borderRadius: radius.round,
   },
-  badgeText: { fontSize: 12, lineHeight: badgeMetrics.line, fontWeight: '800' },
+  badgeText: { flexShrink: 1, fontSize: badgeMetrics.font, lineHeight: badgeMetrics.line, fontWeight: '800' },
   notice: { flexDirection: 'row', gap: space.sm, padding: space.md, borderRadius: radius.sm, alignItems: 'flex-start' },
   noticeText: { flex: 1, fontSize: 14, lineHeight: 20, fontWeight: '600' },
 });

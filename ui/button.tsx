@@ -1,12 +1,20 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { dialogOpener, type DialogOpening } from '../lib/platform/dialog-opener';
 import { Ionicons, type IconName } from './icon';
 import { radius, space } from './theme';
 import { useColors } from './use-colors';
+import { Text } from './text';
 
-/** The height of a full-width button. */
+/** The least height of a full-width button; it grows with its label (a larger text size, a label on two lines). */
 export const BUTTON_HEIGHT = 52;
+const LABEL_LINE = 22;
+const LABEL_PADDING = 12;
+
+/** The height of a full-width button with a one-line label at the person's text size `textScale`. */
+export function buttonHeight(textScale: number): number {
+  return Math.max(BUTTON_HEIGHT, Math.ceil(LABEL_LINE * textScale) + 2 * LABEL_PADDING);
+}
 
 type ButtonProps = {
   label: string;
@@ -65,7 +73,7 @@ export function Button({
         ) : icon ? (
           <Ionicons name={icon} size={compact ? 17 : 19} color={content} />
         ) : null}
-        <Text style={[styles.label, compact && styles.labelCompact, { color: content }]} numberOfLines={1}>
+        <Text style={[styles.label, compact && styles.labelCompact, { color: content }]}>
           {label}
         </Text>
       </View>
@@ -94,12 +102,19 @@ export function IconButton({ icon, label, onPress, testID }: IconButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  button: { borderRadius: radius.md, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.lg },
-  full: { height: BUTTON_HEIGHT, alignSelf: 'stretch' },
-  compact: { height: 42, alignSelf: 'flex-start' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  label: { fontSize: 16, fontWeight: '700' },
-  labelCompact: { fontSize: 15 },
+  button: {
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space.lg,
+    paddingVertical: LABEL_PADDING,
+  },
+  full: { minHeight: BUTTON_HEIGHT, alignSelf: 'stretch' },
+  compact: { minHeight: 42, alignSelf: 'flex-start', maxWidth: '100%', paddingVertical: space.sm },
+  // The row may shrink to the button's width so that a long label wraps inside it instead of running out.
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.sm, flexShrink: 1, maxWidth: '100%' },
+  label: { flexShrink: 1, fontSize: 16, lineHeight: LABEL_LINE, fontWeight: '700', textAlign: 'center' },
+  labelCompact: { fontSize: 15, lineHeight: 20 },
   inactive: { opacity: 0.42 },
   pressed: { opacity: 0.82, transform: [{ scale: 0.99 }] },
   iconButton: {

@@ -1,10 +1,11 @@
 // A labelled row of choices, one of which is checked: a radio group that scrolls sideways.
 import { useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { RadioGroup } from './radio-group';
 import { radius, space } from './theme';
 import { useColors } from './use-colors';
+import { Text } from './text';
 
 const CHIP_WIDTH_GUESS = 76;
 

@@ -1,14 +1,18 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useTextScale } from '../lib/platform/text-size';
 import { Ionicons } from './icon';
 import { space } from './theme';
 import { useColors } from './use-colors';
+import { Text } from './text';
 
 type LegalCheckProps = { checked: boolean; onPress: () => void; label: string; testID?: string };
 
 /** A consent checkbox row. It keeps no state: the owning screen flips its own flag. */
 export function LegalCheck({ checked, onPress, label, testID }: LegalCheckProps) {
   const colors = useColors();
+  // The tick is a glyph and grows with the text: the box around it grows as much.
+  const boxSize = Math.ceil(BOX_SIZE * useTextScale());
   return (
     <Pressable
       testID={testID}
@@ -22,7 +26,12 @@ export function LegalCheck({ checked, onPress, label, testID }: LegalCheckProps)
       <View
         style={[
           styles.box,
-          { borderColor: colors.blue, backgroundColor: checked ? colors.blue : 'transparent' },
+          {
+            width: boxSize,
+            height: boxSize,
+            borderColor: colors.blue,
+            backgroundColor: checked ? colors.blue : 'transparent',
+          },
         ]}>
         {checked ? <Ionicons name="checkmark" size={16} color="#FFFFFF" /> : null}
       </View>
@@ -31,11 +40,11 @@ export function LegalCheck({ checked, onPress, label, testID }: LegalCheckProps)
   );
 }
 
+const BOX_SIZE = 24;
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md, paddingVertical: space.sm },
   box: {
-    width: 24,
-    height: 24,
     borderRadius: 7,
     borderWidth: 2,
     alignItems: 'center',

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Ionicons, type IconName } from './icon';
 import { radius, space } from './theme';
 import { useColors } from './use-colors';
+import { Text } from './text';
 
 type ListRowProps = { icon: IconName; title: string; subtitle?: string; onPress?: () => void; tail?: ReactNode };
 

@@ -105,7 +105,7 @@ export default function Home() {
           <Ionicons name="search" size={20} color={colors.blue} />
           <View style={styles.destinationTexts}>
             <Label style={[styles.destinationLabel, { color: colors.muted }]}>DESTINAZIONE</Label>
-            <Label style={[styles.destinationText, { color: colors.text }]} numberOfLines={1}>
+            <Label style={[styles.destinationText, { color: colors.text }]}>
               Dove devi andare?
             </Label>
           </View>

@@ -223,5 +223,5 @@ const styles = StyleSheet.create({
   spinner: { marginTop: space.xxl },
   gate: { gap: space.lg, paddingTop: space.sm },
   identity: { flexDirection: 'row', alignItems: 'center', gap: space.lg },
-  identityTexts: { flex: 1, gap: 4, alignItems: 'flex-start' },
+  identityTexts: { flex: 1, gap: 4 },
 });

@@ -14,7 +14,7 @@ import {
 } from '../../lib/booking/booking-status';
 import { cancellationRefundCents } from '../../lib/booking/refund-summary';
 import { useStayEnded } from '../../lib/booking/stay-clock';
-import { AGREEMENT_READABLE, DRIVER_MOVES, inGroup, movesFrom, REVIEWABLE } from '../../protocol/lifecycle';
+import { AGREEMENT_READABLE, DRIVER_MOVES, inGroup, movesFrom, PASS_DRIVER_MOVES, REVIEWABLE } from '../../protocol/lifecycle';
 import { paymentOutcomeTexts } from '../../lib/booking/booking-payment';
 import { config } from '../../lib/config';
 import { failureText, type FailureTexts } from '../../lib/failure';
@@ -52,6 +52,7 @@ import {
   type ColorSet,
   type IconName,
 } from '../../ui';
+import { PassCard, passDaysText } from '../../ui/booking/pass-card';
 import { PayCard } from '../../ui/booking/pay-card';
 import { RefundNotice } from '../../ui/booking/refund-notice';
 import { OfflineNotice } from '../../ui/bookings/offline-notice';
@@ -94,6 +95,8 @@ function entrance(booking: BookingRecord): { latitude: number; longitude: number
 }
 
 function heroLine(booking: BookingRecord): string {
+  // A pass is named by its days: its instants are the midnights around them.
+  if (booking.pass) return `${booking.title} · ${passDaysText(booking.pass)}`;
   const date = formatDayMonth(booking.starts_at);
   const start = formatTime(booking.starts_at);
   const end = formatTime(booking.ends_at);
@@ -249,7 +252,7 @@ export default function Booking() {
   }
 
   const kind = displayClass(status, ended);
-  const refundOnCancel = cancellationRefundCents(status, booking.total_cents, booking.refunds);
+  const refundOnCancel = cancellationRefundCents(status, booking.total_cents, booking.refunds, booking.pass);
   const agreement = agreementQuery.data;
   const eta = booking.host_eta_minutes;
 
@@ -295,6 +298,8 @@ export default function Booking() {
         ) : null}
         <RefundNotice status={status} refunds={booking.refunds} totalCents={booking.total_cents} />
 
+        {booking.pass && kind !== 'ended' ? <PassCard booking={booking} pass={booking.pass} /> : null}
+
         {kind === 'ended' ? null : (
           <AccessCard booking={booking} onNavigate={navigate} onRequestOpening={() => void transition('ACCESS_REQUESTED')} />
         )}
@@ -309,7 +314,7 @@ export default function Booking() {
           <Button secondary icon="receipt-outline" label="Ricevuta" onPress={() => router.push({ pathname: '/receipt/[id]', params: { id: booking.id } })} />
         ) : null}
 
-        {kind === 'in-window' && paymentsEnabled ? (
+        {kind === 'in-window' && paymentsEnabled && !booking.pass ? (
           <Card flat>
             <Title compact>Sosta e uscita</Title>
             <Body muted small>
@@ -319,7 +324,7 @@ export default function Booking() {
           </Card>
         ) : null}
 
-        {kind !== 'ended' && movesFrom(DRIVER_MOVES, status).includes('CANCELLED_BY_DRIVER') ? (
+        {kind !== 'ended' && movesFrom(booking.pass ? PASS_DRIVER_MOVES : DRIVER_MOVES, status).includes('CANCELLED_BY_DRIVER') ? (
           <Button
             secondary
             label={refundOnCancel > 0 ? `Annulla e ricevi un rimborso di ${formatEuro(refundOnCancel)}` : 'Cancella prenotazione'}

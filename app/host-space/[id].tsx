@@ -16,6 +16,7 @@ import { WeeklyHoursCard } from '../../ui/host/hours-editor';
 import { PhotoStrip } from '../../ui/host/photo-strip';
 import { PressableCard } from '../../ui/host/pressable-card';
 import { ReviewsCard } from '../../ui/host/reviews-card';
+import { MonthlyOfferFields } from '../../ui/listing/monthly-offer';
 import { PriceAccessSummary } from '../../ui/host/price-access-summary';
 import { HostSection } from '../../ui/host/section';
 import { ListingPhotosCard } from '../../ui/host/listing-photos-card';
@@ -148,6 +149,12 @@ export default function HostSpace() {
             onPrice={(name, text) => page.setEditing({ ...editing, [name]: text })}
             onOffset={() => undefined}
             onPriceOffset={() => undefined}>
+            <MonthlyOfferFields
+              kind={editing.monthlyKind}
+              price={editing.monthly}
+              onKind={(monthlyKind) => page.setEditing({ ...editing, monthlyKind })}
+              onPrice={(monthly) => page.setEditing({ ...editing, monthly })}
+            />
             <Button
               label="Salva modifiche"
               disabled={missing.length > 0}

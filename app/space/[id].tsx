@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatEuro, formatRating } from '../../lib/format';
+import { useTextScale } from '../../lib/platform/text-size';
 import { useFreshWindow } from '../../lib/search/use-fresh-window';
 import { useRecordTitle } from '../../lib/platform/page-title';
 import { firstParam } from '../../lib/route-params';
@@ -24,6 +25,7 @@ type SpaceParams = {
   reviews?: string;
   overstay15m?: string;
   overstayCap?: string;
+  passFirstDay?: string;
 };
 
 /** A count of reviews from a route parameter; null when it is missing or not a whole number above 0. */
@@ -111,7 +113,7 @@ export default function Space() {
           </View>
           <View style={styles.price}>
             <Label style={[styles.total, { color: colors.text }]}>{total}</Label>
-            <Label style={[styles.totalLabel, { color: colors.muted }]}>totale</Label>
+            <Label style={[styles.totalLabel, { color: colors.muted }]}>{firstParam(received.passFirstDay) ? 'al mese' : 'totale'}</Label>
           </View>
         </View>
 
@@ -163,10 +165,14 @@ export default function Space() {
   );
 }
 
+const FEATURE_WIDTH = 100;
+
 function Feature({ icon, title, subtitle }: { icon: IconName; title: string; subtitle: string }) {
   const colors = useColors();
+  // Narrow enough for three in a row on a usual phone; on a narrower one, or with larger text, they wrap whole.
+  const basis = FEATURE_WIDTH * useTextScale();
   return (
-    <View style={[styles.feature, { backgroundColor: colors.surface, borderColor: colors.line }]}>
+    <View style={[styles.feature, { flexBasis: basis, backgroundColor: colors.surface, borderColor: colors.line }]}>
       <Ionicons name={icon} size={22} color={colors.blue} />
       <Label style={[styles.featureTitle, { color: colors.text }]}>{title}</Label>
       <Label style={[styles.featureSubtitle, { color: colors.muted }]}>{subtitle}</Label>
@@ -194,8 +200,8 @@ const styles = StyleSheet.create({
   price: { alignItems: 'flex-end', paddingTop: space.lg },
   total: { fontSize: 22, fontWeight: '900' },
   totalLabel: { fontSize: 12 },
-  features: { flexDirection: 'row', gap: space.sm },
-  feature: { flex: 1, borderWidth: 1, borderRadius: radius.md, padding: space.md, gap: space.xs },
+  features: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  feature: { flexGrow: 1, borderWidth: 1, borderRadius: radius.md, padding: space.md, gap: space.xs },
   featureTitle: { fontSize: 15, fontWeight: '800' },
   featureSubtitle: { fontSize: 12, lineHeight: 16 },
   row: { flexDirection: 'row', gap: space.sm, alignItems: 'flex-start' },

@@ -100,11 +100,11 @@ export const journeys = [
       if ((await hiddenChip.getAttribute('aria-expanded')) !== 'true') throw new Error('the chip does not say the sheet is open');
       await t.screenshot('search-window-sheet');
 
-      // One Tab stop per group, then the two buttons, then round again inside the sheet.
+      // One Tab stop per group (kind, day, arrival, duration), then the two buttons, then round again inside the sheet.
       await page.locator('body').evaluate(() => (document.activeElement instanceof HTMLElement ? document.activeElement.blur() : undefined));
-      const order = await tabOrder(page, 7);
+      const order = await tabOrder(page, 8);
       const radios = order.filter((stop) => stop.startsWith('radio'));
-      if (radios.length !== 3 || !order.includes('button Conferma orario') || !order.includes('button Tra 1 ora')) {
+      if (radios.length !== 4 || !order.includes('button Conferma orario') || !order.includes('button Tra 1 ora')) {
         throw new Error(`tab order in the sheet: ${order.join(' | ')}`);
       }
       // From the duration group: End, Home, then two steps right choose 24 h, 1 h and 3 h.

@@ -3,7 +3,8 @@
 const DRIVER = { email: 'driver@veltora.test', password: 'Veltora-demo-1' };
 const CENTRE = { latitude: 37.5027, longitude: 15.0873 };
 
-async function call(t, method, path, { body, token } = {}) {
+/** A call to the backend as the app makes it; a refusal throws with its status and body. */
+export async function call(t, method, path, { body, token } = {}) {
   const headers = { accept: 'application/json' };
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;

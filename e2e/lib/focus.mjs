@@ -27,3 +27,33 @@ export async function expectTabStopsInSight(page, start, stops = 30) {
     if (problem) throw new Error(`Tab stop ${stop}: ${problem}`);
   }
 }
+
+/**
+ * Run in the page: the elements the Tab key can reach that a person cannot see or a screen reader is not told
+ * of — inside a part hidden from assistive technology, or drawn transparent or invisible. Inert parts and
+ * disabled controls are out of the tab order, so they do not count.
+ */
+export function hiddenTabStops() {
+  const TABBABLE = 'a[href], button, input, select, textarea, [tabindex], [contenteditable="true"]';
+  const found = [];
+  for (const element of document.querySelectorAll(TABBABLE)) {
+    if (element.tabIndex < 0 || element.disabled || element.closest('[inert]')) continue;
+    // A modal's focus brackets (empty, of no role) hand the focus straight back into the modal.
+    if (element.matches('input[type="hidden"], [role="none"]:empty')) continue;
+    // Not laid out (itself or a part around it not displayed): out of the tab order.
+    if (element.getClientRects().length === 0) continue;
+    const name = (element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '').slice(0, 40) || element.outerHTML.slice(0, 120);
+    if (element.closest('[aria-hidden="true"]')) {
+      found.push(`"${name}" takes the focus but is hidden from assistive technology`);
+      continue;
+    }
+    for (let node = element; node; node = node.parentElement) {
+      const { visibility, opacity } = getComputedStyle(node);
+      if (visibility === 'hidden' || Number(opacity) === 0) {
+        found.push(`"${name}" takes the focus but is not drawn`);
+        break;
+      }
+    }
+  }
+  return found;
+}

@@ -3,6 +3,9 @@ import { join } from 'node:path';
 
 import AxeBuilder from '@axe-core/playwright';
 
+import { cutTexts, THIRD_PARTY } from './layout-audit.mjs';
+import { hiddenTabStops } from './focus.mjs';
+
 /** 09:30 UTC today: inside the seed's 08:00–22:00 Rome availability, with room for a 3-hour window. */
 export function daytimeInstant() {
   const now = new Date();
@@ -100,18 +103,92 @@ async function checkTitle(page, dir, name) {
   if (!/ · Veltora$/.test(title)) throw new Error(`page title: ${name} (${new URL(page.url()).pathname}) is titled "${title}", not by its screen`);
 }
 
-/** Screenshots the page in both schemes into `dir` as `<name>-light.png` and `-dark.png`, auditing each. */
+/**
+ * The other phones every screenshotted state is checked on for cut text: a 320-point-wide phone, and the usual
+ * phone with the browser's text size at 200 % (the root font size doubled, as the browser's setting does, which
+ * the web build reads as the person's text size). `E2E_EXTRA_SIZES=0` leaves them out: a run that repeats the same
+ * screens (on PostgreSQL) needs them only once.
+ */
+export const EXTRA_SIZES =
+  process.env.E2E_EXTRA_SIZES === '0'
+    ? []
+    : [
+        { tag: '320', label: '320 px', viewport: { width: 320, height: 640 }, rootFontSize: null },
+        { tag: 'text200', label: 'text 200 %', viewport: PHONE_CONTEXT.viewport, rootFontSize: 32 },
+      ];
+
+// Routes already pictured at each extra size over the run: one picture per screen and size is enough to look at.
+const pictured = new Set();
+const routeKey = (url) => new URL(url).pathname.replace(/\/[^/]*\d[^/]*/g, '/[id]');
+
+async function settle(page) {
+  await page.waitForTimeout(150);
+  // The map kit redraws its canvas on animation frames, which a busy machine may hold back past the wait.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+const cutTextReport = (label, cut) => `text cut off: ${label}\n         ${cut.slice(0, 5).join('\n         ')}`;
+
+/**
+ * The state at one of `EXTRA_SIZES` (the page already at its size), in both schemes starting with `scheme`, the one
+ * shown: the texts cut off there (one in-page check per scheme), and its pictures `<name>-<tag>-light.png` and
+ * `-dark.png` the first time its route is seen at that size. Answers the findings and the scheme it ends on.
+ */
+async function cutAtSize(page, dir, name, size, scheme) {
+  const key = `${size.tag} ${routeKey(page.url())}`;
+  const picture = !pictured.has(key);
+  pictured.add(key);
+  const found = [];
+  // React Native Web's colour-scheme hook listens only once a part has mounted: the scheme shown first, so that
+  // the parts drawn anew at this size are listening before it changes.
+  const schemes = scheme === 'dark' ? ['dark', 'light'] : ['light', 'dark'];
+  for (const current of schemes) {
+    await page.emulateMedia({ colorScheme: current });
+    await settle(page);
+    if (picture) await page.screenshot({ path: join(dir, `${name}-${size.tag}-${current}.png`) });
+    const cut = await page.evaluate(cutTexts, THIRD_PARTY);
+    if (cut.length > 0) found.push(cutTextReport(`${name} (${size.label}, ${current})`, cut));
+  }
+  return { found, scheme: schemes[1] };
+}
+
+/**
+ * Screenshots the page in both schemes into `dir` as `<name>-light.png` and `-dark.png`, auditing each; then checks
+ * it for cut text at each of `EXTRA_SIZES`, failing on the findings of all sizes together.
+ */
 export async function screenshotPage(page, dir, name, schemeAfter, audit) {
   await checkTitle(page, dir, name);
+  const traps = await page.evaluate(hiddenTabStops);
+  if (traps.length > 0) throw new Error(`focus: ${name}\n         ${traps.slice(0, 5).join('\n         ')}`);
   for (const scheme of ['light', 'dark']) {
     await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(150);
-    // The map kit redraws its canvas on animation frames, which a busy machine may hold back past the wait.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await settle(page);
     await page.screenshot({ path: join(dir, `${name}-${scheme}.png`) });
     await audit(`${name} (${scheme})`);
   }
+  const found = [];
+  if (EXTRA_SIZES.length > 0) {
+    const viewport = page.viewportSize();
+    let scheme = 'dark';
+    let textSize = null;
+    try {
+      for (const size of EXTRA_SIZES) {
+        await page.setViewportSize(size.viewport);
+        await textSize?.evaluate((element) => element.remove());
+        textSize = size.rootFontSize ? await page.addStyleTag({ content: `html { font-size: ${size.rootFontSize}px; }` }) : null;
+        const atSize = await cutAtSize(page, dir, name, size, scheme);
+        found.push(...atSize.found);
+        scheme = atSize.scheme;
+      }
+    } finally {
+      await textSize?.evaluate((element) => element.remove());
+      if (viewport) await page.setViewportSize(viewport);
+      await settle(page);
+    }
+  }
   await page.emulateMedia({ colorScheme: schemeAfter });
+  await settle(page);
+  if (found.length > 0) throw new Error(`accessibility: ${found.join('\n       ')}`);
 }
 
 /**
@@ -138,10 +215,12 @@ export async function auditPage(page, label) {
   const result = await new AxeBuilder({ page }).analyze();
   const blocking = result.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
   const unnamed = await page.evaluate(unnamedPressables, INTERACTIVE_ROLES);
-  if (blocking.length > 0 || unnamed.length > 0) {
+  const cut = await page.evaluate(cutTexts, THIRD_PARTY);
+  if (blocking.length > 0 || unnamed.length > 0 || cut.length > 0) {
     const details = blocking
       .map((violation) => `${violation.id} (${violation.impact}): ${violation.help}\n         ${violation.nodes.slice(0, 3).map(describeNode).join('\n         ')}`)
       .concat(unnamed.length > 0 ? [`pressable without a role or a name:\n         ${unnamed.slice(0, 5).join('\n         ')}`] : [])
+      .concat(cut.length > 0 ? [cutTextReport('at the window size', cut)] : [])
       .join('\n       ');
     throw new Error(`accessibility: ${label}\n       ${details}`);
   }

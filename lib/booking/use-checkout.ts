@@ -27,6 +27,8 @@ type CheckoutParams = {
   total?: string | string[];
   title?: string | string[];
   access?: string | string[];
+  /** A monthly pass from this day; its instants come from the quote. */
+  passFirstDay?: string | string[];
 };
 
 /** The search's total in cents; 0 when missing, empty or not a number. */
@@ -64,19 +66,21 @@ export function useCheckout() {
   const router = useRouter();
   const params = useLocalSearchParams<CheckoutParams>();
   const unitId = onlyParam(params.unitId);
-  const startsAt = onlyParam(params.startsAt);
-  const endsAt = onlyParam(params.endsAt);
+  const passFirstDay = onlyParam(params.passFirstDay);
+  const routeStartsAt = onlyParam(params.startsAt);
+  const routeEndsAt = onlyParam(params.endsAt);
   const totalParam = onlyParam(params.total);
   const titleParam = onlyParam(params.title);
   const access = onlyParam(params.access);
 
   // A window that went stale while the driver read moves on before any quote is asked for it.
   const freshness = useFreshWindow(
-    { startsAt, endsAt },
+    { startsAt: routeStartsAt, endsAt: routeEndsAt },
     (next) => router.setParams({ startsAt: next.startsAt, endsAt: next.endsAt }),
-    startsAt !== '',
+    routeStartsAt !== '' && passFirstDay === '',
   );
-  const windowBookable = startsAt !== '' && endsAt !== '' && stillAhead(startsAt, endsAt);
+  // A pass starts tomorrow at the earliest: its day never goes stale while the driver reads.
+  const windowBookable = passFirstDay !== '' || (routeStartsAt !== '' && routeEndsAt !== '' && stillAhead(routeStartsAt, routeEndsAt));
 
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [agreementAccepted, setAgreementAccepted] = useState(false);
@@ -94,9 +98,11 @@ export function useCheckout() {
   const vehicleId = vehicle?.id ?? '';
 
   // No quote is asked for a window that is no longer bookable: it moves first.
-  const quoteOptions = search.quote({ unitId, vehicleId, startsAt, endsAt });
+  const quoteOptions = search.quote({ unitId, vehicleId, startsAt: routeStartsAt, endsAt: routeEndsAt, ...(passFirstDay ? { passFirstDay } : {}) });
   const quoteQuery = useQuery({ ...quoteOptions, enabled: quoteOptions.enabled && windowBookable });
   const quote = vehicle && !quoteQuery.isError ? quoteQuery.data : undefined;
+  const startsAt = passFirstDay ? (quote?.startsAt ?? '') : routeStartsAt;
+  const endsAt = passFirstDay ? (quote?.endsAt ?? '') : routeEndsAt;
 
   const documents = legal.data?.items;
   const termsVersion = legalVersion(documents, 'DRIVER_TERMS');
@@ -144,6 +150,7 @@ export function useCheckout() {
         earlyPerformanceRequested: earlyStart && immediateRequested,
         expectedTotalCents: quote.totalCents,
         idempotencyKey: newBookingIdempotencyKey(),
+        pass: passFirstDay !== '',
       });
       // Nothing is paid before the host confirms.
       if (created.status === 'PENDING_HOST') {

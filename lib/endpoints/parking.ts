@@ -38,6 +38,8 @@ export type SearchQuery = {
   covered?: boolean;
   /** Repeated key, in the order given. */
   accessMethods?: readonly AccessMethod[];
+  /** A search of monthly passes from this day ("YYYY-MM-DD"); the instants are then empty. */
+  passFirstDay?: string;
 };
 
 /** The form-encoded query string of a parking search; also the search's cache key value. */
@@ -53,6 +55,7 @@ export function searchQueryString(query: SearchQuery): string {
   ];
   if (query.covered) pairs.push(['covered', 'true']);
   for (const method of query.accessMethods ?? []) pairs.push(['accessMethods', method]);
+  if (query.passFirstDay) pairs.push(['kind', 'PASS'], ['firstDay', query.passFirstDay]);
   return formQuery(pairs);
 }
 
@@ -63,19 +66,22 @@ export function searchParking(queryString: string): Promise<SearchAnswer> {
 
 // Checkout --------------------------------------------------------------------------------------
 
+/** A monthly pass is quoted by its first day (`passFirstDay`), its instants then empty. */
 export type QuoteQuery = {
   unitId: string;
   vehicleId: string;
   startsAt: string;
   endsAt: string;
+  passFirstDay?: string;
 };
 
 export async function getQuote(query: QuoteQuery): Promise<QuoteRecord> {
   const text = [
     `unitId=${encodeURIComponent(query.unitId)}`,
     `vehicleId=${encodeURIComponent(query.vehicleId)}`,
-    `startsAt=${encodeURIComponent(query.startsAt)}`,
-    `endsAt=${encodeURIComponent(query.endsAt)}`,
+    ...(query.passFirstDay
+      ? ['kind=PASS', `firstDay=${encodeURIComponent(query.passFirstDay)}`]
+      : [`startsAt=${encodeURIComponent(query.startsAt)}`, `endsAt=${encodeURIComponent(query.endsAt)}`]),
   ].join('&');
   return api<QuoteRecord>(`/v1/checkout/quote?${text}`);
 }
@@ -95,6 +101,8 @@ export type BookingRequest = {
   expectedTotalCents: number;
   /** From `newBookingIdempotencyKey`, made anew for every press. */
   idempotencyKey: string;
+  /** A monthly pass, its instants those of its quote. */
+  pass?: boolean;
 };
 
 /** "{milliseconds since the epoch}-{random lower-case base-36}-mobile". */
@@ -121,6 +129,7 @@ export function createBooking(request: BookingRequest): Promise<CreatedBooking> 
       earlyPerformanceRequested: request.earlyPerformanceRequested,
       expectedTotalCents: request.expectedTotalCents,
       idempotencyKey: request.idempotencyKey,
+      ...(request.pass ? { kind: 'PASS' } : {}),
     }),
   );
 }

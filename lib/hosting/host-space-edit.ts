@@ -5,6 +5,7 @@ import { arrivalTimes, startOfDay, type ArrivalTime } from '../search/search-win
 import { amountCents, missingDetails, missingHostDetails, sectionLabels, sizeValue } from '../listing/listing-checks';
 import { postalCodeDigits } from '../listing/listing-wizard';
 import type { GeocodedPlace } from '../maps/geocoding-parse';
+import type { PassKind } from '../../protocol/passes';
 import type { AvailabilityRule, HostListing, HostListingChange, NewListingBlock } from '../endpoints';
 
 export type PriceAccessForm = {
@@ -19,6 +20,9 @@ export type PriceAccessForm = {
   entranceWidth: string;
   spaceWidth: string;
   spaceLength: string;
+  /** The offer by the month: "NONE", or its kind with the price as typed. */
+  monthlyKind: PassKind | 'NONE';
+  monthly: string;
 };
 
 type SizeField = 'height' | 'entranceWidth' | 'spaceWidth' | 'spaceLength';
@@ -46,6 +50,8 @@ export function priceAccessForm(listing: HostListing): PriceAccessForm {
     entranceWidth: sizeText(listing.entranceWidthCm),
     spaceWidth: sizeText(listing.spaceWidthCm),
     spaceLength: sizeText(listing.spaceLengthCm),
+    monthlyKind: listing.monthlyKind ?? 'NONE',
+    monthly: listing.monthlyCents ? euroText(listing.monthlyCents) : '',
   };
 }
 
@@ -66,7 +72,14 @@ export function missingPriceAccess(listing: HostListing, form: PriceAccessForm):
     accessCode: form.accessCode,
     overstayRate: form.overstayRate,
     overstayCap: form.overstayCap,
-  }), ...(sizes ? ['misure in centimetri'] : [])];
+  }), ...(sizes ? ['misure in centimetri'] : []), ...(monthlyCentsOf(form) === undefined ? ['prezzo mensile'] : [])];
+}
+
+/** The monthly price to send: null with no offer, undefined when the typed one cannot be sent (1 € or more). */
+function monthlyCentsOf(form: PriceAccessForm): number | null | undefined {
+  if (form.monthlyKind === 'NONE') return null;
+  const cents = amountCents(form.monthly);
+  return Number.isFinite(cents) && cents >= 100 ? cents : undefined;
 }
 
 /** Only the members that changed; an empty change means there is nothing to save. */
@@ -85,6 +98,13 @@ export function priceAccessChange(listing: HostListing, form: PriceAccessForm): 
   for (const [field, member] of prices) {
     const cents = amountCents(form[field]);
     if (cents !== listing[member]) change[member] = cents;
+  }
+  // Price and kind of the monthly offer go together.
+  const monthlyCents = monthlyCentsOf(form);
+  const monthlyKind = form.monthlyKind === 'NONE' ? null : form.monthlyKind;
+  if (monthlyCents !== undefined && (monthlyCents !== (listing.monthlyCents ?? null) || monthlyKind !== (listing.monthlyKind ?? null))) {
+    change.monthlyCents = monthlyCents;
+    change.monthlyKind = monthlyKind;
   }
   // An emptied size is sent as null: the limit is cleared.
   for (const [field, member] of sizeMembers) {

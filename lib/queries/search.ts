@@ -20,9 +20,12 @@ export const search = {
   /** The checkout's price; disabled until every part of the query is known. */
   quote: (query: QuoteQuery) =>
     queryOptions({
-      queryKey: queryKeys.checkoutQuote(query.unitId, query.startsAt, query.endsAt, query.vehicleId),
+      // A pass is quoted by its first day, which stands for both instants in the key.
+      queryKey: query.passFirstDay
+        ? queryKeys.checkoutQuote(query.unitId, `pass:${query.passFirstDay}`, '', query.vehicleId)
+        : queryKeys.checkoutQuote(query.unitId, query.startsAt, query.endsAt, query.vehicleId),
       queryFn: () => getQuote(query),
-      enabled: query.vehicleId !== '' && query.unitId !== '' && query.startsAt !== '' && query.endsAt !== '',
+      enabled: query.vehicleId !== '' && query.unitId !== '' && (Boolean(query.passFirstDay) || (query.startsAt !== '' && query.endsAt !== '')),
       retry: false,
     }),
 };

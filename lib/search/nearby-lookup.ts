@@ -24,6 +24,7 @@ export function nearbyQueryString(position: DevicePosition | null, searchWindow:
     startsAt: searchWindow.startsAt,
     endsAt: searchWindow.endsAt,
     radiusMeters: NEARBY_RADIUS,
+    ...(searchWindow.passFirstDay ? { passFirstDay: searchWindow.passFirstDay } : {}),
   });
 }
 

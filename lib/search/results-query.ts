@@ -6,7 +6,7 @@ export type SearchRadius = 5000 | 10000;
 export type ResultsFilters = { covered: boolean; access: AccessFilter; radius: SearchRadius };
 
 /** The route parameters the search depends on; absent ones take the defaults, empty ones stay empty. */
-export type ResultsRoute = { destination?: string; lat?: string; lng?: string; startsAt?: string; endsAt?: string };
+export type ResultsRoute = { destination?: string; lat?: string; lng?: string; startsAt?: string; endsAt?: string; passFirstDay?: string };
 
 export const DEFAULT_LATITUDE = '37.5079';
 export const DEFAULT_LONGITUDE = '15.0830';
@@ -29,5 +29,6 @@ export function resultsQueryString(route: ResultsRoute, filters: ResultsFilters)
     radiusMeters: filters.radius,
     covered: filters.covered,
     accessMethods: accessMethods[filters.access],
+    ...(route.passFirstDay ? { passFirstDay: route.passFirstDay } : {}),
   });
 }

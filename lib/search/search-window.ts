@@ -1,7 +1,7 @@
 // The time windows of a parking search, as the texts screens pass on (ISO 8601, UTC, milliseconds), and the
 // choices the window sheet offers. Days and times are those of the device's time zone; durations are
 // elapsed hours, so a window across a change of the clocks still lasts what was chosen.
-import { formatTime, formatWeekdayDayMonth, isoInstant } from '../format';
+import { formatDayMonth, formatTime, formatWeekdayDayMonth, isoInstant } from '../format';
 
 const MINUTE_MS = 60_000;
 const QUARTER_MS = 15 * MINUTE_MS;
@@ -14,7 +14,14 @@ export const MAX_WINDOW_HOURS = 24;
 /** A window starting sooner than this is too late to book and is moved forward. */
 export const STALE_LEAD_MS = 5 * MINUTE_MS;
 
-export type SearchWindow = { startsAt: string; endsAt: string };
+/**
+ * A window by the hour, or with `passFirstDay` ("YYYY-MM-DD") a monthly pass from that day to the same day of
+ * the next month, its instants then empty (the backend decides them).
+ */
+export type SearchWindow = { startsAt: string; endsAt: string; passFirstDay?: string };
+
+/** Days a monthly pass may start on: from tomorrow, this many of them. */
+export const PASS_START_DAYS = 30;
 
 /** The search tab's window: from one hour after `now`, for two hours. */
 export function nearbyWindow(now: number): SearchWindow {
@@ -123,6 +130,7 @@ export function arrivalTimes(dayStart: number, now: number): ArrivalTime[] {
 
 /** The chip's text of a chosen window: "Oggi 18:00 · 3 h", "sab 27 dic 09:00 · 8 h". */
 export function windowLabel(window: SearchWindow, now: number): string {
+  if (window.passFirstDay) return passWindowLabel(window);
   const start = Date.parse(window.startsAt);
   if (!Number.isFinite(start)) return '';
   return `${dayLabel(start, now)} ${formatTime(start)} · ${windowHours(window)} h`;
@@ -130,3 +138,38 @@ export function windowLabel(window: SearchWindow, now: number): string {
 
 /** The chip's text of the default window. */
 export const DEFAULT_WINDOW_LABEL = 'Tra 1 ora · 2 h';
+
+/** The calendar day holding `instant`, as "YYYY-MM-DD". */
+export function dayText(instant: number): string {
+  const date = new Date(instant);
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** Local midnight of a "YYYY-MM-DD" day; NaN for a text that is not one. */
+export function dayStart(text: string): number {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return Number.NaN;
+  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])).getTime();
+}
+
+/** The days a monthly pass may start on: tomorrow and the following ones. */
+export function passStartDays(now: number, count: number = PASS_START_DAYS): WindowDay[] {
+  return Array.from({ length: count }, (_, index) => {
+    const start = addDays(now, index + 1);
+    return { start, label: dayLabel(start, now) };
+  });
+}
+
+/** The last day a pass from `firstDay` covers: the day before the same day of the next month (or its last day). */
+export function passLastDay(firstDay: number): number {
+  const date = new Date(firstDay);
+  const lastOfNext = new Date(date.getFullYear(), date.getMonth() + 2, 0).getDate();
+  return new Date(date.getFullYear(), date.getMonth() + 1, Math.min(date.getDate(), lastOfNext) - 1).getTime();
+}
+
+/** "Mensile dal 5 apr" for the chip of a pass's window; empty for a window that is not one. */
+export function passWindowLabel(window: SearchWindow): string {
+  const first = window.passFirstDay ? dayStart(window.passFirstDay) : Number.NaN;
+  return Number.isFinite(first) ? `Mensile dal ${formatDayMonth(first)}` : '';
+}

@@ -18,6 +18,8 @@ export type SpaceRouteParams = {
   reviews: string;
   overstay15m: string;
   overstayCap: string;
+  /** A monthly pass from this day ("YYYY-MM-DD"), `total` its monthly price; absent for a stay by the hour. */
+  passFirstDay?: string;
 };
 
 /** An optional number that is absent or 0 travels as the empty text. */
@@ -25,7 +27,7 @@ function optionalNumber(value: number | null | undefined): string {
   return typeof value === 'number' && value !== 0 ? routeNumber(value) : '';
 }
 
-export function spaceRouteParams(spot: SpotResult, startsAt: string, endsAt: string): SpaceRouteParams {
+export function spaceRouteParams(spot: SpotResult, startsAt: string, endsAt: string, passFirstDay = ''): SpaceRouteParams {
   return {
     id: spot.id,
     unitId: spot.availableUnitId,
@@ -41,5 +43,6 @@ export function spaceRouteParams(spot: SpotResult, startsAt: string, endsAt: str
     reviews: optionalNumber(spot.reviewCount),
     overstay15m: routeNumber(spot.overstay15mCents),
     overstayCap: routeNumber(spot.overstayCapCents),
+    ...(spot.passKind && passFirstDay ? { passFirstDay } : {}),
   };
 }

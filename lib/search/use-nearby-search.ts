@@ -48,12 +48,13 @@ export function useNearbySearch(camera: RefObject<CameraHandle | null>) {
   const [lookups, setLookups] = useState(0);
   const showMap = mapsAvailable();
 
+  // A pass's window is a day, which the backend turns into instants: nothing there goes stale by the minute.
   const freshness = useFreshWindow(searchWindow, (next) => {
     setSearchWindow(next);
     setWindowChosen(true);
     setWindowSetAt(Date.now());
     setSelected(null);
-  });
+  }, !searchWindow.passFirstDay);
 
   const queryString = nearbyQueryString(position, searchWindow);
   const nearby = useQuery(search.nearby(queryString));
@@ -98,11 +99,11 @@ export function useNearbySearch(camera: RefObject<CameraHandle | null>) {
   }, [ahead, lookUp]);
 
   const openDestination = () => {
-    router.push({ pathname: '/destination', params: { startsAt: searchWindow.startsAt, endsAt: searchWindow.endsAt } });
+    router.push({ pathname: '/destination', params: { startsAt: searchWindow.startsAt, endsAt: searchWindow.endsAt, ...(searchWindow.passFirstDay ? { passFirstDay: searchWindow.passFirstDay } : {}) } });
   };
 
   const openSpace = (spot: SpotResult) => {
-    router.push({ pathname: '/space/[id]', params: spaceRouteParams(spot, searchWindow.startsAt, searchWindow.endsAt) });
+    router.push({ pathname: '/space/[id]', params: spaceRouteParams(spot, searchWindow.startsAt, searchWindow.endsAt, searchWindow.passFirstDay) });
   };
 
   const chooseWindow = (next: SearchWindow) => {

@@ -5,6 +5,8 @@ import { Agent, request } from 'node:http';
 
 export interface Backend {
   url: string;
+  /** The process started: the server itself, or the cluster's primary whose children serve. */
+  pid: number;
   stop: () => void;
 }
 
@@ -26,7 +28,7 @@ export function startBackend(entry: string, env: Record<string, string>, ready: 
       // From here on the output is drained unread, so reading it costs the clients nothing.
       child.stdout.off('data', untilReady);
       child.stdout.resume();
-      resolve({ url: match[1], stop: () => child.kill('SIGTERM') });
+      resolve({ url: match[1], pid: child.pid ?? 0, stop: () => child.kill('SIGTERM') });
     };
     child.stdout.on('data', untilReady);
     child.on('exit', (code) => reject(new Error(`backend exited with ${code}:\n${output}`)));

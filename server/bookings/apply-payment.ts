@@ -8,6 +8,7 @@ import { ApiError, conflict } from '../shared/errors.js';
 import { lockUnit } from '../shared/db.js';
 import type { Tables } from '../shared/schema.js';
 import { unitIsFree } from '../spaces/store.js';
+import { stillFree } from './store/periods.js';
 import { splitTotal } from '../../protocol/pricing.js';
 import { PAYMENT_CONFIRMS } from '../../protocol/lifecycle.js';
 import { extensionApplied } from './booking-events.js';
@@ -51,7 +52,7 @@ export async function applyPayment(tx: Ctx, intent: IntentRow, overlap: { code: 
     await extensionApplied(tx, booking, extension.new_ends_at);
   } else {
     if (!PAYMENT_CONFIRMS.has(booking.status)) throw conflict('BOOKING_NOT_PAYABLE');
-    if (booking.status === 'EXPIRED' && !(await unitIsFree(tx, booking.unit_id, booking.starts_at, booking.ends_at, space.buffer_minutes, booking.id))) {
+    if (booking.status === 'EXPIRED' && !(await stillFree(tx, booking, space.buffer_minutes))) {
       throw conflict('BOOKING_CONFLICT');
     }
     booking = await settle(tx, await setStatus(tx, booking, 'CONFIRMED', { hold: null }));

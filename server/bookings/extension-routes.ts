@@ -32,7 +32,8 @@ export function extensionRoutes(app: App, ctx: Ctx): void {
         if (earlier.status === 'CANCELED') throw conflict('EXTENSION_CONFLICT', 'superseded by another extension');
         return extensionAnswer(tx, earlier);
       }
-      if (!EXTENDABLE.has(booking.status)) throw conflict('EXTENSION_NOT_ALLOWED');
+      // A pass is renewed by the month, never extended by the hour.
+      if (!EXTENDABLE.has(booking.status) || booking.kind === 'PASS') throw conflict('EXTENSION_NOT_ALLOWED');
       if (body.endsAt <= booking.ends_at) throw new ApiError(400, 'INVALID_WINDOW', 'the new end must come after the current end');
       requireBookableWindow(tx, Math.max(booking.ends_at, tx.clock.now()), body.endsAt);
       const space = await bookedSpace(tx, booking);

@@ -9,7 +9,8 @@ import { conflict } from '../shared/errors.js';
 import type { BookingsTable } from '../shared/schema.js';
 import { recordLegalEvent } from '../accounts/store/legal.js';
 import { bookingMoved } from './booking-events.js';
-import { DRIVER_MOVES, HOLDS_UNIT_UNTIL, HOST_MOVES, movesFrom } from '../../protocol/lifecycle.js';
+import { DRIVER_MOVES, HOLDS_UNIT_UNTIL, HOST_MOVES, movesFrom, PASS_DRIVER_MOVES } from '../../protocol/lifecycle.js';
+import type { BookingKind } from '../../protocol/passes.js';
 import type { BookingStatus, BookingTransitionTarget, HostTransitionTarget } from '../../protocol/bookings.js';
 import type { ThreadState } from '../../protocol/messages.js';
 
@@ -79,8 +80,8 @@ export function dueStatus(booking: BookingTimes, current: BookingStatus, now: nu
 }
 
 /** The moves the driver may ask for now; asking the host to open only where the host opens remotely. */
-export function driverMoves(status: BookingStatus, hostOpens: boolean): readonly BookingTransitionTarget[] {
-  const moves = movesFrom(DRIVER_MOVES, status);
+export function driverMoves(status: BookingStatus, hostOpens: boolean, kind: BookingKind = 'HOURLY'): readonly BookingTransitionTarget[] {
+  const moves = movesFrom(kind === 'PASS' ? PASS_DRIVER_MOVES : DRIVER_MOVES, status);
   return hostOpens ? moves : moves.filter((to) => to !== 'ACCESS_REQUESTED');
 }
 

@@ -5,6 +5,7 @@ import type { Tables } from '../shared/schema.js';
 import { maskPlate } from '../accounts/records.js';
 import type { BookingRecord, QuoteRecord, RefundRecord } from '../../protocol/bookings.js';
 import type { PriceSplit } from '../../protocol/pricing.js';
+import type { PassRecord } from '../../protocol/passes.js';
 import { IN_WINDOW } from '../../protocol/lifecycle.js';
 import { OVERSTAY_TOLERANCE_MINUTES } from './lifecycle.js';
 import { ratesOf } from './rates.js';
@@ -38,6 +39,7 @@ export function bookingRecordOf(booking: BookingRow, space: SpaceRow, refunds: R
       : {}),
     holdExpiresAt: booking.status === 'PENDING_PAYMENT' && booking.hold_expires_at !== null ? iso(booking.hold_expires_at) : null,
     refunds,
+    kind: booking.kind,
     created_at: iso(booking.created_at),
   };
 }
@@ -50,9 +52,10 @@ export interface QuotedStay {
   vehicle: OfferedVehicle;
   price: PriceSplit;
   host: QuotedHost;
+  pass?: PassRecord;
 }
 
-export function quoteRecord({ unitId, start, end, space, vehicle, price, host }: QuotedStay): QuoteRecord {
+export function quoteRecord({ unitId, start, end, space, vehicle, price, host, pass }: QuotedStay): QuoteRecord {
   return {
     unitId,
     vehicleId: vehicle.id,
@@ -66,10 +69,11 @@ export function quoteRecord({ unitId, start, end, space, vehicle, price, host }:
     serviceFeeCents: price.serviceFeeCents,
     totalCents: price.totalCents,
     currency: 'EUR',
-    cancellationPolicy: 'FLEXIBLE',
+    cancellationPolicy: pass ? 'MONTHLY_PASS' : 'FLEXIBLE',
     accessMethod: space.access_method,
     overstay15mCents: space.overstay15m_cents,
     overstayCapCents: space.overstay_cap_cents,
+    ...(pass ? { pass } : {}),
   };
 }
 

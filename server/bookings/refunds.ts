@@ -12,6 +12,8 @@ import { takeBackFromHost } from '../payments/transfers.js';
 import { conflict, notFound } from '../shared/errors.js';
 import type { BookingStatus, RefundRecord } from '../../protocol/bookings.js';
 import { PAID } from '../../protocol/lifecycle.js';
+import { passCancellationCents } from '../../protocol/pricing.js';
+import { romeDayOf } from './pass-periods.js';
 
 /**
  * Why money went back: the first four are ours; "DISPUTE" a dispute the driver won at the bank, "PROVIDER" a
@@ -67,6 +69,18 @@ export async function hostShareCents(ctx: Ctx, booking: Selectable<Tables['booki
   if (paid <= 0 || booking.total_cents <= 0) return 0;
   const kept = Math.max(0, paid - (await refundedCents(ctx, booking.id)));
   return Math.round((booking.parking_cents * Math.min(kept, booking.total_cents)) / booking.total_cents);
+}
+
+/**
+ * What a driver's own cancellation gives back. Flexible policy: a booking cancelled before its start, in full.
+ * A monthly pass: in full before its first day; from then on, the share of the whole weeks still to come after
+ * today, of what remains refundable.
+ */
+export async function driverCancellationCents(ctx: Ctx, booking: Selectable<Tables['bookings']>): Promise<number> {
+  const remaining = await refundableCents(ctx, booking);
+  if (booking.kind !== 'PASS') return remaining;
+  const pass = { firstDay: romeDayOf(booking.starts_at), endDay: romeDayOf(booking.ends_at) };
+  return Math.min(remaining, passCancellationCents(booking.total_cents, pass, romeDayOf(ctx.clock.now())));
 }
 
 /** What is still refundable of a booking. */

@@ -28,6 +28,9 @@ async function driverBooking(ctx: Ctx, userId: string, bookingId: string): Promi
   return settle(ctx, row);
 }
 
+/** A space's rating: the mean of its reviews to one decimal, and how many there are. */
+export const reviewSummary = (mean: number | string, count: number | string): ReviewSummary => ({ rating: Math.round(Number(mean) * 10) / 10, count: Number(count) });
+
 /** The mean rating (one decimal) and the number of reviews of every reviewed space. */
 export async function reviewSummaries(ctx: Ctx): Promise<Map<string, ReviewSummary>> {
   const rows = await ctx.db
@@ -35,7 +38,7 @@ export async function reviewSummaries(ctx: Ctx): Promise<Map<string, ReviewSumma
     .select((eb) => ['space_id', eb.fn.avg<number>('rating').as('mean'), eb.fn.countAll<number>().as('count')])
     .groupBy('space_id')
     .execute();
-  return new Map(rows.map((row) => [row.space_id, { rating: Math.round(Number(row.mean) * 10) / 10, count: Number(row.count) }]));
+  return new Map(rows.map((row) => [row.space_id, reviewSummary(row.mean, row.count)]));
 }
 
 async function spaceReviews(ctx: Ctx, spaceId: string): Promise<Selectable<Tables['reviews']>[]> {

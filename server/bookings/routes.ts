@@ -10,7 +10,6 @@ import { ApiError, conflict, invalid } from '../shared/errors.js';
 import { currentDocument, currentVersion, recordLegalEvent } from '../accounts/store/legal.js';
 import { setStatus, settle } from './lifecycle.js';
 import { HOLD_MINUTES } from '../spaces/spaces.js';
-import { unitIsFree } from '../spaces/store.js';
 import { instantOf, PathParams, type App } from '../shared/validation.js';
 import { lockUnit } from '../shared/db.js';
 import { BookingRequest, IncidentRequest } from '../../protocol/bookings.js';
@@ -18,6 +17,8 @@ import { NoBody } from '../../protocol/common.js';
 import { AGREEMENT_READABLE, AWAITING_PAYMENT, IN_WINDOW, WAITING } from '../../protocol/lifecycle.js';
 import { extensionRoutes } from './extension-routes.js';
 import { offer } from './offer.js';
+import { passOfferFor } from './pass-routes.js';
+import { insertPeriods, joinRenewal, stillFree } from './store/periods.js';
 import { quoteRoutes } from './quote-routes.js';
 import { agreementText } from './records.js';
 import { keyed, refusingOverlap } from './refusals.js';
@@ -67,7 +68,8 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
       const now = tx.clock.now();
       const early = body.startsAt - now < EARLY_PERFORMANCE_DAYS * 24 * 60 * MINUTE;
       if (early && !body.earlyPerformanceRequested) throw new ApiError(400, 'EARLY_PERFORMANCE_REQUIRED');
-      const { space, price } = await offer(tx, user.id, body.parkingSpaceUnitId, body.vehicleId, body.startsAt, body.endsAt);
+      const pass = body.kind === 'PASS' ? await passOfferFor(tx, user.id, body) : null;
+      const { space, price } = pass ?? (await offer(tx, user.id, body.parkingSpaceUnitId, body.vehicleId, body.startsAt, body.endsAt));
       if (body.expectedTotalCents !== price.totalCents) throw conflict('PRICE_CHANGED');
       const hostAccess = space.access_method === 'HOST_REMOTE';
       const booking: Selectable<Tables['bookings']> = {
@@ -97,8 +99,12 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
         overstay15m_cents: null,
         overstay_cap_cents: null,
         buffer_minutes: null,
+        kind: pass ? 'PASS' : 'HOURLY',
+        pass_kind: pass?.kind ?? null,
       };
       await insertBooking(tx, booking);
+      if (pass?.renews) await joinRenewal(tx, pass.renews);
+      if (pass) await insertPeriods(tx, booking, pass.span.periods, space.buffer_minutes);
       await bookingCreated(tx, booking);
       await recordLegalEvent(tx, user.id, 'DRIVER_TERMS', 'ACCEPTED', body.driverTermsVersion, booking.id);
       await recordLegalEvent(tx, user.id, 'BOOKING_AGREEMENT', 'ACCEPTED', body.bookingAgreementVersion, booking.id);
@@ -120,7 +126,7 @@ export function bookingRoutes(app: App, ctx: Ctx): void {
       const space = await bookedSpace(tx, booking);
       if (booking.status === 'EXPIRED' && !booking.pinned && booking.hold_expires_at !== null) {
         // The hold ran out before payment: take the slot again if nobody else has.
-        if (!(await unitIsFree(tx, booking.unit_id, booking.starts_at, booking.ends_at, space.buffer_minutes, booking.id)) || booking.starts_at <= tx.clock.now()) {
+        if (!(await stillFree(tx, booking, space.buffer_minutes)) || booking.starts_at <= tx.clock.now()) {
           throw conflict('BOOKING_CONFLICT');
         }
         booking = await setStatus(tx, booking, 'PENDING_PAYMENT', { hold: tx.clock.now() + HOLD_MINUTES * MINUTE });

@@ -270,6 +270,8 @@ export async function seed(ctx: Ctx): Promise<void> {
         overstay15m_cents: null,
         overstay_cap_cents: null,
         buffer_minutes: null,
+        kind: 'HOURLY',
+        pass_kind: null,
       };
       await insertBooking(tx, booking);
       if (PAID_STATUSES.includes(status)) await seedPayment(tx, booking);

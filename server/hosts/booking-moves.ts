@@ -2,7 +2,7 @@ import { MINUTE } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { conflict } from '../shared/errors.js';
 import { driverMoves, hostMoves, hostOpensSpace, setStatus, settle, type BookingRow } from '../bookings/lifecycle.js';
-import { refundableCents, refundBooking } from '../bookings/refunds.js';
+import { driverCancellationCents, refundableCents, refundBooking } from '../bookings/refunds.js';
 import { BookingTransitionTarget, type HostTransitionTarget } from '../../protocol/bookings.js';
 import { PAID } from '../../protocol/lifecycle.js';
 import { cancelOpenPayments, claimForMove, markAccessRequested } from './store/bookings.js';
@@ -12,12 +12,12 @@ export const ACCEPTED_HOLD_MINUTES = 60;
 
 export async function driverMove(ctx: Ctx, booking: BookingRow, to: BookingTransitionTarget): Promise<void> {
   const hostOpens = to === 'ACCESS_REQUESTED' && (await hostOpensSpace(ctx, booking.space_id));
-  if (!driverMoves(booking.status, hostOpens).includes(to)) throw conflict('TRANSITION_NOT_ALLOWED');
+  if (!driverMoves(booking.status, hostOpens, booking.kind).includes(to)) throw conflict('TRANSITION_NOT_ALLOWED');
   await claimForMove(ctx, booking);
   if (to === 'CANCELLED_BY_DRIVER') {
     await cancelOpenPayments(ctx, booking.id);
-    // Flexible policy: a paid booking cancelled before its start is refunded in full.
-    if (PAID.has(booking.status) && (await refundableCents(ctx, booking)) > 0) await refundBooking(ctx, booking.id, { reason: 'DRIVER_CANCELLED', cancelAs: 'CANCELLED_BY_DRIVER', status: 'KEEP' });
+    const refund = PAID.has(booking.status) ? await driverCancellationCents(ctx, booking) : 0;
+    if (refund > 0) await refundBooking(ctx, booking.id, { reason: 'DRIVER_CANCELLED', cancelAs: 'CANCELLED_BY_DRIVER', status: 'KEEP', amountCents: refund });
     else await setStatus(ctx, booking, 'CANCELLED_BY_DRIVER', { hold: null });
     return;
   }

@@ -56,6 +56,7 @@ export function bookingPartyRoutes(app: App, ctx: Ctx): void {
         items.push({
           id: record.id, status: record.status, title: record.title, starts_at: record.starts_at, ends_at: record.ends_at, total_cents: record.total_cents, reference: record.reference, method: record.method,
           unreadMessages: unread.get(row.id) ?? 0,
+          kind: record.kind,
         });
       }
       return { items };

@@ -1,5 +1,5 @@
 
-import { HOUR, iso } from '../shared/clock.js';
+import { DAY, HOUR, iso } from '../shared/clock.js';
 import type { Ctx } from '../shared/context.js';
 import { inTransaction, requireCaller } from '../shared/context.js';
 import { euro } from '../bookings/booking-events.js';
@@ -14,9 +14,14 @@ import { localEpoch } from '../shared/time-zone.js';
 import type { App } from '../shared/validation.js';
 import type { EarningItem, EarningsRecord, EarningState } from '../../protocol/host-workspace.js';
 import { COMPENSATED, UNSETTLED } from '../../protocol/lifecycle.js';
+import { PASS_EARNING_MATURES_DAYS } from '../../protocol/pricing.js';
 
 /** A compensation becomes payable this long after the end of its booking. */
 export const MATURING_HOURS = 48;
+
+/** When a booking's compensation becomes payable: a monthly pass's, once its first week has run. */
+export const payableAtOf = (booking: Pick<HostBookingMoney, 'kind' | 'starts_at' | 'ends_at'>): number =>
+  booking.kind === 'PASS' ? booking.starts_at + PASS_EARNING_MATURES_DAYS * DAY : booking.ends_at + MATURING_HOURS * HOUR;
 
 interface PaidItem {
   amount_cents: number;
@@ -98,7 +103,12 @@ async function readyHostsWithPayable(ctx: Ctx): Promise<string[]> {
     // Through the provider, money goes only to an account there.
     .$if(payoutsThroughProvider(ctx), (query) => query.where('h.connect_account_id', 'is not', null))
     .where('b.status', 'in', [...COMPENSATED])
-    .where('b.ends_at', '<=', ctx.clock.now() - MATURING_HOURS * HOUR)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('b.kind', '=', 'HOURLY'), eb('b.ends_at', '<=', ctx.clock.now() - MATURING_HOURS * HOUR)]),
+        eb.and([eb('b.kind', '=', 'PASS'), eb('b.starts_at', '<=', ctx.clock.now() - PASS_EARNING_MATURES_DAYS * DAY)]),
+      ]),
+    )
     .where((eb) => eb.not(eb.exists(eb.selectFrom('payout_items as i').select('i.booking_id').whereRef('i.booking_id', '=', 'b.id'))))
     .orderBy('s.host_id')
     .execute();
@@ -118,7 +128,7 @@ async function insertPayout(ctx: Ctx, hostId: string, items: Compensation[], tra
 }
 
 async function compensation(ctx: Ctx, booking: HostBookingMoney): Promise<Compensation | undefined> {
-  const payableAt = booking.ends_at + MATURING_HOURS * HOUR;
+  const payableAt = payableAtOf(booking);
   const paid = await paidItem(ctx, booking.id);
   if (paid) return { booking, amountCents: paid.amount_cents, state: 'PAID', payableAt, paidAt: paid.paid_at };
   const amountCents = await hostShareCents(ctx, booking);
@@ -192,6 +202,7 @@ function earningItem(item: Compensation): EarningItem {
   return {
     bookingId: booking.id,
     reference: booking.reference,
+    kind: booking.kind,
     spaceId: booking.space_id,
     title: booking.title,
     startsAt: iso(booking.starts_at),

@@ -7,6 +7,7 @@ import { approximatePosition } from '../spaces/spaces.js';
 import { trimmed } from '../shared/validation.js';
 import type { ListingPhotoKind, SpaceStatus } from '../../protocol/host.js';
 import type { ListingChangeRequest } from '../../protocol/host-workspace.js';
+import type { PassKind } from '../../protocol/passes.js';
 
 const ADDRESS_MEMBERS = ['exactAddress', 'city', 'postalCode', 'latitude', 'longitude'] as const;
 
@@ -39,6 +40,12 @@ export function trimmedChange(sent: ListingChangeRequest): ListingChange {
   };
   for (const [key, value] of Object.entries(texts)) if (value !== undefined) Object.assign(change, { [key]: value });
   return change;
+}
+
+/** A listing's offer by the month: price and kind go together, both set or both absent. */
+export function monthlyOffer(cents: number | null, kind: PassKind | null): { monthly_cents: number | null; monthly_kind: PassKind | null } {
+  if ((cents === null) !== (kind === null)) throw invalid('body.monthlyCents and body.monthlyKind go together');
+  return { monthly_cents: cents, monthly_kind: kind };
 }
 
 /** The listing after a change, checked as a whole; whether it must be reviewed again. */
@@ -75,6 +82,7 @@ export function changedListing(ctx: Ctx, space: Selectable<Tables['spaces']>, ch
     maximum_minutes: change.maximumDurationMinutes ?? space.maximum_minutes,
     buffer_minutes: change.bufferAfterMinutes ?? space.buffer_minutes,
     host_eta_minutes: method === space.access_method ? space.host_eta_minutes : method === 'HOST_REMOTE' ? 15 : null,
+    ...monthlyOffer(change.monthlyCents === undefined ? space.monthly_cents : change.monthlyCents, change.monthlyKind === undefined ? space.monthly_kind : change.monthlyKind),
   };
   if (next.minimum_minutes > next.maximum_minutes) throw invalid('minimumDurationMinutes must not exceed maximumDurationMinutes');
   if (next.overstay_cap_cents < next.overstay15m_cents) throw invalid('overstayCapCents must not be below overstay15mCents');

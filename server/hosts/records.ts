@@ -53,6 +53,8 @@ export function listingRecord(space: Selectable<Tables['spaces']>, { photos, nex
     minimumDurationMinutes: space.minimum_minutes,
     maximumDurationMinutes: space.maximum_minutes,
     bufferAfterMinutes: space.buffer_minutes,
+    monthlyCents: space.monthly_cents,
+    monthlyKind: space.monthly_kind,
     availability: rulesOf(space) as AvailabilityRule[],
     photos: photos.map((photo) => ({ id: photo.id, kind: photo.kind, mimeType: photo.mime, imagePath: imagePath(photo.id) })),
     photoKinds: [...new Set(photos.map((photo) => photo.kind))],
@@ -86,6 +88,7 @@ export function hostBookingRecord(row: HostBooking, status: BookingStatus): Host
     ...(status === 'PENDING_PAYMENT' && row.hold_expires_at !== null ? { holdExpiresAt: iso(row.hold_expires_at) } : {}),
     ...(row.access_requested_at !== null ? { accessRequestedAt: iso(row.access_requested_at) } : {}),
     allowedTransitions: hostMoves(status),
+    kind: row.kind,
     createdAt: iso(row.created_at),
   };
 }

@@ -14,7 +14,7 @@ import { Id, NoBody, Strict } from '../../protocol/common.js';
 import { AvailabilityRequest, ListingPhotoRequest, ListingRequest } from '../../protocol/host.js';
 import { BlockRequest, ListingChangeRequest, PhotoQuery, type HostListingRecord } from '../../protocol/host-workspace.js';
 import { ownUpload, requireHost } from './access.js';
-import { changedListing, mayLackPhotos, missingPhotoKinds, trimmedChange } from './listing-rules.js';
+import { changedListing, mayLackPhotos, missingPhotoKinds, monthlyOffer, trimmedChange } from './listing-rules.js';
 import { PHOTO_ADDRESS_SECONDS, PHOTO_LINK_HOURS, photoPath, photoTokenValid } from './photo-links.js';
 import { blockRecord, listingRecord } from './records.js';
 import {
@@ -114,6 +114,7 @@ export function hostSpaceRoutes(app: App, ctx: Ctx): void {
         rating: null,
         host_eta_minutes: body.accessMethod === 'HOST_REMOTE' ? 15 : null,
         availability: '[]',
+        ...monthlyOffer(body.monthlyCents ?? null, body.monthlyKind ?? null),
         created_at: tx.clock.now(),
         submitted_at: null,
       });

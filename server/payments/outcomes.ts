@@ -61,6 +61,10 @@ export async function intentPaid(ctx: Ctx, intentId: string): Promise<void> {
  */
 export async function refundNews(ctx: Ctx, news: { refund: { id: string; intentId: string | null; amountCents: number; state: ProviderRefund['state'] } } | { charge: { intentId: string | null; amountRefunded: number } }): Promise<void> {
   await inTransaction(ctx, async (tx) => {
+    // The unit first: a refund our own request is asking for holds it until its parts are written, so news of
+    // that refund arriving meanwhile waits for them rather than taking it for one made at the provider.
+    const payer = await bookingOfPayment(tx, 'refund' in news ? news.refund.intentId : news.charge.intentId);
+    if (payer) await lockUnit(tx.db, payer.unit_id);
     const bookingId = 'refund' in news ? await recordProviderRefund(tx, news.refund) : await chargeRefunded(tx, news.charge);
     const booking = bookingId ? await bookingById(tx, bookingId) : undefined;
     if (!booking) return;

@@ -254,7 +254,7 @@ function guarded(dialect: Dialect): Dialect {
 
 /** Every table, children first, for a reset to the seed. */
 export const TABLES: (keyof Tables)[] = [
-  'push_receipts', 'push_queue', 'push_tokens', 'audit_log', 'staff_sessions', 'booking_messages', 'booking_history', 'reviews', 'notifications', 'provider_refunds', 'refunds', 'transfer_reversals', 'payout_items', 'payouts', 'payment_events', 'space_blocks', 'listing_reviews', 'payment_intents', 'extensions', 'incidents', 'bookings', 'space_photos', 'units', 'spaces', 'host_documents',
+  'push_receipts', 'push_queue', 'push_tokens', 'audit_log', 'staff_sessions', 'booking_messages', 'booking_periods', 'booking_history', 'reviews', 'notifications', 'provider_refunds', 'refunds', 'transfer_reversals', 'payout_items', 'payouts', 'payment_events', 'space_blocks', 'listing_reviews', 'payment_intents', 'extensions', 'incidents', 'bookings', 'space_photos', 'units', 'spaces', 'host_documents',
   'upload_grants', 'uploads', 'host_profiles', 'vehicles', 'legal_events', 'legal_documents', 'link_tokens',
   'email_codes', 'refresh_tokens', 'sessions', 'onboarding_links', 'users', 'rate_limits', 'outbox', 'file_removals',
 ];

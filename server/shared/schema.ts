@@ -7,6 +7,7 @@ import type { LegalDocumentKind, LegalEventType } from '../../protocol/legal.js'
 import type { MessageAuthor } from '../../protocol/messages.js';
 import type { NotificationKind } from '../../protocol/notifications.js';
 import type { AccessMethod } from '../../protocol/parking.js';
+import type { BookingKind, PassKind } from '../../protocol/passes.js';
 import type { PushPlatform } from '../../protocol/push.js';
 import type { UploadPurpose } from '../../protocol/uploads.js';
 
@@ -76,6 +77,20 @@ export interface BookingsTable {
   overstay_cap_cents: number | null;
   /** The space's buffer after a stay when the booking was made (set by the database). */
   buffer_minutes: number | null;
+  /** "PASS": a monthly pass, which holds its unit only in its periods (`booking_periods`), of `pass_kind`. */
+  kind: Generated<BookingKind>;
+  pass_kind: PassKind | null;
+}
+
+/** The periods in which a monthly pass holds its unit; `status` follows the booking's (set by the database). */
+export interface BookingPeriodsTable {
+  id: Generated<number>;
+  booking_id: string;
+  unit_id: string;
+  starts_at: number;
+  ends_at: number;
+  buffer_minutes: number;
+  status: BookingStatus;
 }
 
 export interface EmailCodesTable {
@@ -397,6 +412,9 @@ export interface SpacesTable {
   created_at: number;
   submitted_at: number | null;
   rejection_reason: string | null;
+  /** Offered by the month at this price (commission included), of this kind; both null when not. */
+  monthly_cents: Generated<number | null>;
+  monthly_kind: Generated<PassKind | null>;
 }
 
 export interface StaffSessionsTable {
@@ -465,6 +483,7 @@ export interface Tables {
   audit_log: AuditLogTable;
   booking_history: BookingHistoryTable;
   booking_messages: BookingMessagesTable;
+  booking_periods: BookingPeriodsTable;
   bookings: BookingsTable;
   email_codes: EmailCodesTable;
   extensions: ExtensionsTable;

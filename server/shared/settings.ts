@@ -302,6 +302,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     jobsIntervalSeconds: read.number('JOBS_INTERVAL_SECONDS', 15, { min: 1, integer: true }),
     jobExpireSeconds: read.number('JOB_EXPIRE_SECONDS', 120, { min: 1, integer: true }),
   };
+  // Processes on one PostgreSQL database must all see each file; development makes do with a temporary folder.
+  if (isPostgresUrl(database) && !devControls && settings.storage.kind === 'local' && !settings.uploadsDir) {
+    read.refuse('UPLOADS_DIR must be set with PostgreSQL (a folder every server process shares), or STORAGE=s3');
+  }
   read.check();
   return settings;
 }

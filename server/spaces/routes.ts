@@ -4,11 +4,14 @@ import { windowFrom } from '../shared/window.js';
 import { SearchQuery } from '../../protocol/parking.js';
 import { FEATURE_TYPES, forwardGeocode, type FeatureType } from './geocode.js';
 import { searchSpaces } from './search.js';
+import { passStart } from '../bookings/offer.js';
+import { firstDayOf } from '../bookings/pass-routes.js';
 
 export function searchRoutes(app: App, ctx: Ctx): void {
   app.get('/v1/parking/search', { schema: { querystring: SearchQuery } }, async (request) => {
     const query = request.query;
-    const { start, end } = windowFrom(ctx, query.startsAt, query.endsAt);
+    const pass = query.kind === 'PASS' ? passStart(ctx, firstDayOf(query.firstDay, 'query.firstDay')) : undefined;
+    const { start, end } = pass ?? windowFrom(ctx, query.startsAt, query.endsAt);
     const items = await searchSpaces(ctx, {
       latitude: query.latitude,
       longitude: query.longitude,
@@ -18,6 +21,7 @@ export function searchRoutes(app: App, ctx: Ctx): void {
       vehicleCategory: query.vehicleCategory ?? 'COMPACT',
       covered: query.covered === 'true',
       accessMethods: query.accessMethods ?? [],
+      passFirstDay: pass?.firstDay,
     });
     return { items };
   });

@@ -1,12 +1,14 @@
 import type { Ctx } from '../shared/context.js';
 import { reviewSummaries } from '../bookings/reviews.js';
-import { ACCESS_METHODS, coversWindow, distanceMeters, overlaps, rulesOf, WindowClock, type Occupation } from './spaces.js';
-import { spotRecord, type IndexedSpace, type SpotResult } from './records.js';
+import { passesFit, passSpan } from '../bookings/pass-periods.js';
+import { ACCESS_METHODS, type AccessMethod, coversWindow, distanceMeters, overlaps, rulesOf, WindowClock, type Occupation } from './spaces.js';
+import { spotRecord, spotSourceOf, type IndexedSpace, type SpotResult } from './records.js';
 import { occupationsWithin, publishedUnits, spacesGeneration } from './store.js';
+import { searchInDatabase } from './search-postgis.js';
 
 export const SEARCH_LIMIT = 60;
 
-/** Published spaces in memory, rebuilt whenever the stored spaces change (see the generation counter). */
+/** On SQLite, published spaces in memory, rebuilt whenever the stored spaces change (see the generation counter). */
 // Searches arriving together while it is rebuilt share one rebuild.
 const indexes = new WeakMap<Ctx['db'], { generation: number; spaces: Promise<IndexedSpace[]> }>();
 
@@ -30,26 +32,16 @@ async function loadSpaces(ctx: Ctx): Promise<IndexedSpace[]> {
   // The rating is the mean of the drivers' reviews; a new review moves the generation on.
   const reviews = await reviewSummaries(ctx);
   const spaces = rows.map((row) => ({
-    id: row.id,
-    unitId: row.unit_id,
-    title: row.title,
+    ...spotSourceOf(row, row.unit_id, reviews.get(row.id)),
     latitude: row.latitude,
     longitude: row.longitude,
-    approxLatitude: row.approx_latitude,
-    approxLongitude: row.approx_longitude,
-    accessMethod: row.access_method,
-    hourlyCents: row.hourly_cents,
-    overstay15mCents: row.overstay15m_cents,
-    overstayCapCents: row.overstay_cap_cents,
     categories: row.accepted_categories.split(','),
-    covered: row.covered === 1,
-    maxHeightCm: row.max_height_cm,
-    rating: reviews.get(row.id)?.rating ?? null,
-    reviewCount: reviews.get(row.id)?.count ?? 0,
     minimumMinutes: row.minimum_minutes,
     maximumMinutes: row.maximum_minutes,
     bufferMinutes: row.buffer_minutes,
     rules: rulesOf(row),
+    monthlyCents: row.monthly_cents,
+    monthlyKind: row.monthly_kind,
   }));
   // Ordered by latitude, so that a search reads only the band of its box (`firstAtLeast`).
   spaces.sort((a, b) => a.latitude - b.latitude);
@@ -68,11 +60,27 @@ function firstAtLeast(spaces: IndexedSpace[], latitude: number): number {
   return low;
 }
 
-export async function searchSpaces(
-  ctx: Ctx,
-  params: { latitude: number; longitude: number; start: number; end: number; radiusMeters: number; vehicleCategory: string; covered: boolean; accessMethods: string[] },
-): Promise<SpotResult[]> {
-  const { latitude, longitude, start, end, radiusMeters } = params;
+export interface SearchParams {
+  latitude: number;
+  longitude: number;
+  start: number;
+  end: number;
+  radiusMeters: number;
+  vehicleCategory: string;
+  covered: boolean;
+  accessMethods: AccessMethod[];
+  /** A search of monthly passes from this Rome day. */
+  passFirstDay?: number;
+}
+
+/** The free spaces nearest the centre for the window, nearest first: in the database on PostgreSQL, in memory on SQLite. */
+export function searchSpaces(ctx: Ctx, params: SearchParams): Promise<SpotResult[]> {
+  // Passes are few and their periods are checked one by one: they keep to the in-memory search.
+  return ctx.engine === 'postgres' && params.passFirstDay === undefined ? searchInDatabase(ctx, params, SEARCH_LIMIT) : searchInMemory(ctx, params);
+}
+
+export async function searchInMemory(ctx: Ctx, params: SearchParams): Promise<SpotResult[]> {
+  const { latitude, longitude, start, end, radiusMeters, passFirstDay } = params;
   const dLat = radiusMeters / 111_320;
   const dLng = radiusMeters / (111_320 * Math.max(0.01, Math.cos((latitude * Math.PI) / 180)));
   const methods = params.accessMethods.length > 0 ? params.accessMethods : [...ACCESS_METHODS];
@@ -108,9 +116,18 @@ export async function searchSpaces(
     const row = spaces[index];
     const meters = distances[index];
     if (!row.categories.includes(params.vehicleCategory)) continue;
-    if (minutes < row.minimumMinutes || minutes > row.maximumMinutes) continue;
     if (seen.has(row.id)) continue;
-    if ((byUnit.get(row.unitId) ?? []).some((occupation) => overlaps(occupation, start, end, row.bufferMinutes))) continue;
+    const taken = byUnit.get(row.unitId) ?? [];
+    if (passFirstDay !== undefined) {
+      if (row.monthlyCents === null || row.monthlyKind === null || !passesFit(row.accessMethod)) continue;
+      const { periods } = passSpan(passFirstDay, row.monthlyKind, row.rules);
+      if (periods.length === 0 || periods.some((period) => taken.some((occupation) => overlaps(occupation, period.start, period.end, row.bufferMinutes)))) continue;
+      seen.add(row.id);
+      found.push(spotRecord(row, meters, 'PASS'));
+      continue;
+    }
+    if (minutes < row.minimumMinutes || minutes > row.maximumMinutes) continue;
+    if (taken.some((occupation) => overlaps(occupation, start, end, row.bufferMinutes))) continue;
     if (!coversWindow(row.rules, window)) continue;
     seen.add(row.id);
     found.push(spotRecord(row, meters, minutes));

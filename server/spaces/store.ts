@@ -69,8 +69,20 @@ async function occupationsOf(ctx: Ctx, start: number, end: number, scope: { unit
         .as('extended_to'),
     ])
     .$if(unitId !== undefined, (qb) => qb.where('b.unit_id', '=', unitId as string))
+    .where('b.kind', '=', 'HOURLY')
     .where('b.starts_at', '<', end + margin)
     .where('b.ends_at', '>', start - margin)
+    .where((eb) => isBlocking(eb, now))
+    .execute();
+  // A monthly pass holds its unit only in its periods.
+  const periods = await ctx.db
+    .selectFrom('booking_periods as p')
+    .innerJoin('bookings as b', 'b.id', 'p.booking_id')
+    .$if(box !== undefined, (qb) => qb.innerJoin('spaces as s', 's.id', 'b.space_id').where((eb) => inBox(eb, box as Box)))
+    .select(['p.unit_id', 'p.booking_id', 'p.starts_at', 'p.ends_at'])
+    .$if(unitId !== undefined, (qb) => qb.where('p.unit_id', '=', unitId as string))
+    .where('p.starts_at', '<', end + margin)
+    .where('p.ends_at', '>', start - margin)
     .where((eb) => isBlocking(eb, now))
     .execute();
   // Blocked periods are few: those of the window first, then (for a search) only those of spaces in the box.
@@ -112,8 +124,17 @@ async function occupationsOf(ctx: Ctx, start: number, end: number, scope: { unit
       starts_at: row.starts_at,
       ends_at: Math.max(row.ends_at, Number(row.extended_to ?? 0)),
     })),
+    ...periods,
     ...blocks,
   ];
+}
+
+/** True when none of `periods` meets a blocking booking, pass or blocked period of the unit. */
+export async function unitIsFreeIn(ctx: Ctx, unitId: string, periods: readonly { start: number; end: number }[], bufferMinutes: number, exceptBookingId?: string): Promise<boolean> {
+  if (periods.length === 0) return true;
+  const around = await occupations(ctx, periods[0].start, periods[periods.length - 1].end, unitId);
+  const others = around.filter((occupation) => occupation.booking_id !== exceptBookingId);
+  return periods.every((period) => !others.some((occupation) => overlaps(occupation, period.start, period.end, bufferMinutes)));
 }
 
 export async function unitIsFree(ctx: Ctx, unitId: string, start: number, end: number, bufferMinutes: number, exceptBookingId?: string): Promise<boolean> {

@@ -8,6 +8,7 @@ import {
   incidentKindNames,
   listingPhotoKindNames,
   nameIn,
+  passKindNames,
   spaceStatusNames,
   vehicleCategoryNames,
 } from '../../protocol/names.js';
@@ -52,6 +53,8 @@ export const DOCUMENT_KIND_LABELS: Record<string, string> = hostDocumentKindName
 export const PHOTO_KIND_LABELS: Record<string, string> = listingPhotoKindNames;
 
 export const CATEGORY_LABELS: Record<string, string> = vehicleCategoryNames;
+
+export const PASS_KIND_LABELS: Record<string, string> = passKindNames;
 
 export const INCIDENT_KIND_LABELS: Record<string, string> = {
   ...incidentKindNames,

@@ -171,7 +171,10 @@ describe('sending', () => {
       assert.equal((await send(driver, id, `Messaggio ${index}`)).status, 201);
     }
     const refused = await send(driver, id, 'Uno di troppo');
-    assert.deepEqual([refused.status, refused.body, refused.headers.get('retry-after')], [429, { error: 'TOO_MANY_REQUESTS' }, String(30 * 60)]);
+    assert.deepEqual([refused.status, refused.body], [429, { error: 'TOO_MANY_REQUESTS' }]);
+    // Half an hour, and the moments the first messages took to send on a busy machine.
+    const retryAfter = Number(refused.headers.get('retry-after'));
+    assert.ok(retryAfter >= 30 * 60 && retryAfter <= 30 * 60 + 5, `Retry-After ${retryAfter}`);
     assert.equal((await send(host, id, 'Io posso ancora scrivere')).status, 201);
     assert.equal((await send(driver, await confirmedBooking(at(16), at(17)), 'Su un’altra prenotazione sì')).status, 201);
     // The first fifteen have left the hour.

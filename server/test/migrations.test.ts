@@ -173,9 +173,12 @@ describe('rules the schema holds', () => {
 
   it('refuses, on PostgreSQL, overlaps among exactly the statuses the lifecycle says hold a unit', { skip: !process.env.TEST_POSTGRES_URL && 'the constraint is PostgreSQL’s' }, async () => {
     // The constraint was written by an old migration step with its own list; the code's rule must not drift from it.
-    const { rows } = await sql<{ definition: string }>`SELECT pg_get_constraintdef(oid) AS definition FROM pg_constraint WHERE conname = 'bookings_no_overlap'`.execute(server.ctx.db);
-    const statuses = [...rows[0].definition.matchAll(/'([A-Z_]+)'/g)].map((match) => match[1]);
-    assert.deepEqual(statuses.sort(), [...HOLDS_UNIT].sort());
+    // Hourly bookings and the periods of monthly passes each have theirs; the bookings' also names the kind it covers.
+    for (const [name, kinds] of [['bookings_no_overlap', ['HOURLY']], ['booking_periods_no_overlap', []]] as const) {
+      const { rows } = await sql<{ definition: string }>`SELECT pg_get_constraintdef(oid) AS definition FROM pg_constraint WHERE conname = ${name}`.execute(server.ctx.db);
+      const literals = [...rows[0].definition.matchAll(/'([A-Z_]+)'/g)].map((match) => match[1]);
+      assert.deepEqual(literals.sort(), [...HOLDS_UNIT, ...kinds].sort(), name);
+    }
   });
 
   it('keeps the audit log append-only, and lets a reset empty it', async () => {
@@ -221,7 +224,8 @@ describe('the schema on both engines', () => {
       const shape = async (db: typeof sqlite.db) =>
         Object.fromEntries(
           (await db.introspection.getTables())
-            .filter((table) => !table.name.startsWith('kysely_'))
+            // The geographic extension keeps its own catalogue in a schema of its own, on PostgreSQL only.
+            .filter((table) => !table.name.startsWith('kysely_') && table.schema !== 'postgis')
             .map((table) => [table.name, table.columns.map((column) => `${column.name}${column.isNullable ? '?' : ''}${column.hasDefaultValue || column.isAutoIncrementing ? '=' : ''}`).sort()]),
         );
       // SQLite lets a primary key that is not an integer hold NULL; PostgreSQL never does. No other difference.

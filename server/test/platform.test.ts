@@ -283,7 +283,11 @@ describe('settings', () => {
     { env: { DATABASE_URL: 'postgres://veltora@127.0.0.1:5432/veltora' }, refused: /TOKEN_SECRET must be set/ },
     { env: { DEV_CONTROLS: '1' }, database: '.data/veltora.db', generated: true, synchronous: 'NORMAL' },
     { env: { TOKEN_SECRET: 'k'.repeat(40), DATABASE: '/srv/veltora.db' }, database: '/srv/veltora.db', secret: 'k'.repeat(40), generated: false, synchronous: 'FULL' },
-    { env: { TOKEN_SECRET: 's', DATABASE: '/srv/veltora.db', DATABASE_URL: 'postgres://veltora@db/veltora' }, database: 'postgres://veltora@db/veltora', secret: 's', generated: false },
+    { env: { TOKEN_SECRET: 's', DATABASE: '/srv/veltora.db', DATABASE_URL: 'postgres://veltora@db/veltora', UPLOADS_DIR: '/srv/uploads' }, database: 'postgres://veltora@db/veltora', secret: 's', generated: false },
+    // Every process on PostgreSQL must see the same files: a shared folder or a bucket, except in development.
+    { env: { TOKEN_SECRET: 's', DATABASE_URL: 'postgres://veltora@db/veltora' }, refused: /UPLOADS_DIR must be set with PostgreSQL/ },
+    { env: { TOKEN_SECRET: 's', DATABASE_URL: 'postgres://veltora@db/veltora', STORAGE: 's3', S3_BUCKET: 'veltora', S3_REGION: 'eu-south-1' }, database: 'postgres://veltora@db/veltora', secret: 's', generated: false },
+    { env: { DEV_CONTROLS: '1', DATABASE_URL: 'postgres://veltora@db/veltora' }, database: 'postgres://veltora@db/veltora', generated: true },
     { env: { DEV_CONTROLS: '1', REQUEST_TIMEOUT_SECONDS: '0' }, refused: /REQUEST_TIMEOUT_SECONDS must be a number of at least 1/ },
     { env: { DEV_CONTROLS: '1', HANDLER_TIMEOUT_SECONDS: 'soon' }, refused: /HANDLER_TIMEOUT_SECONDS must be a number of at least 1/ },
     { env: { DEV_CONTROLS: '1', PORT: '70000' }, refused: /PORT must be a whole number of at least 0 and at most 65535/ },

@@ -45,6 +45,20 @@ describe('price and access', () => {
     expect(missingPriceAccess(sized, { ...form, spaceLength: 'due metri' })).toEqual(['misure in centimetri']);
   });
 
+  it.each([
+    ['offered by the month', listing({}), { monthlyKind: 'WEEKDAYS' as const, monthly: '90' }, { monthlyCents: 9000, monthlyKind: 'WEEKDAYS' }],
+    ['at a new price, the kind sent with it', listing({ monthlyCents: 9000, monthlyKind: 'ALWAYS' }), { monthly: '120,50' }, { monthlyCents: 12050, monthlyKind: 'ALWAYS' }],
+    ['no longer offered', listing({ monthlyCents: 9000, monthlyKind: 'ALWAYS' }), { monthlyKind: 'NONE' as const }, { monthlyCents: null, monthlyKind: null }],
+  ])('sends the monthly offer %s, price and kind together', (_case, offered, edit, change) => {
+    expect(priceAccessChange(offered, { ...priceAccessForm(offered), ...edit })).toEqual(change);
+  });
+
+  it('holds back a monthly offer without a price of at least 1 €', () => {
+    const form = { ...priceAccessForm(space), monthlyKind: 'ALWAYS' as const, monthly: '0,50' };
+    expect(missingPriceAccess(space, form)).toEqual(['prezzo mensile']);
+    expect(priceAccessChange(space, form)).toEqual({});
+  });
+
   it('uses the wizard checks: a code for code access, a cap not below the rate', () => {
     const form = { ...priceAccessForm(space), accessMethod: 'ACCESS_CODE' as const, accessCode: '', overstayCap: '1' };
     expect(missingPriceAccess(space, form)).toEqual(['codice di accesso', 'tetto oltre orario']);

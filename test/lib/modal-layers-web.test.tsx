@@ -145,7 +145,7 @@ describe('the window sheet in the browser', () => {
   it('is one Tab stop per group, whatever the number of choices', () => {
     openSheet();
     const groups = Array.from(document.querySelectorAll('[role="radiogroup"]'));
-    expect(groups.map(nameOf)).toEqual(['Giorno', 'Arrivo', 'Durata']);
+    expect(groups.map(nameOf)).toEqual(['Tipo', 'Giorno', 'Arrivo', 'Durata']);
     expect(document.querySelectorAll('[role="radio"]').length).toBeGreaterThan(20);
     for (const group of groups) expect(tabStops(group)).toHaveLength(1);
   });

@@ -11,6 +11,10 @@ import {
   windowFrom,
   windowHours,
   windowLabel,
+  dayStart,
+  dayText,
+  passLastDay,
+  passStartDays,
 } from '../../lib/search/search-window';
 import { spaceRouteParams } from '../../lib/search/space-route';
 import type { SpotResult } from '../../lib/endpoints';
@@ -192,6 +196,35 @@ describe('results query string', () => {
     const text = resultsQueryString({}, { covered: true, access, radius: 10000 });
     expect(text).toBe(
       `destination=&latitude=37.5079&longitude=15.0830&startsAt=&endsAt=&radiusMeters=10000&vehicleCategory=COMPACT&covered=true${tail}`,
+    );
+  });
+});
+
+describe('monthly passes', () => {
+  // Tuesday 30 March 2027, 10:00 in Rome (summer time since Sunday).
+  const spring = Date.UTC(2027, 2, 30, 8, 0);
+
+  it('may start from tomorrow, for thirty days', () => {
+    const days = passStartDays(spring);
+    expect(days).toHaveLength(30);
+    expect(days[0]).toEqual({ start: new Date(2027, 2, 31).getTime(), label: 'Domani' });
+    expect(dayText(days[29].start)).toBe('2027-04-29');
+  });
+
+  it.each([
+    ['the same day of the next month, less one', '2027-03-20', '2027-04-19'],
+    ['across the change back to winter time', '2027-10-15', '2027-11-14'],
+    ['to the end of a shorter month', '2027-01-31', '2027-02-27'],
+    ['across the year', '2027-12-31', '2028-01-30'],
+  ])('runs %s', (_name, first, last) => {
+    expect(dayText(passLastDay(dayStart(first)))).toBe(last);
+  });
+
+  it('names the chosen month on the chip, and searches by its first day', () => {
+    const window = { startsAt: '', endsAt: '', passFirstDay: '2027-04-05' };
+    expect(windowLabel(window, spring)).toBe('Mensile dal 5 apr');
+    expect(resultsQueryString({ passFirstDay: '2027-04-05' }, { covered: false, access: 'ALL', radius: 5000 })).toBe(
+      'destination=&latitude=37.5079&longitude=15.0830&startsAt=&endsAt=&radiusMeters=5000&vehicleCategory=COMPACT&kind=PASS&firstDay=2027-04-05',
     );
   });
 });

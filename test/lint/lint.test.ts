@@ -85,7 +85,8 @@ describe('screens and lib draw through the kit', () => {
     ['lib draws a raw touchable', 'lib/api.ts', valueImport('TouchableOpacity', 'react-native'), RESTRICTED],
     ['a screen takes a raw control’s type', 'app/checkout.tsx', typeImport('TextInput', 'react-native'), null],
     ['a screen lays out with a view', 'app/checkout.tsx', valueImport('View', 'react-native'), null],
-    ['the kit builds on raw text', 'ui/button.tsx', valueImport('Text', 'react-native'), null],
+    ['the kit draws text through its own Text', 'ui/button.tsx', valueImport('Text', 'react-native'), RESTRICTED],
+    ['the kit’s Text builds on raw text', 'ui/text.tsx', valueImport('Text', 'react-native'), null],
   ]);
 });
 

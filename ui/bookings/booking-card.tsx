@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { statusListLabel, statusListTone } from '../../lib/booking/booking-status';
 import { IN_WINDOW, inGroup } from '../../protocol/lifecycle';
@@ -11,6 +11,7 @@ import { Ionicons } from '../icon';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';
 import { UnreadLine } from '../messages/unread-line';
+import { Text } from '../text';
 
 type BookingCardProps = { booking: BookingListItem; onOpen: () => void };
 

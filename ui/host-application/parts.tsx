@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { Ionicons, type IconName } from '../icon';
 import { Button } from '../button';
 import { RadioGroup } from '../radio-group';
 import { radius, space, type ColorSet } from '../theme';
 import { useColors } from '../use-colors';
+import { Text } from '../text';
 
 // The host application keeps the fixed dark look in either scheme: its screen sits in `FixedDarkScope`,
 // and these parts take their colours from the scope like the kit's controls.
@@ -44,7 +45,7 @@ export function BoxButton({ label, icon, onPress, disabled = false }: SmallButto
       onPress={onPress}
       style={({ pressed }) => [styles.boxButton, disabled && styles.disabled, pressed && !disabled && styles.pressed]}>
       <Ionicons name={icon} size={18} color={colors.blue} />
-      <Text style={styles.boxButtonLabel} numberOfLines={2}>
+      <Text style={styles.boxButtonLabel}>
         {label}
       </Text>
     </Pressable>
@@ -65,7 +66,7 @@ export function ApplicationHeader({ title, onBack, top }: HeaderProps) {
         style={({ pressed }) => [styles.back, pressed && styles.pressed]}>
         <Ionicons name="chevron-back" size={22} color={colors.text} />
       </Pressable>
-      <Text accessibilityRole="header" style={styles.headerTitle} numberOfLines={2}>
+      <Text accessibilityRole="header" style={styles.headerTitle}>
         {title}
       </Text>
     </View>
@@ -160,7 +161,7 @@ export function FileRow({ name, pdf, uploaded, onRemove, disabled }: FileRowProp
     <View style={[styles.card, styles.fileRow]}>
       <Ionicons name={pdf ? 'document-outline' : 'image-outline'} size={22} color={colors.blue} />
       <View style={styles.rowTexts}>
-        <Text style={styles.rowTitle} numberOfLines={2}>
+        <Text style={styles.rowTitle}>
           {name}
         </Text>
         <Text style={styles.rowDetail}>{uploaded ? 'Caricato, candidatura da completare' : 'Pronto per l’invio'}</Text>
@@ -347,6 +348,8 @@ function createStyles(colors: ColorSet) {
       borderColor: colors.line,
       backgroundColor: colors.soft,
       flexDirection: 'row',
+      // With large text the label goes below its icon rather than out of the button.
+      flexWrap: 'wrap',
       alignItems: 'center',
       justifyContent: 'center',
       gap: 6,

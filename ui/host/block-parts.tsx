@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { formatDayMonth, formatTime, isoInstant } from '../../lib/format';
 import {
@@ -17,7 +17,7 @@ import type { ListingBlock } from '../../lib/endpoints';
 import { Button } from '../button';
 import { ChoiceRow } from '../choice-row';
 import { Field } from '../field';
-import { Body } from '../text';
+import { Body, Text } from '../text';
 import { space } from '../theme';
 import { useColors } from '../use-colors';
 

@@ -1,11 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { formatEuro } from '../../lib/format';
 import { CLOSED, inGroup } from '../../protocol/lifecycle';
 import { driverLine } from '../../lib/hosting/host-workspace';
 import type { HostBooking } from '../../lib/endpoints';
 import { Card } from '../card';
-import { Kicker } from '../text';
+import { Kicker, Text } from '../text';
 import { space } from '../theme';
 import { useColors } from '../use-colors';
 
@@ -47,8 +47,9 @@ export function BookingFacts({ booking }: { booking: HostBooking }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'space-between', gap: space.md },
-  cell: { gap: 4 },
+  // On a narrow screen or with a large text size the compensation goes below the reference, never off the card.
+  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: space.md },
+  cell: { gap: 4, flexShrink: 1 },
   end: { alignItems: 'flex-end' },
   value: { fontSize: 20, fontWeight: '800' },
   line: { fontSize: 16, fontWeight: '600' },

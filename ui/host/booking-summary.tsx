@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { driverLine, hostStatusBadge, windowText } from '../../lib/hosting/host-workspace';
 import type { HostBooking } from '../../lib/endpoints';
@@ -7,6 +7,7 @@ import { space } from '../theme';
 import { useColors } from '../use-colors';
 import { UnreadLine } from '../messages/unread-line';
 import { unreadMessagesText } from '../../lib/messages/use-thread';
+import { Text } from '../text';
 
 /** The lines that name a booking on the host's side: space, window, driver and status. */
 export function BookingSummary({ booking, showTitle = true }: { booking: HostBooking; showTitle?: boolean }) {

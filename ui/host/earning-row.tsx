@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { formatDayMonth, formatEuro } from '../../lib/format';
 import { earningBadge, windowText } from '../../lib/hosting/host-workspace';
@@ -7,6 +7,7 @@ import { Badge } from '../badge';
 import { space } from '../theme';
 import { useColors } from '../use-colors';
 import { PressableCard } from './pressable-card';
+import { Text } from '../text';
 
 function stateLine(item: EarningItem): string {
   switch (item.state) {
@@ -31,7 +32,7 @@ export function EarningRow({ item, onPress }: { item: EarningItem; onPress: () =
   return (
     <PressableCard label={`${item.title}. ${when}. ${amount}. ${badge.label}. ${line}`} onPress={onPress}>
       <View style={styles.top}>
-        <Text style={[styles.title, { color: colors.text }]} numberOfLines={1}>
+        <Text style={[styles.title, { color: colors.text }]}>
           {item.title}
         </Text>
         <Text style={[styles.amount, { color: colors.text }]}>{amount}</Text>

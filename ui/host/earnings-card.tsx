@@ -1,10 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { formatEuro } from '../../lib/format';
 import type { HostEarnings } from '../../lib/endpoints';
 import { Ionicons } from '../icon';
 import { useColors } from '../use-colors';
 import { PressableCard } from './pressable-card';
+import { Text } from '../text';
 
 /** This month's compensation at a glance, with last month's beside it; opens the earnings. */
 export function EarningsCard({ totals, onPress }: { totals: Pick<HostEarnings, 'thisMonthCents' | 'lastMonthCents'>; onPress: () => void }) {

@@ -1,10 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { formatEuro } from '../../lib/format';
 import type { HostEarnings } from '../../lib/endpoints';
 import { Card } from '../card';
 import { Spoken } from '../spoken';
-import { Kicker } from '../text';
+import { Kicker, Text } from '../text';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';
 

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import {
   hoursForm,
@@ -13,7 +13,7 @@ import type { HostListing } from '../../lib/endpoints';
 import { Button } from '../button';
 import { Card } from '../card';
 import { Field } from '../field';
-import { Body, Label, Title } from '../text';
+import { Body, Title, Label, Text } from '../text';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';
 

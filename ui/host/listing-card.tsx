@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { formatEuro } from '../../lib/format';
+import { useTextScale } from '../../lib/platform/text-size';
 import { listingBadge, windowText } from '../../lib/hosting/host-workspace';
 import type { HostListing } from '../../lib/endpoints';
 import { Badge } from '../badge';
@@ -8,10 +9,13 @@ import { Ionicons } from '../icon';
 import { space } from '../theme';
 import { useColors } from '../use-colors';
 import { PressableCard } from './pressable-card';
+import { Text } from '../text';
 
 /** One of the host's listings: status, price, why it was sent back, and its next booking. */
 export function ListingCard({ listing, onPress }: { listing: HostListing; onPress: () => void }) {
   const colors = useColors();
+  // Beside the badge while the title has room for a few words; below it on a narrow screen or with large text.
+  const titleBasis = TITLE_BESIDE_BADGE * useTextScale();
   const badge = listingBadge(listing.status);
   const draft = listing.status === 'DRAFT';
   const next = listing.nextBooking;
@@ -21,7 +25,7 @@ export function ListingCard({ listing, onPress }: { listing: HostListing; onPres
   return (
     <PressableCard label={label} onPress={onPress}>
       <View style={styles.top}>
-        <Text style={[styles.title, { color: colors.text }]} numberOfLines={2}>
+        <Text style={[styles.title, { flexBasis: titleBasis, color: colors.text }]}>
           {listing.title || 'Parcheggio senza nome'}
         </Text>
         <Badge tone={badge.tone}>{badge.label}</Badge>
@@ -41,9 +45,11 @@ export function ListingCard({ listing, onPress }: { listing: HostListing; onPres
   );
 }
 
+const TITLE_BESIDE_BADGE = 160;
+
 const styles = StyleSheet.create({
-  top: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: space.sm },
-  title: { flex: 1, fontSize: 16, fontWeight: '700' },
+  top: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', justifyContent: 'space-between', gap: space.sm },
+  title: { flexGrow: 1, flexShrink: 1, fontSize: 16, fontWeight: '700' },
   line: { fontSize: 14, lineHeight: 19, flexShrink: 1 },
   next: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   resume: { fontSize: 14, fontWeight: '700' },

@@ -1,11 +1,11 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { hostPhotoUrl, type HostListing, type HostListingPhoto } from '../../lib/endpoints';
 import { photoKinds, requiredPhotoKinds } from '../../lib/listing/listing-checks';
 import type { useListingPhotos } from '../../lib/hosting/use-listing-photos';
 import { Button } from '../button';
 import { Card } from '../card';
-import { Body, Title } from '../text';
+import { Body, Title, Text } from '../text';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';
 

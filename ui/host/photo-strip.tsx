@@ -1,9 +1,10 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { photoKinds } from '../../lib/listing/listing-checks';
 import { hostPhotoUrl, type HostListingPhoto } from '../../lib/endpoints';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';
+import { Text } from '../text';
 
 function kindLabel(kind: string): string {
   return photoKinds.find((info) => info.kind === kind)?.label ?? kind;

@@ -1,5 +1,6 @@
 import { formatEuro } from '../../lib/format';
 import type { HostListing } from '../../lib/endpoints';
+import { passKindNames } from '../../protocol/names';
 import { Button } from '../button';
 import { Card } from '../card';
 import { Body, Title } from '../text';
@@ -20,6 +21,11 @@ export function PriceAccessSummary({ listing, onEdit }: { listing: HostListing; 
     <Card flat>
       <Title compact>Prezzo, accesso e misure</Title>
       <Body muted>{`${formatEuro(listing.hourlyCents)} l’ora · oltre orario ${formatEuro(listing.overstay15mCents)} ogni 15 minuti, al massimo ${formatEuro(listing.overstayCapCents)}`}</Body>
+      <Body muted small>
+        {listing.monthlyCents && listing.monthlyKind
+          ? `Abbonamento mensile: ${formatEuro(listing.monthlyCents)} al mese · ${passKindNames[listing.monthlyKind]}`
+          : 'Abbonamento mensile non offerto'}
+      </Body>
       <Body muted small>
         {listing.accessInstructions}
       </Body>

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { formatEuro } from '../../lib/format';
 import type { HostBooking } from '../../lib/endpoints';
@@ -9,6 +9,7 @@ import { Ionicons } from '../icon';
 import { space } from '../theme';
 import { useColors } from '../use-colors';
 import { BookingSummary } from './booking-summary';
+import { Text } from '../text';
 
 type RequestCardProps = {
   booking: HostBooking;

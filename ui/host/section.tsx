@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { space } from '../theme';
 import { useColors } from '../use-colors';
+import { Text } from '../text';
 
 /** A titled group of the host's workspace, with an optional count beside the title. */
 export function HostSection({ title, count, children }: { title: string; count?: number; children?: ReactNode }) {

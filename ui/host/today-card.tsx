@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { HostBooking } from '../../lib/endpoints';
 import { Button } from '../button';
@@ -7,6 +7,7 @@ import { radius, space, toneColors } from '../theme';
 import { useColors } from '../use-colors';
 import { BookingSummary, bookingReading } from './booking-summary';
 import { PressableCard } from './pressable-card';
+import { Text } from '../text';
 
 type TodayCardProps = { booking: HostBooking; busy: boolean; onGrant: () => void; onOpen: () => void };
 

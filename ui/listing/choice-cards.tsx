@@ -1,10 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { cardMetrics } from '../card';
 import { Ionicons, type IconName } from '../icon';
 import { RadioGroup } from '../radio-group';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';
+import { Text } from '../text';
 
 export type ChoiceCard = { title: string; subtitle: string; icon: IconName };
 

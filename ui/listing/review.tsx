@@ -1,10 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Badge, Notice } from '../badge';
 import { Button } from '../button';
 import { Card } from '../card';
 import { Ionicons, type IconName } from '../icon';
-import { Body, Kicker, Title } from '../text';
+import { Body, Title, Kicker, Text } from '../text';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';
 

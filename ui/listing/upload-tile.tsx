@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { Ionicons } from '../icon';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';
+import { Text } from '../text';
 
 type UploadTileProps = { label: string; done: boolean; onPress: () => void };
 

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { Ionicons } from '../icon';
 import { radius, space } from '../theme';
+import { Text, useScaledTextStyle } from '../text';
 import { useColors } from '../use-colors';
 
 const MIN_HEIGHT = 44;
@@ -21,6 +22,7 @@ type ComposerProps = {
 /** The field of a thread: it grows with the text up to a few lines, then scrolls; the send button beside it. */
 export function Composer({ maxLength, onSend }: ComposerProps) {
   const colors = useColors();
+  const fieldText = useScaledTextStyle(styles.field);
   const [text, setText] = useState('');
   const [height, setHeight] = useState(MIN_HEIGHT);
   const empty = text.trim() === '';
@@ -42,7 +44,7 @@ export function Composer({ maxLength, onSend }: ComposerProps) {
           placeholder="Scrivi un messaggio"
           placeholderTextColor={colors.muted}
           onContentSizeChange={(event) => setHeight(Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, Math.ceil(event.nativeEvent.contentSize.height) + MEASURED_PADDING)))}
-          style={[styles.field, { height, color: colors.text, backgroundColor: colors.surface, borderColor: colors.line }]}
+          style={[fieldText, { height, color: colors.text, backgroundColor: colors.surface, borderColor: colors.line }]}
         />
         {text.length >= maxLength * COUNT_FROM ? (
           <Text style={[styles.count, { color: colors.muted }]} accessibilityLiveRegion="polite">{`${text.length}/${maxLength}`}</Text>

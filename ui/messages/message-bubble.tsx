@@ -1,10 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { formatTime } from '../../lib/format';
 import type { ThreadLine } from '../../lib/messages/use-thread';
 import { Button } from '../button';
 import { Spoken } from '../spoken';
 import { radius, space } from '../theme';
+import { Text } from '../text';
 import { useColors } from '../use-colors';
 
 /** "Inviato", "Letto", "Invio in corso", or why it was not sent. */

@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { unreadMessagesText } from '../../lib/messages/use-thread';
 import { Ionicons } from '../icon';
 import { space } from '../theme';
+import { Text } from '../text';
 import { useColors } from '../use-colors';
 
 /** The line of a booking card that tells of messages not yet read; nothing when there are none. */

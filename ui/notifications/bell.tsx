@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Ionicons } from '../icon';
 import { useColors } from '../use-colors';
+import { Text } from '../text';
 
 /** The inbox's bell for screen headers, with the number of unread notifications on it. */
 export function NotificationBell({ unread, onPress }: { unread: number; onPress: () => void }) {
@@ -17,7 +18,7 @@ export function NotificationBell({ unread, onPress }: { unread: number; onPress:
       <Ionicons name="notifications-outline" size={21} color={colors.text} />
       {unread > 0 ? (
         <View style={[styles.count, { backgroundColor: colors.red, borderColor: colors.surface }]}>
-          <Text style={[styles.countText, { color: colors.surface }]}>{unread > 99 ? '99+' : String(unread)}</Text>
+          <Text style={[styles.countText, { color: colors.surface }]} allowFontScaling={false}>{unread > 99 ? '99+' : String(unread)}</Text>
         </View>
       ) : null}
     </Pressable>

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatDateTime } from '../../lib/format';
 import { spokenSentences } from '../../lib/format/spoken-sentences';
@@ -6,6 +6,7 @@ import type { NotificationRecord } from '../../lib/endpoints';
 import { Ionicons, type IconName } from '../icon';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';
+import { Text } from '../text';
 
 const kindIcons: Record<string, IconName> = {
   BOOKING_REQUESTED: 'calendar-outline',

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Card } from '../card';
-import { Kicker } from '../text';
+import { Kicker, Text } from '../text';
 import { space } from '../theme';
 import { useColors } from '../use-colors';
 

@@ -3,7 +3,9 @@
 import { StyleSheet, View } from 'react-native';
 
 import { formatPinEuro } from '../../lib/format';
+import { useTextScale } from '../../lib/platform/text-size';
 import type { SpotResult } from '../../lib/endpoints';
+import { passKindNames } from '../../protocol/names';
 import { badgeMetrics } from '../badge';
 import { Button, BUTTON_HEIGHT } from '../button';
 import { Card } from '../card';
@@ -11,7 +13,7 @@ import { Ionicons } from '../icon';
 import { Body, Label } from '../text';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';
-import { SpotAccessBadge, SpotRating } from './spot-card';
+import { priceLabel, SpotAccessBadge, SpotRating } from './spot-card';
 
 // The heights of the space sheet's lines, which its outline repeats.
 const SHEET_LINE = { badge: badgeMetrics.line + 2 * badgeMetrics.padding, title: 22, meta: 18 } as const;
@@ -37,33 +39,54 @@ export function PermissionCard({ denied, loading, onAllow, onDestination }: Perm
   );
 }
 
+// Past this text size the texts between the picture and the price would take a word a line: they take the whole
+// width, the price below them and the picture (a drawing only) left out.
+const STACKED_FROM_TEXT_SCALE = 1.3;
+
 export function SpaceSheet({ spot, onOpen }: { spot: SpotResult; onOpen: () => void }) {
   const colors = useColors();
+  const stacked = useTextScale() > STACKED_FROM_TEXT_SCALE;
+  const picture = (
+    <View style={[styles.picture, { backgroundColor: colors.soft2 }]}>
+      <Ionicons name="car-sport-outline" size={28} color={colors.muted} />
+    </View>
+  );
+  const texts = (
+    <View style={styles.sheetTexts}>
+      <SpotAccessBadge spot={spot} />
+      <Label style={[styles.sheetTitle, { color: colors.text }]}>{spot.title}</Label>
+      <Label style={[styles.sheetMeta, { color: colors.muted }]}>
+        {`${spot.walkingMinutes} min a piedi · ${spot.covered ? 'Coperto' : 'Scoperto'}`}
+      </Label>
+      <SpotRating spot={spot} />
+    </View>
+  );
+  const price = (
+    <View style={styles.sheetPrice}>
+      <Label style={[styles.sheetTotal, { color: colors.text }]}>{formatPinEuro(spot.totalCents)}</Label>
+      <Label style={[styles.sheetTotalLabel, { color: colors.muted }]}>{priceLabel(spot)}</Label>
+    </View>
+  );
   return (
     <Card style={styles.sheet}>
       <View style={[styles.handle, { backgroundColor: colors.line }]} />
-      <View style={styles.sheetRow}>
-        <View style={[styles.picture, { backgroundColor: colors.soft2 }]}>
-          <Ionicons name="car-sport-outline" size={28} color={colors.muted} />
+      {stacked ? (
+        <>
+          {texts}
+          {price}
+        </>
+      ) : (
+        <View style={styles.sheetRow}>
+          {picture}
+          {texts}
+          {price}
         </View>
-        <View style={styles.sheetTexts}>
-          <SpotAccessBadge spot={spot} />
-          <Label style={[styles.sheetTitle, { color: colors.text }]} numberOfLines={2}>
-            {spot.title}
-          </Label>
-          <Label style={[styles.sheetMeta, { color: colors.muted }]}>
-            {`${spot.walkingMinutes} min a piedi · ${spot.covered ? 'Coperto' : 'Scoperto'}`}
-          </Label>
-          <SpotRating spot={spot} />
-        </View>
-        <View style={styles.sheetPrice}>
-          <Label style={[styles.sheetTotal, { color: colors.text }]}>{formatPinEuro(spot.totalCents)}</Label>
-          <Label style={[styles.sheetTotalLabel, { color: colors.muted }]}>totale</Label>
-        </View>
-      </View>
+      )}
       <View style={styles.overstay}>
         <Body muted small>
-          {`Oltre orario: 10 min di tolleranza, poi ${formatPinEuro(spot.overstay15mCents)} ogni 15 min (massimo ${formatPinEuro(spot.overstayCapCents)}).`}
+          {spot.passKind
+            ? passKindNames[spot.passKind]
+            : `Oltre orario: 10 min di tolleranza, poi ${formatPinEuro(spot.overstay15mCents)} ogni 15 min (massimo ${formatPinEuro(spot.overstayCapCents)}).`}
         </Body>
       </View>
       <Button icon="arrow-forward" label="Vedi parcheggio" onPress={onOpen} />

@@ -1,14 +1,16 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { formatEuro, formatRating } from '../../lib/format';
+import { passKindNames } from '../../protocol/names';
 import type { SpotResult } from '../../lib/endpoints';
 import { Badge, badgeMetrics } from '../badge';
-import { BUTTON_HEIGHT, Button } from '../button';
+import { Button, buttonHeight } from '../button';
 import { Card, cardMetrics } from '../card';
 import { Ionicons } from '../icon';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';
+import { Text } from '../text';
 
 // The card's geometry: every line of text has its own height, so that a list can know each card's height
 // before drawing it (and jump to any of them). Text lines grow with the person's text size; icons do not.
@@ -17,7 +19,7 @@ const TILE = 60;
 const RATING_ICON = 13;
 const TEXTS_GAP = space.xs;
 const CARD_EDGE = cardMetrics.border + cardMetrics.padding;
-const FONT = { meta: 13, total: 18, overstay: 12 } as const;
+const FONT = { title: 16, meta: 13, total: 18, overstay: 12 } as const;
 // A generous mean width of a character against its font size: a line estimated too short would be cut.
 const CHARACTER_WIDTH = 0.6;
 
@@ -26,6 +28,12 @@ export function overstayLine(spot: SpotResult): string {
   return `Oltre orario: 10 min di tolleranza, poi ${formatEuro(spot.overstay15mCents)} ogni 15 min (massimo ${formatEuro(spot.overstayCapCents)}).`;
 }
 
+/** What the price pays for: the whole stay, or a month of a pass. */
+export const priceLabel = (spot: SpotResult): string => (spot.passKind ? 'al mese' : 'totale');
+
+/** The terms under the price: the overstay fees of a stay, the kind of a pass (which has none). */
+export const spotTerms = (spot: SpotResult): string => (spot.passKind ? passKindNames[spot.passKind] : overstayLine(spot));
+
 /** "{minutes} min a piedi · Coperto", with " · 2.1 m" when the space has a height limit. */
 export function spotMeta(spot: SpotResult): string {
   const height =
@@ -33,15 +41,17 @@ export function spotMeta(spot: SpotResult): string {
   return `${spot.walkingMinutes} min a piedi · ${spot.covered ? 'Coperto' : 'Scoperto'}${height}`;
 }
 
+const hostOpens = (spot: SpotResult) => spot.accessMethod === 'HOST_REMOTE';
+
 /** "Conferma host" for a space the host opens, "Accesso autonomo" for the others. */
+function accessLabel(spot: SpotResult): string {
+  return hostOpens(spot) ? 'Conferma host' : 'Accesso autonomo';
+}
+
 export function SpotAccessBadge({ spot }: { spot: SpotResult }) {
-  return spot.accessMethod === 'HOST_REMOTE' ? (
-    <Badge icon="person-outline" tone="warning">
-      Conferma host
-    </Badge>
-  ) : (
-    <Badge icon="flash-outline" tone="success">
-      Accesso autonomo
+  return (
+    <Badge icon={hostOpens(spot) ? 'person-outline' : 'flash-outline'} tone={hostOpens(spot) ? 'warning' : 'success'}>
+      {accessLabel(spot)}
     </Badge>
   );
 }
@@ -64,30 +74,54 @@ function rated(spot: SpotResult): spot is SpotResult & { rating: number; reviewC
   return typeof spot.rating === 'number' && spot.rating > 0 && Boolean(spot.reviewCount);
 }
 
-export type SpotCardLayout = { height: number; ratingLines: number; overstayLines: number };
+export type SpotCardLayout = { height: number; titleLines: number; metaLines: number; ratingLines: number; overstayLines: number };
 
-/** The lines a text of `fontSize` points is estimated to take in `width` points (at least one). */
-function linesFor(text: string, fontSize: number, width: number): number {
-  return Math.max(1, Math.ceil((text.length * fontSize * CHARACTER_WIDTH) / Math.max(1, width)));
+/**
+ * The lines a text of `fontSize` points is estimated to take in `width` points (at least one): its words are
+ * laid out one after another as the browser and the phones wrap them, a word wider than a line taking the lines
+ * it needs.
+ */
+export function linesFor(text: string, fontSize: number, width: number): number {
+  const lineWidth = Math.max(1, width);
+  const widthOf = (characters: number) => characters * fontSize * CHARACTER_WIDTH;
+  const spaceWidth = widthOf(1);
+  let lines = 1;
+  let used = 0;
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    const wordWidth = widthOf(word.length);
+    if (used > 0 && used + spaceWidth + wordWidth <= lineWidth) {
+      used += spaceWidth + wordWidth;
+      continue;
+    }
+    if (used > 0) lines += 1;
+    const wordLines = Math.max(1, Math.ceil(wordWidth / lineWidth));
+    lines += wordLines - 1;
+    used = wordWidth - (wordLines - 1) * lineWidth;
+  }
+  return lines;
 }
 
 /**
  * The height of a card drawn `width` points wide with the person's text size `fontScale`, and the lines its
- * rating and its overstay sentence are given (they are cut to them).
+ * title, walk line, rating and overstay sentence are given (they are cut to them).
  */
 export function spotCardLayout(spot: SpotResult, width: number, fontScale: number): SpotCardLayout {
   const line = (height: number) => height * fontScale;
   const inner = width - 2 * CARD_EDGE;
   const priceWidth = formatEuro(spot.totalCents).length * FONT.total * fontScale * CHARACTER_WIDTH;
   const textsWidth = inner - TILE - priceWidth - 2 * space.md;
+  const titleLines = linesFor(spot.title, FONT.title * fontScale, textsWidth);
+  const metaLines = linesFor(spotMeta(spot), FONT.meta * fontScale, textsWidth);
   const ratingLines = rated(spot) ? linesFor(formatRating(spot.rating, spot.reviewCount), FONT.meta * fontScale, textsWidth) : 0;
-  const badge = 2 * badgeMetrics.padding + Math.max(badgeMetrics.icon, line(badgeMetrics.line));
+  const badgeTextWidth = textsWidth - 2 * badgeMetrics.paddingX - badgeMetrics.icon - space.xs;
+  const badgeLines = linesFor(accessLabel(spot), badgeMetrics.font * fontScale, badgeTextWidth);
+  const badge = 2 * badgeMetrics.padding + Math.max(badgeMetrics.icon, badgeLines * line(badgeMetrics.line));
   const rating = ratingLines > 0 ? TEXTS_GAP + Math.max(RATING_ICON, ratingLines * line(LINE.meta)) : 0;
-  const texts = badge + TEXTS_GAP + line(LINE.title) + TEXTS_GAP + line(LINE.meta) + rating;
+  const texts = badge + TEXTS_GAP + titleLines * line(LINE.title) + TEXTS_GAP + metaLines * line(LINE.meta) + rating;
   const row = Math.max(TILE, texts, line(LINE.total) + line(LINE.totalLabel));
-  const overstayLines = linesFor(overstayLine(spot), FONT.overstay * fontScale, inner);
-  const height = 2 * CARD_EDGE + row + cardMetrics.gap + overstayLines * line(LINE.overstay) + cardMetrics.gap + BUTTON_HEIGHT;
-  return { height: Math.ceil(height), ratingLines, overstayLines };
+  const overstayLines = linesFor(spotTerms(spot), FONT.overstay * fontScale, inner);
+  const height = 2 * CARD_EDGE + row + cardMetrics.gap + overstayLines * line(LINE.overstay) + cardMetrics.gap + buttonHeight(fontScale);
+  return { height: Math.ceil(height), titleLines, metaLines, ratingLines, overstayLines };
 }
 
 type SpotCardProps = {
@@ -108,21 +142,21 @@ export const SpotCard = memo(function SpotCard({ spot, onPress, layout }: SpotCa
         </View>
         <View style={styles.texts}>
           <SpotAccessBadge spot={spot} />
-          <Text style={[styles.title, { color: colors.text }]} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={[styles.title, { color: colors.text }]} numberOfLines={layout?.titleLines}>
             {spot.title}
           </Text>
-          <Text style={[styles.meta, { color: colors.muted }]} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={[styles.meta, { color: colors.muted }]} numberOfLines={layout?.metaLines}>
             {spotMeta(spot)}
           </Text>
           <SpotRating spot={spot} lines={layout?.ratingLines} />
         </View>
         <View style={styles.price}>
           <Text style={[styles.total, { color: colors.text }]}>{formatEuro(spot.totalCents)}</Text>
-          <Text style={[styles.totalLabel, { color: colors.muted }]}>totale</Text>
+          <Text style={[styles.totalLabel, { color: colors.muted }]}>{priceLabel(spot)}</Text>
         </View>
       </View>
       <Text style={[styles.overstay, { color: colors.muted }]} numberOfLines={layout?.overstayLines}>
-        {overstayLine(spot)}
+        {spotTerms(spot)}
       </Text>
       <View style={styles.action}>
         <Button icon="arrow-forward" label="Vedi parcheggio" onPress={() => onPress(spot)} />
@@ -135,7 +169,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
   tile: { width: TILE, height: TILE, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, gap: TEXTS_GAP, minWidth: 0 },
-  title: { fontSize: 16, lineHeight: LINE.title, fontWeight: '800' },
+  title: { fontSize: FONT.title, lineHeight: LINE.title, fontWeight: '800' },
   meta: { fontSize: FONT.meta, lineHeight: LINE.meta },
   rating: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   ratingText: { flexShrink: 1 },

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SpotResult } from '../../lib/endpoints';
+import { useTextScale } from '../../lib/platform/text-size';
 import { Notice } from '../badge';
 import { Button } from '../button';
 import { Card } from '../card';
@@ -53,7 +54,8 @@ export function SpotList({ spots, loading, filtersActive, onOpen, onResetFilters
   const [listWidth, setListWidth] = useState<number | null>(null);
   const [headerHeight, setHeaderHeight] = useState(0);
   const cardWidth = (listWidth ?? screen.width) - 2 * space.lg;
-  const rows = useMemo(() => rowsOf(spots, cardWidth, screen.fontScale), [spots, cardWidth, screen.fontScale]);
+  const textScale = useTextScale();
+  const rows = useMemo(() => rowsOf(spots, cardWidth, textScale), [spots, cardWidth, textScale]);
   const renderItem = useCallback<ListRenderItem<SpotResult>>(
     ({ item, index }) => <SpotCard spot={item} onPress={onOpen} layout={rows.cards[index]} />,
     [onOpen, rows],

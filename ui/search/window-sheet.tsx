@@ -5,15 +5,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   arrivalTimes,
+  dayStart,
+  dayText,
   MAX_WINDOW_HOURS,
   MIN_WINDOW_HOURS,
+  passLastDay,
+  passStartDays,
   startOfDay,
   windowDays,
   windowFrom,
   windowHours,
   type SearchWindow,
+  type WindowDay,
 } from '../../lib/search/search-window';
-import { formatTime } from '../../lib/format';
+import { formatTime, formatWeekdayDayMonth } from '../../lib/format';
 import { useModalLayer } from '../../lib/platform/modal-layer';
 import { Notice } from '../badge';
 import { Button, IconButton } from '../button';
@@ -59,7 +64,7 @@ export function WindowSheet({ visible, window, onChoose, onDefault, onClose }: W
     <Modal transparent animationType="slide" visible onRequestClose={onClose} {...({ 'aria-label': 'Scegli l’orario' } as object)}>
       <View ref={layer} style={styles.backdrop}>
         {/* A tap beside the sheet closes it; keyboards and screen readers have Escape and the close button. */}
-        <Pressable focusable={false} aria-hidden style={styles.dismiss} onPress={onClose} />
+        <Pressable focusable={false} tabIndex={-1} aria-hidden style={styles.dismiss} onPress={onClose} />
         <View
           accessibilityViewIsModal
           style={[styles.sheet, { backgroundColor: colors.surface, borderColor: colors.line, paddingBottom: space.lg + insets.bottom }]}>
@@ -78,7 +83,53 @@ export function WindowSheet({ visible, window, onChoose, onDefault, onClose }: W
 
 type WindowChoiceProps = Pick<WindowSheetProps, 'window' | 'onChoose' | 'onDefault'>;
 
+type DayRowProps = { label: string; days: readonly WindowDay[]; day: number; onChange: (day: number) => void };
+
+function DayRow({ label, days, day, onChange }: DayRowProps) {
+  return (
+    <ChoiceRow
+      label={label}
+      options={days}
+      value={days.find((candidate) => candidate.start === day)}
+      keyOf={(candidate) => candidate.start}
+      labelOf={(candidate) => candidate.label}
+      onChange={(candidate) => onChange(candidate.start)}
+    />
+  );
+}
+
+type WindowKind = 'HOURLY' | 'PASS';
+const WINDOW_KINDS: readonly WindowKind[] = ['HOURLY', 'PASS'];
+const windowKindLabel = (kind: WindowKind) => (kind === 'PASS' ? 'Mensile' : 'A ore');
+
 function WindowChoice({ window, onChoose, onDefault }: WindowChoiceProps) {
+  const [kind, setKind] = useState<WindowKind>(window.passFirstDay ? 'PASS' : 'HOURLY');
+  return (
+    <>
+      <ChoiceRow label="Tipo" options={WINDOW_KINDS} value={kind} keyOf={(option) => WINDOW_KINDS.indexOf(option)} labelOf={windowKindLabel} onChange={setKind} />
+      {kind === 'PASS' ? <PassChoice window={window} onChoose={onChoose} /> : <HourlyChoice window={window} onChoose={onChoose} onDefault={onDefault} />}
+    </>
+  );
+}
+
+/** A monthly pass: its first day, from tomorrow; it runs to the same day of the next month. */
+function PassChoice({ window, onChoose }: Pick<WindowChoiceProps, 'window' | 'onChoose'>) {
+  const [now] = useState(() => Date.now());
+  const days = passStartDays(now);
+  const given = window.passFirstDay ? dayStart(window.passFirstDay) : Number.NaN;
+  const [day, setDay] = useState(() => (days.some((candidate) => candidate.start === given) ? given : days[0].start));
+  return (
+    <>
+      <DayRow label="Dal giorno" days={days} day={day} onChange={setDay} />
+      <Body muted small>{`Dal ${formatWeekdayDayMonth(day)} al ${formatWeekdayDayMonth(passLastDay(day))} compreso`}</Body>
+      <View style={styles.actions}>
+        <Button label="Conferma mese" icon="checkmark" onPress={() => onChoose({ startsAt: '', endsAt: '', passFirstDay: dayText(day) })} />
+      </View>
+    </>
+  );
+}
+
+function HourlyChoice({ window, onChoose, onDefault }: WindowChoiceProps) {
   // Taken when the sheet opens: the offered days and times do not shift while the driver chooses.
   const [now] = useState(() => Date.now());
   // Late in the evening today may have no arrival left.
@@ -103,14 +154,7 @@ function WindowChoice({ window, onChoose, onDefault }: WindowChoiceProps) {
   const end = chosen ? formatTime(chosen.start + hours * 3_600_000) : '';
   return (
     <>
-      <ChoiceRow
-        label="Giorno"
-        options={days}
-        value={days.find((candidate) => candidate.start === day)}
-        keyOf={(candidate) => candidate.start}
-        labelOf={(candidate) => candidate.label}
-        onChange={(candidate) => setDay(candidate.start)}
-      />
+      <DayRow label="Giorno" days={days} day={day} onChange={setDay} />
       <ChoiceRow
         label="Arrivo"
         scrollTo={chosen ? times.indexOf(chosen) : 0}

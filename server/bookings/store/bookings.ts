@@ -10,6 +10,8 @@ import { WAITING } from '../../../protocol/lifecycle.js';
 import { recordBookingHistory, settle, type BookingRow } from '../lifecycle.js';
 import { bookingRecordOf } from '../records.js';
 import { refundsOf } from '../refunds.js';
+import { romeDayOf } from '../pass-periods.js';
+import { passRecordOf, periodsOf } from './periods.js';
 
 type SpaceRow = Selectable<Tables['spaces']>;
 
@@ -26,11 +28,15 @@ export async function ownBooking(ctx: Ctx, userId: string, id: string): Promise<
   return settle(ctx, row);
 }
 
-/** The booking's detail record, with what its space shows of itself. */
+/** The booking's detail record, with what its space shows of itself (and for a pass, what it covers). */
 export async function bookingRecord(ctx: Ctx, booking: Selectable<Tables['bookings']>): Promise<BookingRecord> {
   const space = await spaceById(ctx, booking.space_id);
   if (!space) throw notFound();
-  return bookingRecordOf(booking, space, await refundsOf(ctx, booking.id));
+  const record = bookingRecordOf(booking, space, await refundsOf(ctx, booking.id));
+  if (booking.kind !== 'PASS' || booking.pass_kind === null) return record;
+  const firstDay = romeDayOf(booking.starts_at);
+  const span = { firstDay, endDay: romeDayOf(booking.ends_at), periods: await periodsOf(ctx, booking.id) };
+  return { ...record, pass: passRecordOf(booking.pass_kind, span, booking.unit_id) };
 }
 
 export async function bookingOfIntent(ctx: Ctx, intent: Pick<Selectable<Tables['payment_intents']>, 'booking_id'>): Promise<Selectable<Tables['bookings']>> {
@@ -91,6 +97,8 @@ export async function insertBooking(ctx: Ctx, booking: Selectable<Tables['bookin
       access_requested_at: booking.access_requested_at,
       created_at: booking.created_at,
       updated_at: booking.updated_at,
+      kind: booking.kind,
+      pass_kind: booking.pass_kind,
     })
     .execute();
   await recordBookingHistory(ctx, booking.id, booking.status, booking.created_at);

@@ -119,7 +119,7 @@ export async function updateListing(ctx: Ctx, space: Selectable<Tables['spaces']
       accepted_categories: space.accepted_categories, covered: space.covered, pedestrian_access: space.pedestrian_access, max_height_cm: space.max_height_cm,
       entrance_width_cm: space.entrance_width_cm, space_width_cm: space.space_width_cm, space_length_cm: space.space_length_cm,
       minimum_minutes: space.minimum_minutes, maximum_minutes: space.maximum_minutes, buffer_minutes: space.buffer_minutes,
-      host_eta_minutes: space.host_eta_minutes, submitted_at: space.submitted_at,
+      host_eta_minutes: space.host_eta_minutes, submitted_at: space.submitted_at, monthly_cents: space.monthly_cents, monthly_kind: space.monthly_kind,
     })
     .where('id', '=', space.id)
     .execute();

@@ -19,6 +19,8 @@ import { mailDelivery } from './steps/0014-mail-delivery.js';
 import { fileRemovals } from './steps/0015-file-removals.js';
 import { pushTokens } from './steps/0017-push-tokens.js';
 import { bookingMessages } from './steps/0018-booking-messages.js';
+import { monthlyPasses } from './steps/0019-monthly-passes.js';
+import { spacePositions } from './steps/0020-space-positions.js';
 
 /**
  * The schema's steps, in order, the same on both engines; only identity columns, column types and triggers are
@@ -43,6 +45,8 @@ export const STEPS: [name: string, step: Step][] = [
   ['0015_file_removals', fileRemovals],
   ['0017_push_tokens', pushTokens],
   ['0018_booking_messages', bookingMessages],
+  ['0019_monthly_passes', monthlyPasses],
+  ['0020_space_positions', spacePositions],
 ];
 
 /**

@@ -10,17 +10,14 @@ import { S3FileStore } from './s3.js';
 
 /**
  * The storage the settings name. The local folder defaults to one beside a SQLite file; an in-memory database,
- * or PostgreSQL under the development controls, gets a temporary one. PostgreSQL outside development serves
- * several processes, which must share one named folder.
+ * or PostgreSQL under the development controls, gets a temporary one (outside development the settings insist
+ * on a folder every process shares).
  */
 export function openFileStore(settings: Settings, engine: Engine): FileStore {
   if (settings.storage.kind === 's3') return new S3FileStore(settings.storage);
   if (settings.uploadsDir) {
     mkdirSync(settings.uploadsDir, { recursive: true });
     return new LocalFileStore(settings.uploadsDir);
-  }
-  if (engine === 'postgres' && !settings.devControls) {
-    throw new Error('UPLOADS_DIR must be set with PostgreSQL (a folder every server process shares), or STORAGE=s3');
   }
   if (settings.database === ':memory:' || engine === 'postgres') return new LocalFileStore(mkdtempSync(join(tmpdir(), 'veltora-uploads-')), true);
   const folder = join(dirname(settings.database), 'uploads');

@@ -174,6 +174,60 @@ describe('what came back of a refunded booking', () => {
   });
 });
 
+describe('a monthly pass', () => {
+  // 24 December to 23 January, on weekdays 08:00–22:00: the morning of Thursday 24 December is inside.
+  const pass = {
+    ...base,
+    status: 'ACTIVE',
+    kind: 'PASS',
+    starts_at: '2026-12-23T23:00:00.000Z',
+    ends_at: '2027-01-23T23:00:00.000Z',
+    total_cents: 15_000,
+    pass: {
+      kind: 'WEEKDAYS',
+      firstDay: '2026-12-24',
+      lastDay: '2027-01-23',
+      unitId: 'unit-7',
+      periods: [{ startsAt: '2026-12-24T07:00:00.000Z', endsAt: '2026-12-24T21:00:00.000Z' }],
+    },
+  };
+
+  it('shows its days and today’s hours, offers cancelling by the weeks left and no extension', async () => {
+    backend(pass);
+    open();
+    expect(await screen.findByText('Abbonamento mensile')).toBeTruthy();
+    expect(screen.getByText('Dal 24 dic al 23 gen compreso')).toBeTruthy();
+    expect(screen.getByText('Oggi: 08:00–22:00')).toBeTruthy();
+    // 31 days; 30 remain after today: four whole weeks.
+    expect(screen.getByRole('button', { name: `Annulla e ricevi un rimborso di ${formatEuro(Math.round((15_000 * 28) / 31))}` })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Estendi di un’ora' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Rinnova/ })).toBeNull();
+  });
+
+  it('offers "Rinnova" in its last week when the next month is quoted', async () => {
+    jest.setSystemTime(new Date('2027-01-18T08:00:00.000Z'));
+    const api = backend(pass, {
+      'GET /v1/vehicles': reply.json({ items: [{ id: 'veh-1', category: 'SEDAN', is_default: true }] }),
+      'GET /v1/checkout/quote': reply.json({ totalCents: 15_000 }),
+    });
+    open();
+    expect(await screen.findByRole('button', { name: 'Rinnova dal 24 gen' })).toBeTruthy();
+    expect(api.sent('GET /v1/checkout/quote')[0].url).toContain('unitId=unit-7&vehicleId=veh-1&kind=PASS&firstDay=2027-01-24');
+  });
+
+  it('offers no renewal when the next month is taken', async () => {
+    jest.setSystemTime(new Date('2027-01-18T08:00:00.000Z'));
+    backend(pass, {
+      'GET /v1/vehicles': reply.json({ items: [{ id: 'veh-1', category: 'SEDAN', is_default: true }] }),
+      'GET /v1/checkout/quote': reply.error('BOOKING_CONFLICT', 409),
+    });
+    open();
+    expect(await screen.findByText('Abbonamento mensile')).toBeTruthy();
+    await act(async () => {});
+    expect(screen.queryByRole('button', { name: /^Rinnova/ })).toBeNull();
+  });
+});
+
 describe('booking page', () => {
   it('shows the window, the reference and the amount', async () => {
     backend({});

@@ -445,6 +445,32 @@ describe('reserve', () => {
   });
 });
 
+describe('a monthly pass', () => {
+  const passWindow = windowFrom(20);
+  const passQuote = {
+    ...quote,
+    ...passWindow,
+    totalCents: 15_000,
+    parkingCents: 12_000,
+    serviceFeeCents: 3_000,
+    cancellationPolicy: 'MONTHLY_PASS',
+    pass: { kind: 'ALWAYS', firstDay: '2027-04-05', lastDay: '2027-05-04', periods: [passWindow], unitId: 'unit-7' },
+  };
+
+  it('is quoted by its first day, says its days and cancellation rule, and is booked at the quoted instants', async () => {
+    const api = backend({ 'GET /v1/checkout/quote': reply.json(passQuote) });
+    open({ startsAt: '', endsAt: '', passFirstDay: '2027-04-05', total: '15000' });
+    await loaded();
+    expect(api.sent('GET /v1/checkout/quote')[0].url).toContain('unitId=unit-7&vehicleId=veh-1&kind=PASS&firstDay=2027-04-05');
+    expect(screen.getByText('Mensile · dal 5 apr al 4 mag')).toBeTruthy();
+    expect(screen.getByText('Cancellazione: rimborso integrale prima del primo giorno; dopo, rimborso delle settimane intere che restano.')).toBeTruthy();
+    await consent(TERMS, AGREEMENT);
+    fireEvent.press(bookButton());
+    expect(await screen.findByText('booking screen')).toBeTruthy();
+    expect(api.sent('POST /v1/bookings')[0].json).toMatchObject({ ...passWindow, expectedTotalCents: 15_000, kind: 'PASS' });
+  });
+});
+
 describe('notifications offered after the booking', () => {
   beforeEach(() => Object.assign(pushKit, { permission: 'undetermined', canAskAgain: true }));
 

@@ -521,6 +521,22 @@ describe('choosing the window', () => {
     );
   });
 
+  it('"Mensile" searches the spaces offered by the month from the chosen day', async () => {
+    jest.setSystemTime(new Date('2026-12-23T10:00:00.000Z'));
+    const b = backend();
+    open();
+    expect(await screen.findByText('Box Via Etnea')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Orario: Tra 1 ora · 2 h' }));
+    radio('Mensile');
+    expect(screen.queryByRole('radio', { name: 'Oggi' })).toBeNull();
+    radio('Domani');
+    expect(screen.getByText('Dal gio 24 dic al sab 23 gen compreso')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Conferma mese' }));
+
+    expect(await screen.findByRole('button', { name: 'Orario: Mensile dal 24 dic' })).toBeTruthy();
+    await waitFor(() => expect(queryOf(searches(b)[searches(b).length - 1].url)).toContain('&kind=PASS&firstDay=2026-12-24'));
+  });
+
   it('"Tra 1 ora" goes back to the default window', async () => {
     jest.setSystemTime(new Date('2026-12-23T10:00:00.000Z'));
     const b = backend();

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import type { SpotResult } from '../../../lib/endpoints';
-import { spotCardLayout } from '../../../ui/search/spot-card';
+import { linesFor, spotCardLayout } from '../../../ui/search/spot-card';
 import { SpotList } from '../../../ui/search/spot-list';
 import { renderWithProviders } from '../../render';
 import { spot } from './harness';
@@ -66,6 +66,7 @@ describe('a card laid out ahead', () => {
     ['a rating adds its line', spotCardLayout(rated, 358, 1), spotCardLayout(plain, 358, 1)],
     ['a larger text size makes it taller', spotCardLayout(plain, 358, 1.5), spotCardLayout(plain, 358, 1)],
     ['a narrow screen gives the fees more lines', spotCardLayout(plain, 200, 1), spotCardLayout(plain, 358, 1)],
+    ['a long title takes more lines', spotCardLayout(spot({ rating: 0, title: 'Box privato Via Etnea con accesso dal cortile' }), 288, 1), spotCardLayout(plain, 288, 1)],
   ])('%s', (_, taller, shorter) => {
     expect(taller.height).toBeGreaterThan(shorter.height);
   });
@@ -75,5 +76,22 @@ describe('a card laid out ahead', () => {
     expect(spotCardLayout(plain, 900, 1).overstayLines).toBe(1);
     expect(spotCardLayout(plain, 358, 1).overstayLines).toBe(2);
     expect(spotCardLayout(plain, 358, 2).overstayLines).toBeGreaterThanOrEqual(3);
+  });
+
+  it('gives a title that does not fit one line at 200 % text the lines it needs', () => {
+    expect(spotCardLayout(spot({ rating: 0, title: 'Box privato Via Etnea' }), 358, 2).titleLines).toBeGreaterThan(1);
+  });
+});
+
+describe('the lines a text is estimated to take', () => {
+  // At 10 points a character is estimated 6 points wide: a 60-point line holds ten of them.
+  it.each([
+    ['a text that fits', 'Box Via', 1],
+    ['words wrap whole, the end of a line left empty', 'Box privato', 2],
+    ['a word wider than a line takes the lines it needs', 'Autorimessacondominiale', 3],
+    ['a long word after a short one starts its own line', 'Via Autorimessacondominiale', 4],
+    ['an empty text still takes its line', '', 1],
+  ])('%s', (_, text, lines) => {
+    expect(linesFor(text, 10, 60)).toBe(lines);
   });
 });
