@@ -11,6 +11,7 @@ import {
   useContext,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -428,13 +429,18 @@ type ZoomTarget = { _latLngToNewLayerPoint(latLng: LatLng, zoom: number, center:
  * Keeps an element of ours at a coordinate in one of the kit's panes while the kit's map exists: placed at each
  * zoom and reset (a drag moves the whole pane), and sent to its place at the end of a zoom animation along with
  * the tiles.
+ *
+ * The element goes into the pane in the same commit that draws its content there, as a layout effect: in a
+ * passive one it would join the page only in a later task, after the commit had already taken away the views
+ * placed while the kit was on its way (or the bubble that split into it), and for that while the map would
+ * show, and offer to be pressed, no marker at all.
  */
 function useKitPlacement(element: HTMLElement, engine: Engine, coordinate: LngLat, anchor: MarkerAnchor, pane: KitPane): void {
   const [longitude, latitude] = coordinate;
   const place = useRef<(() => void) | null>(null);
   const position = useRef<LngLat>(coordinate);
   position.current = coordinate;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (engine.kind !== 'kit') return;
     const { kit, map } = engine;
     const latLng = () => kit.latLng(position.current[1], position.current[0]);
@@ -459,7 +465,7 @@ function useKitPlacement(element: HTMLElement, engine: Engine, coordinate: LngLa
       place.current = null;
     };
   }, [engine, element, anchor, pane]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     place.current?.();
   }, [longitude, latitude]);
 }

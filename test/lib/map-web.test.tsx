@@ -3,7 +3,7 @@
  */
 // The browser's map component, drawn by react-dom over the real map kit in a phone-sized page; the moment the
 // kit arrives is chosen by the test.
-import { act, createRef, type ReactNode, type RefObject } from 'react';
+import { act, createRef, useLayoutEffect, type ReactNode, type RefObject } from 'react';
 import type { Map as KitMap, TileLayer } from 'leaflet';
 
 import type { CameraHandle } from '../../lib/platform/map-types';
@@ -365,6 +365,51 @@ describe('markers while the kit is on its way', () => {
     expect(marker()?.parentElement).toBe(mockKitMaps[0].getPane('markerPane'));
     expect(marker()?.style.transform).toBe('translate(195px, 392px) translate(-50%, -50%)');
     expect(host.querySelectorAll('[data-testid="map-marker-duomo"]')).toHaveLength(1);
+  });
+});
+
+describe('markers never leave the page', () => {
+  /**
+   * Notes, each time it is drawn anew, whether the marker `id` is in the page at that moment. Drawn in a marker
+   * after that one, it is drawn anew in the same commits: those that move the markers into the kit's panes,
+   * and those that add markers to its map.
+   */
+  function Presence({ id, seen }: { id: string; seen: boolean[] }) {
+    useLayoutEffect(() => {
+      seen.push(document.querySelector(`[data-testid="map-marker-${id}"]`)?.isConnected ?? false);
+    });
+    return <span />;
+  }
+  const observed = (seen: boolean[]) => (
+    <>
+      <MarkerView id="duomo" coordinate={DUOMO.center}>
+        <span>Duomo</span>
+      </MarkerView>
+      <MarkerView id="presence" coordinate={DUOMO.center}>
+        <Presence id="duomo" seen={seen} />
+      </MarkerView>
+    </>
+  );
+
+  it.each([
+    ['while they move into the kit’s panes, once it has arrived', 'moved'],
+    ['when they are added to the kit’s map, as when a pressed bubble splits into pins', 'added'],
+  ] as const)('%s', async (_name, when) => {
+    const seen: boolean[] = [];
+    const draw = (children?: ReactNode) =>
+      root.render(
+        <MapView>
+          <Camera initialCenter={DUOMO.center} initialZoom={DUOMO.zoom} />
+          {children}
+        </MapView>,
+      );
+    await act(async () => draw(when === 'moved' ? observed(seen) : undefined));
+    await afterFrames();
+    await loadKit();
+    if (when === 'added') await act(async () => draw(observed(seen)));
+
+    expect(host.querySelector('[data-testid="map-marker-duomo"]')?.parentElement).toBe(mockKitMaps[0].getPane('markerPane'));
+    expect(seen).toEqual(when === 'moved' ? [true, true] : [true]);
   });
 });
 
