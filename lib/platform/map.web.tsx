@@ -67,10 +67,15 @@ const DEFAULT_CAMERA: CameraPosition = { center: [0, 0], zoom: 1 };
 const MARKER_ATTRIBUTE = 'data-map-marker';
 const NO_INSETS: MapInsets = { top: 0, bottom: 0 };
 
-/** Lifts the attribution above what covers the map's foot. */
+/**
+ * Lifts the attribution above what covers the map's foot, but no higher than the map's top: where the overlays
+ * cover the map whole (a card at a large text size), the map's box would otherwise cut it off.
+ */
 function placeBottomControls(map: KitMap, bottom: number): void {
-  map.getContainer().querySelectorAll<HTMLElement>(".leaflet-bottom").forEach((corner) => {
-    corner.style.bottom = `${bottom}px`;
+  const container = map.getContainer();
+  container.querySelectorAll<HTMLElement>('.leaflet-bottom').forEach((corner) => {
+    const highest = Math.max(0, container.clientHeight - corner.offsetHeight);
+    corner.style.bottom = `${Math.min(bottom, highest)}px`;
   });
 }
 
@@ -288,7 +293,10 @@ export function MapView({
     if (!element || typeof ResizeObserver === 'undefined') return;
     const measure = () => {
       setViewport({ width: element.clientWidth, height: element.clientHeight });
-      kitMap.current?.map.invalidateSize({ animate: false });
+      const kit = kitMap.current;
+      if (!kit) return;
+      kit.map.invalidateSize({ animate: false });
+      placeBottomControls(kit.map, insetsRef.current.bottom);
     };
     measure();
     const observer = new ResizeObserver(measure);

@@ -248,6 +248,11 @@ describe('web map around the screen’s overlays', () => {
     // The sheet grew: the attribution follows it.
     await act(async () => draw(320));
     expect(corners()).toEqual(['320px', '320px']);
+
+    // A card taller than the map (a large text size): the attribution, 24 points high, stops at the map's top.
+    jest.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(24);
+    await act(async () => draw(900));
+    expect(corners()).toEqual(['820px', '820px']);
   });
 });
 
