@@ -277,6 +277,13 @@ function report(all) {
     lines.push(row('Layout shift until the pins (CLS), median / worst', `${app.shiftMedian.toFixed(3)} / ${app.shiftMax.toFixed(3)}`, `${baseline.shiftMedian.toFixed(3)} / ${baseline.shiftMax.toFixed(3)}`, '', '< 0.1 (Lighthouse)'));
     lines.push(row('Requests to other hosts per load, median', app.offOrigin.median, baseline.offOrigin.median, '', '0 (placeholder token)'));
     if (app.offOrigin.examples.length) lines.push(`  e.g. ${app.offOrigin.examples.join(', ')}`);
+    if (app.pins) {
+      lines.push(row('Price pins on screen, median (vs the blank\'s first control)', ms(app.pinsMedianMs), ms(baseline.medianMs), ratio(app.pinsMedianMs, baseline.medianMs), '≤ 1.50×'));
+    }
+    lines.push(row('Page settled (1.5 s without long tasks or loads), median', ms(app.settledMedianMs), ms(baseline.settledMedianMs), ratio(app.settledMedianMs, baseline.settledMedianMs)));
+    lines.push(row('All JS loaded by the settled page, gzip', kb(app.jsAllGzip), kb(baseline.jsAllGzip), ratio(app.jsAllGzip, baseline.jsAllGzip), '≤ 1.50×'));
+    lines.push(row('Long tasks from first paint to settled: over 50 ms, median', ms(app.blockingToSettleMedianMs), ms(baseline.blockingToSettleMedianMs), '', '≤ 200 ms'));
+    lines.push(row('  of the runs', app.blockingToSettleRuns.map((value) => value.toFixed(0)).join(' '), baseline.blockingToSettleRuns.map((value) => value.toFixed(0)).join(' ')));
     if (app.pins) lines.push(row(`Loads whose price pins come on screen (${CPU_SLOWDOWN}×)`, `${app.pins.shown}/${app.pins.loads}`, '', '', `${app.pins.loads}/${app.pins.loads}`));
     for (const [name, target] of Object.entries(load)) {
       if (target.jsBeforeVaries) lines.push(`  note: the ${name}'s JS before that moment varied between runs: ${target.jsBeforeVaries.map(kb).join(', ')}`);
@@ -288,7 +295,7 @@ function report(all) {
   if (lighthouse && !lighthouse.crashed) {
     const { app, baseline } = lighthouse;
     lines.push(`  Lighthouse mobile (simulated slow 4G, 4× CPU), position granted, the run with the median performance of ${app.performanceRuns.length}:`);
-    lines.push(row('Lighthouse performance', app.scores.performance, baseline.scores.performance, '', '≥ 90'));
+    lines.push(row('Lighthouse performance', app.scores.performance, baseline.scores.performance, '', '≥ 95'));
     lines.push(row('  performance of the runs', app.performanceRuns.join(' '), baseline.performanceRuns.join(' ')));
     lines.push(row('Lighthouse accessibility', app.scores.accessibility, baseline.scores.accessibility, '', '100'));
     lines.push(row('Lighthouse best practices', app.scores['best-practices'], baseline.scores['best-practices'], '', '100'));

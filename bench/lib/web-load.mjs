@@ -6,7 +6,9 @@
 // For each load: the moment itself (performance.now, from the start of navigation), first paint, the long tasks
 // between first paint and that moment, and the JavaScript the browser fetched and finished before it (resource
 // timing in the page, bodies from Playwright's response events) gzipped at level 6 as a web server would send
-// it. For the app, it also waits for the price pins to come on screen (inside the viewport, over the map).
+// it. For the app, it also waits for the price pins to come on screen (inside the viewport, over the map). Then
+// each load waits for the page to settle: no long task and no resource finishing for SETTLE_QUIET_MS; the
+// settled moment is the end of the last of those, and all JS and the blocking time are counted up to it.
 import { gzipSync } from 'node:zlib';
 
 import { isolatedContext, median, slowPhonePage } from './browser.mjs';
@@ -14,6 +16,9 @@ import { daytimeScript } from './daytime.mjs';
 
 /** How long a load may take to show its pins once its first card is on screen. */
 const PINS_TIMEOUT_MS = 20_000;
+/** How long a page must stay quiet (no long task, no resource finishing) to count as settled. */
+const SETTLE_QUIET_MS = 1_500;
+const SETTLE_TIMEOUT_MS = 30_000;
 
 const gzipCache = new Map();
 
@@ -62,13 +67,25 @@ function shownPredicate(wanted) {
   return shown ? performance.now() : false;
 }
 
-/** In the page: whether a price pin of the map is inside the viewport. */
+/** In the page: the time (performance.now) at which a price pin of the map is inside the viewport, or false. */
 function pinsOnScreen() {
   const { innerWidth: width, innerHeight: height } = window;
-  return [...document.querySelectorAll('[data-testid^="map-marker-"]')].some((element) => {
+  const shown = [...document.querySelectorAll('[data-testid^="map-marker-"]')].some((element) => {
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.right > 0 && box.bottom > 0 && box.left < width && box.top < height;
   });
+  return shown ? performance.now() : false;
+}
+
+/**
+ * In the page: once nothing has happened for `quietMs` since `from` (no long task ending, no resource
+ * finishing), the moment the last of them ended (at least `from`); false while the page is still busy.
+ */
+function settledAfter({ from, quietMs }) {
+  const taskEnds = (window.__benchLongTasks ?? []).map((task) => task.start + task.duration);
+  const resourceEnds = performance.getEntriesByType('resource').map((entry) => entry.responseEnd);
+  const last = Math.max(from, ...taskEnds, ...resourceEnds);
+  return performance.now() - last >= quietMs ? last : false;
 }
 
 /** In the page: first paint (its entry may come a frame late), the long tasks and the resources loaded so far. */
@@ -119,14 +136,21 @@ export async function coldLoad(browser, target) {
     const readyMs = await readyHandle.jsonValue();
     const { firstPaint, longTasks, resources } = await page.evaluate(pageTimings);
     let pinsShown = null;
+    let pinsMs = null;
     if (target.pins) {
-      pinsShown = await page
-        .waitForFunction(pinsOnScreen, null, { polling: 250, timeout: PINS_TIMEOUT_MS })
-        .then(() => true)
-        .catch(() => false);
+      pinsMs = await page
+        .waitForFunction(pinsOnScreen, null, { polling: 'raf', timeout: PINS_TIMEOUT_MS })
+        .then((handle) => handle.jsonValue())
+        .catch(() => null);
+      pinsShown = pinsMs !== null;
     }
     // Once the pins are on screen (or the card, for a build without pins), nothing more is expected to move.
     const shift = await page.evaluate(layoutShift);
+    const settledMs = await page
+      .waitForFunction(settledAfter, { from: pinsMs ?? readyMs, quietMs: SETTLE_QUIET_MS }, { polling: 250, timeout: SETTLE_TIMEOUT_MS })
+      .then((handle) => handle.jsonValue())
+      .catch(() => null);
+    const longTasksToSettle = await page.evaluate(() => window.__benchLongTasks ?? []);
     await Promise.all(pending);
     const finishedBefore = new Set(resources.filter((entry) => entry.end > 0 && entry.end <= readyMs).map((entry) => entry.url));
     const files = [...loaded.entries()].map(([url, file]) => ({ url, ...file, before: file.kind === 'document' || finishedBefore.has(url) }));
@@ -135,8 +159,14 @@ export async function coldLoad(browser, target) {
     const before = scripts.filter((file) => file.before);
     // Long tasks that started between first paint and the moment: their time over 50 ms blocks input.
     const blocking = longTasks.filter((task) => task.start >= (firstPaint ?? 0) && task.start < readyMs);
+    const blockingToSettle = longTasksToSettle.filter((task) => task.start >= (firstPaint ?? 0) && (settledMs === null || task.start < settledMs));
     return {
       readyMs,
+      pinsMs,
+      settledMs,
+      blockingToSettleMs: blockingToSettle.reduce((total, task) => total + Math.max(0, task.duration - 50), 0),
+      // Every script fetched by the settled page (Playwright's responses, all of them in by now).
+      jsAllGzip: sum(scripts, 'gzip'),
       firstPaintMs: firstPaint,
       blockingMs: blocking.reduce((total, task) => total + Math.max(0, task.duration - 50), 0),
       longestTaskMs: blocking.reduce((longest, task) => Math.max(longest, task.duration), 0),
@@ -194,6 +224,11 @@ export async function measureLoads(browser, targets, runs, { extraPinRuns = runs
           jsBefore: { gzip: median(list.map((load) => load.jsBefore.gzip)), raw: median(list.map((load) => load.jsBefore.raw)), files: list[0].jsBefore.files },
           jsBeforeVaries: sizes.size > 1 ? [...sizes] : null,
           jsAfterGzip: median(field('jsAfterGzip')),
+          jsAllGzip: median(field('jsAllGzip')),
+          pinsMedianMs: target.pins ? median(field('pinsMs').filter((value) => value !== null)) : null,
+          settledMedianMs: median(field('settledMs').filter((value) => value !== null)),
+          blockingToSettleMedianMs: median(field('blockingToSettleMs')),
+          blockingToSettleRuns: field('blockingToSettleMs'),
           cssBefore: median(field('cssBefore')),
           fontsBefore: median(field('fontsBefore')),
           offOrigin: { median: median(list.map((load) => load.offOrigin.length)), examples: [...new Set(list.flatMap((load) => load.offOrigin))].slice(0, 4) },

@@ -156,12 +156,11 @@ export const journeys = [
         return element.contains(document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2));
       });
       if (!onTop) throw new Error('the highlighted pin is drawn under another marker');
-      const kit = await page.evaluate(() => document.querySelector('.mapboxgl-canvas') !== null);
+      const kit = await page.evaluate(() => document.querySelector('.leaflet-container') !== null);
       if (kit) {
-        await page.getByRole('button', { name: 'Orienta la mappa a nord' }).waitFor();
-        // The provider's logo and attribution sit above the card.
+        // The attribution sits above the card.
         const corners = await page.evaluate(() =>
-          ['.mapboxgl-ctrl-bottom-left', '.mapboxgl-ctrl-bottom-right'].map((selector) => document.querySelector(selector)?.getBoundingClientRect().bottom ?? null),
+          ['.leaflet-bottom.leaflet-left', '.leaflet-bottom.leaflet-right'].map((selector) => document.querySelector(selector)?.getBoundingClientRect().bottom ?? null),
         );
         if (corners.some((bottom) => bottom === null || bottom > card.y)) throw new Error(`map corners end at ${corners.join(', ')}, the card starts at ${card.y}`);
       }

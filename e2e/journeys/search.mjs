@@ -168,6 +168,9 @@ export const journeys = [
         throw new Error(`nearby window ${query.searchParams.get('startsAt')} – ${query.searchParams.get('endsAt')}`);
       }
       await t.screenshot('search-home');
+      await page.setViewportSize({ width: 320, height: 640 });
+      await t.screenshot('search-home-320');
+      await page.setViewportSize({ width: 390, height: 844 });
 
       // Another space's pin, in the open part of the map, takes the sheet.
       const sheetTitle = await page.getByText('Vedi parcheggio').count();
@@ -223,6 +226,9 @@ export const journeys = [
       await waitForSearch(page, seen, (url) => url.searchParams.get('destination')?.startsWith('Via Etnea'), 'for Via Etnea');
       await page.getByRole('button', { name: /, \d/ }).first().waitFor();
       await t.screenshot('search-results-map');
+      await page.setViewportSize({ width: 320, height: 640 });
+      await t.screenshot('search-results-map-320');
+      await page.setViewportSize({ width: 390, height: 844 });
 
       await chip(page, 'Copertura').click();
       await waitForSearch(page, seen, (url) => url.searchParams.get('covered') === 'true', 'with covered=true');

@@ -75,7 +75,7 @@ export function unnamedPressables(roles) {
   const controls = roles.map((role) => `[role="${role}"]`).join(', ');
   const found = [];
   for (const element of document.body.querySelectorAll('*')) {
-    if (element.matches(NATIVE) || element.closest('.mapboxgl-map canvas')) continue;
+    if (element.matches(NATIVE) || element.matches('.leaflet-container[role="region"][aria-label]')) continue;
     const tabbable = element.hasAttribute('tabindex') && Number(element.getAttribute('tabindex')) >= 0;
     const pointer = getComputedStyle(element).cursor === 'pointer' && (!element.parentElement || getComputedStyle(element.parentElement).cursor !== 'pointer');
     if (!tabbable && !pointer) continue;

@@ -18,8 +18,8 @@
  *                    200–299, in `status`) or "GEOCODING_UNREADABLE" (body not a JSON object with a list).
  *   featurePoint(feature)  [lng, lat] of a feature when both are finite numbers, else null.
  *
- * Map components, from '../platform/map' (phones: the native map kit; browser: the web map kit, loaded when the
- * first map is drawn, or a plain map of ours where it cannot run). Coordinates are always [longitude, latitude].
+ * Map components, from '../platform/map' (phones: the native map kit; browser: Leaflet over the provider's raster
+ * tiles, loaded when the first map is drawn, or a plain map of ours where its code cannot be had). Coordinates are always [longitude, latitude].
  *   <MapView mapStyle="streets" | "default" compass={false} onPress={(point) => …} accessibilityLabel testID style>
  *                    Logo and attribution always shown, scale bar never. `onPress` receives the tapped point as
  *                    { type: 'Point', coordinates: [lng, lat] }; a press on a MarkerView is not a map tap.
@@ -33,9 +33,8 @@
  *                    Pressable); `front` draws it above the others.
  *   <PointAnnotation id coordinate>             one element of ours, not interactive. In the browser a tap on it
  *                    is a map tap; on phones the kit keeps that tap for the annotation.
- * In the browser without the provider's style (offline, blocked, or still missing after 10 s) the map carries
- * on with a plain background; without WebGL the plain map of ours shows the same content but cannot be dragged
- * or zoomed. Markers carry data-testid "map-marker-{id}", annotations "map-annotation-{id}".
+ * In the browser the map cannot rotate (no compass); tiles that cannot be had leave the plain land showing; where
+ * the kit's code cannot be loaded the plain map of ours shows the same content but cannot be dragged or zoomed. Markers carry data-testid "map-marker-{id}", annotations "map-annotation-{id}".
  * In Jest the map kit's fake renders these as plain views: MarkerView as testID "map-marker-{id}" with its
  * `coordinate`, PointAnnotation as "map-annotation-{id}", circle layers as "map-layer-{id}" with `layerStyle`,
  * the map itself under its testID (default "map-view"); fire a tap with

@@ -137,3 +137,10 @@ export function verticalClearance(marker: Box, kept: readonly Box[]): number {
   const down = Math.max(...covered.map((box) => box.pixel.y + box.half.y - (marker.pixel.y - marker.half.y)));
   return up <= down ? -up : down;
 }
+
+/** The coordinate shown `dy` pixels below (negative: above) another one at a zoom, on the same meridian. */
+export function offsetVertically([longitude, latitude]: LngLat, zoom: number, dy: number): LngLat {
+  const unit = mercatorUnit([longitude, latitude]);
+  const y = Math.max(0, Math.min(1, unit.y + dy / worldSize(zoom)));
+  return [longitude, fromMercatorUnit(unit.x, y)[1]];
+}

@@ -4,20 +4,12 @@
 // The kit's stylesheet is a copy of the kit's own in public/ (named after its version, see
 // test/lib/map-kit-stylesheet.test.ts), linked only here: imported from the code, the export would put it in
 // the page's head, where it would hold up the first paint of every screen.
-import type { MapKit } from './map-gl';
+import type { MapKit } from './map-kit';
 import { nextTask } from '../shims/steps';
 
-export const KIT_STYLESHEET = '/mapbox-gl-3.35.1.css';
+export const KIT_STYLESHEET = '/leaflet-1.9.4.css';
 
 let kitPromise: Promise<MapKit | null> | null = null;
-
-function webGlAvailable(): boolean {
-  try {
-    return document.createElement('canvas').getContext('webgl2') !== null;
-  } catch {
-    return false;
-  }
-}
 
 /** Links the kit's stylesheet; settles once it has loaded or failed (the map works without it, less tidy). */
 function linkStylesheet(): Promise<void> {
@@ -31,21 +23,16 @@ function linkStylesheet(): Promise<void> {
   });
 }
 
-/** Settles in a task of its own: setting up the kit's code and building its map are each long enough alone. */
+/** Settles in a task of its own, so that setting up the kit's code and building its map are separate tasks. */
 function inNextTask<T>(value: T): Promise<T> {
   return new Promise((resolve) => nextTask(() => resolve(value)));
 }
 
-/** The kit, loaded once per page; null where it cannot run. */
+/** The kit, loaded once per page; null where its code could not be had. */
 export function loadKit(): Promise<MapKit | null> {
-  kitPromise ??= webGlAvailable()
-    ? Promise.all([import('./map-gl'), linkStylesheet()]).then(
-        ([module]) => {
-          const kit = module.default;
-          return inNextTask(kit.supported() ? kit : null);
-        },
-        () => null,
-      )
-    : Promise.resolve(null);
+  kitPromise ??= Promise.all([import('./map-kit'), linkStylesheet()]).then(
+    ([module]) => inNextTask<MapKit | null>(module.default),
+    () => null,
+  );
   return kitPromise;
 }

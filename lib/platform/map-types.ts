@@ -9,8 +9,12 @@ export type MapStyle = 'streets' | 'default';
 export type MapInsets = { top: number; bottom: number };
 
 export type MapViewProps = {
-  /** "streets": the provider's Streets v11; "default": the kit's own default style. */
+  /**
+   * "streets": the provider's Streets v11; "default": the kit's own default style on phones, Streets v12 in the
+   * browser (its raster tiles are drawn for classic styles only).
+   */
   mapStyle?: MapStyle;
+  /** Phones only: the browser's map does not rotate. */
   compass?: boolean;
   /**
    * In the browser, while true the map kit is neither loaded nor run: the map shows its plain background and

@@ -1,7 +1,8 @@
-// Map components in the browser. The web map kit is loaded on the first draw; when the provider's style cannot
-// be fetched the kit carries on with a plain background style, and where the kit cannot run at all (no WebGL)
-// a plain map of ours takes over: views placed by the projection in lib/maps/map-projection.ts, taps unprojected.
-// Either way markers, annotations, the circle layer, the camera and taps work without any network.
+// Map components in the browser. The web map kit (Leaflet) is loaded on the first draw and shows the
+// provider's raster tiles; without a real token it draws no tiles and asks the provider for nothing, only the
+// plain land. Markers, annotations and circle layers are elements of ours that the kit places in its panes.
+// Where the kit's code cannot be had at all a plain map of ours takes over: views placed by the projection in
+// lib/maps/map-projection.ts, taps unprojected.
 import {
   createContext,
   forwardRef,
@@ -10,6 +11,7 @@ import {
   useContext,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -19,15 +21,15 @@ import {
   type ReactNode,
 } from 'react';
 import { useColorScheme, View } from 'react-native';
-import type { GeoJSONSource, Map as KitMap, Marker as KitMarker, StyleSpecification } from 'mapbox-gl';
+import type { LatLng, LeafletEvent, LeafletMouseEvent, Map as KitMap, Point, ZoomAnimEvent } from 'leaflet';
 
 import { pageVariable } from '../page-variables';
-import { interpolateCamera, project, unproject, type CameraPosition, type Viewport } from '../maps/map-projection';
+import { interpolateCamera, offsetVertically, project, unproject, type CameraPosition, type Viewport } from '../maps/map-projection';
 import { mapboxToken, mapboxTokenIsPlaceholder, type LngLat, type PointGeometry } from '../maps';
-import type { MapKit } from './map-gl';
+import type { MapKit } from './map-kit';
 import { loadKit } from './map-kit-load';
 import { renderingAhead } from '../shims/page-takeover';
-import { LAND_COLORS, PLAIN_LAYER, plainStyle } from './plain-style';
+import { LAND_COLORS } from './plain-style';
 import type {
   CameraHandle,
   CameraProps,
@@ -47,33 +49,41 @@ export type * from './map-types';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { createPortal } = require('react-dom') as { createPortal(children: ReactNode, container: Element): ReactElement };
 
-const STREETS_STYLE = 'mapbox://styles/mapbox/streets-v11';
-/** How long the provider's style may take before the map carries on without it. */
-const STYLE_TIMEOUT_MS = 10000;
+/** Classic styles: the provider's static tiles service does not draw its newest default style. */
+const TILE_STYLES: Record<MapStyle, string> = { streets: 'streets-v11', default: 'streets-v12' };
+const TILES_HOST = 'https://api.mapbox.com';
+const TILE_ATTRIBUTION =
+  '© <a href="https://www.mapbox.com/about/maps/" target="_blank" rel="noopener">Mapbox</a> ' +
+  '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a> ' +
+  '<a href="https://www.mapbox.com/map-feedback/" target="_blank" rel="noopener"><strong>Migliora questa mappa</strong></a>';
+const KIT_PREFIX = '<a href="https://leafletjs.com" target="_blank" rel="noopener">Leaflet</a>';
+/**
+ * Our zoom levels count 512-pixel tiles across the world (see map-projection.ts), the kit's 256-pixel ones:
+ * the same view is one level higher for the kit.
+ */
+const KIT_ZOOM_OFFSET = 1;
 const DEFAULT_CAMERA: CameraPosition = { center: [0, 0], zoom: 1 };
 /** Marks a marker's element, so that a click on it is not also reported as a tap on the map. */
 const MARKER_ATTRIBUTE = 'data-map-marker';
 const NO_INSETS: MapInsets = { top: 0, bottom: 0 };
-/** The kit's corners that hold the logo (left) and the attribution (right). */
-const BOTTOM_CONTROLS = ['.mapboxgl-ctrl-bottom-left', '.mapboxgl-ctrl-bottom-right'];
 
-/** Lifts the logo and the attribution above what covers the map's foot. */
+/**
+ * Lifts the attribution above what covers the map's foot, but no higher than the map's top: where the overlays
+ * cover the map whole (a card at a large text size), the map's box would otherwise cut it off.
+ */
 function placeBottomControls(map: KitMap, bottom: number): void {
-  for (const selector of BOTTOM_CONTROLS) {
-    const corner = map.getContainer().querySelector<HTMLElement>(selector);
-    if (corner) corner.style.bottom = `${bottom}px`;
-  }
-}
-
-function kitPadding(insets: MapInsets) {
-  return { top: insets.top, bottom: insets.bottom, left: 0, right: 0 };
+  const container = map.getContainer();
+  container.querySelectorAll<HTMLElement>('.leaflet-bottom').forEach((corner) => {
+    const highest = Math.max(0, container.clientHeight - corner.offsetHeight);
+    corner.style.bottom = `${Math.min(bottom, highest)}px`;
+  });
 }
 
 /**
- * How far below the viewport's middle the plain map of ours shows the camera's centre: in the middle of the part
- * the overlays leave open, as the kit's padding does. Like the padding, it is taken when the camera is moved.
+ * How far below the viewport's middle the camera's centre is shown: in the middle of the part the overlays
+ * leave open. It is taken when the camera is moved.
  */
-function plainShift(insets: MapInsets): number {
+function centreShift(insets: MapInsets): number {
   return (insets.top - insets.bottom) / 2;
 }
 
@@ -81,10 +91,13 @@ type Engine = { kind: 'loading' } | { kind: 'kit'; kit: MapKit; map: KitMap } | 
 
 type MapContextValue = {
   engine: Engine;
-  /** Grows at each style load of the kit's map: sources and layers must then be added again. */
-  styleGeneration: number;
+  /**
+   * While the kit is on its way (asked for once the screen stopped deferring it), markers are placed by the projection as on the
+   * plain map, so that they do not wait for the kit; they move into its panes, at the same points, once it is here.
+   */
+  placedAhead: boolean;
   plainCamera: CameraPosition;
-  /** See plainShift. */
+  /** See centreShift. */
   plainOffset: number;
   viewport: Viewport;
   setInitialCamera(camera: CameraPosition): void;
@@ -103,33 +116,34 @@ function prefersReducedMotion(): boolean {
   return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-/** Whether the kit may ask its provider for anything: not without a real token. */
+/** Whether the map may ask its provider for anything: not without a real token. */
 function providerReachable(): boolean {
   return mapboxToken() !== '' && !mapboxTokenIsPlaceholder();
 }
 
-function kitStyle(mapStyle: MapStyle, dark: boolean): StyleSpecification | string | undefined {
-  if (!providerReachable()) return plainStyle(dark);
-  // Without a style the kit draws its own default.
-  return mapStyle === 'streets' ? STREETS_STYLE : undefined;
-}
-
-function kitLocale(label: string) {
-  return {
-    'Map.Title': label,
-    'AttributionControl.ToggleAttribution': 'Mostra o nascondi le attribuzioni',
-    'LogoControl.Title': 'Sito di Mapbox',
-    'NavigationControl.ResetBearing': 'Orienta la mappa a nord',
-    'NavigationControl.ZoomIn': 'Ingrandisci',
-    'NavigationControl.ZoomOut': 'Riduci',
-  };
+export function tileUrl(mapStyle: MapStyle, token: string): string {
+  // {r} is the kit's "@2x" on high-density screens.
+  return `${TILES_HOST}/styles/v1/mapbox/${TILE_STYLES[mapStyle]}/tiles/512/{z}/{x}/{y}{r}?access_token=${encodeURIComponent(token)}`;
 }
 
 function isMarkerTarget(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest(`[${MARKER_ATTRIBUTE}]`) !== null;
 }
 
-/** Creates the kit's map in the container and keeps it on a style it can draw. */
+/** The kit's centre that shows the camera's centre `shift` pixels below the middle. */
+function kitCentre(kit: MapKit, camera: CameraPosition, shift: number): LatLng {
+  const [longitude, latitude] = offsetVertically(camera.center, camera.zoom, -shift);
+  return kit.latLng(latitude, longitude);
+}
+
+/** The camera shown `shift` pixels below the middle of the kit's map. */
+function cameraOf(map: KitMap, shift: number): CameraPosition {
+  const { lng, lat } = map.getCenter().wrap();
+  const zoom = map.getZoom() - KIT_ZOOM_OFFSET;
+  return { center: offsetVertically([lng, lat], zoom, shift), zoom };
+}
+
+/** Creates the kit's map in the container, over the provider's tiles when it may be asked for them. */
 function createKitMap(
   kit: MapKit,
   container: HTMLElement,
@@ -137,52 +151,39 @@ function createKitMap(
   options: {
     mapStyle: MapStyle;
     label: string;
-    dark: boolean;
-    onStyleLoad: () => void;
+    shift: () => number;
     onTap: (point: PointGeometry) => void;
     onRest: (camera: CameraPosition) => void;
   },
 ): KitMap {
-  const style = kitStyle(options.mapStyle, options.dark);
-  // Without a real token the kit's session and load reports (and every other request to the provider) are
-  // switched off: they go to the provider's events host, derived from its API address.
-  if (!providerReachable()) kit.baseApiUrl = null;
-  const map = new kit.Map({
-    container,
-    style,
-    center: camera.center,
-    zoom: camera.zoom,
-    projection: 'mercator',
-    accessToken: providerReachable() ? mapboxToken() : undefined,
-    attributionControl: true,
-    locale: kitLocale(options.label),
-    performanceMetricsCollection: false,
-    collectResourceTiming: false,
-    respectPrefersReducedMotion: true,
+  const map = kit.map(container, {
+    zoomControl: false,
+    zoomSnap: 0,
+    zoomDelta: 0.5,
+    wheelPxPerZoomLevel: 120,
+    zoomAnimation: !prefersReducedMotion(),
+    fadeAnimation: !prefersReducedMotion(),
+    maxBoundsViscosity: 1,
   });
-  // The provider's style needs the network; if it fails or hangs, carry on with the plain one.
-  let styleSettled = typeof style === 'object';
-  const usePlainStyle = () => {
-    if (styleSettled) return;
-    styleSettled = true;
-    map.setStyle(plainStyle(options.dark));
-  };
-  const timer = setTimeout(usePlainStyle, STYLE_TIMEOUT_MS);
-  map.on('error', usePlainStyle);
-  map.on('style.load', () => {
-    styleSettled = true;
-    clearTimeout(timer);
-    map.off('error', usePlainStyle);
-    options.onStyleLoad();
-  });
-  map.on('remove', () => clearTimeout(timer));
-  map.on('moveend', () => {
-    const { lng, lat } = map.getCenter().wrap();
-    options.onRest({ center: [lng, lat], zoom: map.getZoom() });
-  });
-  map.on('click', (event) => {
+  map.attributionControl.setPrefix(KIT_PREFIX);
+  // The kit's see-through white would leave its links too faint over the dark scheme's land.
+  const attribution = map.attributionControl.getContainer();
+  if (attribution) attribution.style.background = '#FFFFFF';
+  // The land under the tiles is the view's own colour, which follows the scheme.
+  container.style.background = 'transparent';
+  // Focusable for the kit's keyboard moves: named as the map.
+  container.setAttribute('role', 'region');
+  container.setAttribute('aria-label', options.label);
+  if (providerReachable()) {
+    kit
+      .tileLayer(tileUrl(options.mapStyle, mapboxToken()), { tileSize: 512, zoomOffset: -1, maxZoom: 22, attribution: TILE_ATTRIBUTION })
+      .addTo(map);
+  }
+  map.setView(kitCentre(kit, camera, options.shift()), camera.zoom + KIT_ZOOM_OFFSET, { animate: false });
+  map.on('moveend', () => options.onRest(cameraOf(map, options.shift())));
+  map.on('click', (event: LeafletMouseEvent) => {
     if (isMarkerTarget(event.originalEvent.target)) return;
-    const { lng, lat } = event.lngLat.wrap();
+    const { lng, lat } = event.latlng.wrap();
     options.onTap({ type: 'Point', coordinates: [lng, lat] });
   });
   return map;
@@ -202,7 +203,6 @@ function afterNextPaint(callback: () => void): () => void {
 
 export function MapView({
   mapStyle = 'streets',
-  compass = false,
   deferKit = false,
   onPress,
   onCameraChange,
@@ -214,16 +214,17 @@ export function MapView({
 }: MapViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const [engine, setEngine] = useState<Engine>({ kind: 'loading' });
-  const [styleGeneration, setStyleGeneration] = useState(0);
   const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0 });
   const [plainCamera, setPlainCamera] = useState<CameraPosition>(DEFAULT_CAMERA);
   const [plainOffset, setPlainOffset] = useState(0);
   // The camera wanted so far: read when the map is created, and the start of a plain map's moves.
   const camera = useRef<CameraPosition>(DEFAULT_CAMERA);
+  // The shift (see centreShift) of the last camera move, by which the kit's map reports its camera.
+  const shift = useRef(0);
   // The kit's map from the moment it is created. Camera requests go to it at once: the position may arrive
   // after the kit has built the map (at the camera wanted so far) but before the engine state below has been
   // drawn, and a move aimed at the older engine would be lost.
-  const kitMap = useRef<KitMap | null>(null);
+  const kitMap = useRef<{ kit: MapKit; map: KitMap } | null>(null);
   const plainMap = useRef(false);
   const animation = useRef<number | null>(null);
   const onPressRef = useRef(onPress);
@@ -234,8 +235,8 @@ export function MapView({
   insetsRef.current = insets;
   const label = accessibilityLabel ?? 'Mappa';
   const dark = useColorScheme() === 'dark';
-  // Style and label are taken at the first draw; the plain map's colours follow the scheme afterwards.
-  const initial = useRef({ mapStyle, label, dark });
+  // Style and label are taken at the first draw.
+  const initial = useRef({ mapStyle, label });
 
   // The kit is loaded once the screen no longer defers it, after that frame is on screen (so also after the
   // first frame, which its setting up would otherwise hold back); it is not stopped again should the screen
@@ -255,29 +256,29 @@ export function MapView({
       if (cancelled || !element) return;
       if (kit) {
         try {
+          // The camera wanted so far was aimed at the part of the map the screen leaves visible.
+          shift.current = centreShift(insetsRef.current);
           map = createKitMap(kit, element, camera.current, {
             ...initial.current,
-            onStyleLoad: () => setStyleGeneration((generation) => generation + 1),
+            shift: () => shift.current,
             onTap: (point) => onPressRef.current?.(point),
             onRest: (position) => onCameraRef.current?.(position),
           });
-          // The camera wanted so far was aimed at the part of the map the screen leaves visible.
-          map.setPadding(kitPadding(insetsRef.current));
-          // Before the first frame of the map: the logo would be drawn at the foot, then jump.
           placeBottomControls(map, insetsRef.current.bottom);
-          kitMap.current = map;
+          kitMap.current = { kit, map };
           // Drawing every marker into the new map is an update that can wait: React does it in short steps
           // rather than in one long task right after the kit's own.
           const ready: Engine = { kind: 'kit', kit, map };
           startTransition(() => setEngine(ready));
           return;
         } catch {
+          map?.remove();
           map = null;
         }
       }
       plainMap.current = true;
       setPlainCamera(camera.current);
-      setPlainOffset(plainShift(insetsRef.current));
+      setPlainOffset(centreShift(insetsRef.current));
       setEngine({ kind: 'plain' });
     });
     return () => {
@@ -292,22 +293,16 @@ export function MapView({
     if (!element || typeof ResizeObserver === 'undefined') return;
     const measure = () => {
       setViewport({ width: element.clientWidth, height: element.clientHeight });
-      kitMap.current?.resize();
+      const kit = kitMap.current;
+      if (!kit) return;
+      kit.map.invalidateSize({ animate: false });
+      placeBottomControls(kit.map, insetsRef.current.bottom);
     };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
-
-  useEffect(() => {
-    if (engine.kind !== 'kit' || !compass) return;
-    const control = new engine.kit.NavigationControl({ showCompass: true, showZoom: false });
-    engine.map.addControl(control, 'top-right');
-    return () => {
-      engine.map.removeControl(control);
-    };
-  }, [engine, compass]);
 
   useEffect(
     () => () => {
@@ -319,23 +314,29 @@ export function MapView({
   const setInitialCamera = useCallback((position: CameraPosition) => {
     camera.current = position;
     setPlainCamera(position);
-    setPlainOffset(plainShift(insetsRef.current));
-    kitMap.current?.jumpTo({ center: position.center, zoom: position.zoom });
+    setPlainOffset(centreShift(insetsRef.current));
+    const kit = kitMap.current;
+    if (kit) {
+      shift.current = centreShift(insetsRef.current);
+      kit.map.setView(kitCentre(kit.kit, position, shift.current), position.zoom + KIT_ZOOM_OFFSET, { animate: false });
+    }
   }, []);
 
   const moveCamera = useCallback((target: CameraPosition, durationMs: number) => {
     const from = camera.current;
     camera.current = target;
-    const map = kitMap.current;
-    if (map) {
-      const padding = kitPadding(insetsRef.current);
-      if (durationMs > 0) map.easeTo({ center: target.center, zoom: target.zoom, padding, duration: durationMs });
-      else map.jumpTo({ center: target.center, zoom: target.zoom, padding });
+    const kit = kitMap.current;
+    if (kit) {
+      shift.current = centreShift(insetsRef.current);
+      const centre = kitCentre(kit.kit, target, shift.current);
+      const zoom = target.zoom + KIT_ZOOM_OFFSET;
+      if (durationMs > 0 && !prefersReducedMotion()) kit.map.flyTo(centre, zoom, { duration: durationMs / 1000 });
+      else kit.map.setView(centre, zoom, { animate: false });
       return;
     }
     if (animation.current !== null) cancelAnimationFrame(animation.current);
     animation.current = null;
-    setPlainOffset(plainShift(insetsRef.current));
+    setPlainOffset(centreShift(insetsRef.current));
     if (!plainMap.current || durationMs <= 0 || prefersReducedMotion()) {
       setPlainCamera(target);
       return;
@@ -350,9 +351,10 @@ export function MapView({
     animation.current = requestAnimationFrame(step);
   }, []);
 
+  const placedAhead = engine.kind === 'loading' && kitWanted;
   const context = useMemo<MapContextValue>(
-    () => ({ engine, styleGeneration, plainCamera, plainOffset, viewport, setInitialCamera, moveCamera }),
-    [engine, styleGeneration, plainCamera, plainOffset, viewport, setInitialCamera, moveCamera],
+    () => ({ engine, placedAhead, plainCamera, plainOffset, viewport, setInitialCamera, moveCamera }),
+    [engine, placedAhead, plainCamera, plainOffset, viewport, setInitialCamera, moveCamera],
   );
 
   const tapPlainMap = (event: ReactMouseEvent<HTMLDivElement>) => {
@@ -362,7 +364,7 @@ export function MapView({
     onPressRef.current?.({ type: 'Point', coordinates: [lng, lat] });
   };
 
-  // The plain map of ours has no logo; it reports its camera as it moves.
+  // The plain map of ours reports its camera as it moves.
   useEffect(() => {
     if (engine.kind === 'plain') onCameraRef.current?.(plainCamera);
   }, [engine, plainCamera]);
@@ -371,15 +373,9 @@ export function MapView({
     if (engine.kind === 'kit') placeBottomControls(engine.map, insets.bottom);
   }, [engine, insets.bottom]);
 
-  useEffect(() => {
-    // The plain style (no provider, or its style failed) is recoloured in place when the scheme changes.
-    if (engine.kind !== 'kit' || !engine.map.getLayer(PLAIN_LAYER)) return;
-    engine.map.setPaintProperty(PLAIN_LAYER, 'background-color', LAND_COLORS[dark ? 'dark' : 'light']);
-  }, [engine, dark, styleGeneration]);
-
   const plain = engine.kind === 'plain';
   return (
-    // zIndex makes the map its own stacking context, so the kit's controls stay below the screen's overlays.
+    // zIndex makes the map its own stacking context, so the kit's panes and controls stay below the screen's overlays.
     <View testID={testID} style={[{ overflow: 'hidden', backgroundColor: renderingAhead ? pageVariable('land') : LAND_COLORS[dark ? 'dark' : 'light'], zIndex: 0 }, style]}>
       <div ref={container} style={fill} />
       <div
@@ -430,53 +426,80 @@ export const Camera = forwardRef<CameraHandle, CameraProps>(function Camera(prop
   return null;
 });
 
-/** Keeps a kit marker for an element of ours at a coordinate while the kit's map exists. */
-function useKitMarker(element: HTMLElement, engine: Engine, coordinate: LngLat, anchor: MarkerAnchor): void {
-  const marker = useRef<KitMarker | null>(null);
+type KitPane = 'markerPane' | 'overlayPane';
+
+const anchorShift: Record<MarkerAnchor, string> = { center: 'translate(-50%, -50%)', bottom: 'translate(-50%, -100%)' };
+
+/** The private method by which the kit's own markers find their place at the end of a zoom animation. */
+type ZoomTarget = { _latLngToNewLayerPoint(latLng: LatLng, zoom: number, center: LatLng): Point };
+
+/**
+ * Keeps an element of ours at a coordinate in one of the kit's panes while the kit's map exists: placed at each
+ * zoom and reset (a drag moves the whole pane), and sent to its place at the end of a zoom animation along with
+ * the tiles.
+ *
+ * The element goes into the pane in the same commit that draws its content there, as a layout effect: in a
+ * passive one it would join the page only in a later task, after the commit had already taken away the views
+ * placed while the kit was on its way (or the bubble that split into it), and for that while the map would
+ * show, and offer to be pressed, no marker at all.
+ */
+function useKitPlacement(element: HTMLElement, engine: Engine, coordinate: LngLat, anchor: MarkerAnchor, pane: KitPane): void {
   const [longitude, latitude] = coordinate;
+  const place = useRef<(() => void) | null>(null);
   const position = useRef<LngLat>(coordinate);
   position.current = coordinate;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (engine.kind !== 'kit') return;
-    const created = new engine.kit.Marker({ element, anchor });
-    // The kit labels a bare element as an image called "Map marker", which would hide a button inside it
-    // from assistive technology; our views carry their own roles and labels.
-    element.removeAttribute('role');
-    element.removeAttribute('aria-label');
-    created.setLngLat(position.current).addTo(engine.map);
-    marker.current = created;
-    return () => {
-      created.remove();
-      marker.current = null;
+    const { kit, map } = engine;
+    const latLng = () => kit.latLng(position.current[1], position.current[0]);
+    const moveTo = (point: Point) => {
+      element.style.transform = `translate(${Math.round(point.x)}px, ${Math.round(point.y)}px) ${anchorShift[anchor]}`;
     };
-  }, [engine, element, anchor]);
-  useEffect(() => {
-    marker.current?.setLngLat([longitude, latitude]);
+    const reset = () => moveTo(map.latLngToLayerPoint(latLng()));
+    const animateZoom = (event: LeafletEvent) => {
+      const { zoom, center } = event as ZoomAnimEvent;
+      moveTo((map as unknown as ZoomTarget)._latLngToNewLayerPoint(latLng(), zoom, center));
+    };
+    element.classList.add('leaflet-zoom-animated');
+    map.getPane(pane)?.appendChild(element);
+    reset();
+    map.on('zoom viewreset', reset);
+    map.on('zoomanim', animateZoom);
+    place.current = reset;
+    return () => {
+      map.off('zoom viewreset', reset);
+      map.off('zoomanim', animateZoom);
+      element.remove();
+      place.current = null;
+    };
+  }, [engine, element, anchor, pane]);
+  useLayoutEffect(() => {
+    place.current?.();
   }, [longitude, latitude]);
 }
 
-function useMarkerElement(testId: string, interactive: boolean, front: boolean): HTMLDivElement {
+function useMarkerElement(testId: string | undefined, interactive: boolean, front: boolean): HTMLDivElement {
   const [element] = useState(() => document.createElement('div'));
-  // The kit's stylesheet positions markers too; these keep them right should it be missing.
   element.style.position = 'absolute';
   element.style.top = '0';
   element.style.left = '0';
+  // The pane has no width of its own: the element takes its content's.
+  element.style.width = 'max-content';
   element.style.pointerEvents = interactive ? 'auto' : 'none';
   element.style.zIndex = front ? '1' : '';
-  element.setAttribute('data-testid', testId);
+  if (testId === undefined) element.removeAttribute('data-testid');
+  else element.setAttribute('data-testid', testId);
   if (interactive) element.setAttribute(MARKER_ATTRIBUTE, '');
   else element.removeAttribute(MARKER_ATTRIBUTE);
   return element;
 }
-
-const anchorShift: Record<MarkerAnchor, string> = { center: 'translate(-50%, -50%)', bottom: 'translate(-50%, -100%)' };
 
 function PlacedView(props: {
   coordinate: LngLat;
   anchor: MarkerAnchor;
   interactive: boolean;
   front: boolean;
-  testId: string;
+  testId?: string;
   children: ReactNode;
 }) {
   const { plainCamera, plainOffset, viewport } = useMapContext('MarkerView');
@@ -501,21 +524,22 @@ function PlacedView(props: {
 }
 
 function MapPlacedView(props: {
-  id: string;
   coordinate: LngLat;
   anchor: MarkerAnchor;
   interactive: boolean;
   front: boolean;
+  pane: KitPane;
+  /** Of the placed element; none for a plain map's circle layers, whose circles carry their own. */
+  testId?: string;
   children: ReactNode;
 }) {
-  const { engine } = useMapContext('MarkerView');
-  const testId = `${props.interactive ? 'map-marker' : 'map-annotation'}-${props.id}`;
-  const element = useMarkerElement(testId, props.interactive, props.front);
-  useKitMarker(element, engine, props.coordinate, props.anchor);
+  const { engine, placedAhead } = useMapContext('MarkerView');
+  const element = useMarkerElement(props.testId, props.interactive, props.front);
+  useKitPlacement(element, engine, props.coordinate, props.anchor, props.pane);
   if (engine.kind === 'kit') return createPortal(props.children, element);
-  if (engine.kind === 'plain') {
+  if (engine.kind === 'plain' || placedAhead) {
     return (
-      <PlacedView coordinate={props.coordinate} anchor={props.anchor} interactive={props.interactive} front={props.front} testId={testId}>
+      <PlacedView coordinate={props.coordinate} anchor={props.anchor} interactive={props.interactive} front={props.front} testId={props.testId}>
         {props.children}
       </PlacedView>
     );
@@ -525,7 +549,7 @@ function MapPlacedView(props: {
 
 export function MarkerView({ id, coordinate, anchor = 'center', front = false, children }: MarkerViewProps) {
   return (
-    <MapPlacedView id={id} coordinate={coordinate} anchor={anchor} interactive front={front}>
+    <MapPlacedView testId={`map-marker-${id}`} coordinate={coordinate} anchor={anchor} interactive front={front} pane="markerPane">
       {children}
     </MapPlacedView>
   );
@@ -533,87 +557,49 @@ export function MarkerView({ id, coordinate, anchor = 'center', front = false, c
 
 export function PointAnnotation({ id, coordinate, children }: PointAnnotationProps) {
   return (
-    <MapPlacedView id={id} coordinate={coordinate} anchor="center" interactive={false} front={false}>
+    <MapPlacedView testId={`map-annotation-${id}`} coordinate={coordinate} anchor="center" interactive={false} front={false} pane="markerPane">
       {children}
     </MapPlacedView>
   );
 }
 
-function pointData(coordinate: LngLat): GeoJSON.Feature<GeoJSON.Point> {
-  return { type: 'Feature', geometry: { type: 'Point', coordinates: coordinate }, properties: {} };
-}
-
-export function PointLayer({ id, coordinate, circles }: PointLayerProps) {
-  const { engine, styleGeneration, plainCamera, plainOffset, viewport } = useMapContext('PointLayer');
-  const [longitude, latitude] = coordinate;
-  const position = useRef<LngLat>(coordinate);
-  position.current = coordinate;
-  const circlesKey = JSON.stringify(circles);
-
-  useEffect(() => {
-    if (engine.kind !== 'kit' || styleGeneration === 0) return;
-    const { map } = engine;
-    const layers: CircleStyle[] = JSON.parse(circlesKey);
-    map.addSource(id, { type: 'geojson', data: pointData(position.current) });
-    for (const circle of layers) {
-      map.addLayer({
-        id: circle.id,
-        type: 'circle',
-        source: id,
-        paint: {
-          'circle-radius': circle.radius,
-          'circle-color': circle.color,
-          'circle-opacity': circle.opacity ?? 1,
-          'circle-stroke-width': circle.strokeWidth ?? 0,
-          'circle-stroke-color': circle.strokeColor ?? circle.color,
-        },
-      });
-    }
-    return () => {
-      // After a style change the old style's layers are already gone, and a removed map has none at all.
-      try {
-        for (const circle of layers) if (map.getLayer(circle.id)) map.removeLayer(circle.id);
-        if (map.getSource(id)) map.removeSource(id);
-      } catch {
-        // Nothing left to remove.
-      }
-    };
-  }, [engine, styleGeneration, id, circlesKey]);
-
-  useEffect(() => {
-    if (engine.kind !== 'kit' || styleGeneration === 0) return;
-    const source = engine.map.getSource<GeoJSONSource>(id);
-    source?.setData(pointData([longitude, latitude]));
-  }, [engine, styleGeneration, id, longitude, latitude]);
-
-  if (engine.kind !== 'plain') return null;
-  const { x, y: row } = project(coordinate, plainCamera, viewport);
-  const y = row + plainOffset;
+/** Circles around one middle, the first one lowest. */
+function CircleStack({ circles }: { circles: readonly CircleStyle[] }) {
+  const outerRadius = (circle: CircleStyle) => circle.radius + (circle.strokeWidth ?? 0);
+  const size = 2 * Math.max(0, ...circles.map(outerRadius));
   return (
-    <>
+    <div style={{ position: 'relative', width: size, height: size }}>
       {circles.map((circle) => {
         const stroke = circle.strokeWidth ?? 0;
-        const outer = circle.radius + stroke;
+        const outer = outerRadius(circle);
         return (
           <div
             key={circle.id}
             data-testid={`map-layer-${circle.id}`}
             style={{
               position: 'absolute',
-              left: x - outer,
-              top: y - outer,
+              left: size / 2 - outer,
+              top: size / 2 - outer,
               width: outer * 2,
               height: outer * 2,
               borderRadius: '50%',
               boxSizing: 'border-box',
               border: stroke > 0 ? `${stroke}px solid ${circle.strokeColor ?? circle.color}` : undefined,
-              pointerEvents: 'none',
             }}
           >
             <div style={{ width: '100%', height: '100%', borderRadius: '50%', backgroundColor: circle.color, opacity: circle.opacity ?? 1 }} />
           </div>
         );
       })}
-    </>
+    </div>
+  );
+}
+
+/** One point drawn by circles of ours, below the markers. */
+export function PointLayer({ coordinate, circles }: PointLayerProps) {
+  return (
+    <MapPlacedView coordinate={coordinate} anchor="center" interactive={false} front={false} pane="overlayPane">
+      <CircleStack circles={circles} />
+    </MapPlacedView>
   );
 }

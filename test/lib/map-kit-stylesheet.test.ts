@@ -7,8 +7,8 @@ import { KIT_STYLESHEET } from '../../lib/platform/map-kit-load';
 const root = join(__dirname, '../..');
 
 it('is the installed kit’s own stylesheet, named after its version', () => {
-  const { version } = JSON.parse(readFileSync(join(root, 'node_modules/mapbox-gl/package.json'), 'utf8')) as { version: string };
-  // After an upgrade of mapbox-gl: copy node_modules/mapbox-gl/dist/mapbox-gl.css to public/mapbox-gl-<version>.css.
-  expect(KIT_STYLESHEET).toBe(`/mapbox-gl-${version}.css`);
-  expect(readFileSync(join(root, 'public', KIT_STYLESHEET), 'utf8')).toBe(readFileSync(join(root, 'node_modules/mapbox-gl/dist/mapbox-gl.css'), 'utf8'));
+  const { version } = JSON.parse(readFileSync(join(root, 'node_modules/leaflet/package.json'), 'utf8')) as { version: string };
+  // After an upgrade of leaflet: copy node_modules/leaflet/dist/leaflet.css to public/leaflet-<version>.css.
+  expect(KIT_STYLESHEET).toBe(`/leaflet-${version}.css`);
+  expect(readFileSync(join(root, 'public', KIT_STYLESHEET), 'utf8')).toBe(readFileSync(join(root, 'node_modules/leaflet/dist/leaflet.css'), 'utf8'));
 });

@@ -1,9 +1,10 @@
 /**
  * @jest-environment jsdom
  */
-// The browser's map component, drawn by react-dom with a stand-in for the web map kit, so that the moment the
-// kit's map exists can be chosen by the test.
-import { act, createRef, type ReactNode, type RefObject } from 'react';
+// The browser's map component, drawn by react-dom over the real map kit in a phone-sized page; the moment the
+// kit arrives is chosen by the test.
+import { act, createRef, useLayoutEffect, type ReactNode, type RefObject } from 'react';
+import type { Map as KitMap, TileLayer } from 'leaflet';
 
 import type { CameraHandle } from '../../lib/platform/map-types';
 
@@ -12,68 +13,33 @@ type Root = { render(element: ReactNode): void; unmount(): void };
 const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
 
 type Position = { center: [number, number]; zoom: number };
-type Padding = { top: number; bottom: number; left: number; right: number };
 
-type KitOptions = Position & { style: unknown; accessToken?: string };
-/** The stand-in kit's maps, each with its options and the camera it was created at or last moved to. */
-const mockKitMaps: { camera: Position; padding?: Padding; options: KitOptions; paint: Record<string, unknown>; container: HTMLElement }[] = [];
-/** The kit's page-wide settings. */
-const mockKitSettings: { baseApiUrl: string | null } = { baseApiUrl: 'https://provider.example' };
+/** The kit's maps, in the order they were built. */
+const mockKitMaps: KitMap[] = [];
 /** The kit arrives when the test releases it; `asked` counts the loads asked for. */
 const mockLoading: { kit: Promise<unknown>; release: () => void; asked: number } = { kit: Promise.resolve(), release: () => {}, asked: 0 };
-/** Whether the kit cannot run here (no WebGL): the plain map of ours takes over. */
+/** Whether the kit's code could not be had: the plain map of ours takes over. */
 const mockKitMissing = { value: false };
 
 jest.mock('react-native', () => require('react-native-web'));
 jest.mock('../../lib/config', () => ({ config: { mapboxPublicToken: '' } }));
 jest.mock('../../lib/platform/map-kit-load', () => {
-  class Map {
-    camera: Position;
-    padding?: Padding;
-    options: KitOptions;
-    container: HTMLElement;
-    constructor(options: KitOptions & { container: HTMLElement }) {
-      this.options = options;
-      this.container = options.container;
-      // The kit's corners for the logo and the attribution.
-      for (const corner of ['bottom-left', 'bottom-right']) {
-        const element = globalThis.document.createElement('div');
-        element.className = `mapboxgl-ctrl-${corner}`;
-        this.container.appendChild(element);
-      }
-      this.camera = { center: options.center, zoom: options.zoom };
-      mockKitMaps.push(this);
-    }
-    jumpTo(target: Position & { padding?: Padding }) {
-      this.camera = { center: target.center, zoom: target.zoom };
-      this.padding = target.padding ?? this.padding;
-    }
-    easeTo(target: Position & { padding?: Padding }) {
-      this.jumpTo(target);
-    }
-    setPadding(padding: Padding) {
-      this.padding = padding;
-    }
-    getContainer() {
-      return this.container;
-    }
-    paint: Record<string, unknown> = {};
-    getLayer(id: string) {
-      const style = this.options.style as { layers?: { id: string }[] } | undefined;
-      return typeof style === 'object' ? style.layers?.find((layer) => layer.id === id) : undefined;
-    }
-    setPaintProperty(_layer: string, name: string, value: unknown) {
-      this.paint[name] = value;
-    }
-    resize() {}
-    on() {}
-    off() {}
-    remove() {}
-  }
+  // The kit keeps to whole zoom levels and jumps without animation where the page lacks 3D transforms, which
+  // it detects by this; the browsers the app runs in have them.
+  Object.assign(globalThis, { WebKitCSSMatrix: class { m11 = 1; } });
+  const kit = require('leaflet') as typeof import('leaflet');
+  const watched = {
+    ...kit,
+    map: (...args: Parameters<typeof kit.map>) => {
+      const built = kit.map(...args);
+      mockKitMaps.push(built);
+      return built;
+    },
+  };
   return {
     loadKit: () => {
       mockLoading.asked += 1;
-      return mockLoading.kit.then(() => (mockKitMissing.value ? null : Object.assign(mockKitSettings, { Map })));
+      return mockLoading.kit.then(() => (mockKitMissing.value ? null : watched));
     },
   };
 });
@@ -81,7 +47,7 @@ jest.mock('../../lib/platform/map-kit-load', () => {
 // eslint-disable-next-line import/first -- after the mocks above
 import { config } from '../../lib/config';
 // eslint-disable-next-line import/first
-import { Camera, MapView, MarkerView } from '../../lib/platform/map.web';
+import { Camera, MapView, MarkerView, PointLayer, tileUrl } from '../../lib/platform/map.web';
 // eslint-disable-next-line import/first
 import { SpotMarkers } from '../../ui/search/map-markers';
 // eslint-disable-next-line import/first
@@ -94,6 +60,7 @@ const DUOMO: Position = { center: [15.0871, 37.5021], zoom: 14.5 };
 
 let root: Root;
 let host: HTMLElement;
+const globals = globalThis as { ResizeObserver?: unknown };
 
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -105,13 +72,20 @@ beforeAll(() => {
 
 beforeEach(() => {
   config.mapboxPublicToken = REAL_FORM_TOKEN;
-  mockKitSettings.baseApiUrl = 'https://provider.example';
   mockKitMaps.length = 0;
   mockKitMissing.value = false;
   mockLoading.asked = 0;
   mockLoading.kit = new Promise<void>((resolve) => {
     mockLoading.release = resolve;
   });
+  // A phone-sized map, measured once.
+  globals.ResizeObserver = class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  };
+  jest.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+  jest.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844);
   host = document.createElement('div');
   document.body.appendChild(host);
   root = createRoot(host);
@@ -120,6 +94,8 @@ beforeEach(() => {
 afterEach(() => {
   act(() => root.unmount());
   host.remove();
+  delete globals.ResizeObserver;
+  jest.restoreAllMocks();
 });
 
 /** Lets a few frames pass: the kit is asked for once the map's first frame is on screen. */
@@ -128,11 +104,12 @@ function afterFrames() {
 }
 
 /** Draws the map and runs its effects; the kit is still on its way. */
-async function drawMap(camera: RefObject<CameraHandle | null>) {
+async function drawMap(camera: RefObject<CameraHandle | null>, children?: ReactNode) {
   await act(async () => {
     root.render(
       <MapView>
         <Camera ref={camera} initialCenter={START.center} initialZoom={START.zoom} />
+        {children}
       </MapView>,
     );
   });
@@ -151,6 +128,34 @@ async function loadKit(whileMapIsBuilt?: () => void) {
   });
 }
 
+/** Lets a camera move of 700 ms come to rest. */
+function afterMove() {
+  return act(() => new Promise((resolve) => setTimeout(resolve, 900)));
+}
+
+/** Where the map shows a coordinate, in points from its top-left corner. */
+function shownAt(map: KitMap, [longitude, latitude]: [number, number]) {
+  const { x, y } = map.latLngToContainerPoint([latitude, longitude]);
+  return { x: Math.round(x), y: Math.round(y) };
+}
+
+/** Two markers at one point, the first one drawn in front. */
+function markersAtDuomo(anchor: 'center' | 'bottom') {
+  return (
+    <>
+      <MarkerView id="duomo" coordinate={DUOMO.center} front anchor={anchor}>
+        <span>Duomo</span>
+      </MarkerView>
+      <MarkerView id="next-door" coordinate={DUOMO.center}>
+        <span>Next door</span>
+      </MarkerView>
+    </>
+  );
+}
+
+/** The map's zoom in our levels (512-point tiles). */
+const zoomOf = (map: KitMap) => map.getZoom() - 1;
+
 describe('web map camera', () => {
   it.each([
     ['before the kit has loaded', 'before'],
@@ -163,9 +168,11 @@ describe('web map camera', () => {
     if (when === 'before') act(move);
     await loadKit(when === 'during' ? move : undefined);
     if (when === 'after') act(move);
+    await afterMove();
 
     expect(mockKitMaps).toHaveLength(1);
-    expect(mockKitMaps[0].camera).toEqual(DUOMO);
+    expect(shownAt(mockKitMaps[0], DUOMO.center)).toEqual({ x: 195, y: 422 });
+    expect(zoomOf(mockKitMaps[0])).toBeCloseTo(DUOMO.zoom, 9);
   });
 
   it('loads the kit only once the screen stops deferring it, at the camera wanted by then', async () => {
@@ -185,7 +192,7 @@ describe('web map camera', () => {
     await act(async () => draw(false));
     await afterFrames();
     expect(mockKitMaps).toHaveLength(1);
-    expect(mockKitMaps[0].camera).toEqual(DUOMO);
+    expect(shownAt(mockKitMaps[0], DUOMO.center)).toEqual({ x: 195, y: 422 });
   });
 
   it('never defers it: still loads the kit only after the first frame, which its setting up would hold back', async () => {
@@ -199,24 +206,26 @@ describe('web map camera', () => {
     await drawMap(createRef<CameraHandle>());
     await loadKit();
     expect(mockKitMaps).toHaveLength(1);
-    expect(mockKitMaps[0].camera).toEqual(START);
+    expect(shownAt(mockKitMaps[0], START.center)).toEqual({ x: 195, y: 422 });
+    expect(zoomOf(mockKitMaps[0])).toBeCloseTo(START.zoom, 9);
   });
 });
 
 describe('web map around the screen’s overlays', () => {
   const corners = () =>
-    ['.mapboxgl-ctrl-bottom-left', '.mapboxgl-ctrl-bottom-right'].map(
-      (selector) => mockKitMaps[0].container.querySelector<HTMLElement>(selector)?.style.bottom,
+    ['.leaflet-bottom.leaflet-left', '.leaflet-bottom.leaflet-right'].map(
+      (selector) => mockKitMaps[0].getContainer().querySelector<HTMLElement>(selector)?.style.bottom,
     );
 
   it.each([
     ['before the kit has loaded', 'before'],
     ['once the map is drawn', 'after'],
-  ] as const)('a move requested %s centres its target in the part left visible', async (_name, when) => {
+  ] as const)('a move requested %s centres its target in the part left visible, and reports it as the centre', async (_name, when) => {
     const camera = createRef<CameraHandle>();
+    const rests: Position[] = [];
     const draw = (bottom: number) =>
       root.render(
-        <MapView insets={{ top: 180, bottom }}>
+        <MapView insets={{ top: 180, bottom }} onCameraChange={(position) => rests.push(position)}>
           <Camera ref={camera} initialCenter={START.center} initialZoom={START.zoom} />
         </MapView>,
       );
@@ -224,64 +233,194 @@ describe('web map around the screen’s overlays', () => {
     if (when === 'before') act(() => camera.current?.moveTo(DUOMO.center, DUOMO.zoom, 700));
     await loadKit();
     if (when === 'after') act(() => camera.current?.moveTo(DUOMO.center, DUOMO.zoom, 700));
-    expect(mockKitMaps[0].camera).toEqual(DUOMO);
-    expect(mockKitMaps[0].padding).toEqual({ top: 180, bottom: 240, left: 0, right: 0 });
+    await afterMove();
+    // Between the top overlay's 180 and the bottom one's 604: row 392, not the viewport's middle row 422.
+    expect(shownAt(mockKitMaps[0], DUOMO.center)).toEqual({ x: 195, y: 392 });
+    // A map built at its camera has not moved; a move reports where it came to rest.
+    if (when === 'after') {
+      const rest = rests.at(-1);
+      expect(rest?.center[0]).toBeCloseTo(DUOMO.center[0], 9);
+      expect(rest?.center[1]).toBeCloseTo(DUOMO.center[1], 9);
+      expect(rest?.zoom).toBeCloseTo(DUOMO.zoom, 9);
+    } else expect(rests).toEqual([]);
     expect(corners()).toEqual(['240px', '240px']);
 
-    // The sheet grew: the logo and the attribution follow it.
+    // The sheet grew: the attribution follows it.
     await act(async () => draw(320));
     expect(corners()).toEqual(['320px', '320px']);
+
+    // A card taller than the map (a large text size): the attribution, 24 points high, stops at the map's top.
+    jest.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(24);
+    await act(async () => draw(900));
+    expect(corners()).toEqual(['820px', '820px']);
   });
 });
 
 describe('web map provider', () => {
-  it.each([
-    ['a real token', REAL_FORM_TOKEN, 'mapbox://styles/mapbox/streets-v11', REAL_FORM_TOKEN, 'https://provider.example'],
-    ['the local placeholder token', 'pk.local-dev', 'plain', undefined, null],
-  ])('with %s', async (_name, token, style, accessToken, baseApiUrl) => {
-    config.mapboxPublicToken = token;
+  const tileLayers = (map: KitMap) => {
+    const found: TileLayer[] = [];
+    map.eachLayer((layer) => {
+      if ('getTileUrl' in layer) found.push(layer as TileLayer);
+    });
+    return found;
+  };
+
+  it('with a real token, draws the classic streets tiles with the provider’s attribution in sight', async () => {
     await drawMap(createRef<CameraHandle>());
     await loadKit();
-    const { options } = mockKitMaps[0];
-    expect(typeof options.style === 'object' ? 'plain' : options.style).toBe(style);
-    expect(options.accessToken).toBe(accessToken);
-    expect(mockKitSettings.baseApiUrl).toBe(baseApiUrl);
+    const [map] = mockKitMaps;
+    expect(tileLayers(map)).toHaveLength(1);
+    const tiles = Array.from(map.getContainer().querySelectorAll('img')).map((image) => image.getAttribute('src'));
+    expect(tiles.length).toBeGreaterThan(0);
+    for (const tile of tiles) expect(tile).toMatch(/^https:\/\/api\.mapbox\.com\/styles\/v1\/mapbox\/streets-v11\/tiles\/512\/12\/\d+\/\d+\?access_token=pk\./);
+    expect(map.getContainer().querySelector('.leaflet-control-attribution')?.textContent).toMatch(/© Mapbox © OpenStreetMap/);
   });
-});
 
-describe('the plain map', () => {
-  const landOf = (options: KitOptions) =>
-    (options.style as { layers: { paint: Record<string, string> }[] }).layers[0].paint['background-color'];
+  it('with the local placeholder token, draws the plain land and asks the provider for nothing', async () => {
+    config.mapboxPublicToken = 'pk.local-dev';
+    await drawMap(createRef<CameraHandle>());
+    await loadKit();
+    const [map] = mockKitMaps;
+    expect(tileLayers(map)).toHaveLength(0);
+    expect(map.getContainer().querySelector('img')).toBeNull();
+    expect(map.getContainer().style.background).toBe('transparent');
+  });
 
-  it('draws its land in the scheme’s colours, also when the scheme changes', async () => {
+  it('puts the token in the tiles’ address as a value only', () => {
+    expect(tileUrl('default', 'pk.a&b=c/d')).toBe('https://api.mapbox.com/styles/v1/mapbox/streets-v12/tiles/512/{z}/{x}/{y}{r}?access_token=pk.a%26b%3Dc%2Fd');
+  });
+
+  it('lets the land follow the scheme under the kit', async () => {
     config.mapboxPublicToken = 'pk.local-dev';
     const reactNative = require('react-native-web') as { useColorScheme: () => string };
     const scheme = jest.spyOn(reactNative, 'useColorScheme').mockReturnValue('dark');
-    await drawMap(createRef<CameraHandle>());
+    await act(async () => root.render(<MapView testID="map" />));
     await loadKit();
-    expect(landOf(mockKitMaps[0].options)).toBe('#1B2223');
+    const land = () => getComputedStyle(host.querySelector<HTMLElement>('[data-testid="map"]') as HTMLElement).backgroundColor;
+    expect(land()).toBe('rgb(27, 34, 35)');
     scheme.mockReturnValue('light');
-    await drawMap(createRef<CameraHandle>());
-    expect(mockKitMaps[0].paint['background-color']).toBe('#E8ECEA');
+    await act(async () => root.render(<MapView testID="map" />));
+    expect(land()).toBe('rgb(232, 236, 234)');
   });
 });
 
-describe('the plain map of ours, where the kit cannot run', () => {
-  const globals = globalThis as { ResizeObserver?: unknown };
+describe('markers and layers on the kit’s map', () => {
+  it('places markers and circles at their point, a front marker on top, and a tap off the markers is that point', async () => {
+    const taps: unknown[] = [];
+    await act(async () => {
+      root.render(
+        <MapView onPress={(point) => taps.push(point.coordinates)}>
+          <Camera initialCenter={DUOMO.center} initialZoom={DUOMO.zoom} />
+          <PointLayer id="me" coordinate={DUOMO.center} circles={[{ id: 'halo', radius: 14, color: '#1A73E8', opacity: 0.2 }, { id: 'dot', radius: 6, color: '#1A73E8', strokeWidth: 2, strokeColor: '#FFFFFF' }]} />
+          {markersAtDuomo('bottom')}
+        </MapView>,
+      );
+    });
+    await loadKit();
+    const [map] = mockKitMaps;
+    const marker = host.querySelector<HTMLElement>('[data-testid="map-marker-duomo"]');
+    expect(marker?.parentElement).toBe(map.getPane('markerPane'));
+    expect(marker?.style.transform).toBe('translate(195px, 422px) translate(-50%, -100%)');
+    expect(marker?.textContent).toBe('Duomo');
+    expect(marker?.style.zIndex).toBe('1');
+    expect(host.querySelector<HTMLElement>('[data-testid="map-marker-next-door"]')?.style.zIndex).toBe('');
+    // Circles lie under the markers, the first one lowest.
+    const halo = host.querySelector<HTMLElement>('[data-testid="map-layer-halo"]');
+    expect(map.getPane('overlayPane')?.contains(halo)).toBe(true);
+    expect(halo?.parentElement?.style.width).toBe('28px');
+    expect(halo?.nextElementSibling?.getAttribute('data-testid')).toBe('map-layer-dot');
+
+    // A drag moves the pane, not each marker; a zoom places them anew.
+    act(() => map.setView(map.getCenter(), map.getZoom() + 1, { animate: false }));
+    expect(marker?.style.transform).toBe('translate(195px, 422px) translate(-50%, -100%)');
+    act(() => map.panBy([0, 100], { animate: false }));
+    expect(shownAt(map, DUOMO.center)).toEqual({ x: 195, y: 322 });
+
+    const click = (target: Element, x: number, y: number) =>
+      act(() => target.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: y })));
+    click(marker?.firstElementChild as Element, 195, 322);
+    expect(taps).toEqual([]);
+    click(map.getContainer(), 195, 322);
+    expect(taps).toEqual([[expect.closeTo(DUOMO.center[0], 4), expect.closeTo(DUOMO.center[1], 4)]]);
+  });
+});
+
+describe('markers while the kit is on its way', () => {
+  it('are not drawn while the screen defers the kit, then are placed at their point before it arrives, and move into it there', async () => {
+    const draw = (deferKit: boolean) =>
+      root.render(
+        <MapView deferKit={deferKit} insets={{ top: 180, bottom: 240 }}>
+          <Camera initialCenter={DUOMO.center} initialZoom={DUOMO.zoom} />
+          {markersAtDuomo('center')}
+        </MapView>,
+      );
+    const marker = () => host.querySelector<HTMLElement>('[data-testid="map-marker-duomo"]');
+    await act(async () => draw(true));
+    await afterFrames();
+    expect(marker()).toBeNull();
+
+    await act(async () => draw(false));
+    await afterFrames();
+    expect(mockLoading.asked).toBe(1);
+    expect(mockKitMaps).toHaveLength(0);
+    expect(marker()?.style.left).toBe('195px');
+    expect(marker()?.style.top).toBe('392px');
+
+    await loadKit();
+    expect(marker()?.parentElement).toBe(mockKitMaps[0].getPane('markerPane'));
+    expect(marker()?.style.transform).toBe('translate(195px, 392px) translate(-50%, -50%)');
+    expect(host.querySelectorAll('[data-testid="map-marker-duomo"]')).toHaveLength(1);
+  });
+});
+
+describe('markers never leave the page', () => {
+  /**
+   * Notes, each time it is drawn anew, whether the marker `id` is in the page at that moment. Drawn in a marker
+   * after that one, it is drawn anew in the same commits: those that move the markers into the kit's panes,
+   * and those that add markers to its map.
+   */
+  function Presence({ id, seen }: { id: string; seen: boolean[] }) {
+    useLayoutEffect(() => {
+      seen.push(document.querySelector(`[data-testid="map-marker-${id}"]`)?.isConnected ?? false);
+    });
+    return <span />;
+  }
+  const observed = (seen: boolean[]) => (
+    <>
+      <MarkerView id="duomo" coordinate={DUOMO.center}>
+        <span>Duomo</span>
+      </MarkerView>
+      <MarkerView id="presence" coordinate={DUOMO.center}>
+        <Presence id="duomo" seen={seen} />
+      </MarkerView>
+    </>
+  );
+
+  it.each([
+    ['while they move into the kit’s panes, once it has arrived', 'moved'],
+    ['when they are added to the kit’s map, as when a pressed bubble splits into pins', 'added'],
+  ] as const)('%s', async (_name, when) => {
+    const seen: boolean[] = [];
+    const draw = (children?: ReactNode) =>
+      root.render(
+        <MapView>
+          <Camera initialCenter={DUOMO.center} initialZoom={DUOMO.zoom} />
+          {children}
+        </MapView>,
+      );
+    await act(async () => draw(when === 'moved' ? observed(seen) : undefined));
+    await afterFrames();
+    await loadKit();
+    if (when === 'added') await act(async () => draw(observed(seen)));
+
+    expect(host.querySelector('[data-testid="map-marker-duomo"]')?.parentElement).toBe(mockKitMaps[0].getPane('markerPane'));
+    expect(seen).toEqual(when === 'moved' ? [true, true] : [true]);
+  });
+});
+
+describe('the plain map of ours, where the kit’s code cannot be had', () => {
   beforeEach(() => {
     mockKitMissing.value = true;
-    // A phone-sized map, measured once.
-    globals.ResizeObserver = class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    };
-    jest.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
-    jest.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844);
-  });
-  afterEach(() => {
-    delete globals.ResizeObserver;
-    jest.restoreAllMocks();
   });
 
   it('shows the camera’s target in the middle of the part the overlays leave open, a front marker on top, and a tap there is that point', async () => {
@@ -291,12 +430,7 @@ describe('the plain map of ours, where the kit cannot run', () => {
       root.render(
         <MapView insets={{ top: 180, bottom: 240 }} onPress={(point) => taps.push(point.coordinates)}>
           <Camera ref={camera} initialCenter={START.center} initialZoom={START.zoom} />
-          <MarkerView id="duomo" coordinate={DUOMO.center} front>
-            <span>Duomo</span>
-          </MarkerView>
-          <MarkerView id="next-door" coordinate={DUOMO.center}>
-            <span>Next door</span>
-          </MarkerView>
+          {markersAtDuomo('center')}
         </MapView>,
       );
     });
