@@ -10,6 +10,7 @@ import {
   worthKeeping,
 } from '../../lib/booking/offline-bookings';
 import { ApiError, queryKeys, type BookingRecord } from '../../lib/endpoints';
+import { installFakeFetch, noContentResponse } from '../fakes/fetch';
 import { signIn, store } from '../fakes/secure-store';
 
 const now = Date.parse('2026-12-24T09:00:00.000Z');
@@ -75,6 +76,7 @@ describe('the kept copies', () => {
     expect(await keptBooking('bk_2', now + 2 * HOUR)).toBeNull();
     expect(await keptBooking('bk_1', now + 2 * HOUR)).not.toBeNull();
     signIn();
+    installFakeFetch(() => noContentResponse());
     await logout();
     expect([...store.keys()]).toEqual([]);
   });
