@@ -2,17 +2,11 @@
 import { DAY, MINUTE } from '../shared/clock.js';
 import { instantOfLocal, localEpoch, weekdayOfDay } from '../shared/time-zone.js';
 import type { AvailabilityRule } from '../spaces/spaces.js';
-import type { AccessMethod } from '../../protocol/parking.js';
 import type { LocalDay, PassKind } from '../../protocol/passes.js';
 
 export const PASS_TIME_ZONE = 'Europe/Rome';
 
-/**
- * Whether a space with a monthly price can be had by the month: the driver must get in alone every day. A host
- * who opens by hand would have a month-long arrival to attend to, and a pass nobody was let in for would end as
- * a no-show.
- */
-export const passesFit = (accessMethod: AccessMethod): boolean => accessMethod !== 'HOST_REMOTE';
+export { passesFit } from '../../protocol/pricing.js';
 
 export interface Period {
   start: number;
