@@ -43,7 +43,7 @@ export const journeys = [
       await expectShown(page, 'al mese');
       await page.getByRole('button', { name: /^(Prenota|Richiedi) · / }).click();
       await expectPath(page, (url) => url.pathname === '/checkout', 'the checkout');
-      await expectShown(page, /^Mensile · dal /);
+      await expectShown(page, /^Abbonamento mensile dal .+ compreso$/);
       await expectShown(page, 'rimborso integrale prima del primo giorno; dopo, rimborso delle settimane intere che restano.', { timeout: 15_000 });
       await consent(page);
       await t.screenshot('pass-checkout');

@@ -305,3 +305,27 @@ describe('the host’s earning for a pass', () => {
     assert.ok(['PAYABLE', 'PAID'].includes(items[0].state), items[0].state);
   });
 });
+
+describe('a pass in the lists', () => {
+  it('carries its kind and days in the driver’s, the host’s and the earnings’ lists; an hourly booking none', async () => {
+    await clockTo('2028-06-20T09:00:00.000Z');
+    // 31 January's pass would end on the last day of February; this one runs to the day before 30 July.
+    const pass = await paidPass(ALWAYS_SPACE, '2028-06-30');
+    const terms = { kind: 'ALWAYS', firstDay: '2028-06-30', lastDay: '2028-07-29' };
+    assert.deepEqual(pass.pass && { kind: pass.pass.kind, firstDay: pass.pass.firstDay, lastDay: pass.pass.lastDay }, terms);
+    type Listed = { id?: string; bookingId?: string; kind?: string; passTerms?: unknown };
+    const lists: [string, string, string][] = [
+      ['the driver’s bookings', '/v1/bookings?scope=driver', tokens.driver],
+      ['the host’s bookings', '/v1/bookings?scope=host', tokens.host],
+      ['the host’s earnings', '/v1/host/earnings', tokens.host],
+    ];
+    for (const [name, path, token] of lists) {
+      const answer = await server.call<{ items: Listed[] }>('GET', path, { token });
+      assert.equal(answer.status, 200, `${name}: ${JSON.stringify(answer.body)}`);
+      const { items } = answer.body;
+      assert.deepEqual(items.find((item) => (item.id ?? item.bookingId) === pass.id)?.passTerms, terms, name);
+      const hourly = items.filter((item) => item.kind !== 'PASS');
+      assert.ok(hourly.every((item) => item.passTerms === undefined), name);
+    }
+  });
+});
