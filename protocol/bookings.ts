@@ -216,6 +216,8 @@ export const ReceiptRecord = Strict({
   city: Type.String(),
   startsAt: Instant,
   endsAt: Instant,
+  /** A monthly pass's kind and days: the receipt names them instead of its instants. */
+  passTerms: Type.Optional(PassTerms),
   parkingCents: Cents,
   serviceFeeCents: Cents,
   totalCents: Cents,

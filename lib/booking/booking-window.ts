@@ -2,17 +2,14 @@
 // window, a monthly pass by its name, its days and its kind (its instants are only the midnights around them).
 import { formatDateTime, formatDayMonth } from '../format';
 import { windowText } from '../hosting/host-workspace';
-import { passKindNames } from '../../protocol/names';
+import { PASS_NAME, passDaysWords, passKindNames } from '../../protocol/names';
 import type { PassTerms } from '../../protocol/passes';
 
-export const PASS_NAME = 'Abbonamento mensile';
-
-/** "3 gen" of "2027-01-03". */
-// Days are written at noon: the calendar day reads the same in every zone the app may run in.
+/** "3 gen" of "2027-01-03". Written at noon: the calendar day reads the same in every zone the app may run in. */
 export const dayLabel = (day: string) => formatDayMonth(`${day}T12:00:00Z`);
 
 /** "dal 3 gen al 2 feb compreso". */
-export const passDays = (pass: PassTerms): string => `dal ${dayLabel(pass.firstDay)} al ${dayLabel(pass.lastDay)} compreso`;
+export const passDays = (pass: PassTerms): string => passDaysWords(pass, dayLabel);
 
 /** "Dal 3 gen al 2 feb compreso", as a line of its own. */
 export const passDaysText = (pass: PassTerms): string => {

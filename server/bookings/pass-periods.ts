@@ -2,7 +2,7 @@
 import { DAY, MINUTE } from '../shared/clock.js';
 import { instantOfLocal, localEpoch, weekdayOfDay } from '../shared/time-zone.js';
 import type { AvailabilityRule } from '../spaces/spaces.js';
-import type { LocalDay, PassKind } from '../../protocol/passes.js';
+import type { LocalDay, PassKind, PassTerms } from '../../protocol/passes.js';
 
 export const PASS_TIME_ZONE = 'Europe/Rome';
 
@@ -47,6 +47,20 @@ export function sameDayNextMonth(day: number): number {
 
 /** Rome's day number of an instant. */
 export const romeDayOf = (ms: number): number => Math.floor(localEpoch(ms, PASS_TIME_ZONE) / DAY);
+
+type PassBooking = { kind: 'HOURLY' | 'PASS'; pass_kind: PassKind | null; starts_at: number; ends_at: number };
+
+/** A pass's kind and days, read from its instants (Rome's midnights around its days); nothing for an hourly booking. */
+export const passTermsOf = (booking: PassBooking): PassTerms | undefined =>
+  booking.kind === 'PASS' && booking.pass_kind !== null
+    ? { kind: booking.pass_kind, firstDay: dayText(romeDayOf(booking.starts_at)), lastDay: dayText(romeDayOf(booking.ends_at) - 1) }
+    : undefined;
+
+/** The `passTerms` member of a record: only for a pass. */
+export function passTermsMember(booking: PassBooking): { passTerms?: PassTerms } {
+  const terms = passTermsOf(booking);
+  return terms ? { passTerms: terms } : {};
+}
 
 const minutesOf = (time: string): number => {
   const [hours, minutes] = time.split(':').map(Number);

@@ -19,7 +19,7 @@ import { requireHost } from './access.js';
 import { hostBookingPage } from './booking-list.js';
 import { driverMove, hostMove, isDriverMove } from './booking-moves.js';
 import { hostBookingRecord } from './records.js';
-import { passTermsMember } from '../bookings/store/periods.js';
+import { passTermsMember } from '../bookings/pass-periods.js';
 import { bookingOfDriver, driverBookings, hostBooking, hostBookings, type HostBooking } from './store/bookings.js';
 
 async function settledHostRecord(ctx: Ctx, row: HostBooking): Promise<HostBookingRecord> {

@@ -5,7 +5,7 @@ import { iso } from '../shared/clock.js';
 import type { Tables } from '../shared/schema.js';
 import { rulesOf } from '../spaces/spaces.js';
 import { hostMoves } from '../bookings/lifecycle.js';
-import { passTermsMember } from '../bookings/store/periods.js';
+import { passTermsMember } from '../bookings/pass-periods.js';
 import type { BookingStatus } from '../../protocol/bookings.js';
 import type { AvailabilityRule } from '../../protocol/host.js';
 import type { BlockRecord, HostBookingRecord, HostListingRecord } from '../../protocol/host-workspace.js';

@@ -329,3 +329,31 @@ describe('a pass in the lists', () => {
     }
   });
 });
+
+describe('what the mails, the agreement, the receipt and the console say of a pass', () => {
+  it('names its days and kind, never the midnights around them', async () => {
+    await clockTo('2028-08-20T09:00:00.000Z');
+    const pass = await paidPass(OTHER_WEEKDAY_SPACE, '2028-09-04');
+    const { title: spaceTitle } = await server.ctx.db.selectFrom('spaces').select('title').where('id', '=', OTHER_WEEKDAY_SPACE).executeTakeFirstOrThrow();
+    const days = 'l’abbonamento mensile dal 4 set al 3 ott compreso (dal lunedì al venerdì, negli orari del posto)';
+    const mailsTo = async (email: string, subject: string) =>
+      (await server.ctx.db.selectFrom('outbox').select(['body', 'html']).where('recipient', '=', email).where('subject', '=', subject).orderBy('id').execute()).slice(-1);
+    const [confirmed] = await mailsTo('host@veltora.test', 'Prenotazione confermata');
+    assert.ok(confirmed.body.includes(` ha prenotato ${spaceTitle} per ${days}.`), confirmed.body);
+    assert.ok(confirmed.html?.includes(days), 'the HTML part says it too');
+
+    const agreement = await server.call<{ content: string }>('GET', `/v1/bookings/${pass.id}/agreement`, { token: tokens.driver });
+    assert.match(agreement.body.content, /^Abbonamento mensile dal 4 settembre 2028 al 3 ottobre 2028 compreso · Dal lunedì al venerdì, negli orari del posto \(ora di Roma\)$/m);
+    const receipt = await server.call<{ passTerms?: unknown }>('GET', `/v1/bookings/${pass.id}/receipt`, { token: tokens.driver });
+    assert.deepEqual(receipt.body.passTerms, { kind: 'WEEKDAYS', firstDay: '2028-09-04', lastDay: '2028-10-03' });
+
+    assert.equal((await cancel(pass.id)).status, 204);
+    const [cancelled] = await mailsTo('host@veltora.test', 'Prenotazione annullata');
+    assert.ok(cancelled.body.includes(` ha annullato ${spaceTitle} per ${days}.`), cancelled.body);
+    const staff = new ConsoleBrowser(server);
+    await staff.login();
+    const person = textOf((await staff.get('/staff/people/us_driver')).html);
+    assert.match(person, /Abbonamento mensile dal 4 set 2028 al 3 ott 2028 compreso · Dal lunedì al venerdì, negli orari del posto/);
+    for (const text of [confirmed.body, cancelled.body, agreement.body.content]) assert.doesNotMatch(text, /00:00/);
+  });
+});

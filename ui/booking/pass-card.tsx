@@ -3,12 +3,12 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 
 import { renewalFirstDay, renewalOpen, todayHours } from '../../lib/booking/pass-days';
-import { dayLabel, PASS_NAME, passDaysText } from '../../lib/booking/booking-window';
+import { dayLabel, passDaysText } from '../../lib/booking/booking-window';
 import { routeNumber } from '../../lib/format';
 import { search } from '../../lib/queries/search';
 import { vehicles as vehicleQueries } from '../../lib/queries/vehicles';
 import type { BookingRecord } from '../../lib/endpoints';
-import { passKindNames } from '../../protocol/names';
+import { PASS_NAME, passKindNames } from '../../protocol/names';
 import type { PassRecord } from '../../protocol/passes';
 import { Button } from '../button';
 import { Card } from '../card';

@@ -11,7 +11,8 @@ import { recordBookingHistory, settle, type BookingRow } from '../lifecycle.js';
 import { bookingRecordOf } from '../records.js';
 import { refundsOf } from '../refunds.js';
 import { iso } from '../../shared/clock.js';
-import { passTermsOf, periodsOf } from './periods.js';
+import { passTermsOf } from '../pass-periods.js';
+import { periodsOf } from './periods.js';
 
 type SpaceRow = Selectable<Tables['spaces']>;
 

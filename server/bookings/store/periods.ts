@@ -1,10 +1,10 @@
 import { iso } from '../../shared/clock.js';
 import { unitIsFree, unitIsFreeIn } from '../../spaces/store.js';
 import type { Ctx } from '../../shared/context.js';
-import type { PassRecord, PassTerms } from '../../../protocol/passes.js';
+import type { PassRecord } from '../../../protocol/passes.js';
 import { HOLDS_UNIT } from '../../../protocol/lifecycle.js';
 import type { BookingRow } from '../lifecycle.js';
-import { dayText, romeDayOf, type PassSpan, type Period } from '../pass-periods.js';
+import { dayText, type PassSpan, type Period } from '../pass-periods.js';
 
 /** Writes the periods a pass holds its unit in, each with the pass's status and the space's buffer. */
 export async function insertPeriods(ctx: Ctx, booking: Pick<BookingRow, 'id' | 'unit_id' | 'status'>, periods: readonly Period[], bufferMinutes: number): Promise<void> {
@@ -28,18 +28,6 @@ export const passRecordOf = (kind: PassRecord['kind'], span: Pick<PassSpan, 'fir
   lastDay: dayText(span.endDay - 1),
   periods: span.periods.map((period) => ({ startsAt: iso(period.start), endsAt: iso(period.end) })),
 });
-
-/** A pass's kind and days, read from its instants (Rome's midnights around its days); nothing for an hourly booking. */
-export const passTermsOf = (booking: Pick<BookingRow, 'kind' | 'pass_kind' | 'starts_at' | 'ends_at'>): PassTerms | undefined =>
-  booking.kind === 'PASS' && booking.pass_kind !== null
-    ? { kind: booking.pass_kind, firstDay: dayText(romeDayOf(booking.starts_at)), lastDay: dayText(romeDayOf(booking.ends_at) - 1) }
-    : undefined;
-
-/** The `passTerms` member of a list's record: only for a pass. */
-export function passTermsMember(booking: Pick<BookingRow, 'kind' | 'pass_kind' | 'starts_at' | 'ends_at'>): { passTerms?: PassTerms } {
-  const terms = passTermsOf(booking);
-  return terms ? { passTerms: terms } : {};
-}
 
 /** Whether a booking's time is still free of every other holder of its unit: for a pass, each of its periods. */
 export async function stillFree(ctx: Ctx, booking: BookingRow, bufferMinutes: number): Promise<boolean> {
