@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 
 import { formatDayMonth, formatEuro, formatTime } from '../lib/format';
 import { useCheckout } from '../lib/booking/use-checkout';
+import { bookingWhen, passKindText, type BookingTime } from '../lib/booking/booking-window';
 import { paymentsEnabled } from '../lib/platform/payments';
 import type { QuoteRecord } from '../lib/endpoints';
 import { Body, Button, Card, Divider, LegalCheck, ListRow, Notice, Page, Screen, Title } from '../ui';
@@ -29,14 +30,11 @@ function cancellationText(quote: QuoteRecord | undefined): string {
   return CANCELLATION_TEXTS[quote.cancellationPolicy] ?? quote.cancellationPolicy;
 }
 
-/** "Mensile · dal 5 apr al 4 mag": the days a pass covers, its last one included. */
-function passTitle(pass: NonNullable<QuoteRecord['pass']>): string {
-  return `Mensile · dal ${formatDayMonth(`${pass.firstDay}T12:00:00Z`)} al ${formatDayMonth(`${pass.lastDay}T12:00:00Z`)}`;
-}
 
 export default function Checkout() {
   const checkout = useCheckout();
   const router = useRouter();
+  const time: BookingTime = { startsAt: checkout.startsAt, endsAt: checkout.endsAt, passTerms: checkout.quote?.pass };
 
   const hostRemote = checkout.access === 'HOST_REMOTE';
 
@@ -54,7 +52,11 @@ export default function Checkout() {
             title={checkout.quote?.hostDisplayName || 'Host in caricamento'}
             subtitle={checkout.quote?.hostStatus || 'Identità Host da verificare'}
           />
-          <ListRow icon="calendar-outline" title={checkout.quote?.pass ? passTitle(checkout.quote.pass) : windowTitle(checkout.startsAt, checkout.endsAt)} />
+          <ListRow
+            icon="calendar-outline"
+            title={time.passTerms ? bookingWhen(time) : windowTitle(time.startsAt, time.endsAt)}
+            subtitle={passKindText(time) ?? undefined}
+          />
           <WindowMovedNotice shown={checkout.freshness.moved} />
           {checkout.vehicle ? (
             <ListRow

@@ -2,8 +2,8 @@ import { useRouter } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import { formatEuroValue } from '../lib/format';
-import { readAmount, sectionLabels } from '../lib/listing/listing-checks';
-import { stepNumber } from '../lib/listing/listing-wizard';
+import { monthlyOfferText, readAmount, sectionLabels } from '../lib/listing/listing-checks';
+import { stepNumber, wizardMonthlyOffer } from '../lib/listing/listing-wizard';
 import { useListingWizard } from '../lib/listing/use-listing-wizard';
 import { keyboardDismissOnDrag } from '../lib/platform/drag-dismiss';
 import type { AccessMethod } from '../lib/endpoints';
@@ -12,6 +12,7 @@ import { AccessCard, CompletenessNotice, SizesCard } from '../ui/listing/details
 import { ListingHeading } from '../ui/listing/heading';
 import { accessMethodNames } from '../protocol/names';
 import { LocationCard } from '../ui/listing/location-card';
+import { MonthlyOfferFields } from '../ui/listing/monthly-offer';
 import { PhotosCard, ProofCard } from '../ui/listing/photos-card';
 import { Feature, InReview, PreviewCard } from '../ui/listing/review';
 
@@ -27,6 +28,8 @@ export default function Host() {
   const { state, dispatch, page } = wizard;
 
   const highlighted = state.highlightedSection;
+  const offer = wizardMonthlyOffer(state);
+  const monthly = typeof offer === 'object' ? monthlyOfferText(offer) : null;
 
   return (
     <Screen safeTop>
@@ -84,6 +87,13 @@ export default function Host() {
               onPrice={(name, text) => dispatch({ type: 'edit', field: name, text })}
               onOffset={(y) => wizard.setOffset('access', y)}
               onPriceOffset={wizard.setPriceInCard}>
+              <MonthlyOfferFields
+                accessMethod={state.accessMethod}
+                kind={state.monthlyKind}
+                price={state.monthly}
+                onKind={(kind) => dispatch({ type: 'chooseMonthly', kind })}
+                onPrice={(text) => dispatch({ type: 'edit', field: 'monthly', text })}
+              />
               <CompletenessNotice missing={wizard.missing} />
               <Button label="Continua alle foto" icon="arrow-forward" loading={state.busy} onPress={wizard.continueToPhotos} />
             </AccessCard>
@@ -117,6 +127,7 @@ export default function Host() {
               <Feature icon="key-outline" text={accessFeatureTexts[state.accessMethod]} />
               <Feature icon="calendar-outline" text="Tutti i giorni · 08:00–22:00" />
               <Feature icon="cash-outline" text={`${formatEuroValue(readAmount(state.hourly))}/ora`} />
+              {monthly ? <Feature icon="ticket-outline" text={monthly} /> : null}
             </Card>
             <Notice icon="scan-outline">
               Il team controllerà diritto d’uso, accesso, foto, misure e coerenza dell’indirizzo prima della

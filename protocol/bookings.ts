@@ -3,7 +3,7 @@ import { Type, type Static } from 'typebox';
 import { Cents, Id, Instant, Items, MultilineText, Nullable, Strict, Text, Version } from './common';
 import { ThreadState } from './messages';
 import { AccessMethod } from './parking';
-import { BookingKind, LocalDay, PassRecord } from './passes';
+import { BookingKind, LocalDay, PassRecord, PassTerms } from './passes';
 
 // Enumerations
 
@@ -157,11 +157,13 @@ export const BookingRecord = Strict({
   /** "PASS" for a monthly pass, with what it covers in `pass`; absent from backends without passes. */
   kind: Type.Optional(BookingKind),
   pass: Type.Optional(PassRecord),
+  /** In the list, which carries no `pass`: a pass's kind and days. */
+  passTerms: Type.Optional(PassTerms),
   created_at: Instant,
 });
 export type BookingRecord = Static<typeof BookingRecord>;
 
-export const BookingListItem = Type.Pick(BookingRecord, ['id', 'status', 'title', 'starts_at', 'ends_at', 'total_cents', 'reference', 'method', 'unreadMessages', 'kind']);
+export const BookingListItem = Type.Pick(BookingRecord, ['id', 'status', 'title', 'starts_at', 'ends_at', 'total_cents', 'reference', 'method', 'unreadMessages', 'kind', 'passTerms']);
 export type BookingListItem = Static<typeof BookingListItem>;
 
 export const BookingList = Items(BookingListItem);
@@ -214,6 +216,8 @@ export const ReceiptRecord = Strict({
   city: Type.String(),
   startsAt: Instant,
   endsAt: Instant,
+  /** A monthly pass's kind and days: the receipt names them instead of its instants. */
+  passTerms: Type.Optional(PassTerms),
   parkingCents: Cents,
   serviceFeeCents: Cents,
   totalCents: Cents,

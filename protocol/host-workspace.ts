@@ -6,7 +6,7 @@ import { VehicleCategory } from './account';
 import { AvailabilityRule, ListingPhotoKind, SpaceStatus } from './host';
 import { AccessMethod, ListingCategory } from './parking';
 import { ThreadState } from './messages';
-import { BookingKind, MonthlyCents, MonthlyKind } from './passes';
+import { BookingKind, MonthlyCents, MonthlyKind, PassTerms } from './passes';
 
 // Enumerations
 
@@ -67,7 +67,8 @@ export type PhotoQuery = Static<typeof PhotoQuery>;
 export const ListingPhoto = Strict({ id: Id, kind: ListingPhotoKind, mimeType: Type.String(), imagePath: Type.String() });
 export type ListingPhoto = Static<typeof ListingPhoto>;
 
-export const ListingNextBooking = Strict({ id: Id, reference: Type.String(), startsAt: Instant, endsAt: Instant, status: BookingStatus, driverFirstName: Type.String() });
+/** `passTerms`: a monthly pass's kind and days. */
+export const ListingNextBooking = Strict({ id: Id, reference: Type.String(), startsAt: Instant, endsAt: Instant, status: BookingStatus, driverFirstName: Type.String(), passTerms: Type.Optional(PassTerms) });
 export type ListingNextBooking = Static<typeof ListingNextBooking>;
 
 /** One of the host's own listings, as the host sees it (members named as in the listing request). */
@@ -153,8 +154,9 @@ export const HostBookingRecord = Strict({
   /** The booking's thread with the driver (in the detail answer), and the driver's messages the host has not read. */
   messageThread: Type.Optional(ThreadState),
   unreadMessages: Type.Optional(Type.Integer({ minimum: 0 })),
-  /** "PASS" for a monthly pass. */
+  /** "PASS" for a monthly pass, with its kind and days in `passTerms`. */
   kind: Type.Optional(BookingKind),
+  passTerms: Type.Optional(PassTerms),
   createdAt: Instant,
 });
 export type HostBookingRecord = Static<typeof HostBookingRecord>;
@@ -176,8 +178,9 @@ export const EarningItem = Strict({
   state: EarningState,
   payableAt: Instant,
   paidAt: Type.Optional(Instant),
-  /** "PASS" for a monthly pass: one earning for the month. */
+  /** "PASS" for a monthly pass: one earning for the month, with the pass's kind and days in `passTerms`. */
   kind: Type.Optional(BookingKind),
+  passTerms: Type.Optional(PassTerms),
 });
 export type EarningItem = Static<typeof EarningItem>;
 

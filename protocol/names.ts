@@ -30,6 +30,16 @@ export const passKindNames: Record<PassKind, string> = {
   WEEKDAYS: 'Dal lunedì al venerdì, negli orari del posto',
 };
 
+/** What a monthly pass is called wherever it is named: the app's lists and titles, the mails, the console. */
+export const PASS_NAME = 'Abbonamento mensile';
+
+/**
+ * "dal 3 feb al 2 mar compreso": the days of a pass, its last one included, each "YYYY-MM-DD" day written by
+ * `dayLabel` (the app's and the server's own date formats).
+ */
+export const passDaysWords = (pass: { firstDay: string; lastDay: string }, dayLabel: (day: string) => string): string =>
+  `dal ${dayLabel(pass.firstDay)} al ${dayLabel(pass.lastDay)} compreso`;
+
 export const legalDocumentNames: Record<LegalDocumentKind, string> = {
   DRIVER_TERMS: 'Condizioni Driver',
   DRIVER_PRIVACY: 'Informativa privacy Driver',

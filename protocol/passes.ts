@@ -20,6 +20,10 @@ export type BookingKind = Static<typeof BookingKind>;
 export const LocalDay = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 export type LocalDay = Static<typeof LocalDay>;
 
+/** A pass's kind and its days (the last one included), for the lists that carry no periods. */
+export const PassTerms = Strict({ kind: PassKind, firstDay: LocalDay, lastDay: LocalDay });
+export type PassTerms = Static<typeof PassTerms>;
+
 export const PassPeriod = Strict({ startsAt: Instant, endsAt: Instant });
 export type PassPeriod = Static<typeof PassPeriod>;
 

@@ -1,6 +1,8 @@
 // Veltora's service fee, shared by the server's prices and the app's previews so that both show the same cents.
 // Plain values only: the app imports this module as code.
 
+import type { AccessMethod } from './parking';
+
 /** The service fee's share of what the driver pays; it is included in the total, not added to it. */
 export const SERVICE_FEE_PERCENT = 20;
 
@@ -18,6 +20,13 @@ export function splitTotal(totalCents: number): PriceSplit {
 }
 
 // Monthly passes
+
+/**
+ * Whether a space with a monthly price can be had by the month: the driver must get in alone every day. A host
+ * who opens by hand would have a month-long arrival to attend to, and a pass nobody was let in for would end as
+ * a no-show.
+ */
+export const passesFit = (accessMethod: AccessMethod): boolean => accessMethod !== 'HOST_REMOTE';
 
 /** The driver is offered to renew a pass from this many days before its end. */
 export const PASS_RENEWAL_DAYS = 7;

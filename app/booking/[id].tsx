@@ -18,7 +18,7 @@ import { AGREEMENT_READABLE, DRIVER_MOVES, inGroup, movesFrom, PASS_DRIVER_MOVES
 import { paymentOutcomeTexts } from '../../lib/booking/booking-payment';
 import { config } from '../../lib/config';
 import { failureText, type FailureTexts } from '../../lib/failure';
-import { formatDayMonth, formatEuro, formatTime, routeNumber } from '../../lib/format';
+import { formatEuro, routeNumber } from '../../lib/format';
 import { paymentsEnabled } from '../../lib/platform/payments';
 import { showAlert } from '../../lib/platform/alert';
 import { openAddress } from '../../lib/platform/links';
@@ -52,7 +52,8 @@ import {
   type ColorSet,
   type IconName,
 } from '../../ui';
-import { PassCard, passDaysText } from '../../ui/booking/pass-card';
+import { PassCard } from '../../ui/booking/pass-card';
+import { bookingWhen } from '../../lib/booking/booking-window';
 import { PayCard } from '../../ui/booking/pay-card';
 import { RefundNotice } from '../../ui/booking/refund-notice';
 import { OfflineNotice } from '../../ui/bookings/offline-notice';
@@ -95,13 +96,10 @@ function entrance(booking: BookingRecord): { latitude: number; longitude: number
 }
 
 function heroLine(booking: BookingRecord): string {
-  // A pass is named by its days: its instants are the midnights around them.
-  if (booking.pass) return `${booking.title} · ${passDaysText(booking.pass)}`;
-  const date = formatDayMonth(booking.starts_at);
-  const start = formatTime(booking.starts_at);
-  const end = formatTime(booking.ends_at);
+  // The pass's card below tells its kind.
+  const when = bookingWhen({ startsAt: booking.starts_at, endsAt: booking.ends_at, passTerms: booking.pass });
   // A window the app cannot read leaves only the title.
-  return date && start && end ? `${booking.title} · ${date}, ${start}–${end}` : booking.title;
+  return when ? `${booking.title} · ${when}` : booking.title;
 }
 
 const heroTitles: Record<DisplayClass, string> = {

@@ -4,7 +4,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { formatTime } from '../../lib/format';
 import { movesAskFirst, useHostMoves } from '../../lib/hosting/host-moves';
-import { hostActions, hostStatusBadge, windowText } from '../../lib/hosting/host-workspace';
+import { bookingWhenLine } from '../../lib/booking/booking-window';
+import { hostActions, hostStatusBadge } from '../../lib/hosting/host-workspace';
 import type { HostBooking } from '../../lib/endpoints';
 import { hostWorkspace } from '../../lib/queries/host-workspace';
 import { Badge, Body, Button, EmptyState, Notice, Page, Screen, Title, space } from '../../ui';
@@ -106,7 +107,7 @@ export default function HostBookingScreen() {
         <View style={styles.hero}>
           <Badge tone={badge.tone}>{badge.label}</Badge>
           <Title>{heading(booking.status)}</Title>
-          <Body muted>{`${booking.title} · ${windowText(booking.startsAt, booking.endsAt)}`}</Body>
+          <Body muted>{`${booking.title} · ${bookingWhenLine(booking)}`}</Body>
         </View>
         {notice ? <Notice tone={notice.tone}>{notice.text}</Notice> : null}
         <BookingFacts booking={booking} />

@@ -150,6 +150,7 @@ export default function HostSpace() {
             onOffset={() => undefined}
             onPriceOffset={() => undefined}>
             <MonthlyOfferFields
+              accessMethod={editing.accessMethod}
               kind={editing.monthlyKind}
               price={editing.monthly}
               onKind={(monthlyKind) => page.setEditing({ ...editing, monthlyKind })}

@@ -1,5 +1,6 @@
-// Listing wizard: the demo host finds a Catania address, moves the entrance pin, fills the details, uploads the
-// three photos through the file chooser, reviews, submits, and leaves the in-review state for the search tab.
+// Listing wizard: the demo host finds a Catania address, moves the entrance pin, fills the details and a monthly
+// offer, uploads the three photos through the file chooser, reviews, submits, and leaves the in-review state for
+// the search tab.
 import { pngFile } from '../lib/files.mjs';
 import { button, tab } from '../lib/controls.mjs';
 
@@ -101,6 +102,11 @@ export const journeys = [
       await field(page, 'Prezzo orario (€)', '2,5');
       await field(page, 'Oltre orario · ogni 15 minuti (€)', '1');
       await field(page, 'Oltre orario · tetto massimo (€)', '8');
+      // A monthly offer: its price is asked for as soon as its kind is chosen.
+      await page.getByRole('radio', { name: 'Tutti i giorni, 24 h', exact: true }).click();
+      await t.expectText('Per continuare: prezzo mensile.');
+      await field(page, 'Prezzo mensile (€)', '120');
+      await t.expectText('Il Driver paga 120,00 € al mese; netto Host previsto 96,00 €, pagabile dopo la prima settimana.');
       await t.expectText('Dati completi. Il prossimo passo richiede le foto di ingresso, percorso e posto auto.');
       await t.expectText('Per un’ora il Driver paga');
       await t.screenshot('listing-details-complete');
@@ -111,9 +117,10 @@ export const journeys = [
       if (drafts.length !== 1) throw new Error(`${drafts.length} drafts sent`);
       const [draft] = drafts;
       const order = Object.keys(draft).join(',');
-      const expectedOrder = 'title,description,exactAddress,city,postalCode,latitude,longitude,accessMethod,accessInstructions,hourlyCents,overstay15mCents,overstayCapCents,acceptedCategories,covered,pedestrianAccess,maxHeightCm,entranceWidthCm,minimumDurationMinutes,maximumDurationMinutes,bufferAfterMinutes';
+      const expectedOrder = 'title,description,exactAddress,city,postalCode,latitude,longitude,accessMethod,accessInstructions,hourlyCents,overstay15mCents,overstayCapCents,acceptedCategories,covered,pedestrianAccess,maxHeightCm,entranceWidthCm,monthlyCents,monthlyKind,minimumDurationMinutes,maximumDurationMinutes,bufferAfterMinutes';
       if (order !== expectedOrder) throw new Error(`draft members ${order}`);
       if (draft.hourlyCents !== 250 || draft.city !== 'Catania' || draft.postalCode !== '95131') throw new Error(`draft ${JSON.stringify(draft)}`);
+      if (draft.monthlyCents !== 12_000 || draft.monthlyKind !== 'ALWAYS') throw new Error(`draft's monthly offer ${JSON.stringify(draft)}`);
       // The entrance is where the map was tapped, not the geocoded point.
       const [longitude, latitude] = found[0].features[0].geometry.coordinates;
       if (draft.longitude === longitude || draft.latitude === latitude) throw new Error('the tap did not move the entrance pin');
@@ -140,6 +147,7 @@ export const journeys = [
       await t.expectText('Passo 3 di 3');
       await t.expectText('3 foto operative');
       await t.expectText('95131 Catania · posizione precisa protetta');
+      await t.expectText('Abbonamento mensile: 120,00 € al mese · Tutti i giorni, 24 ore su 24');
       await t.screenshot('listing-review');
 
       await button(page, 'Invia a revisione').click();

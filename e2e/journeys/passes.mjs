@@ -1,5 +1,6 @@
 // Monthly passes: the host offers spaces by the month; a driver chooses "Mensile", books and pays a pass like an
-// hourly booking and finds its days on the detail; another driver cannot book an hour inside it.
+// hourly booking and finds its days on the detail and in the bookings tab; the host finds it named as a pass in the
+// earnings and on its booking screen; another driver cannot book an hour inside it.
 import { button } from '../lib/controls.mjs';
 import { bookingButton, consent, expectPath, expectShown } from '../lib/driver-steps.mjs';
 import { call } from '../lib/driver-api.mjs';
@@ -43,7 +44,7 @@ export const journeys = [
       await expectShown(page, 'al mese');
       await page.getByRole('button', { name: /^(Prenota|Richiedi) · / }).click();
       await expectPath(page, (url) => url.pathname === '/checkout', 'the checkout');
-      await expectShown(page, /^Mensile · dal /);
+      await expectShown(page, /^Abbonamento mensile dal .+ compreso$/);
       await expectShown(page, 'rimborso integrale prima del primo giorno; dopo, rimborso delle settimane intere che restano.', { timeout: 15_000 });
       await consent(page);
       await t.screenshot('pass-checkout');
@@ -59,6 +60,23 @@ export const journeys = [
       await expectShown(page, 'Abbonamento mensile');
       await t.screenshot('pass-booking-detail-320');
       const bookingId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop());
+      await page.setViewportSize({ width: 390, height: 844 });
+
+      // The bookings tab names the pass by its days and kind, not by its first midnight.
+      await t.goto('/bookings');
+      await expectShown(page, /^Abbonamento mensile dal .+ compreso · /);
+      await t.screenshot('pass-bookings');
+
+      // The host's side: one earning for the month and the booking screen, both naming the pass.
+      const hostPhone = await t.party();
+      await hostPhone.login('host@veltora.test');
+      await hostPhone.goto('/host-earnings');
+      await expectShown(hostPhone.page, /^Abbonamento mensile dal .+ compreso · VLT-/);
+      await hostPhone.screenshot('pass-host-earnings');
+      await hostPhone.goto(`/host-booking/${encodeURIComponent(bookingId)}`);
+      await expectShown(hostPhone.page, 'Confermata');
+      await expectShown(hostPhone.page, /· Abbonamento mensile dal .+ compreso · (Tutti i giorni, 24 ore su 24|Dal lunedì al venerdì, negli orari del posto)$/);
+      await hostPhone.screenshot('pass-host-booking');
 
       // Another driver asks for two hours inside the pass's second period on the same space.
       const driver = await tokenOf(t, DRIVER);

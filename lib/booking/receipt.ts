@@ -1,13 +1,15 @@
 // The receipt of a paid booking as lines for the screen and as a printable page (the PDF that is shared).
 import { formatDateTime, formatEuro } from '../format';
 import type { ReceiptRecord } from '../endpoints';
+import { bookingWhenLine } from './booking-window';
 import { refundedCents } from './refund-summary';
 
 /** A line of the receipt; `opensTotals` on the first of the totals (set apart), `total` on the one that counts. */
 export type ReceiptLine = { label: string; value: string; opensTotals?: true; total?: true };
 
-/** The window as "24 dic 2026, 10:00 – 24 dic 2026, 12:00". */
+/** The window as "24 dic 2026, 10:00 – 24 dic 2026, 12:00"; a pass by its name, days and kind. */
 export function receiptWindow(receipt: ReceiptRecord): string {
+  if (receipt.passTerms) return bookingWhenLine(receipt);
   return `${formatDateTime(receipt.startsAt)} – ${formatDateTime(receipt.endsAt)}`;
 }
 
@@ -19,7 +21,7 @@ export function receiptLines(receipt: ReceiptRecord): ReceiptLine[] {
   const lines: ReceiptLine[] = [
     { label: 'Codice prenotazione', value: receipt.reference },
     { label: 'Posto', value: receipt.city ? `${receipt.title}, ${receipt.city}` : receipt.title },
-    { label: 'Orario', value: receiptWindow(receipt) },
+    { label: receipt.passTerms ? 'Periodo' : 'Orario', value: receiptWindow(receipt) },
     { label: 'Compenso Host', value: formatEuro(receipt.parkingCents) },
     { label: 'Commissione Veltora', value: formatEuro(receipt.serviceFeeCents) },
   ];

@@ -13,6 +13,7 @@ import type {
   UploadPurpose,
   UploadResult,
 } from './records';
+import type { PassKind } from '../../protocol/passes';
 
 function post(body?: unknown) {
   return body === undefined ? { method: 'POST' } : { method: 'POST', body: JSON.stringify(body) };
@@ -113,6 +114,9 @@ export type ListingRequest = {
   entranceWidthCm?: number;
   spaceWidthCm?: number;
   spaceLengthCm?: number;
+  /** The offer by the month, price and kind together; absent for none. */
+  monthlyCents?: number;
+  monthlyKind?: PassKind;
 };
 
 export function listingBody(listing: ListingRequest): Record<string, unknown> {
@@ -138,6 +142,10 @@ export function listingBody(listing: ListingRequest): Record<string, unknown> {
   if (listing.entranceWidthCm !== undefined) body.entranceWidthCm = listing.entranceWidthCm;
   if (listing.spaceWidthCm !== undefined) body.spaceWidthCm = listing.spaceWidthCm;
   if (listing.spaceLengthCm !== undefined) body.spaceLengthCm = listing.spaceLengthCm;
+  if (listing.monthlyCents !== undefined && listing.monthlyKind !== undefined) {
+    body.monthlyCents = listing.monthlyCents;
+    body.monthlyKind = listing.monthlyKind;
+  }
   body.minimumDurationMinutes = 60;
   body.maximumDurationMinutes = 1440;
   body.bufferAfterMinutes = 15;

@@ -2,10 +2,9 @@
 // period; what each sends and what still blocks it.
 import { formatEuro, formatTime } from '../format';
 import { arrivalTimes, startOfDay, type ArrivalTime } from '../search/search-window';
-import { amountCents, missingDetails, missingHostDetails, sectionLabels, sizeValue } from '../listing/listing-checks';
+import { amountCents, missingDetails, missingHostDetails, missingLabels, sectionLabels, sizeValue, typedMonthlyOffer, type MonthlyChoice } from '../listing/listing-checks';
 import { postalCodeDigits } from '../listing/listing-wizard';
 import type { GeocodedPlace } from '../maps/geocoding-parse';
-import type { PassKind } from '../../protocol/passes';
 import type { AvailabilityRule, HostListing, HostListingChange, NewListingBlock } from '../endpoints';
 
 export type PriceAccessForm = {
@@ -21,7 +20,7 @@ export type PriceAccessForm = {
   spaceWidth: string;
   spaceLength: string;
   /** The offer by the month: "NONE", or its kind with the price as typed. */
-  monthlyKind: PassKind | 'NONE';
+  monthlyKind: MonthlyChoice;
   monthly: string;
 };
 
@@ -72,15 +71,10 @@ export function missingPriceAccess(listing: HostListing, form: PriceAccessForm):
     accessCode: form.accessCode,
     overstayRate: form.overstayRate,
     overstayCap: form.overstayCap,
-  }), ...(sizes ? ['misure in centimetri'] : []), ...(monthlyCentsOf(form) === undefined ? ['prezzo mensile'] : [])];
+  }), ...(sizes ? ['misure in centimetri'] : []), ...(monthlyOfferOf(form) === 'PRICE_INVALID' ? [missingLabels.monthly] : [])];
 }
 
-/** The monthly price to send: null with no offer, undefined when the typed one cannot be sent (1 € or more). */
-function monthlyCentsOf(form: PriceAccessForm): number | null | undefined {
-  if (form.monthlyKind === 'NONE') return null;
-  const cents = amountCents(form.monthly);
-  return Number.isFinite(cents) && cents >= 100 ? cents : undefined;
-}
+const monthlyOfferOf = (form: PriceAccessForm) => typedMonthlyOffer(form.accessMethod, form.monthlyKind, form.monthly);
 
 /** Only the members that changed; an empty change means there is nothing to save. */
 export function priceAccessChange(listing: HostListing, form: PriceAccessForm): HostListingChange {
@@ -99,12 +93,11 @@ export function priceAccessChange(listing: HostListing, form: PriceAccessForm): 
     const cents = amountCents(form[field]);
     if (cents !== listing[member]) change[member] = cents;
   }
-  // Price and kind of the monthly offer go together.
-  const monthlyCents = monthlyCentsOf(form);
-  const monthlyKind = form.monthlyKind === 'NONE' ? null : form.monthlyKind;
-  if (monthlyCents !== undefined && (monthlyCents !== (listing.monthlyCents ?? null) || monthlyKind !== (listing.monthlyKind ?? null))) {
-    change.monthlyCents = monthlyCents;
-    change.monthlyKind = monthlyKind;
+  // Price and kind of the monthly offer go together. Where the host opens by hand the stored offer is left
+  // as it is: no pass is sold there, and it comes back if the host later lets drivers in alone.
+  const offer = monthlyOfferOf(form);
+  if (typeof offer === 'object' && (offer.monthlyCents !== (listing.monthlyCents ?? null) || offer.monthlyKind !== (listing.monthlyKind ?? null))) {
+    Object.assign(change, offer);
   }
   // An emptied size is sent as null: the limit is cleared.
   for (const [field, member] of sizeMembers) {

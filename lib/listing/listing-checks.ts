@@ -4,7 +4,10 @@ import type { TextInput } from 'react-native';
 
 import { failureText, type FailureTexts } from '../failure';
 import type { AccessMethod, ListingPhotoKind } from '../endpoints';
-import { listingPhotoKindNames } from '../../protocol/names';
+import { formatEuro } from '../format';
+import { listingPhotoKindNames, passKindNames } from '../../protocol/names';
+import type { PassKind } from '../../protocol/passes';
+import { passesFit } from '../../protocol/pricing';
 
 // Amounts -----------------------------------------------------------------------------------------
 
@@ -36,6 +39,36 @@ export function sizeValue(text: string): number | undefined {
   return readAmount(text);
 }
 
+// Monthly offer -----------------------------------------------------------------------------------
+
+/** No monthly offer, or one of the two kinds. */
+export type MonthlyChoice = PassKind | 'NONE';
+
+/** Price and kind of the offer by the month go together: both set, or both null for none. */
+export type MonthlyOffer = { monthlyCents: number | null; monthlyKind: PassKind | null };
+
+/** The backend's bounds of a monthly price, in cents. */
+const MONTHLY_MIN_CENTS = 100;
+const MONTHLY_MAX_CENTS = 10_000_000;
+
+/**
+ * The monthly offer as typed: the offer to send; "NOT_OFFERED" where the driver cannot get in alone (the host
+ * opens by hand), so nothing of it is sent; "PRICE_INVALID" for a price that cannot be sent (under 1 €).
+ */
+export function typedMonthlyOffer(accessMethod: AccessMethod, kind: MonthlyChoice, price: string): MonthlyOffer | 'NOT_OFFERED' | 'PRICE_INVALID' {
+  if (!passesFit(accessMethod)) return 'NOT_OFFERED';
+  if (kind === 'NONE') return { monthlyCents: null, monthlyKind: null };
+  const cents = amountCents(price);
+  // NaN fails both comparisons.
+  return cents >= MONTHLY_MIN_CENTS && cents <= MONTHLY_MAX_CENTS ? { monthlyCents: cents, monthlyKind: kind } : 'PRICE_INVALID';
+}
+
+/** "Abbonamento mensile: 150,00 € al mese · Tutti i giorni, 24 ore su 24"; null with no offer. */
+export function monthlyOfferText(offer: { monthlyCents?: number | null; monthlyKind?: PassKind | null }): string | null {
+  const { monthlyCents: cents, monthlyKind: kind } = offer;
+  return cents && kind ? `Abbonamento mensile: ${formatEuro(cents)} al mese · ${passKindNames[kind]}` : null;
+}
+
 // Missing details ---------------------------------------------------------------------------------
 
 export type HostDetails = {
@@ -61,6 +94,7 @@ export const missingLabels = {
   accessCode: 'codice di accesso',
   overstayRate: 'tariffa oltre orario',
   overstayCap: 'tetto oltre orario',
+  monthly: 'prezzo mensile',
 } as const;
 
 export function isPostalCode(text: string): boolean {

@@ -1,7 +1,7 @@
 // The listing wizard's state and the only ways it changes. Pure: the screen dispatches these actions
 // from its operations, so an answer that arrives late is applied to the state as it is then.
 import type { GeocodedPlace } from '../maps/geocoding-parse';
-import { amountCents, missingDetails, sizeValue, type DetailSection } from './listing-checks';
+import { amountCents, missingDetails, missingLabels, sizeValue, typedMonthlyOffer, type DetailSection, type MonthlyChoice } from './listing-checks';
 import type { AccessMethod, HostDocumentKind, ListingPhotoKind, ListingRequest } from '../endpoints';
 
 export type WizardStep = 'Details' | 'Photos' | 'Review' | 'InReview';
@@ -41,6 +41,9 @@ export type WizardState = {
   accessMethod: AccessMethod;
   accessInstructions: string;
   accessCode: string;
+  /** The offer by the month: "NONE", or its kind with the price as typed. */
+  monthlyKind: MonthlyChoice;
+  monthly: string;
   spaceId: string | null;
   uploadedPhotoKinds: ListingPhotoKind[];
   proofCount: number;
@@ -68,6 +71,8 @@ export const initialWizardState: WizardState = {
   accessMethod: 'OPEN_SPACE',
   accessInstructions: '',
   accessCode: '',
+  monthlyKind: 'NONE',
+  monthly: '',
   spaceId: null,
   uploadedPhotoKinds: [],
   proofCount: 0,
@@ -86,13 +91,15 @@ export type TextFieldName =
   | 'spaceWidth'
   | 'spaceLength'
   | 'accessInstructions'
-  | 'accessCode';
+  | 'accessCode'
+  | 'monthly';
 
 export type WizardAction =
   | { type: 'edit'; field: TextFieldName; text: string }
   | { type: 'editAddress'; text: string }
   | { type: 'editPostalCode'; text: string }
   | { type: 'chooseAccess'; method: AccessMethod }
+  | { type: 'chooseMonthly'; kind: MonthlyChoice }
   | { type: 'chooseProofKind'; kind: HostDocumentKind }
   | { type: 'addressSearch'; busy: boolean }
   | { type: 'placeFound'; place: GeocodedPlace }
@@ -121,6 +128,8 @@ export function wizardReducer(state: WizardState, action: WizardAction): WizardS
     case 'chooseAccess':
       // The code is kept when another method is chosen; it is simply not sent.
       return { ...state, accessMethod: action.method };
+    case 'chooseMonthly':
+      return { ...state, monthlyKind: action.kind };
     case 'chooseProofKind':
       return { ...state, proofKind: action.kind };
     case 'addressSearch':
@@ -168,8 +177,10 @@ export function accessCodeRequired(state: WizardState): boolean {
   return state.accessMethod === 'ACCESS_CODE';
 }
 
+export const wizardMonthlyOffer = (state: WizardState) => typedMonthlyOffer(state.accessMethod, state.monthlyKind, state.monthly);
+
 export function wizardMissingDetails(state: WizardState): string[] {
-  return missingDetails({
+  const details = missingDetails({
     title: state.title,
     address: state.address,
     postalCode: state.postalCode,
@@ -181,6 +192,7 @@ export function wizardMissingDetails(state: WizardState): string[] {
     overstayRate: state.overstayRate,
     overstayCap: state.overstayCap,
   });
+  return wizardMonthlyOffer(state) === 'PRICE_INVALID' ? [...details, missingLabels.monthly] : details;
 }
 
 /** The search text: also the label of a street-precision result. */
@@ -212,5 +224,11 @@ export function listingRequest(state: WizardState, place: GeocodedPlace): Listin
     entranceWidthCm: sizeValue(state.entranceWidth),
     spaceWidthCm: sizeValue(state.spaceWidth),
     spaceLengthCm: sizeValue(state.spaceLength),
+    ...monthlyMembers(wizardMonthlyOffer(state)),
   };
+}
+
+/** The offer's members of a new listing: only an offer that is made. */
+function monthlyMembers(offer: ReturnType<typeof typedMonthlyOffer>): Pick<ListingRequest, 'monthlyCents' | 'monthlyKind'> {
+  return typeof offer === 'object' && offer.monthlyCents !== null && offer.monthlyKind !== null ? { monthlyCents: offer.monthlyCents, monthlyKind: offer.monthlyKind } : {};
 }

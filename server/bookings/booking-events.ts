@@ -2,6 +2,9 @@ import type { Ctx } from '../shared/context.js';
 import { notify, type Notice } from '../notifications/notify.js';
 import type { BookingStatus } from '../../protocol/bookings.js';
 import { AWAITING_PAYMENT, PAYMENT_CONFIRMS } from '../../protocol/lifecycle.js';
+import { PASS_NAME, passDaysWords, passKindNames } from '../../protocol/names.js';
+import type { PassTerms } from '../../protocol/passes.js';
+import { passTermsOf } from './pass-periods.js';
 
 /** The few booking members the notification texts need. */
 export interface BookingFacts {
@@ -12,6 +15,8 @@ export interface BookingFacts {
   starts_at: number;
   ends_at: number;
   hold_expires_at: number | null;
+  kind: 'HOURLY' | 'PASS';
+  pass_kind: PassTerms['kind'] | null;
 }
 
 interface Parties {
@@ -24,6 +29,7 @@ const ROME = 'Europe/Rome';
 let dayFormat: Intl.DateTimeFormat | undefined;
 let timeFormat: Intl.DateTimeFormat | undefined;
 let euroFormat: Intl.NumberFormat | undefined;
+let dayMonthFormat: Intl.DateTimeFormat | undefined;
 
 /** "sab 27 dic" in Rome time. */
 const day = (ms: number): string => (dayFormat ??= new Intl.DateTimeFormat('it-IT', { timeZone: ROME, weekday: 'short', day: 'numeric', month: 'short' })).format(ms);
@@ -32,6 +38,22 @@ export const clockTime = (ms: number): string => (timeFormat ??= new Intl.DateTi
 export const euro = (cents: number): string => (euroFormat ??= new Intl.NumberFormat('it-IT', { style: 'currency', currency: 'EUR' })).format(cents / 100);
 /** "sab 27 dic, 10:00–12:00" (Rome time). */
 export const windowText = (start: number, end: number): string => `${day(start)}, ${clockTime(start)}–${clockTime(end)}`;
+
+/** "3 feb" of a calendar day ("2027-02-03"), as the app writes a pass's days. */
+const dayMonth = (day: string): string =>
+  (dayMonthFormat ??= new Intl.DateTimeFormat('it-IT', { timeZone: 'UTC', day: 'numeric', month: 'short' })).format(Date.parse(`${day}T12:00:00Z`));
+
+const lowerFirst = (text: string): string => text.charAt(0).toLowerCase() + text.slice(1);
+
+/** "l’abbonamento mensile dal 3 feb al 2 mar compreso (tutti i giorni, 24 ore su 24)": a pass inside a sentence. */
+export const passWords = (terms: PassTerms): string =>
+  `l’${lowerFirst(PASS_NAME)} ${passDaysWords(terms, dayMonth)} (${lowerFirst(passKindNames[terms.kind])})`;
+
+/** How a message names a booking's time: its window, or a pass by its days and kind (never its midnights). */
+export function bookingTimeWords(booking: BookingFacts): string {
+  const terms = passTermsOf(booking);
+  return terms ? passWords(terms) : windowText(booking.starts_at, booking.ends_at);
+}
 
 async function parties(ctx: Ctx, booking: BookingFacts): Promise<Parties | undefined> {
   const row = await ctx.db
@@ -66,7 +88,7 @@ export async function requestNotice(ctx: Ctx, booking: BookingFacts): Promise<No
   return toHost(booking, who, {
     kind: 'BOOKING_REQUESTED',
     title: 'Nuova richiesta di prenotazione',
-    body: `${who.driverFirstName} chiede ${who.title} per ${windowText(booking.starts_at, booking.ends_at)}. Rispondi prima dell’inizio.`,
+    body: `${who.driverFirstName} chiede ${who.title} per ${bookingTimeWords(booking)}. Rispondi prima dell’inizio.`,
   });
 }
 
@@ -86,7 +108,8 @@ async function noticesFor(ctx: Ctx, booking: BookingFacts, from: BookingStatus, 
   if (from === to) return [];
   const who = await parties(ctx, booking);
   if (!who) return [];
-  const when = windowText(booking.starts_at, booking.ends_at);
+  const when = bookingTimeWords(booking);
+  const terms = passTermsOf(booking);
   switch (to) {
     case 'PENDING_PAYMENT':
       if (from !== 'PENDING_HOST') return [];
@@ -136,7 +159,9 @@ async function noticesFor(ctx: Ctx, booking: BookingFacts, from: BookingStatus, 
       return [toDriver(booking, {
         kind: 'ARRIVAL_WINDOW_OPEN',
         title: 'Il posto ti aspetta',
-        body: `Indirizzo e istruzioni di ${who.title} sono disponibili. La sosta inizia alle ${clockTime(booking.starts_at)}.`,
+        body: terms
+          ? `Indirizzo e istruzioni di ${who.title} sono disponibili per ${passWords(terms)}.`
+          : `Indirizzo e istruzioni di ${who.title} sono disponibili. La sosta inizia alle ${clockTime(booking.starts_at)}.`,
       })];
     case 'ACCESS_REQUESTED':
       return [toHost(booking, who, {
@@ -181,7 +206,7 @@ export async function refundIssued(ctx: Ctx, booking: BookingFacts, amountCents:
     kind: 'REFUND_ISSUED',
     title: hostCancelled ? 'Prenotazione annullata dall’host' : 'Rimborso effettuato',
     body: hostCancelled
-      ? `L’host ha annullato ${who.title} per ${windowText(booking.starts_at, booking.ends_at)}. Ti abbiamo rimborsato ${euro(amountCents)}.`
+      ? `L’host ha annullato ${who.title} per ${bookingTimeWords(booking)}. Ti abbiamo rimborsato ${euro(amountCents)}.`
       : `Ti abbiamo rimborsato ${euro(amountCents)} per ${who.title} (${booking.reference}).`,
   }));
 }

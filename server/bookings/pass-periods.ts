@@ -2,17 +2,11 @@
 import { DAY, MINUTE } from '../shared/clock.js';
 import { instantOfLocal, localEpoch, weekdayOfDay } from '../shared/time-zone.js';
 import type { AvailabilityRule } from '../spaces/spaces.js';
-import type { AccessMethod } from '../../protocol/parking.js';
-import type { LocalDay, PassKind } from '../../protocol/passes.js';
+import type { LocalDay, PassKind, PassTerms } from '../../protocol/passes.js';
 
 export const PASS_TIME_ZONE = 'Europe/Rome';
 
-/**
- * Whether a space with a monthly price can be had by the month: the driver must get in alone every day. A host
- * who opens by hand would have a month-long arrival to attend to, and a pass nobody was let in for would end as
- * a no-show.
- */
-export const passesFit = (accessMethod: AccessMethod): boolean => accessMethod !== 'HOST_REMOTE';
+export { passesFit } from '../../protocol/pricing.js';
 
 export interface Period {
   start: number;
@@ -53,6 +47,20 @@ export function sameDayNextMonth(day: number): number {
 
 /** Rome's day number of an instant. */
 export const romeDayOf = (ms: number): number => Math.floor(localEpoch(ms, PASS_TIME_ZONE) / DAY);
+
+type PassBooking = { kind: 'HOURLY' | 'PASS'; pass_kind: PassKind | null; starts_at: number; ends_at: number };
+
+/** A pass's kind and days, read from its instants (Rome's midnights around its days); nothing for an hourly booking. */
+export const passTermsOf = (booking: PassBooking): PassTerms | undefined =>
+  booking.kind === 'PASS' && booking.pass_kind !== null
+    ? { kind: booking.pass_kind, firstDay: dayText(romeDayOf(booking.starts_at)), lastDay: dayText(romeDayOf(booking.ends_at) - 1) }
+    : undefined;
+
+/** The `passTerms` member of a record: only for a pass. */
+export function passTermsMember(booking: PassBooking): { passTerms?: PassTerms } {
+  const terms = passTermsOf(booking);
+  return terms ? { passTerms: terms } : {};
+}
 
 const minutesOf = (time: string): number => {
   const [hours, minutes] = time.split(':').map(Number);

@@ -6,6 +6,7 @@ import type { Ctx } from '../shared/context.js';
 import { requireCaller } from '../shared/context.js';
 import { settle } from './lifecycle.js';
 import { refundsOf } from './refunds.js';
+import { passTermsMember } from './pass-periods.js';
 import { conflict, notFound } from '../shared/errors.js';
 import { PathParams, type App } from '../shared/validation.js';
 import type { Tables } from '../shared/schema.js';
@@ -43,6 +44,7 @@ export async function receiptOf(ctx: Ctx, booking: Selectable<Tables['bookings']
     city: space.city,
     startsAt: iso(booking.starts_at),
     endsAt: iso(booking.ends_at),
+    ...passTermsMember(booking),
     parkingCents: booking.parking_cents,
     serviceFeeCents: booking.service_fee_cents,
     totalCents: booking.total_cents,

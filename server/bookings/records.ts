@@ -7,6 +7,8 @@ import type { BookingRecord, QuoteRecord, RefundRecord } from '../../protocol/bo
 import type { PriceSplit } from '../../protocol/pricing.js';
 import type { PassRecord } from '../../protocol/passes.js';
 import { IN_WINDOW } from '../../protocol/lifecycle.js';
+import { PASS_NAME, passDaysWords, passKindNames } from '../../protocol/names.js';
+import { passTermsOf } from './pass-periods.js';
 import { OVERSTAY_TOLERANCE_MINUTES } from './lifecycle.js';
 import { ratesOf } from './rates.js';
 import type { OfferedVehicle, PartyName, QuotedHost } from './store/parties.js';
@@ -84,6 +86,14 @@ export interface AgreementParties {
   terms: string | undefined;
 }
 
+/** The agreement's line of the booking's time: its window, or a pass by its days and its kind. */
+function agreementTime(booking: BookingRow, when: (ms: number) => string): string {
+  const terms = passTermsOf(booking);
+  if (!terms) return `Dal ${when(booking.starts_at)} al ${when(booking.ends_at)} (ora di Roma)`;
+  const day = (text: string) => new Date(`${text}T12:00:00Z`).toLocaleDateString('it-IT', { timeZone: 'UTC', dateStyle: 'long' });
+  return `${PASS_NAME} ${passDaysWords(terms, day)} · ${passKindNames[terms.kind]} (ora di Roma)`;
+}
+
 export function agreementText(booking: BookingRow, space: SpaceRow, { driver, host, terms }: AgreementParties): string {
   const when = (ms: number) => new Date(ms).toLocaleString('it-IT', { timeZone: 'Europe/Rome', dateStyle: 'long', timeStyle: 'short' });
   const euro = (cents: number) => new Intl.NumberFormat('it-IT', { style: 'currency', currency: 'EUR' }).format(cents / 100);
@@ -93,7 +103,7 @@ export function agreementText(booking: BookingRow, space: SpaceRow, { driver, ho
     `Host: ${host.first_name} ${host.last_name.charAt(0)}.`,
     `Driver: ${driver.first_name} ${driver.last_name}`,
     `Posto: ${space.title}, ${space.city}`,
-    `Dal ${when(booking.starts_at)} al ${when(booking.ends_at)} (ora di Roma)`,
+    agreementTime(booking, when),
     `Compenso Host: ${euro(booking.parking_cents)} · Commissione Veltora: ${euro(booking.service_fee_cents)} · Totale: ${euro(booking.total_cents)}`,
     `Oltre orario: ${OVERSTAY_TOLERANCE_MINUTES} minuti di tolleranza, poi ${euro(ratesOf(booking, space).overstay15mCents)} ogni 15 minuti, fino a ${euro(ratesOf(booking, space).overstayCapCents)}.`,
     '',

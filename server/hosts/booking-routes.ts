@@ -19,6 +19,7 @@ import { requireHost } from './access.js';
 import { hostBookingPage } from './booking-list.js';
 import { driverMove, hostMove, isDriverMove } from './booking-moves.js';
 import { hostBookingRecord } from './records.js';
+import { passTermsMember } from '../bookings/pass-periods.js';
 import { bookingOfDriver, driverBookings, hostBooking, hostBookings, type HostBooking } from './store/bookings.js';
 
 async function settledHostRecord(ctx: Ctx, row: HostBooking): Promise<HostBookingRecord> {
@@ -57,6 +58,7 @@ export function bookingPartyRoutes(app: App, ctx: Ctx): void {
           id: record.id, status: record.status, title: record.title, starts_at: record.starts_at, ends_at: record.ends_at, total_cents: record.total_cents, reference: record.reference, method: record.method,
           unreadMessages: unread.get(row.id) ?? 0,
           kind: record.kind,
+          ...passTermsMember(row),
         });
       }
       return { items };

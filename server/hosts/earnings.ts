@@ -10,6 +10,7 @@ import { payoutsThroughProvider } from '../payments/provider.js';
 import { payoutIdOf, transferPayout } from '../payments/transfers.js';
 import { notify } from '../notifications/notify.js';
 import { hostShareCents } from '../bookings/refunds.js';
+import { passTermsMember } from '../bookings/pass-periods.js';
 import { localEpoch } from '../shared/time-zone.js';
 import type { App } from '../shared/validation.js';
 import type { EarningItem, EarningsRecord, EarningState } from '../../protocol/host-workspace.js';
@@ -203,6 +204,7 @@ function earningItem(item: Compensation): EarningItem {
     bookingId: booking.id,
     reference: booking.reference,
     kind: booking.kind,
+    ...passTermsMember(booking),
     spaceId: booking.space_id,
     title: booking.title,
     startsAt: iso(booking.starts_at),

@@ -5,6 +5,7 @@ import { iso } from '../shared/clock.js';
 import type { Tables } from '../shared/schema.js';
 import { rulesOf } from '../spaces/spaces.js';
 import { hostMoves } from '../bookings/lifecycle.js';
+import { passTermsMember } from '../bookings/pass-periods.js';
 import type { BookingStatus } from '../../protocol/bookings.js';
 import type { AvailabilityRule } from '../../protocol/host.js';
 import type { BlockRecord, HostBookingRecord, HostListingRecord } from '../../protocol/host-workspace.js';
@@ -60,7 +61,7 @@ export function listingRecord(space: Selectable<Tables['spaces']>, { photos, nex
     photoKinds: [...new Set(photos.map((photo) => photo.kind))],
     pendingRequestCount: pending,
     ...(next
-      ? { nextBooking: { id: next.id, reference: next.reference, startsAt: iso(next.starts_at), endsAt: iso(next.ends_at), status: next.status, driverFirstName: next.first_name } }
+      ? { nextBooking: { id: next.id, reference: next.reference, startsAt: iso(next.starts_at), endsAt: iso(next.ends_at), status: next.status, driverFirstName: next.first_name, ...passTermsMember(next) } }
       : {}),
     createdAt: iso(space.created_at),
     ...(space.submitted_at !== null ? { submittedAt: iso(space.submitted_at) } : {}),
@@ -89,6 +90,7 @@ export function hostBookingRecord(row: HostBooking, status: BookingStatus): Host
     ...(row.access_requested_at !== null ? { accessRequestedAt: iso(row.access_requested_at) } : {}),
     allowedTransitions: hostMoves(status),
     kind: row.kind,
+    ...passTermsMember(row),
     createdAt: iso(row.created_at),
   };
 }

@@ -8,16 +8,34 @@ import {
   incidentKindNames,
   listingPhotoKindNames,
   nameIn,
+  PASS_NAME,
+  passDaysWords,
   passKindNames,
   spaceStatusNames,
   vehicleCategoryNames,
 } from '../../protocol/names.js';
+import { passTermsOf } from '../bookings/pass-periods.js';
+import type { PassKind } from '../../protocol/passes.js';
 
 const dateTimeFormat = new Intl.DateTimeFormat('it-IT', { timeZone: 'Europe/Rome', dateStyle: 'medium', timeStyle: 'short' });
 const euroFormat = new Intl.NumberFormat('it-IT', { style: 'currency', currency: 'EUR' });
 
 export const dateTime = (ms: number | null | undefined): string => (ms === null || ms === undefined ? '—' : dateTimeFormat.format(ms));
 export const euro = (cents: number): string => euroFormat.format(cents / 100);
+
+const dayFormat = new Intl.DateTimeFormat('it-IT', { timeZone: 'UTC', dateStyle: 'medium' });
+/** "4 set 2028" of a calendar day ("2028-09-04"). */
+const calendarDay = (day: string): string => dayFormat.format(Date.parse(`${day}T12:00:00Z`));
+
+/**
+ * A booking's time: its window, or a monthly pass by its days and kind, as the app names it: "Abbonamento mensile
+ * dal 4 set 2028 al 3 ott 2028 compreso · Dal lunedì al venerdì, negli orari del posto".
+ */
+export function bookingTime(booking: { kind: 'HOURLY' | 'PASS'; pass_kind: PassKind | null; starts_at: number; ends_at: number }): string {
+  const terms = passTermsOf(booking);
+  if (!terms) return `${dateTime(booking.starts_at)} – ${dateTime(booking.ends_at)}`;
+  return `${PASS_NAME} ${passDaysWords(terms, calendarDay)} · ${passKindNames[terms.kind]}`;
+}
 
 /** Typed euro ("12,50", "12.5", "12") as cents, or null when it is not an amount. */
 export function parseEuro(text: string): number | null {

@@ -64,7 +64,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: Ctx): void {
     const bookings = await ctx.db
       .selectFrom('bookings as b')
       .innerJoin('spaces as s', 's.id', 'b.space_id')
-      .select(['b.id', 'b.reference', 'b.status', 'b.starts_at', 'b.ends_at', 'b.total_cents', 's.title'])
+      .select(['b.id', 'b.reference', 'b.status', 'b.starts_at', 'b.ends_at', 'b.kind', 'b.pass_kind', 'b.total_cents', 's.title'])
       .where('b.user_id', '=', row.id)
       .orderBy('b.starts_at', 'desc')
       .orderBy('b.id', 'desc')

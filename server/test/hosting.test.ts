@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { ACTIVATION, PDF, romeTime, searchPath, start, uploadsFolder, VERSIONS, type TestServer } from './helpers.js';
 import { checkAnswer } from './records.js';
+import type { HostListingRecord } from '../../protocol/host-workspace.js';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF fake image body')]);
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)]);
@@ -196,6 +197,39 @@ describe('listings', () => {
     }
     const { accessToken: guest } = await server.login('driver@veltora.test');
     assert.equal((await server.call('POST', '/v1/host/spaces', { body: listing(), token: guest })).body.error, 'HOST_APPLICATION_REQUIRED');
+  });
+
+  it('stores a new listing’s monthly offer and refuses one that is not whole, as a change does', async () => {
+    const { accessToken } = await server.login('host@veltora.test');
+    const offered = [
+      [{ monthlyCents: 15_000, monthlyKind: 'ALWAYS' }, 15_000, 'ALWAYS'],
+      [{ monthlyCents: 100, monthlyKind: 'WEEKDAYS' }, 100, 'WEEKDAYS'],
+      [{ monthlyCents: null, monthlyKind: null }, null, null],
+      [{}, null, null],
+    ] as const;
+    for (const [members, cents, kind] of offered) {
+      const created = await server.call('POST', '/v1/host/spaces', { body: listing(members), token: accessToken });
+      assert.equal(created.status, 201, JSON.stringify(members));
+      const stored = await server.call<HostListingRecord>('GET', `/v1/host/spaces/${created.body.id as string}`, { token: accessToken });
+      assert.deepEqual([stored.body.monthlyCents, stored.body.monthlyKind], [cents, kind], JSON.stringify(members));
+    }
+    const refused: Record<string, unknown>[] = [
+      { monthlyCents: 15_000 },
+      { monthlyKind: 'ALWAYS' },
+      { monthlyCents: 15_000, monthlyKind: null },
+      { monthlyCents: null, monthlyKind: 'WEEKDAYS' },
+      { monthlyCents: 99, monthlyKind: 'ALWAYS' },
+      { monthlyCents: 10_000_001, monthlyKind: 'ALWAYS' },
+      { monthlyCents: 150.5, monthlyKind: 'ALWAYS' },
+      { monthlyCents: 15_000, monthlyKind: 'WEEKENDS' },
+    ];
+    const before = await server.ctx.db.selectFrom('spaces').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+    for (const members of refused) {
+      const answer = await server.call('POST', '/v1/host/spaces', { body: listing(members), token: accessToken });
+      assert.equal(answer.status, 400, JSON.stringify(members));
+    }
+    const after = await server.ctx.db.selectFrom('spaces').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+    assert.equal(Number(after.count), Number(before.count));
   });
 
   it('refuses submission until every required photo and a proof are on file, then goes to review', async () => {

@@ -305,3 +305,55 @@ describe('the host’s earning for a pass', () => {
     assert.ok(['PAYABLE', 'PAID'].includes(items[0].state), items[0].state);
   });
 });
+
+describe('a pass in the lists', () => {
+  it('carries its kind and days in the driver’s, the host’s and the earnings’ lists; an hourly booking none', async () => {
+    await clockTo('2028-06-20T09:00:00.000Z');
+    // 31 January's pass would end on the last day of February; this one runs to the day before 30 July.
+    const pass = await paidPass(ALWAYS_SPACE, '2028-06-30');
+    const terms = { kind: 'ALWAYS', firstDay: '2028-06-30', lastDay: '2028-07-29' };
+    assert.deepEqual(pass.pass && { kind: pass.pass.kind, firstDay: pass.pass.firstDay, lastDay: pass.pass.lastDay }, terms);
+    type Listed = { id?: string; bookingId?: string; kind?: string; passTerms?: unknown };
+    const lists: [string, string, string][] = [
+      ['the driver’s bookings', '/v1/bookings?scope=driver', tokens.driver],
+      ['the host’s bookings', '/v1/bookings?scope=host', tokens.host],
+      ['the host’s earnings', '/v1/host/earnings', tokens.host],
+    ];
+    for (const [name, path, token] of lists) {
+      const answer = await server.call<{ items: Listed[] }>('GET', path, { token });
+      assert.equal(answer.status, 200, `${name}: ${JSON.stringify(answer.body)}`);
+      const { items } = answer.body;
+      assert.deepEqual(items.find((item) => (item.id ?? item.bookingId) === pass.id)?.passTerms, terms, name);
+      const hourly = items.filter((item) => item.kind !== 'PASS');
+      assert.ok(hourly.every((item) => item.passTerms === undefined), name);
+    }
+  });
+});
+
+describe('what the mails, the agreement, the receipt and the console say of a pass', () => {
+  it('names its days and kind, never the midnights around them', async () => {
+    await clockTo('2028-08-20T09:00:00.000Z');
+    const pass = await paidPass(OTHER_WEEKDAY_SPACE, '2028-09-04');
+    const { title: spaceTitle } = await server.ctx.db.selectFrom('spaces').select('title').where('id', '=', OTHER_WEEKDAY_SPACE).executeTakeFirstOrThrow();
+    const days = 'l’abbonamento mensile dal 4 set al 3 ott compreso (dal lunedì al venerdì, negli orari del posto)';
+    const mailsTo = async (email: string, subject: string) =>
+      (await server.ctx.db.selectFrom('outbox').select(['body', 'html']).where('recipient', '=', email).where('subject', '=', subject).orderBy('id').execute()).slice(-1);
+    const [confirmed] = await mailsTo('host@veltora.test', 'Prenotazione confermata');
+    assert.ok(confirmed.body.includes(` ha prenotato ${spaceTitle} per ${days}.`), confirmed.body);
+    assert.ok(confirmed.html?.includes(days), 'the HTML part says it too');
+
+    const agreement = await server.call<{ content: string }>('GET', `/v1/bookings/${pass.id}/agreement`, { token: tokens.driver });
+    assert.match(agreement.body.content, /^Abbonamento mensile dal 4 settembre 2028 al 3 ottobre 2028 compreso · Dal lunedì al venerdì, negli orari del posto \(ora di Roma\)$/m);
+    const receipt = await server.call<{ passTerms?: unknown }>('GET', `/v1/bookings/${pass.id}/receipt`, { token: tokens.driver });
+    assert.deepEqual(receipt.body.passTerms, { kind: 'WEEKDAYS', firstDay: '2028-09-04', lastDay: '2028-10-03' });
+
+    assert.equal((await cancel(pass.id)).status, 204);
+    const [cancelled] = await mailsTo('host@veltora.test', 'Prenotazione annullata');
+    assert.ok(cancelled.body.includes(` ha annullato ${spaceTitle} per ${days}.`), cancelled.body);
+    const staff = new ConsoleBrowser(server);
+    await staff.login();
+    const person = textOf((await staff.get('/staff/people/us_driver')).html);
+    assert.match(person, /Abbonamento mensile dal 4 set 2028 al 3 ott 2028 compreso · Dal lunedì al venerdì, negli orari del posto/);
+    for (const text of [confirmed.body, cancelled.body, agreement.body.content]) assert.doesNotMatch(text, /00:00/);
+  });
+});

@@ -45,18 +45,31 @@ describe('price and access', () => {
     expect(missingPriceAccess(sized, { ...form, spaceLength: 'due metri' })).toEqual(['misure in centimetri']);
   });
 
+  // The offer is made only where the driver gets in alone: the fixture's host opens by hand, so these open the space.
+  const open = (overrides: Parameters<typeof listing>[0] = {}) => listing({ accessMethod: 'OPEN_SPACE', ...overrides });
+
   it.each([
-    ['offered by the month', listing({}), { monthlyKind: 'WEEKDAYS' as const, monthly: '90' }, { monthlyCents: 9000, monthlyKind: 'WEEKDAYS' }],
-    ['at a new price, the kind sent with it', listing({ monthlyCents: 9000, monthlyKind: 'ALWAYS' }), { monthly: '120,50' }, { monthlyCents: 12050, monthlyKind: 'ALWAYS' }],
-    ['no longer offered', listing({ monthlyCents: 9000, monthlyKind: 'ALWAYS' }), { monthlyKind: 'NONE' as const }, { monthlyCents: null, monthlyKind: null }],
+    ['offered by the month', open(), { monthlyKind: 'WEEKDAYS' as const, monthly: '90' }, { monthlyCents: 9000, monthlyKind: 'WEEKDAYS' }],
+    ['at a new price, the kind sent with it', open({ monthlyCents: 9000, monthlyKind: 'ALWAYS' }), { monthly: '120,50' }, { monthlyCents: 12050, monthlyKind: 'ALWAYS' }],
+    ['no longer offered', open({ monthlyCents: 9000, monthlyKind: 'ALWAYS' }), { monthlyKind: 'NONE' as const }, { monthlyCents: null, monthlyKind: null }],
   ])('sends the monthly offer %s, price and kind together', (_case, offered, edit, change) => {
     expect(priceAccessChange(offered, { ...priceAccessForm(offered), ...edit })).toEqual(change);
   });
 
   it('holds back a monthly offer without a price of at least 1 €', () => {
-    const form = { ...priceAccessForm(space), monthlyKind: 'ALWAYS' as const, monthly: '0,50' };
-    expect(missingPriceAccess(space, form)).toEqual(['prezzo mensile']);
-    expect(priceAccessChange(space, form)).toEqual({});
+    const openSpace = open();
+    const form = { ...priceAccessForm(openSpace), monthlyKind: 'ALWAYS' as const, monthly: '0,50' };
+    expect(missingPriceAccess(openSpace, form)).toEqual(['prezzo mensile']);
+    expect(priceAccessChange(openSpace, form)).toEqual({});
+  });
+
+  it('leaves the stored offer of a space the host opens by hand, and asks no monthly price there', () => {
+    const offered = listing({ monthlyCents: 9000, monthlyKind: 'ALWAYS' });
+    const form = { ...priceAccessForm(offered), monthlyKind: 'NONE' as const };
+    expect(priceAccessChange(offered, form)).toEqual({});
+    const switched = { ...priceAccessForm(open({ monthlyCents: 9000, monthlyKind: 'ALWAYS' })), accessMethod: 'HOST_REMOTE' as const, monthly: '' };
+    expect(missingPriceAccess(offered, switched)).toEqual([]);
+    expect(priceAccessChange(open({ monthlyCents: 9000, monthlyKind: 'ALWAYS' }), switched)).toEqual({ accessMethod: 'HOST_REMOTE' });
   });
 
   it('uses the wizard checks: a code for code access, a cap not below the rate', () => {

@@ -3,21 +3,17 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 
 import { renewalFirstDay, renewalOpen, todayHours } from '../../lib/booking/pass-days';
-import { formatDayMonth, routeNumber } from '../../lib/format';
+import { dayLabel, passDaysText } from '../../lib/booking/booking-window';
+import { routeNumber } from '../../lib/format';
 import { search } from '../../lib/queries/search';
 import { vehicles as vehicleQueries } from '../../lib/queries/vehicles';
 import type { BookingRecord } from '../../lib/endpoints';
-import { passKindNames } from '../../protocol/names';
+import { PASS_NAME, passKindNames } from '../../protocol/names';
 import type { PassRecord } from '../../protocol/passes';
 import { Button } from '../button';
 import { Card } from '../card';
 import { Body, Title } from '../text';
 
-// Days are written at noon: the calendar day reads the same in every zone the app may run in.
-const dayLabel = (day: string) => formatDayMonth(`${day}T12:00:00Z`);
-
-/** "Dal 3 gen al 2 feb compreso". */
-export const passDaysText = (pass: PassRecord): string => `Dal ${dayLabel(pass.firstDay)} al ${dayLabel(pass.lastDay)} compreso`;
 
 type PassCardProps = { booking: BookingRecord; pass: PassRecord };
 
@@ -28,7 +24,7 @@ export function PassCard({ booking, pass }: PassCardProps) {
   const hours = todayHours(pass, now);
   return (
     <Card flat>
-      <Title compact>Abbonamento mensile</Title>
+      <Title compact>{PASS_NAME}</Title>
       <Body>{passDaysText(pass)}</Body>
       <Body muted small>{passKindNames[pass.kind]}</Body>
       <Body muted small>{hours ? `Oggi: ${hours}` : 'Oggi il posto non è compreso nell’abbonamento'}</Body>

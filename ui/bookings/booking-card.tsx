@@ -2,7 +2,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { statusListLabel, statusListTone } from '../../lib/booking/booking-status';
 import { IN_WINDOW, inGroup } from '../../protocol/lifecycle';
-import { formatDateTime, formatEuro } from '../../lib/format';
+import { bookingWhen, passKindText, type BookingTime } from '../../lib/booking/booking-window';
+import { formatEuro } from '../../lib/format';
 import type { BookingListItem } from '../../lib/endpoints';
 import { Badge } from '../badge';
 import { Button } from '../button';
@@ -15,10 +16,12 @@ import { Text } from '../text';
 
 type BookingCardProps = { booking: BookingListItem; onOpen: () => void };
 
-/** One booking in the list: status, title, start and amount, and the way into its detail. */
+/** One booking in the list: status, title, start (a pass's days and kind) and amount, and the way into its detail. */
 export function BookingCard({ booking, onOpen }: BookingCardProps) {
   const colors = useColors();
   const inWindow = inGroup(IN_WINDOW, booking.status);
+  const time: BookingTime = { startsAt: booking.starts_at, endsAt: booking.ends_at, passTerms: booking.passTerms };
+  const passKind = passKindText(time);
   return (
     <Card>
       <View style={styles.head}>
@@ -33,8 +36,9 @@ export function BookingCard({ booking, onOpen }: BookingCardProps) {
           <Badge tone={statusListTone(booking.status)}>{statusListLabel(booking.status)}</Badge>
           <Text style={[styles.title, { color: colors.text }]}>{booking.title}</Text>
           <Text style={[styles.meta, { color: colors.muted }]}>
-            {`${formatDateTime(booking.starts_at)} · ${formatEuro(booking.total_cents)}`}
+            {`${bookingWhen(time, 'start')} · ${formatEuro(booking.total_cents)}`}
           </Text>
+          {passKind ? <Text style={[styles.meta, { color: colors.muted }]}>{passKind}</Text> : null}
           <UnreadLine count={booking.unreadMessages} />
         </View>
       </View>

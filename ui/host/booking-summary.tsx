@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { driverLine, hostStatusBadge, windowText } from '../../lib/hosting/host-workspace';
+import { bookingWhen, bookingWhenLine, passKindText } from '../../lib/booking/booking-window';
+import { driverLine, hostStatusBadge } from '../../lib/hosting/host-workspace';
 import type { HostBooking } from '../../lib/endpoints';
 import { Badge } from '../badge';
 import { space } from '../theme';
@@ -9,17 +10,19 @@ import { UnreadLine } from '../messages/unread-line';
 import { unreadMessagesText } from '../../lib/messages/use-thread';
 import { Text } from '../text';
 
-/** The lines that name a booking on the host's side: space, window, driver and status. */
+/** The lines that name a booking on the host's side: its window (or a pass's days and kind), space, driver and status. */
 export function BookingSummary({ booking, showTitle = true }: { booking: HostBooking; showTitle?: boolean }) {
   const colors = useColors();
   const badge = hostStatusBadge(booking.status);
   const driver = driverLine(booking);
+  const passKind = passKindText(booking);
   return (
     <View style={styles.summary}>
       <View style={styles.top}>
-        <Text style={[styles.when, { color: colors.text }]}>{windowText(booking.startsAt, booking.endsAt)}</Text>
+        <Text style={[styles.when, { color: colors.text }]}>{bookingWhen(booking)}</Text>
         <Badge tone={badge.tone}>{badge.label}</Badge>
       </View>
+      {passKind ? <Text style={[styles.line, { color: colors.muted }]}>{passKind}</Text> : null}
       {showTitle ? <Text style={[styles.line, { color: colors.muted }]}>{booking.title}</Text> : null}
       {driver ? <Text style={[styles.line, { color: colors.muted }]}>{driver}</Text> : null}
       <UnreadLine count={booking.unreadMessages} />
@@ -29,7 +32,7 @@ export function BookingSummary({ booking, showTitle = true }: { booking: HostBoo
 
 /** The accessible reading of a booking card. */
 export function bookingReading(booking: HostBooking): string {
-  return [windowText(booking.startsAt, booking.endsAt), booking.title, driverLine(booking), hostStatusBadge(booking.status).label, unreadMessagesText(booking.unreadMessages)]
+  return [bookingWhenLine(booking), booking.title, driverLine(booking), hostStatusBadge(booking.status).label, unreadMessagesText(booking.unreadMessages)]
     .filter((part) => part !== '')
     .join('. ');
 }

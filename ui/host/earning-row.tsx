@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import { formatDayMonth, formatEuro } from '../../lib/format';
-import { earningBadge, windowText } from '../../lib/hosting/host-workspace';
+import { bookingWhen, bookingWhenLine, passKindText } from '../../lib/booking/booking-window';
+import { earningBadge } from '../../lib/hosting/host-workspace';
 import type { EarningItem } from '../../lib/endpoints';
 import { Badge } from '../badge';
 import { space } from '../theme';
@@ -27,17 +28,18 @@ export function EarningRow({ item, onPress }: { item: EarningItem; onPress: () =
   const colors = useColors();
   const badge = earningBadge(item.state);
   const amount = formatEuro(item.amountCents);
-  const when = windowText(item.startsAt, item.endsAt);
+  const passKind = passKindText(item);
   const line = stateLine(item);
   return (
-    <PressableCard label={`${item.title}. ${when}. ${amount}. ${badge.label}. ${line}`} onPress={onPress}>
+    <PressableCard label={`${item.title}. ${bookingWhenLine(item)}. ${amount}. ${badge.label}. ${line}`} onPress={onPress}>
       <View style={styles.top}>
         <Text style={[styles.title, { color: colors.text }]}>
           {item.title}
         </Text>
         <Text style={[styles.amount, { color: colors.text }]}>{amount}</Text>
       </View>
-      <Text style={[styles.line, { color: colors.muted }]}>{`${when} · ${item.reference}`}</Text>
+      <Text style={[styles.line, { color: colors.muted }]}>{`${bookingWhen(item)} · ${item.reference}`}</Text>
+      {passKind ? <Text style={[styles.line, { color: colors.muted }]}>{passKind}</Text> : null}
       <View style={styles.bottom}>
         <Badge tone={badge.tone}>{badge.label}</Badge>
         <Text style={[styles.line, styles.state, { color: colors.muted }]}>{line}</Text>

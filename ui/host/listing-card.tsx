@@ -2,7 +2,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { formatEuro } from '../../lib/format';
 import { useTextScale } from '../../lib/platform/text-size';
-import { listingBadge, windowText } from '../../lib/hosting/host-workspace';
+import { bookingWhen } from '../../lib/booking/booking-window';
+import { listingBadge } from '../../lib/hosting/host-workspace';
 import type { HostListing } from '../../lib/endpoints';
 import { Badge } from '../badge';
 import { Ionicons } from '../icon';
@@ -19,7 +20,7 @@ export function ListingCard({ listing, onPress }: { listing: HostListing; onPres
   const badge = listingBadge(listing.status);
   const draft = listing.status === 'DRAFT';
   const next = listing.nextBooking;
-  const nextText = next ? `Prossima prenotazione: ${windowText(next.startsAt, next.endsAt)}` : '';
+  const nextText = next ? `Prossima prenotazione: ${bookingWhen(next)}` : '';
   const reason = listing.status === 'REJECTED' && listing.rejectionReason ? `Motivo: ${listing.rejectionReason}` : '';
   const label = [listing.title, badge.label, reason, nextText, draft ? 'Riprendi la bozza' : ''].filter(Boolean).join('. ');
   return (

@@ -1,6 +1,6 @@
 import { formatEuro } from '../../lib/format';
 import type { HostListing } from '../../lib/endpoints';
-import { passKindNames } from '../../protocol/names';
+import { monthlyOfferText } from '../../lib/listing/listing-checks';
 import { Button } from '../button';
 import { Card } from '../card';
 import { Body, Title } from '../text';
@@ -22,9 +22,7 @@ export function PriceAccessSummary({ listing, onEdit }: { listing: HostListing; 
       <Title compact>Prezzo, accesso e misure</Title>
       <Body muted>{`${formatEuro(listing.hourlyCents)} l’ora · oltre orario ${formatEuro(listing.overstay15mCents)} ogni 15 minuti, al massimo ${formatEuro(listing.overstayCapCents)}`}</Body>
       <Body muted small>
-        {listing.monthlyCents && listing.monthlyKind
-          ? `Abbonamento mensile: ${formatEuro(listing.monthlyCents)} al mese · ${passKindNames[listing.monthlyKind]}`
-          : 'Abbonamento mensile non offerto'}
+        {monthlyOfferText(listing) ?? 'Abbonamento mensile non offerto'}
       </Body>
       <Body muted small>
         {listing.accessInstructions}

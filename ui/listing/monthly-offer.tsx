@@ -1,26 +1,31 @@
 import { formatEuro } from '../../lib/format';
-import { amountCents } from '../../lib/listing/listing-checks';
+import { amountCents, type MonthlyChoice } from '../../lib/listing/listing-checks';
+import type { AccessMethod } from '../../lib/endpoints';
 import { passKindNames } from '../../protocol/names';
-import type { PassKind } from '../../protocol/passes';
-import { splitTotal } from '../../protocol/pricing';
+import { passesFit, splitTotal } from '../../protocol/pricing';
 import { ChoiceRow } from '../choice-row';
 import { Field } from '../field';
 import { Body } from '../text';
 
-/** No monthly offer, or one of the two kinds. */
-export type MonthlyChoice = PassKind | 'NONE';
 const CHOICES: readonly MonthlyChoice[] = ['NONE', 'ALWAYS', 'WEEKDAYS'];
 const choiceLabel = (choice: MonthlyChoice) => (choice === 'NONE' ? 'Non offerto' : choice === 'ALWAYS' ? 'Tutti i giorni, 24 h' : 'Lun–ven, negli orari');
 
 type MonthlyOfferFieldsProps = {
+  accessMethod: AccessMethod;
   kind: MonthlyChoice;
   price: string;
   onKind: (kind: MonthlyChoice) => void;
   onPrice: (text: string) => void;
 };
 
-/** The offer by the month: its kind and its price, commission included as for the hourly price. */
-export function MonthlyOfferFields({ kind, price, onKind, onPrice }: MonthlyOfferFieldsProps) {
+/**
+ * The offer by the month: its kind and its price, commission included as for the hourly price. Only where the
+ * driver gets in alone; a host who opens by hand is told why there is none.
+ */
+export function MonthlyOfferFields({ accessMethod, kind, price, onKind, onPrice }: MonthlyOfferFieldsProps) {
+  if (!passesFit(accessMethod)) {
+    return <Body muted small>L’abbonamento mensile si offre solo quando il Driver entra da solo, senza la tua apertura a distanza.</Body>;
+  }
   const cents = amountCents(price);
   const split = Number.isFinite(cents) && cents > 0 ? splitTotal(cents) : null;
   return (

@@ -10,8 +10,9 @@ import { WAITING } from '../../../protocol/lifecycle.js';
 import { recordBookingHistory, settle, type BookingRow } from '../lifecycle.js';
 import { bookingRecordOf } from '../records.js';
 import { refundsOf } from '../refunds.js';
-import { romeDayOf } from '../pass-periods.js';
-import { passRecordOf, periodsOf } from './periods.js';
+import { iso } from '../../shared/clock.js';
+import { passTermsOf } from '../pass-periods.js';
+import { periodsOf } from './periods.js';
 
 type SpaceRow = Selectable<Tables['spaces']>;
 
@@ -33,10 +34,10 @@ export async function bookingRecord(ctx: Ctx, booking: Selectable<Tables['bookin
   const space = await spaceById(ctx, booking.space_id);
   if (!space) throw notFound();
   const record = bookingRecordOf(booking, space, await refundsOf(ctx, booking.id));
-  if (booking.kind !== 'PASS' || booking.pass_kind === null) return record;
-  const firstDay = romeDayOf(booking.starts_at);
-  const span = { firstDay, endDay: romeDayOf(booking.ends_at), periods: await periodsOf(ctx, booking.id) };
-  return { ...record, pass: passRecordOf(booking.pass_kind, span, booking.unit_id) };
+  const terms = passTermsOf(booking);
+  if (!terms) return record;
+  const periods = (await periodsOf(ctx, booking.id)).map((period) => ({ startsAt: iso(period.start), endsAt: iso(period.end) }));
+  return { ...record, pass: { ...terms, periods, unitId: booking.unit_id } };
 }
 
 export async function bookingOfIntent(ctx: Ctx, intent: Pick<Selectable<Tables['payment_intents']>, 'booking_id'>): Promise<Selectable<Tables['bookings']>> {

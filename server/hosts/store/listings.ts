@@ -33,7 +33,7 @@ export async function nextBookingOf(ctx: Ctx, spaceId: string) {
   const row = await ctx.db
     .selectFrom('bookings')
     .innerJoin('users', 'users.id', 'bookings.user_id')
-    .select(['bookings.id', 'bookings.reference', 'bookings.starts_at', 'bookings.ends_at', 'bookings.status', 'users.first_name'])
+    .select(['bookings.id', 'bookings.reference', 'bookings.starts_at', 'bookings.ends_at', 'bookings.status', 'bookings.kind', 'bookings.pass_kind', 'users.first_name'])
     .where('bookings.space_id', '=', spaceId)
     .where('bookings.ends_at', '>', now)
     .where((eb) => isLive(eb, now))

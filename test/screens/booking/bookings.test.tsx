@@ -55,6 +55,23 @@ describe('bookings list', () => {
     expect(screen.getByText('Annullata dall’host')).toBeTruthy();
   });
 
+  it('shows a pass by its days and kind instead of its first midnight', async () => {
+    const pass = {
+      ...booking('p', 'CONFIRMED'),
+      kind: 'PASS',
+      starts_at: '2027-02-02T23:00:00.000Z',
+      ends_at: '2027-03-02T23:00:00.000Z',
+      total_cents: 15_000,
+      passTerms: { kind: 'ALWAYS', firstDay: '2027-02-03', lastDay: '2027-03-02' },
+    };
+    installFakeBackend({ 'GET /v1/bookings': reply.json({ items: [pass, booking('h', 'CONFIRMED')] }) });
+    open();
+    expect(await screen.findByText(/^Abbonamento mensile dal 3 feb al 2 mar compreso · 150,00\s€$/)).toBeTruthy();
+    expect(screen.getByText('Tutti i giorni, 24 ore su 24')).toBeTruthy();
+    expect(screen.getByText(/^24 dic 2026, 09:30 · 12,50\s€$/)).toBeTruthy();
+    expect(screen.queryByText(/^3 feb 2027, 00:00/)).toBeNull();
+  });
+
   it('opens the detail of a booking', async () => {
     installFakeBackend({ 'GET /v1/bookings': reply.json({ items: [booking('b-42', 'ACTIVE')] }) });
     const view = open();

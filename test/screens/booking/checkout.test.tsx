@@ -462,7 +462,8 @@ describe('a monthly pass', () => {
     open({ startsAt: '', endsAt: '', passFirstDay: '2027-04-05', total: '15000' });
     await loaded();
     expect(api.sent('GET /v1/checkout/quote')[0].url).toContain('unitId=unit-7&vehicleId=veh-1&kind=PASS&firstDay=2027-04-05');
-    expect(screen.getByText('Mensile · dal 5 apr al 4 mag')).toBeTruthy();
+    expect(screen.getByText('Abbonamento mensile dal 5 apr al 4 mag compreso')).toBeTruthy();
+    expect(screen.getByText('Tutti i giorni, 24 ore su 24')).toBeTruthy();
     expect(screen.getByText('Cancellazione: rimborso integrale prima del primo giorno; dopo, rimborso delle settimane intere che restano.')).toBeTruthy();
     await consent(TERMS, AGREEMENT);
     fireEvent.press(bookButton());

@@ -103,6 +103,23 @@ describe('the totals', () => {
   });
 });
 
+describe('the time on the receipt', () => {
+  const pass: ReceiptRecord = {
+    ...receipt,
+    startsAt: '2027-02-02T23:00:00.000Z',
+    endsAt: '2027-03-02T23:00:00.000Z',
+    passTerms: { kind: 'ALWAYS', firstDay: '2027-02-03', lastDay: '2027-03-02' },
+    extensions: [],
+  };
+  it.each([
+    ['an hourly booking by its window', receipt, 'Orario', '24 dic 2026, 10:00 – 24 dic 2026, 12:00'],
+    ['a pass by its days and kind, never its midnights', pass, 'Periodo', 'Abbonamento mensile dal 3 feb al 2 mar compreso · Tutti i giorni, 24 ore su 24'],
+  ])('names %s', (_case, record, label, value) => {
+    expect(receiptLines(record)[2]).toEqual({ label, value });
+    expect(receiptHtml(record)).toContain(`<tr><th>${label}</th><td>${value}</td></tr>`);
+  });
+});
+
 describe('the printed page', () => {
   it('escapes every text it shows and runs no script', () => {
     const page = receiptHtml({ ...receipt, reference: '<script>x</script>' });

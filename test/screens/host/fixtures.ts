@@ -25,6 +25,17 @@ export function hostBooking(overrides: Loose<HostBooking, 'status' | 'allowedTra
   } as HostBooking;
 }
 
+/** The time of a monthly pass from 3 February, as the host's records send it: Rome's midnights around its days. */
+export const passTime = {
+  kind: 'PASS',
+  startsAt: '2027-02-02T23:00:00.000Z',
+  endsAt: '2027-03-02T23:00:00.000Z',
+  passTerms: { kind: 'WEEKDAYS', firstDay: '2027-02-03', lastDay: '2027-03-02' },
+} as const;
+
+export const PASS_WHEN = 'Abbonamento mensile dal 3 feb al 2 mar compreso';
+export const PASS_KIND = 'Dal lunedì al venerdì, negli orari del posto';
+
 export function listing(overrides: Loose<HostListing, 'status'> = {}): HostListing {
   return {
     id: 'sp-1',

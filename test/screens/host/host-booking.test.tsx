@@ -4,7 +4,7 @@ import HostBookingScreen from '../../../app/host-booking/[id]';
 import { installFakeBackend, reply } from '../../fake-backend';
 import { lastAlert, pressAlertButton } from '../../fakes/system';
 import { renderRoutes, stub } from '../../render';
-import { hostBooking } from './fixtures';
+import { hostBooking, PASS_KIND, PASS_WHEN, passTime } from './fixtures';
 
 function open(path = '/host-booking/bk-1') {
   return renderRoutes({ 'host-booking/[id]': HostBookingScreen, 'host-space/[id]': stub('host-space') }, path);
@@ -32,6 +32,15 @@ describe('what the host sees and may do', () => {
     expect(buttonNames()).toEqual(buttons);
     expect(screen.getByText('VLT-7Q2K')).toBeTruthy();
     expect(screen.getByText('12,00 €')).toBeTruthy();
+  });
+
+  it.each([
+    ['an hourly booking by its window', {}, 'Cortile Via Etnea · 24 dic, 11:30–13:30'],
+    ['a pass by its days and kind', passTime, `Cortile Via Etnea · ${PASS_WHEN} · ${PASS_KIND}`],
+  ])('names %s under the heading', async (_case, time, line) => {
+    installFakeBackend({ 'GET /v1/bookings/bk-1': reply.json(hostBooking({ status: 'CONFIRMED', allowedTransitions: ['CANCELLED_BY_HOST'], ...time })) });
+    open();
+    expect(await screen.findByText(line)).toBeTruthy();
   });
 
   it('leads to the listing of the booking', async () => {

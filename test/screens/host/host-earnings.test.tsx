@@ -4,7 +4,7 @@ import HostEarnings from '../../../app/host-earnings';
 import type { EarningItem } from '../../../lib/endpoints';
 import { installFakeBackend, reply } from '../../fake-backend';
 import { renderRoutes, stub } from '../../render';
-import { earnings } from './fixtures';
+import { earnings, PASS_KIND, PASS_WHEN, passTime } from './fixtures';
 
 function item(overrides: Partial<EarningItem>): EarningItem {
   return {
@@ -50,6 +50,16 @@ describe('earnings', () => {
     expect(screen.getByText('Sospeso finché un rimborso o una segnalazione è aperta')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: /12,00 €\. In maturazione/ }));
     expect(await screen.findByText('host-booking screen')).toBeTruthy();
+  });
+
+  it('names a pass’s earning by its days and kind, one row for the month', async () => {
+    installFakeBackend({
+      'GET /v1/host/earnings': reply.json(earnings({ items: [item({ ...passTime, state: 'MATURING', amountCents: 12_000, paidAt: undefined, payableAt: '2027-02-09T23:00:00.000Z' })] })),
+    });
+    open();
+    expect(await screen.findByText(`${PASS_WHEN} · VLT-7Q2K`)).toBeTruthy();
+    expect(screen.getByText(PASS_KIND)).toBeTruthy();
+    expect(screen.getByRole('button', { name: `Cortile Via Etnea. ${PASS_WHEN} · ${PASS_KIND}. 120,00 €. In maturazione. Disponibile dal 10 feb` })).toBeTruthy();
   });
 
   it.each([

@@ -4,7 +4,7 @@ import HostSpace from '../../../app/host-space/[id]';
 import { installFakeBackend, reply, type BackendRoutes } from '../../fake-backend';
 import { lastAlert, pressAlertButton } from '../../fakes/system';
 import { renderRoutes, stub } from '../../render';
-import { hostBooking, listing } from './fixtures';
+import { hostBooking, listing, PASS_KIND, PASS_WHEN, passTime } from './fixtures';
 
 function open(overrides: BackendRoutes = {}) {
   const api = installFakeBackend({
@@ -37,6 +37,14 @@ describe('listing page', () => {
     expect(api.sent('GET /v1/bookings')[0].query.get('spaceId')).toBe('sp-1');
     fireEvent.press(screen.getByRole('button', { name: /Confermata$/ }));
     expect(await screen.findByText('host-booking screen')).toBeTruthy();
+  });
+
+  it('names a pass among the bookings by its days and kind, not by the month-long window', async () => {
+    open({ 'GET /v1/bookings': reply.json({ items: [hostBooking({ status: 'CONFIRMED', ...passTime })] }) });
+    expect(await screen.findByText(PASS_WHEN)).toBeTruthy();
+    expect(screen.getByText(PASS_KIND)).toBeTruthy();
+    expect(screen.queryByText(/00:00–00:00/)).toBeNull();
+    expect(screen.getByRole('button', { name: `${PASS_WHEN} · ${PASS_KIND}. Cortile Via Etnea. Marco · Compatta · AB•••CD. Confermata` })).toBeTruthy();
   });
 
   it('shows what drivers said: the mean with its count and each review', async () => {

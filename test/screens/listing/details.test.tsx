@@ -5,7 +5,7 @@ import { reply } from '../../fake-backend';
 import { lastAlert } from '../../fakes/system';
 import { signIn } from '../../fakes/secure-store';
 import { withMapToken } from '../../config';
-import { button, fillRest, findEtnea, layOut, listingBackend, openWizard, spyOnScroll, type } from './harness';
+import { button, fillRest, findEtnea, layOut, listingBackend, openWizard, reachPhotos, spyOnScroll, takeTilePhoto, type } from './harness';
 
 beforeEach(() => {
   signIn();
@@ -247,5 +247,70 @@ describe('focusNextField', () => {
     fireEvent(screen.getByLabelText('Codice accesso'), 'focus');
     fireEvent(screen.getByLabelText('Codice accesso'), 'submitEditing');
     expect(focusedLabels(spy)).toEqual(['Codice accesso', 'Prezzo orario (€)']);
+  });
+});
+
+describe('the monthly offer', () => {
+  const chooseMonthly = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
+  const created = (backend: ReturnType<typeof listingBackend>) => backend.sent('POST /v1/host/spaces')[0].json as Record<string, unknown>;
+
+  it.each([
+    ['every day', 'Tutti i giorni, 24 h', '150', { monthlyCents: 15_000, monthlyKind: 'ALWAYS' }, 'Abbonamento mensile: 150,00 € al mese · Tutti i giorni, 24 ore su 24'],
+    ['on weekdays', 'Lun–ven, negli orari', '89,90', { monthlyCents: 8990, monthlyKind: 'WEEKDAYS' }, 'Abbonamento mensile: 89,90 € al mese · Dal lunedì al venerdì, negli orari del posto'],
+  ])('sends an offer %s with the draft and the review shows it', async (_case, choice, price, members, reviewText) => {
+    const backend = listingBackend();
+    await openWizard();
+    await findEtnea();
+    fillRest();
+    chooseMonthly(choice);
+    type('Prezzo mensile (€)', price);
+    fireEvent.press(button('Continua alle foto'));
+    await screen.findByText('Mostra come si entra');
+    expect(created(backend)).toMatchObject(members);
+    for (const label of ['Ingresso auto', 'Percorso interno', 'Posto auto']) await takeTilePhoto(label);
+    fireEvent.press(button('Controlla annuncio'));
+    expect(await screen.findByText(reviewText)).toBeTruthy();
+  });
+
+  it('sends no offer members when none is chosen, and the review names none', async () => {
+    const backend = listingBackend();
+    await openWizard();
+    await reachPhotos();
+    expect(Object.keys(created(backend)).filter((key) => key.startsWith('monthly'))).toEqual([]);
+    for (const label of ['Ingresso auto', 'Percorso interno', 'Posto auto']) await takeTilePhoto(label);
+    fireEvent.press(button('Controlla annuncio'));
+    await screen.findByText('3 foto operative');
+    expect(screen.queryByText(/Abbonamento mensile:/)).toBeNull();
+  });
+
+  it.each(['', '0,50', '1,2,3', 'cento'])('holds the draft back for the monthly price %j, named with the prices', async (price) => {
+    const backend = listingBackend();
+    await openWizard();
+    await findEtnea();
+    fillRest();
+    chooseMonthly('Tutti i giorni, 24 h');
+    type('Prezzo mensile (€)', price);
+    expect(screen.getByText('Per continuare: prezzo mensile.')).toBeTruthy();
+    layOut('section-access', 700);
+    layOut('section-price', 420);
+    fireEvent.press(button('Continua alle foto'));
+    expect(within(screen.getByTestId('section-price')).getByText('prezzo mensile.')).toBeTruthy();
+    expect(backend.sent('POST /v1/host/spaces')).toHaveLength(0);
+  });
+
+  it('is not offered where the host opens by hand, and an offer chosen before is not sent', async () => {
+    const backend = listingBackend();
+    await openWizard();
+    await findEtnea();
+    fillRest();
+    chooseMonthly('Lun–ven, negli orari');
+    type('Prezzo mensile (€)', '0');
+    fireEvent.press(screen.getByRole('radio', { name: 'Apertura da parte mia. Solo prenotazioni anticipate' }));
+    expect(screen.queryByRole('radio', { name: 'Lun–ven, negli orari' })).toBeNull();
+    expect(screen.getByText('L’abbonamento mensile si offre solo quando il Driver entra da solo, senza la tua apertura a distanza.')).toBeTruthy();
+    fireEvent.press(button('Continua alle foto'));
+    await screen.findByText('Mostra come si entra');
+    expect(created(backend)).toMatchObject({ accessMethod: 'HOST_REMOTE' });
+    expect('monthlyCents' in created(backend) || 'monthlyKind' in created(backend)).toBe(false);
   });
 });
