@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 
+import { PASS_EARNING_MATURES_DAYS } from '../protocol/pricing';
 import { hostWorkspace } from '../lib/queries/host-workspace';
 import { useRefetchOnFocus } from '../lib/account/use-account';
 import { Body, Button, EmptyState, Notice, Page, Screen } from '../ui';
@@ -45,8 +46,7 @@ export default function HostEarnings() {
           </Notice>
         ) : null}
         <Body muted small>
-          Il compenso di ogni sosta matura 48 ore dopo la fine, poi viene versato sul conto collegato. Un rimborso o una
-          segnalazione aperta lo sospende finché non è chiusa.
+          {`Il compenso di ogni sosta matura 48 ore dopo la fine, quello di un abbonamento mensile dopo i suoi primi ${PASS_EARNING_MATURES_DAYS} giorni; poi viene versato sul conto collegato. Un rimborso o una segnalazione aperta lo sospende finché non è chiusa.`}
         </Body>
         {data.items.length === 0 ? (
           <EmptyState

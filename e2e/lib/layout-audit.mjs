@@ -1,7 +1,10 @@
 // A check of the laid-out page that axe does not make: text cut by its own box or by a box around it.
 
-/** Parts drawn by third parties, skipped: the map kit's canvas and controls are drawn and laid out by the kit. */
-export const THIRD_PARTY = '.mapboxgl-map';
+/**
+ * Parts drawn by third parties, skipped: the map provider's tiles. Everything else on the map (pins, bubbles, the
+ * attribution, the controls) is placed by our code and checked like the rest of the page.
+ */
+export const THIRD_PARTY = '.leaflet-tile-pane';
 
 /**
  * Texts a person cannot read whole: a text element whose content is larger than its box, whether the box hides
