@@ -13,8 +13,11 @@ import { daytimeScript } from './daytime.mjs';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
-/** Scores, the audits that pull them down and the main timings; the whole report goes to reportPath. */
-export async function runLighthouse(url, chromePath, reportPath, { geolocation, now } = {}) {
+/**
+ * Lighthouse's own Chromium with the page it is handed, set up as described above; `close()` ends both. What
+ * `lighthouse(url, flags, undefined, page)` is run on.
+ */
+export async function openLighthousePage(url, chromePath, { geolocation, now } = {}) {
   const flags = [
     '--headless=new',
     '--disable-gpu',
@@ -29,6 +32,10 @@ export async function runLighthouse(url, chromePath, reportPath, { geolocation, 
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, logLevel: 'silent' });
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+  const close = async () => {
+    await browser.disconnect();
+    await chrome.kill();
+  };
   try {
     const page = (await browser.pages())[0] ?? (await browser.newPage());
     if (geolocation) {
@@ -36,7 +43,18 @@ export async function runLighthouse(url, chromePath, reportPath, { geolocation, 
       await page.setGeolocation(geolocation);
     }
     if (now) await page.evaluateOnNewDocument(daytimeScript(now));
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES }, undefined, page);
+    return { port: chrome.port, page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** Scores, the audits that pull them down and the main timings; the whole report goes to reportPath. */
+export async function runLighthouse(url, chromePath, reportPath, settings = {}) {
+  const { port, page, close } = await openLighthousePage(url, chromePath, settings);
+  try {
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES }, undefined, page);
     const { lhr } = result;
     if (reportPath) writeFileSync(reportPath, JSON.stringify(lhr));
     const consoleErrors = (lhr.audits['errors-in-console']?.details?.items ?? []).map((item) => `${item.source}: ${String(item.description).slice(0, 160)}`);
@@ -62,7 +80,6 @@ export async function runLighthouse(url, chromePath, reportPath, { geolocation, 
       warnings: lhr.runWarnings ?? [],
     };
   } finally {
-    await browser.disconnect();
-    await chrome.kill();
+    await close();
   }
 }

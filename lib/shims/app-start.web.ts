@@ -8,7 +8,8 @@
 // longer has fails the build (the paths are resolved when it is bundled); test/lib/app-start.test.ts checks
 // that each still exists. Only packages that resolve to the same files through require() as through import
 // belong here: for one with separate builds (such as TanStack Query) this would load a second copy.
-import { drawUnavailableRoutesWith, type RouteUnavailableView } from './route-loading';
+// Types only: the route loading's module imports the router, which is set up below step by step.
+import type { RouteUnavailableView } from './route-loading';
 import { runInSteps } from './steps';
 
 type StartStep = () => unknown;
@@ -94,8 +95,8 @@ function loadKeptRoutes(): void {
 }
 
 export function startApp(kit: KitStartParts): void {
-  drawUnavailableRoutesWith(kit.routeUnavailable);
   runInSteps(startSteps(kit), () => {
+    (require('./route-loading') as typeof import('./route-loading')).drawUnavailableRoutesWith(kit.routeUnavailable);
     require('expo-router/entry');
     whenSettled(loadKeptRoutes);
   });

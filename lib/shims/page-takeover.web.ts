@@ -10,9 +10,11 @@
 // Where the first draw differs from the page rendered ahead (a query or a path parameter the page was not
 // rendered with), the copy would show the wrong thing until then: there it is emptied as soon as it has been
 // read (app/+html.tsx), so that nobody presses or types into it. Elsewhere a control pressed on the copy is
-// noted and pressed again once the app has drawn the page, so that an early tap is not lost.
+// noted and pressed again once the app has drawn the page, so that an early tap is not lost; and a control
+// focused on the copy (by the keyboard) gets the focus again in the app's page, which would otherwise leave it
+// nowhere when the copy goes.
 
-/** A control pressed on the page rendered ahead, by its accessible name or else its text. */
+/** A control pressed or focused on the page rendered ahead, by its accessible name or else its text. */
 export type PressedAhead = { label: string | null; text: string };
 
 /** True while the build renders the pages ahead, where there is no browser and so no scheme. */
@@ -23,6 +25,8 @@ declare global {
   var __EXPO_ROUTER_HYDRATE__: boolean | undefined;
   // The control last pressed on the page rendered ahead (recordPressesAhead), until the app takes it over.
   var __pressedAhead: PressedAhead | null | undefined;
+  // The control last focused on the page rendered ahead, likewise.
+  var __focusedAhead: PressedAhead | null | undefined;
   var __stopRecordingPresses: (() => void) | undefined;
 }
 
@@ -41,34 +45,56 @@ export function pageMatchesFirstDraw(): boolean {
 }
 
 /**
- * Notes the control last pressed on the page rendered ahead. Self-contained like pageMatchesFirstDraw: the
- * page runs it (app/+html.tsx) before the app's code has loaded.
+ * Notes the controls last pressed and last focused on the page rendered ahead. Self-contained like
+ * pageMatchesFirstDraw: the page runs it (app/+html.tsx) before the app's code has loaded.
  */
 export function recordPressesAhead(): void {
   const root = document.getElementById('root');
   if (!root) return;
   const selector = 'button, a[href], [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"]';
-  const note = (event: Event) => {
+  const controlOf = (event: Event) => {
     const control = event.target instanceof Element ? event.target.closest(selector) : null;
-    if (control) globalThis.__pressedAhead = { label: control.getAttribute('aria-label'), text: control.textContent ?? '' };
+    return control ? { label: control.getAttribute('aria-label'), text: control.textContent ?? '' } : null;
   };
-  root.addEventListener('click', note, true);
-  globalThis.__stopRecordingPresses = () => root.removeEventListener('click', note, true);
+  const notePress = (event: Event) => {
+    const control = controlOf(event);
+    if (control) globalThis.__pressedAhead = control;
+  };
+  const noteFocus = (event: Event) => {
+    globalThis.__focusedAhead = controlOf(event);
+  };
+  root.addEventListener('click', notePress, true);
+  root.addEventListener('focusin', noteFocus, true);
+  globalThis.__stopRecordingPresses = () => {
+    root.removeEventListener('click', notePress, true);
+    root.removeEventListener('focusin', noteFocus, true);
+  };
 }
 
-/** Once the app has drawn the page: presses again the control that was pressed on the copy, if it is there. */
+/**
+ * Once the app has drawn the page: focuses again the control that had the focus on the copy, unless the focus
+ * has gone somewhere since, then presses again the control that was pressed on it, each if it is there. The
+ * focus comes first, so that what the press opens (a sheet) gives it back to that control when it closes.
+ */
 export function replayPressAhead(): void {
   globalThis.__stopRecordingPresses?.();
   globalThis.__stopRecordingPresses = undefined;
   const pressed = globalThis.__pressedAhead;
+  const focused = globalThis.__focusedAhead;
   globalThis.__pressedAhead = null;
+  globalThis.__focusedAhead = null;
   const root = document.getElementById('root');
-  if (!pressed || !root) return;
+  if (!root) return;
   const controls = Array.from(root.querySelectorAll<HTMLElement>(CONTROLS));
-  const same = controls.find((control) =>
-    pressed.label !== null ? control.getAttribute('aria-label') === pressed.label : control.getAttribute('aria-label') === null && control.textContent === pressed.text,
+  const focusLost = document.activeElement === null || document.activeElement === document.body;
+  if (focused && focusLost) sameControl(controls, focused)?.focus();
+  if (pressed) sameControl(controls, pressed)?.click();
+}
+
+function sameControl(controls: readonly HTMLElement[], noted: PressedAhead): HTMLElement | undefined {
+  return controls.find((control) =>
+    noted.label !== null ? control.getAttribute('aria-label') === noted.label : control.getAttribute('aria-label') === null && control.textContent === noted.text,
   );
-  same?.click();
 }
 
 if (typeof window !== 'undefined') globalThis.__EXPO_ROUTER_HYDRATE__ = false;

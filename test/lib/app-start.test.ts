@@ -104,3 +104,25 @@ describe('the web start', () => {
     expect([...start, ...kit].filter((part) => !resolves(part)).map((part) => part.name)).toEqual([]);
   });
 });
+
+describe('the web start’s own module', () => {
+  // Whatever it imports is set up in the bundle's first task, before any step: the router, React DOM or React
+  // Native for the web imported there would take that task past what the page can bear without answering.
+  const LIBRARIES = ['expo-router', 'react-native', 'react-native-web', 'react-dom/client', '@tanstack/react-query'];
+
+  afterEach(() => LIBRARIES.forEach((name) => jest.dontMock(name)));
+
+  it('loads none of the libraries it sets up step by step', () => {
+    const loaded: string[] = [];
+    jest.isolateModules(() => {
+      for (const name of LIBRARIES) {
+        jest.doMock(name, () => {
+          loaded.push(name);
+          return {};
+        });
+      }
+      require('../../lib/shims/app-start.web');
+    });
+    expect(loaded).toEqual([]);
+  });
+});

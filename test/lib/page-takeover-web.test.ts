@@ -66,6 +66,55 @@ describe('presses on the page rendered ahead', () => {
   });
 });
 
+describe('the focus on the page rendered ahead', () => {
+  const focusedName = () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? null;
+
+  it.each([
+    ['a control by its accessible name', '#root button', 'Destinazione: Dove devi andare?'],
+    ['a control without a name, by its text', '#root [role="button"]', 'Cambia orario'],
+  ])('goes to the same control of the app’s page once the copy is gone: %s', (_case, target, expected) => {
+    pageAhead();
+    document.querySelector<HTMLElement>(target)!.setAttribute('tabindex', '0');
+    document.querySelector<HTMLElement>(target)!.focus();
+    appPage();
+    for (const control of Array.from(document.querySelectorAll<HTMLElement>('#root > *'))) control.setAttribute('tabindex', '0');
+    expect(document.activeElement).toBe(document.body);
+    replayPressAhead();
+    expect(focusedName()).toBe(expected);
+  });
+
+  it('is on the control when the press is replayed, so that what the press opens can give the focus back to it', () => {
+    pageAhead();
+    const copyButton = document.querySelector<HTMLElement>('#root button')!;
+    copyButton.focus();
+    copyButton.click();
+    const root = document.getElementById('root')!;
+    root.innerHTML = '<button aria-label="Destinazione: Dove devi andare?">DESTINAZIONE</button>';
+    const focusedAtPress: (Element | null)[] = [];
+    root.querySelector('button')!.addEventListener('click', () => focusedAtPress.push(document.activeElement));
+    replayPressAhead();
+    expect(focusedAtPress).toEqual([root.querySelector('button')]);
+  });
+
+  it('stays where it went since, and nothing is focused for a control the app’s page lacks', () => {
+    pageAhead();
+    document.querySelector<HTMLElement>('#root button')!.focus();
+    appPage();
+    const elsewhere = document.createElement('input');
+    document.body.append(elsewhere);
+    elsewhere.focus();
+    replayPressAhead();
+    expect(document.activeElement).toBe(elsewhere);
+    elsewhere.remove();
+
+    pageAhead();
+    document.querySelector<HTMLElement>('#root button')!.focus();
+    document.getElementById('root')!.innerHTML = '<div role="button" tabindex="0">Cambia orario</div>';
+    replayPressAhead();
+    expect(document.activeElement).toBe(document.body);
+  });
+});
+
 describe('whether the page rendered ahead is the first draw', () => {
   afterEach(() => window.history.replaceState(null, '', '/'));
 
