@@ -2,6 +2,7 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { ReactNode } from 'react';
 
+import { config } from '../lib/config';
 import { pageMatchesFirstDraw, recordPressesAhead } from '../lib/shims/page-takeover';
 import { pageVariableDeclarations } from '../lib/page-variables';
 import { LAND_COLORS } from '../lib/platform/plain-style';
@@ -20,6 +21,8 @@ const schemePage =
   `:root{${schemeVariables('light')}}` +
   `@media (prefers-color-scheme: dark) { :root{${schemeVariables('dark')}} html, body { background-color: ${theme.dark.bg}; color-scheme: dark; } }`;
 
+const apiOrigin = new URL(config.apiUrl).origin;
+
 export default function Root({ children }: { children: ReactNode }) {
   return (
     <html lang="it">
@@ -27,6 +30,9 @@ export default function Root({ children }: { children: ReactNode }) {
         <meta charSet="utf-8" />
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
+        <link rel="icon" href="/favicon.svg" type="image/svg+xml" />
+        {/* The first screen asks the backend at once: its connection is opened while the app still loads. */}
+        <link rel="preconnect" href={apiOrigin} crossOrigin="anonymous" />
         <ScrollViewStyleReset />
         <style dangerouslySetInnerHTML={{ __html: schemePage }} />
       </head>
