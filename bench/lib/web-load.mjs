@@ -78,6 +78,19 @@ function pinsOnScreen() {
 }
 
 /**
+ * In the page from its first script: looks at every frame for a price pin on screen and keeps the first frame's
+ * moment in `__benchPinsAt`, so that the moment does not depend on when the bench asks (after the card).
+ */
+function watchPins(pinsShown) {
+  const look = () => {
+    const at = pinsShown();
+    if (at) window.__benchPinsAt = at;
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+/**
  * In the page: once nothing has happened for `quietMs` since `from` (no long task ending, no resource
  * finishing), the moment the last of them ended (at least `from`); false while the page is still busy.
  */
@@ -104,6 +117,7 @@ export async function coldLoad(browser, target) {
   const context = await isolatedContext(browser, target.origins);
   await context.addInitScript(observeLongTasks);
   if (target.now) await context.addInitScript(daytimeScript(target.now));
+  if (target.pins) await context.addInitScript(`(${watchPins})(${pinsOnScreen})`);
   const { page } = await slowPhonePage(context);
   const errors = [];
   page.on('pageerror', (error) => errors.push(String(error)));
@@ -139,7 +153,7 @@ export async function coldLoad(browser, target) {
     let pinsMs = null;
     if (target.pins) {
       pinsMs = await page
-        .waitForFunction(pinsOnScreen, null, { polling: 'raf', timeout: PINS_TIMEOUT_MS })
+        .waitForFunction(() => window.__benchPinsAt ?? false, null, { polling: 'raf', timeout: PINS_TIMEOUT_MS })
         .then((handle) => handle.jsonValue())
         .catch(() => null);
       pinsShown = pinsMs !== null;
