@@ -13,7 +13,7 @@ import { Ionicons } from '../icon';
 import { Body, Label } from '../text';
 import { radius, space } from '../theme';
 import { useColors } from '../use-colors';
-import { priceLabel, SpotAccessBadge, SpotRating } from './spot-card';
+import { priceLabel, SpotAccessBadge, SpotRating, stackedAt } from './spot-card';
 
 // The heights of the space sheet's lines, which its outline repeats.
 const SHEET_LINE = { badge: badgeMetrics.line + 2 * badgeMetrics.padding, title: 22, meta: 18 } as const;
@@ -39,13 +39,9 @@ export function PermissionCard({ denied, loading, onAllow, onDestination }: Perm
   );
 }
 
-// Past this text size the texts between the picture and the price would take a word a line: they take the whole
-// width, the price below them and the picture (a drawing only) left out.
-const STACKED_FROM_TEXT_SCALE = 1.3;
-
 export function SpaceSheet({ spot, onOpen }: { spot: SpotResult; onOpen: () => void }) {
   const colors = useColors();
-  const stacked = useTextScale() > STACKED_FROM_TEXT_SCALE;
+  const stacked = stackedAt(useTextScale());
   const picture = (
     <View style={[styles.picture, { backgroundColor: colors.soft2 }]}>
       <Ionicons name="car-sport-outline" size={28} color={colors.muted} />

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { formatEuro, formatRating } from '../../lib/format';
+import { useTextScale } from '../../lib/platform/text-size';
 import { passKindNames } from '../../protocol/names';
 import type { SpotResult } from '../../lib/endpoints';
 import { Badge, badgeMetrics } from '../badge';
@@ -22,6 +23,14 @@ const CARD_EDGE = cardMetrics.border + cardMetrics.padding;
 const FONT = { title: 16, meta: 13, total: 18, overstay: 12 } as const;
 // A generous mean width of a character against its font size: a line estimated too short would be cut.
 const CHARACTER_WIDTH = 0.6;
+
+/**
+ * Past this text size the texts between the picture and the price would take a word a line (or break one): a
+ * space's card and sheet then give them the whole width, with the price below and the picture (a drawing only)
+ * left out.
+ */
+export const STACKED_FROM_TEXT_SCALE = 1.3;
+export const stackedAt = (textScale: number): boolean => textScale > STACKED_FROM_TEXT_SCALE;
 
 /** "Oltre orario: 10 min di tolleranza, poi {fee} ogni 15 min (massimo {cap})." */
 export function overstayLine(spot: SpotResult): string {
@@ -108,8 +117,9 @@ export function linesFor(text: string, fontSize: number, width: number): number 
 export function spotCardLayout(spot: SpotResult, width: number, fontScale: number): SpotCardLayout {
   const line = (height: number) => height * fontScale;
   const inner = width - 2 * CARD_EDGE;
+  const stacked = stackedAt(fontScale);
   const priceWidth = formatEuro(spot.totalCents).length * FONT.total * fontScale * CHARACTER_WIDTH;
-  const textsWidth = inner - TILE - priceWidth - 2 * space.md;
+  const textsWidth = stacked ? inner : inner - TILE - priceWidth - 2 * space.md;
   const titleLines = linesFor(spot.title, FONT.title * fontScale, textsWidth);
   const metaLines = linesFor(spotMeta(spot), FONT.meta * fontScale, textsWidth);
   const ratingLines = rated(spot) ? linesFor(formatRating(spot.rating, spot.reviewCount), FONT.meta * fontScale, textsWidth) : 0;
@@ -118,7 +128,8 @@ export function spotCardLayout(spot: SpotResult, width: number, fontScale: numbe
   const badge = 2 * badgeMetrics.padding + Math.max(badgeMetrics.icon, badgeLines * line(badgeMetrics.line));
   const rating = ratingLines > 0 ? TEXTS_GAP + Math.max(RATING_ICON, ratingLines * line(LINE.meta)) : 0;
   const texts = badge + TEXTS_GAP + titleLines * line(LINE.title) + TEXTS_GAP + metaLines * line(LINE.meta) + rating;
-  const row = Math.max(TILE, texts, line(LINE.total) + line(LINE.totalLabel));
+  const price = line(LINE.total) + line(LINE.totalLabel);
+  const row = stacked ? texts + cardMetrics.gap + price : Math.max(TILE, texts, price);
   const overstayLines = linesFor(spotTerms(spot), FONT.overstay * fontScale, inner);
   const height = 2 * CARD_EDGE + row + cardMetrics.gap + overstayLines * line(LINE.overstay) + cardMetrics.gap + buttonHeight(fontScale);
   return { height: Math.ceil(height), titleLines, metaLines, ratingLines, overstayLines };
@@ -134,27 +145,41 @@ type SpotCardProps = {
 /** One available space: picture tile, access badge, title, walk/cover/height, total and overstay fees. */
 export const SpotCard = memo(function SpotCard({ spot, onPress, layout }: SpotCardProps) {
   const colors = useColors();
+  const stacked = stackedAt(useTextScale());
+  const texts = (
+    <View style={styles.texts}>
+      <SpotAccessBadge spot={spot} />
+      <Text style={[styles.title, { color: colors.text }]} numberOfLines={layout?.titleLines}>
+        {spot.title}
+      </Text>
+      <Text style={[styles.meta, { color: colors.muted }]} numberOfLines={layout?.metaLines}>
+        {spotMeta(spot)}
+      </Text>
+      <SpotRating spot={spot} lines={layout?.ratingLines} />
+    </View>
+  );
+  const price = (
+    <View style={styles.price}>
+      <Text style={[styles.total, { color: colors.text }]}>{formatEuro(spot.totalCents)}</Text>
+      <Text style={[styles.totalLabel, { color: colors.muted }]}>{priceLabel(spot)}</Text>
+    </View>
+  );
   return (
     <Card style={layout ? { height: layout.height } : undefined}>
-      <View style={styles.row}>
-        <View style={[styles.tile, { backgroundColor: colors.soft }]}>
-          <Ionicons name={spot.covered ? 'home-outline' : 'car-sport-outline'} size={26} color={colors.muted} />
+      {stacked ? (
+        <>
+          {texts}
+          {price}
+        </>
+      ) : (
+        <View style={styles.row}>
+          <View style={[styles.tile, { backgroundColor: colors.soft }]}>
+            <Ionicons name={spot.covered ? 'home-outline' : 'car-sport-outline'} size={26} color={colors.muted} />
+          </View>
+          {texts}
+          {price}
         </View>
-        <View style={styles.texts}>
-          <SpotAccessBadge spot={spot} />
-          <Text style={[styles.title, { color: colors.text }]} numberOfLines={layout?.titleLines}>
-            {spot.title}
-          </Text>
-          <Text style={[styles.meta, { color: colors.muted }]} numberOfLines={layout?.metaLines}>
-            {spotMeta(spot)}
-          </Text>
-          <SpotRating spot={spot} lines={layout?.ratingLines} />
-        </View>
-        <View style={styles.price}>
-          <Text style={[styles.total, { color: colors.text }]}>{formatEuro(spot.totalCents)}</Text>
-          <Text style={[styles.totalLabel, { color: colors.muted }]}>{priceLabel(spot)}</Text>
-        </View>
-      </View>
+      )}
       <Text style={[styles.overstay, { color: colors.muted }]} numberOfLines={layout?.overstayLines}>
         {spotTerms(spot)}
       </Text>

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 
 import Results from '../../../app/results';
 import { formatEuro } from '../../../lib/format';
+import * as textSize from '../../../lib/platform/text-size';
 import { installFakeBackend, reply, type BackendHandler } from '../../fake-backend';
 import { project, type CameraPosition, type LngLat } from '../../../lib/maps/map-projection';
 import { mapIdle, mapKit } from '../../fakes/map-kit';
@@ -383,7 +384,11 @@ describe('the empty answer’s card', () => {
 });
 
 describe('list mode', () => {
+  let textScale: jest.SpyInstance | undefined;
+  afterEach(() => textScale?.mockRestore());
+
   it('draws a card per item in answer order under the notice', async () => {
+    textScale = jest.spyOn(textSize, 'useTextScale').mockReturnValue(1);
     backend();
     open();
     press('Lista');
@@ -406,6 +411,17 @@ describe('list mode', () => {
     fireEvent.press(screen.getAllByRole('button', { name: 'Vedi parcheggio' })[0]);
     expect(await screen.findByText('space screen')).toBeTruthy();
     expect(screen).toHaveSearchParams(expect.objectContaining({ id: 'space-1', height: '210', rating: '4.5', total: '1250' }));
+  });
+
+  it('gives a card’s texts the whole width at a large text size, the price below them and no picture', async () => {
+    textScale = jest.spyOn(textSize, 'useTextScale').mockReturnValue(2);
+    backend();
+    open();
+    press('Lista');
+    expect(await screen.findByText('Box Via Etnea')).toBeTruthy();
+    expect(screen.getByText(formatEuro(1250))).toBeTruthy();
+    expect(iconNames()).not.toEqual(expect.arrayContaining(['home-outline']));
+    expect(iconNames()).not.toEqual(expect.arrayContaining(['car-sport-outline']));
   });
 
   it('shows the checking card during the first load, then the empty state whose button resets the filters', async () => {
