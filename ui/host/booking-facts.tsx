@@ -25,7 +25,7 @@ export function BookingFacts({ booking }: { booking: HostBooking }) {
           <Text style={[styles.value, { color: colors.text }]}>{booking.reference}</Text>
         </View>
         {earns ? (
-          <View style={[styles.cell, styles.end]}>
+          <View style={styles.cell}>
             <Kicker>IL TUO COMPENSO</Kicker>
             <Text style={[styles.value, { color: colors.text }]}>{formatEuro(booking.parkingCents)}</Text>
           </View>
@@ -47,10 +47,10 @@ export function BookingFacts({ booking }: { booking: HostBooking }) {
 }
 
 const styles = StyleSheet.create({
-  // On a narrow screen or with a large text size the compensation goes below the reference, never off the card.
+  // On a narrow screen or with a large text size the compensation goes below the reference, never off the card;
+  // each cell's texts start at its left edge, so that one gone below lines up with the one above.
   row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: space.md },
   cell: { gap: 4, flexShrink: 1 },
-  end: { alignItems: 'flex-end' },
   value: { fontSize: 20, fontWeight: '800' },
   line: { fontSize: 16, fontWeight: '600' },
   hint: { fontSize: 13, lineHeight: 18 },
