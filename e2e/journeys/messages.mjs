@@ -11,14 +11,21 @@ const DRIVER = 'driver@veltora.test';
 const HOST = 'host2@veltora.test';
 const THREAD_RELOAD_MS = 10_000;
 
-/** Types a message in the thread's field and sends it; it shows as sent once the backend has it. */
+/**
+ * Types a message in the thread's field and sends it, and waits until the backend has it: one more message of
+ * this party shows as sent or read (the earlier ones already say so, so the newest must be counted).
+ */
 async function write(page, text) {
+  const delivered = page.getByText(/ · (Inviato|Letto)$/);
+  const before = await delivered.count();
   const field = page.getByRole('textbox', { name: 'Messaggio' });
   await field.click();
   await field.fill(text);
   await button(page, 'Invia').click();
   await expectShown(page, text);
-  await page.getByText('Inviato').last().waitFor({ timeout: 15_000 });
+  for (const until = Date.now() + 15_000; (await delivered.count()) <= before; await page.waitForTimeout(100)) {
+    if (Date.now() > until) throw new Error(`the message "${text}" never showed as sent`);
+  }
 }
 
 /** The thread reloads every ten seconds while it is in front. */

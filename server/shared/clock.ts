@@ -11,6 +11,10 @@ export class Clock {
   // or move is stale, and taking it would put an old offset back (requests read it all the time, concurrently).
   private begun = 0;
   private applied = 0;
+  // The newest move here, and the newest one written: a read begun in between would bring back the offset the
+  // move replaced.
+  private lastMove = 0;
+  private lastSaved = 0;
 
   now(): number {
     return Date.now() + this.offsetMs;
@@ -36,24 +40,28 @@ export class Clock {
   /** Takes the offset the database holds (another process may have moved it), unless this one moved it since. */
   async load(db: Db): Promise<void> {
     const turn = ++this.begun;
+    const movedUnsaved = this.lastMove !== this.lastSaved;
     const row = await db.selectFrom('meta').select('value').where('key', '=', CLOCK_KEY).executeTakeFirst();
-    if (turn < this.applied) return;
+    if (movedUnsaved || turn < this.applied) return;
     this.applied = turn;
     this.offsetMs = row?.value ?? 0;
   }
 
   private move(offsetMs: number): void {
     this.applied = ++this.begun;
+    this.lastMove = this.applied;
     this.offsetMs = offsetMs;
   }
 
   /** Writes this clock's offset for every process. */
   async save(db: Db): Promise<void> {
+    const move = this.lastMove;
     await db
       .insertInto('meta')
       .values({ key: CLOCK_KEY, value: this.offsetMs })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value: this.offsetMs }))
       .execute();
+    this.lastSaved = Math.max(this.lastSaved, move);
   }
 }
 

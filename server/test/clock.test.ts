@@ -22,4 +22,21 @@ describe('the development clock', () => {
     await reading;
     nearly(clock.now(), target);
   });
+
+  it('keeps a move while it is being written, against a read begun after the move', async () => {
+    const { clock, db } = server.ctx;
+    const target = Date.now() + 5 * HOUR;
+    clock.setNow(target);
+    await clock.load(db);
+    nearly(clock.now(), target);
+    await clock.save(db);
+    clock.setNow(Date.now());
+    await db.updateTable('meta').set({ value: 2 * HOUR }).where('key', '=', 'clock_offset_ms').execute();
+    await clock.load(db);
+    nearly(clock.now(), Date.now());
+    await clock.save(db);
+    await db.updateTable('meta').set({ value: 2 * HOUR }).where('key', '=', 'clock_offset_ms').execute();
+    await clock.load(db);
+    nearly(clock.now(), Date.now() + 2 * HOUR);
+  });
 });

@@ -146,7 +146,9 @@ describe('pushing notifications', () => {
     }
     assert.deepEqual([...kinds].sort(), ['ACCESS_GRANTED', 'ACCESS_REQUESTED', 'ARRIVAL_WINDOW_OPEN', 'BOOKING_CONFIRMED', 'BOOKING_REQUESTED', 'REQUEST_ACCEPTED']);
     const payloads = JSON.stringify(push.messages.slice(from));
-    for (const secret of secrets) assert.ok(!payloads.toLowerCase().includes(secret.toLowerCase()), `a push carries "${secret}"`);
+    // A whole word, not any run of characters: a four-digit code may turn up inside an id or a time.
+    const asWord = (text: string) => new RegExp(`(?<![0-9a-z])${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9a-z])`, 'i');
+    for (const secret of secrets) assert.doesNotMatch(payloads, asWord(secret), `a push carries "${secret}"`);
     const withheld = sentTo(HOST2_PHONE, from).filter((message) => message.body === WITHHELD_BODY);
     assert.equal(withheld.length, 1, 'the confirmation of the listing titled with its address');
   });
