@@ -40,6 +40,10 @@ export const PASS_NAME = 'Abbonamento mensile';
 export const passDaysWords = (pass: { firstDay: string; lastDay: string }, dayLabel: (day: string) => string): string =>
   `dal ${dayLabel(pass.firstDay)} al ${dayLabel(pass.lastDay)} compreso`;
 
+/** "Abbonamento mensile dal 3 feb al 2 mar compreso · Tutti i giorni, 24 ore su 24": a pass in one line. */
+export const passLine = (pass: { kind: PassKind; firstDay: string; lastDay: string }, dayLabel: (day: string) => string): string =>
+  `${PASS_NAME} ${passDaysWords(pass, dayLabel)} · ${passKindNames[pass.kind]}`;
+
 export const legalDocumentNames: Record<LegalDocumentKind, string> = {
   DRIVER_TERMS: 'Condizioni Driver',
   DRIVER_PRIVACY: 'Informativa privacy Driver',

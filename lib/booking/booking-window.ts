@@ -2,7 +2,7 @@
 // window, a monthly pass by its name, its days and its kind (its instants are only the midnights around them).
 import { formatDateTime, formatDayMonth } from '../format';
 import { windowText } from '../hosting/host-workspace';
-import { PASS_NAME, passDaysWords, passKindNames } from '../../protocol/names';
+import { PASS_NAME, passDaysWords, passKindNames, passLine } from '../../protocol/names';
 import type { PassTerms } from '../../protocol/passes';
 
 /** "3 gen" of "2027-01-03". Written at noon: the calendar day reads the same in every zone the app may run in. */
@@ -37,4 +37,4 @@ export const passKindText = (time: BookingTime): string | null => (time.passTerm
 
 /** Both in one line, for a title or a reading aloud. */
 export const bookingWhenLine = (time: BookingTime, style: HourlyStyle = 'window'): string =>
-  [bookingWhen(time, style), passKindText(time)].filter((part) => part).join(' · ');
+  time.passTerms ? passLine(time.passTerms, dayLabel) : bookingWhen(time, style);

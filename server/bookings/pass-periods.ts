@@ -48,7 +48,8 @@ export function sameDayNextMonth(day: number): number {
 /** Rome's day number of an instant. */
 export const romeDayOf = (ms: number): number => Math.floor(localEpoch(ms, PASS_TIME_ZONE) / DAY);
 
-type PassBooking = { kind: 'HOURLY' | 'PASS'; pass_kind: PassKind | null; starts_at: number; ends_at: number };
+/** What a booking row tells of its being a pass. */
+export type PassBooking = { kind: 'HOURLY' | 'PASS'; pass_kind: PassKind | null; starts_at: number; ends_at: number };
 
 /** A pass's kind and days, read from its instants (Rome's midnights around its days); nothing for an hourly booking. */
 export const passTermsOf = (booking: PassBooking): PassTerms | undefined =>

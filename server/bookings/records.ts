@@ -7,7 +7,7 @@ import type { BookingRecord, QuoteRecord, RefundRecord } from '../../protocol/bo
 import type { PriceSplit } from '../../protocol/pricing.js';
 import type { PassRecord } from '../../protocol/passes.js';
 import { IN_WINDOW } from '../../protocol/lifecycle.js';
-import { PASS_NAME, passDaysWords, passKindNames } from '../../protocol/names.js';
+import { passLine } from '../../protocol/names.js';
 import { passTermsOf } from './pass-periods.js';
 import { OVERSTAY_TOLERANCE_MINUTES } from './lifecycle.js';
 import { ratesOf } from './rates.js';
@@ -91,7 +91,7 @@ function agreementTime(booking: BookingRow, when: (ms: number) => string): strin
   const terms = passTermsOf(booking);
   if (!terms) return `Dal ${when(booking.starts_at)} al ${when(booking.ends_at)} (ora di Roma)`;
   const day = (text: string) => new Date(`${text}T12:00:00Z`).toLocaleDateString('it-IT', { timeZone: 'UTC', dateStyle: 'long' });
-  return `${PASS_NAME} ${passDaysWords(terms, day)} · ${passKindNames[terms.kind]} (ora di Roma)`;
+  return `${passLine(terms, day)} (ora di Roma)`;
 }
 
 export function agreementText(booking: BookingRow, space: SpaceRow, { driver, host, terms }: AgreementParties): string {

@@ -8,14 +8,12 @@ import {
   incidentKindNames,
   listingPhotoKindNames,
   nameIn,
-  PASS_NAME,
-  passDaysWords,
   passKindNames,
+  passLine,
   spaceStatusNames,
   vehicleCategoryNames,
 } from '../../protocol/names.js';
-import { passTermsOf } from '../bookings/pass-periods.js';
-import type { PassKind } from '../../protocol/passes.js';
+import { passTermsOf, type PassBooking } from '../bookings/pass-periods.js';
 
 const dateTimeFormat = new Intl.DateTimeFormat('it-IT', { timeZone: 'Europe/Rome', dateStyle: 'medium', timeStyle: 'short' });
 const euroFormat = new Intl.NumberFormat('it-IT', { style: 'currency', currency: 'EUR' });
@@ -31,10 +29,10 @@ const calendarDay = (day: string): string => dayFormat.format(Date.parse(`${day}
  * A booking's time: its window, or a monthly pass by its days and kind, as the app names it: "Abbonamento mensile
  * dal 4 set 2028 al 3 ott 2028 compreso · Dal lunedì al venerdì, negli orari del posto".
  */
-export function bookingTime(booking: { kind: 'HOURLY' | 'PASS'; pass_kind: PassKind | null; starts_at: number; ends_at: number }): string {
+export function bookingTime(booking: PassBooking): string {
   const terms = passTermsOf(booking);
   if (!terms) return `${dateTime(booking.starts_at)} – ${dateTime(booking.ends_at)}`;
-  return `${PASS_NAME} ${passDaysWords(terms, calendarDay)} · ${passKindNames[terms.kind]}`;
+  return passLine(terms, calendarDay);
 }
 
 /** Typed euro ("12,50", "12.5", "12") as cents, or null when it is not an amount. */
